@@ -1,0 +1,35 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// The companion service base URL is the app's only setting. It is read once at build time
+// from EXPO_PUBLIC_SERVICE_URL; the loopback default serves development on one machine.
+const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8787';
+
+function serviceUrl(): string {
+  const raw = process.env.EXPO_PUBLIC_SERVICE_URL?.trim() || DEFAULT_SERVICE_URL;
+  return raw.replace(/\/+$/, '');
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'TAVREN',
+  slug: 'tavren',
+  scheme: 'tavren',
+  version: '0.1.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'app.tavren',
+    permissions: ['RECORD_AUDIO', 'CAMERA', 'POST_NOTIFICATIONS'],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: ['expo-router'],
+  experiments: {
+    typedRoutes: false,
+  },
+  extra: {
+    serviceUrl: serviceUrl(),
+  },
+});

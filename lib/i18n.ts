@@ -1,0 +1,152 @@
+import { useEffect, useState } from 'react';
+
+import { api } from './api';
+import { SecureStorage } from './platform/secureStorage';
+
+export type Lang = 'en-IN' | 'te-IN' | 'hi-IN';
+
+const CACHE_KEY = 'primaryLanguageCache';
+
+const EN = {
+  home: 'Home',
+  chat: 'Chat',
+  family: 'Family',
+  reminders: 'Reminders',
+  settings: 'Settings',
+  reminders_title: 'Reminders',
+  reminders_hint: 'Tap to check off · hold to delete',
+  reminders_upcoming: 'UPCOMING',
+  reminders_no_date: 'NO DATE',
+  reminders_done: 'DONE',
+  reminders_loading: 'Loading…',
+  reminders_empty: 'Nothing yet — add your first reminder below.',
+  reminders_add: '+ Add reminder',
+  reminders_save: 'Save',
+  reminders_cancel: 'Cancel',
+  reminders_what: 'What do you need to remember?',
+  reminders_today: 'Today 6 PM',
+  reminders_tomorrow: 'Tomorrow 9 AM',
+  reminders_saving: 'Saving…',
+  settings_connectors: 'CONNECTORS',
+  settings_voice_tone: 'VOICE & TONE',
+  settings_testing: 'TESTING',
+  settings_floating_assistant: 'FLOATING ASSISTANT',
+  settings_privacy: 'PRIVACY',
+  settings_sign_out: 'Sign out',
+  home_tap_hint: 'Tap to talk · Telugu · Hindi · English',
+  home_upcoming: 'upcoming',
+  home_see_all: 'See all',
+} as const;
+
+export type StringKey = keyof typeof EN;
+
+const TE: Record<StringKey, string> = {
+  home: 'హోమ్',
+  chat: 'చాట్',
+  family: 'కుటుంబం',
+  reminders: 'రిమైండర్లు',
+  settings: 'సెట్టింగ్\u200Cలు',
+  reminders_title: 'రిమైండర్లు',
+  reminders_hint: 'చేయడానికి ట్యాప్ చేయండి · తొలగించడానికి నొక్కి పట్టుకోండి',
+  reminders_upcoming: 'రాబోయేవి',
+  reminders_no_date: 'తేదీ లేదు',
+  reminders_done: 'పూర్తయింది',
+  reminders_loading: 'లోడ్ అవుతోంది…',
+  reminders_empty: 'ఇంకా ఏమీ లేదు — కింద మీ మొదటి రిమైండర్ జోడించండి.',
+  reminders_add: '+ రిమైండర్ జోడించండి',
+  reminders_save: 'సేవ్ చేయండి',
+  reminders_cancel: 'రద్దు చేయండి',
+  reminders_what: 'మీరు ఏమి గుర్తుంచుకోవాలి?',
+  reminders_today: 'ఈరోజు 6 PM',
+  reminders_tomorrow: 'రేపు 9 AM',
+  reminders_saving: 'సేవ్ అవుతోంది…',
+  settings_connectors: 'కనెక్టర్లు',
+  settings_voice_tone: 'వాయిస్ & టోన్',
+  settings_testing: 'టెస్టింగ్',
+  settings_floating_assistant: 'ఫ్లోటింగ్ అసిస్టెంట్',
+  settings_privacy: 'గోప్యత',
+  settings_sign_out: 'సైన్ అవుట్',
+  home_tap_hint: 'మాట్లాడటానికి ట్యాప్ చేయండి · తెలుగు · హిందీ · ఇంగ్లీష్',
+  home_upcoming: 'రాబోయేవి',
+  home_see_all: 'అన్నీ చూడండి',
+};
+
+const HI: Record<StringKey, string> = {
+  home: 'होम',
+  chat: 'चैट',
+  family: 'परिवार',
+  reminders: 'रिमाइंडर',
+  settings: 'सेटिंग्स',
+  reminders_title: 'रिमाइंडर',
+  reminders_hint: 'पूरा करने के लिए टैप करें · हटाने के लिए दबाकर रखें',
+  reminders_upcoming: 'आने वाले',
+  reminders_no_date: 'कोई तारीख़ नहीं',
+  reminders_done: 'पूरा हुआ',
+  reminders_loading: 'लोड हो रहा है…',
+  reminders_empty: 'अभी कुछ नहीं है — नीचे अपना पहला रिमाइंडर जोड़ें।',
+  reminders_add: '+ रिमाइंडर जोड़ें',
+  reminders_save: 'सेव करें',
+  reminders_cancel: 'रद्द करें',
+  reminders_what: 'आपको क्या याद रखना है?',
+  reminders_today: 'आज शाम 6 बजे',
+  reminders_tomorrow: 'कल सुबह 9 बजे',
+  reminders_saving: 'सेव हो रहा है…',
+  settings_connectors: 'कनेक्टर',
+  settings_voice_tone: 'आवाज़ और टोन',
+  settings_testing: 'टेस्टिंग',
+  settings_floating_assistant: 'फ्लोटिंग असिस्टेंट',
+  settings_privacy: 'गोपनीयता',
+  settings_sign_out: 'साइन आउट',
+  home_tap_hint: 'बात करने के लिए टैप करें · तेलुगु · हिंदी · अंग्रेज़ी',
+  home_upcoming: 'आने वाले',
+  home_see_all: 'सभी देखें',
+};
+
+const STRINGS: Record<Lang, Record<StringKey, string>> = { 'en-IN': EN, 'te-IN': TE, 'hi-IN': HI };
+
+/** Maps any language code onto one of the three interface languages. */
+export function resolveLang(code: string | null | undefined): Lang {
+  return code === 'te-IN' || code === 'hi-IN' ? code : 'en-IN';
+}
+
+/** A key's text in the given interface language; unknown keys come back as themselves. */
+export function translate(key: StringKey, lang: Lang): string {
+  return STRINGS[lang]?.[key] ?? STRINGS['en-IN'][key] ?? key;
+}
+
+/** Remembers the user's interface language on the phone. */
+export async function setCachedLang(code: string): Promise<void> {
+  await SecureStorage.setItem(CACHE_KEY, resolveLang(code));
+}
+
+/**
+ * The interface language of one screen: English first, then the cached language, then the
+ * service's; whichever lands later wins. Results after unmount are dropped, but the service's
+ * answer is still written to the cache.
+ */
+export function useLang(): { lang: Lang; t: (key: StringKey) => string } {
+  const [lang, setLang] = useState<Lang>('en-IN');
+
+  useEffect(() => {
+    let shown = true;
+    SecureStorage.getItem(CACHE_KEY).then(
+      (cached) => {
+        if (shown && cached) setLang(resolveLang(cached));
+      },
+      () => {},
+    );
+    api.getSettings().then(
+      (settings) => {
+        const resolved = resolveLang(settings?.primaryLanguage);
+        if (shown) setLang(resolved);
+        SecureStorage.setItem(CACHE_KEY, resolved).catch(() => {});
+      },
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  return { lang, t: (key: StringKey) => translate(key, lang) };
+}
