@@ -16,11 +16,11 @@ export function TabIcon({ name, focused }: { name: IconName; focused: boolean })
   );
 }
 
-const icon =
-  (focusedName: IconName, otherName: IconName) =>
-  ({ focused }: { focused: boolean }) => (
-    <TabIcon name={focused ? focusedName : otherName} focused={focused} />
-  );
+function icon(focusedName: IconName, otherName: IconName) {
+  return function TabBarIcon({ focused }: { focused: boolean }) {
+    return <TabIcon name={focused ? focusedName : otherName} focused={focused} />;
+  };
+}
 
 export default function TabsLayout() {
   const { t } = useLang();
