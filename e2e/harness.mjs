@@ -1,0 +1,232 @@
+// Shared pieces of the browser journeys: the web export, a fresh companion service, a static
+// server for the export, and Debian's Chromium with fake media devices.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+export const DIST = join(ROOT, 'e2e', '.dist');
+export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT || 18787);
+export const WEB_PORT = Number(process.env.E2E_WEB_PORT || 18080);
+export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
+export const WEB_URL = `http://127.0.0.1:${WEB_PORT}`;
+
+/** Exports the web build pointed at the journeys' service port. */
+export function buildWeb({ outDir = DIST, serviceUrl = SERVICE_URL } = {}) {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_SERVICE_URL: serviceUrl },
+  });
+}
+
+const MIME = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+};
+
+/** Serves a single-page export: files as they are, every other path gets index.html. */
+export function serveStatic({ dir = DIST, port = WEB_PORT, host = '127.0.0.1' } = {}) {
+  const root = resolve(dir);
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (file !== root && !file.startsWith(root + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    res.writeHead(200, {
+      'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolveServer, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () =>
+      resolveServer({
+        url: `http://${host}:${server.address().port}`,
+        close: () => new Promise((done) => server.close(() => done())),
+      }),
+    );
+  });
+}
+
+async function waitForHttp(url, child, timeoutMs = 30_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+  throw new Error(`service did not answer at ${url}`);
+}
+
+/** A companion service on a fresh data directory. */
+export async function startService({ env = {}, port = SERVICE_PORT } = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavren-e2e-'));
+  const log = [];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(ROOT, 'service'),
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      TAVREN_DATA_DIR: dataDir,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.on('data', (chunk) => log.push(String(chunk)));
+  child.stderr.on('data', (chunk) => log.push(String(chunk)));
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitForHttp(`${url}/auth/otp/me`, child);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw new Error(`${error.message}\n${log.join('')}`);
+  }
+  return {
+    url,
+    dataDir,
+    log,
+    /** The newest code the development outbox holds for a number ("+<digits>"). */
+    latestCode(phoneNumber) {
+      const digits = phoneNumber.replace(/\D/g, '');
+      const file = join(dataDir, 'otp-outbox.jsonl');
+      if (!existsSync(file)) return null;
+      const lines = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean);
+      for (const line of lines.reverse()) {
+        const entry = JSON.parse(line);
+        if (String(entry.phoneNumber).replace(/\D/g, '') === digits) return entry.code;
+      }
+      return null;
+    },
+    async stop({ keepData = false } = {}) {
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+/**
+ * Debian's full Chromium in its new headless mode, with fake microphone and camera. `audioFile`
+ * is a mono 16-bit WAV played once; `videoFile` a .y4m clip.
+ */
+export async function launchBrowser({ audioFile, videoFile, viewport = { width: 412, height: 892 } } = {}) {
+  const args = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (audioFile) args.push(`--use-file-for-fake-audio-capture=${resolve(audioFile)}%noloop`);
+  if (videoFile) args.push(`--use-file-for-fake-video-capture=${resolve(videoFile)}`);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const context = await browser.newContext({ viewport });
+  await context.grantPermissions(['microphone', 'camera', 'notifications'], { origin: WEB_URL });
+  const problems = [];
+  const watch = (page) => {
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+    });
+    page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
+  };
+  context.on('page', watch);
+  const page = await context.newPage();
+  mkdirSync(ARTIFACTS, { recursive: true });
+  return {
+    browser,
+    context,
+    page,
+    problems,
+    /** Saves a screenshot under e2e/artifacts/ and returns its path. */
+    async shot(name, target = page) {
+      const file = join(ARTIFACTS, `${name}.png`);
+      await target.screenshot({ path: file });
+      return file;
+    },
+    /** Throws when any page logged a console error or threw. */
+    assertClean() {
+      if (problems.length > 0) throw new Error(problems.join('\n'));
+    },
+    close: () => browser.close(),
+  };
+}
+
+/** Speech made with espeak-ng, then silence, as a mono 16-bit 48 kHz WAV. */
+export function makeSpeechWav(file, { text, voice = 'en-us', silenceBefore = 0.5, silenceAfter = 4 }) {
+  mkdirSync(dirname(file), { recursive: true });
+  const raw = `${file}.raw.wav`;
+  execFileSync('espeak-ng', ['-v', voice, '-s', '150', '-w', raw, text]);
+  execFileSync('sox', [
+    raw,
+    '-r',
+    '48000',
+    '-c',
+    '1',
+    '-b',
+    '16',
+    file,
+    'pad',
+    String(silenceBefore),
+    String(silenceAfter),
+  ]);
+  rmSync(raw, { force: true });
+  return file;
+}
+
+/** The pathname the page shows now. */
+export function pathOf(page) {
+  return new URL(page.url()).pathname;
+}
+
+export function tempDir(prefix = 'tavren-e2e-') {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
