@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const globals = require('globals');
 
 // Device libraries are reached only through lib/platform adapters.
 const DEVICE_LIBRARIES = [
@@ -18,6 +19,11 @@ module.exports = defineConfig([
   prettier,
   {
     ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'e2e/artifacts/*', 'service/*'],
+  },
+  {
+    // Build, benchmark and journey scripts run on Node.
+    files: ['scripts/**/*.mjs', 'e2e/**/*.mjs', '*.config.js', 'jest/**/*.js'],
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     files: ['app/**', 'components/**'],

@@ -1,14 +1,14 @@
 // Shared pieces of the browser journeys: the web export, a fresh companion service, a static
 // server for the export, and Debian's Chromium with fake media devices.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createReadStream } from 'node:fs';
-import { createServer } from 'node:http';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
+
+import { serveStatic as serveDir } from '../scripts/static-server.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -18,55 +18,17 @@ export const WEB_PORT = Number(process.env.E2E_WEB_PORT || 18080);
 export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
 export const WEB_URL = `http://127.0.0.1:${WEB_PORT}`;
 
+/** Serves the journeys' export on the web port. */
+export function serveStatic({ dir = DIST, port = WEB_PORT } = {}) {
+  return serveDir({ dir, port });
+}
+
 /** Exports the web build pointed at the journeys' service port. */
 export function buildWeb({ outDir = DIST, serviceUrl = SERVICE_URL } = {}) {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_SERVICE_URL: serviceUrl },
-  });
-}
-
-const MIME = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-};
-
-/** Serves a single-page export: files as they are, every other path gets index.html. */
-export function serveStatic({ dir = DIST, port = WEB_PORT, host = '127.0.0.1' } = {}) {
-  const root = resolve(dir);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolveServer, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () =>
-      resolveServer({
-        url: `http://${host}:${server.address().port}`,
-        close: () => new Promise((done) => server.close(() => done())),
-      }),
-    );
   });
 }
 
@@ -146,14 +108,20 @@ export function chromiumPath() {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  throw new Error(
+    'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+  );
 }
 
 /**
  * Debian's full Chromium in its new headless mode, with fake microphone and camera. `audioFile`
  * is a mono 16-bit WAV played once; `videoFile` a .y4m clip.
  */
-export async function launchBrowser({ audioFile, videoFile, viewport = { width: 412, height: 892 } } = {}) {
+export async function launchBrowser({
+  audioFile,
+  videoFile,
+  viewport = { width: 412, height: 892 },
+} = {}) {
   const args = [
     '--headless=new',
     '--disable-gpu',
@@ -201,7 +169,10 @@ export async function launchBrowser({ audioFile, videoFile, viewport = { width: 
 }
 
 /** Speech made with espeak-ng, then silence, as a mono 16-bit 48 kHz WAV. */
-export function makeSpeechWav(file, { text, voice = 'en-us', silenceBefore = 0.5, silenceAfter = 4 }) {
+export function makeSpeechWav(
+  file,
+  { text, voice = 'en-us', silenceBefore = 0.5, silenceAfter = 4 },
+) {
   mkdirSync(dirname(file), { recursive: true });
   const raw = `${file}.raw.wav`;
   execFileSync('espeak-ng', ['-v', voice, '-s', '150', '-w', raw, text]);

@@ -1,0 +1,74 @@
+// Installs what a fresh clone is missing before the app or the tests run: the npm packages
+// (when node_modules is absent or older than the lock file) and the system tools.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { join, resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Debian package → a command it provides. */
+export const SYSTEM_PACKAGES = {
+  chromium: 'chromium',
+  'espeak-ng': 'espeak-ng',
+  sox: 'sox',
+  ffmpeg: 'ffmpeg',
+};
+
+function hasCommand(name) {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed (exit ${result.status})`);
+  }
+}
+
+export function npmPackagesStale() {
+  const marker = join(ROOT, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return true;
+  return statSync(marker).mtimeMs < statSync(join(ROOT, 'package-lock.json')).mtimeMs;
+}
+
+export function ensureNpmPackages() {
+  if (!npmPackagesStale()) return;
+  console.log('› Installing npm packages (npm ci)…');
+  // onnxruntime-node would otherwise try to download GPU binaries from an unreachable host.
+  run('npm', ['ci', '--no-audit', '--no-fund'], { ONNXRUNTIME_NODE_INSTALL: 'skip' });
+}
+
+export function ensureSystemPackages(packages) {
+  const missing = packages.filter((name) => !hasCommand(SYSTEM_PACKAGES[name] ?? name));
+  if (missing.length === 0) return;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && existsSync('/etc/debian_version') && hasCommand('apt-get')) {
+    console.log(`› Installing ${missing.join(', ')} with apt-get…`);
+    run('apt-get', ['update']);
+    run('apt-get', ['install', '-y', '--no-install-recommends', ...missing], {
+      DEBIAN_FRONTEND: 'noninteractive',
+    });
+    return;
+  }
+  console.warn(
+    `! Missing system tools: ${missing.join(', ')} — install them with your package manager ` +
+      `(Debian: sudo apt-get install -y ${missing.join(' ')}).`,
+  );
+}
+
+export function commandExists(name) {
+  return hasCommand(name);
+}
+
+export function exportWeb(outDir, serviceUrl) {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_SERVICE_URL: serviceUrl },
+  });
+}
