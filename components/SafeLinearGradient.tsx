@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   type StyleProp,
@@ -51,11 +51,14 @@ export function SafeLinearGradient({
 }: SafeLinearGradientProps) {
   const [id] = useState(nextGradientId);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  const stored = useRef<Size>(size);
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    // Returning the same object lets React skip the render when nothing moved.
-    setSize((prev) => (prev.width === width && prev.height === height ? prev : { width, height }));
+    // A layout pass that changes nothing must not cost a redraw.
+    if (stored.current.width === width && stored.current.height === height) return;
+    stored.current = { width, height };
+    setSize(stored.current);
   }, []);
 
   const drawn = size.width > 0 && size.height > 0;
