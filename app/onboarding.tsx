@@ -1,0 +1,254 @@
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Chip } from '../components/Chip';
+import { SafeLinearGradient } from '../components/SafeLinearGradient';
+import { TavrenFace } from '../components/TavrenFace';
+import { Colors, Fonts, Gradients } from '../constants/colors';
+import { api } from '../lib/api';
+import { SecureStorage } from '../lib/platform/secureStorage';
+import { SpeechRecognizer } from '../lib/platform/speechRecognition';
+
+export interface IntroMessage {
+  id: string;
+  role: 'ai' | 'user';
+  text: string;
+}
+
+export const OPENING_MESSAGES: readonly IntroMessage[] = [
+  { id: '1', role: 'ai', text: 'Namaste! 💜' },
+  {
+    id: '2',
+    role: 'ai',
+    text: 'Nannu em ani pilavalani anukuntunnav? (What would you like to call me?)',
+  },
+];
+
+export const REPLY_DELAY_MS = 900;
+export const HANDOVER_DELAY_MS = 1500;
+const SCRIPT_LENGTH = 3;
+
+/** The fixed answer to the reply given at `step`, with the companion's name filled in. */
+export function scriptedReply(step: number, companionName: string): string {
+  switch (step) {
+    case 0:
+      return `${companionName} ikkada! 🌸 Nee gurinchi konchem cheppu — mee hometown/city enti?`;
+    case 1:
+      return 'Wonderful! Meeru family tho untara? Close people who matter most?';
+    default:
+      return `Perfect 💜 ${companionName} is ready to be your companion. Let's get started!`;
+  }
+}
+
+export default function OnboardingScreen() {
+  const [messages, setMessages] = useState<IntroMessage[]>(() => [...OPENING_MESSAGES]);
+  const [input, setInput] = useState('');
+  const [listening, setListening] = useState(false);
+
+  // Read by timers that fire after the render that scheduled them.
+  const step = useRef(0);
+  const companionName = useRef('TAVREN');
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const shown = useRef(true);
+  const list = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    shown.current = true;
+    const pending = timers.current;
+    const unsubscribe = SpeechRecognizer.subscribe({
+      onStart: () => setListening(true),
+      onEnd: () => setListening(false),
+      onError: () => setListening(false),
+      onResult: (transcripts) => {
+        const text = transcripts[0] ?? '';
+        if (text) setInput(text);
+      },
+    });
+    return () => {
+      // Pending replies and the handover are dropped once the screen is gone.
+      shown.current = false;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+      unsubscribe();
+    };
+  }, []);
+
+  const later = (ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (shown.current) run();
+    }, ms);
+    timers.current.add(timer);
+  };
+
+  const scrollToEnd = () => list.current?.scrollToEnd({ animated: true });
+
+  const startListening = async () => {
+    if (listening) {
+      SpeechRecognizer.stop();
+      return;
+    }
+    const granted = await SpeechRecognizer.requestPermission();
+    if (!granted || !shown.current) return;
+    setInput('');
+    SpeechRecognizer.start({ lang: 'en-IN', interimResults: true });
+  };
+
+  const sendMessage = () => {
+    const text = input.trim();
+    if (!text) return;
+    setMessages((m) => [...m, { id: String(Date.now()), role: 'user', text }]);
+    setInput('');
+
+    // The step as it stood when this answer was sent: two quick answers both answer it.
+    const answered = step.current;
+    if (answered === 0) {
+      companionName.current = text.slice(0, 30);
+      api.setCompanionName(companionName.current).catch(() => {});
+    } else if (answered === 1) {
+      api.setCity(text.slice(0, 100)).catch(() => {});
+    }
+
+    if (answered < SCRIPT_LENGTH) {
+      later(REPLY_DELAY_MS, () => {
+        const reply = scriptedReply(answered, companionName.current);
+        setMessages((m) => [...m, { id: String(Date.now() + 1), role: 'ai', text: reply }]);
+        step.current += 1;
+        if (answered === SCRIPT_LENGTH - 1) {
+          later(HANDOVER_DELAY_MS, async () => {
+            try {
+              await SecureStorage.setItem('onboardingDone', 'true');
+            } catch {
+              // Without the flag the next start only walks the first-run path again.
+            }
+            if (shown.current) router.replace('/test-consent');
+          });
+        }
+      });
+    }
+    scrollToEnd();
+  };
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <View style={styles.header}>
+        <TavrenFace size={36} />
+        <Chip label="Getting to know you" />
+      </View>
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      >
+        <ScrollView
+          ref={list}
+          style={styles.flex}
+          contentContainerStyle={styles.messages}
+          onContentSizeChange={scrollToEnd}
+          keyboardShouldPersistTaps="handled"
+        >
+          {messages.map((message, index) =>
+            message.role === 'user' ? (
+              <SafeLinearGradient
+                key={`${message.id}-${index}`}
+                colors={Gradients.brand}
+                style={[styles.bubble, styles.userBubble]}
+              >
+                <Text style={styles.userText}>{message.text}</Text>
+              </SafeLinearGradient>
+            ) : (
+              <View key={`${message.id}-${index}`} style={[styles.bubble, styles.aiBubble]}>
+                <Text style={styles.aiText}>{message.text}</Text>
+              </View>
+            ),
+          )}
+        </ScrollView>
+
+        <View style={styles.inputRow}>
+          <TextInput
+            value={input}
+            onChangeText={setInput}
+            placeholder={listening ? 'Listening…' : 'Type or hold to speak…'}
+            placeholderTextColor={Colors.muted}
+            returnKeyType="send"
+            submitBehavior="submit"
+            onSubmitEditing={sendMessage}
+            accessibilityLabel="Your answer"
+            style={styles.input}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={listening ? 'Stop listening' : 'Speak your answer'}
+            onPress={startListening}
+            style={styles.mic}
+          >
+            <SafeLinearGradient colors={Gradients.brand} style={styles.micFill}>
+              <Text style={styles.micGlyph}>🎤</Text>
+            </SafeLinearGradient>
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const MIC = 48;
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: Colors.white },
+  flex: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.border,
+  },
+  messages: { padding: 16, gap: 10 },
+  bubble: { maxWidth: '80%', borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10 },
+  aiBubble: { alignSelf: 'flex-start', backgroundColor: Colors.surface },
+  userBubble: { alignSelf: 'flex-end' },
+  aiText: { fontFamily: Fonts.regular, fontSize: 15, color: Colors.ink, lineHeight: 21 },
+  userText: { fontFamily: Fonts.regular, fontSize: 15, color: Colors.white, lineHeight: 21 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.border,
+    backgroundColor: Colors.white,
+  },
+  input: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 24,
+    backgroundColor: Colors.surface,
+    paddingHorizontal: 18,
+    fontFamily: Fonts.regular,
+    fontSize: 15,
+    color: Colors.ink,
+  },
+  mic: { width: MIC, height: MIC, borderRadius: MIC / 2, overflow: 'hidden' },
+  micFill: {
+    width: MIC,
+    height: MIC,
+    borderRadius: MIC / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  micGlyph: { fontSize: 20 },
+});

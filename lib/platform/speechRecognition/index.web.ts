@@ -1,0 +1,37 @@
+import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
+
+import { subscribeTo } from './events';
+import type { SpeechRecognizerApi } from './types';
+
+export type { RecognitionHandlers, RecognitionOptions, SpeechRecognizerApi } from './types';
+
+function available(): boolean {
+  try {
+    return ExpoSpeechRecognitionModule.isRecognitionAvailable();
+  } catch {
+    return false;
+  }
+}
+
+// The library's web side answers "granted" without asking anyone, and its start() throws where
+// the browser has no recogniser. Ask for the microphone for real and report absence as refusal.
+export const SpeechRecognizer: SpeechRecognizerApi = {
+  async requestPermission() {
+    if (!available()) return false;
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  start({ lang, interimResults }) {
+    if (!available()) return;
+    ExpoSpeechRecognitionModule.start({ lang, interimResults });
+  },
+  stop() {
+    if (available()) ExpoSpeechRecognitionModule.stop();
+  },
+  subscribe: (handlers) => subscribeTo(ExpoSpeechRecognitionModule, handlers),
+};
