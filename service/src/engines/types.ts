@@ -26,7 +26,7 @@ export interface DialogueContext {
 }
 
 export interface DialogueAction {
-  /** One of the app ids the phone knows how to open ("uber", "ola", "rapido", "swiggy", "zomato", "whatsapp", "spotify" …). */
+  /** One of the app ids the phone knows how to open: "uber", "ola", "swiggy", "zomato", "whatsapp", "spotify". */
   app: string;
   query: string;
 }
@@ -49,7 +49,11 @@ export interface SpeechSynthesis {
   readonly available: boolean;
   /** Stock voice ids offered to the app. */
   voices(): string[];
-  speak(text: string, language: string, speaker?: string): Promise<{ audio: Buffer; format: string }>;
+  speak(
+    text: string,
+    language: string,
+    speaker?: string,
+  ): Promise<{ audio: Buffer; format: string }>;
 }
 
 export interface Transcriber {
@@ -59,9 +63,66 @@ export interface Transcriber {
   transcribe(audio: Buffer, language?: string): Promise<string>;
 }
 
+/** What probing a file by its content found. */
+export interface MediaInfo {
+  hasAudio: boolean;
+  hasVideo: boolean;
+  /** Null when the container does not say. */
+  durationMs: number | null;
+  width: number | null;
+  height: number | null;
+  fps: number | null;
+}
+
+export interface MediaTools {
+  /** False when ffmpeg/ffprobe are missing on this machine. */
+  readonly available: boolean;
+  /** Null when the bytes are not audio or video (whatever the file was called). */
+  probe(data: Buffer): Promise<MediaInfo | null>;
+  /** 16 kHz mono 16-bit WAV. */
+  toWav16k(data: Buffer): Promise<Buffer>;
+  /** 16 kHz mono samples in [-1, 1]. */
+  toPcm16k(data: Buffer): Promise<Float32Array>;
+  /** A persona take, looped or cut to the length of the reply audio, with that audio, as MP4. */
+  muxReplyVideo(take: Buffer, audio: Buffer): Promise<Buffer>;
+  /** A take made small and uniform (H.264, no sound) so later reply videos are quick to make. */
+  prepareTake(take: Buffer): Promise<Buffer>;
+}
+
+export interface ImageInfo {
+  width: number;
+  height: number;
+  /** "jpeg", "png", "webp" … */
+  format: string;
+}
+
+export interface PhotoTools {
+  /** Null when the bytes are not an image. */
+  probe(data: Buffer): Promise<ImageInfo | null>;
+  /** Square stylised looks of a photo, as JPEG. */
+  looks(photo: Buffer): Promise<Buffer[]>;
+}
+
+export interface SpeechSegment {
+  startMs: number;
+  endMs: number;
+}
+
+export interface VoiceActivityDetector {
+  /** "silero" normally; "energy" only when the model could not be loaded. */
+  readonly kind: 'silero' | 'energy';
+  /** Speech segments of 16 kHz mono samples. */
+  segments(pcm: Float32Array): Promise<SpeechSegment[]>;
+  /** Milliseconds of detected speech in 16 kHz mono samples. */
+  speechMs(pcm: Float32Array): Promise<number>;
+}
+
 export interface Engines {
   dialogue: DialogueEngine;
   speech: SpeechSynthesis;
   transcriber: Transcriber;
+  media: MediaTools;
+  photos: PhotoTools;
+  voiceActivity: VoiceActivityDetector;
   close(): Promise<void>;
 }

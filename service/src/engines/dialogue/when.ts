@@ -1,0 +1,207 @@
+// Times said in a request ("tomorrow at 7", "in 10 minutes"), read as India Standard Time: the
+// app's users are in India and the phone sends no time zone. IST has no daylight saving.
+
+export const IST_OFFSET_MINUTES = 330;
+const OFFSET_MS = IST_OFFSET_MINUTES * 60_000;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+export interface ParsedWhen {
+  /** The moment meant, or null when the text names no time. */
+  dueAt: Date | null;
+  /** The text with the time words taken out. */
+  rest: string;
+}
+
+const NUMBER_WORDS: Record<string, number> = {
+  a: 1,
+  an: 1,
+  one: 1,
+  two: 2,
+  three: 3,
+  four: 4,
+  five: 5,
+  six: 6,
+  seven: 7,
+  eight: 8,
+  nine: 9,
+  ten: 10,
+  eleven: 11,
+  twelve: 12,
+  fifteen: 15,
+  twenty: 20,
+  thirty: 30,
+  forty: 40,
+  fifty: 50,
+  half: 0.5,
+};
+
+function amount(word: string): number | null {
+  if (/^\d+$/.test(word)) return Number(word);
+  return NUMBER_WORDS[word] ?? null;
+}
+
+/** Local (IST) midnight of the day `days` after the day of `now`, as a UTC instant in ms. */
+function localMidnight(now: Date, days: number): number {
+  const local = now.getTime() + OFFSET_MS;
+  return Math.floor(local / DAY_MS) * DAY_MS + days * DAY_MS - OFFSET_MS;
+}
+
+type DayWord = 'today' | 'tomorrow' | 'dayAfter' | null;
+type PartOfDay = 'morning' | 'afternoon' | 'evening' | 'night' | null;
+
+const DAY_PATTERNS: [RegExp, DayWord][] = [
+  [/\b(?:day after tomorrow|parson|ellundi)\b/i, 'dayAfter'],
+  [/\b(?:tomorrow|tmrw|kal|repu)\b/i, 'tomorrow'],
+  [/\b(?:today|tonight|aaj|eeroju|ivala|ee roju|ee rathri)\b/i, 'today'],
+];
+
+const PART_WORDS: [string, PartOfDay][] = [
+  ['morning|subah|poddunna|udayam', 'morning'],
+  ['afternoon|dopahar|madhyahnam', 'afternoon'],
+  ['evening|shaam|saayantram|sayantram', 'evening'],
+  ['tonight|night|raat|rathri|ratri', 'night'],
+];
+
+const DEFAULT_HOUR: Record<Exclude<PartOfDay, null>, number> = {
+  morning: 9,
+  afternoon: 14,
+  evening: 18,
+  night: 21,
+};
+
+function take(text: string, pattern: RegExp): { match: RegExpMatchArray | null; rest: string } {
+  const match = text.match(pattern);
+  if (!match || match.index === undefined) return { match: null, rest: text };
+  return {
+    match,
+    rest: text.slice(0, match.index) + ' ' + text.slice(match.index + match[0].length),
+  };
+}
+
+/**
+ * Finds a time in lower-cased text. An hour without am/pm means the next such hour that is still
+ * ahead (7 at 10 in the morning is 7 in the evening); "tomorrow at 7" alone means 7 in the morning,
+ * except hours 1 to 6, which people mean in the afternoon.
+ */
+export function parseWhen(input: string, now: Date): ParsedWhen {
+  // Matching ignores case; what is left keeps the user's letters ("Call Amma").
+  let rest = input;
+
+  const relative = take(
+    rest,
+    /\b(?:in|after)\s+(\d+|an?|one|two|three|four|five|six|seven|eight|nine|ten|fifteen|twenty|thirty|forty|fifty|half an?)\s*(minutes?|mins?|hours?|hrs?)\b/i,
+  );
+  if (relative.match) {
+    const n = amount(relative.match[1].toLowerCase().split(' ')[0]) ?? 1;
+    const unit = relative.match[2].toLowerCase().startsWith('h') ? HOUR_MS : 60_000;
+    return { dueAt: new Date(now.getTime() + n * unit), rest: tidy(relative.rest) };
+  }
+
+  let day: DayWord = null;
+  for (const [pattern, word] of DAY_PATTERNS) {
+    const found = take(rest, pattern);
+    if (found.match) {
+      day = word;
+      rest = found.rest;
+      break;
+    }
+  }
+  let part: PartOfDay = null;
+  for (const [words, word] of PART_WORDS) {
+    if (new RegExp(`\\b(?:${words})\\b`).test(input.toLowerCase())) {
+      part = word;
+      rest = take(rest, new RegExp(`\\b(?:in the |at |this )?(?:${words})\\b`, 'i')).rest;
+      break;
+    }
+  }
+
+  // "at 7", "at 7:30 pm", "7 pm", "7 baje", "7 gantalaki", "at 19:00"; a bare number ("2 tablets")
+  // is not a time.
+  let hour: number | null = null;
+  let minute = 0;
+  let meridiem: 'am' | 'pm' | null = null;
+  const clockPattern =
+    /(?:\b(at|by|around)\s+)?\b(\d{1,2})(?:[:.](\d{2}))?\s*(a\.?m\.?|p\.?m\.?|o'?clock|baje|gantalaki|gantala ki)?(?=\s|$|[,!?]|\.(?!\d))/gi;
+  for (const match of rest.matchAll(clockPattern)) {
+    if (!match[1] && !match[4]) continue;
+    const h = Number(match[2]);
+    const m = match[3] ? Number(match[3]) : 0;
+    if (h > 23 || m > 59) continue;
+    hour = h;
+    minute = m;
+    const suffix = match[4]?.toLowerCase().replace(/\./g, '') ?? '';
+    if (suffix === 'am') meridiem = 'am';
+    else if (suffix === 'pm') meridiem = 'pm';
+    const index = match.index ?? 0;
+    rest = rest.slice(0, index) + ' ' + rest.slice(index + match[0].length);
+    break;
+  }
+
+  if (hour === null && day === null && part === null) return { dueAt: null, rest: tidy(rest) };
+
+  const days = day === 'tomorrow' ? 1 : day === 'dayAfter' ? 2 : 0;
+  if (hour === null) {
+    const base = localMidnight(now, days);
+    let at = base + (part ? DEFAULT_HOUR[part] : day === 'today' ? 18 : 9) * HOUR_MS;
+    // "today" said after its default hour: an hour from now.
+    if (at <= now.getTime()) at = now.getTime() + HOUR_MS;
+    return { dueAt: new Date(at), rest: tidy(rest) };
+  }
+
+  const candidates: number[] = [];
+  const hours = (h: number): number[] => {
+    if (meridiem === 'am') return [h % 12];
+    if (meridiem === 'pm') return [(h % 12) + 12];
+    if (h > 12) return [h];
+    if (part === 'morning') return [h % 12];
+    if (part) return [(h % 12) + 12];
+    if (day !== null && days > 0) return [h >= 1 && h <= 6 ? h + 12 : h % 12];
+    return [h % 12, (h % 12) + 12];
+  };
+  const dayRange = day === null ? [0, 1] : [days];
+  for (const d of dayRange) {
+    for (const h of hours(hour)) {
+      candidates.push(localMidnight(now, d) + h * HOUR_MS + minute * 60_000);
+    }
+  }
+  const ahead = candidates.filter((t) => t > now.getTime()).sort((a, b) => a - b);
+  const chosen = ahead[0] ?? candidates.sort((a, b) => a - b)[0] + DAY_MS;
+  return { dueAt: new Date(chosen), rest: tidy(rest) };
+}
+
+function tidy(text: string): string {
+  return text
+    .replace(/\s+/g, ' ')
+    .replace(/\s+([,.!?])/g, '$1')
+    .replace(/\b(?:at|by|on|for)\s*$/i, '')
+    .trim();
+}
+
+/** How a due time reads in a reply: "today at 7:00 PM", "tomorrow at 9:30 AM", "on 14 Jan at 8:00 AM". */
+export function describeWhen(
+  dueAt: Date,
+  now: Date,
+): { day: 'today' | 'tomorrow' | 'date'; date: string; time: string } {
+  const dayOffset = Math.round((localMidnight(dueAt, 0) - localMidnight(now, 0)) / DAY_MS);
+  const local = new Date(dueAt.getTime() + OFFSET_MS);
+  const h = local.getUTCHours();
+  const m = local.getUTCMinutes();
+  const time = `${h % 12 === 0 ? 12 : h % 12}:${String(m).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+  const months = [
+    'Jan',
+    'Feb',
+    'Mar',
+    'Apr',
+    'May',
+    'Jun',
+    'Jul',
+    'Aug',
+    'Sep',
+    'Oct',
+    'Nov',
+    'Dec',
+  ];
+  const date = `${local.getUTCDate()} ${months[local.getUTCMonth()]}`;
+  return { day: dayOffset === 0 ? 'today' : dayOffset === 1 ? 'tomorrow' : 'date', date, time };
+}

@@ -1,0 +1,158 @@
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHmac,
+  hkdfSync,
+  randomBytes,
+  timingSafeEqual,
+} from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+/**
+ * Media files at rest: AES-256-GCM with a key kept in the data dir (mode 0600), one random IV per
+ * file, the file's id and media type bound in as associated data so a file cannot be passed off
+ * under another id. Files are decrypted only to be served through a signed URL or processed.
+ */
+
+const MAGIC = Buffer.from('TVM1');
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+const ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;
+
+export interface StoredMedia {
+  data: Buffer;
+  mimeType: string;
+}
+
+export interface SignedQuery {
+  exp: number;
+  sig: string;
+}
+
+export type SignatureCheck = 'ok' | 'expired' | 'invalid';
+
+function loadOrCreateKey(file: string): Buffer {
+  try {
+    const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+    if (key.length === 32) return key;
+    throw new Error(`media key in ${file} is not 32 bytes`);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const key = randomBytes(32);
+  try {
+    writeFileSync(file, key.toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    // A concurrent first start wrote it first: use theirs.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return loadOrCreateKey(file);
+    throw error;
+  }
+  chmodSync(file, 0o600);
+  return key;
+}
+
+export function isMediaId(id: string): boolean {
+  return ID_PATTERN.test(id);
+}
+
+export class MediaVault {
+  private readonly dir: string;
+  private readonly key: Buffer;
+  private readonly signingKey: Buffer;
+
+  constructor(dataDir: string) {
+    this.dir = path.join(dataDir, 'media');
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    this.key = loadOrCreateKey(path.join(dataDir, 'media.key'));
+    // A separate key for URL signatures, so neither use can weaken the other.
+    this.signingKey = Buffer.from(
+      hkdfSync('sha256', this.key, Buffer.alloc(0), 'media-url-signing', 32),
+    );
+  }
+
+  private file(id: string): string {
+    if (!isMediaId(id)) throw new Error('bad media id');
+    return path.join(this.dir, `${id}.bin`);
+  }
+
+  private static aad(id: string, mimeType: string): Buffer {
+    return Buffer.from(`${id}\n${mimeType}`, 'utf8');
+  }
+
+  /** Encrypts and stores; answers the new file's id. */
+  async put(data: Buffer, mimeType: string): Promise<string> {
+    const id = randomBytes(16).toString('base64url');
+    const mime = Buffer.from(mimeType, 'utf8');
+    if (mime.length > 255) throw new Error('media type too long');
+    const iv = randomBytes(IV_BYTES);
+    const cipher = createCipheriv('aes-256-gcm', this.key, iv);
+    cipher.setAAD(MediaVault.aad(id, mimeType));
+    const body = Buffer.concat([cipher.update(data), cipher.final()]);
+    const file = this.file(id);
+    const partial = `${file}.${randomBytes(4).toString('hex')}.part`;
+    await writeFile(
+      partial,
+      Buffer.concat([MAGIC, Buffer.from([mime.length]), mime, iv, cipher.getAuthTag(), body]),
+      { mode: 0o600 },
+    );
+    await rename(partial, file);
+    return id;
+  }
+
+  /** Null when there is no such file or it fails authentication. */
+  async get(id: string): Promise<StoredMedia | null> {
+    if (!isMediaId(id)) return null;
+    let raw: Buffer;
+    try {
+      raw = await readFile(this.file(id));
+    } catch {
+      return null;
+    }
+    if (raw.length < MAGIC.length + 1 || !raw.subarray(0, MAGIC.length).equals(MAGIC)) return null;
+    const mimeLength = raw[MAGIC.length];
+    let at = MAGIC.length + 1;
+    const mimeType = raw.subarray(at, at + mimeLength).toString('utf8');
+    at += mimeLength;
+    const iv = raw.subarray(at, at + IV_BYTES);
+    at += IV_BYTES;
+    const tag = raw.subarray(at, at + TAG_BYTES);
+    at += TAG_BYTES;
+    if (tag.length !== TAG_BYTES) return null;
+    try {
+      const decipher = createDecipheriv('aes-256-gcm', this.key, iv);
+      decipher.setAAD(MediaVault.aad(id, mimeType));
+      decipher.setAuthTag(tag);
+      const data = Buffer.concat([decipher.update(raw.subarray(at)), decipher.final()]);
+      return { data, mimeType };
+    } catch {
+      return null;
+    }
+  }
+
+  async delete(id: string): Promise<void> {
+    if (!isMediaId(id)) return;
+    await rm(this.file(id), { force: true });
+  }
+
+  private mac(id: string, exp: number): string {
+    return createHmac('sha256', this.signingKey).update(`${id}.${exp}`).digest('base64url');
+  }
+
+  /** Query for a URL that serves the file until `nowMs + ttlMs`. */
+  sign(id: string, ttlMs: number, nowMs: number): SignedQuery {
+    const exp = Math.floor((nowMs + ttlMs) / 1000);
+    return { exp, sig: this.mac(id, exp) };
+  }
+
+  check(id: string, exp: unknown, sig: unknown, nowMs: number): SignatureCheck {
+    if (!isMediaId(id) || typeof sig !== 'string') return 'invalid';
+    const expiry = typeof exp === 'string' && /^\d{1,12}$/.test(exp) ? Number(exp) : NaN;
+    if (!Number.isFinite(expiry)) return 'invalid';
+    const expected = Buffer.from(this.mac(id, expiry));
+    const given = Buffer.from(sig);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
+    return expiry * 1000 > nowMs ? 'ok' : 'expired';
+  }
+}
