@@ -1,0 +1,186 @@
+import { isoAt } from '../../lib/clock';
+import { newId } from '../../lib/ids';
+import { writeTx } from '../database';
+import type { RepoContext } from './context';
+
+export interface OtpCode {
+  id: string;
+  codeHash: string;
+  expiresAt: number;
+  attempts: number;
+}
+
+export interface RefreshTokenRow {
+  id: string;
+  user_id: string;
+  family_id: string;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  rotated_at: string | null;
+  replaced_by: string | null;
+  grace_used_at: string | null;
+  revoked_at: string | null;
+}
+
+/** Stored sign-in state: one-time codes, failed tries and refresh-token families. */
+export function authRepository({ db, clock }: RepoContext) {
+  return {
+    /** Codes made for the number since `sinceMs`, newest first (their times only). */
+    codesSince(phoneNumber: string, sinceMs: number): number[] {
+      return db
+        .prepare<[string, string], { created_at: string }>(
+          'SELECT created_at FROM otp_codes WHERE phone_number = ? AND created_at >= ? ORDER BY created_at DESC',
+        )
+        .all(phoneNumber, isoAt(sinceMs))
+        .map((row) => Date.parse(row.created_at));
+    },
+
+    /** A new code replaces every earlier live code of the number. */
+    insertCode(phoneNumber: string, codeHash: string, ttlMs: number): void {
+      const now = clock.now();
+      writeTx(db, () => {
+        db.prepare(
+          'UPDATE otp_codes SET consumed_at = ? WHERE phone_number = ? AND consumed_at IS NULL',
+        ).run(isoAt(now), phoneNumber);
+        db.prepare(
+          `INSERT INTO otp_codes (id, phone_number, code_hash, created_at, expires_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        ).run(newId(now), phoneNumber, codeHash, isoAt(now), isoAt(now + ttlMs));
+        // Old codes are of no use to anyone; keep a day for the throttle.
+        db.prepare('DELETE FROM otp_codes WHERE created_at < ?').run(isoAt(now - 2 * 86_400_000));
+      });
+    },
+
+    liveCode(phoneNumber: string): OtpCode | null {
+      const row = db
+        .prepare<[string], { id: string; code_hash: string; expires_at: string; attempts: number }>(
+          `SELECT id, code_hash, expires_at, attempts FROM otp_codes
+           WHERE phone_number = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1`,
+        )
+        .get(phoneNumber);
+      return row
+        ? {
+            id: row.id,
+            codeHash: row.code_hash,
+            expiresAt: Date.parse(row.expires_at),
+            attempts: row.attempts,
+          }
+        : null;
+    },
+
+    /** Counts a wrong try against the code and the number; the code dies at `maxAttempts`. */
+    recordFailure(codeId: string, phoneNumber: string, maxAttempts: number): number {
+      return writeTx(db, () => {
+        const now = clock.now();
+        db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?').run(codeId);
+        const { attempts } = db
+          .prepare<[string], { attempts: number }>('SELECT attempts FROM otp_codes WHERE id = ?')
+          .get(codeId)!;
+        if (attempts >= maxAttempts) {
+          db.prepare('UPDATE otp_codes SET consumed_at = ? WHERE id = ?').run(isoAt(now), codeId);
+        }
+        db.prepare('INSERT INTO otp_failures (id, phone_number, failed_at) VALUES (?, ?, ?)').run(
+          newId(now),
+          phoneNumber,
+          isoAt(now),
+        );
+        return attempts;
+      });
+    },
+
+    /** Marks the code used; false when someone else used it first. */
+    consumeCode(codeId: string, phoneNumber: string): boolean {
+      return writeTx(db, () => {
+        const now = isoAt(clock.now());
+        const used = db
+          .prepare('UPDATE otp_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL')
+          .run(now, codeId).changes;
+        if (used === 0) return false;
+        db.prepare('DELETE FROM otp_failures WHERE phone_number = ?').run(phoneNumber);
+        return true;
+      });
+    },
+
+    /** Wrong tries for the number since `sinceMs`, oldest first (their times). */
+    failuresSince(phoneNumber: string, sinceMs: number): number[] {
+      return db
+        .prepare<[string, string], { failed_at: string }>(
+          'SELECT failed_at FROM otp_failures WHERE phone_number = ? AND failed_at >= ? ORDER BY failed_at',
+        )
+        .all(phoneNumber, isoAt(sinceMs))
+        .map((row) => Date.parse(row.failed_at));
+    },
+
+    insertRefreshToken(userId: string, familyId: string, tokenHash: string, ttlMs: number): string {
+      const now = clock.now();
+      const id = newId(now);
+      db.prepare(
+        `INSERT INTO refresh_tokens (id, user_id, family_id, token_hash, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(id, userId, familyId, tokenHash, isoAt(now), isoAt(now + ttlMs));
+      return id;
+    },
+
+    refreshTokenByHash(tokenHash: string): RefreshTokenRow | null {
+      return (
+        db
+          .prepare<[string], RefreshTokenRow>('SELECT * FROM refresh_tokens WHERE token_hash = ?')
+          .get(tokenHash) ?? null
+      );
+    },
+
+    refreshTokenById(id: string): RefreshTokenRow | null {
+      return (
+        db
+          .prepare<[string], RefreshTokenRow>('SELECT * FROM refresh_tokens WHERE id = ?')
+          .get(id) ?? null
+      );
+    },
+
+    markRotated(id: string, replacedBy: string): void {
+      db.prepare('UPDATE refresh_tokens SET rotated_at = ?, replaced_by = ? WHERE id = ?').run(
+        isoAt(clock.now()),
+        replacedBy,
+        id,
+      );
+    },
+
+    markGraceUsed(id: string, replacedBy: string): void {
+      db.prepare('UPDATE refresh_tokens SET grace_used_at = ?, replaced_by = ? WHERE id = ?').run(
+        isoAt(clock.now()),
+        replacedBy,
+        id,
+      );
+    },
+
+    revokeToken(id: string): void {
+      db.prepare(
+        'UPDATE refresh_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+      ).run(isoAt(clock.now()), id);
+    },
+
+    revokeFamily(familyId: string): void {
+      db.prepare(
+        'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
+      ).run(isoAt(clock.now()), familyId);
+    },
+
+    familyRevoked(familyId: string): boolean {
+      return (
+        db
+          .prepare(
+            'SELECT 1 FROM refresh_tokens WHERE family_id = ? AND revoked_at IS NOT NULL LIMIT 1',
+          )
+          .get(familyId) !== undefined
+      );
+    },
+
+    /** Runs a multi-step change of the token tables as one immediate write transaction. */
+    inTransaction<T>(fn: () => T): T {
+      return writeTx(db, fn);
+    },
+  };
+}
+
+export type AuthRepository = ReturnType<typeof authRepository>;

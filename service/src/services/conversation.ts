@@ -1,0 +1,82 @@
+import { writeTx } from '../db/database';
+import type { Repositories } from '../db/repositories';
+import type { Reminder } from '../db/repositories/reminders';
+import type { User } from '../db/repositories/users';
+import type { DialogueAction, DialogueEngine } from '../engines/types';
+import type { Clock } from '../lib/clock';
+import { isLanguageCode, type LanguageCode } from '../lib/vocabulary';
+import { normaliseIsoDateTime } from './validation';
+
+/** Turns the companion sees of earlier conversation. */
+export const HISTORY_TURNS = 20;
+export const MAX_TURN_TEXT = 2000;
+
+export interface ConversationDeps {
+  repos: Repositories;
+  dialogue: DialogueEngine;
+  clock: Clock;
+}
+
+export interface TurnInput {
+  user: User;
+  /** What the user said or typed, already transcribed. */
+  text: string;
+  /** A bcp47 code of the eight; the user's own language when absent or unknown. */
+  languageCode?: string | null;
+}
+
+export interface TurnRecord {
+  /** The user's text as stored. */
+  text: string;
+  reply: string;
+  action: DialogueAction | null;
+  /** The reminder this turn created, as stored, or null. */
+  reminder: Reminder | null;
+  language: LanguageCode;
+}
+
+function cleanAction(action: DialogueAction | null): DialogueAction | null {
+  if (!action || typeof action.app !== 'string' || action.app.trim() === '') return null;
+  return { app: action.app.trim(), query: typeof action.query === 'string' ? action.query : '' };
+}
+
+/**
+ * One conversation turn: asks the dialogue engine with the user's memory, then stores both
+ * lines, the facts it learned and any reminder it made, in one transaction.
+ */
+export async function runTurn(deps: ConversationDeps, input: TurnInput): Promise<TurnRecord> {
+  const { repos, dialogue, clock } = deps;
+  const userId = input.user.id;
+  const text = input.text.trim().slice(0, MAX_TURN_TEXT);
+  const language =
+    input.languageCode && isLanguageCode(input.languageCode)
+      ? input.languageCode
+      : input.user.primaryLanguage;
+  const persona = repos.personas.active(userId);
+  const result = await dialogue.reply({
+    text,
+    language,
+    companionName: input.user.companionName,
+    persona: persona
+      ? { name: persona.name, mode: persona.mode, isDefault: persona.isDefault }
+      : { name: input.user.companionName ?? 'TAVREN', mode: 'icon', isDefault: true },
+    toneMode: input.user.toneMode,
+    memory: repos.chat.facts(userId),
+    history: repos.chat.recent(userId, HISTORY_TURNS),
+    now: new Date(clock.now()),
+  });
+
+  const reply = String(result.reply ?? '').slice(0, 4 * MAX_TURN_TEXT);
+  const reminderTitle = result.reminder?.title?.trim().slice(0, 200) ?? '';
+  const reminderDue = result.reminder?.dueAt ? normaliseIsoDateTime(result.reminder.dueAt) : null;
+
+  const reminder = writeTx(repos.db, () => {
+    repos.chat.appendInTx(userId, { role: 'user', text });
+    repos.chat.appendInTx(userId, { role: 'companion', text: reply });
+    if (result.facts && typeof result.facts === 'object')
+      repos.chat.mergeFactsInTx(userId, result.facts);
+    return reminderTitle ? repos.reminders.create(userId, reminderTitle, reminderDue) : null;
+  });
+
+  return { text, reply, action: cleanAction(result.action), reminder, language };
+}
