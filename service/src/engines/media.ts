@@ -282,6 +282,9 @@ export class FfmpegMedia implements MediaTools {
 
   async muxReplyVideo(take: Buffer, audio: Buffer): Promise<Buffer> {
     this.ensure();
+    // -shortest alone overshoots by the encoder's buffer (a second or so): cut at the audio's end.
+    const audioMs = (await this.probe(audio))?.durationMs ?? null;
+    const seconds = Math.min(MAX_DECODE_SECONDS, audioMs ? audioMs / 1000 : MAX_DECODE_SECONDS);
     return withScratchDir(async (dir) => {
       const takeFile = path.join(dir, 'take');
       const audioFile = path.join(dir, 'audio');
@@ -307,7 +310,7 @@ export class FfmpegMedia implements MediaTools {
           '-map',
           '1:a:0',
           '-t',
-          String(MAX_DECODE_SECONDS),
+          seconds.toFixed(3),
           ...this.videoArgs(),
           '-c:a',
           'aac',

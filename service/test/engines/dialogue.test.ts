@@ -1,0 +1,239 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { RuleDialogue } from '../../src/engines/dialogue/rules';
+import { parseWhen } from '../../src/engines/dialogue/when';
+import type { DialogueContext } from '../../src/engines/types';
+
+// 10:00 in India on Monday 10 March 2025.
+const NOW = new Date('2025-03-10T04:30:00.000Z');
+
+function context(text: string, over: Partial<DialogueContext> = {}): DialogueContext {
+  return {
+    text,
+    language: 'en-IN',
+    companionName: 'Chitti',
+    persona: { name: 'TAVREN', mode: 'icon', isDefault: true },
+    toneMode: 'default',
+    memory: {},
+    history: [],
+    now: NOW,
+    ...over,
+  };
+}
+
+const rules = new RuleDialogue();
+
+describe('rule-based companion: app requests', () => {
+  const cases: [string, string, string, string][] = [
+    // [language, what was said, app, query]
+    ['en-IN', 'Book a cab to Banjara Hills, Road 12', 'uber', 'Banjara Hills, Road 12'],
+    ['en-IN', 'get me an Ola to the airport please', 'ola', 'airport'],
+    ['en-IN', 'take me to Charminar', 'uber', 'Charminar'],
+    ['hi-IN', 'Banjara Hills tak cab book karo', 'uber', 'Banjara Hills'],
+    ['en-IN', 'order biryani', 'swiggy', 'biryani'],
+    ['en-IN', 'Order paneer butter masala from Zomato', 'zomato', 'paneer butter masala'],
+    ['en-IN', 'I want to eat masala dosa', 'swiggy', 'masala dosa'],
+    ['te-IN', 'biryani order cheyyi', 'swiggy', 'biryani'],
+    [
+      'en-IN',
+      'send a message to Amma saying I will be late tonight',
+      'whatsapp',
+      'I will be late tonight',
+    ],
+    ['en-IN', 'WhatsApp Ravi that the meeting is at 5', 'whatsapp', 'the meeting is at 5'],
+    ['hi-IN', 'amma ko message bhejo ki main late hoon', 'whatsapp', 'main late hoon'],
+    ['en-IN', 'play Tum Hi Ho', 'spotify', 'Tum Hi Ho'],
+    ['en-IN', 'play Kesariya on Spotify', 'spotify', 'Kesariya'],
+    ['en-IN', 'play some music', 'spotify', 'music'],
+    ['te-IN', 'Ilayaraja paatalu pettu', 'spotify', 'Ilayaraja'],
+  ];
+  for (const [language, said, app, query] of cases) {
+    it(`"${said}" opens ${app} with "${query}"`, async () => {
+      const result = await rules.reply(context(said, { language }));
+      assert.deepEqual(result.action, { app, query });
+      assert.equal(result.reminder, null);
+      assert.ok(result.reply.length > 0 && result.reply.length < 160, result.reply);
+    });
+  }
+
+  it('leaves ordinary talk without an action', async () => {
+    for (const said of ['the weather is nice today', 'I played cricket yesterday', 'hello']) {
+      const result = await rules.reply(context(said));
+      assert.equal(result.action, null, said);
+      assert.equal(result.reminder, null, said);
+    }
+  });
+});
+
+describe('rule-based companion: reminders', () => {
+  const cases: [string, string, string | null][] = [
+    // [what was said, title, dueAt]
+    ['remind me to take my tablets tomorrow at 7', 'Take my tablets', '2025-03-11T01:30:00.000Z'],
+    // 7 without am/pm, said at 10 in the morning: this evening.
+    ['Remind me to call Amma at 7', 'Call Amma', '2025-03-10T13:30:00.000Z'],
+    [
+      'set a reminder to water the plants at 6:30 pm',
+      'Water the plants',
+      '2025-03-10T13:00:00.000Z',
+    ],
+    [
+      'remind me to pay the electricity bill today',
+      'Pay the electricity bill',
+      '2025-03-10T12:30:00.000Z',
+    ],
+    ['remind me to drink water in 10 minutes', 'Drink water', '2025-03-10T04:40:00.000Z'],
+    ['remind me to buy 2 packets of milk', 'Buy 2 packets of milk', null],
+    ['kal 8 baje dawai lena yaad dilana', 'Dawai lena', '2025-03-11T02:30:00.000Z'],
+    [
+      'repu 7 gantalaki mandulu vesukovali ani gurthu cheyyi',
+      'Mandulu vesukovali',
+      '2025-03-11T01:30:00.000Z',
+    ],
+    // A reminder about an app request is still a reminder.
+    ['remind me to order biryani tomorrow evening', 'Order biryani', '2025-03-11T12:30:00.000Z'],
+  ];
+  for (const [said, title, dueAt] of cases) {
+    it(`"${said}"`, async () => {
+      const result = await rules.reply(context(said));
+      assert.deepEqual(result.reminder, { title, dueAt });
+      assert.equal(result.action, null);
+    });
+  }
+
+  it('confirms with the task in the second person and the time', async () => {
+    const { reply } = await rules.reply(context('remind me to take my tablets tomorrow at 7'));
+    assert.equal(reply, "Okay, I'll remind you to take your tablets tomorrow at 7:00 AM.");
+  });
+
+  it('confirms in Telugu and Hindi in Latin letters', async () => {
+    const te = await rules.reply(
+      context('remind me to call Amma tomorrow at 9', { language: 'te-IN' }),
+    );
+    assert.equal(te.reply, 'Sare, repu 9:00 AM ki "call Amma" ani gurthu chestanu.');
+    const hi = await rules.reply(
+      context('remind me to call Amma tomorrow at 9', { language: 'hi-IN' }),
+    );
+    assert.equal(hi.reply, 'Theek hai, kal 9:00 AM ke liye reminder laga diya: call Amma.');
+  });
+});
+
+describe('reading times', () => {
+  const cases: [string, string | null][] = [
+    ['at 7 pm', '2025-03-10T13:30:00.000Z'],
+    ['at 7 am', '2025-03-11T01:30:00.000Z'], // already past today: tomorrow
+    ['at 11', '2025-03-10T05:30:00.000Z'], // 11 in the morning is still ahead
+    ['at 9', '2025-03-10T15:30:00.000Z'], // 9 am has passed: 9 pm
+    ['tomorrow at 3', '2025-03-11T09:30:00.000Z'], // afternoon, not 3 am
+    ['tomorrow morning', '2025-03-11T03:30:00.000Z'],
+    ['tonight', '2025-03-10T15:30:00.000Z'],
+    ['at 19:45', '2025-03-10T14:15:00.000Z'],
+    ['in 2 hours', '2025-03-10T06:30:00.000Z'],
+    ['day after tomorrow at 8 am', '2025-03-12T02:30:00.000Z'],
+    ['take 2 tablets', null],
+  ];
+  for (const [said, dueAt] of cases) {
+    it(`"${said}"`, () => {
+      assert.equal(parseWhen(said, NOW).dueAt?.toISOString() ?? null, dueAt);
+    });
+  }
+});
+
+describe('rule-based companion: memory', () => {
+  const facts: [string, Record<string, string>][] = [
+    ['My name is Ravi', { name: 'Ravi' }],
+    ['you can call me lakshmi', { name: 'Lakshmi' }],
+    ['mera naam Suresh hai', { name: 'Suresh' }],
+    ['naa peru Kiran', { name: 'Kiran' }],
+    ['I live in Hyderabad and work in Pune', { city: 'Hyderabad' }],
+    ['main Lucknow mein rehta hoon', { city: 'Lucknow' }],
+    ["my son's name is Arjun", { 'family.son': 'Arjun' }],
+    ['Sita is my wife', { 'family.wife': 'Sita' }],
+    ['I love biryani', { likes: 'biryani' }],
+    ['I am tired', {}],
+  ];
+  for (const [said, expected] of facts) {
+    it(`learns from "${said}"`, async () => {
+      assert.deepEqual((await rules.reply(context(said))).facts, expected);
+    });
+  }
+
+  it('uses what it learned in later replies', async () => {
+    let memory: Record<string, string> = {};
+    const history: DialogueContext['history'] = [];
+    const turn = async (text: string) => {
+      const result = await rules.reply(context(text, { memory, history: [...history] }));
+      memory = { ...memory, ...result.facts };
+      history.push({ role: 'user', text }, { role: 'companion', text: result.reply });
+      return result.reply;
+    };
+    assert.match(await turn('my name is Ravi'), /Ravi/);
+    await turn('I live in Vizag');
+    await turn('I like filter coffee');
+    await turn('I also love cricket');
+    assert.equal(memory.likes, 'filter coffee, cricket');
+    assert.match(await turn('hello'), /^Hello Ravi!/);
+    assert.match(await turn('how are you?'), /Vizag/);
+    assert.equal(await turn("what's my name?"), 'Your name is Ravi, of course!');
+    assert.equal(await turn('where do I live'), 'You live in Vizag.');
+    assert.equal(await turn('what do I like?'), 'You told me you like filter coffee, cricket.');
+  });
+
+  it('says so when it has not been told', async () => {
+    const { reply } = await rules.reply(context('do you know my name'));
+    assert.equal(reply, "You haven't told me your name yet. What should I call you?");
+  });
+});
+
+describe('rule-based companion: language, persona and tone', () => {
+  const latinOnly = /^[\p{Script=Latin}\p{N}\p{P}\p{Zs}\p{S}]*$/u;
+
+  it('answers Telugu and Hindi users in Latin letters and the other five in English', async () => {
+    const te = await rules.reply(context('hello', { language: 'te-IN' }));
+    assert.match(te.reply, /^Namaskaram! Nenu Chitti\./);
+    const hi = await rules.reply(context('namaste', { language: 'hi-IN' }));
+    assert.match(hi.reply, /^Namaste! Main Chitti hoon\./);
+    for (const language of ['ta-IN', 'kn-IN', 'ml-IN', 'bn-IN', 'mr-IN']) {
+      const other = await rules.reply(context('hello', { language }));
+      assert.equal(other.reply, "Hello! It's Chitti. How are you today?", language);
+    }
+    for (const r of [te, hi]) assert.match(r.reply, latinOnly);
+  });
+
+  it('speaks as the active persona, or by the companion name for the default one', async () => {
+    const amma = await rules.reply(
+      context('who are you?', { persona: { name: 'Amma', mode: 'video', isDefault: false } }),
+    );
+    assert.match(amma.reply, /^I'm Amma,/);
+    const unnamed = await rules.reply(context('who are you?', { companionName: '  ' }));
+    assert.match(unnamed.reply, /^I'm TAVREN,/);
+  });
+
+  it('shapes replies by the tone', async () => {
+    const said = 'I feel lonely today';
+    const warm = (await rules.reply(context(said))).reply;
+    const straight = (await rules.reply(context(said, { toneMode: 'straight' }))).reply;
+    const strict = (await rules.reply(context(said, { toneMode: 'strict' }))).reply;
+    assert.equal(straight, "I'm sorry you feel that way.");
+    assert.ok(warm.length > straight.length);
+    assert.ok(strict.endsWith('Now take proper care of yourself.'), strict);
+    const bold = await rules.reply(context('order biryani', { toneMode: 'bold' }));
+    assert.match(bold.reply, /^Done, /);
+  });
+
+  it('does not repeat the same line turn after turn', async () => {
+    const replies = new Set<string>();
+    const history: DialogueContext['history'] = [];
+    for (let i = 0; i < 3; i++) {
+      const { reply } = await rules.reply(
+        context('the weather was strange', { history: [...history] }),
+      );
+      replies.add(reply);
+      history.push(
+        { role: 'user', text: 'the weather was strange' },
+        { role: 'companion', text: reply },
+      );
+    }
+    assert.equal(replies.size, 3);
+  });
+});
