@@ -215,9 +215,7 @@ describe('verification', () => {
     await flush();
 
     expect(mockVerifyOtp).toHaveBeenCalledWith('+919876543210', '42');
-    expect(screen.getByTestId('login-error')).toHaveTextContent(
-      'Code is incorrect (1 of 5 tries)',
-    );
+    expect(screen.getByTestId('login-error')).toHaveTextContent('Code is incorrect (1 of 5 tries)');
     expect(mockSetItem).not.toHaveBeenCalled();
     expect(mockReplace).not.toHaveBeenCalled();
     expect(console.warn).toHaveBeenCalledWith(

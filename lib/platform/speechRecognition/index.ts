@@ -1,6 +1,5 @@
-import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
-
 import { subscribeTo } from './events';
+import { recognition } from './module';
 import type { SpeechRecognizerApi } from './types';
 
 export type { RecognitionHandlers, RecognitionOptions, SpeechRecognizerApi } from './types';
@@ -8,17 +7,16 @@ export type { RecognitionHandlers, RecognitionOptions, SpeechRecognizerApi } fro
 export const SpeechRecognizer: SpeechRecognizerApi = {
   async requestPermission() {
     try {
-      const res = await ExpoSpeechRecognitionModule.requestPermissionsAsync();
-      return res.granted;
+      return (await recognition.requestPermissionsAsync()).granted;
     } catch {
       return false;
     }
   },
   start({ lang, interimResults }) {
-    ExpoSpeechRecognitionModule.start({ lang, interimResults });
+    recognition.start({ lang, interimResults });
   },
   stop() {
-    ExpoSpeechRecognitionModule.stop();
+    recognition.stop();
   },
-  subscribe: (handlers) => subscribeTo(ExpoSpeechRecognitionModule, handlers),
+  subscribe: (handlers) => subscribeTo(recognition, handlers),
 };

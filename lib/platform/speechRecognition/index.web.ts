@@ -1,13 +1,12 @@
-import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
-
 import { subscribeTo } from './events';
+import { recognition } from './module';
 import type { SpeechRecognizerApi } from './types';
 
 export type { RecognitionHandlers, RecognitionOptions, SpeechRecognizerApi } from './types';
 
 function available(): boolean {
   try {
-    return ExpoSpeechRecognitionModule.isRecognitionAvailable();
+    return recognition.isRecognitionAvailable();
   } catch {
     return false;
   }
@@ -27,11 +26,10 @@ export const SpeechRecognizer: SpeechRecognizerApi = {
     }
   },
   start({ lang, interimResults }) {
-    if (!available()) return;
-    ExpoSpeechRecognitionModule.start({ lang, interimResults });
+    if (available()) recognition.start({ lang, interimResults });
   },
   stop() {
-    if (available()) ExpoSpeechRecognitionModule.stop();
+    if (available()) recognition.stop();
   },
-  subscribe: (handlers) => subscribeTo(ExpoSpeechRecognitionModule, handlers),
+  subscribe: (handlers) => subscribeTo(recognition, handlers),
 };

@@ -1,0 +1,117 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import LanguageScreen, { primaryLanguage, toggleLanguage } from '../language';
+
+const mockReplace = jest.fn();
+const mockSetLanguage = jest.fn();
+const mockSetCachedLang = jest.fn();
+
+jest.mock('expo-router', () => ({ router: { replace: (...a: unknown[]) => mockReplace(...a) } }));
+jest.mock('../../components/TavrenFace', () => ({ TavrenFace: () => null }));
+jest.mock('../../lib/api', () => ({
+  api: { setLanguage: (...a: unknown[]) => mockSetLanguage(...a) },
+}));
+jest.mock('../../lib/i18n', () => ({
+  setCachedLang: (...a: unknown[]) => mockSetCachedLang(...a),
+}));
+
+// Starts a press whose handler stays pending and waits only for the press's own act to end.
+async function startPress(element: Parameters<typeof fireEvent.press>[0]) {
+  const done = fireEvent.press(element);
+  await new Promise((resolve) => setImmediate(resolve));
+  return { done };
+}
+
+// Ticks and unticks applied in order to the initial ["en"].
+function afterTaps(taps: string[]): string[] {
+  return taps.reduce(toggleLanguage, ['en']);
+}
+
+describe('primary language', () => {
+  it.each([
+    [[], 'en', 'en-IN'],
+    [['te'], 'te', 'te-IN'],
+    [['hi', 'te'], 'hi', 'hi-IN'],
+    [['en', 'ta'], 'ta', 'ta-IN'],
+    [['en'], 'en', 'en-IN'],
+    [['en', 'mr'], 'mr', 'mr-IN'],
+    [['te', 'hi', 'te'], 'hi', 'hi-IN'],
+  ])('taps %p → %p (%p)', (taps, key, bcp47) => {
+    expect(primaryLanguage(afterTaps(taps))).toMatchObject({ key, bcp47 });
+  });
+
+  it('keeps ticking order and appends re-ticked keys at the end', () => {
+    expect(afterTaps(['te', 'en', 'hi', 'en'])).toEqual(['te', 'hi', 'en']);
+  });
+});
+
+describe('LanguageScreen', () => {
+  beforeEach(() => {
+    mockReplace.mockReset();
+    mockSetLanguage.mockReset().mockResolvedValue({});
+    mockSetCachedLang.mockReset().mockResolvedValue(undefined);
+  });
+
+  it('shows the eight languages with English ticked first', async () => {
+    await render(<LanguageScreen />);
+    const boxes = screen.getAllByRole('checkbox');
+    expect(boxes.map((b) => b.props.accessibilityLabel)).toEqual([
+      'తెలుగు, Telugu',
+      'English, Default',
+      'हिन्दी, Hindi',
+      'தமிழ், Tamil',
+      'ಕನ್ನಡ, Kannada',
+      'മലയാളം, Malayalam',
+      'বাংলা, Bengali',
+      'मराठी, Marathi',
+    ]);
+    expect(boxes.filter((b) => b.props.accessibilityState.checked)).toHaveLength(1);
+    expect(screen.getByRole('checkbox', { name: 'English, Default' })).toBeChecked();
+  });
+
+  it('saves the first non-English tick on the service, then in the cache, then moves on', async () => {
+    await render(<LanguageScreen />);
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'తెలుగు, Telugu' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await act(async () => {});
+
+    expect(mockSetLanguage).toHaveBeenCalledWith('te-IN');
+    expect(mockSetCachedLang).toHaveBeenCalledWith('te-IN');
+    expect(mockSetLanguage.mock.invocationCallOrder[0]).toBeLessThan(
+      mockSetCachedLang.mock.invocationCallOrder[0],
+    );
+    expect(mockReplace).toHaveBeenCalledWith('/voice-consent');
+  });
+
+  it('an empty selection saves en-IN', async () => {
+    await render(<LanguageScreen />);
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'English, Default' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await act(async () => {});
+    expect(mockSetLanguage).toHaveBeenCalledWith('en-IN');
+  });
+
+  it('with the service failing it skips the cache and still moves on', async () => {
+    mockSetLanguage.mockRejectedValue(new Error('offline'));
+    await render(<LanguageScreen />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await act(async () => {});
+    expect(mockSetCachedLang).not.toHaveBeenCalled();
+    expect(mockReplace).toHaveBeenCalledWith('/voice-consent');
+  });
+
+  it('reads "Saving…" and ignores a second press while saving', async () => {
+    let finish: () => void = () => {};
+    mockSetLanguage.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+    await render(<LanguageScreen />);
+    const pressed = await startPress(screen.getByRole('button', { name: 'Continue' }));
+    const saving = screen.getByRole('button', { name: 'Saving…' });
+    expect(saving).toBeDisabled();
+    await fireEvent.press(saving);
+    expect(mockSetLanguage).toHaveBeenCalledTimes(1);
+    expect(mockReplace).not.toHaveBeenCalled();
+    await act(async () => finish());
+    await pressed.done;
+    expect(mockReplace).toHaveBeenCalledTimes(1);
+  });
+});

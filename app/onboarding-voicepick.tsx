@@ -1,0 +1,371 @@
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Chip } from '../components/Chip';
+import { GradientButton } from '../components/GradientButton';
+import { Colors, Fonts } from '../constants/colors';
+import { api } from '../lib/api';
+import { SecureStorage } from '../lib/platform/secureStorage';
+import { useVoiceChat } from '../lib/useVoiceChat';
+
+export const DEFAULT_COMPANION_NAME = 'TAVREN';
+export const NAME_MAX_LENGTH = 30;
+
+const PREVIEW_SENTENCES: Record<string, string> = {
+  te: 'Namaste! Nenu meeku sahayam cheyadaniki ikkada unnanu.',
+  en: "Hi there! I'm here to help, whenever you need me.",
+  hi: 'Namaste! Main aapki madad ke liye yahan hoon.',
+};
+
+export const SHOWCASE_CARDS = [
+  {
+    emoji: '🧠',
+    title: 'I remember everything',
+    body: 'Every conversation, every detail — forever. Not a reset every session.',
+  },
+  {
+    emoji: '🎙️',
+    title: 'Just talk to me',
+    body: 'Ask me anything, anytime. No menus, no typing required.',
+  },
+  {
+    emoji: '👥',
+    title: 'Build your circle',
+    body: 'Create personas for people who matter — Amma, Nanna, a mentor — or your own AI Soul.',
+  },
+  {
+    emoji: '💜',
+    title: "I'm not someone else",
+    body: "I'm not a generic assistant. Over time, I become more you.",
+  },
+] as const;
+
+/** The name saved on the service: trimmed, at most 30 characters, the default when empty. */
+export function nameToSave(text: string): string {
+  return text.trim().slice(0, NAME_MAX_LENGTH) || DEFAULT_COMPANION_NAME;
+}
+
+/** The name in the titles: as typed, the default when the field is empty. */
+export function nameToShow(text: string): string {
+  return text || DEFAULT_COMPANION_NAME;
+}
+
+/** The sentence for the language's prefix ("te" of "te-IN"), English for any other language. */
+export function previewSentence(language: string): string {
+  const prefix = language.split('-')[0];
+  return PREVIEW_SENTENCES[prefix] ?? PREVIEW_SENTENCES.en;
+}
+
+/** "asha" → "Asha", "deep calm" → "Deep Calm". */
+export function voiceLabel(id: string): string {
+  return id.replace(
+    /(^|\s)(\S)/g,
+    (_m, space: string, first: string) => space + first.toUpperCase(),
+  );
+}
+
+type Phase = 'name' | 'voice' | 'showcase';
+
+export default function OnboardingVoicePickScreen() {
+  const { speak } = useVoiceChat();
+
+  const [phase, setPhase] = useState<Phase>('name');
+  const [nameText, setNameText] = useState(DEFAULT_COMPANION_NAME);
+  const [voices, setVoices] = useState<string[]>([]);
+  const [voicesLoaded, setVoicesLoaded] = useState(false);
+  const [selectedVoice, setSelectedVoice] = useState<string | null>(null);
+  const [loadingVoices, setLoadingVoices] = useState(false);
+  const [previewing, setPreviewing] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [language, setLanguage] = useState('te-IN');
+
+  const mounted = useRef(true);
+  const finishing = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    api.getSettings().then(
+      (settings) => {
+        if (mounted.current) setLanguage(settings.primaryLanguage);
+      },
+      () => {},
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const goToVoiceStep = async () => {
+    setPhase('voice');
+    if (voicesLoaded) return;
+    setLoadingVoices(true);
+    let received: string[] = [];
+    try {
+      received = (await api.getStockVoices()).voices;
+    } catch {
+      // No list: the button offers the default voice.
+    }
+    if (!mounted.current) return;
+    setVoices(received);
+    setVoicesLoaded(true);
+    setLoadingVoices(false);
+  };
+
+  const previewVoice = async (voiceId: string) => {
+    setPreviewing(voiceId);
+    try {
+      await speak(previewSentence(language), language, voiceId);
+    } catch {
+      // A failed preview just ends its spinner.
+    }
+    // A later preview owns the spinner now; only clear our own.
+    if (mounted.current) setPreviewing((current) => (current === voiceId ? null : current));
+  };
+
+  const finish = async () => {
+    setSaving(true);
+    try {
+      await api.setCompanionName(nameToSave(nameText));
+      if (selectedVoice) {
+        const { personaId } = await api.getActivePersona();
+        await api.updatePersona(personaId, { stockVoiceId: selectedVoice });
+      }
+    } catch {
+      // Best effort: the showcase follows all the same.
+    }
+    if (!mounted.current) return;
+    setSaving(false);
+    setPhase('showcase');
+  };
+
+  const finishOnboarding = async () => {
+    if (finishing.current) return;
+    finishing.current = true;
+    try {
+      await SecureStorage.setItem('onboardingDone', 'true');
+    } catch {
+      // Without the flag the next start only walks the first-run path again.
+    }
+    router.replace('/test-consent');
+  };
+
+  const shownName = nameToShow(nameText);
+
+  if (phase === 'showcase') {
+    return (
+      <SafeAreaView style={styles.safe}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={styles.title} accessibilityRole="header">
+            {`${shownName} is ready 💜`}
+          </Text>
+          <Text style={styles.subtitle}>Here&apos;s what we can do together.</Text>
+          {SHOWCASE_CARDS.map((card) => (
+            <View key={card.title} style={styles.showcaseCard}>
+              <Text style={styles.showcaseEmoji}>{card.emoji}</Text>
+              <View style={styles.flex}>
+                <Text style={styles.showcaseTitle}>{card.title}</Text>
+                <Text style={styles.showcaseBody}>{card.body}</Text>
+              </View>
+            </View>
+          ))}
+        </ScrollView>
+        <View style={styles.footer}>
+          <GradientButton label="Let's talk" onPress={finishOnboarding} />
+        </View>
+      </SafeAreaView>
+    );
+  }
+
+  if (phase === 'voice') {
+    const buttonLabel = selectedVoice ? 'Continue' : 'Skip · use default voice';
+    return (
+      <SafeAreaView style={styles.safe}>
+        <View style={styles.head}>
+          <Chip label="Step 4 of 4" />
+          <Text style={styles.title} accessibilityRole="header">
+            {`Pick ${shownName}'s voice`}
+          </Text>
+          <Text style={styles.subtitle}>
+            Tap to preview, then select one. You can always train a real cloned voice later.
+          </Text>
+        </View>
+        {loadingVoices ? (
+          <ActivityIndicator
+            color={Colors.iris}
+            style={styles.spinner}
+            accessibilityLabel="Loading voices"
+          />
+        ) : (
+          <ScrollView contentContainerStyle={styles.voiceList}>
+            {voices.map((voiceId) => {
+              const selected = voiceId === selectedVoice;
+              const label = voiceLabel(voiceId);
+              return (
+                <View
+                  key={voiceId}
+                  style={[styles.voiceCard, selected && styles.voiceCardSelected]}
+                >
+                  {/* The card selects; the pill beside it only previews. */}
+                  <Pressable
+                    accessibilityRole="radio"
+                    accessibilityLabel={label}
+                    accessibilityState={{ selected, checked: selected }}
+                    onPress={() => setSelectedVoice(voiceId)}
+                    style={styles.voicePick}
+                    testID={`voice-${voiceId}`}
+                  >
+                    <Text style={[styles.voiceName, selected && styles.voiceNameSelected]}>
+                      {label}
+                    </Text>
+                  </Pressable>
+                  {previewing === voiceId ? (
+                    <ActivityIndicator
+                      size="small"
+                      color={Colors.iris}
+                      style={styles.previewSpinner}
+                      accessibilityLabel={`Loading preview of ${label}`}
+                    />
+                  ) : (
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel={`Preview ${label}`}
+                      onPress={() => previewVoice(voiceId)}
+                      hitSlop={6}
+                      style={styles.previewPill}
+                    >
+                      <Text style={styles.previewText}>▶ Preview</Text>
+                    </Pressable>
+                  )}
+                </View>
+              );
+            })}
+          </ScrollView>
+        )}
+        <View style={styles.footer}>
+          <GradientButton
+            label={buttonLabel}
+            loading={saving}
+            loadingLabel="Saving…"
+            disabledOpacity={0.6}
+            onPress={finish}
+          />
+        </View>
+      </SafeAreaView>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      >
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Chip label="Step 4 of 4" />
+          <Text style={styles.title} accessibilityRole="header">
+            What should I call myself?
+          </Text>
+          <Text style={styles.subtitle}>You can change this anytime in Settings.</Text>
+          <TextInput
+            value={nameText}
+            // The field holds at most 30 characters, pasted text included.
+            onChangeText={(text) => setNameText(text.slice(0, NAME_MAX_LENGTH))}
+            maxLength={NAME_MAX_LENGTH}
+            placeholder={DEFAULT_COMPANION_NAME}
+            placeholderTextColor={Colors.muted}
+            autoCapitalize="words"
+            autoCorrect={false}
+            returnKeyType="done"
+            accessibilityLabel="Companion name"
+            style={styles.nameInput}
+          />
+        </ScrollView>
+        <View style={styles.footer}>
+          <GradientButton label="Continue" onPress={goToVoiceStep} />
+        </View>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: Colors.white },
+  flex: { flex: 1 },
+  content: { padding: 24 },
+  head: { paddingHorizontal: 24, paddingTop: 24 },
+  title: { fontFamily: Fonts.bold, fontSize: 26, color: Colors.ink, marginTop: 20 },
+  subtitle: {
+    fontFamily: Fonts.regular,
+    fontSize: 14,
+    color: Colors.muted,
+    marginTop: 6,
+    marginBottom: 18,
+  },
+  nameInput: {
+    minHeight: 56,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: Colors.surface,
+    paddingHorizontal: 16,
+    fontFamily: Fonts.semibold,
+    fontSize: 18,
+    color: Colors.ink,
+  },
+  spinner: { marginTop: 40 },
+  voiceList: { paddingHorizontal: 24, paddingBottom: 16, gap: 12 },
+  voiceCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 64,
+    borderRadius: 18,
+    borderWidth: 1.5,
+    borderColor: Colors.border,
+    backgroundColor: Colors.white,
+    paddingRight: 14,
+  },
+  voicePick: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 18 },
+  previewSpinner: { width: 96 },
+  voiceCardSelected: { backgroundColor: Colors.secondary, borderColor: Colors.iris },
+  voiceName: { fontFamily: Fonts.semibold, fontSize: 16, color: Colors.ink },
+  voiceNameSelected: { color: Colors.iris },
+  previewPill: {
+    borderRadius: 999,
+    backgroundColor: Colors.surface,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  previewText: { fontFamily: Fonts.medium, fontSize: 13, color: Colors.iris },
+  showcaseCard: {
+    flexDirection: 'row',
+    gap: 14,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    padding: 16,
+    marginBottom: 12,
+  },
+  showcaseEmoji: { fontSize: 28 },
+  showcaseTitle: { fontFamily: Fonts.semibold, fontSize: 16, color: Colors.ink },
+  showcaseBody: {
+    fontFamily: Fonts.regular,
+    fontSize: 13,
+    color: Colors.muted,
+    marginTop: 2,
+    lineHeight: 19,
+  },
+  footer: { paddingHorizontal: 24, paddingVertical: 16 },
+});
