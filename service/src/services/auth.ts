@@ -157,11 +157,12 @@ export function createAuthService({ repo, users, clock, secret, sender }: AuthSe
         throw unauthorized('This code was already used. Ask for a new one.');
       }
       const user = users.findOrCreateByPhone(phone);
-      const familyId = newId(clock.now());
       const refreshToken = newRefreshToken();
-      repo.inTransaction(() =>
-        repo.insertRefreshToken(user.id, familyId, sha256(refreshToken), AUTH_RULES.refreshTtlMs),
-      );
+      const familyId = repo.inTransaction(() => {
+        const family = repo.insertFamily(user.id);
+        repo.insertRefreshToken(user.id, family, sha256(refreshToken), AUTH_RULES.refreshTtlMs);
+        return family;
+      });
       return issuePair(user.id, familyId, refreshToken);
     },
 

@@ -31,10 +31,18 @@ CREATE TABLE otp_failures (
 );
 CREATE INDEX otp_failures_phone ON otp_failures (phone_number, failed_at);
 
+-- One family per sign-in; every rotation stays in it. Revoking the family ends the sign-in.
+CREATE TABLE refresh_families (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+
 CREATE TABLE refresh_tokens (
   id TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  family_id TEXT NOT NULL,
+  family_id TEXT NOT NULL REFERENCES refresh_families (id) ON DELETE CASCADE,
   token_hash TEXT NOT NULL UNIQUE,
   created_at TEXT NOT NULL,
   expires_at TEXT NOT NULL,

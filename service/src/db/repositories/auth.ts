@@ -160,20 +160,35 @@ export function authRepository({ db, clock }: RepoContext) {
       ).run(isoAt(clock.now()), id);
     },
 
-    revokeFamily(familyId: string): void {
-      db.prepare(
-        'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
-      ).run(isoAt(clock.now()), familyId);
+    insertFamily(userId: string): string {
+      const now = clock.now();
+      const id = newId(now);
+      db.prepare('INSERT INTO refresh_families (id, user_id, created_at) VALUES (?, ?, ?)').run(
+        id,
+        userId,
+        isoAt(now),
+      );
+      return id;
     },
 
+    revokeFamily(familyId: string): void {
+      const now = isoAt(clock.now());
+      db.prepare(
+        'UPDATE refresh_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+      ).run(now, familyId);
+      db.prepare(
+        'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
+      ).run(now, familyId);
+    },
+
+    /** True when the sign-in was ended (or never existed). */
     familyRevoked(familyId: string): boolean {
-      return (
-        db
-          .prepare(
-            'SELECT 1 FROM refresh_tokens WHERE family_id = ? AND revoked_at IS NOT NULL LIMIT 1',
-          )
-          .get(familyId) !== undefined
-      );
+      const row = db
+        .prepare<[string], { revoked_at: string | null }>(
+          'SELECT revoked_at FROM refresh_families WHERE id = ?',
+        )
+        .get(familyId);
+      return !row || row.revoked_at !== null;
     },
 
     /** Runs a multi-step change of the token tables as one immediate write transaction. */

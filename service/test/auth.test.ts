@@ -1,0 +1,325 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+
+import { readLatestOtp } from '../src/otp-outbox';
+import { AUTH_RULES } from '../src/services/auth';
+import { outboxSender } from '../src/services/otp-sender';
+import { build, freshPhone, normalised, signIn } from './helpers';
+
+const send = (built: Awaited<ReturnType<typeof build>>, phoneNumber: string) =>
+  built.app.inject({ method: 'POST', url: '/auth/otp/send', payload: { phoneNumber } });
+const verify = (built: Awaited<ReturnType<typeof build>>, phoneNumber: string, otp: string) =>
+  built.app.inject({ method: 'POST', url: '/auth/otp/verify', payload: { phoneNumber, otp } });
+const refresh = (built: Awaited<ReturnType<typeof build>>, refreshToken: string) =>
+  built.app.inject({ method: 'POST', url: '/auth/otp/refresh', payload: { refreshToken } });
+const me = (built: Awaited<ReturnType<typeof build>>, accessToken: string) =>
+  built.app.inject({ url: '/auth/otp/me', headers: { authorization: `Bearer ${accessToken}` } });
+
+/** A code for the number that is surely not the one just sent. */
+const wrongCode = (right: string) => String((Number(right) + 1) % 10000).padStart(4, '0');
+
+describe('one-time codes', () => {
+  test('a typed number is normalised, a new account gets its default persona', async (t) => {
+    const built = await build(t);
+    assert.equal((await send(built, '+91 98765-43210')).statusCode, 200);
+    const code = built.sender.latest('+919876543210');
+    assert.match(code, /^\d{4}$/);
+    const res = await verify(built, '+919876543210', code);
+    assert.equal(res.statusCode, 200);
+    const tokens = res.json();
+    assert.equal((await me(built, tokens.accessToken)).json().phoneNumber, '+919876543210');
+    const personas = await built.app.inject({
+      url: '/persona/personas',
+      headers: { authorization: `Bearer ${tokens.accessToken}` },
+    });
+    assert.deepEqual(
+      personas.json().map((p: Record<string, unknown>) => [p.mode, p.isDefault, p.isActive]),
+      [['icon', true, true]],
+    );
+  });
+
+  test('numbers that are not phone numbers are refused with a message', async (t) => {
+    const built = await build(t);
+    for (const phoneNumber of ['', 'hello', '+91 12345', '+91 98765 432109', '12', '+0123456789']) {
+      const res = await send(built, phoneNumber);
+      assert.equal(res.statusCode, 400, phoneNumber);
+      assert.match(res.json().message, /valid mobile number/);
+    }
+    assert.equal(built.sender.sent.length, 0);
+  });
+
+  test('the answer does not tell whether the number has an account', async (t) => {
+    const built = await build(t);
+    const known = await signIn(built);
+    built.clock.advance(AUTH_RULES.resendIntervalMs);
+    const forKnown = await send(built, known.phoneNumber);
+    const forNew = await send(built, freshPhone());
+    assert.equal(forKnown.statusCode, forNew.statusCode);
+    assert.deepEqual(forKnown.json(), forNew.json());
+  });
+
+  test('a code is stored only as a hash and works once', async (t) => {
+    const built = await build(t);
+    const phone = freshPhone();
+    await send(built, phone);
+    const code = built.sender.latest(normalised(phone));
+    const stored = built.app.db.prepare('SELECT code_hash FROM otp_codes').all() as {
+      code_hash: string;
+    }[];
+    assert.equal(stored.length, 1);
+    assert.notEqual(stored[0]!.code_hash, code);
+    assert.ok(!stored[0]!.code_hash.includes(code) || stored[0]!.code_hash.length === 64);
+    assert.equal((await verify(built, phone, code)).statusCode, 200);
+    const again = await verify(built, phone, code);
+    assert.equal(again.statusCode, 401);
+    assert.ok(again.json().message);
+  });
+
+  test('a code expires after five minutes', async (t) => {
+    const built = await build(t);
+    const phone = freshPhone();
+    await send(built, phone);
+    const code = built.sender.latest(normalised(phone));
+    built.clock.advance(AUTH_RULES.codeTtlMs);
+    const res = await verify(built, phone, code);
+    assert.equal(res.statusCode, 401);
+    assert.match(res.json().message, /expired/);
+  });
+
+  test('five wrong tries kill the code, even for the right one afterwards', async (t) => {
+    const built = await build(t);
+    const phone = freshPhone();
+    await send(built, phone);
+    const code = built.sender.latest(normalised(phone));
+    const messages: string[] = [];
+    for (let i = 0; i < AUTH_RULES.maxAttemptsPerCode; i += 1) {
+      const res = await verify(built, phone, wrongCode(code));
+      assert.equal(res.statusCode, 401);
+      messages.push(res.json().message);
+    }
+    assert.match(messages[0]!, /4 tries left/);
+    assert.match(messages.at(-1)!, /Too many wrong tries/);
+    assert.equal((await verify(built, phone, code)).statusCode, 401);
+  });
+
+  test('short codes are refused without using up a try', async (t) => {
+    const built = await build(t);
+    const phone = freshPhone();
+    await send(built, phone);
+    const res = await verify(built, phone, '12');
+    assert.equal(res.statusCode, 400);
+    assert.match(res.json().message, /4-digit/);
+    const row = built.app.db.prepare('SELECT attempts FROM otp_codes').get() as {
+      attempts: number;
+    };
+    assert.equal(row.attempts, 0);
+  });
+
+  test('resending is throttled to one code per 24 seconds and a daily cap', async (t) => {
+    const built = await build(t);
+    const phone = freshPhone();
+    assert.equal((await send(built, phone)).statusCode, 200);
+    built.clock.advance(AUTH_RULES.resendIntervalMs - 1000);
+    const early = await send(built, phone);
+    assert.equal(early.statusCode, 429);
+    assert.match(early.json().message, /wait 1 seconds/);
+    assert.equal(early.headers['retry-after'], '1');
+    built.clock.advance(1000);
+    assert.equal((await send(built, phone)).statusCode, 200);
+    // A resend replaces the earlier code.
+    const codes = built.sender.sent.map((s) => s.code);
+    for (let i = 2; i < AUTH_RULES.dailyCodesPerNumber; i += 1) {
+      built.clock.advance(AUTH_RULES.resendIntervalMs);
+      assert.equal((await send(built, phone)).statusCode, 200);
+    }
+    built.clock.advance(AUTH_RULES.resendIntervalMs);
+    const capped = await send(built, phone);
+    assert.equal(capped.statusCode, 429);
+    assert.match(capped.json().message, /today/);
+    assert.equal(built.sender.sent.length, AUTH_RULES.dailyCodesPerNumber);
+    assert.equal(codes.length, 2);
+  });
+
+  test('a replaced code no longer works', async (t) => {
+    const built = await build(t);
+    const phone = freshPhone();
+    await send(built, phone);
+    const first = built.sender.latest(normalised(phone));
+    built.clock.advance(AUTH_RULES.resendIntervalMs);
+    await send(built, phone);
+    const second = built.sender.latest(normalised(phone));
+    if (first !== second) assert.equal((await verify(built, phone, first)).statusCode, 401);
+    assert.equal((await verify(built, phone, second)).statusCode, 200);
+  });
+
+  test('repeated failures across codes lock the number for an hour', async (t) => {
+    const built = await build(t);
+    const phone = freshPhone();
+    let code = '';
+    for (let round = 0; round < 2; round += 1) {
+      await send(built, phone);
+      code = built.sender.latest(normalised(phone));
+      for (let i = 0; i < AUTH_RULES.maxAttemptsPerCode; i += 1) {
+        await verify(built, phone, wrongCode(code));
+      }
+      built.clock.advance(AUTH_RULES.resendIntervalMs);
+    }
+    const locked = await send(built, phone);
+    assert.equal(locked.statusCode, 429);
+    assert.match(locked.json().message, /Too many wrong codes/);
+    built.clock.advance(AUTH_RULES.lockWindowMs);
+    assert.equal((await send(built, phone)).statusCode, 200);
+    code = built.sender.latest(normalised(phone));
+    assert.equal((await verify(built, phone, code)).statusCode, 200);
+  });
+
+  test('the code-check limit per client address answers 429 with a message', async (t) => {
+    const built = await build(t, { env: { TAVREN_OTP_VERIFY_LIMIT: '3' } });
+    const phone = freshPhone();
+    await send(built, phone);
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await verify(built, phone, '0000')).statusCode);
+    assert.equal(statuses[3], 429);
+    const res = await verify(built, phone, '0000');
+    assert.match(res.json().message, /Too many requests/);
+  });
+});
+
+describe('tokens', () => {
+  test('an access token lasts 15 minutes', async (t) => {
+    const built = await build(t);
+    const session = await signIn(built);
+    built.clock.advance(AUTH_RULES.accessTtlMs - 60_000);
+    assert.equal((await me(built, session.accessToken)).statusCode, 200);
+    built.clock.advance(60_000);
+    const res = await me(built, session.accessToken);
+    assert.equal(res.statusCode, 401);
+    assert.ok(res.json().message);
+  });
+
+  test('missing, malformed and forged tokens are refused', async (t) => {
+    const built = await build(t);
+    const session = await signIn(built);
+    const [head, body] = session.accessToken.split('.');
+    const cases: (string | undefined)[] = [
+      undefined,
+      'Basic abc',
+      'Bearer',
+      'Bearer not-a-token',
+      `Bearer ${head}.${body}.AAAA`,
+      `Bearer ${session.refreshToken}`,
+    ];
+    for (const authorization of cases) {
+      const res = await built.app.inject({
+        url: '/reminders',
+        headers: authorization ? { authorization } : {},
+      });
+      assert.equal(res.statusCode, 401, String(authorization));
+      assert.equal(typeof res.json().message, 'string');
+    }
+  });
+
+  test('refresh rotates the pair; the old refresh token is then spent', async (t) => {
+    const built = await build(t);
+    const session = await signIn(built);
+    const first = await refresh(built, session.refreshToken);
+    assert.equal(first.statusCode, 200);
+    const pair = first.json();
+    assert.notEqual(pair.refreshToken, session.refreshToken);
+    assert.equal((await me(built, pair.accessToken)).statusCode, 200);
+    const stored = built.app.db.prepare('SELECT token_hash FROM refresh_tokens').all() as {
+      token_hash: string;
+    }[];
+    assert.ok(stored.every((row) => row.token_hash !== pair.refreshToken));
+    built.clock.advance(AUTH_RULES.refreshGraceMs + 1);
+    const next = await refresh(built, pair.refreshToken);
+    assert.equal(next.statusCode, 200);
+  });
+
+  test('reusing a rotated refresh token after the grace window revokes the whole family', async (t) => {
+    const built = await build(t);
+    const session = await signIn(built);
+    const rotated = (await refresh(built, session.refreshToken)).json();
+    built.clock.advance(AUTH_RULES.refreshGraceMs + 1);
+    const reuse = await refresh(built, session.refreshToken);
+    assert.equal(reuse.statusCode, 401);
+    // The thief's copy and the rightful successor are both dead, and so is its access token.
+    assert.equal((await refresh(built, rotated.refreshToken)).statusCode, 401);
+    assert.equal((await me(built, rotated.accessToken)).statusCode, 401);
+    // Another sign-in of the same user is a different family and unaffected.
+    const other = await signIn(built, session.phoneNumber);
+    assert.equal((await me(built, other.accessToken)).statusCode, 200);
+  });
+
+  test('a retry within the grace window gets one working pair in place of the lost one', async (t) => {
+    const built = await build(t);
+    const session = await signIn(built);
+    const lost = (await refresh(built, session.refreshToken)).json();
+    built.clock.advance(AUTH_RULES.refreshGraceMs - 1000);
+    const retry = await refresh(built, session.refreshToken);
+    assert.equal(retry.statusCode, 200);
+    const pair = retry.json();
+    assert.equal((await me(built, pair.accessToken)).statusCode, 200);
+    // The lost successor was replaced, not kept alongside.
+    assert.equal((await refresh(built, lost.refreshToken)).statusCode, 401);
+    // Only once: a second retry is treated as reuse and revokes the family.
+    const third = await refresh(built, session.refreshToken);
+    assert.equal(third.statusCode, 401);
+    assert.equal((await refresh(built, pair.refreshToken)).statusCode, 401);
+  });
+
+  test('a retry after the successor was already used is reuse, even within the window', async (t) => {
+    const built = await build(t);
+    const session = await signIn(built);
+    const next = (await refresh(built, session.refreshToken)).json();
+    const after = (await refresh(built, next.refreshToken)).json();
+    assert.equal((await refresh(built, session.refreshToken)).statusCode, 401);
+    assert.equal((await me(built, after.accessToken)).statusCode, 401);
+  });
+
+  test('unknown and expired refresh tokens are refused', async (t) => {
+    const built = await build(t);
+    const session = await signIn(built);
+    assert.equal((await refresh(built, 'x'.repeat(43))).statusCode, 401);
+    built.clock.advance(AUTH_RULES.refreshTtlMs);
+    assert.equal((await refresh(built, session.refreshToken)).statusCode, 401);
+  });
+});
+
+describe('code delivery', () => {
+  test('the outbox keeps the code out of the log; readLatestOtp finds it by the typed number', async (t) => {
+    const built = await build(t, { captureLogs: true });
+    const logs: string[] = [];
+    const log = {
+      info: (obj: unknown, msg: string) => logs.push(JSON.stringify(obj) + msg),
+    } as unknown as Parameters<typeof outboxSender>[1];
+    const sender = outboxSender(built.dataDir, log);
+    await sender.send('+919876543210', '4821');
+    await sender.send('+919876543210', '0193');
+    await sender.send('+918000000000', '5555');
+    assert.equal(await readLatestOtp(built.dataDir, '+91 98765 43210'), '0193');
+    assert.equal(await readLatestOtp(built.dataDir, '+91 70000 00000'), null);
+    assert.ok(logs.every((line) => !line.includes('0193') && !line.includes('4821')));
+    const lines = readFileSync(join(built.dataDir, 'otp-outbox.jsonl'), 'utf8').trim().split('\n');
+    assert.deepEqual(Object.keys(JSON.parse(lines[0]!)), ['phoneNumber', 'code', 'sentAt']);
+  });
+
+  test('request logs carry no token, code or authorization header', async (t) => {
+    const built = await build(t, { captureLogs: true });
+    const session = await signIn(built);
+    await session.call({ url: '/reminders' });
+    await refresh(built, session.refreshToken);
+    const all = built.logs.join('\n');
+    assert.ok(built.logs.some((line) => line.includes('"path":"/reminders"')));
+    for (const secret of [
+      session.accessToken,
+      session.refreshToken,
+      built.sender.latest(normalised(session.phoneNumber)),
+    ]) {
+      assert.ok(!all.includes(secret), 'a secret reached the log');
+    }
+    assert.ok(!/authorization/i.test(all));
+  });
+});
