@@ -1,0 +1,174 @@
+import { DEEP_LINK_APPS, detectInstalledApps, encodeQuery, openDeepLink } from '../deeplinks';
+import { canOpenURL, openURL } from '../platform/linking';
+
+jest.mock('../platform/linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
+
+const probe = canOpenURL as jest.MockedFunction<typeof canOpenURL>;
+const open = openURL as jest.MockedFunction<typeof openURL>;
+
+const scheme = (url: string) => url.slice(0, url.indexOf(':'));
+
+/** A phone with apps for `installed` schemes; some probes or openings may fail. */
+function phone({
+  installed = [] as string[],
+  probeFails = [] as string[],
+  openFails = [] as string[],
+} = {}) {
+  probe.mockImplementation(async (url) => {
+    if (probeFails.includes(scheme(url))) throw new Error('probe failed');
+    return installed.includes(scheme(url));
+  });
+  open.mockImplementation(async (url) => {
+    if (openFails.includes(scheme(url))) throw new Error('activity not found');
+  });
+}
+
+const probed = () => probe.mock.calls.map(([url]) => url);
+const opened = () => open.mock.calls.map(([url]) => url);
+
+beforeEach(() => {
+  probe.mockReset();
+  open.mockReset();
+});
+
+describe('openDeepLink', () => {
+  it.each([
+    {
+      name: 'zomato missing falls back to swiggy',
+      app: 'zomato',
+      query: 'biryani',
+      installed: ['swiggy'],
+      opens: 'swiggy://search?query=biryani',
+      probes: ['zomato://search?query=biryani', 'swiggy://search?query=biryani'],
+    },
+    {
+      name: 'the ride URL keeps its brackets and encodes the query',
+      app: 'uber',
+      query: 'Banjara Hills, Road 12',
+      installed: ['uber'],
+      opens:
+        'uber://?action=setPickup&pickup=my_location&dropoff[formatted_address]=Banjara%20Hills%2C%20Road%2012',
+      probes: [
+        'uber://?action=setPickup&pickup=my_location&dropoff[formatted_address]=Banjara%20Hills%2C%20Road%2012',
+      ],
+    },
+    {
+      name: 'ola ignores the query',
+      app: 'ola',
+      query: 'Airport, Terminal 2',
+      installed: ['olacabs'],
+      opens: 'olacabs://app/launch',
+      probes: ['olacabs://app/launch'],
+    },
+    {
+      name: 'ola missing falls back to uber with the query',
+      app: 'ola',
+      query: 'Gachibowli',
+      installed: ['uber'],
+      opens: 'uber://?action=setPickup&pickup=my_location&dropoff[formatted_address]=Gachibowli',
+      probes: [
+        'olacabs://app/launch',
+        'uber://?action=setPickup&pickup=my_location&dropoff[formatted_address]=Gachibowli',
+      ],
+    },
+    {
+      name: 'whatsapp has no stand-in',
+      app: 'whatsapp',
+      query: 'hi amma',
+      installed: ['spotify', 'swiggy'],
+      opens: null,
+      probes: ['whatsapp://send?text=hi%20amma'],
+    },
+    {
+      name: 'an unknown app probes nothing',
+      app: 'rapido',
+      query: 'home',
+      installed: ['uber', 'olacabs'],
+      opens: null,
+      probes: [],
+    },
+  ])('$name', async ({ app, query, installed, opens, probes }) => {
+    phone({ installed });
+    await expect(openDeepLink(app, query)).resolves.toBe(opens !== null);
+    expect(opened()).toEqual(opens === null ? [] : [opens]);
+    expect(probed()).toEqual(probes);
+  });
+
+  it('an opening that fails moves on to the next app of the category', async () => {
+    phone({ installed: ['zomato', 'swiggy'], openFails: ['zomato'] });
+    await expect(openDeepLink('zomato', 'dosa')).resolves.toBe(true);
+    expect(opened()).toEqual(['zomato://search?query=dosa', 'swiggy://search?query=dosa']);
+  });
+
+  it('a probe that fails counts as an app that cannot be opened', async () => {
+    phone({ installed: ['swiggy', 'zomato'], probeFails: ['swiggy'] });
+    await expect(openDeepLink('swiggy', 'idli')).resolves.toBe(true);
+    expect(opened()).toEqual(['zomato://search?query=idli']);
+  });
+
+  it('answers false when every candidate fails to open', async () => {
+    phone({ installed: ['uber', 'olacabs'], openFails: ['uber', 'olacabs'] });
+    await expect(openDeepLink('uber', 'x')).resolves.toBe(false);
+    expect(opened()).toHaveLength(2);
+  });
+
+  it('a query that is not valid text fails the call and opens nothing', async () => {
+    phone({ installed: ['spotify'] });
+    await expect(openDeepLink('spotify', 'song \uD800')).rejects.toThrow(URIError);
+    expect(probed()).toEqual([]);
+    expect(opened()).toEqual([]);
+  });
+});
+
+describe('encodeQuery', () => {
+  it.each([
+    ["AZaz09-_.!~*'()", "AZaz09-_.!~*'()"],
+    ['a b', 'a%20b'],
+    ['&=?/#+,;:@$', '%26%3D%3F%2F%23%2B%2C%3B%3A%40%24'],
+    ['[x]', '%5Bx%5D'],
+    ['café', 'caf%C3%A9'],
+    ['బిర్యానీ', '%E0%B0%AC%E0%B0%BF%E0%B0%B0%E0%B1%8D%E0%B0%AF%E0%B0%BE%E0%B0%A8%E0%B1%80'],
+    ['😀', '%F0%9F%98%80'],
+  ])('%p → %p', (query, encoded) => {
+    expect(encodeQuery(query)).toBe(encoded);
+  });
+});
+
+describe('detectInstalledApps', () => {
+  it('a phone with none of the apps answers all six with false', async () => {
+    phone();
+    await expect(detectInstalledApps()).resolves.toEqual({
+      uber: false,
+      ola: false,
+      swiggy: false,
+      zomato: false,
+      whatsapp: false,
+      spotify: false,
+    });
+  });
+
+  it('probes each test URL; a failing probe answers false', async () => {
+    phone({ installed: ['uber', 'whatsapp', 'spotify'], probeFails: ['spotify'] });
+    const found = await detectInstalledApps();
+    expect(found).toEqual({
+      uber: true,
+      ola: false,
+      swiggy: false,
+      zomato: false,
+      whatsapp: true,
+      spotify: false,
+    });
+    expect(probed().sort()).toEqual(DEEP_LINK_APPS.map((a) => a.testUrl).sort());
+  });
+
+  it('runs all probes at the same time', async () => {
+    const answers: ((can: boolean) => void)[] = [];
+    probe.mockImplementation(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+    const result = detectInstalledApps();
+    await Promise.resolve();
+    // Every probe is under way before any has answered.
+    expect(answers).toHaveLength(DEEP_LINK_APPS.length);
+    answers.forEach((answer, i) => answer(i === 2));
+    await expect(result).resolves.toMatchObject({ swiggy: true, uber: false });
+  });
+});

@@ -1,0 +1,125 @@
+import type Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+
+import { canOpenURL, openURL } from './platform/linking';
+
+export type DeepLinkCategory = 'ride' | 'food' | 'message' | 'music';
+
+export interface DeepLinkApp {
+  id: string;
+  label: string;
+  bg: string;
+  icon: ComponentProps<typeof Ionicons>['name'];
+  testUrl: string;
+  category: DeepLinkCategory;
+  buildUrl(query: string): string;
+}
+
+/**
+ * A query as a URI component: its UTF-8 bytes percent-encoded with upper-case hex, leaving
+ * A–Z a–z 0–9 - _ . ! ~ * ' ( ) as they are. Text with a lone surrogate cannot be encoded and
+ * throws a URIError.
+ */
+export function encodeQuery(query: string): string {
+  return encodeURIComponent(query);
+}
+
+const app = (entry: DeepLinkApp): Readonly<DeepLinkApp> => Object.freeze(entry);
+
+export const DEEP_LINK_APPS: readonly Readonly<DeepLinkApp>[] = Object.freeze([
+  app({
+    id: 'uber',
+    label: 'Uber',
+    bg: '#000000',
+    icon: 'car',
+    testUrl: 'uber://',
+    category: 'ride',
+    // The brackets are part of the parameter name and stay as written.
+    buildUrl: (q) =>
+      `uber://?action=setPickup&pickup=my_location&dropoff[formatted_address]=${encodeQuery(q)}`,
+  }),
+  app({
+    id: 'ola',
+    label: 'Ola',
+    bg: '#FFD100',
+    icon: 'car-sport',
+    testUrl: 'olacabs://',
+    category: 'ride',
+    buildUrl: () => 'olacabs://app/launch',
+  }),
+  app({
+    id: 'swiggy',
+    label: 'Swiggy',
+    bg: '#FC8019',
+    icon: 'fast-food',
+    testUrl: 'swiggy://',
+    category: 'food',
+    buildUrl: (q) => `swiggy://search?query=${encodeQuery(q)}`,
+  }),
+  app({
+    id: 'zomato',
+    label: 'Zomato',
+    bg: '#E23744',
+    icon: 'restaurant',
+    testUrl: 'zomato://',
+    category: 'food',
+    buildUrl: (q) => `zomato://search?query=${encodeQuery(q)}`,
+  }),
+  app({
+    id: 'whatsapp',
+    label: 'WhatsApp',
+    bg: '#25D366',
+    icon: 'logo-whatsapp',
+    testUrl: 'whatsapp://send',
+    category: 'message',
+    buildUrl: (q) => `whatsapp://send?text=${encodeQuery(q)}`,
+  }),
+  app({
+    id: 'spotify',
+    label: 'Spotify',
+    bg: '#1DB954',
+    icon: 'musical-notes',
+    testUrl: 'spotify://',
+    category: 'music',
+    buildUrl: (q) => `spotify://search/${encodeQuery(q)}`,
+  }),
+]);
+
+async function probe(url: string): Promise<boolean> {
+  try {
+    return (await canOpenURL(url)) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Every entry's id → whether its test URL can be opened; all probes run at once. */
+export async function detectInstalledApps(): Promise<Record<string, boolean>> {
+  const found = await Promise.all(DEEP_LINK_APPS.map((entry) => probe(entry.testUrl)));
+  return Object.fromEntries(DEEP_LINK_APPS.map((entry, i) => [entry.id, found[i]]));
+}
+
+/**
+ * Opens the app `appId` for `query`, else another app of its category in table order.
+ * Answers whether some URL was opened.
+ */
+export async function openDeepLink(appId: string, query: string): Promise<boolean> {
+  const requested = DEEP_LINK_APPS.find((entry) => entry.id === appId);
+  if (!requested) return false;
+  const candidates = [
+    requested,
+    ...DEEP_LINK_APPS.filter((e) => e !== requested && e.category === requested.category),
+  ];
+  for (const candidate of candidates) {
+    // A query that cannot be encoded ends the call with that error.
+    const url = candidate.buildUrl(query);
+    if (!(await probe(url))) continue;
+    try {
+      await openURL(url);
+      return true;
+    } catch {
+      // Move on to the next app of the category.
+    }
+  }
+  return false;
+}
