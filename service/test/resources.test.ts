@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { DialogueResult } from '../src/engines/types';
 import { build, signIn } from './helpers';
 
 describe('settings', () => {
@@ -96,7 +97,7 @@ describe('personas', () => {
     });
     assert.equal(created.statusCode, 201);
     assert.deepEqual(
-      { ...created.json(), id: undefined },
+      { ...created.json<Record<string, unknown>>(), id: undefined },
       {
         id: undefined,
         name: 'Amma',
@@ -355,7 +356,7 @@ describe('chat', () => {
   test('a message reaches the dialogue with the user context; turns, facts and reminders are stored', async (t) => {
     let turn = 0;
     const built = await build(t, {
-      dialogue: (ctx) => {
+      dialogue: (): DialogueResult => {
         turn += 1;
         return turn === 1
           ? {

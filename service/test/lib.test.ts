@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+
+import { ConfigError, loadConfig } from '../src/config';
+import { openDatabase } from '../src/db/database';
+import { newId } from '../src/lib/ids';
+import { normalisePhoneNumber } from '../src/lib/phone';
+import { normaliseIsoDateTime } from '../src/services/validation';
+
+describe('phone numbers', () => {
+  const table: [string, string | null][] = [
+    ['+91 98765 43210', '+919876543210'],
+    ['+91-98765-43210', '+919876543210'],
+    ['  +919876543210 ', '+919876543210'],
+    ['9876543210', '+919876543210'],
+    ['09876543210', '+919876543210'],
+    ['0091 98765 43210', '+919876543210'],
+    ['+1 (415) 555-0100', '+14155550100'],
+    ['+91 98765 4321', null],
+    ['+91 98765 432100', null],
+    ['+44', null],
+    ['98765', null],
+    ['+91 98765 4321O', null],
+    ['++919876543210', null],
+    ['', null],
+  ];
+  for (const [typed, expected] of table) {
+    test(`"${typed}" → ${expected}`, () => assert.equal(normalisePhoneNumber(typed), expected));
+  }
+});
+
+describe('dates', () => {
+  const table: [string, string | null][] = [
+    ['2025-01-31T09:30:00.000Z', '2025-01-31T09:30:00.000Z'],
+    ['2025-01-31T15:00:00+05:30', '2025-01-31T09:30:00.000Z'],
+    ['2025-01-31T15:00+0530', '2025-01-31T09:30:00.000Z'],
+    ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
+    ['2025-02-29T00:00:00Z', null],
+    ['2025-01-31T24:00:00Z', null],
+    ['2025-01-31T09:30:00', null],
+    ['2025-01-31', null],
+    ['tomorrow', null],
+  ];
+  for (const [text, expected] of table) {
+    test(`"${text}" → ${expected}`, () => assert.equal(normaliseIsoDateTime(text), expected));
+  }
+});
+
+test('ids issued in one millisecond still sort in issue order', () => {
+  const ids = Array.from({ length: 5000 }, () => newId(1_700_000_000_000));
+  assert.deepEqual([...ids].sort(), ids);
+  assert.equal(new Set(ids).size, ids.length);
+});
+
+describe('settings', () => {
+  test('production refuses to start without a real code sender', (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavren-config-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const base = { TAVREN_DATA_DIR: dir, NODE_ENV: 'production' };
+    assert.throws(() => loadConfig(base), ConfigError);
+    assert.throws(() => loadConfig({ ...base, TAVREN_OTP_SENDER: 'outbox' }), /development only/);
+    assert.throws(
+      () =>
+        loadConfig({
+          ...base,
+          TAVREN_OTP_SENDER: 'webhook',
+          TAVREN_OTP_WEBHOOK_URL: 'http://sms.example/send',
+        }),
+      /https/,
+    );
+    const ok = loadConfig({
+      ...base,
+      TAVREN_OTP_SENDER: 'webhook',
+      TAVREN_OTP_WEBHOOK_URL: 'https://sms.example/send',
+    });
+    assert.equal(ok.production, true);
+    assert.equal(ok.corsOrigins, null);
+  });
+
+  test('the generated secret is kept in the data dir, readable by its owner only', (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavren-config-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const first = loadConfig({ TAVREN_DATA_DIR: dir });
+    const second = loadConfig({ TAVREN_DATA_DIR: dir });
+    assert.deepEqual(first.jwtSecret, second.jwtSecret);
+    assert.equal(statSync(join(dir, 'jwt-secret')).mode & 0o777, 0o600);
+    assert.equal(first.host, '127.0.0.1');
+    assert.equal(first.port, 8787);
+  });
+});
+
+test('the database runs in WAL with the chosen synchronous level and foreign keys', (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'tavren-db-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  for (const [level, code] of [
+    ['FULL', 2],
+    ['NORMAL', 1],
+  ] as const) {
+    const db = openDatabase(join(dir, `${level}.sqlite`), { synchronous: level });
+    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(db.pragma('synchronous', { simple: true }), code);
+    assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+    assert.equal(db.pragma('busy_timeout', { simple: true }), 5000);
+    // Migrations run once: opening again changes nothing.
+    db.close();
+    const again = openDatabase(join(dir, `${level}.sqlite`), { synchronous: level });
+    const files = readdirSync(join(import.meta.dirname, '../src/db/migrations')).filter((f) =>
+      f.endsWith('.sql'),
+    );
+    assert.equal(
+      (again.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n,
+      files.length,
+    );
+    again.close();
+  }
+});
