@@ -1,0 +1,98 @@
+import type { Reminder } from './api';
+import {
+  cancelScheduled,
+  hasPermission,
+  requestPermission,
+  scheduleAt,
+} from './platform/notifications';
+import { SecureStorage } from './platform/secureStorage';
+
+const STORE_KEY = 'scheduledReminderNotifications';
+const DEFAULT_COMPANION_NAME = 'TAVREN';
+
+type NotificationMap = Record<string, string>;
+
+/** True at once when notifications are permitted; otherwise asks and answers the outcome. */
+export async function requestNotificationPermission(): Promise<boolean> {
+  if (await hasPermission()) return true;
+  return requestPermission();
+}
+
+async function readMap(): Promise<NotificationMap> {
+  const raw = await SecureStorage.getItem(STORE_KEY);
+  if (raw === null) return {};
+  // Unreadable content fails the sync rather than being taken for an empty map, which would
+  // schedule every reminder a second time.
+  const parsed: unknown = JSON.parse(raw);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error('Stored reminder notifications are not an object');
+  }
+  const map: NotificationMap = {};
+  for (const [reminderId, notificationId] of Object.entries(parsed)) {
+    if (typeof notificationId === 'string') map[reminderId] = notificationId;
+  }
+  return map;
+}
+
+function dueTime(reminder: Reminder): number | null {
+  if (!reminder.dueAt) return null;
+  const at = Date.parse(reminder.dueAt);
+  return Number.isNaN(at) ? null : at;
+}
+
+async function runSync(reminders: Reminder[], companionName: string): Promise<void> {
+  if (!(await requestNotificationPermission())) return;
+  const map = await readMap();
+  const byId = new Map(reminders.map((r) => [r.id, r]));
+
+  // A reminder that left the list, or has been ticked off, must not ring.
+  for (const [reminderId, notificationId] of Object.entries(map)) {
+    const reminder = byId.get(reminderId);
+    if (reminder && !reminder.done) continue;
+    try {
+      await cancelScheduled(notificationId);
+    } catch {
+      // Already delivered or gone: the entry is dropped either way.
+    }
+    delete map[reminderId];
+  }
+
+  const name = companionName.trim() || DEFAULT_COMPANION_NAME;
+  for (const reminder of reminders) {
+    if (reminder.done || reminder.id in map) continue;
+    const at = dueTime(reminder);
+    if (at === null || at <= Date.now()) continue;
+    try {
+      map[reminder.id] = await scheduleAt(
+        {
+          title: `${name} — Reminder`,
+          body: reminder.title,
+          data: { speak: true, reminderId: reminder.id, reminderText: reminder.title },
+          sound: true,
+        },
+        new Date(at),
+      );
+    } catch {
+      // No entry, so the next sync tries again.
+    }
+  }
+
+  await SecureStorage.setItem(STORE_KEY, JSON.stringify(map));
+}
+
+// Syncs run one after another: two screens syncing at once would otherwise both read the map
+// before either wrote it, schedule the same reminder twice and overwrite each other's entries.
+let queue: Promise<void> = Promise.resolve();
+
+/**
+ * Mirrors `reminders` as one-time local notifications: schedules open reminders due in the
+ * future that have none yet, cancels those of reminders that are gone or done.
+ */
+export function syncReminderNotifications(
+  reminders: Reminder[],
+  companionName: string,
+): Promise<void> {
+  const run = queue.then(() => runSync(reminders, companionName));
+  queue = run.catch(() => undefined);
+  return run;
+}
