@@ -49,3 +49,15 @@ export class SharpPhotos implements PhotoTools {
     );
   }
 }
+
+/** Longest side of a stored avatar photo. */
+export const AVATAR_MAX_SIDE = 1024;
+
+/** A photo turned upright, at most 1024 pixels on a side, as JPEG without its metadata. */
+export async function normalisePhoto(photo: Buffer): Promise<Buffer> {
+  return open(photo)
+    .rotate()
+    .resize(AVATAR_MAX_SIDE, AVATAR_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: 85, mozjpeg: true })
+    .toBuffer();
+}

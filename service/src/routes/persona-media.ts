@@ -1,59 +1,319 @@
-import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { readdir, stat } from 'node:fs/promises';
+import path from 'node:path';
 
-import { notImplemented } from '../lib/errors';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { CaptureKind } from '../db/media-repo';
+import { normalisePhoto } from '../engines/photos';
+import { livenessVerdict, answerVerdict } from '../engines/verdicts';
+import { isMediaId } from '../engines/vault';
+import { badRequest, HttpError, notFound } from '../lib/errors';
 import { readUpload, UPLOAD_LIMITS } from '../lib/uploads';
 import { IdParams, Strict } from '../schemas/common';
+import { interviewQuestion } from '../services/persona-content';
 import { ownPersona } from './persona-access';
+import {
+  decodeRecording,
+  mediaContext,
+  readRecording,
+  REPLY_VIDEO_KEEP_MS,
+  signedUrl,
+  storeMedia,
+  transcribe,
+} from './voice-media';
 
 type WithId = { Params: IdParams };
+
+/** Looks wait this long for the user to pick one. */
+export const LOOKS_TTL_MS = 30 * 60_000;
+/** How long a signed avatar photo address stays valid. */
+export const AVATAR_URL_TTL_MS = 30 * 60_000;
+/** A take shorter than this cannot carry a reply video. */
+export const MIN_TAKE_MS = 2000;
+/** Files without a record are removed once they are this old (a write may be under way). */
+const ORPHAN_GRACE_MS = 60 * 60_000;
+const SWEEP_EVERY_MS = 60 * 60_000;
+
+const MESSAGES = {
+  badPhoto: 'That photo could not be read.',
+  badVideo: 'That video could not be read.',
+  shortTake: 'That take is too short. Record at least 2 seconds.',
+  noChallenge: 'Start a new liveness check first.',
+  noInterview: 'Start the interview first.',
+  looksGone: 'Those looks have expired. Make new ones.',
+  badLook: 'Pick one of the looks offered.',
+  noAvatar: 'This persona has no avatar photo yet.',
+} as const;
 
 const SelectLookBody = Strict({
   looksSessionId: Type.String({ maxLength: 100 }),
   chosenIndex: Type.Integer({ minimum: 0, maximum: 100 }),
 });
+type SelectLookBody = { looksSessionId: string; chosenIndex: number };
 
-const NOT_YET = 'Persona capture is not available on this service yet.';
+/** A whole number sent as decimal text, or undefined when the part was not sent. */
+function wholeNumber(fields: Record<string, string>, name: string): number | undefined {
+  const value = fields[name];
+  if (value === undefined) return undefined;
+  if (!/^\d{1,9}$/.test(value)) throw badRequest(`\`${name}\` must be a whole number.`);
+  return Number(value);
+}
+
+/** Without ffmpeg a take can only be kept as it came; its first bytes must still say "video". */
+function looksLikeVideoContainer(data: Buffer): boolean {
+  const mp4 = data.length > 12 && data.subarray(4, 8).toString('latin1') === 'ftyp';
+  const matroska = data.length > 4 && data.readUInt32BE(0) === 0x1a45dfa3;
+  return mp4 || matroska;
+}
 
 /** Persona captures (recordings, photos, video takes); every route needs a signed-in caller. */
 export async function personaMediaRoutes(app: FastifyInstance) {
   const byId = { schema: { params: IdParams } };
-  const uploadRoute = (path: string, maxBytes: number) =>
-    app.post<WithId>(path, { ...byId, bodyLimit: maxBytes + 64 * 1024 }, async (request) => {
-      ownPersona(app, request);
-      await readUpload(request, maxBytes);
-      throw notImplemented(NOT_YET);
+  const audioUpload = { ...byId, bodyLimit: UPLOAD_LIMITS.audio + 64 * 1024 };
+  const photoUpload = { ...byId, bodyLimit: UPLOAD_LIMITS.photo + 64 * 1024 };
+  const videoUpload = { ...byId, bodyLimit: UPLOAD_LIMITS.video + 64 * 1024 };
+  const { personas, personaContent, users } = app.repos;
+
+  app.post<WithId>('/persona/personas/:id/liveness/verify', audioUpload, async (request) => {
+    const persona = ownPersona(app, request);
+    const recording = await readRecording(app, request);
+    const pcm = await decodeRecording(app, recording);
+    const segments = await app.engines.voiceActivity.segments(pcm);
+    // With recognition set up, the numbers must also be the right ones.
+    const transcript = app.engines.transcriber.configured
+      ? await transcribe(app, recording, persona.primaryLanguage ?? request.user.primaryLanguage)
+      : null;
+    // Taken only now: a recording that could not be read leaves the challenge for another try.
+    const challenge = personas.takeLivenessChallenge(persona.id);
+    if (!challenge) throw badRequest(MESSAGES.noChallenge);
+    const verdict = livenessVerdict({
+      numbers: challenge.digits,
+      segments,
+      durationMs: recording.info.durationMs ?? Math.round(pcm.length / 16),
+      transcript,
     });
+    if (verdict.passed) personas.recordLivenessPassed(persona.id);
+    request.log.info({ verdict: verdict.reason, segments: segments.length }, 'liveness checked');
+    return { passed: verdict.passed };
+  });
 
-  uploadRoute('/persona/personas/:id/liveness/verify', UPLOAD_LIMITS.audio);
-  uploadRoute('/persona/personas/:id/interview/answer', UPLOAD_LIMITS.audio);
-  uploadRoute('/persona/personas/:id/avatar-photo', UPLOAD_LIMITS.photo);
-  uploadRoute('/persona/personas/:id/avatar-looks', UPLOAD_LIMITS.photo);
-  uploadRoute('/persona/personas/:id/video/clip', UPLOAD_LIMITS.video);
+  app.post<WithId>('/persona/personas/:id/interview/answer', audioUpload, async (request) => {
+    const persona = ownPersona(app, request);
+    const recording = await readRecording(app, request);
+    wholeNumber(recording.upload.fields, 'durationMs');
+    const interview = personaContent.interview(persona.id);
+    if (!interview) throw badRequest(MESSAGES.noInterview);
+    const speechMs = await app.engines.voiceActivity.speechMs(
+      await decodeRecording(app, recording),
+    );
+    const verdict = answerVerdict(speechMs);
+    let transcript = '';
+    if (app.engines.transcriber.configured) {
+      // A transcript only shows what was heard; the verdict comes from the audio.
+      transcript = await transcribe(app, recording, interview.language).catch(() => '');
+    }
+    const state = personaContent.recordInterviewAnswer(persona.id, verdict === 'accepted');
+    if (!state) throw badRequest(MESSAGES.noInterview);
+    if (verdict === 'accepted' && transcript.trim() !== '') {
+      users.addSpeechStyleSamples(request.user.id, [transcript.trim()]);
+    }
+    return {
+      question: interviewQuestion(state.language, state.currentIndex),
+      acceptedCount: state.acceptedCount,
+      targetCount: state.targetCount,
+      transcript,
+      verdict,
+      done: state.done,
+    };
+  });
 
-  app.post<WithId>(
+  /** Reads an uploaded photo, whatever its name says; answers it as a clean JPEG. */
+  async function readPhoto(request: FastifyRequest): Promise<Buffer> {
+    const upload = await readUpload(request, UPLOAD_LIMITS.photo);
+    if (!(await app.engines.photos.probe(upload.file))) throw badRequest(MESSAGES.badPhoto);
+    return upload.file;
+  }
+
+  async function saveCapture(
+    userId: string,
+    personaId: string,
+    kind: CaptureKind,
+    data: Buffer,
+    mimeType: string,
+    durationMs: number | null,
+    unprocessed = false,
+  ): Promise<void> {
+    const ctx = mediaContext(app);
+    const mediaId = await storeMedia(ctx, { userId, personaId, kind, mimeType, data });
+    const replaced = ctx.repo.setCapture(personaId, kind, mediaId, durationMs, unprocessed);
+    if (replaced) await ctx.vault.delete(replaced);
+  }
+
+  app.post<WithId>('/persona/personas/:id/avatar-photo', photoUpload, async (request) => {
+    const persona = ownPersona(app, request);
+    const photo = await normalisePhoto(await readPhoto(request));
+    await saveCapture(request.user.id, persona.id, 'avatar', photo, 'image/jpeg', null);
+    personas.setCapture(persona.id, true);
+    return { hasCapture: true };
+  });
+
+  app.post<WithId>('/persona/personas/:id/avatar-looks', photoUpload, async (request) => {
+    const persona = ownPersona(app, request);
+    const images = await app.engines.photos.looks(await readPhoto(request));
+    const { looks } = mediaContext(app);
+    const now = app.clock.now();
+    for (const [id, session] of looks) {
+      // One batch per persona, and none past its time.
+      if (session.expiresAt <= now || session.personaId === persona.id) looks.delete(id);
+    }
+    const looksSessionId = randomBytes(16).toString('base64url');
+    looks.set(looksSessionId, {
+      userId: request.user.id,
+      personaId: persona.id,
+      images,
+      expiresAt: now + LOOKS_TTL_MS,
+    });
+    return {
+      looksSessionId,
+      looks: images.map((image) => ({ mimeType: 'image/jpeg', data: image.toString('base64') })),
+    };
+  });
+
+  app.post<WithId & { Body: SelectLookBody }>(
     '/persona/personas/:id/avatar-photo/select',
     { schema: { params: IdParams, body: SelectLookBody } },
     async (request) => {
-      ownPersona(app, request);
-      throw notImplemented(NOT_YET);
+      const persona = ownPersona(app, request);
+      const { looks } = mediaContext(app);
+      const session = looks.get(request.body.looksSessionId);
+      if (
+        !session ||
+        session.userId !== request.user.id ||
+        session.personaId !== persona.id ||
+        session.expiresAt <= app.clock.now()
+      ) {
+        throw badRequest(MESSAGES.looksGone);
+      }
+      const image = session.images[request.body.chosenIndex];
+      if (!image) throw badRequest(MESSAGES.badLook);
+      await saveCapture(request.user.id, persona.id, 'avatar', image, 'image/jpeg', null);
+      personas.setCapture(persona.id, true);
+      looks.delete(request.body.looksSessionId);
+      return { hasCapture: true };
     },
   );
 
   app.get<WithId>('/persona/personas/:id/avatar-photo-url', byId, async (request) => {
-    ownPersona(app, request);
-    throw notImplemented(NOT_YET);
+    const persona = ownPersona(app, request);
+    const avatar = mediaContext(app).repo.capture(persona.id, 'avatar');
+    if (!avatar) throw new HttpError(404, MESSAGES.noAvatar);
+    return { url: signedUrl(app, request, avatar.mediaId, AVATAR_URL_TTL_MS) };
+  });
+
+  app.post<WithId>('/persona/personas/:id/video/clip', videoUpload, async (request) => {
+    const persona = ownPersona(app, request);
+    const upload = await readUpload(request, UPLOAD_LIMITS.video);
+    const { fields } = upload;
+    wholeNumber(fields, 'promptIndex');
+    wholeNumber(fields, 'durationMs');
+    wholeNumber(fields, 'fps');
+    if (fields.resolution !== undefined && !/^\d{1,5}x\d{1,5}$/.test(fields.resolution)) {
+      throw badRequest('`resolution` must look like 1920x1080.');
+    }
+    if (!app.engines.media.available) {
+      // Kept as it came so that nothing the user recorded is lost; finishing waits for ffmpeg.
+      if (!looksLikeVideoContainer(upload.file)) throw badRequest(MESSAGES.badVideo);
+      await saveCapture(
+        request.user.id,
+        persona.id,
+        'take',
+        upload.file,
+        'application/octet-stream',
+        null,
+        true,
+      );
+      return { stored: true, durationMs: null };
+    }
+    const info = await app.engines.media.probe(upload.file);
+    if (!info || !info.hasVideo) throw badRequest(MESSAGES.badVideo);
+    if ((info.durationMs ?? 0) < MIN_TAKE_MS) throw badRequest(MESSAGES.shortTake);
+    const take = await app.engines.media.prepareTake(upload.file).catch(() => {
+      throw badRequest(MESSAGES.badVideo);
+    });
+    await saveCapture(request.user.id, persona.id, 'take', take, 'video/mp4', info.durationMs);
+    return { stored: true, durationMs: info.durationMs };
   });
 
   app.post<WithId>('/persona/personas/:id/video/finalize', byId, async (request) => {
-    ownPersona(app, request);
-    throw notImplemented(NOT_YET);
+    const persona = ownPersona(app, request);
+    if (!app.engines.media.available) return { status: 'failed', reason: 'not_configured' };
+    if (persona.mode !== 'video') return { status: 'failed', reason: 'not_a_video_persona' };
+    const take = mediaContext(app).repo.capture(persona.id, 'take');
+    if (!take || take.unprocessed) return { status: 'failed', reason: 'no_usable_clip' };
+    personas.setCapture(persona.id, true);
+    return { status: 'ready', reason: null };
   });
 }
 
 /** Signed media addresses the app loads without headers; the signature is the credential. */
 export async function publicMediaRoutes(app: FastifyInstance) {
-  app.get('/media/*', async () => {
-    throw notImplemented('Media files are not available on this service yet.');
-  });
+  const ctx = mediaContext(app);
+  ctx.repo.failUnfinished();
+
+  async function sweep(): Promise<void> {
+    const now = app.clock.now();
+    for (const id of ctx.repo.expireReplyVideos(now - REPLY_VIDEO_KEEP_MS))
+      await ctx.vault.delete(id);
+    const known = ctx.repo.allFileIds();
+    const dir = path.join(app.config.dataDir, 'media');
+    for (const name of await readdir(dir).catch(() => [] as string[])) {
+      const id = name.replace(/\.bin$/, '');
+      if (!isMediaId(id) || known.has(id)) continue;
+      const info = await stat(path.join(dir, name)).catch(() => null);
+      if (info && Date.now() - info.mtimeMs > ORPHAN_GRACE_MS) await ctx.vault.delete(id);
+    }
+  }
+  const timer = setInterval(() => {
+    sweep().catch((error: unknown) => app.log.warn({ err: String(error) }, 'media sweep failed'));
+  }, SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onReady', sweep);
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  app.get<{ Params: { '*': string }; Querystring: Record<string, unknown> }>(
+    '/media/*',
+    async (request, reply) => {
+      const id = request.params['*'];
+      const check = ctx.vault.check(id, request.query.exp, request.query.sig, app.clock.now());
+      if (check === 'expired') throw new HttpError(403, 'This link has expired.');
+      if (check !== 'ok') throw new HttpError(403, 'This link is not valid.');
+      const stored = ctx.repo.fileExists(id) ? await ctx.vault.get(id) : null;
+      if (!stored) throw notFound('File');
+      const { data, mimeType } = stored;
+      const remaining = Math.max(0, Number(request.query.exp) - Math.floor(app.clock.now() / 1000));
+      reply
+        .header('content-type', mimeType)
+        .header('cache-control', `private, max-age=${remaining}`)
+        .header('accept-ranges', 'bytes');
+      // Video players ask for ranges; one range is all they need.
+      const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
+      if (range && (range[1] || range[2])) {
+        const size = data.length;
+        let start = range[1] ? Number(range[1]) : size - Number(range[2]);
+        let end = range[1] && range[2] ? Number(range[2]) : size - 1;
+        start = Math.max(0, start);
+        end = Math.min(end, size - 1);
+        if (start > end || start >= size) {
+          throw new HttpError(416, 'That part of the file does not exist.', {
+            'content-range': `bytes */${size}`,
+          });
+        }
+        reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
+        return reply.send(data.subarray(start, end + 1));
+      }
+      return reply.send(data);
+    },
+  );
 }

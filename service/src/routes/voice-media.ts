@@ -1,48 +1,323 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { notImplemented } from '../lib/errors';
-import { readUpload, UPLOAD_LIMITS } from '../lib/uploads';
+import type { PersonaDetails } from '../db/repositories/personas';
+import { mediaRepository, type MediaRepository } from '../db/media-repo';
+import { TaskQueue } from '../engines/queue';
+import { ToolError } from '../engines/process';
+import { NotConfiguredError, TranscriptionError } from '../engines/stt-openai';
+import { DEFAULT_STOCK_VOICE, MAX_SPOKEN_CHARS } from '../engines/tts-espeak';
+import type { MediaInfo } from '../engines/types';
+import { MediaVault } from '../engines/vault';
+import { badRequest, HttpError, notFound } from '../lib/errors';
+import { readUpload, UPLOAD_LIMITS, type Upload } from '../lib/uploads';
+import { isLanguageCode, type LanguageCode } from '../lib/vocabulary';
 import { Strict } from '../schemas/common';
+import { MAX_TURN_TEXT, runTurn } from '../services/conversation';
+
+export const MEDIA_MESSAGES = {
+  noStt: 'Speech recognition is not set up on this companion service.',
+  noFfmpeg: 'Recordings cannot be processed on this companion service: ffmpeg is not installed.',
+  noSpeech:
+    'Spoken replies are not available on this companion service: espeak-ng is not installed.',
+  sttFailed: 'Speech recognition did not answer. Try again in a moment.',
+  badRecording: 'That recording could not be read.',
+  badLanguage: '`languageCode` must be one of the eight supported languages.',
+} as const;
+
+/** How long a signed address of a reply video stays valid. */
+export const VIDEO_URL_TTL_MS = 10 * 60_000;
+/** Reply videos are kept a day; the app follows one for about three minutes. */
+export const REPLY_VIDEO_KEEP_MS = 24 * 3_600_000;
+/** Reply videos made at once; the rest wait their turn. */
+const VIDEO_CONCURRENCY = 2;
+
+const unavailable = (message: string) => new HttpError(503, message);
+
+export interface LooksSession {
+  userId: string;
+  personaId: string;
+  images: Buffer[];
+  expiresAt: number;
+}
+
+/** What the media routes share for one running service. */
+export interface MediaContext {
+  vault: MediaVault;
+  repo: MediaRepository;
+  videos: TaskQueue;
+  looks: Map<string, LooksSession>;
+}
+
+const contexts = new WeakMap<object, MediaContext>();
+
+export function mediaContext(app: FastifyInstance): MediaContext {
+  const key = app.repos.db;
+  let ctx = contexts.get(key);
+  if (!ctx) {
+    ctx = {
+      vault: new MediaVault(app.config.dataDir),
+      repo: mediaRepository(app.repos.db, app.clock),
+      videos: new TaskQueue(VIDEO_CONCURRENCY),
+      looks: new Map(),
+    };
+    contexts.set(key, ctx);
+  }
+  return ctx;
+}
+
+export interface NewMedia {
+  userId: string;
+  personaId: string | null;
+  kind: string;
+  mimeType: string;
+  data: Buffer;
+}
+
+/** Encrypts a file into the data dir and records it; answers its id. */
+export async function storeMedia(ctx: MediaContext, media: NewMedia): Promise<string> {
+  const id = await ctx.vault.put(media.data, media.mimeType);
+  try {
+    ctx.repo.addFile({ id, ...media, bytes: media.data.length });
+  } catch (error) {
+    await ctx.vault.delete(id);
+    throw error;
+  }
+  return id;
+}
+
+/** An address the app can load without headers, valid for `ttlMs`. */
+export function signedUrl(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  mediaId: string,
+  ttlMs: number,
+): string {
+  const { exp, sig } = mediaContext(app).vault.sign(mediaId, ttlMs, app.clock.now());
+  // Listening on a port picked at start: the configured base cannot know it, the request can.
+  const base =
+    app.config.port === 0 && !app.config.env.TAVREN_PUBLIC_URL
+      ? `${request.protocol}://${request.host}`
+      : app.config.publicBaseUrl;
+  return `${base}/media/${mediaId}?exp=${exp}&sig=${sig}`;
+}
+
+export function requireMedia(app: FastifyInstance): void {
+  if (!app.engines.media.available) throw unavailable(MEDIA_MESSAGES.noFfmpeg);
+}
+
+export function requireTranscriber(app: FastifyInstance): void {
+  if (!app.engines.transcriber.configured) throw unavailable(MEDIA_MESSAGES.noStt);
+}
+
+function requireSpeech(app: FastifyInstance): void {
+  if (!app.engines.speech.available) throw unavailable(MEDIA_MESSAGES.noSpeech);
+}
+
+export function optionalLanguage(value: string | undefined): LanguageCode | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!isLanguageCode(value)) throw badRequest(MEDIA_MESSAGES.badLanguage);
+  return value;
+}
+
+export interface Recording {
+  upload: Upload;
+  info: MediaInfo;
+}
+
+/** An uploaded recording, probed by its content (web recordings are WebM whatever their name). */
+export async function readRecording(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  before?: () => void,
+): Promise<Recording> {
+  const upload = await readUpload(request, UPLOAD_LIMITS.audio);
+  before?.();
+  requireMedia(app);
+  const info = await app.engines.media.probe(upload.file);
+  if (!info || !info.hasAudio) throw badRequest(MEDIA_MESSAGES.badRecording);
+  return { upload, info };
+}
+
+export async function decodeRecording(
+  app: FastifyInstance,
+  recording: Recording,
+): Promise<Float32Array> {
+  try {
+    return await app.engines.media.toPcm16k(recording.upload.file);
+  } catch (error) {
+    if (error instanceof ToolError) throw badRequest(MEDIA_MESSAGES.badRecording);
+    throw error;
+  }
+}
+
+export async function transcribe(
+  app: FastifyInstance,
+  recording: Recording,
+  language: string | undefined,
+): Promise<string> {
+  try {
+    return await app.engines.transcriber.transcribe(recording.upload.file, language);
+  } catch (error) {
+    if (error instanceof NotConfiguredError) throw unavailable(MEDIA_MESSAGES.noStt);
+    if (error instanceof TranscriptionError) {
+      app.log.warn({ reason: error.message }, 'transcription failed');
+      throw new HttpError(502, MEDIA_MESSAGES.sttFailed);
+    }
+    if (error instanceof ToolError) throw badRequest(MEDIA_MESSAGES.badRecording);
+    throw error;
+  }
+}
+
+async function spoken(app: FastifyInstance, text: string, language: string, speaker: string) {
+  const { audio, format } = await app.engines.speech.speak(text, language, speaker);
+  return { audio, audioFormat: format };
+}
+
+/** The persona's chosen stock voice, or the default one. */
+function voiceOf(app: FastifyInstance, persona: PersonaDetails | null): string {
+  const id = persona?.stockVoiceId;
+  return id && app.engines.speech.voices().includes(id) ? id : DEFAULT_STOCK_VOICE;
+}
+
+/** Starts a talking video of the reply for a video persona with a finished take; else null. */
+function startReplyVideo(
+  app: FastifyInstance,
+  userId: string,
+  persona: PersonaDetails | null,
+  audio: Buffer,
+): string | null {
+  if (!persona || persona.mode !== 'video' || !persona.hasCapture) return null;
+  if (!app.engines.media.available) return null;
+  const ctx = mediaContext(app);
+  const take = ctx.repo.capture(persona.id, 'take');
+  if (!take || take.unprocessed) return null;
+  const jobId = ctx.repo.createReplyVideo(userId, persona.id);
+  void ctx.videos.run(async () => {
+    try {
+      const stored = await ctx.vault.get(take.mediaId);
+      if (!stored) throw new Error('the take could not be read');
+      const video = await app.engines.media.muxReplyVideo(stored.data, audio);
+      const mediaId = await storeMedia(ctx, {
+        userId,
+        personaId: persona.id,
+        kind: 'reply-video',
+        mimeType: 'video/mp4',
+        data: video,
+      });
+      ctx.repo.finishReplyVideo(jobId, 'ready', mediaId);
+    } catch (error) {
+      app.log.warn(
+        { jobId, err: error instanceof Error ? error.message : String(error) },
+        'reply video failed',
+      );
+      ctx.repo.finishReplyVideo(jobId, 'failed', null);
+    }
+  });
+  return jobId;
+}
 
 const SpeakBody = Strict({
-  text: Type.String({ maxLength: 2000 }),
+  text: Type.String({ maxLength: MAX_SPOKEN_CHARS }),
   languageCode: Type.String({ maxLength: 20 }),
   speaker: Type.Optional(Type.String({ maxLength: 100 })),
 });
+type SpeakBody = { text: string; languageCode: string; speaker?: string };
 
 const TurnTextBody = Strict({
-  text: Type.String({ maxLength: 4000 }),
+  text: Type.String({ maxLength: MAX_TURN_TEXT }),
   languageCode: Type.String({ maxLength: 20 }),
 });
+type TurnTextBody = { text: string; languageCode: string };
 
 const JobParams = Strict({ jobId: Type.String({ maxLength: 100 }) });
-
-const NOT_YET = 'Voice replies are not available on this service yet.';
 
 /** Speech in and out; every route here needs a signed-in caller. */
 export async function voiceMediaRoutes(app: FastifyInstance) {
   const upload = { bodyLimit: UPLOAD_LIMITS.audio + 64 * 1024 };
+  const conversation = () => ({
+    repos: app.repos,
+    dialogue: app.engines.dialogue,
+    clock: app.clock,
+  });
+
+  /** Runs a turn, speaks its reply as the active persona, and starts its video when it has one. */
+  async function answerTurn(request: FastifyRequest, text: string, languageCode?: string) {
+    const userId = request.user.id;
+    const turn = await runTurn(conversation(), { user: request.user, text, languageCode });
+    const persona = app.repos.personas.active(userId);
+    const speech = await spoken(app, turn.reply, turn.language, voiceOf(app, persona));
+    return {
+      reply: turn.reply,
+      audio: speech.audio.toString('base64'),
+      audioFormat: speech.audioFormat,
+      action: turn.action,
+      videoJobId: startReplyVideo(app, userId, persona, speech.audio),
+    };
+  }
 
   app.post('/voice/turn', upload, async (request) => {
-    await readUpload(request, UPLOAD_LIMITS.audio);
-    throw notImplemented(NOT_YET);
+    const recording = await readRecording(app, request, () => {
+      requireTranscriber(app);
+      requireSpeech(app);
+    });
+    const language = optionalLanguage(recording.upload.fields.languageCode);
+    const transcript = await transcribe(app, recording, language ?? request.user.primaryLanguage);
+    return { transcript, ...(await answerTurn(request, transcript, language)) };
   });
+
+  app.post<{ Body: TurnTextBody }>(
+    '/voice/turn-text',
+    { schema: { body: TurnTextBody } },
+    async (request) => {
+      const text = request.body.text.trim();
+      if (text === '') throw badRequest('Type a message first.');
+      const language = optionalLanguage(request.body.languageCode);
+      requireSpeech(app);
+      return answerTurn(request, text, language);
+    },
+  );
 
   app.post('/voice/stt/test', upload, async (request) => {
-    await readUpload(request, UPLOAD_LIMITS.audio);
-    throw notImplemented('Transcription is not available on this service yet.');
+    const recording = await readRecording(app, request, () => requireTranscriber(app));
+    const language = optionalLanguage(recording.upload.fields.languageCode);
+    return {
+      transcript: await transcribe(app, recording, language ?? request.user.primaryLanguage),
+    };
   });
 
-  app.post('/voice/speak', { schema: { body: SpeakBody } }, async () => {
-    throw notImplemented('Speech is not available on this service yet.');
-  });
+  app.post<{ Body: SpeakBody }>(
+    '/voice/speak',
+    { schema: { body: SpeakBody } },
+    async (request) => {
+      const { text, languageCode, speaker } = request.body;
+      if (text.trim() === '') throw badRequest('Give some text to speak.');
+      const language = optionalLanguage(languageCode) ?? request.user.primaryLanguage;
+      if (speaker !== undefined && !app.engines.speech.voices().includes(speaker)) {
+        throw badRequest('`speaker` must be one of the stock voices.');
+      }
+      requireSpeech(app);
+      const voice = speaker ?? voiceOf(app, app.repos.personas.active(request.user.id));
+      const speech = await spoken(app, text, language, voice);
+      return { audio: speech.audio.toString('base64'), audioFormat: speech.audioFormat };
+    },
+  );
 
-  app.post('/voice/turn-text', { schema: { body: TurnTextBody } }, async () => {
-    throw notImplemented(NOT_YET);
-  });
+  app.get<{ Params: { jobId: string } }>(
+    '/voice/video-status/:jobId',
+    { schema: { params: JobParams } },
+    async (request) => {
+      const job = mediaContext(app).repo.replyVideo(request.user.id, request.params.jobId);
+      if (!job) throw notFound('Video');
+      const ready = job.status === 'ready' && job.mediaId !== null;
+      return {
+        status: ready ? 'ready' : job.status === 'ready' ? 'failed' : job.status,
+        videoUrl: ready ? signedUrl(app, request, job.mediaId!, VIDEO_URL_TTL_MS) : null,
+      };
+    },
+  );
 
-  app.get('/voice/video-status/:jobId', { schema: { params: JobParams } }, async () => {
-    throw notImplemented('Reply videos are not available on this service yet.');
+  app.addHook('onClose', async () => {
+    await mediaContext(app).videos.idle();
   });
 }

@@ -134,6 +134,13 @@ export const SMALL_TALK: Record<ReplyLanguage, Record<SmallTalk, Phrase>> = {
   },
 };
 
+/** For a turn in which nothing was heard. */
+export const NOT_HEARD: Record<ReplyLanguage, Phrase> = {
+  en: (v) => `Sorry${v.n}, I didn't catch that. Could you say it again?`,
+  te: (v) => `Kshaminchandi${v.n}, naaku vinipinchaledu. Malli cheppagalara?`,
+  hi: (v) => `Maaf kijiye${v.n}, main sun nahi payi. Phir se kahenge?`,
+};
+
 export const FALLBACKS: Record<ReplyLanguage, Phrase[]> = {
   en: [
     (v) => `I see${v.n}. Tell me more about that.`,

@@ -4,6 +4,7 @@ import { extractFacts, findMemoryQuestion } from './memory';
 import {
   FACT_ACKS,
   FALLBACKS,
+  NOT_HEARD,
   RECALLS,
   SMALL_TALK,
   TONES,
@@ -20,7 +21,7 @@ import { IST_OFFSET_MINUTES, describeWhen } from './when';
 
 export const DEFAULT_NAME = 'TAVREN';
 
-export type RuleKind = 'memory' | 'reminder' | 'action' | 'fact' | 'chat';
+export type RuleKind = 'unheard' | 'memory' | 'reminder' | 'action' | 'fact' | 'chat';
 
 /** Small talk by what was said; the first pattern that matches wins. */
 const SMALL_TALK_PATTERNS: [SmallTalk, RegExp][] = [
@@ -119,6 +120,8 @@ export class RuleDialogue implements DialogueEngine {
       kind,
       result: { reply, action: null, reminder: null, facts, ...extra },
     });
+
+    if (ctx.text.trim() === '') return done('unheard', NOT_HEARD[lang](vars));
 
     const question = findMemoryQuestion(ctx.text);
     if (question) {
