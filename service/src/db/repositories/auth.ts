@@ -25,6 +25,10 @@ export interface RefreshTokenRow {
 
 /** Stored sign-in state: one-time codes, failed tries and refresh-token families. */
 export function authRepository({ db, clock }: RepoContext) {
+  // Read on every authenticated request, so prepared once.
+  const familyStmt = db.prepare<[string], { revoked_at: string | null }>(
+    'SELECT revoked_at FROM refresh_families WHERE id = ?',
+  );
   return {
     /** Codes made for the number since `sinceMs`, newest first (their times only). */
     codesSince(phoneNumber: string, sinceMs: number): number[] {
@@ -183,11 +187,7 @@ export function authRepository({ db, clock }: RepoContext) {
 
     /** True when the sign-in was ended (or never existed). */
     familyRevoked(familyId: string): boolean {
-      const row = db
-        .prepare<[string], { revoked_at: string | null }>(
-          'SELECT revoked_at FROM refresh_families WHERE id = ?',
-        )
-        .get(familyId);
+      const row = familyStmt.get(familyId);
       return !row || row.revoked_at !== null;
     },
 
