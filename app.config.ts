@@ -24,7 +24,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#6B5BFF',
     },
-    permissions: ['RECORD_AUDIO', 'CAMERA', 'POST_NOTIFICATIONS'],
+    // SCHEDULE_EXACT_ALARM lets reminders ring on time where the user allows exact alarms;
+    // without the grant they still ring, inexactly.
+    permissions: ['RECORD_AUDIO', 'CAMERA', 'POST_NOTIFICATIONS', 'SCHEDULE_EXACT_ALARM'],
   },
   web: {
     bundler: 'metro',
@@ -33,6 +35,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     'expo-router',
+    './plugins/with-android-queries',
     [
       'expo-splash-screen',
       { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: '#FFFFFF' },

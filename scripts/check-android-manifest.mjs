@@ -1,0 +1,82 @@
+#!/usr/bin/env node
+// Generates the Android project offline in a temporary copy of the app config and checks that
+// the generated AndroidManifest.xml asks for the permissions the app needs and declares the
+// <queries> without which Linking.canOpenURL is always false on Android 11+.
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(path.join(root, 'package.json'));
+const { AndroidConfig } = require('expo/config-plugins');
+
+const REQUIRED_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.CAMERA',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+];
+const REQUIRED_SCHEMES = ['uber', 'olacabs', 'swiggy', 'zomato', 'whatsapp', 'spotify', 'tel'];
+const VIEW = 'android.intent.action.VIEW';
+// What prebuild reads: the config, what it references, and the installed packages.
+const COPIED = ['package.json', 'app.config.ts', 'tsconfig.json', 'plugins', 'assets', 'modules'];
+
+const work = mkdtempSync(path.join(tmpdir(), 'tavren-prebuild-'));
+const keep = process.argv.includes('--keep');
+let failed = [];
+try {
+  for (const entry of COPIED) {
+    const from = path.join(root, entry);
+    if (existsSync(from)) cpSync(from, path.join(work, entry), { recursive: true });
+  }
+  symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
+
+  const run = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: work,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) {
+    process.stderr.write(run.stdout + run.stderr);
+    throw new Error(`expo prebuild exited with ${run.status}`);
+  }
+
+  const manifestPath = path.join(work, 'android/app/src/main/AndroidManifest.xml');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+  const permissions = new Set(
+    (manifest.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']),
+  );
+  for (const name of REQUIRED_PERMISSIONS) {
+    if (!permissions.has(name)) failed.push(`missing <uses-permission android:name="${name}">`);
+  }
+
+  const intents = (manifest.manifest.queries ?? []).flatMap((q) => q.intent ?? []);
+  for (const scheme of REQUIRED_SCHEMES) {
+    const declared = intents.some(
+      (intent) =>
+        (intent.action ?? []).some((a) => a.$['android:name'] === VIEW) &&
+        (intent.data ?? []).some((d) => d.$['android:scheme'] === scheme),
+    );
+    if (!declared) failed.push(`missing <queries> VIEW intent for the scheme "${scheme}"`);
+  }
+
+  if (failed.length > 0) {
+    console.error(`AndroidManifest.xml (${manifestPath}):`);
+    for (const line of failed) console.error(`  ✗ ${line}`);
+  } else {
+    console.log(
+      `AndroidManifest.xml has ${REQUIRED_PERMISSIONS.length} permissions and ` +
+        `<queries> for ${REQUIRED_SCHEMES.join(', ')}`,
+    );
+  }
+} catch (err) {
+  failed = [String(err)];
+  console.error(String(err));
+} finally {
+  if (keep) console.log(`kept ${work}`);
+  else rmSync(work, { recursive: true, force: true });
+}
+process.exit(failed.length > 0 ? 1 : 0);
