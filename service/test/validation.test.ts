@@ -351,13 +351,13 @@ describe('malformed bodies', () => {
       },
     });
     assert.equal(declared.statusCode, 413);
-    // A well-formed recording reaches the (not yet built) voice turn.
+    // A well-formed recording passes these checks (the fake engines then have no recogniser).
     const ok = await user.call({
       method: 'POST',
       url: '/voice/turn',
       ...multipartForm({ name: 'utterance.m4a', data: 'abc' }, { languageCode: 'te-IN' }),
     });
-    assert.equal(ok.statusCode, 501);
+    assert.ok(![400, 413].includes(ok.statusCode), ok.body);
     assert.ok(ok.json().message);
     // No token, no upload.
     const anonymous = await built.app.inject({ method: 'POST', url: '/voice/turn', ...big });
