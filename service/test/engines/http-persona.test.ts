@@ -1,0 +1,399 @@
+import assert from 'node:assert/strict';
+import { readFile, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { startFakeStt } from '../fixtures/fake-stt';
+import { photo, silence, speech, video } from '../fixtures/make-fixtures';
+import { multipartForm, signIn, type Built, type Session } from '../helpers';
+import { buildWithTools } from './http';
+import { realMedia } from './tools';
+
+const form = (name: string, data: Buffer | string, fields: Record<string, string> = {}) =>
+  multipartForm({ name, data }, fields);
+
+async function newPersona(user: Session, mode: 'video' | 'avatar') {
+  const res = await user.call({
+    method: 'POST',
+    url: '/persona/personas',
+    payload: { name: 'Amma', mode },
+  });
+  assert.equal(res.statusCode, 201, res.body);
+  return `/persona/personas/${res.json().id as string}`;
+}
+
+/** GET of a signed address, as the app's image or video element would load it. */
+function load(built: Built, url: string, headers: Record<string, string> = {}) {
+  const { pathname, search } = new URL(url);
+  return built.app.inject({ method: 'GET', url: pathname + search, headers });
+}
+
+async function waitForVideo(user: Session, jobId: string) {
+  for (let i = 0; i < 100; i++) {
+    const status = (await user.call({ url: `/voice/video-status/${jobId}` })).json();
+    if (status.status !== 'processing') return status;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('video never finished');
+}
+
+describe('video personas and reply videos', () => {
+  it('stores a take, finalizes, then answers turns with a signed talking video', async (t) => {
+    const built = await buildWithTools(t);
+    const user = await signIn(built);
+    const p = await newPersona(user, 'video');
+
+    const early = (await user.call({ method: 'POST', url: `${p}/video/finalize` })).json();
+    assert.deepEqual(early, { status: 'failed', reason: 'no_usable_clip' });
+
+    const take = await readFile(await video({ seconds: 3 }));
+    const fields = { promptIndex: '0', durationMs: '3000', resolution: '1920x1080', fps: '30' };
+    const clip = await user.call({
+      method: 'POST',
+      url: `${p}/video/clip`,
+      ...form('take.mp4', take, fields),
+    });
+    assert.equal(clip.statusCode, 200, clip.body);
+    const badField = await user.call({
+      method: 'POST',
+      url: `${p}/video/clip`,
+      ...form('take.mp4', take, { ...fields, fps: 'thirty' }),
+    });
+    assert.equal(badField.statusCode, 400);
+
+    // Before finalizing, the persona makes no videos.
+    await user.call({ method: 'POST', url: `${p}/activate` });
+    const before = await user.call({
+      method: 'POST',
+      url: '/voice/turn-text',
+      payload: { text: 'hello', languageCode: 'en-IN' },
+    });
+    assert.equal(before.json().videoJobId, null);
+
+    assert.deepEqual((await user.call({ method: 'POST', url: `${p}/video/finalize` })).json(), {
+      status: 'ready',
+      reason: null,
+    });
+    const listed = (await user.call({ url: '/persona/personas' }))
+      .json()
+      .find((x: { id: string }) => p.endsWith(x.id));
+    assert.equal(listed.hasCapture, true);
+
+    const turn = (
+      await user.call({
+        method: 'POST',
+        url: '/voice/turn-text',
+        payload: { text: 'who are you?', languageCode: 'en-IN' },
+      })
+    ).json();
+    assert.match(turn.reply, /^I'm Amma/);
+    assert.equal(typeof turn.videoJobId, 'string');
+    const status = await waitForVideo(user, turn.videoJobId);
+    assert.equal(status.status, 'ready');
+    assert.match(
+      status.videoUrl,
+      /^http:\/\/127\.0\.0\.1:\d+\/media\/[\w-]{22}\?exp=\d+&sig=[\w-]+$/,
+    );
+
+    const served = await load(built, status.videoUrl);
+    assert.equal(served.statusCode, 200);
+    assert.equal(served.headers['content-type'], 'video/mp4');
+    const info = await (await realMedia()).probe(served.rawPayload);
+    assert.ok(info?.hasVideo && info.hasAudio);
+    const replyAudioMs =
+      (await (await realMedia()).probe(Buffer.from(turn.audio, 'base64')))?.durationMs ?? 0;
+    assert.ok(Math.abs((info.durationMs ?? 0) - replyAudioMs) < 250);
+
+    const part = await load(built, status.videoUrl, { range: 'bytes=0-99' });
+    assert.equal(part.statusCode, 206);
+    assert.equal(part.rawPayload.length, 100);
+    assert.equal(part.headers['content-range'], `bytes 0-99/${served.rawPayload.length}`);
+
+    // Someone else's job does not exist for them.
+    const other = await signIn(built);
+    assert.equal(
+      (await other.call({ url: `/voice/video-status/${turn.videoJobId}` })).statusCode,
+      404,
+    );
+
+    // Stored encrypted: no file on disk holds the MP4 as served.
+    const dir = path.join(built.dataDir, 'media');
+    for (const name of await readdir(dir)) {
+      const raw = await readFile(path.join(dir, name));
+      assert.equal(raw.includes(served.rawPayload.subarray(0, 64)), false, name);
+    }
+  });
+
+  it('refuses signed addresses that are tampered with or expired', async (t) => {
+    const built = await buildWithTools(t);
+    const user = await signIn(built);
+    const p = await newPersona(user, 'avatar');
+    const looks = (
+      await user.call({
+        method: 'POST',
+        url: `${p}/avatar-looks`,
+        ...form('photo.jpg', await readFile(await photo())),
+      })
+    ).json();
+    await user.call({
+      method: 'POST',
+      url: `${p}/avatar-photo/select`,
+      payload: { looksSessionId: looks.looksSessionId, chosenIndex: 0 },
+    });
+    const { url } = (await user.call({ url: `${p}/avatar-photo-url` })).json();
+    const u = new URL(url);
+    const id = u.pathname.split('/').pop()!;
+    const sig = u.searchParams.get('sig')!;
+    const exp = Number(u.searchParams.get('exp'));
+    const otherFile = (
+      await user.call({
+        method: 'POST',
+        url: '/voice/turn-text',
+        payload: { text: 'hi', languageCode: 'en-IN' },
+      })
+    ).statusCode;
+    assert.equal(otherFile, 200);
+    const cases: [string, string, number, RegExp][] = [
+      ['as signed', url, 200, /.*/],
+      [
+        'signature changed',
+        url.replace(`sig=${sig}`, `sig=${sig.slice(0, -2)}xx`),
+        403,
+        /not valid/,
+      ],
+      ['expiry extended', url.replace(`exp=${exp}`, `exp=${exp + 86_400}`), 403, /not valid/],
+      ['no signature', `${u.origin}${u.pathname}?exp=${exp}`, 403, /not valid/],
+      ['another file', url.replace(id, 'A'.repeat(22)), 403, /not valid/],
+      ['path escape', `${u.origin}/media/..%2Fmedia.key?exp=${exp}&sig=${sig}`, 403, /not valid/],
+    ];
+    for (const [label, address, status, message] of cases) {
+      const res = await load(built, address);
+      assert.equal(res.statusCode, status, label);
+      if (status !== 200) assert.match(res.json().message, message, label);
+    }
+    built.clock.advance(31 * 60_000);
+    const late = await load(built, url);
+    assert.equal(late.statusCode, 403);
+    assert.equal(late.json().message, 'This link has expired.');
+  });
+
+  it('without ffmpeg keeps the take and says the persona cannot be finished yet', async (t) => {
+    const built = await buildWithTools(t, { withoutFfmpeg: true });
+    const user = await signIn(built);
+    const p = await newPersona(user, 'video');
+    const take = await readFile(await video({ seconds: 3 }));
+    assert.equal(
+      (await user.call({ method: 'POST', url: `${p}/video/clip`, ...form('take.mp4', take) }))
+        .statusCode,
+      200,
+    );
+    const notVideo = await user.call({
+      method: 'POST',
+      url: `${p}/video/clip`,
+      ...form('take.mp4', 'hello'),
+    });
+    assert.equal(notVideo.statusCode, 400);
+    assert.deepEqual((await user.call({ method: 'POST', url: `${p}/video/finalize` })).json(), {
+      status: 'failed',
+      reason: 'not_configured',
+    });
+    assert.equal((await readdir(path.join(built.dataDir, 'media'))).length, 1);
+  });
+});
+
+describe('avatar looks', () => {
+  it('makes four square looks, saves the chosen one as the avatar photo and serves it signed', async (t) => {
+    const built = await buildWithTools(t);
+    const user = await signIn(built);
+    const p = await newPersona(user, 'avatar');
+    assert.equal((await user.call({ url: `${p}/avatar-photo-url` })).statusCode, 404);
+
+    // Named ".jpg" but a PNG: read by content.
+    const png = await (
+      await import('sharp')
+    )
+      .default(await readFile(await photo()))
+      .png()
+      .toBuffer();
+    const res = await user.call({
+      method: 'POST',
+      url: `${p}/avatar-looks`,
+      ...form('photo.jpg', png),
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const body = res.json();
+    assert.equal(typeof body.looksSessionId, 'string');
+    assert.equal(body.looks.length, 4);
+    for (const look of body.looks) {
+      assert.equal(look.mimeType, 'image/jpeg');
+      assert.equal(Buffer.from(look.data, 'base64').subarray(0, 3).toString('hex'), 'ffd8ff');
+    }
+
+    const select = (payload: object) =>
+      user.call({ method: 'POST', url: `${p}/avatar-photo/select`, payload });
+    assert.equal(
+      (await select({ looksSessionId: body.looksSessionId, chosenIndex: 4 })).statusCode,
+      400,
+    );
+    assert.equal((await select({ looksSessionId: 'made-up', chosenIndex: 0 })).statusCode, 400);
+    const chosen = await select({ looksSessionId: body.looksSessionId, chosenIndex: 2 });
+    assert.equal(chosen.statusCode, 200, chosen.body);
+    // A batch is used once.
+    assert.equal(
+      (await select({ looksSessionId: body.looksSessionId, chosenIndex: 1 })).statusCode,
+      400,
+    );
+
+    const persona = (await user.call({ url: '/persona/personas' }))
+      .json()
+      .find((x: { id: string }) => p.endsWith(x.id));
+    assert.equal(persona.hasCapture, true);
+    const { url } = (await user.call({ url: `${p}/avatar-photo-url` })).json();
+    const served = await load(built, url);
+    assert.equal(served.statusCode, 200);
+    assert.equal(served.headers['content-type'], 'image/jpeg');
+    assert.equal(served.rawPayload.toString('base64'), body.looks[2].data);
+  });
+
+  it('lets looks expire after half an hour', async (t) => {
+    const built = await buildWithTools(t);
+    const user = await signIn(built);
+    const p = await newPersona(user, 'avatar');
+    const { looksSessionId } = (
+      await user.call({
+        method: 'POST',
+        url: `${p}/avatar-looks`,
+        ...form('photo.jpg', await readFile(await photo())),
+      })
+    ).json();
+    built.clock.advance(31 * 60_000);
+    // The access token has run out by now too: the same person signs in again.
+    const again = await signIn(built, user.phoneNumber);
+    const late = await again.call({
+      method: 'POST',
+      url: `${p}/avatar-photo/select`,
+      payload: { looksSessionId, chosenIndex: 0 },
+    });
+    assert.equal(late.statusCode, 400);
+    assert.match(late.json().message, /expired/);
+  });
+});
+
+describe('liveness', () => {
+  async function challenge(user: Session, p: string): Promise<string[]> {
+    const res = await user.call({ method: 'POST', url: `${p}/liveness/challenge` });
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json().numbers;
+  }
+  const verify = (user: Session, p: string, data: Buffer) =>
+    user.call({ method: 'POST', url: `${p}/liveness/verify`, ...form('liveness.m4a', data) });
+
+  it('passes numbers read aloud with pauses, fails silence, and takes each challenge once', async (t) => {
+    const built = await buildWithTools(t);
+    const user = await signIn(built);
+    const p = await newPersona(user, 'video');
+
+    const numbers = await challenge(user, p);
+    const reading = await readFile(await speech(numbers, { gapMs: 1600, format: 'webm' }));
+    const passed = await verify(user, p, reading);
+    assert.equal(passed.statusCode, 200, passed.body);
+    assert.deepEqual(passed.json(), { passed: true });
+    const again = await verify(user, p, reading);
+    assert.equal(again.statusCode, 400);
+    assert.equal(again.json().message, 'Start a new liveness check first.');
+
+    await challenge(user, p);
+    assert.deepEqual((await verify(user, p, await readFile(await silence(8, 'webm')))).json(), {
+      passed: false,
+    });
+
+    // A sentence read in one breath is not a list of numbers.
+    await challenge(user, p);
+    const sentence = await readFile(
+      await speech(['I am definitely a real person reading this sentence out loud right now']),
+    );
+    assert.deepEqual((await verify(user, p, sentence)).json(), { passed: false });
+
+    // An unreadable file leaves the challenge for the next try.
+    const next = await challenge(user, p);
+    assert.equal((await verify(user, p, Buffer.from('not audio'))).statusCode, 400);
+    const retry = await verify(user, p, await readFile(await speech(next, { gapMs: 1600 })));
+    assert.deepEqual(retry.json(), { passed: true });
+  });
+
+  it('with speech recognition, the numbers heard must be the ones asked for', async (t) => {
+    let heard = '';
+    const stt = await startFakeStt({ transcripts: () => heard });
+    t.after(() => stt.close());
+    const built = await buildWithTools(t, { stt });
+    const user = await signIn(built);
+    const p = await newPersona(user, 'avatar');
+    for (const right of [true, false]) {
+      const numbers = await challenge(user, p);
+      heard = right
+        ? numbers.join(', ')
+        : numbers.map((n) => String((Number(n) + 1) % 10)).join(' ');
+      const reading = await readFile(await speech(numbers, { gapMs: 1600 }));
+      assert.deepEqual((await verify(user, p, reading)).json(), { passed: right }, heard);
+    }
+  });
+});
+
+describe('interview answers', () => {
+  it('asks again after too little speech and counts accepted answers up to the target', async (t) => {
+    const stt = await startFakeStt({ transcripts: (n) => `answer number ${n}` });
+    t.after(() => stt.close());
+    const built = await buildWithTools(t, { stt });
+    const user = await signIn(built);
+    const active = (await user.call({ url: '/persona/active' })).json();
+    const p = `/persona/personas/${active.personaId as string}`;
+    const answer = (data: Buffer) =>
+      user.call({
+        method: 'POST',
+        url: `${p}/interview/answer`,
+        ...form('answer.m4a', data, { durationMs: '4000' }),
+      });
+
+    assert.equal(
+      (await answer(await readFile(await silence(2)))).statusCode,
+      400,
+      'no interview started',
+    );
+    const start = (await user.call({ method: 'POST', url: `${p}/interview/start` })).json();
+    assert.equal(start.acceptedCount, 0);
+
+    const short = (await answer(await readFile(await speech(['Hi.'], { format: 'webm' })))).json();
+    assert.equal(short.verdict, 'retry');
+    assert.equal(short.acceptedCount, 0);
+    assert.equal(short.question, start.question, 'the same question again');
+    assert.equal(short.done, false);
+
+    const long = await readFile(
+      await speech(['I usually start my day with a cup of filter coffee and the newspaper.'], {
+        format: 'webm',
+      }),
+    );
+    let last = short;
+    for (let i = 1; i <= start.targetCount; i++) {
+      last = (await answer(long)).json();
+      assert.equal(last.verdict, 'accepted');
+      assert.equal(last.acceptedCount, i);
+      assert.equal(last.done, i === start.targetCount);
+    }
+    assert.deepEqual(Object.keys(last).sort(), [
+      'acceptedCount',
+      'done',
+      'question',
+      'targetCount',
+      'transcript',
+      'verdict',
+    ]);
+    assert.match(last.transcript, /^answer number \d+$/);
+    const settings = (await user.call({ url: '/users/me/settings' })).json();
+    assert.equal(
+      settings.speechStyleSampleCount,
+      start.targetCount,
+      'accepted answers teach the speech style',
+    );
+  });
+});
