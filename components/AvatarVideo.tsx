@@ -1,5 +1,5 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { useEffect } from 'react';
+import { type ComponentProps, useEffect } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { Fonts } from '../constants/colors';
@@ -31,10 +31,21 @@ export function AvatarVideo({
     created.play();
   });
 
-  // The browser player only starts once its view is mounted, which happens in the view's own
-  // effect before this one runs; on the phone this repeats a play that is already under way.
+  // The browser player ignores a play before its view is mounted, and a play it is given before
+  // the video can play fails loudly when the address is bad; so it is asked once more, once, as
+  // soon as the video is ready. On the phone this repeats a play already under way.
   useEffect(() => {
-    player.play();
+    let asked = false;
+    const playOnce = () => {
+      if (asked) return;
+      asked = true;
+      player.play();
+    };
+    if (player.status === 'readyToPlay') playOnce();
+    const ready = player.addListener('statusChange', ({ status }) => {
+      if (status === 'readyToPlay') playOnce();
+    });
+    return () => ready.remove();
   }, [player]);
 
   useEffect(() => {
@@ -51,7 +62,9 @@ export function AvatarVideo({
   return (
     <View style={[{ width: size, height: size, borderRadius }, styles.box, style]} testID={testID}>
       <VideoView
-        player={player}
+        // The browser typings of the view name the browser player class, which the hook's
+        // browser typing does not; it is the same object.
+        player={player as ComponentProps<typeof VideoView>['player']}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         nativeControls={false}

@@ -6,7 +6,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
 export type GradientPoint = { x: number; y: number };
 
@@ -66,21 +66,20 @@ export function SafeLinearGradient({
   return (
     <View style={[styles.box, style]} onLayout={onLayout} testID={testID}>
       {drawn ? (
-        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        <View style={styles.layer}>
+          {/* A gradient is a definition wherever it sits; the web typings refuse children on Defs. */}
           <Svg width={size.width} height={size.height}>
-            <Defs>
-              <LinearGradient
-                id={id}
-                x1={percent(start.x)}
-                y1={percent(start.y)}
-                x2={percent(end.x)}
-                y2={percent(end.y)}
-              >
-                {gradientStops(colors).map((stop, i) => (
-                  <Stop key={i} offset={stop.offset} stopColor={stop.color} stopOpacity={1} />
-                ))}
-              </LinearGradient>
-            </Defs>
+            <LinearGradient
+              id={id}
+              x1={percent(start.x)}
+              y1={percent(start.y)}
+              x2={percent(end.x)}
+              y2={percent(end.y)}
+            >
+              {gradientStops(colors).map((stop, i) => (
+                <Stop key={i} offset={stop.offset} stopColor={stop.color} stopOpacity={1} />
+              ))}
+            </LinearGradient>
             <Rect x={0} y={0} width={size.width} height={size.height} fill={`url(#${id})`} />
           </Svg>
         </View>
@@ -92,4 +91,5 @@ export function SafeLinearGradient({
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden' },
+  layer: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, pointerEvents: 'none' },
 });

@@ -19,6 +19,15 @@ describe('AvatarVideo', () => {
     expect(last()).toMatchObject({ uri: 'https://x.test/a.mp4', loop: false, muted: false });
     expect(last().plays).toBeGreaterThan(0);
 
+    // Asked once more as soon as the video can play (the browser player needs it), not again
+    // when it becomes ready after buffering later on.
+    const before = last().plays;
+    last().emit('statusChange', { status: 'readyToPlay' });
+    expect(last().plays).toBe(before + 1);
+    last().emit('statusChange', { status: 'loading' });
+    last().emit('statusChange', { status: 'readyToPlay' });
+    expect(last().plays).toBe(before + 1);
+
     const view = screen.getByTestId('video-view');
     expect(view.props).toMatchObject({ contentFit: 'cover', nativeControls: false });
     expect(StyleSheet.flatten(screen.getByTestId('v').props.style)).toMatchObject({

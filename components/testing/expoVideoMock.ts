@@ -9,6 +9,7 @@ type Listener = (payload: never) => void;
 export class FakePlayer {
   loop = true;
   muted = true;
+  status = 'idle';
   plays = 0;
   private listeners = new Map<string, Set<Listener>>();
 
@@ -32,6 +33,7 @@ export class FakePlayer {
   }
 
   emit(event: string, payload?: unknown) {
+    if (event === 'statusChange') this.status = (payload as { status: string }).status;
     for (const listener of [...(this.listeners.get(event) ?? [])]) {
       (listener as (value: unknown) => void)(payload);
     }
