@@ -18,7 +18,16 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'e2e/artifacts/*', 'service/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'android/*',
+      'e2e/artifacts/*',
+      'e2e/.dist/*',
+      'service/*',
+      '**/*.json',
+    ],
   },
   {
     // Build, benchmark and journey scripts run on Node.
