@@ -70,7 +70,7 @@ export default function LanguageScreen() {
               key={language.key}
               accessibilityRole="checkbox"
               accessibilityLabel={`${language.native}, ${language.label}`}
-              accessibilityState={{ checked: ticked }}
+              aria-checked={ticked}
               onPress={() => setSelected((list) => toggleLanguage(list, language.key))}
               style={[styles.card, ticked && styles.cardTicked]}
               testID={`language-${language.key}`}

@@ -369,6 +369,8 @@ const styles = StyleSheet.create({
   flag: { fontSize: 20, marginRight: 10 },
   phoneInput: {
     flex: 1,
+    // A browser input has an intrinsic width; let the row decide instead.
+    minWidth: 0,
     minHeight: 52,
     fontFamily: Fonts.medium,
     fontSize: 17,

@@ -204,7 +204,7 @@ export default function OnboardingVoiceScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={recording ? 'Stop recording' : 'Record your answer'}
-              accessibilityState={{ disabled: micDisabled }}
+              aria-disabled={micDisabled}
               disabled={micDisabled}
               onPress={toggleRecord}
               style={[styles.mic, micDisabled && styles.micDisabled]}

@@ -221,7 +221,8 @@ export default function OnboardingVoicePickScreen() {
                   <Pressable
                     accessibilityRole="radio"
                     accessibilityLabel={label}
-                    accessibilityState={{ selected, checked: selected }}
+                    aria-checked={selected}
+                    aria-selected={selected}
                     onPress={() => setSelectedVoice(voiceId)}
                     style={styles.voicePick}
                     testID={`voice-${voiceId}`}
@@ -243,7 +244,7 @@ export default function OnboardingVoicePickScreen() {
                       accessibilityLabel={`Preview ${label}`}
                       onPress={() => previewVoice(voiceId)}
                       hitSlop={6}
-                      style={styles.previewPill}
+                      style={[styles.previewPill, selected && styles.previewPillOnSelected]}
                     >
                       <Text style={styles.previewText}>▶ Preview</Text>
                     </Pressable>
@@ -348,6 +349,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
+  previewPillOnSelected: { backgroundColor: Colors.white },
   previewText: { fontFamily: Fonts.medium, fontSize: 13, color: Colors.iris },
   showcaseCard: {
     flexDirection: 'row',

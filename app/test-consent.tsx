@@ -93,7 +93,7 @@ export default function TestConsentScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Not right now"
-          accessibilityState={{ disabled: saving }}
+          aria-disabled={saving}
           disabled={saving}
           onPress={() => finish(false)}
           style={[styles.decline, saving && styles.disabled]}

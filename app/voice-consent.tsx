@@ -114,7 +114,7 @@ export default function VoiceConsentScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Skip for now"
-          accessibilityState={{ disabled: saving }}
+          aria-disabled={saving}
           disabled={saving}
           onPress={handleSkip}
           style={[styles.skip, saving && styles.disabled]}

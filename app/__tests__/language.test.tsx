@@ -65,7 +65,7 @@ describe('LanguageScreen', () => {
       'বাংলা, Bengali',
       'मराठी, Marathi',
     ]);
-    expect(boxes.filter((b) => b.props.accessibilityState.checked)).toHaveLength(1);
+    expect(screen.getAllByRole('checkbox', { checked: true })).toHaveLength(1);
     expect(screen.getByRole('checkbox', { name: 'English, Default' })).toBeChecked();
   });
 

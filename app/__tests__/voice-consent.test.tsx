@@ -76,9 +76,7 @@ it.each([
   expect(['No persona', 'Try again in a moment.']).toContain(message);
   expect(mockReplace).not.toHaveBeenCalled();
   expect(agree()).toBeEnabled();
-  expect(screen.getAllByRole('checkbox').every((c) => c.props.accessibilityState.checked)).toBe(
-    true,
-  );
+  expect(screen.getAllByRole('checkbox', { checked: true })).toHaveLength(5);
 });
 
 it('skipping sends nothing and goes to the name and voice pick', async () => {
