@@ -92,14 +92,12 @@ describe('encrypted media at rest', () => {
     for (const [label, which, e, s, at, expected] of cases) {
       assert.equal(vault.check(which, e, s, at), expected, label);
     }
-    assert.equal(
-      new MediaVault(await mkdtemp(path.join(tmpdir(), 'tavren-vault-'))).check(
-        id,
-        String(exp),
-        sig,
-        now,
-      ),
-      'invalid',
-    );
+    // Another service's key signs differently.
+    const elsewhere = await mkdtemp(path.join(tmpdir(), 'tavren-vault-'));
+    try {
+      assert.equal(new MediaVault(elsewhere).check(id, String(exp), sig, now), 'invalid');
+    } finally {
+      await rm(elsewhere, { recursive: true, force: true });
+    }
   });
 });
