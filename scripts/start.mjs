@@ -1,5 +1,6 @@
 // `npm start`: the web build of the app on loopback with the embedded companion service.
 import { spawn } from 'node:child_process';
+import { closeSync, existsSync, openSync, readSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { serveStatic } from './static-server.mjs';
@@ -40,8 +41,35 @@ TAVREN is running.
   Open ${web.url} in a browser (a phone-sized window suits it best).
   Companion service: ${serviceUrl} (data in ${dataDir})
   Sign in with any mobile number, e.g. +91 98765 43210: in development the one-time code is
-  printed here by the service and appended to ${join(dataDir, 'otp-outbox.jsonl')}.
+  delivered to ${join(dataDir, 'otp-outbox.jsonl')} and shown here as it arrives.
 ${commandExists('espeak-ng') && commandExists('ffmpeg') ? '' : '  (espeak-ng or ffmpeg is missing: spoken replies and media are switched off.)\n'}  Press Ctrl+C to stop.`);
+
+// The development outbox stands in for the SMS: show each new code as it is delivered.
+const outbox = join(dataDir, 'otp-outbox.jsonl');
+let shownBytes = existsSync(outbox) ? statSync(outbox).size : 0;
+setInterval(() => {
+  if (!existsSync(outbox)) return;
+  const size = statSync(outbox).size;
+  if (size <= shownBytes) {
+    shownBytes = size;
+    return;
+  }
+  const fd = openSync(outbox, 'r');
+  const chunk = Buffer.alloc(size - shownBytes);
+  readSync(fd, chunk, 0, chunk.length, shownBytes);
+  closeSync(fd);
+  // Only whole lines; a line still being written is read on a later tick.
+  const end = chunk.lastIndexOf(0x0a) + 1;
+  shownBytes += end;
+  for (const line of chunk.subarray(0, end).toString('utf8').split('\n').filter(Boolean)) {
+    try {
+      const { phoneNumber, code } = JSON.parse(line);
+      console.log(`\n  ✉  one-time code for ${phoneNumber}: ${code}\n`);
+    } catch {
+      // not an outbox entry
+    }
+  }
+}, 500).unref();
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {

@@ -9,6 +9,7 @@ ensureSystemPackages(['chromium', 'espeak-ng', 'sox', 'ffmpeg']);
 const suites = [
   ['app units', 'npx', ['jest', '--ci']],
   ['companion service', 'npm', ['test', '--workspace', 'service']],
+  ['android manifest', 'node', ['scripts/check-android-manifest.mjs']],
   ['browser journeys', 'node', ['e2e/run.mjs']],
 ];
 const only = process.argv.slice(2);
