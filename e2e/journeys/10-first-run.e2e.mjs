@@ -115,16 +115,12 @@ test('a new number walks sign-in, language, consents, speech style, name and voi
   await browser.shot('10-05-speech-style-question');
   await page.getByRole('button', { name: 'Record your answer' }).click();
   await page.getByText('Listening — tap to stop early').waitFor();
-  // The recorder ends by itself after the speech and 2.2 s of quiet, then uploads.
-  const transcript = page.getByText(`"${ANSWER}"`);
-  const failure = page.getByRole('alertdialog', { name: 'Could not process that' });
-  await transcript.or(failure).waitFor({ timeout: 40_000 });
+  // The recorder ends by itself after the speech and 2.2 s of quiet, then uploads the answer.
+  await page.getByText(`"${ANSWER}"`).waitFor({ timeout: 40_000 });
+  await page.getByText(/^1 of \d+ collected$/).waitFor();
+  assert.equal(stt.calls.length, 1, 'one answer reached the transcription endpoint');
+  assert.ok(stt.calls[0].fileBytes > 0);
   await browser.shot('10-06-speech-style-answer');
-  if (await failure.isVisible()) {
-    await failure.getByRole('button', { name: 'OK' }).click();
-  } else {
-    assert.ok(stt.calls.length >= 1, 'the answer reached the transcription endpoint');
-  }
   await page.getByRole('button', { name: 'Skip' }).click();
 
   // Name and voice.
