@@ -16,6 +16,7 @@ import { GradientButton } from '../components/GradientButton';
 import { TavrenFace } from '../components/TavrenFace';
 import { Colors, Fonts } from '../constants/colors';
 import { api } from '../lib/api';
+import { failureText } from '../lib/errors';
 import { SecureStorage } from '../lib/platform/secureStorage';
 
 export const CODE_LENGTH = 4;
@@ -42,10 +43,6 @@ export function codeDigits(text: string): string {
 /** "0:24", "0:09". */
 export function formatCountdown(seconds: number): string {
   return `0:${String(seconds).padStart(2, '0')}`;
-}
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 /** The diagnostic line never carries the typed code or a token, even if a message echoes one. */

@@ -7,6 +7,7 @@ import { Chip } from '../components/Chip';
 import { SafeLinearGradient } from '../components/SafeLinearGradient';
 import { Colors, Fonts, Gradients } from '../constants/colors';
 import { api } from '../lib/api';
+import { failureText } from '../lib/errors';
 import { showAlert } from '../lib/platform/alert';
 import { useVoiceChat } from '../lib/useVoiceChat';
 
@@ -132,7 +133,7 @@ export default function OnboardingVoiceScreen() {
         setQuestion(result.question);
       } catch (e) {
         if (left.current) return;
-        const message = e instanceof Error && e.message ? e.message : 'Try again in a moment.';
+        const message = failureText(e, 'Try again in a moment.');
         showAlert('Could not process that', message);
       } finally {
         if (!left.current) setProcessing(false);

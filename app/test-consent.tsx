@@ -8,6 +8,7 @@ import { Chip } from '../components/Chip';
 import { GradientButton } from '../components/GradientButton';
 import { Colors, Fonts } from '../constants/colors';
 import { api } from '../lib/api';
+import { failureText } from '../lib/errors';
 import { showAlert } from '../lib/platform/alert';
 
 export const TEST_CONSENT_ITEMS = [
@@ -47,8 +48,7 @@ export default function TestConsentScreen() {
     } catch (e) {
       // A refusal that did not reach the service is not worth a message.
       if (consented) {
-        const message =
-          e instanceof Error && e.message ? e.message : 'Try again from Settings later.';
+        const message = failureText(e, 'Try again from Settings later.');
         showAlert('Could not save', message);
         setSaving(false);
       }

@@ -8,6 +8,7 @@ import { Chip } from '../components/Chip';
 import { GradientButton } from '../components/GradientButton';
 import { Colors, Fonts } from '../constants/colors';
 import { api } from '../lib/api';
+import { failureText } from '../lib/errors';
 import { showAlert } from '../lib/platform/alert';
 
 export const VOICE_CONSENT_ITEMS = [
@@ -66,7 +67,7 @@ export default function VoiceConsentScreen() {
       if (mounted.current) router.replace('/onboarding-voice');
     } catch (e) {
       if (mounted.current) {
-        const message = e instanceof Error && e.message ? e.message : 'Try again in a moment.';
+        const message = failureText(e, 'Try again in a moment.');
         showAlert('Could not save consent', message);
       }
     } finally {
