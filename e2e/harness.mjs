@@ -12,7 +12,9 @@ import { serveStatic as serveDir } from '../scripts/static-server.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
-export const DIST = join(ROOT, 'e2e', '.dist');
+export const DIST = process.env.E2E_DIST
+  ? resolve(process.env.E2E_DIST)
+  : join(ROOT, 'e2e', '.dist');
 export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT || 18787);
 export const WEB_PORT = Number(process.env.E2E_WEB_PORT || 18080);
 export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;

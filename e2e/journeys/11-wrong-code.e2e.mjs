@@ -93,9 +93,48 @@ test(
     const fresh = service.latestCode(PHONE);
     assert.notEqual(fresh, null);
     await page.getByLabel('One-time code').fill(fresh);
+    const verified = page.waitForResponse(
+      (response) => response.url().endsWith('/auth/otp/verify') && response.status() === 200,
+    );
     await page.getByRole('button', { name: 'Verify & Continue' }).click();
+    const tokens = await (await verified).json();
     await page.waitForURL((url) => url.pathname === '/language', { timeout: 15_000 });
     assert.equal((await storedTokenKeys(page)).length, 2);
+
+    // Tokens at rest: nothing readable in web storage, and the sealing key cannot be exported.
+    const atRest = await page.evaluate(async () => {
+      const values = [
+        ...Object.keys(localStorage).map((key) => localStorage.getItem(key) ?? ''),
+        ...Object.keys(sessionStorage).map((key) => sessionStorage.getItem(key) ?? ''),
+      ];
+      const key = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('tavren-secure-storage');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('keys').objectStore('keys').get('master');
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => reject(get.error);
+        };
+      });
+      let exported = true;
+      try {
+        await crypto.subtle.exportKey('raw', key);
+      } catch {
+        exported = false;
+      }
+      return { values, extractable: key.extractable, exported, algorithm: key.algorithm.name };
+    });
+    for (const token of [tokens.accessToken, tokens.refreshToken]) {
+      assert.ok(typeof token === 'string' && token.length > 16);
+      assert.ok(
+        !atRest.values.some((value) => value.includes(token)),
+        'a token is stored in the clear',
+      );
+    }
+    assert.deepEqual(
+      { extractable: atRest.extractable, exported: atRest.exported, algorithm: atRest.algorithm },
+      { extractable: false, exported: false, algorithm: 'AES-GCM' },
+    );
 
     // The browser reports each refused call as a failed resource load; exactly the three
     // refusals this journey provoked are expected, anything else still fails it.
