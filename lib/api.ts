@@ -419,7 +419,7 @@ export const api = {
   },
   speak: async (text: string, languageCode: string, speaker?: string): Promise<SpeechAudio> => {
     const body: { text: string; languageCode: string; speaker?: string } = { text, languageCode };
-    if (speaker !== undefined) body.speaker = speaker;
+    if (speaker) body.speaker = speaker;
     const o = obj(await send('POST', '/voice/speak', body));
     return { audio: str(o.audio), audioFormat: str(o.audioFormat) };
   },
@@ -442,11 +442,10 @@ export const api = {
   setToneMode: async (toneMode: string): Promise<{ toneMode: string }> => ({
     toneMode: str(obj(await send('PATCH', '/users/me/settings', { toneMode })).toneMode, toneMode),
   }),
-  setTestConsent: async (consented: boolean): Promise<{ testConsentGiven: boolean }> => ({
-    testConsentGiven: flag(
-      obj(await send('POST', '/users/me/test-consent', { consented })).testConsentGiven,
-    ),
-  }),
+  setTestConsent: async (consented: boolean): Promise<{ testConsentGiven: boolean }> => {
+    const given = obj(await send('POST', '/users/me/test-consent', { consented })).testConsentGiven;
+    return { testConsentGiven: typeof given === 'boolean' ? given : consented };
+  },
 
   // Personas
   listPersonas: async (): Promise<Persona[]> =>
@@ -508,11 +507,11 @@ export const api = {
         'Avatar generation failed',
       ),
     );
+    // Every entry keeps its place: the pick is sent back as a position in this list.
     return {
       looksSessionId: str(body.looksSessionId),
       looks: list(body.looks)
         .map(obj)
-        .filter((l) => typeof l.data === 'string' && l.data !== '')
         .map((l) => ({ mimeType: str(l.mimeType, 'image/jpeg'), data: str(l.data) })),
     };
   },

@@ -8,30 +8,21 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const mockStore = new Map<string, string>();
-const mockReplace = jest.fn();
-let mockBaseUrl = '';
-
-jest.mock('expo-router', () => ({ router: { replace: (...a: unknown[]) => mockReplace(...a) } }));
-jest.mock('../platform/secureStorage', () => ({
-  SecureStorage: {
-    getItem: async (k: string) => mockStore.get(k) ?? null,
-    setItem: async (k: string, v: string) => void mockStore.set(k, v),
-    deleteItem: async (k: string) => void mockStore.delete(k),
-  },
-}));
-jest.mock('../platform/files', () => ({
-  toFilePart: async (uri: string) => new Blob([`bytes of ${uri}`], { type: 'audio/webm' }),
-  appendFile: (form: FormData, part: Blob, name: string) => form.append('file', part, name),
-}));
-jest.mock('../config', () => ({
-  get SERVICE_URL() {
-    return mockBaseUrl;
-  },
-}));
-
-// eslint-disable-next-line import/first
+import {
+  replace as mockReplace,
+  service,
+  store as mockStore,
+  useNodeHttp,
+} from '../../jest/serviceClientMocks';
 import { api, ApiError } from '../api';
+
+jest.mock('expo-router', () => jest.requireActual('../../jest/serviceClientMocks').routerMock);
+jest.mock(
+  '../platform/secureStorage',
+  () => jest.requireActual('../../jest/serviceClientMocks').secureStorageMock,
+);
+jest.mock('../platform/files', () => jest.requireActual('../../jest/serviceClientMocks').filesMock);
+jest.mock('../config', () => jest.requireActual('../../jest/serviceClientMocks').configMock);
 
 jest.setTimeout(60_000);
 
@@ -57,10 +48,10 @@ function latestCode(): string {
 }
 
 beforeAll(async () => {
-  (globalThis as unknown as { restoreNodeHttp: () => void }).restoreNodeHttp();
+  useNodeHttp();
   dataDir = mkdtempSync(join(tmpdir(), 'tavren-api-live-'));
   const port = await freePort();
-  mockBaseUrl = `http://127.0.0.1:${port}`;
+  service.baseUrl = `http://127.0.0.1:${port}`;
   const started = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVICE_DIR,
     env: { ...process.env, TAVREN_DATA_DIR: dataDir, PORT: String(port), NODE_ENV: 'development' },

@@ -5,6 +5,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import {
+  replace as mockReplace,
+  service,
+  store as mockStore,
+  useNodeHttp,
+} from '../../jest/serviceClientMocks';
+import { api, request, tryRefreshToken } from '../api';
+
 type Recorded = {
   method: string;
   path: string;
@@ -15,37 +23,19 @@ type Reply = { status: number; body?: string; type?: string };
 type Handler = (req: Recorded) => Reply | Promise<Reply>;
 
 let server: http.Server;
-let mockBaseUrl = '';
 let handler: Handler = () => ({ status: 404, body: '{}' });
 let calls: Recorded[] = [];
 
-const mockStore = new Map<string, string>();
-const mockReplace = jest.fn();
-
-jest.mock('expo-router', () => ({ router: { replace: (...a: unknown[]) => mockReplace(...a) } }));
-jest.mock('../platform/secureStorage', () => ({
-  SecureStorage: {
-    getItem: async (k: string) => mockStore.get(k) ?? null,
-    setItem: async (k: string, v: string) => void mockStore.set(k, v),
-    deleteItem: async (k: string) => void mockStore.delete(k),
-  },
-}));
-// Uploads read the local file into a Blob, as the browser build does.
-jest.mock('../platform/files', () => ({
-  toFilePart: async (uri: string) => new Blob([`bytes of ${uri}`], { type: 'audio/webm' }),
-  appendFile: (form: FormData, part: Blob, name: string) => form.append('file', part, name),
-}));
-jest.mock('../config', () => ({
-  get SERVICE_URL() {
-    return mockBaseUrl;
-  },
-}));
-
-// eslint-disable-next-line import/first
-import { api, request, tryRefreshToken } from '../api';
+jest.mock('expo-router', () => jest.requireActual('../../jest/serviceClientMocks').routerMock);
+jest.mock(
+  '../platform/secureStorage',
+  () => jest.requireActual('../../jest/serviceClientMocks').secureStorageMock,
+);
+jest.mock('../platform/files', () => jest.requireActual('../../jest/serviceClientMocks').filesMock);
+jest.mock('../config', () => jest.requireActual('../../jest/serviceClientMocks').configMock);
 
 beforeAll(async () => {
-  (globalThis as unknown as { restoreNodeHttp: () => void }).restoreNodeHttp();
+  useNodeHttp();
   server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -66,7 +56,7 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  mockBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  service.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
@@ -121,6 +111,7 @@ describe('token refresh', () => {
     });
     const refreshCall = calls.find((c) => c.path === '/auth/otp/refresh')!;
     expect(refreshCall.headers.authorization).toBeUndefined();
+    expect(refreshCall.headers['content-type']).toBe('application/json');
     const repeats = calls.filter((c) => c.headers.authorization === 'Bearer new-access');
     expect(repeats.map((c) => c.path).sort()).toEqual([
       '/contacts',
@@ -147,6 +138,27 @@ describe('token refresh', () => {
       '/auth/otp/refresh',
       '/users/me/settings',
     ]);
+  });
+
+  test('the repeat carries the same method, body and type, with only the token changed', async () => {
+    mockStore.set('accessToken', 'a');
+    mockStore.set('refreshToken', 'r');
+    handler = (req) => {
+      if (req.path === '/auth/otp/refresh')
+        return json(200, { accessToken: 'a2', refreshToken: 'r2' });
+      return req.headers.authorization === 'Bearer a2'
+        ? json(200, { toneMode: 'bold' })
+        : json(401, { message: 'expired' });
+    };
+    await expect(api.setToneMode('bold')).resolves.toEqual({ toneMode: 'bold' });
+    const [first, , repeat] = calls;
+    expect(repeat.path).toBe('/users/me/settings');
+    expect([repeat.method, bodyOf(repeat), repeat.headers['content-type']]).toEqual([
+      first.method,
+      bodyOf(first),
+      first.headers['content-type'],
+    ]);
+    expect(first.headers.authorization).toBe('Bearer a');
   });
 
   test('no refresh token: tokens deleted, sign-in shown, the call fails', async () => {
@@ -291,12 +303,12 @@ describe('failures', () => {
   });
 
   test('no answer at all fails with the HTTP client error', async () => {
-    const saved = mockBaseUrl;
-    mockBaseUrl = 'http://127.0.0.1:1';
+    const saved = service.baseUrl;
+    service.baseUrl = 'http://127.0.0.1:1';
     try {
       await expect(api.listContacts()).rejects.toThrow();
     } finally {
-      mockBaseUrl = saved;
+      service.baseUrl = saved;
     }
   });
 });
@@ -320,6 +332,13 @@ describe('bodies and forms', () => {
       'POST',
       '/voice/speak',
       { text: 'Hi', languageCode: 'te-IN', speaker: 'asha' },
+    ],
+    [
+      'speak with an empty speaker',
+      () => api.speak('Hi', 'en-IN', ''),
+      'POST',
+      '/voice/speak',
+      { text: 'Hi', languageCode: 'en-IN' },
     ],
     [
       'undated reminder',
@@ -465,6 +484,74 @@ describe('answers with missing or malformed fields', () => {
       { voices: ['asha', 3, null] },
       () => api.getStockVoices(),
       { voices: ['asha'] },
+    ],
+    [
+      // The pick goes back as a position, so a broken look must keep its place.
+      'looks with a broken entry keep their positions',
+      { looksSessionId: 's', looks: [{ mimeType: 'image/png', data: 'AA' }, 'x', { data: 'BB' }] },
+      () => api.generateAvatarLooks('p', 'blob:a'),
+      {
+        looksSessionId: 's',
+        looks: [
+          { mimeType: 'image/png', data: 'AA' },
+          { mimeType: 'image/jpeg', data: '' },
+          { mimeType: 'image/jpeg', data: 'BB' },
+        ],
+      },
+    ],
+    [
+      'contact with a number that is not text',
+      { id: 'c', name: 'Amma', phoneNumber: 9848022338, relation: 'mother' },
+      () => api.updateContact('c', { markContactedNow: true }),
+      { id: 'c', name: 'Amma', phoneNumber: null, lastContactedAt: null },
+    ],
+    [
+      'interview start with a count as text',
+      { question: 'Q?', acceptedCount: '1' },
+      () => api.startPersonaInterview('p'),
+      { question: 'Q?', acceptedCount: 0, targetCount: 0 },
+    ],
+    [
+      'interview answer',
+      { question: 'Next?', acceptedCount: 2, targetCount: 5, transcript: 'hi', verdict: 'retry' },
+      () => api.submitInterviewAnswer('p', 'blob:a', 900),
+      {
+        question: 'Next?',
+        acceptedCount: 2,
+        targetCount: 5,
+        transcript: 'hi',
+        verdict: 'retry',
+      },
+    ],
+    [
+      'challenge numbers as numbers',
+      { numbers: [3, '4', null] },
+      () => api.createLivenessChallenge('p'),
+      { numbers: ['3', '4'] },
+    ],
+    [
+      'ready video without an address',
+      { status: 'ready' },
+      () => api.getVoiceVideoStatus('j'),
+      { status: 'ready', videoUrl: null },
+    ],
+    [
+      'empty finalize answer',
+      {},
+      () => api.finalizePersonaVideo('p'),
+      { status: '', reason: null },
+    ],
+    [
+      'consent answer without the flag keeps what was sent',
+      { ok: true },
+      () => api.setTestConsent(true),
+      { testConsentGiven: true },
+    ],
+    [
+      "the service's consent wins over what was sent",
+      { testConsentGiven: false },
+      () => api.setTestConsent(true),
+      { testConsentGiven: false },
     ],
   ])('%s', async (_name, answer, call, expected) => {
     handler = () => json(200, answer);
