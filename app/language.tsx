@@ -75,7 +75,7 @@ export default function LanguageScreen() {
               style={[styles.card, ticked && styles.cardTicked]}
               testID={`language-${language.key}`}
             >
-              <Text style={[styles.native, ticked && styles.nativeTicked]}>{language.native}</Text>
+              <Text style={styles.native}>{language.native}</Text>
               <Text style={styles.label}>{language.label}</Text>
             </Pressable>
           );
@@ -130,7 +130,6 @@ const styles = StyleSheet.create({
   },
   cardTicked: { backgroundColor: Colors.secondary, borderColor: Colors.iris },
   native: { fontFamily: Fonts.semibold, fontSize: 18, color: Colors.ink },
-  nativeTicked: { color: Colors.iris },
   label: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.muted, marginTop: 2 },
   footer: { paddingVertical: 16 },
 });

@@ -127,7 +127,7 @@ export default function LoginScreen() {
       }
       const onboardingDone = await SecureStorage.getItem('onboardingDone').catch(() => null);
       // Busy stays set while the screen goes.
-      router.replace(onboardingDone ? '/(tabs)' : '/language');
+      if (mounted.current) router.replace(onboardingDone ? '/(tabs)' : '/language');
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       const secrets = [code, tokens?.accessToken ?? '', tokens?.refreshToken ?? ''];

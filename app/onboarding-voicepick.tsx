@@ -158,7 +158,7 @@ export default function OnboardingVoicePickScreen() {
     } catch {
       // Without the flag the next start only walks the first-run path again.
     }
-    router.replace('/test-consent');
+    if (mounted.current) router.replace('/test-consent');
   };
 
   const shownName = nameToShow(nameText);
@@ -208,7 +208,11 @@ export default function OnboardingVoicePickScreen() {
             accessibilityLabel="Loading voices"
           />
         ) : (
-          <ScrollView contentContainerStyle={styles.voiceList}>
+          <ScrollView
+            contentContainerStyle={styles.voiceList}
+            accessibilityRole="radiogroup"
+            accessibilityLabel="Voices"
+          >
             {voices.map((voiceId) => {
               const selected = voiceId === selectedVoice;
               const label = voiceLabel(voiceId);

@@ -91,13 +91,17 @@ describe('LanguageScreen', () => {
     expect(mockSetLanguage).toHaveBeenCalledWith('en-IN');
   });
 
-  it('with the service failing it skips the cache and still moves on', async () => {
-    mockSetLanguage.mockRejectedValue(new Error('offline'));
+  it.each([
+    ['the service', mockSetLanguage, false],
+    ['the cache', mockSetCachedLang, true],
+  ])('with %s failing it still moves on silently', async (_what, failing, cached) => {
+    failing.mockRejectedValue(new Error('offline'));
     await render(<LanguageScreen />);
     await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     await act(async () => {});
-    expect(mockSetCachedLang).not.toHaveBeenCalled();
+    expect(mockSetCachedLang.mock.calls.length > 0).toBe(cached);
     expect(mockReplace).toHaveBeenCalledWith('/voice-consent');
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
   });
 
   it('reads "Saving…" and ignores a second press while saving', async () => {

@@ -261,6 +261,22 @@ describe('verification', () => {
     expect(screen.getByRole('button', { name: 'Verify & Continue' })).toBeDisabled();
   });
 
+  it('a verification that lands after the screen was left stores the tokens but does not move', async () => {
+    // Real timers: the pending press is let go with setImmediate.
+    jest.useRealTimers();
+    let verified: (tokens: object) => void = () => {};
+    mockVerifyOtp.mockReturnValue(new Promise((resolve) => (verified = resolve)));
+    await renderAndSend();
+    await fireEvent.changeText(screen.getByLabelText('One-time code'), '1234');
+    const pressed = fireEvent.press(screen.getByRole('button', { name: 'Verify & Continue' }));
+    await new Promise((resolve) => setImmediate(resolve));
+    await screen.unmount();
+    await act(async () => verified({ accessToken: 'acc-1', refreshToken: 'ref-1' }));
+    await pressed;
+    expect(mockStore.get('refreshToken')).toBe('ref-1');
+    expect(mockReplace).not.toHaveBeenCalled();
+  });
+
   it('a failed token write leaves nothing stored and stays on the code step', async () => {
     mockVerifyOtp.mockResolvedValue({ accessToken: 'acc-1', refreshToken: 'ref-1' });
     mockSetItem.mockImplementation(async (key: string, value: string) => {

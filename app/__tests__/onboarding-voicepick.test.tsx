@@ -169,6 +169,46 @@ describe('voice phase', () => {
   });
 });
 
+describe("Let's talk", () => {
+  async function toShowcase() {
+    await toVoicePhase();
+    await fireEvent.press(screen.getByRole('button', { name: 'Skip · use default voice' }));
+    return screen.getByRole('button', { name: "Let's talk" });
+  }
+
+  it('writes the flag once and hands over once, however often it is tapped', async () => {
+    let written: () => void = () => {};
+    mockSetItem.mockReturnValue(new Promise<void>((resolve) => (written = resolve)));
+    const button = await toShowcase();
+    const first = fireEvent.press(button);
+    await new Promise((resolve) => setImmediate(resolve));
+    await fireEvent.press(button);
+    expect(mockReplace).not.toHaveBeenCalled();
+    await act(async () => written());
+    await first;
+    expect(mockSetItem.mock.calls).toEqual([['onboardingDone', 'true']]);
+    expect(mockReplace.mock.calls).toEqual([['/test-consent']]);
+  });
+
+  it('still hands over when the flag cannot be written', async () => {
+    mockSetItem.mockRejectedValue(new Error('Keystore unavailable'));
+    await fireEvent.press(await toShowcase());
+    expect(mockReplace).toHaveBeenCalledWith('/test-consent');
+  });
+
+  it('does not hand over once the screen was left', async () => {
+    let written: () => void = () => {};
+    mockSetItem.mockReturnValue(new Promise<void>((resolve) => (written = resolve)));
+    const button = await toShowcase();
+    const pressed = fireEvent.press(button);
+    await new Promise((resolve) => setImmediate(resolve));
+    await screen.unmount();
+    await act(async () => written());
+    await pressed;
+    expect(mockReplace).not.toHaveBeenCalled();
+  });
+});
+
 it("Let's talk writes onboardingDone, then hands over to the tester consent", async () => {
   await toVoicePhase();
   await fireEvent.press(screen.getByRole('button', { name: 'Skip · use default voice' }));

@@ -78,11 +78,37 @@ it('ignores both buttons while saving', async () => {
   let release: () => void = () => {};
   mockSetTestConsent.mockReturnValue(new Promise<void>((resolve) => (release = resolve)));
   await render(<TestConsentScreen />);
+  await tickAll();
   const pressed = await startPress(decline());
+  const saving = screen.getByRole('button', { name: 'Saving…' });
+  expect(saving).toBeDisabled();
   expect(decline()).toBeDisabled();
+  await fireEvent.press(saving);
   await fireEvent.press(decline());
-  expect(mockSetTestConsent).toHaveBeenCalledTimes(1);
+  expect(mockSetTestConsent.mock.calls).toEqual([[false]]);
   await act(async () => release());
   await pressed.done;
   expect(mockReplace).toHaveBeenCalledTimes(1);
+});
+
+it.each([
+  ['succeeds', true],
+  ['fails', false],
+])('a save that %s after the screen was left neither navigates nor alerts', async (_how, ok) => {
+  let resolve: (value: object) => void = () => {};
+  let reject: (error: Error) => void = () => {};
+  mockSetTestConsent.mockReturnValue(
+    new Promise((res, rej) => {
+      resolve = res;
+      reject = rej;
+    }),
+  );
+  const { unmount } = await render(<TestConsentScreen />);
+  await tickAll();
+  const pressed = await startPress(agree());
+  await unmount();
+  await act(async () => (ok ? resolve({}) : reject(new Error('late'))));
+  await pressed.done;
+  expect(mockReplace).not.toHaveBeenCalled();
+  expect(mockShowAlert).not.toHaveBeenCalled();
 });

@@ -64,19 +64,41 @@ it('records the consent for the active persona, then opens the speech-style step
 });
 
 it.each([
-  ['the active persona', () => mockGetActivePersona.mockRejectedValue(new Error('No persona'))],
-  ['the consent', () => mockRecordConsent.mockRejectedValue(new Error(''))],
-])('a failure of %s shows the alert and keeps the ticks', async (_what, fail) => {
-  fail();
+  ['the active persona', mockGetActivePersona, new Error('No persona'), 'No persona'],
+  ['the consent', mockRecordConsent, new Error('Consent refused'), 'Consent refused'],
+  ['the consent, without a message', mockRecordConsent, new Error(''), 'Try again in a moment.'],
+])('a failure of %s alerts and keeps the ticks', async (_what, call, error, message) => {
+  call.mockRejectedValue(error);
   await render(<VoiceConsentScreen />);
   await tick([0, 1, 2, 3, 4]);
   await fireEvent.press(agree());
-  const [title, message] = mockShowAlert.mock.calls[0];
-  expect(title).toBe('Could not save consent');
-  expect(['No persona', 'Try again in a moment.']).toContain(message);
+  expect(mockShowAlert.mock.calls).toEqual([['Could not save consent', message]]);
   expect(mockReplace).not.toHaveBeenCalled();
   expect(agree()).toBeEnabled();
   expect(screen.getAllByRole('checkbox', { checked: true })).toHaveLength(5);
+  if (call === mockGetActivePersona) expect(mockRecordConsent).not.toHaveBeenCalled();
+});
+
+it.each([
+  ['succeeds', true],
+  ['fails', false],
+])('a save that %s after the screen was left neither navigates nor alerts', async (_how, ok) => {
+  let resolve: (value: object) => void = () => {};
+  let reject: (error: Error) => void = () => {};
+  mockRecordConsent.mockReturnValue(
+    new Promise((res, rej) => {
+      resolve = res;
+      reject = rej;
+    }),
+  );
+  const { unmount } = await render(<VoiceConsentScreen />);
+  await tick([0, 1, 2, 3, 4]);
+  const pressed = await startPress(agree());
+  await unmount();
+  await act(async () => (ok ? resolve({}) : reject(new Error('late'))));
+  await pressed.done;
+  expect(mockReplace).not.toHaveBeenCalled();
+  expect(mockShowAlert).not.toHaveBeenCalled();
 });
 
 it('skipping sends nothing and goes to the name and voice pick', async () => {
