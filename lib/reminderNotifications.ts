@@ -12,6 +12,10 @@ const DEFAULT_COMPANION_NAME = 'TAVREN';
 
 type NotificationMap = Record<string, string>;
 
+// Reminder ids are the service's opaque texts; a map without a prototype keeps one such as
+// "constructor" or "__proto__" an ordinary entry.
+const emptyMap = (): NotificationMap => Object.create(null) as NotificationMap;
+
 /** True at once when notifications are permitted; otherwise asks and answers the outcome. */
 export async function requestNotificationPermission(): Promise<boolean> {
   if (await hasPermission()) return true;
@@ -20,14 +24,14 @@ export async function requestNotificationPermission(): Promise<boolean> {
 
 async function readMap(): Promise<NotificationMap> {
   const raw = await SecureStorage.getItem(STORE_KEY);
-  if (raw === null) return {};
+  if (raw === null) return emptyMap();
   // Unreadable content fails the sync rather than being taken for an empty map, which would
   // schedule every reminder a second time.
   const parsed: unknown = JSON.parse(raw);
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new Error('Stored reminder notifications are not an object');
   }
-  const map: NotificationMap = {};
+  const map = emptyMap();
   for (const [reminderId, notificationId] of Object.entries(parsed)) {
     if (typeof notificationId === 'string') map[reminderId] = notificationId;
   }
@@ -59,7 +63,7 @@ async function runSync(reminders: Reminder[], companionName: string): Promise<vo
 
   const name = companionName.trim() || DEFAULT_COMPANION_NAME;
   for (const reminder of reminders) {
-    if (reminder.done || reminder.id in map) continue;
+    if (reminder.done || map[reminder.id] !== undefined) continue;
     const at = dueTime(reminder);
     if (at === null || at <= Date.now()) continue;
     try {

@@ -103,6 +103,26 @@ describe('scheduling', () => {
     expect(stored()).toEqual({});
   });
 
+  it('ids that are names of object members are reminders like any other', async () => {
+    const odd = ['constructor', 'toString', '__proto__', 'hasOwnProperty'];
+    await syncReminderNotifications(
+      odd.map((id) => reminder(id)),
+      'TAVREN',
+    );
+    expect(schedule.mock.calls.map(([content]) => content.data.reminderId)).toEqual(odd);
+    expect(Object.entries(stored()!)).toEqual(odd.map((id, i) => [id, `n${i + 1}`]));
+
+    await syncReminderNotifications(
+      odd.map((id) => reminder(id)),
+      'TAVREN',
+    );
+    expect(schedule).toHaveBeenCalledTimes(odd.length);
+
+    await syncReminderNotifications([reminder('toString')], 'TAVREN');
+    expect(cancel.mock.calls).toEqual([['n1'], ['n3'], ['n4']]);
+    expect(Object.entries(stored()!)).toEqual([['toString', 'n2']]);
+  });
+
   it('a failed schedule leaves no entry, so the next sync tries again', async () => {
     schedule.mockRejectedValueOnce(new Error('alarm quota'));
     await syncReminderNotifications([reminder('r1'), reminder('r2')], 'TAVREN');
