@@ -25,8 +25,9 @@ jest.mock('../api', () => ({ api: {} }));
 
 const RATE = 16000;
 const LEAD_MS = 600;
-// The browser analyser reads 2048 samples of a 48 kHz context.
-const WEB_WINDOW = Math.round((2048 / 48000) * RATE);
+// The browser recorder's analyser has an FFT size of 2048 but reads into a buffer of its bin
+// count, so each reading is the RMS of 1024 samples of a 48 kHz context.
+const WEB_WINDOW = Math.round((1024 / 48000) * RATE);
 const ms = (n: number) => Math.round((n / 1000) * RATE);
 
 function readWav(name: string): Float32Array {

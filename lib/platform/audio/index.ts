@@ -1,6 +1,4 @@
 import {
-  RecordingPresets,
-  requestRecordingPermissionsAsync,
   setAudioModeAsync,
   useAudioPlayer,
   useAudioPlayerStatus,
@@ -10,20 +8,18 @@ import {
 } from 'expo-audio';
 import { useMemo } from 'react';
 
+import { METERED_HIGH_QUALITY, startNewTake } from './shared';
 import type { AudioPlatform, Player, Recorder } from './types';
 
+export { requestRecordingPermission } from './shared';
 export type { AudioModeChoice, Player, Recorder } from './types';
 
 // The voice-communication source runs the phone's echo canceller, so the tail of a spoken
 // answer still leaving the speaker is not taken for the user's voice when listening restarts.
 const RECORDING_OPTIONS: RecordingOptions = {
-  ...RecordingPresets.HIGH_QUALITY,
-  isMeteringEnabled: true,
-  android: { ...RecordingPresets.HIGH_QUALITY.android, audioSource: 'voice_communication' },
+  ...METERED_HIGH_QUALITY,
+  android: { ...METERED_HIGH_QUALITY.android, audioSource: 'voice_communication' },
 };
-
-export const requestRecordingPermission: AudioPlatform['requestRecordingPermission'] = async () =>
-  (await requestRecordingPermissionsAsync()).granted;
 
 export const setAudioMode: AudioPlatform['setAudioMode'] = ({ allowsRecording }) =>
   setAudioModeAsync({
@@ -49,13 +45,9 @@ function wrapRecorder(recorder: AudioRecorder): Recorder {
   let active = false;
   return {
     async start() {
-      if (active || recorder.isRecording) {
-        active = false;
-        await recorder.stop();
-      }
-      // An unprepared record() silently records nothing on Android: prepare every take.
-      await recorder.prepareToRecordAsync();
-      recorder.record();
+      const running = active;
+      active = false;
+      await startNewTake(recorder, running);
       active = true;
     },
     async stop() {

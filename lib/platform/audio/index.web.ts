@@ -1,26 +1,12 @@
-import {
-  RecordingPresets,
-  requestRecordingPermissionsAsync,
-  useAudioRecorder,
-  type AudioRecorder,
-  type RecordingOptions,
-} from 'expo-audio';
+import { useAudioRecorder, type AudioRecorder } from 'expo-audio';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { PeakHold, WEB_METER_SAMPLE_MS } from './metering';
+import { METERED_HIGH_QUALITY, startNewTake } from './shared';
 import type { AudioPlatform, Player, Recorder } from './types';
 
+export { requestRecordingPermission } from './shared';
 export type { AudioModeChoice, Player, Recorder } from './types';
-
-// The browser records whatever its MediaRecorder makes (WebM/Opus in Chromium); uploads keep
-// the file name the service expects and the service decodes by content.
-const RECORDING_OPTIONS: RecordingOptions = {
-  ...RecordingPresets.HIGH_QUALITY,
-  isMeteringEnabled: true,
-};
-
-export const requestRecordingPermission: AudioPlatform['requestRecordingPermission'] = async () =>
-  (await requestRecordingPermissionsAsync()).granted;
 
 // Browsers have no audio session to configure.
 export const setAudioMode: AudioPlatform['setAudioMode'] = async () => {};
@@ -42,12 +28,9 @@ function wrapRecorder(recorder: AudioRecorder): WebRecorder {
   return {
     async start() {
       stopSampling();
-      if (active || recorder.isRecording) {
-        active = false;
-        await recorder.stop();
-      }
-      await recorder.prepareToRecordAsync();
-      recorder.record();
+      const running = active;
+      active = false;
+      await startNewTake(recorder, running);
       active = true;
       sampler = setInterval(sample, WEB_METER_SAMPLE_MS);
     },
@@ -67,8 +50,10 @@ function wrapRecorder(recorder: AudioRecorder): WebRecorder {
   };
 }
 
+// The browser records whatever its MediaRecorder makes (WebM/Opus in Chromium); uploads keep
+// the file name the service expects and the service decodes by content.
 export const useRecorder: AudioPlatform['useRecorder'] = () => {
-  const recorder = useAudioRecorder(RECORDING_OPTIONS);
+  const recorder = useAudioRecorder(METERED_HIGH_QUALITY);
   const wrapped = useMemo(() => wrapRecorder(recorder), [recorder]);
   useEffect(() => () => wrapped.dispose(), [wrapped]);
   return wrapped;

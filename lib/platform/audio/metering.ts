@@ -1,6 +1,6 @@
 // Android's recorder reads the sample peak since the previous read. The browser recorder reads
-// the RMS of the last 2048 samples (about 43 ms) at the moment of the read, which for the same
-// voice sits about 10 dB lower and, read every 200 ms, sees only a fifth of the audio. The
+// the RMS of 1024 samples (about 21 ms at 48 kHz) at the moment of the read, which for the same
+// voice sits about 10 dB lower and, read every 200 ms, sees only a tenth of the audio. The
 // browser twin therefore samples its reading every WEB_METER_SAMPLE_MS, keeps the loudest since
 // the previous read, and lifts it by WEB_METER_OFFSET_DB, the median gap between the two meters
 // on recorded speech (see the calibration test), so that one threshold means the same on both.
