@@ -4,6 +4,8 @@
 // browser twin therefore samples its reading every WEB_METER_SAMPLE_MS, keeps the loudest since
 // the previous read, and lifts it by WEB_METER_OFFSET_DB, the median gap between the two meters
 // on recorded speech (see the calibration test), so that one threshold means the same on both.
+// Browsers also run gain control on the microphone by default, which lifts quiet speech well
+// above this and leaves a quiet room quiet; that is left as it is, like the phone's voice source.
 
 export const WEB_METER_SAMPLE_MS = 40;
 export const WEB_METER_OFFSET_DB = 10;
