@@ -14,6 +14,7 @@ import { loadConfig } from '../service/src/config.ts';
 import { openDatabase } from '../service/src/db/database.ts';
 import { createRepositories } from '../service/src/db/repositories/index.ts';
 import { systemClock } from '../service/src/lib/clock.ts';
+import { fakeEngines } from '../service/test/helpers.ts';
 
 const { values } = parseArgs({
   options: {
@@ -26,25 +27,8 @@ const seconds = Number(values.seconds);
 const connections = Number(values.connections);
 const writes = Number(values.writes);
 
-const unused = async () => {
-  throw new Error('not used by the benchmark');
-};
-const engines = {
-  dialogue: { reply: unused },
-  speech: { available: false, voices: () => [], speak: unused },
-  transcriber: { configured: false, transcribe: unused },
-  media: {
-    available: false,
-    probe: unused,
-    toWav16k: unused,
-    toPcm16k: unused,
-    muxReplyVideo: unused,
-    prepareTake: unused,
-  },
-  photos: { probe: unused, looks: unused },
-  voiceActivity: { kind: 'energy', segments: unused, speechMs: unused },
-  async close() {},
-};
+// No engine is used by the benchmark; the test fakes stand in.
+const { engines } = fakeEngines();
 
 function load(url, headers = {}) {
   return autocannon({ url, connections, duration: seconds, headers });

@@ -87,6 +87,8 @@ export interface Built {
 export interface BuildOptions {
   env?: Record<string, string>;
   dialogue?: (ctx: DialogueContext) => DialogueResult;
+  /** Engines to use in place of the fakes (the rest stay fake). */
+  engines?: Partial<Omit<Engines, 'close'>>;
   captureLogs?: boolean;
 }
 
@@ -103,7 +105,9 @@ export async function build(t: TestContext, options: BuildOptions = {}): Promise
   });
   const clock = new TestClock();
   const sender = new CapturingSender();
-  const { engines, seen } = fakeEngines(options.dialogue);
+  const fakes = fakeEngines(options.dialogue);
+  const engines: Engines = { ...fakes.engines, ...options.engines };
+  const { seen } = fakes;
   const logs: string[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _enc, done) {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { DialogueResult } from '../src/engines/types';
+import type { DialogueAction, DialogueResult } from '../src/engines/types';
 import { build, signIn } from './helpers';
 
 describe('settings', () => {
@@ -426,5 +426,34 @@ describe('chat', () => {
     });
     await user.call({ method: 'POST', url: '/chat/message', payload: { text: 'hello' } });
     assert.deepEqual(built.seen[2]!.history, []);
+  });
+
+  test('an action reaches the phone only when it names an app the phone can open', async (t) => {
+    const cases: [DialogueAction | null, DialogueAction | null][] = [
+      [
+        { app: ' Swiggy ', query: 'dosa' },
+        { app: 'swiggy', query: 'dosa' },
+      ],
+      [
+        { app: 'whatsapp', query: undefined as unknown as string },
+        { app: 'whatsapp', query: '' },
+      ],
+      [{ app: 'google', query: 'weather' }, null],
+      [{ app: '', query: 'x' }, null],
+      [null, null],
+    ];
+    let next = 0;
+    const built = await build(t, {
+      dialogue: () => ({ reply: 'Okay.', action: cases[next++]![0], reminder: null, facts: {} }),
+    });
+    const user = await signIn(built);
+    for (const [, expected] of cases) {
+      const res = await user.call({
+        method: 'POST',
+        url: '/chat/message',
+        payload: { text: 'go' },
+      });
+      assert.deepEqual(res.json().action, expected);
+    }
   });
 });

@@ -69,6 +69,14 @@ export function mediaRepository(db: Db, clock: Clock) {
       return db.prepare('SELECT 1 FROM media_files WHERE id = ?').get(id) !== undefined;
     },
 
+    /** The files kept for a persona (captures and reply videos). */
+    personaFileIds(personaId: string): string[] {
+      return db
+        .prepare<[string], { id: string }>('SELECT id FROM media_files WHERE persona_id = ?')
+        .all(personaId)
+        .map((row) => row.id);
+    },
+
     /** Every file id that has a row, for the sweep of files left behind. */
     allFileIds(): Set<string> {
       return new Set(

@@ -31,6 +31,12 @@ const ALLOWED_FORMATS = [
 /** Input options put before every `-i` of an uploaded or stored file. */
 const SAFE_INPUT = ['-protocol_whitelist', 'file', '-format_whitelist', ALLOWED_FORMATS];
 
+/** An uploaded or stored file as an ffmpeg input, read only as a local file of a known format. */
+const safeInput = (file: string) => [...SAFE_INPUT, '-i', file];
+
+/** ffmpeg speaks only of errors. */
+const QUIET = ['-hide_banner', '-loglevel', 'error'];
+
 /** Decoding stops here: a turn is at most 20 s, an upload is never worth minutes of CPU. */
 const MAX_DECODE_SECONDS = 120;
 
@@ -201,12 +207,8 @@ export class FfmpegMedia implements MediaTools {
       const { stdout } = await runTool(
         this.options.ffmpegPath,
         [
-          '-hide_banner',
-          '-loglevel',
-          'error',
-          ...SAFE_INPUT,
-          '-i',
-          input,
+          ...QUIET,
+          ...safeInput(input),
           '-t',
           String(MAX_DECODE_SECONDS),
           '-vn',
@@ -260,12 +262,8 @@ export class FfmpegMedia implements MediaTools {
       await runTool(
         this.options.ffmpegPath,
         [
-          '-hide_banner',
-          '-loglevel',
-          'error',
-          ...SAFE_INPUT,
-          '-i',
-          input,
+          ...QUIET,
+          ...safeInput(input),
           '-map',
           '0:v:0',
           '-an',
@@ -293,18 +291,12 @@ export class FfmpegMedia implements MediaTools {
       await runTool(
         this.options.ffmpegPath,
         [
-          '-hide_banner',
-          '-loglevel',
-          'error',
+          ...QUIET,
           // The take repeats for as long as the reply speaks; -shortest then cuts it there.
           '-stream_loop',
           '-1',
-          ...SAFE_INPUT,
-          '-i',
-          takeFile,
-          ...SAFE_INPUT,
-          '-i',
-          audioFile,
+          ...safeInput(takeFile),
+          ...safeInput(audioFile),
           '-map',
           '0:v:0',
           '-map',

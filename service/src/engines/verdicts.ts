@@ -1,5 +1,6 @@
 // Verdicts drawn from the recording itself: how much speech it holds and in how many pieces.
 
+import { ENGLISH_TENS, ENGLISH_UNITS } from '../lib/number-words';
 import type { SpeechSegment } from './types';
 
 /** Less detected speech than this is not an answer worth keeping. */
@@ -32,28 +33,8 @@ export interface LivenessVerdict {
 }
 
 const SMALL_NUMBERS: Record<string, number> = {
-  // English
-  zero: 0,
+  ...ENGLISH_UNITS,
   oh: 0,
-  one: 1,
-  two: 2,
-  three: 3,
-  four: 4,
-  five: 5,
-  six: 6,
-  seven: 7,
-  eight: 8,
-  nine: 9,
-  ten: 10,
-  eleven: 11,
-  twelve: 12,
-  thirteen: 13,
-  fourteen: 14,
-  fifteen: 15,
-  sixteen: 16,
-  seventeen: 17,
-  eighteen: 18,
-  nineteen: 19,
   // Hindi in Latin letters
   shunya: 0,
   ek: 1,
@@ -86,16 +67,7 @@ const SMALL_NUMBERS: Record<string, number> = {
   padi: 10,
 };
 
-const TENS: Record<string, number> = {
-  twenty: 20,
-  thirty: 30,
-  forty: 40,
-  fifty: 50,
-  sixty: 60,
-  seventy: 70,
-  eighty: 80,
-  ninety: 90,
-};
+const TENS = ENGLISH_TENS;
 
 /** The numbers heard in a transcript, in order: "4, seven and twenty three" → ["4", "7", "23"]. */
 export function numbersHeard(transcript: string): string[] {

@@ -6,6 +6,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { CaptureKind } from '../db/media-repo';
+import type { PersonaDetails } from '../db/repositories/personas';
 import { normalisePhoto } from '../engines/photos';
 import { livenessVerdict, answerVerdict } from '../engines/verdicts';
 import { isMediaId } from '../engines/vault';
@@ -61,6 +62,14 @@ function wholeNumber(fields: Record<string, string>, name: string): number | und
   return Number(value);
 }
 
+/** A measure (a length, a frame rate) sent as decimal text, fractions allowed ("29.97"). */
+function measure(fields: Record<string, string>, name: string): number | undefined {
+  const value = fields[name];
+  if (value === undefined) return undefined;
+  if (!/^\d{1,9}(?:\.\d{1,6})?$/.test(value)) throw badRequest(`\`${name}\` must be a number.`);
+  return Number(value);
+}
+
 /** Without ffmpeg a take can only be kept as it came; its first bytes must still say "video". */
 function looksLikeVideoContainer(data: Buffer): boolean {
   const mp4 = data.length > 12 && data.subarray(4, 8).toString('latin1') === 'ftyp';
@@ -102,7 +111,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
   app.post<WithId>('/persona/personas/:id/interview/answer', audioUpload, async (request) => {
     const persona = ownPersona(app, request);
     const recording = await readRecording(app, request);
-    wholeNumber(recording.upload.fields, 'durationMs');
+    measure(recording.upload.fields, 'durationMs');
     const interview = personaContent.interview(persona.id);
     if (!interview) throw badRequest(MESSAGES.noInterview);
     const speechMs = await app.engines.voiceActivity.speechMs(
@@ -136,6 +145,24 @@ export async function personaMediaRoutes(app: FastifyInstance) {
     return upload.file;
   }
 
+  /** A photo is the whole capture of a photo persona only; a video persona still needs its take. */
+  function photoCompletes(persona: PersonaDetails): boolean {
+    if (persona.mode !== 'avatar') return persona.hasCapture;
+    personas.setCapture(persona.id, true);
+    return true;
+  }
+
+  /** A take made uniform for reply videos, or the reason it cannot be one. */
+  async function usableTake(
+    data: Buffer,
+  ): Promise<{ data: Buffer; durationMs: number | null } | string> {
+    const info = await app.engines.media.probe(data);
+    if (!info || !info.hasVideo) return MESSAGES.badVideo;
+    if ((info.durationMs ?? 0) < MIN_TAKE_MS) return MESSAGES.shortTake;
+    const prepared = await app.engines.media.prepareTake(data).catch(() => null);
+    return prepared ? { data: prepared, durationMs: info.durationMs } : MESSAGES.badVideo;
+  }
+
   async function saveCapture(
     userId: string,
     personaId: string,
@@ -155,8 +182,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
     const persona = ownPersona(app, request);
     const photo = await normalisePhoto(await readPhoto(request));
     await saveCapture(request.user.id, persona.id, 'avatar', photo, 'image/jpeg', null);
-    personas.setCapture(persona.id, true);
-    return { hasCapture: true };
+    return { hasCapture: photoCompletes(persona) };
   });
 
   app.post<WithId>('/persona/personas/:id/avatar-looks', photoUpload, async (request) => {
@@ -199,9 +225,8 @@ export async function personaMediaRoutes(app: FastifyInstance) {
       const image = session.images[request.body.chosenIndex];
       if (!image) throw badRequest(MESSAGES.badLook);
       await saveCapture(request.user.id, persona.id, 'avatar', image, 'image/jpeg', null);
-      personas.setCapture(persona.id, true);
       looks.delete(request.body.looksSessionId);
-      return { hasCapture: true };
+      return { hasCapture: photoCompletes(persona) };
     },
   );
 
@@ -217,8 +242,8 @@ export async function personaMediaRoutes(app: FastifyInstance) {
     const upload = await readUpload(request, UPLOAD_LIMITS.video);
     const { fields } = upload;
     wholeNumber(fields, 'promptIndex');
-    wholeNumber(fields, 'durationMs');
-    wholeNumber(fields, 'fps');
+    measure(fields, 'durationMs');
+    measure(fields, 'fps');
     if (fields.resolution !== undefined && !/^\d{1,5}x\d{1,5}$/.test(fields.resolution)) {
       throw badRequest('`resolution` must look like 1920x1080.');
     }
@@ -236,21 +261,34 @@ export async function personaMediaRoutes(app: FastifyInstance) {
       );
       return { stored: true, durationMs: null };
     }
-    const info = await app.engines.media.probe(upload.file);
-    if (!info || !info.hasVideo) throw badRequest(MESSAGES.badVideo);
-    if ((info.durationMs ?? 0) < MIN_TAKE_MS) throw badRequest(MESSAGES.shortTake);
-    const take = await app.engines.media.prepareTake(upload.file).catch(() => {
-      throw badRequest(MESSAGES.badVideo);
-    });
-    await saveCapture(request.user.id, persona.id, 'take', take, 'video/mp4', info.durationMs);
-    return { stored: true, durationMs: info.durationMs };
+    const take = await usableTake(upload.file);
+    if (typeof take === 'string') throw badRequest(take);
+    await saveCapture(request.user.id, persona.id, 'take', take.data, 'video/mp4', take.durationMs);
+    return { stored: true, durationMs: take.durationMs };
   });
 
   app.post<WithId>('/persona/personas/:id/video/finalize', byId, async (request) => {
     const persona = ownPersona(app, request);
     if (!app.engines.media.available) return { status: 'failed', reason: 'not_configured' };
     if (persona.mode !== 'video') return { status: 'failed', reason: 'not_a_video_persona' };
-    const take = mediaContext(app).repo.capture(persona.id, 'take');
+    const ctx = mediaContext(app);
+    let take = ctx.repo.capture(persona.id, 'take');
+    if (take?.unprocessed) {
+      // Kept as it came while ffmpeg was missing; now it can be made into a usable take.
+      const kept = await ctx.vault.get(take.mediaId);
+      const prepared = kept ? await usableTake(kept.data) : MESSAGES.badVideo;
+      if (typeof prepared !== 'string') {
+        await saveCapture(
+          request.user.id,
+          persona.id,
+          'take',
+          prepared.data,
+          'video/mp4',
+          prepared.durationMs,
+        );
+        take = ctx.repo.capture(persona.id, 'take');
+      }
+    }
     if (!take || take.unprocessed) return { status: 'failed', reason: 'no_usable_clip' };
     personas.setCapture(persona.id, true);
     return { status: 'ready', reason: null };

@@ -13,6 +13,7 @@ import {
   livenessDigits,
 } from '../services/persona-content';
 import { ownPersona } from './persona-access';
+import { mediaContext } from './voice-media';
 
 type WithId = { Params: IdParams };
 
@@ -66,8 +67,12 @@ export async function personaRoutes(app: FastifyInstance) {
   });
 
   app.delete<WithId>('/persona/personas/:id', byId, async (request) => {
+    const media = mediaContext(app);
+    const files = media.repo.personaFileIds(request.params.id);
     const outcome = personas.remove(request.user.id, request.params.id);
     if (!outcome) throw notFound('Persona');
+    // Files whose rows went with the persona or its capture are erased now, not at the next sweep.
+    for (const file of files) if (!media.repo.fileExists(file)) await media.vault.delete(file);
     if (outcome === 'reset') {
       const persona = personas.find(request.user.id, request.params.id)!;
       return { deleted: false, reset: true, persona: toPersona(persona) };

@@ -178,14 +178,16 @@ export function createAuthService({ repo, users, clock, secret, sender }: AuthSe
       const outcome = repo.inTransaction(() => {
         const row = repo.refreshTokenByHash(hash);
         if (!row || row.revoked_at !== null || Date.parse(row.expires_at) <= now) return null;
-        if (row.rotated_at === null) {
-          const id = repo.insertRefreshToken(
+        // The new token joins the family of the one it replaces.
+        const issueFresh = () =>
+          repo.insertRefreshToken(
             row.user_id,
             row.family_id,
             sha256(fresh),
             AUTH_RULES.refreshTtlMs,
           );
-          repo.markRotated(row.id, id);
+        if (row.rotated_at === null) {
+          repo.markRotated(row.id, issueFresh());
           return row;
         }
         const successor = row.replaced_by ? repo.refreshTokenById(row.replaced_by) : null;
@@ -198,13 +200,7 @@ export function createAuthService({ repo, users, clock, secret, sender }: AuthSe
         ) {
           // The lost successor is replaced, so the family still has one live token.
           repo.revokeToken(successor.id);
-          const id = repo.insertRefreshToken(
-            row.user_id,
-            row.family_id,
-            sha256(fresh),
-            AUTH_RULES.refreshTtlMs,
-          );
-          repo.markGraceUsed(row.id, id);
+          repo.markGraceUsed(row.id, issueFresh());
           return row;
         }
         repo.revokeFamily(row.family_id);

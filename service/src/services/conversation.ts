@@ -2,6 +2,7 @@ import { writeTx } from '../db/database';
 import type { Repositories } from '../db/repositories';
 import type { Reminder } from '../db/repositories/reminders';
 import type { User } from '../db/repositories/users';
+import { APP_IDS } from '../engines/dialogue/intents';
 import type { DialogueAction, DialogueEngine } from '../engines/types';
 import type { Clock } from '../lib/clock';
 import { isLanguageCode, type LanguageCode } from '../lib/vocabulary';
@@ -35,9 +36,13 @@ export interface TurnRecord {
   language: LanguageCode;
 }
 
+const KNOWN_APPS: readonly string[] = Object.values(APP_IDS).flat();
+
+/** The phone opens only apps it knows; an action naming any other app is dropped. */
 function cleanAction(action: DialogueAction | null): DialogueAction | null {
-  if (!action || typeof action.app !== 'string' || action.app.trim() === '') return null;
-  return { app: action.app.trim(), query: typeof action.query === 'string' ? action.query : '' };
+  const app = typeof action?.app === 'string' ? action.app.trim().toLowerCase() : '';
+  if (!action || !KNOWN_APPS.includes(app)) return null;
+  return { app, query: typeof action.query === 'string' ? action.query : '' };
 }
 
 /**

@@ -47,7 +47,13 @@ describe('video personas and reply videos', () => {
     assert.deepEqual(early, { status: 'failed', reason: 'no_usable_clip' });
 
     const take = await readFile(await video({ seconds: 3 }));
-    const fields = { promptIndex: '0', durationMs: '3000', resolution: '1920x1080', fps: '30' };
+    // Lengths and frame rates may come with fractions, as a camera reports them.
+    const fields = {
+      promptIndex: '0',
+      durationMs: '3000.4',
+      resolution: '1920x1080',
+      fps: '29.97',
+    };
     const clip = await user.call({
       method: 'POST',
       url: `${p}/video/clip`,
@@ -198,6 +204,24 @@ describe('video personas and reply videos', () => {
       reason: 'not_configured',
     });
     assert.equal((await readdir(path.join(built.dataDir, 'media'))).length, 1);
+
+    // Once ffmpeg is there, finalizing makes the kept take usable without a new recording.
+    const later = await buildWithTools(t, {
+      env: { TAVREN_DATA_DIR: built.dataDir },
+    });
+    later.clock.advance(60_000); // past the resend wait of the first sign-in
+    const again = await signIn(later, user.phoneNumber);
+    assert.deepEqual((await again.call({ method: 'POST', url: `${p}/video/finalize` })).json(), {
+      status: 'ready',
+      reason: null,
+    });
+    await again.call({ method: 'POST', url: `${p}/activate` });
+    const turn = await again.call({
+      method: 'POST',
+      url: '/voice/turn-text',
+      payload: { text: 'hello', languageCode: 'en-IN' },
+    });
+    assert.equal((await waitForVideo(again, turn.json().videoJobId)).status, 'ready');
   });
 });
 
@@ -253,6 +277,53 @@ describe('avatar looks', () => {
     assert.equal(served.statusCode, 200);
     assert.equal(served.headers['content-type'], 'image/jpeg');
     assert.equal(served.rawPayload.toString('base64'), body.looks[2].data);
+  });
+
+  it('a photo completes only a photo persona; delete and reset erase the files at once', async (t) => {
+    const built = await buildWithTools(t);
+    const user = await signIn(built);
+    const image = await readFile(await photo());
+    const upload = async (p: string) => {
+      const res = await user.call({
+        method: 'POST',
+        url: `${p}/avatar-photo`,
+        ...form('photo.jpg', image),
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json().hasCapture;
+    };
+    const listed = async () =>
+      Object.fromEntries(
+        (await user.call({ url: '/persona/personas' }))
+          .json()
+          .map((x: { id: string; hasCapture: boolean }) => [
+            `/persona/personas/${x.id}`,
+            x.hasCapture,
+          ]),
+      );
+    const videoPersona = await newPersona(user, 'video');
+    const photoPersona = await newPersona(user, 'avatar');
+    const fallback = `/persona/personas/${(await user.call({ url: '/persona/active' })).json().personaId}`;
+    await user.call({ method: 'PATCH', url: fallback, payload: { mode: 'avatar' } });
+
+    assert.deepEqual(
+      [await upload(videoPersona), await upload(photoPersona), await upload(fallback)],
+      [false, true, true],
+    );
+    assert.deepEqual(await listed(), {
+      [videoPersona]: false,
+      [photoPersona]: true,
+      [fallback]: true,
+    });
+    const media = path.join(built.dataDir, 'media');
+    assert.equal((await readdir(media)).length, 3);
+
+    // The default persona is reset, not deleted: its photo goes with its capture.
+    assert.equal((await user.call({ method: 'DELETE', url: fallback })).json().reset, true);
+    assert.equal((await user.call({ url: `${fallback}/avatar-photo-url` })).statusCode, 404);
+    assert.equal((await user.call({ method: 'DELETE', url: photoPersona })).json().deleted, true);
+    assert.deepEqual(await listed(), { [videoPersona]: false, [fallback]: false });
+    assert.equal((await readdir(media)).length, 1);
   });
 
   it('lets looks expire after half an hour', async (t) => {

@@ -21,10 +21,11 @@ export interface ToolsOptions {
   /** Build as if ffmpeg / espeak-ng were not installed. */
   withoutFfmpeg?: boolean;
   withoutEspeak?: boolean;
+  /** Settings on top of the test ones (a data dir shared with an earlier build, say). */
+  env?: Record<string, string>;
 }
 
 export async function buildWithTools(t: TestContext, options: ToolsOptions = {}): Promise<Built> {
-  const built = await build(t);
   silero ??= SileroDetector.load();
   const media = options.withoutFfmpeg
     ? await FfmpegMedia.create({
@@ -40,7 +41,7 @@ export async function buildWithTools(t: TestContext, options: ToolsOptions = {})
         log: silentLog,
       })
     : await realSpeech();
-  const real: Omit<Engines, 'close'> = {
+  const engines: Omit<Engines, 'close'> = {
     dialogue: new RuleDialogue(),
     speech,
     media,
@@ -54,7 +55,5 @@ export async function buildWithTools(t: TestContext, options: ToolsOptions = {})
     photos: new SharpPhotos(),
     voiceActivity: await silero,
   };
-  // The routes read the engines at request time, so swapping them in after the build is enough.
-  Object.assign(built.app.engines, real);
-  return built;
+  return build(t, { engines, env: options.env });
 }

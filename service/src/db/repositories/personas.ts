@@ -204,6 +204,10 @@ export function personasRepository({ db, clock }: RepoContext) {
              WHERE id = ?`,
           ).run(isoAt(clock.now()), id);
           db.prepare('DELETE FROM liveness_challenges WHERE persona_id = ?').run(id);
+          // The photo and take go with their rows (captures follow their files).
+          db.prepare(
+            'DELETE FROM media_files WHERE id IN (SELECT media_id FROM persona_captures WHERE persona_id = ?)',
+          ).run(id);
           return 'reset';
         }
         db.prepare('DELETE FROM personas WHERE id = ?').run(id);

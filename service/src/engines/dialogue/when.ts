@@ -1,6 +1,8 @@
 // Times said in a request ("tomorrow at 7", "in 10 minutes"), read as India Standard Time: the
 // app's users are in India and the phone sends no time zone. IST has no daylight saving.
 
+import { ENGLISH_TENS, ENGLISH_UNITS } from '../../lib/number-words';
+
 export const IST_OFFSET_MINUTES = 330;
 const OFFSET_MS = IST_OFFSET_MINUTES * 60_000;
 const HOUR_MS = 3_600_000;
@@ -14,25 +16,10 @@ export interface ParsedWhen {
 }
 
 const NUMBER_WORDS: Record<string, number> = {
+  ...ENGLISH_UNITS,
+  ...ENGLISH_TENS,
   a: 1,
   an: 1,
-  one: 1,
-  two: 2,
-  three: 3,
-  four: 4,
-  five: 5,
-  six: 6,
-  seven: 7,
-  eight: 8,
-  nine: 9,
-  ten: 10,
-  eleven: 11,
-  twelve: 12,
-  fifteen: 15,
-  twenty: 20,
-  thirty: 30,
-  forty: 40,
-  fifty: 50,
   half: 0.5,
 };
 
