@@ -76,6 +76,8 @@ test('a new number walks sign-in, language, consents, speech style, name and voi
   const number = page.getByLabel('Mobile number');
   assert.equal(await number.inputValue(), '+91');
   await number.fill(PHONE);
+  // The label keeps its two spaces before the arrow.
+  assert.equal(await page.getByRole('button', { name: 'Send OTP' }).textContent(), 'Send OTP  →');
   await page.getByRole('button', { name: 'Send OTP' }).click();
   await page.getByText('We sent a 4-digit code to +91 981••••• 78').waitFor();
   await page.getByText('Resend code in').waitFor();
@@ -149,9 +151,13 @@ test('a new number walks sign-in, language, consents, speech style, name and voi
 
   // Tester consent.
   await reach(page, '/test-consent');
+  const agreeTesting = page.getByRole('button', { name: 'I agree · Continue' });
+  assert.equal(await agreeTesting.getAttribute('aria-disabled'), 'true');
+  assert.equal(await page.getByRole('button', { name: 'Not right now' }).isEnabled(), true);
   for (const box of await page.getByRole('checkbox').all()) await box.click();
+  assert.notEqual(await agreeTesting.getAttribute('aria-disabled'), 'true');
   await browser.shot('10-10-test-consent');
-  await page.getByRole('button', { name: 'I agree · Continue' }).click();
+  await agreeTesting.click();
 
   // Home tab, its title already in Telugu from the language cache.
   await reach(page, '/');
