@@ -2,9 +2,8 @@
  * @jest-environment ./jest/http-environment.js
  */
 // Every JSON member of the client against a real companion service on a temporary data dir.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,6 +13,8 @@ import {
   store as mockStore,
   useNodeHttp,
 } from '../../jest/serviceClientMocks';
+import { readLatestOtp } from '../../service/src/otp-outbox';
+import { freePort, startService, stopService } from '../../service/test/service-process';
 import { api, ApiError } from '../api';
 
 jest.mock('expo-router', () => jest.requireActual('../../jest/serviceClientMocks').routerMock);
@@ -33,18 +34,10 @@ const PHONE = '+919876543210';
 let child: ChildProcess | null = null;
 let dataDir = '';
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
-function latestCode(): string {
-  const lines = readFileSync(join(dataDir, 'otp-outbox.jsonl'), 'utf8').trim().split('\n');
-  const entries = lines.map((line) => JSON.parse(line) as { phoneNumber: string; code: string });
-  return entries.filter((e) => e.phoneNumber === PHONE).pop()!.code;
+async function latestCode(): Promise<string> {
+  const code = await readLatestOtp(dataDir, PHONE);
+  if (!code) throw new Error(`no code sent to ${PHONE}`);
+  return code;
 }
 
 beforeAll(async () => {
@@ -52,42 +45,19 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavren-api-live-'));
   const port = await freePort();
   service.baseUrl = `http://127.0.0.1:${port}`;
-  const started = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVICE_DIR,
-    env: { ...process.env, TAVREN_DATA_DIR: dataDir, PORT: String(port), NODE_ENV: 'development' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child = started;
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 45_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('"msg":"listening"')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    started.stdout!.on('data', onData);
-    started.stderr!.on('data', onData);
-    started.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
-  });
+  child = await startService({ root: SERVICE_DIR, dataDir, port, timeoutMs: 45_000 });
 });
 
 afterAll(async () => {
-  if (child && child.exitCode === null) {
-    const exited = new Promise((resolve) => child!.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  }
+  if (child) await stopService(child);
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 test('sign-in, refresh and account', async () => {
   await expect(api.sendOtp(PHONE_TYPED)).resolves.toBeDefined();
-  const wrong = latestCode() === '0000' ? '1111' : '0000';
+  const wrong = (await latestCode()) === '0000' ? '1111' : '0000';
   await expect(api.verifyOtp(PHONE_TYPED, wrong)).rejects.toThrow(/not right/);
-  const tokens = await api.verifyOtp(PHONE_TYPED, latestCode());
+  const tokens = await api.verifyOtp(PHONE_TYPED, await latestCode());
   expect(tokens.accessToken).toMatch(/^ey/);
   const next = await api.refreshTokens(tokens.refreshToken);
   expect(next.refreshToken).not.toBe(tokens.refreshToken);
