@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { GradientButton } from '../components/GradientButton';
 import { TavrenFace } from '../components/TavrenFace';
 import { Colors, Fonts } from '../constants/colors';
 import { api } from '../lib/api';
+import { useMounted } from '../lib/useMounted';
 import { setCachedLang } from '../lib/i18n';
 import { LANGUAGES, type SpokenLanguage } from '../lib/languages';
 
@@ -26,14 +27,7 @@ export function primaryLanguage(selected: readonly string[]): SpokenLanguage {
 export default function LanguageScreen() {
   const [selected, setSelected] = useState<string[]>(['en']);
   const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const handleContinue = async () => {
     const { bcp47 } = primaryLanguage(selected);

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { ConsentChecklist } from '../components/ConsentChecklist';
 import { Colors } from '../constants/colors';
 import { api } from '../lib/api';
 import { failureText } from '../lib/errors';
+import { useMounted } from '../lib/useMounted';
 import { showAlert } from '../lib/platform/alert';
 
 export const TEST_CONSENT_ITEMS = [
@@ -29,14 +30,7 @@ export const TEST_CONSENT_ITEMS = [
 
 export default function TestConsentScreen() {
   const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const finish = async (consented: boolean) => {
     setSaving(true);

@@ -1,5 +1,6 @@
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   type StyleProp,
   StyleSheet,
@@ -67,7 +68,7 @@ export function GradientButton({
             testID={testID ? `${testID}-spinner` : undefined}
           />
         ) : (
-          <Text style={[styles.label, textStyle]} numberOfLines={1}>
+          <Text style={[styles.label, KEEP_SPACES, textStyle]} numberOfLines={1}>
             {shownLabel}
           </Text>
         )}
@@ -75,6 +76,9 @@ export function GradientButton({
     </Pressable>
   );
 }
+
+// One line on the web collapses runs of spaces ("Send OTP  →"); keep them as written.
+const KEEP_SPACES = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : null) as TextStyle | null;
 
 const styles = StyleSheet.create({
   button: { alignSelf: 'stretch', borderRadius: 16, overflow: 'hidden' },
