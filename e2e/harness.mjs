@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { exportWeb } from '../scripts/setup.mjs';
 import { serveStatic as serveDir } from '../scripts/static-server.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,11 +28,7 @@ export function serveStatic({ dir = DIST, port = WEB_PORT } = {}) {
 
 /** Exports the web build pointed at the journeys' service port. */
 export function buildWeb({ outDir = DIST, serviceUrl = SERVICE_URL } = {}) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_SERVICE_URL: serviceUrl },
-  });
+  exportWeb(outDir, { serviceUrl, clear: true });
 }
 
 async function waitForHttp(url, child, timeoutMs = 30_000) {

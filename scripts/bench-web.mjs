@@ -2,7 +2,6 @@
 // (median of 5), for this app and for a blank expo-router app built the same way with the same
 // node_modules.
 //   node scripts/bench-web.mjs [--runs 5]
-import { execFileSync } from 'node:child_process';
 import {
   mkdirSync,
   mkdtempSync,
@@ -20,7 +19,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/harness.mjs';
-import { ROOT } from './setup.mjs';
+import { exportWeb, ROOT } from './setup.mjs';
 import { serveStatic } from './static-server.mjs';
 
 const runsArg = process.argv.indexOf('--runs');
@@ -29,11 +28,7 @@ const work = mkdtempSync(join(tmpdir(), 'tavren-bench-web-'));
 
 function exportApp(projectDir, outDir) {
   const started = Date.now();
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: projectDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
+  exportWeb(outDir, { cwd: projectDir, clear: true, quiet: true });
   return Date.now() - started;
 }
 

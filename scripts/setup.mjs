@@ -15,7 +15,7 @@ export const SYSTEM_PACKAGES = {
   ffmpeg: 'ffmpeg',
 };
 
-function hasCommand(name) {
+export function hasCommand(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
@@ -61,14 +61,15 @@ export function ensureSystemPackages(packages) {
   );
 }
 
-export function commandExists(name) {
-  return hasCommand(name);
-}
-
-export function exportWeb(outDir, serviceUrl) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_SERVICE_URL: serviceUrl },
+/** The offline web export of the app in `cwd`; `serviceUrl` is baked in when given. */
+export function exportWeb(outDir, { serviceUrl, cwd = ROOT, clear = false, quiet = false } = {}) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  if (clear) args.push('--clear');
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  if (serviceUrl) env.EXPO_PUBLIC_SERVICE_URL = serviceUrl;
+  execFileSync('npx', args, {
+    cwd,
+    env,
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
   });
 }

@@ -4,13 +4,7 @@ import { closeSync, existsSync, openSync, readSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { serveStatic } from './static-server.mjs';
-import {
-  commandExists,
-  ensureNpmPackages,
-  ensureSystemPackages,
-  exportWeb,
-  ROOT,
-} from './setup.mjs';
+import { ensureNpmPackages, ensureSystemPackages, exportWeb, hasCommand, ROOT } from './setup.mjs';
 
 const servicePort = Number(process.env.PORT || 8787);
 const webPort = Number(process.env.WEB_PORT || 8080);
@@ -22,7 +16,7 @@ ensureSystemPackages(['espeak-ng', 'sox', 'ffmpeg']);
 
 console.log('› Building the web app…');
 const outDir = join(ROOT, 'dist');
-exportWeb(outDir, serviceUrl);
+exportWeb(outDir, { serviceUrl });
 
 const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(ROOT, 'service'),
@@ -42,7 +36,7 @@ TAVREN is running.
   Companion service: ${serviceUrl} (data in ${dataDir})
   Sign in with any mobile number, e.g. +91 98765 43210: in development the one-time code is
   delivered to ${join(dataDir, 'otp-outbox.jsonl')} and shown here as it arrives.
-${commandExists('espeak-ng') && commandExists('ffmpeg') ? '' : '  (espeak-ng or ffmpeg is missing: spoken replies and media are switched off.)\n'}  Press Ctrl+C to stop.`);
+${hasCommand('espeak-ng') && hasCommand('ffmpeg') ? '' : '  (espeak-ng or ffmpeg is missing: spoken replies and media are switched off.)\n'}  Press Ctrl+C to stop.`);
 
 // The development outbox stands in for the SMS: show each new code as it is delivered.
 const outbox = join(dataDir, 'otp-outbox.jsonl');
