@@ -9,7 +9,7 @@ import { useFonts } from 'expo-font';
 import { router, Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { AlertHost } from '../lib/platform/alert';
@@ -61,14 +61,13 @@ export default function RootLayout() {
     Baloo2_600SemiBold,
   });
   const fontsSettled = fontsLoaded || fontError != null;
-  const gateRan = useRef(false);
 
   useEffect(() => {
-    if (!fontsSettled || gateRan.current) return;
+    // Settling happens once, so the gate runs once per launch.
+    if (!fontsSettled) return;
     let cancelled = false;
     const frame = requestAnimationFrame(() => {
       if (cancelled) return;
-      gateRan.current = true;
       readStartRoute().then((route) => {
         if (cancelled) return;
         router.replace(route);
