@@ -149,6 +149,19 @@ async function settle<T>(res: Response, fallback: string): Promise<T> {
   throw new ApiError(failureMessage(body, fallback), res.status);
 }
 
+/**
+ * Sends with the stored token; on 401 refreshes once and repeats with the new token, or signs
+ * the user out when no refresh is possible.
+ */
+async function sendAuthenticated(send: (bearer: string | null) => Promise<Response>) {
+  const res = await send(await readAccessToken());
+  if (res.status !== 401) return res;
+  const fresh = await tryRefreshToken();
+  if (fresh) return send(fresh);
+  await forceLogout();
+  return res;
+}
+
 /** JSON call. Authenticated calls refresh once on 401 and repeat once. */
 export async function request<T = unknown>(
   path: string,
@@ -158,22 +171,13 @@ export async function request<T = unknown>(
   const headers: Record<string, string> = {};
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   Object.assign(headers, options.headers);
-  if (authenticated) {
-    const token = await readAccessToken();
-    if (token) headers.Authorization = `Bearer ${token}`;
-  }
-  const send = (h: Record<string, string>) =>
-    fetch(SERVICE_URL + path, { method: options.method ?? 'GET', body: options.body, headers: h });
-
-  let res = await send(headers);
-  if (res.status === 401 && authenticated) {
-    const fresh = await tryRefreshToken();
-    if (fresh) {
-      res = await send({ ...headers, Authorization: `Bearer ${fresh}` });
-    } else {
-      await forceLogout();
-    }
-  }
+  const send = (bearer: string | null) =>
+    fetch(SERVICE_URL + path, {
+      method: options.method ?? 'GET',
+      body: options.body,
+      headers: bearer ? { ...headers, Authorization: `Bearer ${bearer}` } : headers,
+    });
+  const res = authenticated ? await sendAuthenticated(send) : await send(null);
   return settle<T>(res, JSON_FAILURE);
 }
 
@@ -183,23 +187,13 @@ export async function multipartRequest<T = unknown>(
   form: FormData,
   failureText: string,
 ): Promise<T> {
-  const token = await readAccessToken();
-  const send = (bearer: string | null) =>
+  const res = await sendAuthenticated((bearer) =>
     fetch(SERVICE_URL + path, {
       method: 'POST',
       body: form,
       headers: bearer ? { Authorization: `Bearer ${bearer}` } : undefined,
-    });
-
-  let res = await send(token);
-  if (res.status === 401) {
-    const fresh = await tryRefreshToken();
-    if (fresh) {
-      res = await send(fresh);
-    } else {
-      await forceLogout();
-    }
-  }
+    }),
+  );
   return settle<T>(res, failureText);
 }
 
