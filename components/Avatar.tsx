@@ -2,13 +2,13 @@ import { useCallback, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { Gradients } from '../constants/colors';
+import type { PersonaMode } from '../lib/api';
 
 import { AvatarPhoto } from './AvatarPhoto';
 import { AvatarVideo } from './AvatarVideo';
 import { SafeLinearGradient } from './SafeLinearGradient';
 import { TavrenFace } from './TavrenFace';
 
-export type PersonaMode = 'icon' | 'avatar' | 'video';
 export type AvatarSize = 'sm' | 'md' | 'lg' | 'xl';
 
 export const AVATAR_SIZES: Record<AvatarSize, { diameter: number; face: number }> = {
