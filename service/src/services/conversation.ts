@@ -5,7 +5,7 @@ import type { User } from '../db/repositories/users';
 import { APP_IDS } from '../engines/dialogue/intents';
 import type { DialogueAction, DialogueEngine } from '../engines/types';
 import type { Clock } from '../lib/clock';
-import { isLanguageCode, type LanguageCode } from '../lib/vocabulary';
+import { DEFAULT_COMPANION_NAME, isLanguageCode, type LanguageCode } from '../lib/vocabulary';
 import { normaliseIsoDateTime } from './validation';
 
 /** Turns the companion sees of earlier conversation. */
@@ -64,7 +64,7 @@ export async function runTurn(deps: ConversationDeps, input: TurnInput): Promise
     companionName: input.user.companionName,
     persona: persona
       ? { name: persona.name, mode: persona.mode, isDefault: persona.isDefault }
-      : { name: input.user.companionName ?? 'TAVREN', mode: 'icon', isDefault: true },
+      : { name: input.user.companionName ?? DEFAULT_COMPANION_NAME, mode: 'icon', isDefault: true },
     toneMode: input.user.toneMode,
     memory: repos.chat.facts(userId),
     history: repos.chat.recent(userId, HISTORY_TURNS),

@@ -1,6 +1,6 @@
 import type { DialogueContext, DialogueEngine, DialogueResult } from '../types';
 import { replyLanguage } from './phrases';
-import { DEFAULT_NAME, type RuleDialogue } from './rules';
+import { type RuleDialogue, speakerName } from './rules';
 
 export interface ChatDialogueOptions {
   /** Base URL of an OpenAI-compatible server. */
@@ -32,7 +32,7 @@ const LANGUAGE_HINTS = {
 const MAX_REPLY_CHARS = 400;
 
 export function systemPrompt(ctx: DialogueContext): string {
-  const me = ctx.persona.isDefault ? ctx.companionName?.trim() || DEFAULT_NAME : ctx.persona.name;
+  const me = speakerName(ctx);
   const facts = Object.entries(ctx.memory)
     .map(([key, value]) => `${key.replace('family.', '')}: ${value}`)
     .join('; ');

@@ -1,3 +1,4 @@
+import { DEFAULT_COMPANION_NAME } from '../../lib/vocabulary';
 import type { DialogueContext, DialogueEngine, DialogueResult } from '../types';
 import { findAppIntent, findReminder, normalise } from './intents';
 import { extractFacts, findMemoryQuestion } from './memory';
@@ -19,7 +20,12 @@ import {
 } from './phrases';
 import { IST_OFFSET_MINUTES, describeWhen } from './when';
 
-export const DEFAULT_NAME = 'TAVREN';
+/** Who speaks this turn: the user's name for the companion on the default persona, else the persona. */
+export function speakerName(ctx: DialogueContext): string {
+  return ctx.persona.isDefault
+    ? ctx.companionName?.trim() || DEFAULT_COMPANION_NAME
+    : ctx.persona.name;
+}
 
 export type RuleKind = 'unheard' | 'memory' | 'reminder' | 'action' | 'fact' | 'chat';
 
@@ -105,7 +111,7 @@ export class RuleDialogue implements DialogueEngine {
     const memory = { ...ctx.memory, ...facts };
     const likes = memory.likes?.split(', ').filter(Boolean) ?? [];
     const vars: PhraseVars = {
-      me: ctx.persona.isDefault ? ctx.companionName?.trim() || DEFAULT_NAME : ctx.persona.name,
+      me: speakerName(ctx),
       n: memory.name ? `, ${memory.name}` : '',
       name: memory.name,
       city: memory.city,
