@@ -245,7 +245,7 @@ export async function voiceMediaRoutes(app: FastifyInstance) {
   async function answerTurn(request: FastifyRequest, text: string, languageCode?: string) {
     const userId = request.user.id;
     const turn = await runTurn(conversation(), { user: request.user, text, languageCode });
-    const persona = app.repos.personas.active(userId);
+    const { persona } = turn;
     const speech = await spoken(app, turn.reply, turn.language, voiceOf(app, persona));
     return {
       reply: turn.reply,

@@ -1,5 +1,6 @@
 import { writeTx } from '../db/database';
 import type { Repositories } from '../db/repositories';
+import type { PersonaDetails } from '../db/repositories/personas';
 import type { Reminder } from '../db/repositories/reminders';
 import type { User } from '../db/repositories/users';
 import { APP_IDS } from '../engines/dialogue/intents';
@@ -34,6 +35,8 @@ export interface TurnRecord {
   /** The reminder this turn created, as stored, or null. */
   reminder: Reminder | null;
   language: LanguageCode;
+  /** The persona that spoke, so the caller can voice it without asking again. */
+  persona: PersonaDetails | null;
 }
 
 const KNOWN_APPS: readonly string[] = Object.values(APP_IDS).flat();
@@ -83,5 +86,5 @@ export async function runTurn(deps: ConversationDeps, input: TurnInput): Promise
     return reminderTitle ? repos.reminders.create(userId, reminderTitle, reminderDue) : null;
   });
 
-  return { text, reply, action: cleanAction(result.action), reminder, language };
+  return { text, reply, action: cleanAction(result.action), reminder, language, persona };
 }
