@@ -14,7 +14,7 @@ import { View } from 'react-native';
 
 import { AlertHost } from '../lib/platform/alert';
 import { configureForegroundPresentation } from '../lib/platform/notifications';
-import { SecureStorage } from '../lib/platform/secureStorage';
+import { readStartRoute } from '../lib/session';
 
 // Before anything is drawn: the splash stays until the gate hides it, and notifications that
 // arrive in the foreground are presented like any other.
@@ -22,24 +22,6 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 configureForegroundPresentation();
 
 export const SPLASH_HIDE_DELAY_MS = 400;
-
-export type StartRoute = '/(tabs)' | '/language' | '/login';
-
-/** Where a freshly started app goes; only presence of a non-empty value counts. */
-export function decideStartRoute(token: string | null, onboardingDone: string | null): StartRoute {
-  if (!token) return '/login';
-  return onboardingDone ? '/(tabs)' : '/language';
-}
-
-async function readStartRoute(): Promise<StartRoute> {
-  try {
-    const token = await SecureStorage.getItem('accessToken');
-    const onboardingDone = await SecureStorage.getItem('onboardingDone');
-    return decideStartRoute(token, onboardingDone);
-  } catch {
-    return '/login';
-  }
-}
 
 const SLIDE_FROM_RIGHT = [
   'settings',

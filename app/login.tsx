@@ -18,6 +18,12 @@ import { Colors, Fonts } from '../constants/colors';
 import { api } from '../lib/api';
 import { failureText } from '../lib/errors';
 import { SecureStorage } from '../lib/platform/secureStorage';
+import {
+  ACCESS_TOKEN_KEY,
+  decideStartRoute,
+  readOnboardingDone,
+  REFRESH_TOKEN_KEY,
+} from '../lib/session';
 
 export const CODE_LENGTH = 4;
 export const RESEND_SECONDS = 24;
@@ -117,17 +123,17 @@ export default function LoginScreen() {
     try {
       tokens = await api.verifyOtp(phone, code);
       try {
-        await SecureStorage.setItem('accessToken', tokens.accessToken);
-        await SecureStorage.setItem('refreshToken', tokens.refreshToken);
+        await SecureStorage.setItem(ACCESS_TOKEN_KEY, tokens.accessToken);
+        await SecureStorage.setItem(REFRESH_TOKEN_KEY, tokens.refreshToken);
       } catch (storageError) {
         // A half-written pair would leave the app signed in without a way to refresh.
-        await SecureStorage.deleteItem('accessToken').catch(() => {});
-        await SecureStorage.deleteItem('refreshToken').catch(() => {});
+        await SecureStorage.deleteItem(ACCESS_TOKEN_KEY).catch(() => {});
+        await SecureStorage.deleteItem(REFRESH_TOKEN_KEY).catch(() => {});
         throw storageError;
       }
-      const onboardingDone = await SecureStorage.getItem('onboardingDone').catch(() => null);
+      const onboardingDone = await readOnboardingDone().catch(() => null);
       // Busy stays set while the screen goes.
-      if (mounted.current) router.replace(onboardingDone ? '/(tabs)' : '/language');
+      if (mounted.current) router.replace(decideStartRoute(tokens.accessToken, onboardingDone));
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       const secrets = [code, tokens?.accessToken ?? '', tokens?.refreshToken ?? ''];

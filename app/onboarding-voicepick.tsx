@@ -17,7 +17,7 @@ import { Chip } from '../components/Chip';
 import { GradientButton } from '../components/GradientButton';
 import { Colors, Fonts } from '../constants/colors';
 import { api } from '../lib/api';
-import { SecureStorage } from '../lib/platform/secureStorage';
+import { markOnboardingDone } from '../lib/session';
 import { useVoiceChat } from '../lib/useVoiceChat';
 
 export const DEFAULT_COMPANION_NAME = 'TAVREN';
@@ -153,11 +153,7 @@ export default function OnboardingVoicePickScreen() {
   const finishOnboarding = async () => {
     if (finishing.current) return;
     finishing.current = true;
-    try {
-      await SecureStorage.setItem('onboardingDone', 'true');
-    } catch {
-      // Without the flag the next start only walks the first-run path again.
-    }
+    await markOnboardingDone();
     if (mounted.current) router.replace('/test-consent');
   };
 

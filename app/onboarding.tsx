@@ -17,7 +17,7 @@ import { SafeLinearGradient } from '../components/SafeLinearGradient';
 import { TavrenFace } from '../components/TavrenFace';
 import { Colors, Fonts, Gradients } from '../constants/colors';
 import { api } from '../lib/api';
-import { SecureStorage } from '../lib/platform/secureStorage';
+import { markOnboardingDone } from '../lib/session';
 import { SpeechRecognizer } from '../lib/platform/speechRecognition';
 
 export interface IntroMessage {
@@ -127,11 +127,7 @@ export default function OnboardingScreen() {
         step.current += 1;
         if (answered === SCRIPT_LENGTH - 1) {
           later(HANDOVER_DELAY_MS, async () => {
-            try {
-              await SecureStorage.setItem('onboardingDone', 'true');
-            } catch {
-              // Without the flag the next start only walks the first-run path again.
-            }
+            await markOnboardingDone();
             if (shown.current) router.replace('/test-consent');
           });
         }

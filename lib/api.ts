@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { SERVICE_URL } from './config';
 import { appendFile, toFilePart } from './platform/files';
 import { SecureStorage } from './platform/secureStorage';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './session';
 
 // ---------------------------------------------------------------------------
 // Records the app reads. Answers are normalised on arrival so that a missing or
@@ -118,8 +119,6 @@ export class ApiError extends Error {
   }
 }
 
-const ACCESS_KEY = 'accessToken';
-const REFRESH_KEY = 'refreshToken';
 const JSON_FAILURE = 'Request failed';
 
 // ---------------------------------------------------------------------------
@@ -127,7 +126,7 @@ const JSON_FAILURE = 'Request failed';
 // ---------------------------------------------------------------------------
 
 async function readAccessToken(): Promise<string | null> {
-  return SecureStorage.getItem(ACCESS_KEY);
+  return SecureStorage.getItem(ACCESS_TOKEN_KEY);
 }
 
 function failureMessage(body: unknown, fallback: string): string {
@@ -201,7 +200,7 @@ let refreshInFlight: Promise<string | null> | null = null;
 
 async function refreshOnce(): Promise<string | null> {
   try {
-    const refreshToken = await SecureStorage.getItem(REFRESH_KEY);
+    const refreshToken = await SecureStorage.getItem(REFRESH_TOKEN_KEY);
     if (!refreshToken) return null;
     const res = await fetch(`${SERVICE_URL}/auth/otp/refresh`, {
       method: 'POST',
@@ -212,8 +211,8 @@ async function refreshOnce(): Promise<string | null> {
     const body: unknown = JSON.parse(await res.text());
     const tokens = asTokens(body);
     if (!tokens) return null;
-    await SecureStorage.setItem(ACCESS_KEY, tokens.accessToken);
-    await SecureStorage.setItem(REFRESH_KEY, tokens.refreshToken);
+    await SecureStorage.setItem(ACCESS_TOKEN_KEY, tokens.accessToken);
+    await SecureStorage.setItem(REFRESH_TOKEN_KEY, tokens.refreshToken);
     return tokens.accessToken;
   } catch {
     return null;
@@ -232,8 +231,8 @@ export function tryRefreshToken(): Promise<string | null> {
 
 /** Signs the user out on the phone: both tokens deleted, then the sign-in screen. */
 export async function forceLogout(): Promise<void> {
-  await SecureStorage.deleteItem(ACCESS_KEY);
-  await SecureStorage.deleteItem(REFRESH_KEY);
+  await SecureStorage.deleteItem(ACCESS_TOKEN_KEY);
+  await SecureStorage.deleteItem(REFRESH_TOKEN_KEY);
   router.replace('/login');
 }
 

@@ -4,7 +4,8 @@ import * as SplashScreen from 'expo-splash-screen';
 import { Text } from 'react-native';
 
 import { SecureStorage } from '../../lib/platform/secureStorage';
-import RootLayout, { decideStartRoute } from '../_layout';
+import { decideStartRoute } from '../../lib/session';
+import RootLayout from '../_layout';
 import Index from '../index';
 
 jest.mock('../../lib/platform/secureStorage', () => ({
