@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import { runTool, toolWorks, withScratchDir } from './process';
+import { ffmpegEncoders, runTool, toolWorks, withScratchDir } from './process';
 import type { MediaInfo, MediaTools } from './types';
 
 /**
@@ -121,17 +121,9 @@ export class FfmpegMedia implements MediaTools {
       toolWorks(options.ffmpegPath, ['-version']),
       toolWorks(options.ffprobePath, ['-version']),
     ]);
-    let videoCodec = 'mpeg4';
-    if (ffmpeg) {
-      try {
-        const { stdout } = await runTool(options.ffmpegPath, ['-hide_banner', '-encoders'], {
-          timeoutMs: 10_000,
-        });
-        if (stdout.toString('utf8').includes('libx264')) videoCodec = 'libx264';
-      } catch {
-        // Keep the built-in encoder.
-      }
-    }
+    // Without libx264 the built-in encoder does.
+    const x264 = ffmpeg && (await ffmpegEncoders(options.ffmpegPath)).includes('libx264');
+    const videoCodec = x264 ? 'libx264' : 'mpeg4';
     const available = ffmpeg && ffprobe;
     if (!available) {
       options.log.warn(

@@ -94,6 +94,21 @@ export async function toolWorks(command: string, versionArgs: string[]): Promise
   }
 }
 
+const encoderLists = new Map<string, Promise<string>>();
+
+/** The encoders an ffmpeg build lists (empty when it cannot say); asked once per program. */
+export function ffmpegEncoders(ffmpegPath: string): Promise<string> {
+  let list = encoderLists.get(ffmpegPath);
+  if (!list) {
+    list = runTool(ffmpegPath, ['-hide_banner', '-encoders'], { timeoutMs: 10_000 }).then(
+      ({ stdout }) => stdout.toString('utf8'),
+      () => '',
+    );
+    encoderLists.set(ffmpegPath, list);
+  }
+  return list;
+}
+
 /** A private scratch directory, removed when the callback has finished. */
 export async function withScratchDir<T>(work: (dir: string) => Promise<T>): Promise<T> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tavren-'));

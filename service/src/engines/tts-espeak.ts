@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { runTool, toolWorks } from './process';
+import { ffmpegEncoders, runTool, toolWorks } from './process';
 import type { SpeechSynthesis } from './types';
 
 /** espeak-ng voice for each spoken language the app offers. */
@@ -84,17 +84,7 @@ export class EspeakSpeech implements SpeechSynthesis {
 
   static async create(options: EspeakOptions): Promise<EspeakSpeech> {
     const available = await toolWorks(options.espeakPath, ['--version']);
-    let mp3 = false;
-    if (available) {
-      try {
-        const { stdout } = await runTool(options.ffmpegPath, ['-hide_banner', '-encoders'], {
-          timeoutMs: 10_000,
-        });
-        mp3 = stdout.toString('utf8').includes('libmp3lame');
-      } catch {
-        mp3 = false;
-      }
-    }
+    const mp3 = available && (await ffmpegEncoders(options.ffmpegPath)).includes('libmp3lame');
     if (!available) {
       options.log.warn(
         { tool: options.espeakPath },
