@@ -18,6 +18,7 @@ import { GradientButton } from '../components/GradientButton';
 import { Colors, Fonts } from '../constants/colors';
 import { api } from '../lib/api';
 import { markOnboardingDone } from '../lib/session';
+import { useMounted } from '../lib/useMounted';
 import { useVoiceChat } from '../lib/useVoiceChat';
 
 export const DEFAULT_COMPANION_NAME = 'TAVREN';
@@ -91,21 +92,17 @@ export default function OnboardingVoicePickScreen() {
   const [saving, setSaving] = useState(false);
   const [language, setLanguage] = useState('te-IN');
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const finishing = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     api.getSettings().then(
       (settings) => {
         if (mounted.current) setLanguage(settings.primaryLanguage);
       },
       () => {},
     );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   const goToVoiceStep = async () => {
     setPhase('voice');
