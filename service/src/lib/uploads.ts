@@ -11,6 +11,9 @@ export const UPLOAD_LIMITS = {
 /** Room for the multipart framing and the text parts around the file. */
 const FORM_OVERHEAD = 64 * 1024;
 
+/** The body limit of a route taking a form with one file of at most `maxBytes`. */
+export const formBodyLimit = (maxBytes: number) => maxBytes + FORM_OVERHEAD;
+
 export interface Upload {
   file: Buffer;
   filename: string;
@@ -27,7 +30,7 @@ const tooLarge = (maxBytes: number) =>
  */
 export async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Upload> {
   const declared = Number(request.headers['content-length']);
-  if (Number.isFinite(declared) && declared > maxBytes + FORM_OVERHEAD) throw tooLarge(maxBytes);
+  if (Number.isFinite(declared) && declared > formBodyLimit(maxBytes)) throw tooLarge(maxBytes);
   if (!request.isMultipart()) throw badRequest('Send the file as a multipart form.');
 
   let upload: Omit<Upload, 'fields'> | null = null;

@@ -11,7 +11,7 @@ import { normalisePhoto } from '../engines/photos';
 import { livenessVerdict, answerVerdict } from '../engines/verdicts';
 import { isMediaId } from '../engines/vault';
 import { badRequest, HttpError, notFound } from '../lib/errors';
-import { readUpload, UPLOAD_LIMITS } from '../lib/uploads';
+import { formBodyLimit, readUpload, UPLOAD_LIMITS } from '../lib/uploads';
 import { IdParams, Strict } from '../schemas/common';
 import { interviewQuestion } from '../services/persona-content';
 import { ownPersona } from './persona-access';
@@ -80,9 +80,9 @@ function looksLikeVideoContainer(data: Buffer): boolean {
 /** Persona captures (recordings, photos, video takes); every route needs a signed-in caller. */
 export async function personaMediaRoutes(app: FastifyInstance) {
   const byId = { schema: { params: IdParams } };
-  const audioUpload = { ...byId, bodyLimit: UPLOAD_LIMITS.audio + 64 * 1024 };
-  const photoUpload = { ...byId, bodyLimit: UPLOAD_LIMITS.photo + 64 * 1024 };
-  const videoUpload = { ...byId, bodyLimit: UPLOAD_LIMITS.video + 64 * 1024 };
+  const audioUpload = { ...byId, bodyLimit: formBodyLimit(UPLOAD_LIMITS.audio) };
+  const photoUpload = { ...byId, bodyLimit: formBodyLimit(UPLOAD_LIMITS.photo) };
+  const videoUpload = { ...byId, bodyLimit: formBodyLimit(UPLOAD_LIMITS.video) };
   const { personas, personaContent, users } = app.repos;
 
   app.post<WithId>('/persona/personas/:id/liveness/verify', audioUpload, async (request) => {

@@ -10,7 +10,7 @@ import { DEFAULT_STOCK_VOICE, MAX_SPOKEN_CHARS } from '../engines/tts-espeak';
 import type { MediaInfo } from '../engines/types';
 import { MediaVault } from '../engines/vault';
 import { badRequest, HttpError, notFound } from '../lib/errors';
-import { readUpload, UPLOAD_LIMITS, type Upload } from '../lib/uploads';
+import { formBodyLimit, readUpload, UPLOAD_LIMITS, type Upload } from '../lib/uploads';
 import { isLanguageCode, type LanguageCode } from '../lib/vocabulary';
 import { Strict } from '../schemas/common';
 import { MAX_TURN_TEXT, runTurn } from '../services/conversation';
@@ -234,7 +234,7 @@ const JobParams = Strict({ jobId: Type.String({ maxLength: 100 }) });
 
 /** Speech in and out; every route here needs a signed-in caller. */
 export async function voiceMediaRoutes(app: FastifyInstance) {
-  const upload = { bodyLimit: UPLOAD_LIMITS.audio + 64 * 1024 };
+  const upload = { bodyLimit: formBodyLimit(UPLOAD_LIMITS.audio) };
   const conversation = () => ({
     repos: app.repos,
     dialogue: app.engines.dialogue,
