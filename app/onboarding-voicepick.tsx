@@ -16,12 +16,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Chip } from '../components/Chip';
 import { GradientButton } from '../components/GradientButton';
 import { Colors, Fonts } from '../constants/colors';
+import { DEFAULT_COMPANION_NAME } from '../constants/companion';
 import { api } from '../lib/api';
 import { markOnboardingDone } from '../lib/session';
 import { useMounted } from '../lib/useMounted';
 import { useVoiceChat } from '../lib/useVoiceChat';
 
-export const DEFAULT_COMPANION_NAME = 'TAVREN';
 export const NAME_MAX_LENGTH = 30;
 
 const PREVIEW_SENTENCES: Record<string, string> = {

@@ -16,6 +16,7 @@ import { Chip } from '../components/Chip';
 import { SafeLinearGradient } from '../components/SafeLinearGradient';
 import { TavrenFace } from '../components/TavrenFace';
 import { Colors, Fonts, Gradients } from '../constants/colors';
+import { DEFAULT_COMPANION_NAME } from '../constants/companion';
 import { api } from '../lib/api';
 import { markOnboardingDone } from '../lib/session';
 import { SpeechRecognizer } from '../lib/platform/speechRecognition';
@@ -58,7 +59,7 @@ export default function OnboardingScreen() {
 
   // Read by timers that fire after the render that scheduled them.
   const step = useRef(0);
-  const companionName = useRef('TAVREN');
+  const companionName = useRef(DEFAULT_COMPANION_NAME);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const shown = useRef(true);
   const list = useRef<ScrollView>(null);

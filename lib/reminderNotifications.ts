@@ -1,3 +1,4 @@
+import { DEFAULT_COMPANION_NAME } from '../constants/companion';
 import type { Reminder } from './api';
 import {
   cancelScheduled,
@@ -8,7 +9,6 @@ import {
 import { SecureStorage } from './platform/secureStorage';
 
 const STORE_KEY = 'scheduledReminderNotifications';
-const DEFAULT_COMPANION_NAME = 'TAVREN';
 
 type NotificationMap = Record<string, string>;
 
