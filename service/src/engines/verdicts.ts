@@ -2,6 +2,7 @@
 
 import { ENGLISH_TENS, ENGLISH_UNITS } from '../lib/number-words';
 import type { SpeechSegment } from './types';
+import { totalMs } from './vad';
 
 /** Less detected speech than this is not an answer worth keeping. */
 export const MIN_ANSWER_SPEECH_MS = 1500;
@@ -103,7 +104,7 @@ export function livenessVerdict(input: LivenessInput): LivenessVerdict {
   if (expected === 0) return { passed: false, reason: 'no_numbers' };
   const count = input.segments.length;
   if (count === 0 || Math.abs(count - expected) > 1) return { passed: false, reason: 'count' };
-  const speech = input.segments.reduce((sum, s) => sum + (s.endMs - s.startMs), 0);
+  const speech = totalMs(input.segments);
   const share = input.durationMs > 0 ? speech / input.durationMs : 0;
   if (
     share < LIVENESS_MIN_SHARE ||

@@ -18,7 +18,7 @@ import {
   type ReplyLanguage,
   type SmallTalk,
 } from './phrases';
-import { IST_OFFSET_MINUTES, describeWhen } from './when';
+import { clockTime, describeWhen } from './when';
 
 /** Who speaks this turn: the user's name for the companion on the default persona, else the persona. */
 export function speakerName(ctx: DialogueContext): string {
@@ -76,13 +76,6 @@ export function toSecondPerson(task: string): string {
   return task.replace(/\b(?:my|me|mine|myself|i'm|i|am|our|us)\b/g, (w) => swaps[w] ?? w);
 }
 
-function timeOfDay(now: Date): string {
-  const local = new Date(now.getTime() + IST_OFFSET_MINUTES * 60_000);
-  const h = local.getUTCHours();
-  const m = String(local.getUTCMinutes()).padStart(2, '0');
-  return `${h % 12 === 0 ? 12 : h % 12}:${m} ${h < 12 ? 'AM' : 'PM'}`;
-}
-
 function withCloser(lang: ReplyLanguage, ctx: DialogueContext, core: string): string {
   if (ctx.toneMode === 'straight') {
     // Plainspoken: the first sentence only, no small talk around it.
@@ -116,7 +109,7 @@ export class RuleDialogue implements DialogueEngine {
       name: memory.name,
       city: memory.city,
       like: likes[likes.length - 1],
-      time: timeOfDay(ctx.now),
+      time: clockTime(ctx.now),
     };
     const done = (
       kind: RuleKind,

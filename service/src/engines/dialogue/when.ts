@@ -3,7 +3,7 @@
 
 import { ENGLISH_TENS, ENGLISH_UNITS } from '../../lib/number-words';
 
-export const IST_OFFSET_MINUTES = 330;
+const IST_OFFSET_MINUTES = 330;
 const OFFSET_MS = IST_OFFSET_MINUTES * 60_000;
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -165,6 +165,14 @@ function tidy(text: string): string {
     .trim();
 }
 
+/** The India time of day of a moment, as a reply says it: "7:05 PM". */
+export function clockTime(at: Date): string {
+  const local = new Date(at.getTime() + OFFSET_MS);
+  const h = local.getUTCHours();
+  const m = String(local.getUTCMinutes()).padStart(2, '0');
+  return `${h % 12 === 0 ? 12 : h % 12}:${m} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
 /** How a due time reads in a reply: "today at 7:00 PM", "tomorrow at 9:30 AM", "on 14 Jan at 8:00 AM". */
 export function describeWhen(
   dueAt: Date,
@@ -172,9 +180,7 @@ export function describeWhen(
 ): { day: 'today' | 'tomorrow' | 'date'; date: string; time: string } {
   const dayOffset = Math.round((localMidnight(dueAt, 0) - localMidnight(now, 0)) / DAY_MS);
   const local = new Date(dueAt.getTime() + OFFSET_MS);
-  const h = local.getUTCHours();
-  const m = local.getUTCMinutes();
-  const time = `${h % 12 === 0 ? 12 : h % 12}:${String(m).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+  const time = clockTime(dueAt);
   const months = [
     'Jan',
     'Feb',
