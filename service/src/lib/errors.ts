@@ -20,4 +20,3 @@ export const tooManyRequests = (message: string, retryAfterSeconds?: number) =>
     message,
     retryAfterSeconds === undefined ? {} : { 'retry-after': String(Math.ceil(retryAfterSeconds)) },
   );
-export const notImplemented = (message: string) => new HttpError(501, message);

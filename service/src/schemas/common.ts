@@ -1,12 +1,4 @@
-import {
-  type Static,
-  type TLiteral,
-  type TProperties,
-  type TSchema,
-  type TString,
-  Type,
-  type ObjectOptions,
-} from '@sinclair/typebox';
+import { type ObjectOptions, type Static, type TProperties, Type } from '@sinclair/typebox';
 
 /** An object that rejects every field it does not name. */
 export const Strict = <T extends TProperties>(properties: T, options: ObjectOptions = {}) =>
@@ -22,5 +14,3 @@ export const OneOf = <T extends readonly string[]>(values: T) =>
 
 export const IdParams = Strict({ id: Type.String({ maxLength: 100 }) });
 export type IdParams = Static<typeof IdParams>;
-
-export type { Static, TLiteral, TSchema, TString };
