@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { loadOrCreateKeyFile } from './lib/key-file';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -66,25 +68,7 @@ function flag(env: Env, key: string): boolean {
   return raw === '1' || raw === 'true' || raw === 'yes';
 }
 
-/** Reads the secret file, or creates it (mode 0600) on first start. */
-function loadOrCreateSecret(file: string): Uint8Array {
-  try {
-    const existing = readFileSync(file, 'utf8').trim();
-    if (existing.length >= 32) return new TextEncoder().encode(existing);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  const secret = randomBytes(48).toString('base64url');
-  // 'wx' refuses to overwrite a secret written by a concurrent first start.
-  try {
-    writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return loadOrCreateSecret(file);
-    throw error;
-  }
-  chmodSync(file, 0o600);
-  return new TextEncoder().encode(secret);
-}
+const encodeSecret = (text: string) => (text.length >= 32 ? new TextEncoder().encode(text) : null);
 
 function parseWebhookUrl(raw: string, production: boolean): string {
   let url: URL;
@@ -115,7 +99,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   }
   const jwtSecret = envSecret
     ? new TextEncoder().encode(envSecret)
-    : loadOrCreateSecret(join(dataDir, 'jwt-secret'));
+    : loadOrCreateKeyFile(join(dataDir, 'jwt-secret'), encodeSecret, () =>
+        randomBytes(48).toString('base64url'),
+      );
 
   const corsRaw = text(env, 'TAVREN_CORS_ORIGINS');
   const corsOrigins = corsRaw

@@ -6,9 +6,11 @@ import {
   randomBytes,
   timingSafeEqual,
 } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+
+import { loadOrCreateKeyFile } from '../lib/key-file';
 
 /**
  * Media files at rest: AES-256-GCM with a key kept in the data dir (mode 0600), one random IV per
@@ -33,24 +35,9 @@ export interface SignedQuery {
 
 export type SignatureCheck = 'ok' | 'expired' | 'invalid';
 
-function loadOrCreateKey(file: string): Buffer {
-  try {
-    const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
-    if (key.length === 32) return key;
-    throw new Error(`media key in ${file} is not 32 bytes`);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  const key = randomBytes(32);
-  try {
-    writeFileSync(file, key.toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    // A concurrent first start wrote it first: use theirs.
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return loadOrCreateKey(file);
-    throw error;
-  }
-  chmodSync(file, 0o600);
-  return key;
+function decodeKey(text: string): Buffer | null {
+  const key = Buffer.from(text, 'base64');
+  return key.length === 32 ? key : null;
 }
 
 export function isMediaId(id: string): boolean {
@@ -65,7 +52,9 @@ export class MediaVault {
   constructor(dataDir: string) {
     this.dir = path.join(dataDir, 'media');
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-    this.key = loadOrCreateKey(path.join(dataDir, 'media.key'));
+    this.key = loadOrCreateKeyFile(path.join(dataDir, 'media.key'), decodeKey, () =>
+      randomBytes(32).toString('base64'),
+    );
     // A separate key for URL signatures, so neither use can weaken the other.
     this.signingKey = Buffer.from(
       hkdfSync('sha256', this.key, Buffer.alloc(0), 'media-url-signing', 32),
