@@ -17,6 +17,18 @@ export function chatRepository({ db, clock }: RepoContext) {
   const factsStmt = db.prepare<[string], { fact_key: string; fact_value: string }>(
     'SELECT fact_key, fact_value FROM memory_facts WHERE user_id = ? ORDER BY fact_key',
   );
+  // Facts are merged on every turn, so these are prepared once too.
+  const upsertFactStmt = db.prepare(
+    `INSERT INTO memory_facts (user_id, fact_key, fact_value, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, fact_key) DO UPDATE SET fact_value = excluded.fact_value,
+       updated_at = excluded.updated_at`,
+  );
+  const factCountStmt = db.prepare<[string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM memory_facts WHERE user_id = ?',
+  );
+  const factExistsStmt = db.prepare<[string, string]>(
+    'SELECT 1 FROM memory_facts WHERE user_id = ? AND fact_key = ?',
+  );
 
   return {
     /** The latest turns, oldest first. */
@@ -49,23 +61,13 @@ export function chatRepository({ db, clock }: RepoContext) {
     /** Merges facts into the user's memory; must run inside the caller's write transaction. */
     mergeFactsInTx(userId: string, facts: Record<string, string>): void {
       const now = isoAt(clock.now());
-      const upsert = db.prepare(
-        `INSERT INTO memory_facts (user_id, fact_key, fact_value, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, fact_key) DO UPDATE SET fact_value = excluded.fact_value,
-           updated_at = excluded.updated_at`,
-      );
-      const count = db.prepare<[string], { n: number }>(
-        'SELECT COUNT(*) AS n FROM memory_facts WHERE user_id = ?',
-      );
       for (const [key, value] of Object.entries(facts)) {
         const k = key.trim().slice(0, 64);
         const v = String(value).trim().slice(0, 500);
         if (!k || !v) continue;
-        const exists = db
-          .prepare('SELECT 1 FROM memory_facts WHERE user_id = ? AND fact_key = ?')
-          .get(userId, k);
-        if (!exists && (count.get(userId)?.n ?? 0) >= MAX_FACTS) continue;
-        upsert.run(userId, k, v, now);
+        const exists = factExistsStmt.get(userId, k);
+        if (!exists && (factCountStmt.get(userId)?.n ?? 0) >= MAX_FACTS) continue;
+        upsertFactStmt.run(userId, k, v, now);
       }
     },
   };
