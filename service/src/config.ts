@@ -35,8 +35,11 @@ export interface ServiceConfig {
   otpWebhookToken: string | null;
   /** Behind a reverse proxy, take the client address from X-Forwarded-For. */
   trustProxy: boolean;
-  /** Base address the phone uses to load signed media URLs; derived from host and port when unset. */
-  publicBaseUrl: string;
+  /**
+   * Base address the phone uses to load signed media URLs; derived from host and port when unset,
+   * null when the port is picked at start (each request's own address is used then).
+   */
+  publicBaseUrl: string | null;
   sqliteSynchronous: SqliteSynchronous;
   rateLimits: RateLimitSettings;
   /** The raw environment, for engine settings read by the engines themselves. */
@@ -134,10 +137,12 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   }
 
   const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  const publicBaseUrl = (
-    text(env, 'TAVREN_PUBLIC_URL') ??
-    `http://${publicHost.includes(':') ? `[${publicHost}]` : publicHost}:${port}`
-  ).replace(/\/+$/, '');
+  const derivedBaseUrl =
+    port === 0
+      ? null
+      : `http://${publicHost.includes(':') ? `[${publicHost}]` : publicHost}:${port}`;
+  const publicBaseUrl =
+    (text(env, 'TAVREN_PUBLIC_URL') ?? derivedBaseUrl)?.replace(/\/+$/, '') ?? null;
 
   return {
     port,

@@ -95,10 +95,7 @@ export function signedUrl(
 ): string {
   const { exp, sig } = mediaContext(app).vault.sign(mediaId, ttlMs, app.clock.now());
   // Listening on a port picked at start: the configured base cannot know it, the request can.
-  const base =
-    app.config.port === 0 && !app.config.env.TAVREN_PUBLIC_URL
-      ? `${request.protocol}://${request.host}`
-      : app.config.publicBaseUrl;
+  const base = app.config.publicBaseUrl ?? `${request.protocol}://${request.host}`;
   return `${base}/media/${mediaId}?exp=${exp}&sig=${sig}`;
 }
 
