@@ -7,6 +7,7 @@ import dbPlugin from './plugins/db';
 import enginesPlugin from './plugins/engines';
 import errorsPlugin from './plugins/errors';
 import externalPlugin from './plugins/external';
+import mediaPlugin from './plugins/media';
 import repositoriesPlugin from './plugins/repositories';
 import { routes } from './routes/index';
 import type { OtpSender } from './services/otp-sender';
@@ -76,6 +77,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(dbPlugin);
   await app.register(repositoriesPlugin, { otpSender: options.otpSender });
   await app.register(enginesPlugin, { engines: options.engines });
+  await app.register(mediaPlugin);
   await app.register(routes);
   return app;
 }

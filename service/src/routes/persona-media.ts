@@ -17,7 +17,6 @@ import { interviewQuestion } from '../services/persona-content';
 import { ownPersona } from './persona-access';
 import {
   decodeRecording,
-  mediaContext,
   readRecording,
   REPLY_VIDEO_KEEP_MS,
   signedUrl,
@@ -172,7 +171,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
     durationMs: number | null,
     unprocessed = false,
   ): Promise<void> {
-    const ctx = mediaContext(app);
+    const ctx = app.media;
     const mediaId = await storeMedia(ctx, { userId, personaId, kind, mimeType, data });
     const replaced = ctx.repo.setCapture(personaId, kind, mediaId, durationMs, unprocessed);
     if (replaced) await ctx.vault.delete(replaced);
@@ -188,7 +187,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
   app.post<WithId>('/persona/personas/:id/avatar-looks', photoUpload, async (request) => {
     const persona = ownPersona(app, request);
     const images = await app.engines.photos.looks(await readPhoto(request));
-    const { looks } = mediaContext(app);
+    const { looks } = app.media;
     const now = app.clock.now();
     for (const [id, session] of looks) {
       // One batch per persona, and none past its time.
@@ -212,7 +211,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
     { schema: { params: IdParams, body: SelectLookBody } },
     async (request) => {
       const persona = ownPersona(app, request);
-      const { looks } = mediaContext(app);
+      const { looks } = app.media;
       const session = looks.get(request.body.looksSessionId);
       if (
         !session ||
@@ -232,7 +231,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
 
   app.get<WithId>('/persona/personas/:id/avatar-photo-url', byId, async (request) => {
     const persona = ownPersona(app, request);
-    const avatar = mediaContext(app).repo.capture(persona.id, 'avatar');
+    const avatar = app.media.repo.capture(persona.id, 'avatar');
     if (!avatar) throw new HttpError(404, MESSAGES.noAvatar);
     return { url: signedUrl(app, request, avatar.mediaId, AVATAR_URL_TTL_MS) };
   });
@@ -271,7 +270,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
     const persona = ownPersona(app, request);
     if (!app.engines.media.available) return { status: 'failed', reason: 'not_configured' };
     if (persona.mode !== 'video') return { status: 'failed', reason: 'not_a_video_persona' };
-    const ctx = mediaContext(app);
+    const ctx = app.media;
     let take = ctx.repo.capture(persona.id, 'take');
     if (take?.unprocessed) {
       // Kept as it came while ffmpeg was missing; now it can be made into a usable take.
@@ -297,7 +296,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
 
 /** Signed media addresses the app loads without headers; the signature is the credential. */
 export async function publicMediaRoutes(app: FastifyInstance) {
-  const ctx = mediaContext(app);
+  const ctx = app.media;
   ctx.repo.failUnfinished();
 
   async function sweep(): Promise<void> {

@@ -13,7 +13,6 @@ import {
   livenessDigits,
 } from '../services/persona-content';
 import { ownPersona } from './persona-access';
-import { mediaContext } from './voice-media';
 
 type WithId = { Params: IdParams };
 
@@ -67,7 +66,7 @@ export async function personaRoutes(app: FastifyInstance) {
   });
 
   app.delete<WithId>('/persona/personas/:id', byId, async (request) => {
-    const media = mediaContext(app);
+    const media = app.media;
     const files = media.repo.personaFileIds(request.params.id);
     const outcome = personas.remove(request.user.id, request.params.id);
     if (!outcome) throw notFound('Persona');

@@ -2,16 +2,14 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { PersonaDetails } from '../db/repositories/personas';
-import { mediaRepository, type MediaRepository } from '../db/media-repo';
-import { TaskQueue } from '../engines/queue';
 import { ToolError } from '../engines/process';
 import { NotConfiguredError, TranscriptionError } from '../engines/stt-openai';
 import { DEFAULT_STOCK_VOICE, MAX_SPOKEN_CHARS } from '../engines/tts-espeak';
 import type { MediaInfo } from '../engines/types';
-import { MediaVault } from '../engines/vault';
 import { badRequest, HttpError, notFound } from '../lib/errors';
 import { formBodyLimit, readUpload, UPLOAD_LIMITS, type Upload } from '../lib/uploads';
 import { isLanguageCode, type LanguageCode } from '../lib/vocabulary';
+import type { MediaContext } from '../plugins/media';
 import { Strict } from '../schemas/common';
 import { MAX_TURN_TEXT, runTurn } from '../services/conversation';
 
@@ -29,42 +27,8 @@ export const MEDIA_MESSAGES = {
 export const VIDEO_URL_TTL_MS = 10 * 60_000;
 /** Reply videos are kept a day; the app follows one for about three minutes. */
 export const REPLY_VIDEO_KEEP_MS = 24 * 3_600_000;
-/** Reply videos made at once; the rest wait their turn. */
-const VIDEO_CONCURRENCY = 2;
 
 const unavailable = (message: string) => new HttpError(503, message);
-
-export interface LooksSession {
-  userId: string;
-  personaId: string;
-  images: Buffer[];
-  expiresAt: number;
-}
-
-/** What the media routes share for one running service. */
-export interface MediaContext {
-  vault: MediaVault;
-  repo: MediaRepository;
-  videos: TaskQueue;
-  looks: Map<string, LooksSession>;
-}
-
-const contexts = new WeakMap<object, MediaContext>();
-
-export function mediaContext(app: FastifyInstance): MediaContext {
-  const key = app.repos.db;
-  let ctx = contexts.get(key);
-  if (!ctx) {
-    ctx = {
-      vault: new MediaVault(app.config.dataDir),
-      repo: mediaRepository(app.repos.db, app.clock),
-      videos: new TaskQueue(VIDEO_CONCURRENCY),
-      looks: new Map(),
-    };
-    contexts.set(key, ctx);
-  }
-  return ctx;
-}
 
 export interface NewMedia {
   userId: string;
@@ -93,7 +57,7 @@ export function signedUrl(
   mediaId: string,
   ttlMs: number,
 ): string {
-  const { exp, sig } = mediaContext(app).vault.sign(mediaId, ttlMs, app.clock.now());
+  const { exp, sig } = app.media.vault.sign(mediaId, ttlMs, app.clock.now());
   // Listening on a port picked at start: the configured base cannot know it, the request can.
   const base = app.config.publicBaseUrl ?? `${request.protocol}://${request.host}`;
   return `${base}/media/${mediaId}?exp=${exp}&sig=${sig}`;
@@ -186,7 +150,7 @@ function startReplyVideo(
 ): string | null {
   if (!persona || persona.mode !== 'video' || !persona.hasCapture) return null;
   if (!app.engines.media.available) return null;
-  const ctx = mediaContext(app);
+  const ctx = app.media;
   const take = ctx.repo.capture(persona.id, 'take');
   if (!take || take.unprocessed) return null;
   const jobId = ctx.repo.createReplyVideo(userId, persona.id);
@@ -304,7 +268,7 @@ export async function voiceMediaRoutes(app: FastifyInstance) {
     '/voice/video-status/:jobId',
     { schema: { params: JobParams } },
     async (request) => {
-      const job = mediaContext(app).repo.replyVideo(request.user.id, request.params.jobId);
+      const job = app.media.repo.replyVideo(request.user.id, request.params.jobId);
       if (!job) throw notFound('Video');
       const ready = job.status === 'ready' && job.mediaId !== null;
       return {
@@ -313,8 +277,4 @@ export async function voiceMediaRoutes(app: FastifyInstance) {
       };
     },
   );
-
-  app.addHook('onClose', async () => {
-    await mediaContext(app).videos.idle();
-  });
 }

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { mediaRepository, type MediaRepository } from '../db/media-repo';
+import { TaskQueue } from '../engines/queue';
+import { MediaVault } from '../engines/vault';
+
+/** Reply videos made at once; the rest wait their turn. */
+const VIDEO_CONCURRENCY = 2;
+
+export interface LooksSession {
+  userId: string;
+  personaId: string;
+  images: Buffer[];
+  expiresAt: number;
+}
+
+/** What the media routes share for one running service. */
+export interface MediaContext {
+  vault: MediaVault;
+  repo: MediaRepository;
+  videos: TaskQueue;
+  looks: Map<string, LooksSession>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    media: MediaContext;
+  }
+}
+
+async function media(app: FastifyInstance) {
+  const ctx: MediaContext = {
+    vault: new MediaVault(app.config.dataDir),
+    repo: mediaRepository(app.db, app.clock),
+    videos: new TaskQueue(VIDEO_CONCURRENCY),
+    looks: new Map(),
+  };
+  app.decorate('media', ctx);
+  // Close hooks run last-registered first: reply videos still being made record their outcome
+  // before the database closes.
+  app.addHook('onClose', async () => {
+    await ctx.videos.idle();
+  });
+}
+
+export default fp(media, { name: 'media', dependencies: ['db'] });
