@@ -7,7 +7,7 @@ import {
   timingSafeEqual,
 } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { loadOrCreateKeyFile } from '../lib/key-file';
@@ -118,6 +118,18 @@ export class MediaVault {
     } catch {
       return null;
     }
+  }
+
+  /** The files on disk and when each last changed, for the sweep of files nothing records. */
+  async storedFiles(): Promise<{ id: string; modifiedMs: number }[]> {
+    const files: { id: string; modifiedMs: number }[] = [];
+    for (const name of await readdir(this.dir).catch(() => [] as string[])) {
+      const id = name.replace(/\.bin$/, '');
+      if (!isMediaId(id)) continue;
+      const info = await stat(path.join(this.dir, name)).catch(() => null);
+      if (info) files.push({ id, modifiedMs: info.mtimeMs });
+    }
+    return files;
   }
 
   async delete(id: string): Promise<void> {

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { readdir, stat } from 'node:fs/promises';
-import path from 'node:path';
 
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -9,7 +7,6 @@ import type { CaptureKind } from '../db/media-repo';
 import type { PersonaDetails } from '../db/repositories/personas';
 import { normalisePhoto } from '../engines/photos';
 import { livenessVerdict, answerVerdict } from '../engines/verdicts';
-import { isMediaId } from '../engines/vault';
 import { badRequest, HttpError, notFound } from '../lib/errors';
 import { formBodyLimit, readUpload, UPLOAD_LIMITS } from '../lib/uploads';
 import { IdParams, Strict } from '../schemas/common';
@@ -304,12 +301,9 @@ export async function publicMediaRoutes(app: FastifyInstance) {
     for (const id of ctx.repo.expireReplyVideos(now - REPLY_VIDEO_KEEP_MS))
       await ctx.vault.delete(id);
     const known = ctx.repo.allFileIds();
-    const dir = path.join(app.config.dataDir, 'media');
-    for (const name of await readdir(dir).catch(() => [] as string[])) {
-      const id = name.replace(/\.bin$/, '');
-      if (!isMediaId(id) || known.has(id)) continue;
-      const info = await stat(path.join(dir, name)).catch(() => null);
-      if (info && Date.now() - info.mtimeMs > ORPHAN_GRACE_MS) await ctx.vault.delete(id);
+    for (const file of await ctx.vault.storedFiles()) {
+      if (known.has(file.id) || Date.now() - file.modifiedMs <= ORPHAN_GRACE_MS) continue;
+      await ctx.vault.delete(file.id);
     }
   }
   const timer = setInterval(() => {
