@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -89,6 +89,14 @@ describe('settings', () => {
     assert.equal(statSync(join(dir, 'jwt-secret')).mode & 0o777, 0o600);
     assert.equal(first.host, '127.0.0.1');
     assert.equal(first.port, 8787);
+  });
+
+  test('a secret file too short to be a key stops start-up and is left as it was', (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavren-config-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(join(dir, 'jwt-secret'), 'short\n', { mode: 0o600 });
+    assert.throws(() => loadConfig({ TAVREN_DATA_DIR: dir }), /does not hold a usable key/);
+    assert.equal(readFileSync(join(dir, 'jwt-secret'), 'utf8'), 'short\n');
   });
 });
 
