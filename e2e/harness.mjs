@@ -45,8 +45,11 @@ async function waitForHttp(url, child, timeoutMs = 30_000) {
   throw new Error(`service did not answer at ${url}`);
 }
 
-/** A companion service on a fresh data directory. */
-export async function startService({ env = {}, port = SERVICE_PORT } = {}) {
+/**
+ * A companion service on a fresh data directory. `stt`: a fake transcription server from
+ * `e2e/fake-stt.mjs` (or anything with a `url`) the service sends spoken turns to.
+ */
+export async function startService({ env = {}, port = SERVICE_PORT, stt } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavren-e2e-'));
   const log = [];
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -57,6 +60,7 @@ export async function startService({ env = {}, port = SERVICE_PORT } = {}) {
       HOST: '127.0.0.1',
       PORT: String(port),
       TAVREN_DATA_DIR: dataDir,
+      ...(stt ? { TAVREN_STT_URL: stt.url } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
