@@ -10,18 +10,37 @@ export interface ChatLine {
   text: string;
 }
 
+/** A question asked while the persona was set up and the user's answer about the person. */
+export interface PersonaKnowledge {
+  question: string;
+  answer: string;
+}
+
 export interface DialogueContext {
   /** What the user said or typed. */
   text: string;
   /** One of the eight bcp47 codes ("te-IN", "en-IN", …). */
   language: string;
   companionName: string | null;
-  persona: { name: string; mode: PersonaMode; isDefault: boolean };
+  persona: {
+    name: string;
+    mode: PersonaMode;
+    isDefault: boolean;
+    /** The persona that stands for the user themself. */
+    isSelf?: boolean;
+    knowledge?: PersonaKnowledge[];
+  };
   toneMode: ToneMode;
   /** Facts the user has told the companion before (name, city, family, likes …). */
   memory: Record<string, string>;
   /** Most recent turns, oldest first. */
   history: ChatLine[];
+  /** The companion's latest replies in this conversation, oldest first, for not repeating itself. */
+  recentReplies?: string[];
+  /** The city given during the first run. */
+  city?: string | null;
+  /** Things the user said while the companion learned how they talk. */
+  speechSamples?: string[];
   now: Date;
 }
 

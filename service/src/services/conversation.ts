@@ -9,8 +9,12 @@ import type { Clock } from '../lib/clock';
 import { DEFAULT_COMPANION_NAME, isLanguageCode, type LanguageCode } from '../lib/vocabulary';
 import { normaliseIsoDateTime } from './validation';
 
-/** Turns the companion sees of earlier conversation. */
+/** Lines the companion sees of earlier conversation. */
 export const HISTORY_TURNS = 20;
+/** Replies the companion does not repeat, read from the whole stored conversation. */
+export const NO_REPEAT_REPLIES = 20;
+/** Speech-style samples read to mirror how the user talks. */
+export const STYLE_SAMPLES = 10;
 export const MAX_TURN_TEXT = 2000;
 
 export interface ConversationDeps {
@@ -66,11 +70,22 @@ export async function runTurn(deps: ConversationDeps, input: TurnInput): Promise
     language,
     companionName: input.user.companionName,
     persona: persona
-      ? { name: persona.name, mode: persona.mode, isDefault: persona.isDefault }
+      ? {
+          name: persona.name,
+          mode: persona.mode,
+          isDefault: persona.isDefault,
+          isSelf: persona.isSelf,
+          knowledge: repos.personaContent
+            .knowledge(persona.id)
+            .map(({ question, answer }) => ({ question, answer })),
+        }
       : { name: input.user.companionName ?? DEFAULT_COMPANION_NAME, mode: 'icon', isDefault: true },
     toneMode: input.user.toneMode,
     memory: repos.chat.facts(userId),
     history: repos.chat.recent(userId, HISTORY_TURNS),
+    recentReplies: repos.chat.recentReplies(userId, NO_REPEAT_REPLIES),
+    city: input.user.city,
+    speechSamples: repos.users.speechStyleSamples(userId, STYLE_SAMPLES),
     now: new Date(clock.now()),
   });
 

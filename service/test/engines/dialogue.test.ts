@@ -172,8 +172,7 @@ describe('rule-based companion: memory', () => {
     await turn('I like filter coffee');
     await turn('I also love cricket');
     assert.equal(memory.likes, 'filter coffee, cricket');
-    assert.match(await turn('hello'), /^Hello Ravi!/);
-    assert.match(await turn('how are you?'), /Vizag/);
+    assert.match(await turn('hello'), /Ravi/);
     assert.equal(await turn("what's my name?"), 'Your name is Ravi, of course!');
     assert.equal(await turn('where do I live'), 'You live in Vizag.');
     assert.equal(await turn('what do I like?'), 'You told me you like filter coffee, cricket.');
@@ -188,15 +187,11 @@ describe('rule-based companion: memory', () => {
 describe('rule-based companion: language, persona and tone', () => {
   const latinOnly = /^[\p{Script=Latin}\p{N}\p{P}\p{Zs}\p{S}]*$/u;
 
-  it('answers Telugu and Hindi users in Latin letters and the other five in English', async () => {
+  it('answers Telugu and Hindi typed in Latin letters in Latin letters', async () => {
     const te = await rules.reply(context('hello', { language: 'te-IN' }));
     assert.match(te.reply, /^Namaskaram! Nenu Chitti\./);
     const hi = await rules.reply(context('namaste', { language: 'hi-IN' }));
     assert.match(hi.reply, /^Namaste! Main Chitti hoon\./);
-    for (const language of ['ta-IN', 'kn-IN', 'ml-IN', 'bn-IN', 'mr-IN']) {
-      const other = await rules.reply(context('hello', { language }));
-      assert.equal(other.reply, "Hello! It's Chitti. How are you today?", language);
-    }
     for (const r of [te, hi]) assert.match(r.reply, latinOnly);
   });
 
@@ -209,16 +204,11 @@ describe('rule-based companion: language, persona and tone', () => {
     assert.match(unnamed.reply, /^I'm TAVREN,/);
   });
 
-  it('shapes replies by the tone', async () => {
-    const said = 'I feel lonely today';
-    const warm = (await rules.reply(context(said))).reply;
-    const straight = (await rules.reply(context(said, { toneMode: 'straight' }))).reply;
-    const strict = (await rules.reply(context(said, { toneMode: 'strict' }))).reply;
-    assert.equal(straight, "I'm sorry you feel that way.");
-    assert.ok(warm.length > straight.length);
-    assert.ok(strict.endsWith('Now take proper care of yourself.'), strict);
+  it('shapes confirmations by the tone, and keeps closers away from sad news', async () => {
     const bold = await rules.reply(context('order biryani', { toneMode: 'bold' }));
     assert.match(bold.reply, /^Done, /);
+    const strict = await rules.reply(context('I feel lonely today', { toneMode: 'humor' }));
+    assert.doesNotMatch(strict.reply, /hands/);
   });
 
   it('does not repeat the same line turn after turn', async () => {

@@ -30,6 +30,10 @@ export function chatRepository({ db, clock }: RepoContext) {
     'SELECT 1 FROM memory_facts WHERE user_id = ? AND fact_key = ?',
   );
 
+  const recentRepliesStmt = db.prepare<[string, number], { text: string }>(
+    "SELECT text FROM chat_messages WHERE user_id = ? AND role = 'companion' ORDER BY id DESC LIMIT ?",
+  );
+
   return {
     /** The latest turns, oldest first. */
     recent(userId: string, limit: number): ChatLine[] {
@@ -69,6 +73,14 @@ export function chatRepository({ db, clock }: RepoContext) {
         if (!exists && (factCountStmt.get(userId)?.n ?? 0) >= MAX_FACTS) continue;
         upsertFactStmt.run(userId, k, v, now);
       }
+    },
+
+    /** The companion's latest replies, oldest first, however long the conversation. */
+    recentReplies(userId: string, limit: number): string[] {
+      return recentRepliesStmt
+        .all(userId, limit)
+        .map((row) => row.text)
+        .reverse();
     },
   };
 }

@@ -1,6 +1,10 @@
 import type { DialogueContext, DialogueEngine, DialogueResult } from '../types';
-import { replyLanguage } from './phrases';
-import { type RuleDialogue, speakerName } from './rules';
+import { APP_IDS } from './intents';
+import { type TableId } from './languages';
+import { personName, placeName } from './memory';
+import { type RuleDialogue, chooseTable, confirmTool, speakerName, type ToolCall } from './rules';
+import { RELATIONS } from './understand';
+import { clockTime } from './when';
 
 export interface ChatDialogueOptions {
   /** Base URL of an OpenAI-compatible server. */
@@ -8,7 +12,7 @@ export interface ChatDialogueOptions {
   key: string | null;
   model: string;
   timeoutMs: number;
-  /** Answers when the endpoint fails or is slow, and decides reminders, actions and facts. */
+  /** Answers when the endpoint fails, is slow or asks for something invalid. */
   rules: RuleDialogue;
   fetch?: typeof fetch;
   onFallback?: (reason: string) => void;
@@ -18,37 +22,188 @@ const TONE_HINTS: Record<DialogueContext['toneMode'], string> = {
   default: 'warm and caring, like a family friend',
   bold: 'confident and direct, without hedging',
   romantic: 'affectionate and tender, always tasteful',
-  straight: 'plainspoken, with no small talk',
+  straight: 'plainspoken, one short sentence, no small talk',
   strict: 'firm, like a no-nonsense elder',
-  humor: 'witty and playful, a little sarcastic',
+  humor: 'witty and playful, a little teasing',
 };
 
-const LANGUAGE_HINTS = {
+const LANGUAGE_HINTS: Record<TableId, string> = {
   en: 'English',
-  te: 'Telugu written in Latin letters (not Telugu script)',
-  hi: 'Hindi written in Latin letters (not Devanagari)',
-} as const;
+  hi: 'Hindi in Devanagari script',
+  'hi-latn': 'Hindi written in Latin letters, the way people type it on a phone (not Devanagari)',
+  te: 'Telugu in Telugu script',
+  'te-latn': 'Telugu written in Latin letters, the way people type it on a phone (not Telugu script)',
+  ta: 'Tamil in Tamil script',
+  kn: 'Kannada in Kannada script',
+  ml: 'Malayalam in Malayalam script',
+  bn: 'Bengali in Bengali script',
+  mr: 'Marathi in Devanagari script',
+};
 
 const MAX_REPLY_CHARS = 400;
+const HISTORY_LINES = 12;
+const KNOWN_APPS: readonly string[] = Object.values(APP_IDS).flat();
+const RELATION_NAMES = [...new Set(Object.values(RELATIONS))];
+
+/** The tools the model may call; the service checks every argument before acting on it. */
+export const CHAT_TOOLS = [
+  {
+    type: 'function',
+    function: {
+      name: 'create_reminder',
+      description: 'Set a reminder the user asked for.',
+      parameters: {
+        type: 'object',
+        properties: {
+          title: { type: 'string', description: 'What to remember, in the user’s words.' },
+          due_at: {
+            type: ['string', 'null'],
+            description: 'When, as ISO 8601 with a time zone (India is +05:30), or null.',
+          },
+        },
+        required: ['title', 'due_at'],
+      },
+    },
+  },
+  {
+    type: 'function',
+    function: {
+      name: 'open_app',
+      description: 'Open an app on the phone with a query once the reply has been spoken.',
+      parameters: {
+        type: 'object',
+        properties: {
+          app: { type: 'string', enum: KNOWN_APPS },
+          query: { type: 'string', description: 'Destination, dish, message text or song.' },
+        },
+        required: ['app', 'query'],
+      },
+    },
+  },
+  {
+    type: 'function',
+    function: {
+      name: 'remember_fact',
+      description:
+        'Remember a fact the user stated about themselves (never from a question): their name, city, something they like, or the name of a family member.',
+      parameters: {
+        type: 'object',
+        properties: {
+          kind: { type: 'string', enum: ['name', 'city', 'like', 'family'] },
+          value: { type: 'string' },
+          relation: { type: 'string', enum: RELATION_NAMES },
+        },
+        required: ['kind', 'value'],
+      },
+    },
+  },
+] as const;
 
 export function systemPrompt(ctx: DialogueContext): string {
   const me = speakerName(ctx);
   const facts = Object.entries(ctx.memory)
     .map(([key, value]) => `${key.replace('family.', '')}: ${value}`)
+    .concat(ctx.city && !ctx.memory.city ? [`city: ${ctx.city}`] : [])
     .join('; ');
+  const knowledge = (ctx.persona.knowledge ?? [])
+    .filter((k) => k.answer.trim())
+    .map((k) => `- ${k.question} ${k.answer.trim()}`)
+    .join('\n');
+  const samples = (ctx.speechSamples ?? []).slice(-5).map((s) => `"${s}"`).join(', ');
+  const who = ctx.persona.isDefault
+    ? `You are ${me}, a spoken companion on a phone in India.`
+    : ctx.persona.isSelf
+      ? `You are ${me}, a likeness of the user themself; speak as them, in the first person.`
+      : `You are ${me}, someone dear to the user, speaking to them on a phone in India. Speak in the first person as ${me}, from what the user told about you.`;
   return [
-    `You are ${me}, a spoken companion on a phone in India.`,
-    `Reply in ${LANGUAGE_HINTS[replyLanguage(ctx.language)]}, in one or two short sentences that sound natural aloud.`,
+    who,
+    `Reply in ${LANGUAGE_HINTS[chooseTable(ctx)]}, in one or two short sentences that sound natural aloud.`,
     `Your tone is ${TONE_HINTS[ctx.toneMode]}.`,
     facts ? `What you know about the user: ${facts}.` : 'You do not know the user yet.',
+    knowledge ? `What the user told you about ${me}:\n${knowledge}` : '',
+    samples ? `The user talks like this; mirror their script and mix of English: ${samples}.` : '',
+    `It is ${clockTime(ctx.now)} in India.`,
+    'Use the tools to set reminders, open apps and remember facts the user states; never claim to have done one without calling it.',
+    'If the user speaks of harming themselves, answer with care and give the Tele-MANAS helpline, 14416 or 1-800-891-4416.',
     'Never use lists, markdown or emoji.',
-  ].join(' ');
+  ]
+    .filter(Boolean)
+    .join('\n');
+}
+
+interface WireToolCall {
+  type?: unknown;
+  function?: { name?: unknown; arguments?: unknown };
+}
+
+class BadToolCall extends Error {}
+
+function text(value: unknown, max: number): string {
+  if (typeof value !== 'string' || !value.trim() || value.length > max) {
+    throw new BadToolCall('a tool argument is not a short text');
+  }
+  return value.trim();
+}
+
+/** One tool call of the model, checked: anything off and the whole turn goes to the rules. */
+export function checkToolCall(call: WireToolCall, now: Date): ToolCall {
+  const name = call.function?.name;
+  let args: Record<string, unknown>;
+  try {
+    const raw = call.function?.arguments;
+    args = (typeof raw === 'string' ? JSON.parse(raw) : raw) as Record<string, unknown>;
+  } catch {
+    throw new BadToolCall(`arguments of ${String(name)} are not JSON`);
+  }
+  if (!args || typeof args !== 'object') throw new BadToolCall('tool arguments are not an object');
+  if (name === 'create_reminder') {
+    const title = text(args.title, 200);
+    let dueAt: Date | null = null;
+    if (args.due_at !== null && args.due_at !== undefined) {
+      const raw = text(args.due_at, 40);
+      dueAt = new Date(raw);
+      if (!/\d{4}-\d{2}-\d{2}T/.test(raw) || Number.isNaN(dueAt.getTime())) {
+        throw new BadToolCall('due_at is not an ISO 8601 time');
+      }
+      if (dueAt.getTime() < now.getTime() - 60_000) throw new BadToolCall('due_at is in the past');
+    }
+    return { kind: 'reminder', title: title.charAt(0).toUpperCase() + title.slice(1), dueAt };
+  }
+  if (name === 'open_app') {
+    const app = text(args.app, 20).toLowerCase();
+    if (!KNOWN_APPS.includes(app)) throw new BadToolCall(`unknown app ${app}`);
+    const query = typeof args.query === 'string' ? args.query.trim().slice(0, 200) : '';
+    return { kind: 'app', app, query };
+  }
+  if (name === 'remember_fact') {
+    const kind = args.kind;
+    const value = text(args.value, 100);
+    if (kind === 'name') {
+      const name = personName(value.toLowerCase(), value);
+      if (!name) throw new BadToolCall('not a name');
+      return { kind: 'fact', key: 'name', value: name };
+    }
+    if (kind === 'city') {
+      const city = placeName(value.toLowerCase(), value);
+      if (!city) throw new BadToolCall('not a place');
+      return { kind: 'fact', key: 'city', value: city };
+    }
+    if (kind === 'like') return { kind: 'fact', key: 'likes', value: value.slice(0, 60) };
+    if (kind === 'family') {
+      const relation = typeof args.relation === 'string' ? args.relation : '';
+      const who = personName(value.toLowerCase(), value);
+      if (!RELATION_NAMES.includes(relation) || !who) throw new BadToolCall('not a family member');
+      return { kind: 'fact', key: `family.${relation}`, value: who };
+    }
+  }
+  throw new BadToolCall(`unknown tool ${String(name)}`);
 }
 
 /**
- * Replies from an OpenAI-compatible chat endpoint, with the rule-based companion underneath:
- * reminders, app actions and memory questions stay with the rules (they must be exact), and any
- * error or a reply slower than the time limit falls back to the rules' answer.
+ * Replies from an OpenAI-compatible chat endpoint with tools for reminders, app actions and
+ * memory, checked by the service. The rule-based companion answers when the endpoint errs, is
+ * slower than the time limit or asks for something invalid, and always answers self-harm talk
+ * itself so the helpline is given word for word.
  */
 export class OpenAiChatDialogue implements DialogueEngine {
   private readonly endpoint: string;
@@ -59,22 +214,21 @@ export class OpenAiChatDialogue implements DialogueEngine {
 
   async reply(ctx: DialogueContext): Promise<DialogueResult> {
     const { result: ruled, kind } = await this.options.rules.answer(ctx);
-    if (kind !== 'chat') return ruled;
+    if (kind === 'crisis' || kind === 'unheard') return ruled;
     try {
-      const text = await this.complete(ctx);
-      return { ...ruled, reply: text };
+      return await this.complete(ctx);
     } catch (error) {
       this.options.onFallback?.(error instanceof Error ? error.message : String(error));
       return ruled;
     }
   }
 
-  private async complete(ctx: DialogueContext): Promise<string> {
+  private async complete(ctx: DialogueContext): Promise<DialogueResult> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (this.options.key) headers.Authorization = `Bearer ${this.options.key}`;
     const messages = [
       { role: 'system', content: systemPrompt(ctx) },
-      ...ctx.history.slice(-12).map((line) => ({
+      ...ctx.history.slice(-HISTORY_LINES).map((line) => ({
         role: line.role === 'user' ? 'user' : 'assistant',
         content: line.text,
       })),
@@ -86,17 +240,52 @@ export class OpenAiChatDialogue implements DialogueEngine {
       body: JSON.stringify({
         model: this.options.model,
         messages,
-        max_tokens: 120,
+        tools: CHAT_TOOLS,
+        tool_choice: 'auto',
+        max_tokens: 200,
         temperature: 0.7,
       }),
       signal: AbortSignal.timeout(this.options.timeoutMs),
     });
     if (!response.ok) throw new Error(`chat endpoint answered ${response.status}`);
     const body = (await response.json()) as {
-      choices?: { message?: { content?: unknown } }[];
+      choices?: { message?: { content?: unknown; tool_calls?: unknown } }[];
     };
-    const content = body.choices?.[0]?.message?.content;
-    if (typeof content !== 'string' || !content.trim()) throw new Error('chat answer had no text');
-    return content.replace(/\s+/g, ' ').trim().slice(0, MAX_REPLY_CHARS);
+    const message = body.choices?.[0]?.message;
+    const rawCalls = message?.tool_calls;
+    if (rawCalls !== undefined && rawCalls !== null && !Array.isArray(rawCalls)) {
+      throw new BadToolCall('tool_calls is not a list');
+    }
+    const calls = ((rawCalls as WireToolCall[] | undefined) ?? []).map((c) =>
+      checkToolCall(c, ctx.now),
+    );
+    const content =
+      typeof message?.content === 'string'
+        ? message.content.replace(/\s+/g, ' ').trim().slice(0, MAX_REPLY_CHARS)
+        : '';
+    if (!content && calls.length === 0) throw new Error('chat answer had no text');
+
+    const result: DialogueResult = { reply: '', action: null, reminder: null, facts: {} };
+    const confirmations: string[] = [];
+    for (const call of calls) {
+      if (call.kind === 'reminder') {
+        result.reminder = {
+          title: call.title,
+          dueAt: call.dueAt ? call.dueAt.toISOString() : null,
+        };
+      } else if (call.kind === 'app') {
+        result.action = { app: call.app, query: call.query };
+      } else if (call.key === 'likes') {
+        const known = ctx.memory.likes ? ctx.memory.likes.split(', ') : [];
+        result.facts.likes = [...known.filter((l) => l !== call.value), call.value]
+          .slice(-8)
+          .join(', ');
+      } else {
+        result.facts[call.key] = call.value;
+      }
+      confirmations.push(confirmTool(ctx, call));
+    }
+    result.reply = content || confirmations.join(' ');
+    return result;
   }
 }

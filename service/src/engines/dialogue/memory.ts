@@ -1,160 +1,247 @@
 // Facts the user tells the companion about themselves. Keys: "name", "city", "likes" (a comma
-// list, newest last) and "family.<relation>" ("family.son" = "Kiran").
+// list, newest last) and "family.<relation>" ("family.son" = "Kiran"). Only statements of fact
+// teach it anything, and only a value of the kind asked for: a name is a name, a city a place.
 
 import { normalise } from './intents';
+import { RELATIONS, RELATION_WORDS, findEmotion, type Understood } from './understand';
 
 export const MAX_LIKES = 8;
 
-/** Relations the companion remembers, with the words people use for them. */
-const RELATIONS: Record<string, string> = {
-  wife: 'wife',
-  husband: 'husband',
-  son: 'son',
-  daughter: 'daughter',
-  mother: 'mother',
-  mom: 'mother',
-  mum: 'mother',
-  amma: 'mother',
-  mummy: 'mother',
-  father: 'father',
-  dad: 'father',
-  nanna: 'father',
-  papa: 'father',
-  brother: 'brother',
-  sister: 'sister',
-  grandson: 'grandson',
-  granddaughter: 'granddaughter',
-  friend: 'friend',
-};
-const RELATION_WORDS = Object.keys(RELATIONS).join('|');
+/** Indian cities and states, lower case, for telling a place from any other words. */
+const GAZETTEER = new Set(
+  (
+    'hyderabad,secunderabad,vizag,visakhapatnam,vijayawada,guntur,warangal,tirupati,nellore,kakinada,' +
+    'rajahmundry,kurnool,karimnagar,nizamabad,khammam,bangalore,bengaluru,mysore,mysuru,mangalore,' +
+    'mangaluru,hubli,belgaum,chennai,madras,coimbatore,madurai,trichy,tiruchirappalli,salem,tirunelveli,' +
+    'vellore,pondicherry,puducherry,kochi,cochin,thiruvananthapuram,trivandrum,kozhikode,calicut,thrissur,' +
+    'kannur,kollam,mumbai,bombay,pune,nagpur,nashik,aurangabad,kolhapur,solapur,thane,delhi,new delhi,' +
+    'noida,gurgaon,gurugram,faridabad,ghaziabad,kolkata,calcutta,howrah,durgapur,siliguri,asansol,' +
+    'lucknow,kanpur,varanasi,banaras,agra,allahabad,prayagraj,meerut,bareilly,jaipur,jodhpur,udaipur,' +
+    'kota,ajmer,ahmedabad,surat,vadodara,baroda,rajkot,bhopal,indore,gwalior,jabalpur,patna,gaya,' +
+    'ranchi,jamshedpur,bhubaneswar,cuttack,raipur,chandigarh,ludhiana,amritsar,jalandhar,dehradun,' +
+    'shimla,srinagar,jammu,guwahati,shillong,imphal,goa,panaji,margao,andhra pradesh,telangana,' +
+    'karnataka,tamil nadu,kerala,maharashtra,west bengal,bengal,uttar pradesh,bihar,odisha,orissa,' +
+    'gujarat,rajasthan,madhya pradesh,punjab,haryana,assam,jharkhand,chhattisgarh,uttarakhand,' +
+    'himachal pradesh,kashmir,india,dubai,london,singapore,america,usa,canada,australia'
+  ).split(','),
+);
+
+/** Words that are never a name or a place, whatever their letters. */
+const NOT_VALUES = new Set(
+  (
+    'not,no,yes,fine,good,okay,ok,tired,sad,happy,sick,ill,unwell,here,there,back,sorry,busy,' +
+    'lonely,worried,angry,upset,fear,peace,pain,love,hope,trouble,debt,a,an,the,very,so,really,' +
+    'also,too,just,going,feeling,from,in,at,on,with,what,who,where,why,how,when,which,kya,kaun,' +
+    'kahan,kaise,kyon,enti,emiti,evaru,ekkada,ela,entha,hai,hain,andi,bad,great,well,better,worse,' +
+    'alone,free,home,bed,hospital,doubt,danger,misery,poverty,comfort,luxury,style,' +
+    'क्या,कौन,कहाँ,कैसे,ఏమిటి,ఏంటి,ఎవరు,ఎక్కడ,என்ன,யார்,ಏನು,ಯಾರು,എന്ത്,എന്താണ്,ആര്,কী,কি,কে,काय,कोण'
+  ).split(','),
+);
 
 /** Words that end a value: "I live in Pune and work in Mumbai" keeps "Pune". */
-const STOP = /\s+(?:and|but|so|because|with|where|who|which|aur|lekin|kyunki|kani|mariyu)\b.*$/;
+const STOP =
+  /\s+(?:and|but|so|because|with|where|who|which|these|this|now|nowadays|since|for|aur|lekin|kyunki|kani|mariyu)\b.*$/u;
+
+/** Copulas and polite endings after a name or place, in the eight languages. */
+const TAIL =
+  /\s+(?:hai|hain|hoon|ji|andi|garu|है|हैं|जी|आहे|అండి|గారు|ஆகும்|ಆಗಿದೆ|ಅಂತ|ആണ്|ഞാൻ)$/u;
 
 function titleCase(value: string): string {
-  return value.replace(/\b\p{L}/gu, (c) => c.toUpperCase());
+  return value.replace(/(^|\s)(\p{Ll})/gu, (_, gap: string, c: string) => gap + c.toUpperCase());
 }
 
-function value(raw: string | undefined, maxWords: number): string | null {
+function words(raw: string | undefined, maxWords: number): string | null {
   if (!raw) return null;
   const cut = raw
     .replace(STOP, '')
-    .replace(/[,.!?;].*$/, '')
+    .replace(/[,.!?;।].*$/u, '')
+    .replace(TAIL, '')
     .trim();
-  const words = cut.split(' ').filter(Boolean);
-  if (words.length === 0 || words.length > maxWords) return null;
-  return words.join(' ');
+  const list = cut.split(' ').filter(Boolean);
+  if (list.length === 0 || list.length > maxWords) return null;
+  if (!list.every((w) => /^[\p{L}\p{M}'-]+$/u.test(w))) return null;
+  return list.join(' ');
 }
 
-const NOT_NAMES = new Set([
-  'not',
-  'fine',
-  'good',
-  'okay',
-  'ok',
-  'tired',
-  'sad',
-  'happy',
-  'here',
-  'back',
-  'sorry',
-]);
-
-function personName(raw: string | undefined): string | null {
-  const name = value(raw?.replace(/\s+(?:hai|hain|ji)$/, ''), 3);
-  if (!name || NOT_NAMES.has(name.split(' ')[0])) return null;
-  return titleCase(name);
+function isPlainValue(value: string): boolean {
+  const lower = value.toLowerCase();
+  if (lower.split(' ').some((w) => NOT_VALUES.has(w))) return false;
+  if (RELATIONS[lower]) return false;
+  // A feeling is never a name or a city.
+  return findEmotion(lower) === null;
 }
 
-/** Facts stated in one utterance, merged with what was known (likes accumulate). */
-export function extractFacts(text: string, known: Record<string, string>): Record<string, string> {
-  const said = normalise(text);
+/** The user's own letters of a lower-case match, to see whether it was written with a capital. */
+function cased(text: string, value: string): string {
+  const at = text.toLowerCase().indexOf(value);
+  return at >= 0 ? text.slice(at, at + value.length) : value;
+}
+
+const hasCapital = (s: string) => /^\p{Lu}/u.test(s);
+/** Indic scripts have no capitals, so any word there may be a name. */
+const isLatin = (s: string) => /^[a-z' -]+$/i.test(s);
+
+export function personName(raw: string | undefined, original: string): string | null {
+  const name = words(raw, 3);
+  if (!name || !isPlainValue(name)) return null;
+  return isLatin(name) ? titleCase(cased(original, name)) : name;
+}
+
+/** A place: a known city or state in any case, or a capitalised word that is not a feeling. */
+export function placeName(raw: string | undefined, original: string): string | null {
+  const place = words(raw, 3);
+  if (!place || !isPlainValue(place)) return null;
+  if (!isLatin(place)) return place;
+  if (GAZETTEER.has(place.toLowerCase())) return titleCase(place);
+  const asTyped = cased(original, place);
+  return asTyped.split(' ').every(hasCapital) ? asTyped : null;
+}
+
+const NAME_PATTERNS: RegExp[] = [
+  /\bmy name is ([\p{L} ]+)/u,
+  /\bmy name'?s ([\p{L} ]+)/u,
+  /\b(?:call me|you can call me|everyone calls me|i am called|i'm called) ([\p{L} ]+)/u,
+  /\bmera naam ([\p{L} ]+?)(?: hai)?$/u,
+  /\bnaa peru ([\p{L} ]+?)(?: andi)?$/u,
+  /मेरा नाम ([\p{L}\p{M} ]+)/u,
+  /माझं नाव ([\p{L}\p{M} ]+)/u,
+  /माझे नाव ([\p{L}\p{M} ]+)/u,
+  /నా పేరు ([\p{L}\p{M} ]+)/u,
+  /என் பெயர் ([\p{L}\p{M} ]+)/u,
+  /என்னுடைய பெயர் ([\p{L}\p{M} ]+)/u,
+  /ನನ್ನ ಹೆಸರು ([\p{L}\p{M} ]+)/u,
+  /എന്റെ പേര് ([\p{L}\p{M} ]+)/u,
+  /আমার নাম ([\p{L}\p{M} ]+)/u,
+];
+
+const CITY_PATTERNS: RegExp[] = [
+  /\bi (?:have |'ve )?(?:moved|shifted|relocated) to ([\p{L} ]+)/u,
+  /\b(?:now )?i (?:live|stay|am living|am staying|'m living|'m staying) in ([\p{L} ]+)/u,
+  /\b(?:i am|i'm) from ([\p{L} ]+)/u,
+  /\bmy (?:city|hometown|home town) is ([\p{L} ]+)/u,
+  /\bmain ([\p{L} ]+?) (?:mein|me) (?:rehta|rehti)/u,
+  /\bnenu ([\p{L} ]+?) lo (?:untanu|unnanu|untunnanu)/u,
+  /मैं ([\p{L}\p{M} ]+?) में रहत/u,
+  /నేను ([\p{L}\p{M} ]+?)లో ఉంట/u,
+  /నేను ([\p{L}\p{M} ]+?) లో ఉంట/u,
+];
+
+export interface Learned {
+  facts: Record<string, string>;
+  /** A fact that replaced a different value the companion had. */
+  corrected: string | null;
+}
+
+/**
+ * Facts stated in one turn, merged with what was known (likes accumulate). Questions teach
+ * nothing; neither do feelings or talk about other people beyond their names.
+ */
+export function extractFacts(
+  text: string,
+  known: Record<string, string>,
+  turn: Understood,
+): Learned {
   const facts: Record<string, string> = {};
+  if (turn.kind === 'question') return { facts, corrected: null };
+  const original = text.normalize('NFKC').replace(/\s+/g, ' ').trim();
+  const said = normalise(text);
 
-  const name =
-    said.match(/\bmy name is ([\p{L} ]+)/u)?.[1] ??
-    said.match(/\b(?:call me|you can call me|everyone calls me) ([\p{L} ]+)/u)?.[1] ??
-    said.match(/\bmera naam ([\p{L} ]+?)(?: hai)?$/u)?.[1] ??
-    said.match(/\bnaa peru ([\p{L} ]+?)(?: andi)?$/u)?.[1];
-  const cleanName = personName(name);
-  if (cleanName) facts.name = cleanName;
-
-  const city =
-    said.match(/\bi (?:live|stay|am living|am staying|'m living) in ([\p{L} ]+)/u)?.[1] ??
-    said.match(/\b(?:i am|i'm) from ([\p{L} ]+)/u)?.[1] ??
-    said.match(/\bmy (?:city|hometown|home town) is ([\p{L} ]+)/u)?.[1] ??
-    said.match(/\bmain ([\p{L} ]+?) (?:mein|me) (?:rehta|rehti)/u)?.[1] ??
-    said.match(/\bnenu ([\p{L} ]+?) lo (?:untanu|unnanu|untunnanu)/u)?.[1];
-  const cleanCity = value(city, 3);
-  if (cleanCity) facts.city = titleCase(cleanCity);
-
-  const family = [
-    ...said.matchAll(
-      new RegExp(
-        `\\bmy (${RELATION_WORDS})(?:'s name is| is called| is named| name is| is) ([\\p{L}]+)`,
-        'gu',
-      ),
-    ),
-  ].map((m) => [m[1], m[2]] as const);
-  for (const m of said.matchAll(new RegExp(`\\b([\\p{L}]+) is my (${RELATION_WORDS})\\b`, 'gu'))) {
-    family.push([m[2], m[1]]);
-  }
-  for (const [word, raw] of family) {
-    const relation = RELATIONS[word];
-    const who = personName(raw);
-    if (relation && who && !['a', 'an', 'the', 'very', 'so'].includes(raw)) {
-      facts[`family.${relation}`] = who;
+  for (const pattern of NAME_PATTERNS) {
+    const name = personName(said.match(pattern)?.[1], original);
+    if (name) {
+      facts.name = name;
+      break;
     }
   }
 
-  const liked: string[] = [];
+  for (const pattern of CITY_PATTERNS) {
+    const city = placeName(said.match(pattern)?.[1], original);
+    if (city) {
+      facts.city = city;
+      break;
+    }
+  }
+
+  const family: [string, string | undefined, boolean][] = [];
+  // "my son's name is Arjun" names the person; "my wife is Sita" only when written as a name.
   for (const m of said.matchAll(
-    /\bi (?:really |also |just )?(?:like|love|enjoy|adore) ([\p{L} ]+)/gu,
+    new RegExp(`\\bmy (${RELATION_WORDS})(?:'s name is| is called| is named| name is) ([\\p{L}]+)`, 'gu'),
   )) {
-    const thing = value(m[1].replace(/^(?:to |eating |watching |listening to )/, ''), 4);
-    if (thing && !/^(?:you|it|that|this|him|her|them)$/.test(thing)) liked.push(thing);
+    family.push([m[1], m[2], false]);
   }
-  for (const m of said.matchAll(/\bmy favou?rite (?:[\p{L}]+ )?is ([\p{L} ]+)/gu)) {
-    const thing = value(m[1], 4);
-    if (thing) liked.push(thing);
+  for (const m of said.matchAll(new RegExp(`\\bmy (${RELATION_WORDS}) is ([\\p{L}]+)`, 'gu'))) {
+    family.push([m[1], m[2], true]);
   }
-  const hindiLike = said.match(
+  for (const m of said.matchAll(new RegExp(`\\b([\\p{L}]+) is my (${RELATION_WORDS})\\b`, 'gu'))) {
+    family.push([m[2], m[1], true]);
+  }
+  for (const [word, raw, needsCapital] of family) {
+    const relation = RELATIONS[word];
+    const who = personName(raw, original);
+    if (!relation || !who || facts[`family.${relation}`]) continue;
+    if (needsCapital && isLatin(who) && !hasCapital(cased(original, raw ?? ''))) continue;
+    facts[`family.${relation}`] = who;
+  }
+
+  const liked: string[] = [];
+  const likePatterns = [
+    /\bi (?:really |also |just )?(?:like|love|enjoy|adore) ([\p{L} ]+)/u,
+    /\bmy favou?rite (?:\p{L}+ )?is ([\p{L} ]+)/u,
     /\bmujhe ([\p{L} ]+?) (?:pasand|accha lagta|bahut pasand) (?:hai|hain)/u,
-  )?.[1];
-  const teluguLike = said.match(/\bnaaku ([\p{L} ]+?) (?:ishtam|chala ishtam)/u)?.[1];
-  for (const raw of [hindiLike, teluguLike]) {
-    const thing = value(raw, 4);
-    if (thing) liked.push(thing);
+    /\bnaaku ([\p{L} ]+?) (?:ishtam|chala ishtam)/u,
+  ];
+  if (!turn.emotion || turn.emotion === 'joy') {
+    for (const pattern of likePatterns) {
+      const thing = words(said.match(pattern)?.[1], 4);
+      if (thing && !/^(?:you|it|this|that|talking to you|to\b)/.test(thing)) liked.push(thing);
+    }
   }
   if (liked.length > 0) {
     const all = (known.likes ? known.likes.split(', ') : []).filter((l) => !liked.includes(l));
     facts.likes = [...all, ...liked].slice(-MAX_LIKES).join(', ');
   }
-  return facts;
+
+  // A new city is news ("I moved to Pune"); a different name is a correction.
+  const corrected =
+    Object.keys(facts).find(
+      (key) => key !== 'likes' && key !== 'city' && known[key] && known[key] !== facts[key],
+    ) ?? null;
+  return { facts, corrected };
 }
 
 export type MemoryQuestion =
-  { kind: 'name' } | { kind: 'city' } | { kind: 'likes' } | { kind: 'family'; relation: string };
+  | { kind: 'name' }
+  | { kind: 'city' }
+  | { kind: 'likes' }
+  | { kind: 'all' }
+  | { kind: 'family'; relation: string };
 
-/** Questions about what the companion remembers ("what's my name?"). */
+/** Questions about what the companion remembers ("what's my name?"), in the eight languages. */
 export function findMemoryQuestion(text: string): MemoryQuestion | null {
   const said = normalise(text);
   if (
-    /\b(?:what(?:'s| is) my name|do you (?:know|remember) my name|who am i|mera naam kya|naa peru enti|naa peru emiti)\b/.test(
+    /\b(?:what do you know about me|what do you remember about me|what have i told you|tell me what you know about me|mere baare mein kya jaante|naa gurinchi emi telusu|naa gurinchi em telusu)|मेरे बारे में क्या|నా గురించి ఏం|నా గురించి ఏమి|என்னைப் பற்றி என்ன|ನನ್ನ ಬಗ್ಗೆ ಏನು|എന്നെക്കുറിച്ച് എന്ത്|আমার সম্পর্কে কী|আমার ব্যাপারে কী|माझ्याबद्दल काय/u.test(
+      said,
+    )
+  ) {
+    return { kind: 'all' };
+  }
+  if (
+    /\b(?:what(?:'s| is) my name|do you (?:know|remember) my name|who am i|mera naam kya|naa peru enti|naa peru emiti|naa peru em)|मेरा नाम क्या|माझं नाव काय|माझे नाव काय|నా పేరు ఏమిటి|నా పేరు ఏంటి|నా పేరు ఏం|என் பெயர் என்ன|ನನ್ನ ಹೆಸರು ಏನು|എന്റെ പേര് എന്ത്|എന്റെ പേര് എന്താണ്|আমার নাম কী|আমার নাম কি/u.test(
       said,
     )
   ) {
     return { kind: 'name' };
   }
   if (
-    /\b(?:where do i (?:live|stay)|which city do i live|what(?:'s| is) my city|main kahan rehta|nenu ekkada unta)/.test(
+    /\b(?:where do i (?:live|stay)|which city do i live|what(?:'s| is) my city|main kahan rehta|main kahan rehti|nenu ekkada unta)|मैं कहाँ रहत|నేను ఎక్కడ ఉంట/u.test(
       said,
     )
   ) {
     return { kind: 'city' };
   }
   if (
-    /\b(?:what do i (?:like|love|enjoy)|what are my favou?rites?|mujhe kya pasand|naaku emi ishtam|naaku em ishtam)/.test(
+    /\b(?:what do i (?:like|love|enjoy)|what are my favou?rites?|mujhe kya pasand|naaku emi ishtam|naaku em ishtam)|मुझे क्या पसंद|నాకు ఏమి ఇష్టం|నాకు ఏం ఇష్టం/u.test(
       said,
     )
   ) {

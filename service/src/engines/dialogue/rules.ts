@@ -1,23 +1,32 @@
 import { DEFAULT_COMPANION_NAME } from '../../lib/vocabulary';
+import { rememberSpokenForm } from '../speech-script';
 import type { DialogueContext, DialogueEngine, DialogueResult } from '../types';
-import { findAppIntent, findReminder, normalise } from './intents';
-import { extractFacts, findMemoryQuestion } from './memory';
+import { APP_IDS, findAppIntent, findReminder, normalise, type ActionKind } from './intents';
 import {
-  FACT_ACKS,
-  FALLBACKS,
-  NOT_HEARD,
-  RECALLS,
-  SMALL_TALK,
-  TONES,
-  actionConfirmation,
+  NATIVE_SCRIPT,
+  langOf,
+  scriptOf,
+  tableFor,
+  tableLang,
+  type Lang,
+  type TableId,
+} from './languages';
+import { extractFacts, findMemoryQuestion, type MemoryQuestion } from './memory';
+import { knowledgeFor, personaLines } from './persona';
+import {
+  APP_LABELS,
+  TABLES,
+  TOPICS,
   relationWord,
-  reminderConfirmation,
-  replyLanguage,
   type FactKind,
+  type Phrase,
+  type PhraseTable,
   type PhraseVars,
-  type ReplyLanguage,
   type SmallTalk,
+  type Topic,
 } from './phrases';
+import { transliterate } from './translit';
+import { understand, type Emotion } from './understand';
 import { clockTime, describeWhen } from './when';
 
 /** Who speaks this turn: the user's name for the companion on the default persona, else the persona. */
@@ -27,38 +36,58 @@ export function speakerName(ctx: DialogueContext): string {
     : ctx.persona.name;
 }
 
-export type RuleKind = 'unheard' | 'memory' | 'reminder' | 'action' | 'fact' | 'chat';
+export type RuleKind =
+  | 'unheard'
+  | 'crisis'
+  | 'memory'
+  | 'reminder'
+  | 'action'
+  | 'fact'
+  | 'care'
+  | 'chat';
 
-/** Small talk by what was said; the first pattern that matches wins. */
+/** Small talk by what was said, in Latin letters or any of the eight scripts. */
 const SMALL_TALK_PATTERNS: [SmallTalk, RegExp][] = [
   [
     'whoAreYou',
-    /\b(?:who are you|what(?:'s| is) your name|tum kaun|aap kaun|aapka naam kya|nuvvu evaru|meeru evaru|nee peru enti|mee peru enti)\b/,
+    /\b(?:who are you|what(?:'s| is) your name|tum kaun|aap kaun|aapka naam kya|nuvvu evaru|meeru evaru|nee peru enti|mee peru enti)\b|तुम कौन|आप कौन|आपका नाम क्या|నువ్వు ఎవరు|మీరు ఎవరు|మీ పేరు ఏమిటి|నీ పేరు ఏంటి|நீங்க யார்|நீ யார்|உங்க பெயர் என்ன|ನೀವು ಯಾರು|ನಿಮ್ಮ ಹೆಸರು ಏನು|നിങ്ങൾ ആരാണ്|നിന്റെ പേര് എന്താണ്|আপনি কে|তুমি কে|তোমার নাম কী|तू कोण|तुम्ही कोण|तुमचं नाव काय/u,
   ],
   [
     'time',
-    /\b(?:what(?:'s| is) the time|what time is it|time kya hua|kitne baje|time entha|time enta|samayam entha)\b/,
+    /\b(?:what(?:'s| is) the time|what time is it|time kya hua|kitne baje|time entha|time enta|samayam entha)\b|कितने बजे|टाइम क्या|సమయం ఎంత|టైమ్ ఎంత|மணி என்ன|ಸಮಯ ಎಷ್ಟು|സമയം എത്ര|কটা বাজে|किती वाजले/u,
   ],
-  ['joke', /\b(?:tell me a joke|make me laugh|joke sunao|chutkula|joke cheppu|oka joke)\b/],
+  [
+    'joke',
+    /\b(?:tell me a joke|make me laugh|joke sunao|chutkula|joke cheppu|oka joke)\b|चुटकुला|जोक सुनाओ|జోక్|ஜோக்|ಜೋಕ್|തമാശ|মজার কথা|জোক|विनोद/u,
+  ],
   [
     'howAreYou',
-    /\b(?:how are you|how r u|how are things|kaise ho|kaisi ho|aap kaise hain|ela unnav|ela unnaru|bagunnava|bagunnara)\b/,
+    /\b(?:how are you|how r u|how are things|kaise ho|kaisi ho|aap kaise hain|ela unnav|ela unnaru|bagunnava|bagunnara)\b|कैसे हो|कैसी हो|कैसे हैं|ఎలా ఉన్నారు|ఎలా ఉన్నావు|బాగున్నారా|எப்படி இருக்கீங்க|எப்படி இருக்க|ಹೇಗಿದ್ದೀರಿ|ಹೇಗಿದ್ದೀಯ|സുഖമാണോ|കেমন আছেন|কেমন আছেন|কেমন আছো|कसे आहात|कसा आहेस/u,
   ],
   [
-    'sad',
-    /\b(?:sad|lonely|alone|tired|upset|worried|stressed|depressed|not feeling well|unwell|udaas|akela|akeli|pareshan|thak gay|badhaga|ontariga|alasiga|baaledu)\b/,
+    'thanks',
+    /\b(?:thank you|thanks|thank u|thx|dhanyavaad|dhanyavad|shukriya|dhanyavadalu)\b|धन्यवाद|शुक्रिया|ధన్యవాదాలు|థాంక్స్|நன்றி|ಧನ್ಯವಾದ|നന്ദി|ধন্যবাদ/u,
   ],
   [
-    'happy',
-    /\b(?:i am happy|i'm happy|so happy|great news|good news|excited|khush hoon|bahut khush|santoshanga|chala happy)\b/,
+    'bye',
+    /\b(?:bye|goodbye|good night|see you|alvida|phir milte|vellostanu|untanu mari|tata)\b|अलविदा|फिर मिलते|ఉంటాను|వెళ్తాను|போயிட்டு வரேன்|ಹೋಗಿ ಬರುತ್ತೇನೆ|പോട്ടെ|বিদায়|শুভ রাত্রি|निघते|निघतो|शुभ रात्री/u,
   ],
-  ['thanks', /\b(?:thank you|thanks|thank u|thx|dhanyavaad|dhanyavad|shukriya|dhanyavadalu)\b/],
-  ['bye', /\b(?:bye|goodbye|good night|see you|alvida|phir milte|vellostanu|untanu mari|tata)\b/],
   [
     'greet',
-    /^(?:hi|hello|hey|hii|namaste|namaskar|namaskaram|good morning|good afternoon|good evening|vanakkam)\b/,
+    /^(?:hi|hello|hey|hii|namaste|namaskar|namaskaram|good morning|good afternoon|good evening|vanakkam)\b|^(?:नमस्ते|नमस्कार|హలో|నమస్కారం|నమస్తే|வணக்கம்|ನಮಸ್ಕಾರ|നമസ്കാരം|নমস্কার|হ্যালো)/u,
   ],
 ];
+
+/** Words that start a follow-up about what the user talked of; group 1 is the word said. */
+const TOPIC_PATTERNS: Record<Topic, RegExp> = {
+  market: /\b(market|bazaar|bazar|shopping|mall|supermarket|vegetables|sabzi)\b|(बाज़ार|बाजार|सब्ज़ी|మార్కెట్|బజార్|கடை|ಮಾರ್ಕೆಟ್|മാർക്കറ്റ്|বাজার)/u,
+  work: /\b(work|office|job|meeting|kaam|naukri|duty)\b|(ऑफ़िस|दफ़्तर|ఆఫీస్|ఉద్యోగం|வேலை|ಕೆಲಸ|ജോലി|অফিস|কাজ|ऑफिस)/u,
+  food: /\b(biryani|dosa|idli|lunch|dinner|breakfast|cooked|cooking|sambar|curry|khana|tiffin|bhojanam|pulihora)\b|(खाना|भोजन|భోజనం|వంట|சாப்பாடு|சமையல்|ಊಟ|ಅಡುಗೆ|ഭക്ഷണം|খাবার|রান্না|जेवण|स्वयंपाक)/u,
+  family: /\b(grandchildren|grandkids|children|kids|family|relatives|bachche|pillalu)\b|(परिवार|बच्चे|పిల్లలు|కుటుంబం|குழந்தைகள்|குடும்பம்|ಮಕ್ಕಳು|ಕುಟುಂಬ|കുട്ടികൾ|കുടുംബം|পরিবার|মুলং|मुलं)/u,
+  health: /\b(doctor|clinic|checkup|check-up|medicine|tablets|bp|sugar)\b|(डॉक्टर|दवा|డాక్టర్|మందులు|டாக்டர்|மருந்து|ಡಾಕ್ಟರ್|ಔಷಧ|ഡോക്ടർ|മരുന്ന്|ডাক্তার|ওষুধ)/u,
+  travel: /\b(trip|journey|travel|travelling|train|flight|yatra|tour)\b|(सफ़र|यात्रा|प्रवास|ప్రయాణం|பயணம்|ಪ್ರಯಾಣ|യാത്ര|ভ্রমণ|বেড়াতে)/u,
+  weather: /\b(rain|raining|heat|weather|humid|monsoon|barish|baarish|garmi|vaana|enda)\b|(बारिश|गर्मी|मौसम|వాన|ఎండ|వర్షం|மழை|வெயில்|ಮಳೆ|ಬಿಸಿಲು|മഴ|ചൂട്|বৃষ্টি|গরম|पाऊस)/u,
+};
 
 /** "take my tablets" → "take your tablets", for an English confirmation. */
 export function toSecondPerson(task: string): string {
@@ -76,20 +105,97 @@ export function toSecondPerson(task: string): string {
   return task.replace(/\b(?:my|me|mine|myself|i'm|i|am|our|us)\b/g, (w) => swaps[w] ?? w);
 }
 
-function withCloser(lang: ReplyLanguage, ctx: DialogueContext, core: string): string {
-  if (ctx.toneMode === 'straight') {
-    // Plainspoken: the first sentence only, no small talk around it.
-    const first = core.match(/^.*?[.!?](?=\s|$)/)?.[0];
-    return first ?? core;
-  }
-  const closer = TONES[lang][ctx.toneMode].closer;
-  return closer ? `${core} ${closer}` : core;
+const ENGLISH_WORDS = new Set(
+  'i you the is are am was of and it that this your my what how in for with not have had went today very so we they he she'.split(
+    ' ',
+  ),
+);
+
+function englishShare(text: string): number {
+  const words = text.toLowerCase().match(/[a-z']+/g) ?? [];
+  if (words.length === 0) return 0;
+  return words.filter((w) => ENGLISH_WORDS.has(w.replace(/'.*$/, ''))).length / words.length;
+}
+
+/** How the user writes, from the samples they gave while the companion learned their style. */
+export interface Register {
+  /** The script most samples are in; null without samples. */
+  native: boolean | null;
+  /** Share of common English words in the samples. */
+  english: number;
+}
+
+export function registerOf(samples: readonly string[] | undefined): Register {
+  const list = (samples ?? []).filter((s) => s.trim());
+  if (list.length === 0) return { native: null, english: 0 };
+  const latin = list.filter((s) => scriptOf(s) === 'latin').length;
+  const english = list.reduce((sum, s) => sum + englishShare(s), 0) / list.length;
+  return { native: latin * 2 < list.length, english };
 }
 
 /**
- * The embedded companion: short, warm replies from rules, no network. It acts on reminders and
- * app requests, learns facts the user states and uses them in later replies, and speaks as the
- * active persona in the tone the user picked.
+ * The table a turn is answered from: the user's language, in the script they used this turn
+ * (Hindi and Telugu both ways). A turn without letters follows the user's speech samples; a
+ * user whose samples are mostly English is answered in English when they write English.
+ */
+export function chooseTable(ctx: DialogueContext): TableId {
+  const lang = langOf(ctx.language);
+  const register = registerOf(ctx.speechSamples);
+  const script = scriptOf(ctx.text);
+  if (lang === 'en') return 'en';
+  if (script === 'latin' && register.english >= 0.3 && englishShare(ctx.text) >= 0.3) return 'en';
+  if (script === NATIVE_SCRIPT[lang]) return tableFor(lang, false);
+  if (script === 'latin') return tableFor(lang, true);
+  return tableFor(lang, register.native === false);
+}
+
+/** Stable small hash, so the same turn in the same place picks the same line. */
+function seed(text: string, n: number): number {
+  let h = 2166136261 ^ n;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+/** The first candidate not said lately; when every one was, the one said longest ago. */
+function freshIndex(candidates: string[], recent: readonly string[], start: number): number {
+  const said = new Map<string, number>();
+  recent.forEach((line, i) => said.set(line, i));
+  const order = candidates.map((_, i) => (start + i) % candidates.length);
+  const unused = order.find((i) => !said.has(candidates[i]));
+  if (unused !== undefined) return unused;
+  return order.reduce((best, i) =>
+    (said.get(candidates[i]) ?? -1) < (said.get(candidates[best]) ?? -1) ? i : best,
+  );
+}
+
+/**
+ * Chooses among candidate lines. A Latin-letter Hindi or Telugu reply is composed a second time
+ * from the native table for its speech; the second pass replays the first pass's choices so
+ * both say the same thing.
+ */
+class Picker {
+  readonly picks: number[] = [];
+  private at = 0;
+  constructor(private readonly replay: number[] | null = null) {}
+
+  pick(candidates: string[], recent: readonly string[], start: number): string {
+    if (candidates.length === 0) return '';
+    const index = this.replay
+      ? Math.min(this.replay[this.at++] ?? 0, candidates.length - 1)
+      : freshIndex(candidates, recent, start);
+    this.picks.push(index);
+    return candidates[index];
+  }
+}
+
+function capitalise(value: string): string {
+  return value.charAt(0).toUpperCase() + value.slice(1);
+}
+
+/**
+ * The embedded companion: short, warm replies from rules, no network. It understands a turn
+ * before learning from it, cares for feelings, acts on reminders and app requests, remembers
+ * what the user states and speaks as the active persona in the tone and language the user picked.
  */
 export class RuleDialogue implements DialogueEngine {
   async reply(ctx: DialogueContext): Promise<DialogueResult> {
@@ -98,46 +204,76 @@ export class RuleDialogue implements DialogueEngine {
 
   /** The reply and which rule gave it: exact answers (reminders, actions, memory) or chat. */
   async answer(ctx: DialogueContext): Promise<{ result: DialogueResult; kind: RuleKind }> {
-    const lang = replyLanguage(ctx.language);
-    const tone = TONES[lang][ctx.toneMode] ?? TONES[lang].default;
-    const facts = extractFacts(ctx.text, ctx.memory);
+    const id = chooseTable(ctx);
+    const picker = new Picker();
+    const answered = this.compose(ctx, id, picker);
+    if (id === 'hi-latn' || id === 'te-latn') {
+      // Speech is made from the hand-written native form, not from letter rules.
+      const native = this.compose(ctx, tableFor(tableLang(id), false), new Picker(picker.picks));
+      if (native.kind === answered.kind) rememberSpokenForm(answered.result.reply, native.result.reply);
+    }
+    return answered;
+  }
+
+  private compose(
+    ctx: DialogueContext,
+    id: TableId,
+    picker: Picker,
+  ): { result: DialogueResult; kind: RuleKind } {
+    const table = TABLES[id];
+    const lang = tableLang(id);
+    const nativeTable = id !== 'en' && id !== 'hi-latn' && id !== 'te-latn';
+    const said = normalise(ctx.text);
+    const turn = understand(said, ctx.text);
+    const { facts, corrected } = extractFacts(ctx.text, ctx.memory, turn);
     const memory = { ...ctx.memory, ...facts };
     const likes = memory.likes?.split(', ').filter(Boolean) ?? [];
+    const inScript = (value: string | undefined) => localise(value, lang, nativeTable);
+    const name = inScript(memory.name);
     const vars: PhraseVars = {
-      me: speakerName(ctx),
-      n: memory.name ? `, ${memory.name}` : '',
-      name: memory.name,
-      city: memory.city,
-      like: likes[likes.length - 1],
+      me: inScript(speakerName(ctx)) ?? speakerName(ctx),
+      n: name ? `, ${name}` : '',
+      name,
+      city: inScript(memory.city ?? ctx.city ?? undefined),
+      like: inScript(likes[likes.length - 1]),
       time: clockTime(ctx.now),
     };
+    const tone = table.tones[ctx.toneMode] ?? table.tones.default;
+    const recent = [
+      ...(ctx.recentReplies ?? []),
+      ...ctx.history.filter((l) => l.role === 'companion').map((l) => l.text),
+    ];
+    // A first meeting opens with the first line of each kind (the introduction).
+    const start = recent.length === 0 ? 0 : seed(said, recent.length + ctx.history.length);
+
     const done = (
       kind: RuleKind,
       reply: string,
       extra: Partial<DialogueResult> = {},
-    ): { result: DialogueResult; kind: RuleKind } => ({
-      kind,
-      result: { reply, action: null, reminder: null, facts, ...extra },
-    });
+    ): { result: DialogueResult; kind: RuleKind } => {
+      return { kind, result: { reply, action: null, reminder: null, facts, ...extra } };
+    };
+    const fresh = (candidates: string[]) => picker.pick(candidates, recent, start);
+    const say = (phrases: Phrase[], extra: Partial<PhraseVars> = {}) =>
+      fresh(
+        phrases.map((p) => p({ ...vars, ...extra })),
+      );
+    const chat = (core: string) => withTone(table, ctx, core);
 
-    if (ctx.text.trim() === '') return done('unheard', NOT_HEARD[lang](vars));
+    if (ctx.text.trim() === '') return done('unheard', table.notHeard(vars));
+    if (turn.emotion === 'crisis') return done('crisis', table.crisis(vars));
 
     const question = findMemoryQuestion(ctx.text);
-    if (question) {
-      const relation = question.kind === 'family' ? question.relation : '';
-      const value =
-        question.kind === 'family' ? memory[`family.${relation}`] : memory[question.kind];
-      return done(
-        'memory',
-        RECALLS[lang](question.kind, value ?? null, relationWord(lang, relation)),
-      );
-    }
+    if (question) return done('memory', recall(table, question, memory, vars, ctx));
 
     const reminder = findReminder(ctx.text, ctx.now);
     if (reminder) {
-      const when = reminder.dueAt ? describeWhen(reminder.dueAt, ctx.now) : null;
-      const task = lang === 'en' ? toSecondPerson(reminder.task) : reminder.task;
-      return done('reminder', reminderConfirmation(lang, tone.ok, task, when), {
+      const when = reminder.dueAt ? table.when(describeWhen(reminder.dueAt, ctx.now)) : null;
+      const task = id === 'en' ? toSecondPerson(reminder.task) : reminder.task;
+      const line = when
+        ? table.remind({ ...vars, ok: tone.ok, value: task, when })
+        : table.remindUndated({ ...vars, ok: tone.ok, value: task });
+      return done('reminder', line, {
         reminder: {
           title: reminder.title,
           dueAt: reminder.dueAt ? reminder.dueAt.toISOString() : null,
@@ -148,43 +284,182 @@ export class RuleDialogue implements DialogueEngine {
     const intent = findAppIntent(ctx.text);
     if (intent) {
       const { app, query } = intent.action;
-      return done('action', actionConfirmation(lang, tone.ok, intent.kind, app, query), {
+      return done('action', confirmAction(table, tone.ok, intent.kind, app, query, vars), {
         action: intent.action,
       });
     }
 
-    const learned = (['name', 'family', 'city', 'likes'] as FactKind[])
-      .map((kind) => {
-        if (kind !== 'family')
-          return facts[kind] ? { kind, value: facts[kind], relation: '' } : null;
-        const key = Object.keys(facts).find((k) => k.startsWith('family.'));
-        return key ? { kind, value: facts[key], relation: key.slice('family.'.length) } : null;
-      })
-      .find((f) => f !== null);
+    const learned = firstLearned(facts);
     if (learned) {
-      const value =
-        learned.kind === 'likes' ? (facts.likes.split(', ').pop() ?? facts.likes) : learned.value;
-      const shown =
-        learned.kind === 'likes' ? value.charAt(0).toUpperCase() + value.slice(1) : value;
-      return done(
-        'fact',
-        FACT_ACKS[lang](learned.kind, shown, relationWord(lang, learned.relation)),
-      );
+      const shown = inScript(learned.kind === 'likes' ? capitalise(learned.value) : learned.value);
+      const rel = relationWord(table, learned.relation);
+      const kind = corrected ? 'corrected' : learned.kind;
+      return done('fact', table.learned[kind]({ ...vars, value: shown, rel }));
     }
 
-    const said = normalise(ctx.text);
+    const knowledge = ctx.persona.knowledge ?? [];
+    const lines =
+      !ctx.persona.isDefault && knowledge.length > 0
+        ? personaLines(knowledge, ctx.persona.isSelf === true, (answer) =>
+            table.personaMemory({ ...vars, value: answer }),
+          )
+        : [];
+
+    if (turn.emotion) {
+      const rel = turn.relation ? relationWord(table, turn.relation) : undefined;
+      return done('care', say(table.care[turn.emotion as Exclude<Emotion, 'crisis'>], { rel }));
+    }
+
     const talk = SMALL_TALK_PATTERNS.find(([, pattern]) => pattern.test(said))?.[0];
+    if (talk === 'whoAreYou' && lines.length > 0) {
+      return done('chat', `${table.personaIntro(vars)} ${fresh(lines)}`);
+    }
     if (talk) {
-      const core = SMALL_TALK[lang][talk](vars);
-      return done(
-        'chat',
-        talk === 'time' || talk === 'whoAreYou' ? core : withCloser(lang, ctx, core),
-      );
+      const core = say(table.smallTalk[talk]);
+      return done('chat', talk === 'time' || talk === 'whoAreYou' ? core : chat(core));
     }
 
-    // Vary the answer from turn to turn rather than repeating one line.
-    const turn = ctx.history.filter((line) => line.role === 'user').length;
-    const fallbacks = FALLBACKS[lang];
-    return done('chat', withCloser(lang, ctx, fallbacks[turn % fallbacks.length](vars)));
+    // A question to a persona about itself is answered from what the user told about it.
+    if (lines.length > 0 && turn.kind === 'question') {
+      const at = knowledgeFor(said, knowledge);
+      if (at !== null) return done('chat', lines[at] ?? lines[0]);
+    }
+
+    const topic = TOPICS.find((t) => TOPIC_PATTERNS[t].test(said));
+    const acks = table.acks.map((p) => p(vars));
+    const prompts = topic
+      ? [table.topics[topic]({ ...vars, topic: topicWord(said, topic) })]
+      : table.prompts.map((p) => p(vars));
+    const memories = lines.length > 0 ? lines : [];
+    const candidates: string[] = [];
+    for (const prompt of prompts) {
+      if (ctx.toneMode === 'straight') candidates.push(prompt);
+      else for (const ack of acks) candidates.push(chat(`${ack} ${prompt}`));
+    }
+    // A persona brings up its own memories now and then.
+    if (memories.length > 0 && start % 3 === 0) {
+      return done('chat', fresh(memories.map((m) => chat(m))));
+    }
+    return done('chat', fresh(candidates));
   }
+}
+
+/** Values from memory, in the table's script: Latin names in Devanagari or Telugu letters. */
+function localise(value: string | undefined, lang: Lang, nativeTable: boolean): string | undefined {
+  if (!value || !nativeTable || scriptOf(value) !== 'latin') return value;
+  if (lang === 'hi' || lang === 'mr') return transliterate(value, 'deva');
+  if (lang === 'te') return transliterate(value, 'telu');
+  return value;
+}
+
+function topicWord(said: string, topic: Topic): string {
+  const m = said.match(TOPIC_PATTERNS[topic]);
+  return (m?.[1] ?? m?.[2] ?? topic).toLowerCase();
+}
+
+function withTone(table: PhraseTable, ctx: DialogueContext, core: string): string {
+  if (ctx.toneMode === 'straight') {
+    // Plainspoken: the first sentence only, no small talk around it.
+    const first = core.match(/^.*?[.!?।](?=\s|$)/u)?.[0];
+    return first ?? core;
+  }
+  const closer = table.tones[ctx.toneMode]?.closer;
+  return closer ? `${core} ${closer}` : core;
+}
+
+function firstLearned(
+  facts: Record<string, string>,
+): { kind: FactKind; value: string; relation: string } | null {
+  if (facts.name) return { kind: 'name', value: facts.name, relation: '' };
+  const family = Object.keys(facts).find((k) => k.startsWith('family.'));
+  if (family) {
+    return { kind: 'family', value: facts[family], relation: family.slice('family.'.length) };
+  }
+  if (facts.city) return { kind: 'city', value: facts.city, relation: '' };
+  if (facts.likes) return { kind: 'likes', value: facts.likes.split(', ').pop() ?? '', relation: '' };
+  return null;
+}
+
+function recall(
+  table: PhraseTable,
+  question: MemoryQuestion,
+  memory: Record<string, string>,
+  vars: PhraseVars,
+  ctx: DialogueContext,
+): string {
+  const valueOf = (kind: FactKind, relation = ''): string | undefined => {
+    if (kind === 'family') return memory[`family.${relation}`];
+    if (kind === 'city') return vars.city ?? memory.city ?? ctx.city ?? undefined;
+    if (kind === 'name') return vars.name;
+    return memory[kind];
+  };
+  const line = (kind: FactKind, relation = '') => {
+    const value = valueOf(kind, relation);
+    const rel = relationWord(table, relation);
+    return value ? table.recall[kind]({ ...vars, value, rel }) : null;
+  };
+  if (question.kind === 'all') {
+    const known = [
+      line('name'),
+      line('city'),
+      line('likes'),
+      ...Object.keys(memory)
+        .filter((k) => k.startsWith('family.'))
+        .map((k) => line('family', k.slice('family.'.length))),
+    ].filter((l): l is string => l !== null);
+    return known.length ? table.aboutMe({ ...vars, value: known.join(' ') }) : table.knowNothing(vars);
+  }
+  const relation = question.kind === 'family' ? question.relation : '';
+  return (
+    line(question.kind, relation) ??
+    table.unknown[question.kind]({ ...vars, rel: relationWord(table, relation) })
+  );
+}
+
+function confirmAction(
+  table: PhraseTable,
+  ok: string,
+  kind: ActionKind,
+  app: string,
+  query: string,
+  vars: PhraseVars,
+): string {
+  const v = { ...vars, ok, app: APP_LABELS[app] ?? app, value: query };
+  if (kind === 'ride' && !query) return table.action.rideAny(v);
+  if (kind === 'music' && query === 'music') return table.action.musicAny(v);
+  return table.action[kind](v);
+}
+
+/** An action a chat model asked for, already checked by the service. */
+export type ToolCall =
+  | { kind: 'reminder'; title: string; dueAt: Date | null }
+  | { kind: 'app'; app: string; query: string }
+  | { kind: 'fact'; key: string; value: string };
+
+const APP_KINDS: Record<string, ActionKind> = Object.fromEntries(
+  Object.entries(APP_IDS).flatMap(([kind, ids]) => ids.map((id) => [id, kind as ActionKind])),
+);
+
+/** The companion's own confirmation of a tool call, for a model that gave no text with it. */
+export function confirmTool(ctx: DialogueContext, call: ToolCall): string {
+  const id = chooseTable(ctx);
+  const table = TABLES[id];
+  const tone = table.tones[ctx.toneMode] ?? table.tones.default;
+  const vars: PhraseVars = { me: speakerName(ctx), n: '' };
+  if (call.kind === 'reminder') {
+    const task = call.title.charAt(0).toLowerCase() + call.title.slice(1);
+    const value = id === 'en' ? toSecondPerson(task) : task;
+    return call.dueAt
+      ? table.remind({ ...vars, ok: tone.ok, value, when: table.when(describeWhen(call.dueAt, ctx.now)) })
+      : table.remindUndated({ ...vars, ok: tone.ok, value });
+  }
+  if (call.kind === 'app') {
+    return confirmAction(table, tone.ok, APP_KINDS[call.app] ?? 'music', call.app, call.query, vars);
+  }
+  if (call.key.startsWith('family.')) {
+    const rel = relationWord(table, call.key.slice('family.'.length));
+    return table.learned.family({ ...vars, value: call.value, rel });
+  }
+  const kind: FactKind = call.key === 'likes' ? 'likes' : call.key === 'city' ? 'city' : 'name';
+  return table.learned[kind]({ ...vars, value: call.value });
 }
