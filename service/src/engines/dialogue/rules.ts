@@ -146,7 +146,7 @@ export function chooseTable(ctx: DialogueContext): TableId {
   if (script === 'latin' && register.english >= 0.3 && englishShare(ctx.text) >= 0.3) return 'en';
   if (script === NATIVE_SCRIPT[lang]) return tableFor(lang, false);
   if (script === 'latin') return tableFor(lang, true);
-  return tableFor(lang, register.native === false);
+  return tableFor(lang, register.native !== true);
 }
 
 /** Stable small hash, so the same turn in the same place picks the same line. */
