@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, it, type TestContext } from 'node:test';
+
+import { OpenAiChatDialogue } from '../../src/engines/dialogue/chat-openai';
+import { RuleDialogue } from '../../src/engines/dialogue/rules';
+import { build, signIn, type Session } from '../helpers';
+
+interface ChatRequest {
+  model: string;
+  messages: { role: string; content: string }[];
+  tools: { function: { name: string } }[];
+}
+
+type Answer = { status?: number; delayMs?: number; message?: Record<string, unknown> };
+
+/** A local OpenAI-compatible chat server that answers from a script and keeps every request. */
+async function fakeChatServer(t: TestContext, answers: Answer[]) {
+  const requests: ChatRequest[] = [];
+  const server: Server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      assert.equal(req.url, '/v1/chat/completions');
+      assert.equal(req.headers.authorization, 'Bearer test-key');
+      requests.push(JSON.parse(body) as ChatRequest);
+      const answer = answers[Math.min(requests.length - 1, answers.length - 1)];
+      const send = () => {
+        if (res.destroyed) return;
+        res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', ...answer.message } }] }));
+      };
+      if (answer.delayMs) setTimeout(send, answer.delayMs).unref();
+      else send();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, requests };
+}
+
+const toolCall = (name: string, args: unknown) => ({
+  content: null,
+  tool_calls: [
+    {
+      id: 'call_1',
+      type: 'function',
+      function: { name, arguments: typeof args === 'string' ? args : JSON.stringify(args) },
+    },
+  ],
+});
+
+async function withModel(t: TestContext, answers: Answer[], timeoutMs = 2000) {
+  const server = await fakeChatServer(t, answers);
+  const fallbacks: string[] = [];
+  const dialogue = new OpenAiChatDialogue({
+    url: server.url,
+    key: 'test-key',
+    model: 'test-model',
+    timeoutMs,
+    rules: new RuleDialogue(),
+    onFallback: (reason) => fallbacks.push(reason),
+  });
+  const built = await build(t, { engines: { dialogue } });
+  const user = await signIn(built);
+  await user.call({ method: 'PATCH', url: '/users/me/language', payload: { primaryLanguage: 'en-IN' } });
+  return { ...server, fallbacks, user };
+}
+
+async function say(user: Session, text: string, languageCode?: string) {
+  const res = await user.call({
+    method: 'POST',
+    url: '/chat/message',
+    payload: languageCode ? { text, languageCode } : { text },
+  });
+  assert.equal(res.statusCode, 200, res.body);
+  return res.json<{
+    reply: string;
+    action: { app: string; query: string } | null;
+    reminder: { title: string; dueAt: string | null } | null;
+  }>();
+}
+
+describe('chat model', () => {
+  it('sends persona, its knowledge, facts, tone, language and history in the prompt', async (t) => {
+    const { user, requests } = await withModel(t, [
+      { message: { content: 'Haan beta, main yahin hoon.' } },
+    ]);
+    await user.call({ method: 'PATCH', url: '/users/me/settings', payload: { toneMode: 'strict' } });
+    await user.call({ method: 'PATCH', url: '/users/me/city', payload: { city: 'Guntur' } });
+    const persona = (
+      await user.call({ method: 'POST', url: '/persona/personas', payload: { name: 'Amma', mode: 'avatar' } })
+    ).json<{ id: string }>();
+    await user.call({
+      method: 'POST',
+      url: `/persona/personas/${persona.id}/knowledge`,
+      payload: { answers: ['', '', '', 'Gongura pickle', 'Her roses'] },
+    });
+    await user.call({ method: 'POST', url: `/persona/personas/${persona.id}/activate` });
+
+    await say(user, 'I had a long day', 'hi-IN');
+    const reply = await say(user, 'Tell me something', 'hi-IN');
+    assert.equal(reply.reply, 'Haan beta, main yahin hoon.');
+
+    const last = requests[requests.length - 1];
+    assert.equal(last.model, 'test-model');
+    const system = last.messages[0];
+    assert.equal(system.role, 'system');
+    for (const part of [
+      'You are Amma',
+      'Gongura pickle',
+      'Her roses',
+      'city: Guntur',
+      'firm, like a no-nonsense elder',
+      'Hindi written in Latin letters',
+      'Tele-MANAS',
+    ]) {
+      assert.ok(system.content.includes(part), `prompt lacks "${part}":\n${system.content}`);
+    }
+    assert.deepEqual(
+      last.messages.slice(1).map((m) => [m.role, m.content]),
+      [
+        ['user', 'I had a long day'],
+        ['assistant', 'Haan beta, main yahin hoon.'],
+        ['user', 'Tell me something'],
+      ],
+    );
+    assert.deepEqual(
+      last.tools.map((tool) => tool.function.name),
+      ['create_reminder', 'open_app', 'remember_fact'],
+    );
+  });
+
+  it('acts on tool calls: a reminder, an app, a fact', async (t) => {
+    const { user, requests } = await withModel(t, [
+      { message: toolCall('create_reminder', { title: 'call the plumber', due_at: '2025-03-02T18:30:00+05:30' }) },
+      { message: { ...toolCall('open_app', { app: 'swiggy', query: 'masala dosa' }), content: 'Opening Swiggy for your dosa.' } },
+      { message: toolCall('remember_fact', { kind: 'name', value: 'Lakshmi' }) },
+      { message: { content: 'Hello Lakshmi!' } },
+    ]);
+    const reminder = await say(user, 'I must not forget the plumber tomorrow evening');
+    assert.deepEqual(reminder.reminder && { title: reminder.reminder.title, dueAt: reminder.reminder.dueAt }, {
+      title: 'Call the plumber',
+      dueAt: '2025-03-02T13:00:00.000Z',
+    });
+    assert.match(reminder.reply, /remind you to call the plumber/);
+    const listed = (await user.call({ method: 'GET', url: '/reminders' })).json<{ title: string }[]>();
+    assert.deepEqual(listed.map((r) => r.title), ['Call the plumber']);
+
+    const app = await say(user, 'I am hungry');
+    assert.deepEqual(app.action, { app: 'swiggy', query: 'masala dosa' });
+    assert.equal(app.reply, 'Opening Swiggy for your dosa.');
+
+    const fact = await say(user, 'Everyone calls me Lakshmi');
+    assert.match(fact.reply, /Lakshmi/);
+    await say(user, 'hi');
+    assert.match(requests[3].messages[0].content, /name: Lakshmi/);
+  });
+
+  const bad: [string, Answer][] = [
+    ['arguments that are not JSON', { message: toolCall('create_reminder', '{"title": "call') }],
+    ['an app the phone does not know', { message: toolCall('open_app', { app: 'rapido', query: 'x' }) }],
+    ['a reminder in the past', { message: toolCall('create_reminder', { title: 'x', due_at: '2020-01-01T00:00:00Z' }) }],
+    ['a feeling stored as a name', { message: toolCall('remember_fact', { kind: 'name', value: 'Sick' }) }],
+    ['an unknown tool', { message: toolCall('delete_everything', {}) }],
+    ['a server error', { status: 500, message: { content: 'oops' } }],
+    ['an answer slower than the time limit', { delayMs: 1500, message: { content: 'late' } }],
+  ];
+  for (const [what, answer] of bad) {
+    it(`falls back to the rules on ${what}`, async (t) => {
+      const { user, fallbacks } = await withModel(t, [answer], 300);
+      const turn = await say(user, 'remind me to call Amma at 7');
+      assert.equal(turn.reminder?.title, 'Call Amma');
+      assert.match(turn.reply, /^Okay, I'll remind you to call Amma today at 7:00 PM\.$/);
+      assert.equal(fallbacks.length, 1);
+    });
+  }
+
+  it('answers self-harm talk itself, with the helpline', async (t) => {
+    const { user, requests } = await withModel(t, [{ message: { content: 'Cheer up!' } }]);
+    const turn = await say(user, 'I want to end my life');
+    assert.match(turn.reply, /14416/);
+    assert.equal(requests.length, 0);
+  });
+});
