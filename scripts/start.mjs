@@ -14,6 +14,17 @@ const dataDir = process.env.TAVREN_DATA_DIR || join(ROOT, 'service', '.data');
 ensureNpmPackages();
 ensureSystemPackages(['espeak-ng', 'sox', 'ffmpeg']);
 
+/** Says plainly whether spoken turns can be understood, and how to make them work. */
+function speechRecognitionNote() {
+  if (process.env.TAVREN_STT_URL?.trim()) {
+    return `  Speech recognition: ${process.env.TAVREN_STT_URL.trim()}\n`;
+  }
+  return `  No transcription endpoint is set (TAVREN_STT_URL), so spoken turns answer 503 "Speech
+  recognition is not set up on this companion service."; typed chat works. To talk by voice,
+  start an OpenAI-compatible transcription server (service/README.md, "Speech recognition", has
+  a whisper.cpp recipe) and run: TAVREN_STT_URL=http://127.0.0.1:2022 npm start\n`;
+}
+
 console.log('› Building the web app…');
 const outDir = join(ROOT, 'dist');
 exportWeb(outDir, { serviceUrl });
@@ -36,7 +47,7 @@ TAVREN is running.
   Companion service: ${serviceUrl} (data in ${dataDir})
   Sign in with any mobile number, e.g. +91 98765 43210: in development the one-time code is
   delivered to ${join(dataDir, 'otp-outbox.jsonl')} and shown here as it arrives.
-${hasCommand('espeak-ng') && hasCommand('ffmpeg') ? '' : '  (espeak-ng or ffmpeg is missing: spoken replies and media are switched off.)\n'}  Press Ctrl+C to stop.`);
+${hasCommand('espeak-ng') && hasCommand('ffmpeg') ? '' : '  (espeak-ng or ffmpeg is missing: spoken replies and media are switched off.)\n'}${speechRecognitionNote()}  Press Ctrl+C to stop.`);
 
 // The development outbox stands in for the SMS: show each new code as it is delivered.
 const outbox = join(dataDir, 'otp-outbox.jsonl');
