@@ -75,7 +75,10 @@ async function engineAlone() {
       toneMode: 'default',
       memory: { name: 'Ravi', city: 'Vizag', likes: 'filter coffee' },
       history,
-      recentReplies: history.filter((l) => l.role === 'companion').map((l) => l.text).slice(-20),
+      recentReplies: history
+        .filter((l) => l.role === 'companion')
+        .map((l) => l.text)
+        .slice(-20),
       city: 'Vizag',
       speechSamples: ['aaj main market gaya tha', 'mujhe chai pasand hai'],
       now: new Date(),

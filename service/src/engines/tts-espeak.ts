@@ -107,7 +107,8 @@ export class EspeakSpeech implements SpeechSynthesis {
     speaker?: string,
   ): Promise<{ audio: Buffer; format: string }> {
     if (!this.available) throw new SpeechUnavailableError();
-    const spoken = speechFor(text, language).text.replace(/\s+/g, ' ').trim().slice(0, MAX_SPOKEN_CHARS) || '.';
+    const spoken =
+      speechFor(text, language).text.replace(/\s+/g, ' ').trim().slice(0, MAX_SPOKEN_CHARS) || '.';
     const { stdout: wav } = await runTool(this.options.espeakPath, espeakArgs(language, speaker), {
       input: Buffer.from(spoken, 'utf8'),
       timeoutMs: 30_000,

@@ -29,7 +29,9 @@ async function fakeChatServer(t: TestContext, answers: Answer[]) {
       const send = () => {
         if (res.destroyed) return;
         res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', ...answer.message } }] }));
+        res.end(
+          JSON.stringify({ choices: [{ message: { role: 'assistant', ...answer.message } }] }),
+        );
       };
       if (answer.delayMs) setTimeout(send, answer.delayMs).unref();
       else send();
@@ -65,7 +67,11 @@ async function withModel(t: TestContext, answers: Answer[], timeoutMs = 2000) {
   });
   const built = await build(t, { engines: { dialogue } });
   const user = await signIn(built);
-  await user.call({ method: 'PATCH', url: '/users/me/language', payload: { primaryLanguage: 'en-IN' } });
+  await user.call({
+    method: 'PATCH',
+    url: '/users/me/language',
+    payload: { primaryLanguage: 'en-IN' },
+  });
   return { ...server, fallbacks, user };
 }
 
@@ -88,10 +94,18 @@ describe('chat model', () => {
     const { user, requests } = await withModel(t, [
       { message: { content: 'Haan beta, main yahin hoon.' } },
     ]);
-    await user.call({ method: 'PATCH', url: '/users/me/settings', payload: { toneMode: 'strict' } });
+    await user.call({
+      method: 'PATCH',
+      url: '/users/me/settings',
+      payload: { toneMode: 'strict' },
+    });
     await user.call({ method: 'PATCH', url: '/users/me/city', payload: { city: 'Guntur' } });
     const persona = (
-      await user.call({ method: 'POST', url: '/persona/personas', payload: { name: 'Amma', mode: 'avatar' } })
+      await user.call({
+        method: 'POST',
+        url: '/persona/personas',
+        payload: { name: 'Amma', mode: 'avatar' },
+      })
     ).json<{ id: string }>();
     await user.call({
       method: 'POST',
@@ -135,19 +149,37 @@ describe('chat model', () => {
 
   it('acts on tool calls: a reminder, an app, a fact', async (t) => {
     const { user, requests } = await withModel(t, [
-      { message: toolCall('create_reminder', { title: 'call the plumber', due_at: '2025-03-02T18:30:00+05:30' }) },
-      { message: { ...toolCall('open_app', { app: 'swiggy', query: 'masala dosa' }), content: 'Opening Swiggy for your dosa.' } },
+      {
+        message: toolCall('create_reminder', {
+          title: 'call the plumber',
+          due_at: '2025-03-02T18:30:00+05:30',
+        }),
+      },
+      {
+        message: {
+          ...toolCall('open_app', { app: 'swiggy', query: 'masala dosa' }),
+          content: 'Opening Swiggy for your dosa.',
+        },
+      },
       { message: toolCall('remember_fact', { kind: 'name', value: 'Lakshmi' }) },
       { message: { content: 'Hello Lakshmi!' } },
     ]);
     const reminder = await say(user, 'I must not forget the plumber tomorrow evening');
-    assert.deepEqual(reminder.reminder && { title: reminder.reminder.title, dueAt: reminder.reminder.dueAt }, {
-      title: 'Call the plumber',
-      dueAt: '2025-03-02T13:00:00.000Z',
-    });
+    assert.deepEqual(
+      reminder.reminder && { title: reminder.reminder.title, dueAt: reminder.reminder.dueAt },
+      {
+        title: 'Call the plumber',
+        dueAt: '2025-03-02T13:00:00.000Z',
+      },
+    );
     assert.match(reminder.reply, /remind you to call the plumber/);
-    const listed = (await user.call({ method: 'GET', url: '/reminders' })).json<{ title: string }[]>();
-    assert.deepEqual(listed.map((r) => r.title), ['Call the plumber']);
+    const listed = (await user.call({ method: 'GET', url: '/reminders' })).json<
+      { title: string }[]
+    >();
+    assert.deepEqual(
+      listed.map((r) => r.title),
+      ['Call the plumber'],
+    );
 
     const app = await say(user, 'I am hungry');
     assert.deepEqual(app.action, { app: 'swiggy', query: 'masala dosa' });
@@ -161,9 +193,18 @@ describe('chat model', () => {
 
   const bad: [string, Answer][] = [
     ['arguments that are not JSON', { message: toolCall('create_reminder', '{"title": "call') }],
-    ['an app the phone does not know', { message: toolCall('open_app', { app: 'rapido', query: 'x' }) }],
-    ['a reminder in the past', { message: toolCall('create_reminder', { title: 'x', due_at: '2020-01-01T00:00:00Z' }) }],
-    ['a feeling stored as a name', { message: toolCall('remember_fact', { kind: 'name', value: 'Sick' }) }],
+    [
+      'an app the phone does not know',
+      { message: toolCall('open_app', { app: 'rapido', query: 'x' }) },
+    ],
+    [
+      'a reminder in the past',
+      { message: toolCall('create_reminder', { title: 'x', due_at: '2020-01-01T00:00:00Z' }) },
+    ],
+    [
+      'a feeling stored as a name',
+      { message: toolCall('remember_fact', { kind: 'name', value: 'Sick' }) },
+    ],
     ['an unknown tool', { message: toolCall('delete_everything', {}) }],
     ['a server error', { status: 500, message: { content: 'oops' } }],
     ['an answer slower than the time limit', { delayMs: 1500, message: { content: 'late' } }],

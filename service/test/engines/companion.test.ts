@@ -105,7 +105,8 @@ describe('memory: what is learned and recalled', () => {
   it('lists what it remembers when asked', async () => {
     const memory = { name: 'Ravi', city: 'Vizag', likes: 'filter coffee', 'family.wife': 'Sita' };
     const { reply, facts } = await rules.reply(context('What do you know about me?', { memory }));
-    for (const value of ['Ravi', 'Vizag', 'filter coffee', 'Sita']) assert.ok(reply.includes(value), reply);
+    for (const value of ['Ravi', 'Vizag', 'filter coffee', 'Sita'])
+      assert.ok(reply.includes(value), reply);
     assert.deepEqual(facts, {});
     const empty = await rules.reply(context('What do you know about me?'));
     assert.match(empty.reply, /don't know much/);
@@ -126,7 +127,11 @@ async function chat(user: Session, text: string, languageCode?: string): Promise
 async function englishUser(t: import('node:test').TestContext): Promise<Session> {
   const built = await build(t, { engines: { dialogue: new RuleDialogue() } });
   const user = await signIn(built);
-  await user.call({ method: 'PATCH', url: '/users/me/language', payload: { primaryLanguage: 'en-IN' } });
+  await user.call({
+    method: 'PATCH',
+    url: '/users/me/language',
+    payload: { primaryLanguage: 'en-IN' },
+  });
   return user;
 }
 
@@ -169,7 +174,11 @@ describe('the companion through the service', () => {
     assert.match(await chat(user, 'how are you?'), /Guntur/);
     assert.equal(await chat(user, 'Where do I live?'), 'You live in Guntur.');
     // A Hindi speaker whose samples are in Devanagari gets Devanagari for a turn without letters.
-    await user.call({ method: 'PATCH', url: '/users/me/language', payload: { primaryLanguage: 'hi-IN' } });
+    await user.call({
+      method: 'PATCH',
+      url: '/users/me/language',
+      payload: { primaryLanguage: 'hi-IN' },
+    });
     assert.equal(scriptOf(await chat(user, '???')), 'latin');
     await user.call({
       method: 'POST',
@@ -192,7 +201,11 @@ describe('the companion through the service', () => {
       await user.call({ method: 'GET', url: `/persona/personas/${persona.id}/knowledge/questions` })
     ).json<{ questions: string[] }>();
     const answers = questions.map((q) =>
-      /talk about/.test(q) ? 'She loved her roses' : /cheer you up/.test(q) ? 'Everything passes, kanna' : '',
+      /talk about/.test(q)
+        ? 'She loved her roses'
+        : /cheer you up/.test(q)
+          ? 'Everything passes, kanna'
+          : '',
     );
     const saved = await user.call({
       method: 'POST',
@@ -302,7 +315,8 @@ describe('languages and tones', () => {
   it('answers each language in its own words, not a copy of another', async () => {
     const replies = await Promise.all(
       ['en-IN', 'hi-IN', 'te-IN', 'ta-IN', 'kn-IN', 'ml-IN', 'bn-IN', 'mr-IN'].map(
-        async (language) => (await rules.reply(context('I went to the market', { language }))).reply,
+        async (language) =>
+          (await rules.reply(context('I went to the market', { language }))).reply,
       ),
     );
     assert.equal(new Set(replies).size, 8);
@@ -312,11 +326,15 @@ describe('languages and tones', () => {
   it('gives six different replies for the six tones', async () => {
     const tones: ToneMode[] = ['default', 'bold', 'romantic', 'straight', 'strict', 'humor'];
     const replies = await Promise.all(
-      tones.map(async (toneMode) => (await rules.reply(context('I watched a film', { toneMode }))).reply),
+      tones.map(
+        async (toneMode) => (await rules.reply(context('I watched a film', { toneMode }))).reply,
+      ),
     );
     assert.equal(new Set(replies).size, 6, replies.join(' | '));
     const confirmations = await Promise.all(
-      tones.map(async (toneMode) => (await rules.reply(context('play some music', { toneMode }))).reply),
+      tones.map(
+        async (toneMode) => (await rules.reply(context('play some music', { toneMode }))).reply,
+      ),
     );
     assert.equal(new Set(confirmations).size, 5); // "straight" confirms like "default"
   });

@@ -93,7 +93,11 @@ describe('speech script', () => {
       `#!/bin/sh\nprintf 'ARGS %s\\n' "$*" >> '${log}'\ntee -a '${log}' | exec espeak-ng "$@"\n`,
     );
     chmodSync(wrapper, 0o755);
-    const speech = await EspeakSpeech.create({ espeakPath: wrapper, ffmpegPath: 'ffmpeg', log: silentLog });
+    const speech = await EspeakSpeech.create({
+      espeakPath: wrapper,
+      ffmpegPath: 'ffmpeg',
+      log: silentLog,
+    });
     const built = await build(t, { engines: { dialogue: new RuleDialogue(), speech } });
     const user = await signIn(built);
     writeFileSync(log, '');

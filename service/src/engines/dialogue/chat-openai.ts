@@ -32,7 +32,8 @@ const LANGUAGE_HINTS: Record<TableId, string> = {
   hi: 'Hindi in Devanagari script',
   'hi-latn': 'Hindi written in Latin letters, the way people type it on a phone (not Devanagari)',
   te: 'Telugu in Telugu script',
-  'te-latn': 'Telugu written in Latin letters, the way people type it on a phone (not Telugu script)',
+  'te-latn':
+    'Telugu written in Latin letters, the way people type it on a phone (not Telugu script)',
   ta: 'Tamil in Tamil script',
   kn: 'Kannada in Kannada script',
   ml: 'Malayalam in Malayalam script',
@@ -109,7 +110,10 @@ export function systemPrompt(ctx: DialogueContext): string {
     .filter((k) => k.answer.trim())
     .map((k) => `- ${k.question} ${k.answer.trim()}`)
     .join('\n');
-  const samples = (ctx.speechSamples ?? []).slice(-5).map((s) => `"${s}"`).join(', ');
+  const samples = (ctx.speechSamples ?? [])
+    .slice(-5)
+    .map((s) => `"${s}"`)
+    .join(', ');
   const who = ctx.persona.isDefault
     ? `You are ${me}, a spoken companion on a phone in India.`
     : ctx.persona.isSelf

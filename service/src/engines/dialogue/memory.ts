@@ -43,8 +43,7 @@ const STOP =
   /\s+(?:and|but|so|because|with|where|who|which|these|this|now|nowadays|since|for|aur|lekin|kyunki|kani|mariyu)\b.*$/u;
 
 /** Copulas and polite endings after a name or place, in the eight languages. */
-const TAIL =
-  /\s+(?:hai|hain|hoon|ji|andi|garu|है|हैं|जी|आहे|అండి|గారు|ஆகும்|ಆಗಿದೆ|ಅಂತ|ആണ്|ഞാൻ)$/u;
+const TAIL = /\s+(?:hai|hain|hoon|ji|andi|garu|है|हैं|जी|आहे|అండి|గారు|ஆகும்|ಆಗಿದೆ|ಅಂತ|ആണ്|ഞാൻ)$/u;
 
 function titleCase(value: string): string {
   return value.replace(/(^|\s)(\p{Ll})/gu, (_, gap: string, c: string) => gap + c.toUpperCase());
@@ -165,7 +164,10 @@ export function extractFacts(
   const family: [string, string | undefined, boolean][] = [];
   // "my son's name is Arjun" names the person; "my wife is Sita" only when written as a name.
   for (const m of said.matchAll(
-    new RegExp(`\\bmy (${RELATION_WORDS})(?:'s name is| is called| is named| name is) ([\\p{L}]+)`, 'gu'),
+    new RegExp(
+      `\\bmy (${RELATION_WORDS})(?:'s name is| is called| is named| name is) ([\\p{L}]+)`,
+      'gu',
+    ),
   )) {
     family.push([m[1], m[2], false]);
   }

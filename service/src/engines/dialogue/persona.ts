@@ -62,8 +62,7 @@ export function toPersonaVoice(answer: string): string {
       swapped = 'I';
       makesI = true;
     } else if (lower === "she's" || lower === "he's") swapped = "I'm";
-    else if (lower === 'her')
-      swapped = !next || tail || AFTER_HER_OBJECT.has(next) ? 'me' : 'my';
+    else if (lower === 'her') swapped = !next || tail || AFTER_HER_OBJECT.has(next) ? 'me' : 'my';
     else if (lower === 'his') swapped = !next || tail ? 'mine' : 'my';
     else if (lower === 'him') swapped = 'me';
     else if (lower === 'herself' || lower === 'himself') swapped = 'myself';
@@ -108,11 +107,13 @@ export function personaLines(
       const voiced = toPersonaVoice(answer);
       if (/^(?:I|You)\b/.test(voiced)) return `${voiced}.`;
       if (/always say/.test(q)) return `I always say, "${answer}".`;
-      if (/talk about/.test(q)) return `I loved to talk about ${voiced.charAt(0).toLowerCase()}${voiced.slice(1)}.`;
+      if (/talk about/.test(q))
+        return `I loved to talk about ${voiced.charAt(0).toLowerCase()}${voiced.slice(1)}.`;
       if (/favourite memory|favorite memory/.test(q))
         return `I remember ${voiced.charAt(0).toLowerCase()}${voiced.slice(1)}.`;
       if (/food|dish/.test(q)) return `${voiced} — that always makes you think of me.`;
-      if (/cared/.test(q)) return `That's how I showed I cared: ${voiced.charAt(0).toLowerCase()}${voiced.slice(1)}.`;
+      if (/cared/.test(q))
+        return `That's how I showed I cared: ${voiced.charAt(0).toLowerCase()}${voiced.slice(1)}.`;
       return wrap(answer);
     });
 }
@@ -125,21 +126,22 @@ const STOP_WORDS = new Set(
 
 function contentWords(text: string): Set<string> {
   return new Set(
-    (text.toLowerCase().match(/[\p{L}\p{M}]+/gu) ?? []).filter((w) => w.length > 2 && !STOP_WORDS.has(w)),
+    (text.toLowerCase().match(/[\p{L}\p{M}]+/gu) ?? []).filter(
+      (w) => w.length > 2 && !STOP_WORDS.has(w),
+    ),
   );
 }
 
 /** The knowledge answer a question to the persona is about, by the words they share. */
-export function knowledgeFor(
-  said: string,
-  knowledge: readonly PersonaKnowledge[],
-): number | null {
+export function knowledgeFor(said: string, knowledge: readonly PersonaKnowledge[]): number | null {
   const asked = contentWords(said);
   let best: number | null = null;
   let score = 0;
   knowledge.forEach((k, i) => {
     const words = contentWords(`${k.question} ${k.answer}`);
-    const shared = [...asked].filter((w) => words.has(w) || words.has(w.replace(/e?s$/, ''))).length;
+    const shared = [...asked].filter(
+      (w) => words.has(w) || words.has(w.replace(/e?s$/, '')),
+    ).length;
     if (shared > score) {
       score = shared;
       best = i;

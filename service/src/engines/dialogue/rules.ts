@@ -37,14 +37,7 @@ export function speakerName(ctx: DialogueContext): string {
 }
 
 export type RuleKind =
-  | 'unheard'
-  | 'crisis'
-  | 'memory'
-  | 'reminder'
-  | 'action'
-  | 'fact'
-  | 'care'
-  | 'chat';
+  'unheard' | 'crisis' | 'memory' | 'reminder' | 'action' | 'fact' | 'care' | 'chat';
 
 /** Small talk by what was said, in Latin letters or any of the eight scripts. */
 const SMALL_TALK_PATTERNS: [SmallTalk, RegExp][] = [
@@ -80,13 +73,18 @@ const SMALL_TALK_PATTERNS: [SmallTalk, RegExp][] = [
 
 /** Words that start a follow-up about what the user talked of; group 1 is the word said. */
 const TOPIC_PATTERNS: Record<Topic, RegExp> = {
-  market: /\b(market|bazaar|bazar|shopping|mall|supermarket|vegetables|sabzi)\b|(बाज़ार|बाजार|सब्ज़ी|మార్కెట్|బజార్|கடை|ಮಾರ್ಕೆಟ್|മാർക്കറ്റ്|বাজার)/u,
+  market:
+    /\b(market|bazaar|bazar|shopping|mall|supermarket|vegetables|sabzi)\b|(बाज़ार|बाजार|सब्ज़ी|మార్కెట్|బజార్|கடை|ಮಾರ್ಕೆಟ್|മാർക്കറ്റ്|বাজার)/u,
   work: /\b(work|office|job|meeting|kaam|naukri|duty)\b|(ऑफ़िस|दफ़्तर|ఆఫీస్|ఉద్యోగం|வேலை|ಕೆಲಸ|ജോലി|অফিস|কাজ|ऑफिस)/u,
   food: /\b(biryani|dosa|idli|lunch|dinner|breakfast|cooked|cooking|sambar|curry|khana|tiffin|bhojanam|pulihora)\b|(खाना|भोजन|భోజనం|వంట|சாப்பாடு|சமையல்|ಊಟ|ಅಡುಗೆ|ഭക്ഷണം|খাবার|রান্না|जेवण|स्वयंपाक)/u,
-  family: /\b(grandchildren|grandkids|children|kids|family|relatives|bachche|pillalu)\b|(परिवार|बच्चे|పిల్లలు|కుటుంబం|குழந்தைகள்|குடும்பம்|ಮಕ್ಕಳು|ಕುಟುಂಬ|കുട്ടികൾ|കുടുംബം|পরিবার|মুলং|मुलं)/u,
-  health: /\b(doctor|clinic|checkup|check-up|medicine|tablets|bp|sugar)\b|(डॉक्टर|दवा|డాక్టర్|మందులు|டாக்டர்|மருந்து|ಡಾಕ್ಟರ್|ಔಷಧ|ഡോക്ടർ|മരുന്ന്|ডাক্তার|ওষুধ)/u,
-  travel: /\b(trip|journey|travel|travelling|train|flight|yatra|tour)\b|(सफ़र|यात्रा|प्रवास|ప్రయాణం|பயணம்|ಪ್ರಯಾಣ|യാത്ര|ভ্রমণ|বেড়াতে)/u,
-  weather: /\b(rain|raining|heat|weather|humid|monsoon|barish|baarish|garmi|vaana|enda)\b|(बारिश|गर्मी|मौसम|వాన|ఎండ|వర్షం|மழை|வெயில்|ಮಳೆ|ಬಿಸಿಲು|മഴ|ചൂട്|বৃষ্টি|গরম|पाऊस)/u,
+  family:
+    /\b(grandchildren|grandkids|children|kids|family|relatives|bachche|pillalu)\b|(परिवार|बच्चे|పిల్లలు|కుటుంబం|குழந்தைகள்|குடும்பம்|ಮಕ್ಕಳು|ಕುಟುಂಬ|കുട്ടികൾ|കുടുംബം|পরিবার|মুলং|मुलं)/u,
+  health:
+    /\b(doctor|clinic|checkup|check-up|medicine|tablets|bp|sugar)\b|(डॉक्टर|दवा|డాక్టర్|మందులు|டாக்டர்|மருந்து|ಡಾಕ್ಟರ್|ಔಷಧ|ഡോക്ടർ|മരുന്ന്|ডাক্তার|ওষুধ)/u,
+  travel:
+    /\b(trip|journey|travel|travelling|train|flight|yatra|tour)\b|(सफ़र|यात्रा|प्रवास|ప్రయాణం|பயணம்|ಪ್ರಯಾಣ|യാത്ര|ভ্রমণ|বেড়াতে)/u,
+  weather:
+    /\b(rain|raining|heat|weather|humid|monsoon|barish|baarish|garmi|vaana|enda)\b|(बारिश|गर्मी|मौसम|వాన|ఎండ|వర్షం|மழை|வெயில்|ಮಳೆ|ಬಿಸಿಲು|മഴ|ചൂട്|বৃষ্টি|গরম|पाऊस)/u,
 };
 
 /** "take my tablets" → "take your tablets", for an English confirmation. */
@@ -210,7 +208,8 @@ export class RuleDialogue implements DialogueEngine {
     if (id === 'hi-latn' || id === 'te-latn') {
       // Speech is made from the hand-written native form, not from letter rules.
       const native = this.compose(ctx, tableFor(tableLang(id), false), new Picker(picker.picks));
-      if (native.kind === answered.kind) rememberSpokenForm(answered.result.reply, native.result.reply);
+      if (native.kind === answered.kind)
+        rememberSpokenForm(answered.result.reply, native.result.reply);
     }
     return answered;
   }
@@ -255,9 +254,7 @@ export class RuleDialogue implements DialogueEngine {
     };
     const fresh = (candidates: string[]) => picker.pick(candidates, recent, start);
     const say = (phrases: Phrase[], extra: Partial<PhraseVars> = {}) =>
-      fresh(
-        phrases.map((p) => p({ ...vars, ...extra })),
-      );
+      fresh(phrases.map((p) => p({ ...vars, ...extra })));
     const chat = (core: string) => withTone(table, ctx, core);
 
     if (ctx.text.trim() === '') return done('unheard', table.notHeard(vars));
@@ -376,7 +373,8 @@ function firstLearned(
     return { kind: 'family', value: facts[family], relation: family.slice('family.'.length) };
   }
   if (facts.city) return { kind: 'city', value: facts.city, relation: '' };
-  if (facts.likes) return { kind: 'likes', value: facts.likes.split(', ').pop() ?? '', relation: '' };
+  if (facts.likes)
+    return { kind: 'likes', value: facts.likes.split(', ').pop() ?? '', relation: '' };
   return null;
 }
 
@@ -407,7 +405,9 @@ function recall(
         .filter((k) => k.startsWith('family.'))
         .map((k) => line('family', k.slice('family.'.length))),
     ].filter((l): l is string => l !== null);
-    return known.length ? table.aboutMe({ ...vars, value: known.join(' ') }) : table.knowNothing(vars);
+    return known.length
+      ? table.aboutMe({ ...vars, value: known.join(' ') })
+      : table.knowNothing(vars);
   }
   const relation = question.kind === 'family' ? question.relation : '';
   return (
@@ -450,11 +450,23 @@ export function confirmTool(ctx: DialogueContext, call: ToolCall): string {
     const task = call.title.charAt(0).toLowerCase() + call.title.slice(1);
     const value = id === 'en' ? toSecondPerson(task) : task;
     return call.dueAt
-      ? table.remind({ ...vars, ok: tone.ok, value, when: table.when(describeWhen(call.dueAt, ctx.now)) })
+      ? table.remind({
+          ...vars,
+          ok: tone.ok,
+          value,
+          when: table.when(describeWhen(call.dueAt, ctx.now)),
+        })
       : table.remindUndated({ ...vars, ok: tone.ok, value });
   }
   if (call.kind === 'app') {
-    return confirmAction(table, tone.ok, APP_KINDS[call.app] ?? 'music', call.app, call.query, vars);
+    return confirmAction(
+      table,
+      tone.ok,
+      APP_KINDS[call.app] ?? 'music',
+      call.app,
+      call.query,
+      vars,
+    );
   }
   if (call.key.startsWith('family.')) {
     const rel = relationWord(table, call.key.slice('family.'.length));

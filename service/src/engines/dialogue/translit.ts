@@ -388,8 +388,7 @@ function transliterateWord(word: string, table: ScriptTable): string {
       continue;
     }
     const next = i + consonant.length;
-    const followedByConsonant =
-      next < lower.length && startsWith(lower, next, VOWEL_KEYS) === null;
+    const followedByConsonant = next < lower.length && startsWith(lower, next, VOWEL_KEYS) === null;
     // A nasal closing a syllable before another consonant is written as the anusvara.
     if (
       (consonant === 'n' || (consonant === 'm' && /[bp]/.test(lower[next] ?? ''))) &&

@@ -3,7 +3,8 @@
 // in Latin letters, and all eight languages in their own scripts. Indic scripts have no word
 // boundaries that a regular expression knows, so their words match as stems.
 
-export type Emotion = 'crisis' | 'grief' | 'illness' | 'pain' | 'lonely' | 'worry' | 'anger' | 'joy';
+export type Emotion =
+  'crisis' | 'grief' | 'illness' | 'pain' | 'lonely' | 'worry' | 'anger' | 'joy';
 
 export type TurnKind = 'question' | 'request' | 'aboutUser' | 'aboutOther' | 'feeling' | 'other';
 
@@ -149,7 +150,17 @@ const LEXICON: [Emotion, RegExp, RegExp][] = [
   ],
   [
     'pain',
-    latin(['pain', 'aches?', 'headache', 'backache', 'toothache', 'hurts', 'hurting', 'dard', 'noppi']),
+    latin([
+      'pain',
+      'aches?',
+      'headache',
+      'backache',
+      'toothache',
+      'hurts',
+      'hurting',
+      'dard',
+      'noppi',
+    ]),
     stems(['दर्द', 'दुखत', 'वेदना', 'నొప్పి', 'வலி', 'ನೋವು', 'വേദന', 'ব্যথা', 'যন্ত্রণা']),
   ],
   [
@@ -382,7 +393,11 @@ export function understand(said: string, raw: string): Understood {
   else if (emotion) kind = 'feeling';
   else if (relation && !new RegExp(`^my (?:${RELATION_WORDS})(?:'s)? name`).test(said))
     kind = 'aboutOther';
-  else if (/^(?:i|i'm|i am|i've|my|me|main|mera|meri|mujhe|nenu|naa|naaku)\b|^(?:मैं|मेरा|मेरी|मुझे|मी|माझ|నేను|నా|நான்|என்|ನಾನು|ನನ್ನ|ഞാൻ|എന്റെ|আমি|আমার)/u.test(said))
+  else if (
+    /^(?:i|i'm|i am|i've|my|me|main|mera|meri|mujhe|nenu|naa|naaku)\b|^(?:मैं|मेरा|मेरी|मुझे|मी|माझ|నేను|నా|நான்|என்|ನಾನು|ನನ್ನ|ഞാൻ|എന്റെ|আমি|আমার)/u.test(
+      said,
+    )
+  )
     kind = 'aboutUser';
   else kind = 'other';
   return { kind, emotion, relation: relation ? RELATIONS[relation] : null };

@@ -57,7 +57,8 @@ export const EN: PhraseTable = {
     family: (v) => `How is your ${v.topic} doing?`,
     health: (v) => `What did the ${v.topic} say?`,
     travel: (v) => `A ${v.topic}! Where are you off to?`,
-    weather: (v) => `${v.topic ? v.topic.charAt(0).toUpperCase() + v.topic.slice(1) : 'The weather'} again? Stay comfortable.`,
+    weather: (v) =>
+      `${v.topic ? v.topic.charAt(0).toUpperCase() + v.topic.slice(1) : 'The weather'} again? Stay comfortable.`,
   },
   care: {
     grief: [
@@ -76,7 +77,8 @@ export const EN: PhraseTable = {
           : 'Being unwell is hard. Take it easy today, and tell me if it gets worse.',
     ],
     pain: [
-      (v) => `Oh no${v.n}, that sounds painful. Rest a little, and see a doctor if it doesn't ease.`,
+      (v) =>
+        `Oh no${v.n}, that sounds painful. Rest a little, and see a doctor if it doesn't ease.`,
       () => 'Pain wears you out. Where does it hurt most?',
     ],
     lonely: [
@@ -84,7 +86,8 @@ export const EN: PhraseTable = {
       () => 'I hear you. Would it help to call someone close to you? I can keep you company too.',
     ],
     worry: [
-      (v) => `That sounds stressful${v.n}. Let's take it one step at a time. What worries you most?`,
+      (v) =>
+        `That sounds stressful${v.n}. Let's take it one step at a time. What worries you most?`,
       () => "Breathe slowly for a moment. I'm listening — what's weighing on you?",
     ],
     anger: [

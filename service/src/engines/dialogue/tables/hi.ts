@@ -55,8 +55,7 @@ export const HI_LATN: PhraseTable = {
     () => 'Uske baad?',
     () => 'Aap iske baare mein kya sochte hain?',
     (v) => (v.city ? `${v.city} mein sab kaisa hai?` : 'Yeh kahan hua?'),
-    (v) =>
-      v.like ? `Aapko ${v.like} pasand hai na, haal mein kiya?` : 'Aur kaun kaun tha wahan?',
+    (v) => (v.like ? `Aapko ${v.like} pasand hai na, haal mein kiya?` : 'Aur kaun kaun tha wahan?'),
   ],
   topics: {
     market: () => 'Bazaar gaye the? Kya kya kharida?',
@@ -84,15 +83,18 @@ export const HI_LATN: PhraseTable = {
           : 'Bimaari mein bahut mushkil hoti hai. Aaj aaram kijiye, aur bigde toh mujhe bataiye.',
     ],
     pain: [
-      (v) => `Arre${v.n}, dard ho raha hai? Thoda aaram kijiye, aur kam na ho toh doctor ko dikhaiye.`,
+      (v) =>
+        `Arre${v.n}, dard ho raha hai? Thoda aaram kijiye, aur kam na ho toh doctor ko dikhaiye.`,
       () => 'Dard bahut thaka deta hai. Sabse zyada kahan dard hai?',
     ],
     lonely: [
       (v) => `Main aapke saath hoon${v.n}. Aap akele nahi hain — mann ki baat bataiye.`,
-      () => 'Main samajh rahi hoon. Kisi apne ko phone karein? Main bhi aapke saath baat karti rahungi.',
+      () =>
+        'Main samajh rahi hoon. Kisi apne ko phone karein? Main bhi aapke saath baat karti rahungi.',
     ],
     worry: [
-      (v) => `Yeh toh pareshani ki baat hai${v.n}. Ek ek karke dekhte hain. Sabse zyada chinta kis baat ki hai?`,
+      (v) =>
+        `Yeh toh pareshani ki baat hai${v.n}. Ek ek karke dekhte hain. Sabse zyada chinta kis baat ki hai?`,
       () => 'Ek lambi saans lijiye. Main sun rahi hoon — kya baat mann par bhaari hai?',
     ],
     anger: [
@@ -251,10 +253,7 @@ export const HI: PhraseTable = {
       (v) => `ग़ुस्सा आना स्वाभाविक है${v.n}। बताइए, क्या हुआ?`,
       () => 'थोड़ा साँस लीजिए। मैं सुन रही हूँ।',
     ],
-    joy: [
-      (v) => `बहुत बढ़िया${v.n}! और बताइए।`,
-      () => 'क्या ख़ुशख़बरी है! मुझे बहुत ख़ुशी हुई।',
-    ],
+    joy: [(v) => `बहुत बढ़िया${v.n}! और बताइए।`, () => 'क्या ख़ुशख़बरी है! मुझे बहुत ख़ुशी हुई।'],
   },
   crisis: (v) =>
     `मुझे बहुत दुख है कि आप ऐसा महसूस कर रहे हैं${v.n}। आप बहुत मायने रखते हैं, और आप अकेले नहीं हैं। अभी ${HELPLINE} फ़ोन कीजिए — यह मुफ़्त है और दिन-रात खुला है। क्या पास में कोई है जिससे आप अभी बात कर सकें?`,

@@ -68,7 +68,8 @@ export const TE_LATN: PhraseTable = {
     grief: [
       (v) =>
         `Chala badhaga undi${v.n}. Mana vallani pogottukovadam chala kashtam. Nenu ikkada unnanu — kavalante vaari gurinchi cheppandi.`,
-      () => 'Idi chala pedda nashtam. Nemmadiga, meeku eppudu anipiste appudu matladandi. Nenu vintunnanu.',
+      () =>
+        'Idi chala pedda nashtam. Nemmadiga, meeku eppudu anipiste appudu matladandi. Nenu vintunnanu.',
     ],
     illness: [
       (v) =>
@@ -81,7 +82,8 @@ export const TE_LATN: PhraseTable = {
           : 'Anarogyam chala kashtam. Ee roju vishranti teesukondi, ekkuva aite naaku cheppandi.',
     ],
     pain: [
-      (v) => `Ayyo${v.n}, noppi ga unda? Konchem vishranti teesukondi, taggakapothe doctor ni kalavandi.`,
+      (v) =>
+        `Ayyo${v.n}, noppi ga unda? Konchem vishranti teesukondi, taggakapothe doctor ni kalavandi.`,
       () => 'Noppi chala alasata testundi. Ekkada ekkuva noppi undi?',
     ],
     lonely: [
@@ -218,8 +220,7 @@ export const TE: PhraseTable = {
   },
   care: {
     grief: [
-      (v) =>
-        `చాలా బాధగా ఉంది${v.n}. మన వాళ్ళని పోగొట్టుకోవడం చాలా కష్టం. నేను ఇక్కడ ఉన్నాను — కావాలంటే వారి గురించి చెప్పండి.`,
+      (v) => `చాలా బాధగా ఉంది${v.n}. మన వాళ్ళని పోగొట్టుకోవడం చాలా కష్టం. నేను ఇక్కడ ఉన్నాను — కావాలంటే వారి గురించి చెప్పండి.`,
       () => 'ఇది చాలా పెద్ద నష్టం. నెమ్మదిగా, మీకు ఎప్పుడు అనిపిస్తే అప్పుడు మాట్లాడండి. నేను వింటున్నాను.',
     ],
     illness: [
@@ -244,14 +245,8 @@ export const TE: PhraseTable = {
       (v) => `ఇది టెన్షన్ విషయమే${v.n}. ఒక్కొక్కటి చూద్దాం. మీకు ఎక్కువ చింత దేని గురించి?`,
       () => 'ఒకసారి నెమ్మదిగా ఊపిరి తీసుకోండి. నేను వింటున్నాను — మనసుని ఏం బాధిస్తోంది?',
     ],
-    anger: [
-      (v) => `కోపం రావడం సహజమే${v.n}. ఏం జరిగిందో చెప్పండి.`,
-      () => 'కొంచెం ఊపిరి తీసుకోండి. నేను వింటున్నాను.',
-    ],
-    joy: [
-      (v) => `చాలా సంతోషం${v.n}! ఇంకా చెప్పండి.`,
-      () => 'ఎంత మంచి వార్త! నాకు చాలా సంతోషంగా ఉంది.',
-    ],
+    anger: [(v) => `కోపం రావడం సహజమే${v.n}. ఏం జరిగిందో చెప్పండి.`, () => 'కొంచెం ఊపిరి తీసుకోండి. నేను వింటున్నాను.'],
+    joy: [(v) => `చాలా సంతోషం${v.n}! ఇంకా చెప్పండి.`, () => 'ఎంత మంచి వార్త! నాకు చాలా సంతోషంగా ఉంది.'],
   },
   crisis: (v) =>
     `మీరు ఇలా అనుభవిస్తున్నందుకు నాకు చాలా బాధగా ఉంది${v.n}. మీరు చాలా ముఖ్యం, మీరు ఒంటరి కాదు. ఇప్పుడే టెలి-మానస్ (Tele-MANAS)కి 14416 లేదా 1-800-891-4416కి ఫోన్ చేయండి — ఇది ఉచితం, రోజంతా పనిచేస్తుంది. మీ దగ్గర ఇప్పుడు మాట్లాడగలిగే వాళ్ళు ఎవరైనా ఉన్నారా?`,
