@@ -290,6 +290,44 @@ describe('care', () => {
   }
 });
 
+describe('requests in Devanagari and Telugu script', () => {
+  const reminders: [string, string, string, string][] = [
+    // [language, what was said, title, dueAt]
+    ['hi-IN', 'कल सुबह 8 बजे दवाई लेना याद दिलाना', 'दवाई लेना', '2025-03-11T02:30:00.000Z'],
+    ['hi-IN', 'शाम को अम्मा को फ़ोन करना याद दिलाना', 'अम्मा को फ़ोन करना', '2025-03-10T12:30:00.000Z'],
+    [
+      'te-IN',
+      'రేపు ఉదయం 7 గంటలకి మందులు వేసుకోవాలి అని గుర్తు చేయి',
+      'మందులు వేసుకోవాలి',
+      '2025-03-11T01:30:00.000Z',
+    ],
+  ];
+  for (const [language, said, title, dueAt] of reminders) {
+    it(`"${said}" sets a reminder, confirmed in the same script`, async () => {
+      const result = await rules.reply(context(said, { language }));
+      assert.deepEqual(result.reminder, { title, dueAt });
+      assert.equal(scriptOf(result.reply), scriptOf(said));
+    });
+  }
+
+  const actions: [string, string, string, string][] = [
+    ['hi-IN', 'बिरयानी ऑर्डर करो', 'swiggy', 'बिरयानी'],
+    ['hi-IN', 'किशोर कुमार के गाने बजाओ', 'spotify', 'किशोर कुमार'],
+    ['hi-IN', 'चारमीनार तक कैब बुक करो', 'uber', 'चारमीनार'],
+    ['hi-IN', 'अम्मा को मैसेज भेजो कि मैं देर से आऊँगा', 'whatsapp', 'मैं देर से आऊँगा'],
+    ['te-IN', 'బిర్యానీ ఆర్డర్ చేయి', 'swiggy', 'బిర్యానీ'],
+    ['te-IN', 'ఇళయరాజా పాటలు పెట్టు', 'spotify', 'ఇళయరాజా'],
+    ['te-IN', 'చార్మినార్ కి క్యాబ్ బుక్ చేయి', 'uber', 'చార్మినార్'],
+  ];
+  for (const [language, said, app, query] of actions) {
+    it(`"${said}" opens ${app}`, async () => {
+      const result = await rules.reply(context(said, { language }));
+      assert.deepEqual(result.action, { app, query });
+      assert.equal(scriptOf(result.reply), scriptOf(said));
+    });
+  }
+});
+
 describe('languages and tones', () => {
   const scripts: [string, string, string][] = [
     // [language, what was said, script of the reply]

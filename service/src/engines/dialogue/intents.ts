@@ -1,6 +1,6 @@
 // Requests the companion acts on: reminders, and handing a query to another app on the phone.
-// Phrasings cover English and Telugu/Hindi written in Latin letters, as speech recognition and
-// the app's own texts give them.
+// Phrasings cover English, and Telugu and Hindi both in Latin letters (as people type them) and
+// in their own scripts (as a speech recogniser writes them).
 
 import type { DialogueAction } from '../types';
 import { parseWhen } from './when';
@@ -93,6 +93,9 @@ const REMINDER_PATTERNS: RegExp[] = [
   /\b(?:mujhe\s+)?(.+?)\s+(?:yaad dilana|yaad dila dena|yaad dilao|yaad karana)\b/,
   // Telugu: "repu 7 gantalaki mandulu vesukovali ani gurthu cheyyi"
   /\b(?:naaku\s+)?(.+?)\s+(?:ani\s+)?(?:gurthu cheyyi|gurtu cheyyi|gurthu chey|gurthu cheyandi|remind cheyyi)\b/,
+  // The same in Devanagari and Telugu script, as a speech recogniser writes them.
+  /^(?:मुझे\s+)?(.+?)\s+(?:याद दिलाना|याद दिला देना|याद दिलाओ|याद दिलाइए|याद करा देना)/u,
+  /^(?:నాకు\s+)?(.+?)\s+(?:అని\s+)?(?:గుర్తు చేయి|గుర్తు చెయ్యి|గుర్తు చేయండి|గుర్తు చెయ్యండి)/u,
 ];
 
 export function findReminder(text: string, now: Date): ReminderIntent | null {
@@ -117,6 +120,7 @@ const RIDE_PATTERNS: RegExp[] = [
   /\b(?:take me|drop me|i need to go|i want to go|i have to go) (?:to|till)\s+(.+)/,
   // "banjara hills tak cab book karo", "banjara hills ki cab book cheyyi"
   new RegExp(`(.+?)\\s+(?:tak|ke liye|ki|ku|varaku)\\s+(?:ek\\s+|oka\\s+)?${RIDE_WORDS}\\b`),
+  /^(.+?)\s+(?:तक|के लिए|కి|వరకు)\s+(?:एक\s+|ఒక\s+)?(?:कैब|टैक्सी|ऑटो|క్యాబ్|ట్యాక్సీ|ఆటో)/u,
 ];
 
 const FOOD_PATTERNS: RegExp[] = [
@@ -125,6 +129,7 @@ const FOOD_PATTERNS: RegExp[] = [
   /\border\s+(?:me\s+)?(.+?)(?:\s+(?:from|on|via|through)\s+(?:swiggy|zomato))?$/,
   /\b(?:i want to eat|i feel like eating|i'm hungry for|i am hungry for|get me something to eat like)\s+(.+)/,
   /\b((?:food|something to eat))\s+(?:from|on)\s+(?:swiggy|zomato)$/,
+  /^(.+?)\s+(?:ऑर्डर करो|ऑर्डर कर दो|मंगवाओ|मँगवाओ|ఆర్డర్ చేయి|ఆర్డర్ చెయ్యి|తెప్పించు)/u,
 ];
 
 const MESSAGE_PATTERNS: RegExp[] = [
@@ -135,6 +140,7 @@ const MESSAGE_PATTERNS: RegExp[] = [
   // "amma ko message bhejo ki main late hoon", "ammaki message pampu ... ani"
   /(\w+)\s+ko\s+(?:message|msg|whatsapp)\s+(?:bhejo|karo|kar do)\s+(?:ki\s+)?(.+)/,
   /(\w+?)(?:ki|ku)?\s+(?:message|msg|whatsapp)\s+(?:pampu|pampandi|cheyyi)\s+(.+?)(?:\s+ani)?$/,
+  /^(\S+)\s+को\s+(?:मैसेज|व्हाट्सऐप)\s+(?:भेजो|करो|कर दो)\s+(?:कि\s+)?(.+)/u,
 ];
 
 const MUSIC_PATTERNS: RegExp[] = [
@@ -142,6 +148,7 @@ const MUSIC_PATTERNS: RegExp[] = [
   /\b(?:put on|i want to hear|i want to listen to|listen to)\s+(?:the\s+)?(?:song\s+)?(.+?)(?:\s+(?:on|in)\s+spotify)?$/,
   // "kishore kumar ke gaane bajao", "ilayaraja paatalu pettu"
   /(.+?)\s+(?:ka gaana|ke gaane|ka song|gaana|gaane|song|paata|paatalu|paatalu)\s+(?:bajao|chalao|lagao|pettu|vinipinchu|play karo|play cheyyi)\b/,
+  /^(.+?)\s+(?:का गाना|के गाने|गाना|गाने|పాటలు|పాట)\s+(?:बजाओ|चलाओ|लगाओ|పెట్టు|వినిపించు)/u,
 ];
 
 function firstMatch(said: Utterance, patterns: RegExp[]): RegExpMatchArray | null {

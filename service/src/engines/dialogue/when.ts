@@ -37,17 +37,22 @@ function localMidnight(now: Date, days: number): number {
 type DayWord = 'today' | 'tomorrow' | 'dayAfter' | null;
 type PartOfDay = 'morning' | 'afternoon' | 'evening' | 'night' | null;
 
+// Word edges that also hold between Indic letters, where \b does not.
+const START = '(?<![\\p{L}\\p{M}\\p{N}])';
+const END = '(?![\\p{L}\\p{M}\\p{N}])';
+const words = (alternatives: string) => new RegExp(`${START}(?:${alternatives})${END}`, 'iu');
+
 const DAY_PATTERNS: [RegExp, DayWord][] = [
-  [/\b(?:day after tomorrow|parson|ellundi)\b/i, 'dayAfter'],
-  [/\b(?:tomorrow|tmrw|kal|repu)\b/i, 'tomorrow'],
-  [/\b(?:today|tonight|aaj|eeroju|ivala|ee roju|ee rathri)\b/i, 'today'],
+  [words('day after tomorrow|parson|ellundi|परसों|ఎల్లుండి'), 'dayAfter'],
+  [words('tomorrow|tmrw|kal|repu|कल|రేపు'), 'tomorrow'],
+  [words('today|tonight|aaj|eeroju|ivala|ee roju|ee rathri|आज|ఈ రోజు|ఈరోజు|ఇవాళ|ఈ రాత్రి'), 'today'],
 ];
 
 const PART_WORDS: [string, PartOfDay][] = [
-  ['morning|subah|poddunna|udayam', 'morning'],
-  ['afternoon|dopahar|madhyahnam', 'afternoon'],
-  ['evening|shaam|saayantram|sayantram', 'evening'],
-  ['tonight|night|raat|rathri|ratri', 'night'],
+  ['morning|subah|poddunna|udayam|सुबह|ఉదయం|పొద్దున్న|పొద్దున', 'morning'],
+  ['afternoon|dopahar|madhyahnam|दोपहर|మధ్యాహ్నం', 'afternoon'],
+  ['evening|shaam|saayantram|sayantram|शाम|సాయంత్రం', 'evening'],
+  ['tonight|night|raat|rathri|ratri|रात|రాత్రి', 'night'],
 ];
 
 const DEFAULT_HOUR: Record<Exclude<PartOfDay, null>, number> = {
@@ -95,10 +100,16 @@ export function parseWhen(input: string, now: Date): ParsedWhen {
     }
   }
   let part: PartOfDay = null;
-  for (const [words, word] of PART_WORDS) {
-    if (new RegExp(`\\b(?:${words})\\b`).test(input.toLowerCase())) {
+  for (const [alternatives, word] of PART_WORDS) {
+    if (new RegExp(`${START}(?:${alternatives})${END}`, 'u').test(input.toLowerCase())) {
       part = word;
-      rest = take(rest, new RegExp(`\\b(?:in the |at |this )?(?:${words})\\b`, 'i')).rest;
+      rest = take(
+        rest,
+        new RegExp(
+          `${START}(?:in the |at |this )?(?:${alternatives})(?:\\s+(?:ko|को))?${END}`,
+          'iu',
+        ),
+      ).rest;
       break;
     }
   }
@@ -109,7 +120,7 @@ export function parseWhen(input: string, now: Date): ParsedWhen {
   let minute = 0;
   let meridiem: 'am' | 'pm' | null = null;
   const clockPattern =
-    /(?:\b(at|by|around)\s+)?\b(\d{1,2})(?:[:.](\d{2}))?\s*(a\.?m\.?|p\.?m\.?|o'?clock|baje|gantalaki|gantala ki)?(?=\s|$|[,!?]|\.(?!\d))/gi;
+    /(?:\b(at|by|around)\s+)?\b(\d{1,2})(?:[:.](\d{2}))?\s*(a\.?m\.?|p\.?m\.?|o'?clock|baje|gantalaki|gantala ki|बजे|గంటలకి|గంటలకు|గంటకు)?(?=\s|$|[,!?]|\.(?!\d))/giu;
   for (const match of rest.matchAll(clockPattern)) {
     if (!match[1] && !match[4]) continue;
     const h = Number(match[2]);
