@@ -206,6 +206,10 @@ describe('chat model', () => {
       { message: toolCall('remember_fact', { kind: 'name', value: 'Sick' }) },
     ],
     ['an unknown tool', { message: toolCall('delete_everything', {}) }],
+    [
+      'words without the tool the request needs',
+      { message: { content: "Sure, I'll remind you!" } },
+    ],
     ['a server error', { status: 500, message: { content: 'oops' } }],
     ['an answer slower than the time limit', { delayMs: 1500, message: { content: 'late' } }],
   ];

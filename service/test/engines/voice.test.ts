@@ -304,7 +304,7 @@ describe('chat endpoint with the rules underneath', () => {
     };
   }
 
-  it('uses the endpoint for conversation and keeps reminders, actions and memory with the rules', async () => {
+  it('uses the endpoint for conversation, and the rules for a request it did not act on', async () => {
     const server = await chatServer(() => ({
       status: 200,
       body: { choices: [{ message: { content: ' Arre Ravi,\n kya haal hai? ' } }] },
@@ -332,10 +332,12 @@ describe('chat endpoint with the rules underneath', () => {
         ['user', 'assistant', 'user'],
       );
 
-      for (const text of ['order biryani', 'remind me to call Kiran at 7', 'what is my name']) {
+      // A request the model answers in words only, without its tool, is done by the rules
+      // rather than claimed and left undone.
+      for (const text of ['order biryani', 'remind me to call Kiran at 7']) {
         assert.deepEqual(await dialogue.reply(ctx(text)), await rules.reply(ctx(text)), text);
       }
-      assert.equal(server.seen.length, 1, 'exact requests never reach the endpoint');
+      assert.equal(server.seen.length, 3);
     } finally {
       server.close();
     }
@@ -380,7 +382,7 @@ describe('chat endpoint with the rules underneath', () => {
       memory: {},
     });
     assert.match(prompt, /You are Chitti/);
-    assert.match(prompt, /Reply in English/);
+    assert.match(prompt, /Reply in Tamil in Tamil script/);
     assert.match(prompt, /do not know the user yet/);
   });
 });

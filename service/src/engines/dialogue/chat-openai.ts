@@ -220,7 +220,13 @@ export class OpenAiChatDialogue implements DialogueEngine {
     const { result: ruled, kind } = await this.options.rules.answer(ctx);
     if (kind === 'crisis' || kind === 'unheard') return ruled;
     try {
-      return await this.complete(ctx);
+      const answered = await this.complete(ctx);
+      // A reminder or app request answered in words alone would be claimed and left undone.
+      const acted = answered.reminder !== null || answered.action !== null;
+      if ((kind === 'reminder' || kind === 'action') && !acted) {
+        throw new Error('the model did not act on a request');
+      }
+      return answered;
     } catch (error) {
       this.options.onFallback?.(error instanceof Error ? error.message : String(error));
       return ruled;
