@@ -256,6 +256,33 @@ describe('care', () => {
     });
   }
 
+  it('keeps the tone closer away from the turns right after sad news', async () => {
+    const history: DialogueContext['history'] = [
+      { role: 'user', text: 'My husband passed away last month' },
+      { role: 'companion', text: "I'm so sorry." },
+    ];
+    const after = await rules.reply(context('yes', { toneMode: 'humor', history }));
+    assert.doesNotMatch(after.reply, /hands/);
+    const later = await rules.reply(
+      context('yes', {
+        toneMode: 'humor',
+        history: [
+          ...history,
+          ...['I had tea', 'I watched a film'].map((text) => ({ role: 'user' as const, text })),
+        ],
+      }),
+    );
+    assert.match(later.reply, /hands/);
+  });
+
+  it('does not take a liking or a plan for a feeling', async () => {
+    for (const said of ['I love painting', 'I will call my son later']) {
+      const { kind } = await rules.answer(context(said));
+      assert.notEqual(kind, 'care', said);
+    }
+    assert.deepEqual((await rules.reply(context('I love painting'))).facts, { likes: 'painting' });
+  });
+
   it('gives grief, illness and pain each their own words', async () => {
     const said = ['I miss my wife, she passed away last year', 'I have a fever', 'My back hurts'];
     const replies = await Promise.all(said.map(async (s) => (await rules.reply(context(s))).reply));

@@ -255,7 +255,15 @@ export class RuleDialogue implements DialogueEngine {
     const fresh = (candidates: string[]) => picker.pick(candidates, recent, start);
     const say = (phrases: Phrase[], extra: Partial<PhraseVars> = {}) =>
       fresh(phrases.map((p) => p({ ...vars, ...extra })));
-    const chat = (core: string) => withTone(table, ctx, core);
+    // Right after sad news no tone adds a cheerful closer.
+    const sombre = ctx.history
+      .filter((l) => l.role === 'user')
+      .slice(-2)
+      .some((l) => {
+        const felt = understand(normalise(l.text), l.text).emotion;
+        return felt !== null && felt !== 'joy';
+      });
+    const chat = (core: string) => withTone(table, ctx, core, sombre);
 
     if (ctx.text.trim() === '') return done('unheard', table.notHeard(vars));
     if (turn.emotion === 'crisis') return done('crisis', table.crisis(vars));
@@ -354,13 +362,13 @@ function topicWord(said: string, topic: Topic): string {
   return (m?.[1] ?? m?.[2] ?? topic).toLowerCase();
 }
 
-function withTone(table: PhraseTable, ctx: DialogueContext, core: string): string {
+function withTone(table: PhraseTable, ctx: DialogueContext, core: string, sombre = false): string {
   if (ctx.toneMode === 'straight') {
     // Plainspoken: the first sentence only, no small talk around it.
     const first = core.match(/^.*?[.!?।](?=\s|$)/u)?.[0];
     return first ?? core;
   }
-  const closer = table.tones[ctx.toneMode]?.closer;
+  const closer = sombre ? '' : table.tones[ctx.toneMode]?.closer;
   return closer ? `${core} ${closer}` : core;
 }
 

@@ -38,7 +38,7 @@ export const RELATIONS: Record<string, string> = {
 };
 export const RELATION_WORDS = Object.keys(RELATIONS).join('|');
 
-const latin = (words: string[]) => new RegExp(`\\b(?:${words.join('|')})`, 'u');
+const latin = (words: string[]) => new RegExp(`\\b(?:${words.join('|')})(?![a-z])`, 'u');
 const stems = (words: string[]) => new RegExp(words.join('|'), 'u');
 
 const LEXICON: [Emotion, RegExp, RegExp][] = [
@@ -48,7 +48,8 @@ const LEXICON: [Emotion, RegExp, RegExp][] = [
       'kill myself',
       'end my life',
       'end it all',
-      'suicid',
+      'suicide',
+      'suicidal',
       'want to die',
       "don'?t want to live",
       'do not want to live',
@@ -112,10 +113,10 @@ const LEXICON: [Emotion, RegExp, RegExp][] = [
       'lost my (?:wife|husband|mother|father|mom|dad|son|daughter|brother|sister|friend)',
       'is no more',
       'are no more',
-      'guzar gay',
+      'guzar ga(?:ye|yi|ya)',
       'nahi rahe',
       'nahin rahe',
-      'chal bas',
+      'chal bas(?:e|i|a)',
       'chanipoyaru',
       'chanipoyindi',
       'chanipoyadu',
@@ -167,7 +168,7 @@ const LEXICON: [Emotion, RegExp, RegExp][] = [
     'illness',
     latin([
       'sick',
-      'ill\\b',
+      'ill',
       'unwell',
       'fever',
       'cough',
@@ -375,7 +376,7 @@ export function findEmotion(said: string): Emotion | null {
 const QUESTION_START =
   /^(?:what|who|whom|whose|where|when|why|how|which|do|does|did|is|are|am|was|were|can|could|will|would|should|shall|have|has|kya|kaun|kahan|kab|kyon|kyun|kaise|kitna|kitne|kitni|enti|emiti|evaru|ekkada|eppudu|enduku|ela|entha)\b/u;
 const QUESTION_WORD =
-  /\b(?:kya hai|kya tha|kaun hai|kahan hai|kaise ho|kaise hain|enti|emiti|evaru|ekkada|eppudu|enduku|entha)\b|क्या|कौन|कहाँ|कहां|कब|क्यों|कैसे|कितन|काय|कोण|कुठे|केव्हा|कसा|कसे|ఏమిటి|ఏంటి|ఎవరు|ఎక్కడ|ఎప్పుడు|ఎందుకు|ఎలా|ఎంత|என்ன|யார்|எங்கே|எப்போது|ஏன்|எப்படி|ಏನು|ಯಾರು|ಎಲ್ಲಿ|ಯಾವಾಗ|ಯಾಕೆ|ಹೇಗೆ|എന്ത്|എന്താണ്|ആര്|എവിടെ|എപ്പോൾ|എങ്ങനെ|কী|কি\b|কে\b|কোথায়|কখন|কেন|কেমন/u;
+  /\b(?:kya hai|kya tha|kaun hai|kahan hai|kaise ho|kaise hain|enti|emiti|evaru|ekkada|eppudu|enduku|entha)\b|क्या|कौन|कहाँ|कहां|कब|क्यों|कैसे|कितन|काय|कोण|कुठे|केव्हा|कसा|कसे|ఏమిటి|ఏంటి|ఎవరు|ఎక్కడ|ఎప్పుడు|ఎందుకు|ఎలా|ఎంత|என்ன|யார்|எங்கே|எப்போது|ஏன்|எப்படி|ಏನು|ಯಾರು|ಎಲ್ಲಿ|ಯಾವಾಗ|ಯಾಕೆ|ಹೇಗೆ|എന്ത്|എന്താണ്|ആര്|എവിടെ|എപ്പോൾ|എങ്ങനെ|কী|কি(?=[\s?]|$)|কে(?=[\s?]|$)|কোথায়|কখন|কেন|কেমন/u;
 const REQUEST =
   /^(?:please|pls|can you|could you|would you|tell me|show me|help me|let'?s)\b|\b(?:please|karo|kijiye|cheyyi|cheyandi|cheppu|cheppandi)\b/u;
 
