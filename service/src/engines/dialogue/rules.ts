@@ -78,7 +78,7 @@ const TOPIC_PATTERNS: Record<Topic, RegExp> = {
   work: /\b(work|office|job|meeting|kaam|naukri|duty)\b|(ऑफ़िस|दफ़्तर|ఆఫీస్|ఉద్యోగం|வேலை|ಕೆಲಸ|ജോലി|অফিস|কাজ|ऑफिस)/u,
   food: /\b(biryani|dosa|idli|lunch|dinner|breakfast|cooked|cooking|sambar|curry|khana|tiffin|bhojanam|pulihora)\b|(खाना|भोजन|భోజనం|వంట|சாப்பாடு|சமையல்|ಊಟ|ಅಡುಗೆ|ഭക്ഷണം|খাবার|রান্না|जेवण|स्वयंपाक)/u,
   family:
-    /\b(grandchildren|grandkids|children|kids|family|relatives|bachche|pillalu)\b|(परिवार|बच्चे|పిల్లలు|కుటుంబం|குழந்தைகள்|குடும்பம்|ಮಕ್ಕಳು|ಕುಟುಂಬ|കുട്ടികൾ|കുടുംബം|পরিবার|মুলং|मुलं)/u,
+    /\b(grandchildren|grandkids|children|kids|family|relatives|bachche|pillalu)\b|(परिवार|बच्चे|పిల్లలు|కుటుంబం|குழந்தைகள்|குடும்பம்|ಮಕ್ಕಳು|ಕುಟುಂಬ|കുട്ടികൾ|കുടുംബം|পরিবার|मुलं)/u,
   health:
     /\b(doctor|clinic|checkup|check-up|medicine|tablets|bp|sugar)\b|(डॉक्टर|दवा|డాక్టర్|మందులు|டாக்டர்|மருந்து|ಡಾಕ್ಟರ್|ಔಷಧ|ഡോക്ടർ|മരുന്ന്|ডাক্তার|ওষুধ)/u,
   travel:

@@ -9,7 +9,7 @@ export const TE_LATN: PhraseTable = {
   smallTalk: {
     greet: [
       (v) => `Namaskaram${v.name ? ` ${v.name}` : ''}! Nenu ${v.me}. Ela unnaru?`,
-      (v) => `Hello${v.n}! Chala rojula tarvata. Em sangathulu?`,
+      (v) => `Hello${v.n}! Em sangathulu?`,
       (v) => `Namaskaram${v.n}! Ee roju ela gadichindi?`,
     ],
     howAreYou: [
@@ -43,7 +43,7 @@ export const TE_LATN: PhraseTable = {
     () => 'Idi aasaktikaranga undi.',
     (v) => `Vintunnanu${v.n}.`,
     () => 'Nijamga?',
-    () => 'Ala aa?',
+    () => 'Alaaga?',
   ],
   prompts: [
     () => 'Inka cheppandi.',
@@ -166,7 +166,7 @@ export const TE: PhraseTable = {
   smallTalk: {
     greet: [
       (v) => `నమస్కారం${v.name ? ` ${v.name}` : ''}! నేను ${v.me}. ఎలా ఉన్నారు?`,
-      (v) => `హలో${v.n}! చాలా రోజుల తర్వాత. ఏం సంగతులు?`,
+      (v) => `హలో${v.n}! ఏం సంగతులు?`,
       (v) => `నమస్కారం${v.n}! ఈ రోజు ఎలా గడిచింది?`,
     ],
     howAreYou: [
@@ -198,7 +198,7 @@ export const TE: PhraseTable = {
     () => 'ఇది ఆసక్తికరంగా ఉంది.',
     (v) => `వింటున్నాను${v.n}.`,
     () => 'నిజంగా?',
-    () => 'అలా ఆ?',
+    () => 'అలాగా?',
   ],
   prompts: [
     () => 'ఇంకా చెప్పండి.',
