@@ -388,6 +388,27 @@ describe('languages and tones', () => {
     assert.match(replies[0], /market — what did you buy/);
   });
 
+  it('mirrors a Hindi speaker who mixes English in', async () => {
+    const englishAck =
+      /^(?:I see|Hmm, I understand|That sounds interesting|Okay|Really|Oh, is that so)/;
+    const history: DialogueContext['history'] = [
+      { role: 'user', text: 'namaste' },
+      { role: 'companion', text: 'Namaste!' },
+    ];
+    const said = 'aaj office mein bahut kaam tha';
+    const plain = await rules.reply(context(said, { language: 'hi-IN', history }));
+    assert.doesNotMatch(plain.reply, englishAck);
+    const mixed = await rules.reply(
+      context(said, {
+        language: 'hi-IN',
+        history,
+        speechSamples: ['main office gaya, it was a long day', 'chai is very important yaar'],
+      }),
+    );
+    assert.match(mixed.reply, englishAck);
+    assert.match(mixed.reply, /Kaam kaisa chal raha hai/);
+  });
+
   it('gives six different replies for the six tones', async () => {
     const tones: ToneMode[] = ['default', 'bold', 'romantic', 'straight', 'strict', 'humor'];
     const replies = await Promise.all(

@@ -147,6 +147,16 @@ export function chooseTable(ctx: DialogueContext): TableId {
   return tableFor(lang, register.native !== true);
 }
 
+/**
+ * Whether a Hindi or Telugu speaker mixes English in: their samples, or this turn, carry some
+ * English words without being English.
+ */
+export function mixesEnglish(ctx: DialogueContext, id: TableId): boolean {
+  if (id !== 'hi-latn' && id !== 'te-latn' && id !== 'hi' && id !== 'te') return false;
+  const samples = registerOf(ctx.speechSamples).english;
+  return samples >= 0.1 || (scriptOf(ctx.text) === 'latin' && englishShare(ctx.text) >= 0.15);
+}
+
 /** Stable small hash, so the same turn in the same place picks the same line. */
 function seed(text: string, n: number): number {
   let h = 2166136261 ^ n;
@@ -204,10 +214,12 @@ export class RuleDialogue implements DialogueEngine {
   async answer(ctx: DialogueContext): Promise<{ result: DialogueResult; kind: RuleKind }> {
     const id = chooseTable(ctx);
     const picker = new Picker();
-    const answered = this.compose(ctx, id, picker);
+    const mixed = mixesEnglish(ctx, id);
+    const answered = this.compose(ctx, id, picker, mixed);
     if (id === 'hi-latn' || id === 'te-latn') {
       // Speech is made from the hand-written native form, not from letter rules.
-      const native = this.compose(ctx, tableFor(tableLang(id), false), new Picker(picker.picks));
+      const nativeId = tableFor(tableLang(id), false);
+      const native = this.compose(ctx, nativeId, new Picker(picker.picks), mixed);
       if (native.kind === answered.kind)
         rememberSpokenForm(answered.result.reply, native.result.reply);
     }
@@ -218,6 +230,7 @@ export class RuleDialogue implements DialogueEngine {
     ctx: DialogueContext,
     id: TableId,
     picker: Picker,
+    mixed: boolean,
   ): { result: DialogueResult; kind: RuleKind } {
     const table = TABLES[id];
     const lang = tableLang(id);
@@ -237,7 +250,10 @@ export class RuleDialogue implements DialogueEngine {
       like: inScript(likes[likes.length - 1]),
       time: clockTime(ctx.now),
     };
-    const tone = table.tones[ctx.toneMode] ?? table.tones.default;
+    // Someone who mixes English into their Hindi or Telugu hears English acknowledgements too.
+    const tone = mixed
+      ? { ...table.tones[ctx.toneMode], ok: TABLES.en.tones[ctx.toneMode].ok }
+      : (table.tones[ctx.toneMode] ?? table.tones.default);
     const recent = [
       ...(ctx.recentReplies ?? []),
       ...ctx.history.filter((l) => l.role === 'companion').map((l) => l.text),
@@ -331,7 +347,7 @@ export class RuleDialogue implements DialogueEngine {
     }
 
     const topic = TOPICS.find((t) => TOPIC_PATTERNS[t].test(said));
-    const acks = table.acks.map((p) => p(vars));
+    const acks = (mixed ? TABLES.en : table).acks.map((p) => p(vars));
     const prompts = topic
       ? [table.topics[topic]({ ...vars, topic: topicWord(said, topic) })]
       : table.prompts.map((p) => p(vars));
