@@ -223,6 +223,23 @@ describe('chat model', () => {
     });
   }
 
+  it('never learns from a question, whatever the model says', async (t) => {
+    const { user, requests, fallbacks } = await withModel(t, [
+      {
+        message: {
+          content: 'Your name is Kya!',
+          ...toolCall('remember_fact', { kind: 'name', value: 'Kya' }),
+        },
+      },
+      { message: { content: 'Hello!' } },
+    ]);
+    const turn = await say(user, 'Mera naam kya hai?', 'hi-IN');
+    assert.match(turn.reply, /abhi tak apna naam nahi bataya/);
+    assert.equal(fallbacks.length, 1);
+    await say(user, 'hello');
+    assert.doesNotMatch(requests[1].messages[0].content, /name: Kya/);
+  });
+
   it('answers self-harm talk itself, with the helpline', async (t) => {
     const { user, requests } = await withModel(t, [{ message: { content: 'Cheer up!' } }]);
     const turn = await say(user, 'I want to end my life');

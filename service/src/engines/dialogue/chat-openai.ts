@@ -1,9 +1,9 @@
 import type { DialogueContext, DialogueEngine, DialogueResult } from '../types';
-import { APP_IDS } from './intents';
+import { APP_IDS, normalise } from './intents';
 import { type TableId } from './languages';
 import { personName, placeName } from './memory';
 import { type RuleDialogue, chooseTable, confirmTool, speakerName, type ToolCall } from './rules';
-import { RELATIONS } from './understand';
+import { RELATIONS, understand } from './understand';
 import { clockTime } from './when';
 
 export interface ChatDialogueOptions {
@@ -269,6 +269,13 @@ export class OpenAiChatDialogue implements DialogueEngine {
     const calls = ((rawCalls as WireToolCall[] | undefined) ?? []).map((c) =>
       checkToolCall(c, ctx.now),
     );
+    // A question never writes memory, whatever the model makes of it.
+    if (
+      calls.some((c) => c.kind === 'fact') &&
+      understand(normalise(ctx.text), ctx.text).kind === 'question'
+    ) {
+      throw new BadToolCall('a fact was stored from a question');
+    }
     const content =
       typeof message?.content === 'string'
         ? message.content.replace(/\s+/g, ' ').trim().slice(0, MAX_REPLY_CHARS)
