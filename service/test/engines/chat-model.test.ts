@@ -227,8 +227,8 @@ describe('chat model', () => {
     const { user, requests, fallbacks } = await withModel(t, [
       {
         message: {
-          content: 'Your name is Kya!',
           ...toolCall('remember_fact', { kind: 'name', value: 'Kya' }),
+          content: 'Your name is Kya!',
         },
       },
       { message: { content: 'Hello!' } },
