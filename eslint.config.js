@@ -31,7 +31,7 @@ module.exports = defineConfig([
   },
   {
     // Build, benchmark and journey scripts run on Node.
-    files: ['scripts/**/*.mjs', 'e2e/**/*.mjs', '*.config.js', 'jest/**/*.js'],
+    files: ['scripts/**/*.mjs', 'e2e/**/*.mjs', '*.config.js', 'jest/**/*.js', 'assets/fonts/*.js'],
     languageOptions: { globals: { ...globals.node } },
   },
   {
