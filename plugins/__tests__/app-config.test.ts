@@ -1,4 +1,5 @@
 import appConfig, { buildKind, serviceUrl, versionCode } from '../../app.config';
+import eas from '../../eas.json';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const overlay = require('../with-android-overlay-permission') as {
@@ -106,14 +107,12 @@ describe('overlay permission plugin', () => {
 });
 
 describe('eas.json build profiles', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const eas = require('../../eas.json') as {
-    build: Record<string, { developmentClient?: boolean; env?: Record<string, string> }>;
-  };
+  const profiles: Record<string, { developmentClient?: boolean; env?: Record<string, string> }> =
+    eas.build;
 
   it('has one profile per build kind, each with its own service address', () => {
-    expect(Object.keys(eas.build).sort()).toEqual(['development', 'preview', 'production']);
-    for (const [name, profile] of Object.entries(eas.build)) {
+    expect(Object.keys(profiles).sort()).toEqual(['development', 'preview', 'production']);
+    for (const [name, profile] of Object.entries(profiles)) {
       expect(profile.env?.TAVREN_BUILD).toBe(name);
       expect(profile.env?.EXPO_PUBLIC_SERVICE_URL).toBeTruthy();
       // The config a profile builds with must be accepted.
