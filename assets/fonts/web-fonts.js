@@ -1,6 +1,7 @@
-// The fonts the web build serves as WOFF2 instead of the packages' TTF files (about half the
-// bytes). Native builds keep the TTFs. `npm run make:web-fonts` regenerates the WOFF2 files and
-// web-fonts.json (the SHA-256 of each TTF they were made from, so a font update is noticed).
+// The fonts the web build serves as WOFF2 instead of the packages' TTF files (a third to a
+// quarter of the bytes). Native builds keep the TTFs. `node scripts/make-web-fonts.mjs` remakes
+// the WOFF2 files, web-fonts.json (the SHA-256 of each TTF they were made from, so that a font
+// update is noticed) and public/index.html, which preloads the fonts the start-up gate waits for.
 const path = require('node:path');
 
 const SOURCES = [
@@ -12,13 +13,30 @@ const SOURCES = [
   '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf',
 ];
 
-/** { ttf: installed TTF path, woff2: the WOFF2 beside this file, name: file name of the TTF } */
+// Loaded by the start-up gate before anything is shown; the icon font loads when first drawn.
+const NOT_PRELOADED = ['Ionicons.ttf'];
+
+/**
+ * { ttf: installed TTF path, name: its file name, woff2: the WOFF2 beside this file,
+ *   preload: whether the web page fetches it alongside the script }
+ */
 function webFonts(projectRoot = path.resolve(__dirname, '..', '..')) {
   return SOURCES.map((source) => {
     const ttf = require.resolve(source, { paths: [projectRoot] });
     const name = path.basename(ttf);
-    return { ttf, name, woff2: path.join(__dirname, name.replace(/\.ttf$/, '.woff2')) };
+    const woff2 = path.join(__dirname, name.replace(/\.ttf$/, '.woff2'));
+    return { ttf, name, woff2, preload: !NOT_PRELOADED.includes(name) };
   });
+}
+
+/**
+ * Where the web export serves a font: Metro names an asset after its folder in the project and
+ * the MD5 of its content.
+ */
+function exportedUrl(woff2, content, projectRoot = path.resolve(__dirname, '..', '..')) {
+  const folder = path.relative(projectRoot, path.dirname(woff2)).split(path.sep).join('/');
+  const md5 = require('node:crypto').createHash('md5').update(content).digest('hex');
+  return `/assets/${folder}/${path.basename(woff2, '.woff2')}.${md5}.woff2`;
 }
 
 let byTtf;
@@ -28,4 +46,4 @@ function webFontFor(ttfPath) {
   return byTtf.get(ttfPath);
 }
 
-module.exports = { SOURCES, webFonts, webFontFor };
+module.exports = { SOURCES, webFonts, webFontFor, exportedUrl };

@@ -6,8 +6,9 @@ import { Fonts } from '../colors';
 import { APP_FONTS } from '../fonts';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { webFonts } = require('../../assets/fonts/web-fonts') as {
-  webFonts: () => { ttf: string; name: string; woff2: string }[];
+const { webFonts, exportedUrl } = require('../../assets/fonts/web-fonts') as {
+  webFonts: () => { ttf: string; name: string; woff2: string; preload: boolean }[];
+  exportedUrl: (woff2: string, content: Buffer) => string;
 };
 
 const recorded = JSON.parse(
@@ -35,4 +36,16 @@ describe('app fonts', () => {
       expect(readFileSync(woff2).subarray(0, 4).toString('latin1')).toBe('wOF2');
     },
   );
+
+  it('the web page preloads exactly the fonts the start-up gate waits for, at their exported addresses', () => {
+    const page = readFileSync(join(__dirname, '../../public/index.html'), 'utf8');
+    const preloaded = [...page.matchAll(/<link[^>]*rel="preload"[^>]*>/g)].map(
+      ([tag]) => /href="([^"]+)"/.exec(tag)?.[1],
+    );
+    const expected = webFonts()
+      .filter((font) => font.preload)
+      .map((font) => exportedUrl(font.woff2, readFileSync(font.woff2)));
+    expect(expected).toHaveLength(Object.keys(APP_FONTS).length);
+    expect(preloaded.sort()).toEqual(expected.sort());
+  });
 });
