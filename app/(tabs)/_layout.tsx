@@ -42,6 +42,7 @@ export default function TabsLayout() {
           { height: BAR_HEIGHT + bottom, paddingBottom: BAR_PADDING_BOTTOM + bottom },
         ],
         tabBarLabelStyle: styles.label,
+        tabBarIconStyle: styles.iconBox,
         // Wide screens would otherwise put the labels beside the icons.
         tabBarLabelPosition: 'below-icon',
       }}
@@ -72,7 +73,11 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
     borderTopWidth: 1,
     borderTopColor: Colors.border,
-    paddingTop: 6,
+    paddingTop: 0,
   },
+  // Inside the bar's padding and each tab's own 5-unit padding, 45 units hold the icon box and
+  // one line of a 12-unit label (Telugu and Hindi lines are the tallest); the default 28-unit
+  // box would squeeze the label's line and clip it.
+  iconBox: { height: 24 },
   label: { fontFamily: Fonts.medium, fontSize: 12 },
 });
