@@ -1,50 +1,120 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import pkg from './package.json';
+
 // The companion service base URL is the app's only setting. It is read once at build time
 // from EXPO_PUBLIC_SERVICE_URL; the loopback default serves development on one machine.
 const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8787';
 
-function serviceUrl(): string {
-  const raw = process.env.EXPO_PUBLIC_SERVICE_URL?.trim() || DEFAULT_SERVICE_URL;
-  return raw.replace(/\/+$/, '');
+/** Build kinds, one per eas.json profile; TAVREN_BUILD names it (development by default). */
+export type BuildKind = 'development' | 'preview' | 'production';
+const BUILD_KINDS: readonly BuildKind[] = ['development', 'preview', 'production'];
+
+export function buildKind(env: NodeJS.ProcessEnv = process.env): BuildKind {
+  const raw = env.TAVREN_BUILD?.trim() || 'development';
+  if (!(BUILD_KINDS as readonly string[]).includes(raw)) {
+    throw new Error(`TAVREN_BUILD must be one of ${BUILD_KINDS.join(', ')} (got "${raw}")`);
+  }
+  return raw as BuildKind;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'TAVREN',
-  slug: 'tavren',
-  scheme: 'tavren',
-  version: '0.1.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  icon: './assets/icon.png',
-  android: {
-    package: 'app.tavren',
-    adaptiveIcon: {
-      foregroundImage: './assets/adaptive-icon.png',
-      backgroundColor: '#6B5BFF',
+/**
+ * The service address baked into the build. A release build talks to the service over the
+ * internet with bearer tokens, so it must use https; cleartext http is for development only.
+ */
+export function serviceUrl(env: NodeJS.ProcessEnv = process.env): string {
+  const raw = (env.EXPO_PUBLIC_SERVICE_URL?.trim() || DEFAULT_SERVICE_URL).replace(/\/+$/, '');
+  const kind = buildKind(env);
+  if (kind !== 'development') {
+    let protocol = '';
+    try {
+      protocol = new URL(raw).protocol;
+    } catch {
+      // reported below
+    }
+    if (protocol !== 'https:') {
+      throw new Error(
+        `A ${kind} build needs an https companion service address in EXPO_PUBLIC_SERVICE_URL ` +
+          `(got "${raw}"); cleartext http is for development builds only.`,
+      );
+    }
+  }
+  return raw;
+}
+
+/**
+ * Android's versionCode from the one version in package.json: MAJOR.MINOR.PATCH →
+ * MAJOR × 1 000 000 + MINOR × 1 000 + PATCH, so every release bump raises it.
+ */
+export function versionCode(version: string): number {
+  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (!match) throw new Error(`package.json version "${version}" is not MAJOR.MINOR.PATCH`);
+  const [major, minor, patch] = match.slice(1).map(Number);
+  if (minor > 999 || patch > 999) throw new Error(`version "${version}": minor and patch ≤ 999`);
+  return major * 1_000_000 + minor * 1_000 + patch;
+}
+
+const ACCENT = '#6B5BFF';
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const kind = buildKind();
+  return {
+    ...config,
+    name: 'TAVREN',
+    slug: 'tavren',
+    scheme: 'tavren',
+    version: pkg.version,
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    icon: './assets/icon.png',
+    android: {
+      package: 'app.tavren',
+      versionCode: versionCode(pkg.version),
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        backgroundColor: ACCENT,
+      },
+      // SCHEDULE_EXACT_ALARM lets reminders ring on time where the user allows exact alarms;
+      // without the grant they still ring, inexactly.
+      permissions: ['RECORD_AUDIO', 'CAMERA', 'POST_NOTIFICATIONS', 'SCHEDULE_EXACT_ALARM'],
+      // The template and libraries ask for shared storage, which nothing here reads or writes.
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
     },
-    // SCHEDULE_EXACT_ALARM lets reminders ring on time where the user allows exact alarms;
-    // without the grant they still ring, inexactly.
-    permissions: ['RECORD_AUDIO', 'CAMERA', 'POST_NOTIFICATIONS', 'SCHEDULE_EXACT_ALARM'],
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-    favicon: './assets/icon.png',
-  },
-  plugins: [
-    'expo-router',
-    './plugins/with-android-queries',
-    [
-      'expo-splash-screen',
-      { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: '#FFFFFF' },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/icon.png',
+    },
+    plugins: [
+      'expo-router',
+      './plugins/with-android-queries',
+      './plugins/with-android-overlay-permission',
+      // The development client's own exp+ link scheme belongs in development builds only.
+      ['expo-dev-client', { addGeneratedScheme: kind === 'development' }],
+      [
+        'expo-splash-screen',
+        { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: '#FFFFFF' },
+      ],
+      // Backup rules that leave the encrypted values out: restored without their key (which
+      // never leaves the device) they could not be read.
+      ['expo-secure-store', { configureAndroidBackup: true }],
+      // Declares the recognition service under <queries>; without it Android 11+ hides it.
+      'expo-speech-recognition',
+      ['expo-notifications', { icon: './assets/notification-icon.png', color: ACCENT }],
+      // Applies userInterfaceStyle to the native views.
+      'expo-system-ui',
+      // Only the camera view is used; the barcode scanner's ML libraries stay out of the APK.
+      ['expo-camera', { barcodeScannerEnabled: false, recordAudioAndroid: true }],
     ],
-  ],
-  experiments: {
-    typedRoutes: false,
-  },
-  extra: {
-    serviceUrl: serviceUrl(),
-  },
-});
+    experiments: {
+      typedRoutes: false,
+    },
+    extra: {
+      serviceUrl: serviceUrl(),
+      build: kind,
+    },
+  };
+};

@@ -14,6 +14,19 @@ const DEVICE_LIBRARIES = [
   'expo-linking',
 ];
 
+// Index files that pull every icon font or font weight into the APK; import the one you use.
+const FONT_INDEXES = [
+  { name: '@expo/vector-icons', message: "import Ionicons from '@expo/vector-icons/Ionicons'" },
+  {
+    name: '@expo-google-fonts/poppins',
+    message: "Import the weight: '@expo-google-fonts/poppins/400Regular'",
+  },
+  {
+    name: '@expo-google-fonts/baloo-2',
+    message: "Import the weight: '@expo-google-fonts/baloo-2/600SemiBold'",
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -31,8 +44,13 @@ module.exports = defineConfig([
   },
   {
     // Build, benchmark and journey scripts run on Node.
-    files: ['scripts/**/*.mjs', 'e2e/**/*.mjs', '*.config.js', 'jest/**/*.js'],
+    files: ['scripts/**/*.mjs', 'e2e/**/*.mjs', '*.config.js', 'jest/**/*.js', 'assets/fonts/*.js'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // A rule of its own, so that the device-library rule below does not replace it.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: FONT_INDEXES }] },
   },
   {
     files: ['app/**', 'components/**'],

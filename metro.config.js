@@ -1,6 +1,8 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { webFontFor } = require('./assets/fonts/web-fonts');
+
 const config = getDefaultConfig(__dirname);
 
 // Tests live beside the code, some under app/; keep them out of the route tree and the bundle.
@@ -20,5 +22,17 @@ config.resolver.blockList = [
   ...(Array.isArray(existing) ? existing : existing ? [existing] : []),
   ...extraBlocked,
 ];
+
+// The browser gets each font as WOFF2 (made by scripts/make-web-fonts.mjs); phones keep the TTF.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform === 'web' && resolved.type === 'assetFiles') {
+    const woff2 = webFontFor(resolved.filePaths[0]);
+    if (woff2) return { type: 'assetFiles', filePaths: [woff2] };
+  }
+  return resolved;
+};
 
 module.exports = config;

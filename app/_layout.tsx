@@ -1,10 +1,3 @@
-import { Baloo2_600SemiBold } from '@expo-google-fonts/baloo-2';
-import {
-  Poppins_400Regular,
-  Poppins_500Medium,
-  Poppins_600SemiBold,
-  Poppins_700Bold,
-} from '@expo-google-fonts/poppins';
 import { useFonts } from 'expo-font';
 import { router, Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -12,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
+import { APP_FONTS } from '../constants/fonts';
 import { AlertHost } from '../lib/platform/alert';
 import { configureForegroundPresentation } from '../lib/platform/notifications';
 import { readStartRoute } from '../lib/session';
@@ -35,13 +29,7 @@ const SLIDE_FROM_RIGHT = [
 ] as const;
 
 export default function RootLayout() {
-  const [fontsLoaded, fontError] = useFonts({
-    Poppins_400Regular,
-    Poppins_500Medium,
-    Poppins_600SemiBold,
-    Poppins_700Bold,
-    Baloo2_600SemiBold,
-  });
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
   const fontsSettled = fontsLoaded || fontError != null;
 
   useEffect(() => {

@@ -1,8 +1,12 @@
-// Web build figures: main bundle size and navigation → "/login" painted in headless Chromium
-// (median of 5), for this app and for a blank expo-router app built the same way with the same
-// node_modules.
-//   node scripts/bench-web.mjs [--runs 5]
+// Web build figures: bundle and font bytes, and navigation → sign-in painted in headless
+// Chromium, for this app and for a blank expo-router app built the same way from the same
+// node_modules. The two are loaded alternately within each round (the order flips every round),
+// each load in a fresh browser context (cold cache), so drift of the machine hits both alike.
+// Modes: "loopback" (no throttling) and "slow4g" (DevTools' Slow 4G network and 4× CPU
+// slowdown, through the DevTools protocol).
+//   node scripts/bench-web.mjs [--runs 7] [--mode loopback|slow4g|both]
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -13,7 +17,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
@@ -22,8 +26,28 @@ import { chromiumPath } from '../e2e/harness.mjs';
 import { exportWeb, ROOT } from './setup.mjs';
 import { serveStatic } from './static-server.mjs';
 
-const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
+function arg(name, fallback) {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? process.argv[at + 1] : fallback;
+}
+const RUNS = Number(arg('runs', 7));
+const MODE = arg('mode', 'both');
+const PORT = Number(process.env.BENCH_WEB_PORT || 18181);
+const PORTS = { app: PORT, blank: PORT + 1 };
+
+// DevTools' "Slow 4G" preset (its former "Fast 3G"): 1.6 Mb/s down, 750 kb/s up, 150 ms RTT,
+// with the same 0.9 and 3.75 adjustments DevTools applies.
+const SLOW_4G = {
+  offline: false,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+  latency: 150 * 3.75,
+};
+const MODES = {
+  loopback: { label: 'loopback, no throttling', network: null, cpu: 1, limit: 1.25 },
+  slow4g: { label: 'Slow 4G + 4× CPU slowdown', network: SLOW_4G, cpu: 4, limit: 1.6 },
+};
+
 const work = mkdtempSync(join(tmpdir(), 'tavren-bench-web-'));
 
 function exportApp(projectDir, outDir) {
@@ -72,19 +96,120 @@ function blankApp() {
   return dir;
 }
 
-function mainBundle(outDir) {
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+function exportFigures(outDir) {
   const jsDir = join(outDir, '_expo', 'static', 'js', 'web');
-  const files = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
-  const main = files
+  const main = readdirSync(jsDir)
+    .filter((name) => name.endsWith('.js'))
     .map((name) => join(jsDir, name))
     .sort((a, b) => statSync(b).size - statSync(a).size)[0];
   const bytes = readFileSync(main);
-  return { bytes: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  const fonts = {};
+  for (const file of filesUnder(outDir)) {
+    const ext = extname(file).slice(1);
+    if (!['ttf', 'otf', 'woff', 'woff2'].includes(ext)) continue;
+    fonts[ext] ??= { files: 0, bytes: 0 };
+    fonts[ext].files += 1;
+    fonts[ext].bytes += statSync(file).size;
+  }
+  // A preload whose file is missing would fetch the page itself instead of a font.
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const preloads = [...html.matchAll(/<link[^>]*rel="preload"[^>]*>/g)].map(
+    ([tag]) => /href="([^"]+)"/.exec(tag)?.[1] ?? tag,
+  );
+  const missing = preloads.filter((href) => !existsSync(join(outDir, href)));
+  if (missing.length > 0) throw new Error(`preloaded but not exported: ${missing.join(', ')}`);
+  return { js: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, fonts, preloads };
 }
 
-async function timeToLogin(outDir, port) {
-  const server = await serveStatic({ dir: outDir, port });
-  const browser = await chromium.launch({
+async function timeToSignIn(browser, url, mode) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+  try {
+    const page = await context.newPage();
+    if (mode.network || mode.cpu > 1) {
+      const cdp = await context.newCDPSession(page);
+      if (mode.network) {
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', mode.network);
+      }
+      if (mode.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: mode.cpu });
+    }
+    await page.goto(`${url}/`, { waitUntil: 'commit' });
+    // performance.now() counts from the start of the navigation.
+    const handle = await page.waitForFunction(
+      () =>
+        location.pathname === '/login' &&
+        (document.getElementById('root')?.innerText.trim().length ?? 0) > 0
+          ? performance.now()
+          : false,
+      undefined,
+      { polling: 'raf', timeout: 120_000 },
+    );
+    return await handle.jsonValue();
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+const spread = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+
+/** RUNS rounds (after one warm-up round), each loading both apps, in alternating order. */
+async function interleaved(browser, urls, mode) {
+  const times = { app: [], blank: [] };
+  for (let round = 0; round <= RUNS; round += 1) {
+    const order = round % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
+    for (const name of order) {
+      const ms = await timeToSignIn(browser, urls[name], mode);
+      if (round > 0) times[name].push(ms); // round 0 warms the disk cache and the browser
+    }
+  }
+  const ratios = times.app.map((ms, i) => ms / times.blank[i]);
+  return { times, ratio: median(times.app) / median(times.blank), roundRatio: median(ratios) };
+}
+
+const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+const fontLine = (fonts) =>
+  Object.entries(fonts)
+    .map(([ext, f]) => `${f.files} ${ext} ${kb(f.bytes)}`)
+    .join(', ') || 'none';
+
+const servers = [];
+let browser;
+let failed = false;
+try {
+  const out = { app: join(work, 'app-dist'), blank: join(work, 'blank-dist') };
+  const buildMs = { app: exportApp(ROOT, out.app), blank: exportApp(blankApp(), out.blank) };
+  const figures = { app: exportFigures(out.app), blank: exportFigures(out.blank) };
+  console.log('\nweb export:');
+  for (const [name, label] of [
+    ['app', 'TAVREN'],
+    ['blank', 'blank expo-router'],
+  ]) {
+    const f = figures[name];
+    console.log(
+      `  ${label.padEnd(18)} JS ${kb(f.js)} (gzip ${kb(f.gzip)}), fonts: ${fontLine(f.fonts)} ` +
+        `(${f.preloads.length} preloaded), ` +
+        `export ${(buildMs[name] / 1000).toFixed(1)} s`,
+    );
+  }
+
+  const urls = {};
+  for (const name of ['app', 'blank']) {
+    const server = await serveStatic({ dir: out[name], port: PORTS[name] });
+    servers.push(server);
+    urls[name] = server.url;
+  }
+  browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--headless=new',
@@ -95,56 +220,32 @@ async function timeToLogin(outDir, port) {
       '--disable-sync',
     ],
   });
-  const times = [];
-  try {
-    for (let run = 0; run < RUNS + 1; run += 1) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
-      const page = await context.newPage();
-      await page.goto(`${server.url}/`, { waitUntil: 'commit' });
-      // performance.now() counts from the start of the navigation.
-      const handle = await page.waitForFunction(
-        () =>
-          location.pathname === '/login' &&
-          (document.getElementById('root')?.innerText.trim().length ?? 0) > 0
-            ? performance.now()
-            : false,
-        undefined,
-        { polling: 'raf', timeout: 30_000 },
+  const modes = MODE === 'both' ? ['loopback', 'slow4g'] : [MODE];
+  for (const key of modes) {
+    const mode = MODES[key];
+    if (!mode) throw new Error(`unknown mode "${key}" (loopback, slow4g or both)`);
+    const { times, ratio, roundRatio } = await interleaved(browser, urls, mode);
+    console.log(`\nnavigation → sign-in painted, ${mode.label}, ${RUNS} interleaved rounds:`);
+    for (const [name, label] of [
+      ['app', 'TAVREN'],
+      ['blank', 'blank expo-router'],
+    ]) {
+      const xs = times[name];
+      console.log(
+        `  ${label.padEnd(18)} median ${median(xs).toFixed(0)} ms, range ${spread(xs)} ms ` +
+          `[${xs.map((t) => t.toFixed(0)).join(', ')}]`,
       );
-      const ms = await handle.jsonValue();
-      if (run > 0) times.push(ms); // the first run warms the disk cache
-      await context.close();
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], all: times };
-}
-
-const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
-try {
-  const appOut = join(work, 'app-dist');
-  const blankOut = join(work, 'blank-dist');
-  const appBuildMs = exportApp(ROOT, appOut);
-  const blankBuildMs = exportApp(blankApp(), blankOut);
-  const rows = [
-    ['TAVREN', mainBundle(appOut), await timeToLogin(appOut, 18181), appBuildMs],
-    ['blank expo-router', mainBundle(blankOut), await timeToLogin(blankOut, 18182), blankBuildMs],
-  ];
-  console.log(`\nweb build, median of ${RUNS} runs (navigation → "/login" painted):`);
-  for (const [name, bundle, paint, buildMs] of rows) {
+    const within = ratio <= mode.limit;
+    if (!within) failed = true;
     console.log(
-      `${name.padEnd(18)} bundle ${kb(bundle.bytes)} (gzip ${kb(bundle.gzip)})  ` +
-        `paint ${paint.median.toFixed(0)} ms [${paint.all.map((t) => t.toFixed(0)).join(', ')}]  ` +
-        `export ${(buildMs / 1000).toFixed(1)} s`,
+      `  ratio of medians ×${ratio.toFixed(2)} (median of per-round ratios ×${roundRatio.toFixed(2)}); ` +
+        `target ≤ ×${mode.limit}: ${within ? 'met' : 'NOT met'}`,
     );
   }
-  const [ours, blank] = rows;
-  console.log(
-    `ratio: bundle ×${(ours[1].bytes / blank[1].bytes).toFixed(2)}, paint ×${(ours[2].median / blank[2].median).toFixed(2)}`,
-  );
 } finally {
+  await browser?.close();
+  for (const server of servers) await server.close();
   rmSync(work, { recursive: true, force: true });
 }
+process.exit(failed ? 1 : 0);

@@ -1,9 +1,23 @@
 #!/usr/bin/env node
-// Generates the Android project offline in a temporary copy of the app config and checks that
-// the generated AndroidManifest.xml asks for the permissions the app needs and declares the
-// <queries> without which Linking.canOpenURL is always false on Android 11+.
+// Generates the Android project offline, in temporary copies of the app, for a development and
+// a release configuration, and checks what a phone would get: the permissions the app needs and
+// none it does not, backup rules that leave the encrypted store out, the <queries> without which
+// Android 11+ hides other apps and the recognition service, no barcode scanner, outside links
+// only through the app's own scheme, and no cleartext traffic in a release build.
+//   node scripts/check-android-manifest.mjs [--keep]
+//
+// Each assertion is a `check(description, ok)` call; the summary and the exit code are worked
+// out when the process exits, so blocks appended at the end of this file take part.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,7 +25,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
-const { AndroidConfig } = require('expo/config-plugins');
+const { AndroidConfig, XML } = require('expo/config-plugins');
+const { getConfig } = require('expo/config');
+const { registersBubble } = require(path.join(root, 'plugins/with-android-overlay-permission.js'));
 
 const REQUIRED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
@@ -19,15 +35,82 @@ const REQUIRED_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.SCHEDULE_EXACT_ALARM',
 ];
+// Shared storage is never read or written; blocked so that no library brings it back.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+const OVERLAY = 'android.permission.SYSTEM_ALERT_WINDOW';
 const REQUIRED_SCHEMES = ['uber', 'olacabs', 'swiggy', 'zomato', 'whatsapp', 'spotify', 'tel'];
 const VIEW = 'android.intent.action.VIEW';
+const BROWSABLE = 'android.intent.category.BROWSABLE';
+const RECOGNITION_SERVICE = 'android.speech.RecognitionService';
+const BARCODE_KEY = 'expo.camera.barcode-scanner-enabled';
 // What prebuild reads: the config, what it references, and the installed packages.
-const COPIED = ['package.json', 'app.config.ts', 'tsconfig.json', 'plugins', 'assets', 'modules'];
+const COPIED = [
+  'package.json',
+  'app.config.ts',
+  'eas.json',
+  'tsconfig.json',
+  'plugins',
+  'assets',
+  'modules',
+];
 
-const work = mkdtempSync(path.join(tmpdir(), 'tavren-prebuild-'));
+/** The build configurations checked, with the environment each is evaluated in. */
+export const VARIANTS = {
+  development: {
+    env: { TAVREN_BUILD: 'development', EXPO_PUBLIC_SERVICE_URL: 'http://127.0.0.1:8787' },
+    schemes: ['tavren', 'exp+tavren'],
+  },
+  release: {
+    env: { TAVREN_BUILD: 'production', EXPO_PUBLIC_SERVICE_URL: 'https://companion.example.com' },
+    schemes: ['tavren'],
+  },
+};
+
 const keep = process.argv.includes('--keep');
-let failed = [];
-try {
+const workDirs = [];
+const failures = [];
+let passes = 0;
+
+/** Records one assertion; `detail` says what was found when it fails. */
+export function check(description, ok, detail = '') {
+  if (ok) passes += 1;
+  else failures.push(detail ? `${description} — ${detail}` : description);
+}
+
+process.on('exit', () => {
+  for (const dir of workDirs) {
+    if (keep) console.log(`kept ${dir}`);
+    else rmSync(dir, { recursive: true, force: true });
+  }
+  if (failures.length > 0) {
+    console.error(`Android project: ${failures.length} check(s) failed, ${passes} passed:`);
+    for (const line of failures) console.error(`  ✗ ${line}`);
+    process.exitCode = 1;
+  } else {
+    console.log(`Android project: all ${passes} checks passed (development and release)`);
+  }
+});
+
+function withEnv(vars, fn) {
+  const saved = Object.fromEntries(Object.keys(vars).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, vars);
+  try {
+    return fn();
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+}
+
+/** Runs prebuild for one variant in a fresh copy and reads back what it generated. */
+async function prebuild(name, { env }) {
+  const work = mkdtempSync(path.join(tmpdir(), `tavren-prebuild-${name}-`));
+  workDirs.push(work);
   for (const entry of COPIED) {
     const from = path.join(root, entry);
     if (existsSync(from)) cpSync(from, path.join(work, entry), { recursive: true });
@@ -36,47 +119,235 @@ try {
 
   const run = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: work,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
     encoding: 'utf8',
   });
   if (run.status !== 0) {
     process.stderr.write(run.stdout + run.stderr);
-    throw new Error(`expo prebuild exited with ${run.status}`);
+    throw new Error(`expo prebuild (${name}) exited with ${run.status}`);
   }
-
-  const manifestPath = path.join(work, 'android/app/src/main/AndroidManifest.xml');
+  const android = path.join(work, 'android');
+  const manifestPath = path.join(android, 'app/src/main/AndroidManifest.xml');
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
-  const permissions = new Set(
-    (manifest.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']),
+  const gradleProperties = new Map(
+    AndroidConfig.Properties.parsePropertiesFile(
+      readFileSync(path.join(android, 'gradle.properties'), 'utf8'),
+    )
+      .filter((item) => item.type === 'property')
+      .map((item) => [item.key, item.value]),
   );
-  for (const name of REQUIRED_PERMISSIONS) {
-    if (!permissions.has(name)) failed.push(`missing <uses-permission android:name="${name}">`);
-  }
+  const { exp } = withEnv(env, () => getConfig(work, { skipSDKVersionRequirement: true }));
+  return { name, work, android, manifestPath, manifest, gradleProperties, config: exp };
+}
 
-  const intents = (manifest.manifest.queries ?? []).flatMap((q) => q.intent ?? []);
+/** Permissions declared, and those marked for removal from what libraries merge in. */
+function permissionsOf(manifest) {
+  const declared = new Set();
+  const removed = new Set();
+  for (const entry of manifest.manifest['uses-permission'] ?? []) {
+    const name = entry.$['android:name'];
+    if (entry.$['tools:node'] === 'remove') removed.add(name);
+    else declared.add(name);
+  }
+  return { declared, removed };
+}
+
+const namesOf = (nodes) => (nodes ?? []).map((node) => node.$?.['android:name']);
+
+/** The XML file behind an `@xml/name` reference: the app's own resources or a library's. */
+function findXmlResource(variant, reference) {
+  const name = reference.replace(/^@xml\//, '');
+  const candidates = [path.join(variant.android, 'app/src/main/res/xml', `${name}.xml`)];
+  const modules = path.join(root, 'node_modules');
+  for (const entry of readdirSync(modules)) {
+    const dirs = entry.startsWith('@')
+      ? readdirSync(path.join(modules, entry)).map((sub) => path.join(modules, entry, sub))
+      : [path.join(modules, entry)];
+    for (const dir of dirs)
+      candidates.push(path.join(dir, 'android/src/main/res/xml', `${name}.xml`));
+  }
+  return candidates.find((file) => existsSync(file));
+}
+
+/** The name of the SharedPreferences file expo-secure-store keeps its values in. */
+function secureStorePrefsName() {
+  const source = path.join(
+    root,
+    'node_modules/expo-secure-store/android/src/main/java/expo/modules/securestore/SecureStoreModule.kt',
+  );
+  const match = /SHARED_PREFERENCES_NAME\s*=\s*"([^"]+)"/.exec(readFileSync(source, 'utf8'));
+  if (!match) throw new Error(`no SHARED_PREFERENCES_NAME in ${source}`);
+  return match[1];
+}
+
+/** Whether a backup-rules section excludes the shared preferences file `prefs`. */
+function excludesPrefs(section, prefs) {
+  return (section?.exclude ?? []).some(
+    (rule) => rule.$?.domain === 'sharedpref' && [prefs, `${prefs}.xml`].includes(rule.$?.path),
+  );
+}
+
+async function checkBackup(variant, application) {
+  const label = `${variant.name}: backup`;
+  if (application.$['android:allowBackup'] === 'false') {
+    check(`${label} is off`, true);
+    return;
+  }
+  const prefs = secureStorePrefsName();
+  const rules = [
+    ['android:fullBackupContent', 'full-backup-content', ['.']],
+    ['android:dataExtractionRules', 'data-extraction-rules', ['cloud-backup', 'device-transfer']],
+  ];
+  for (const [attribute, rootTag, sections] of rules) {
+    const reference = application.$[attribute];
+    const file = reference ? findXmlResource(variant, reference) : undefined;
+    check(`${label}: ${attribute} names a rules file that exists`, file, String(reference));
+    if (!file) continue;
+    const xml = await XML.readXMLAsync({ path: file });
+    const top = xml[rootTag];
+    check(`${label}: ${path.basename(file)} is <${rootTag}>`, top);
+    for (const section of sections) {
+      const node = section === '.' ? top : top?.[section]?.[0];
+      check(
+        `${label}: ${path.basename(file)} ${section === '.' ? '' : `<${section}> `}excludes the secure store ("${prefs}")`,
+        excludesPrefs(node, prefs),
+      );
+    }
+  }
+}
+
+function checkVariant(variant) {
+  const { name, manifest, gradleProperties, config } = variant;
+  const { declared, removed } = permissionsOf(manifest);
+
+  for (const permission of REQUIRED_PERMISSIONS) {
+    check(`${name}: asks for ${permission}`, declared.has(permission));
+  }
+  for (const permission of BLOCKED_PERMISSIONS) {
+    check(`${name}: does not ask for ${permission}`, !declared.has(permission));
+    check(
+      `${name}: strips ${permission} from libraries (tools:node="remove")`,
+      removed.has(permission),
+    );
+  }
+  const bubble = registersBubble(config.plugins);
+  check(
+    `${name}: ${OVERLAY} ${bubble ? 'present (the bubble plugin is registered)' : 'absent (no bubble plugin)'}`,
+    declared.has(OVERLAY) === bubble,
+  );
+  check(
+    `${name}: ${OVERLAY} is never blocked, so the bubble module can declare it`,
+    !removed.has(OVERLAY),
+  );
+
+  const queries = manifest.manifest.queries ?? [];
+  const intents = queries.flatMap((q) => q.intent ?? []);
   for (const scheme of REQUIRED_SCHEMES) {
-    const declared = intents.some(
+    const declaredQuery = intents.some(
       (intent) =>
-        (intent.action ?? []).some((a) => a.$['android:name'] === VIEW) &&
+        namesOf(intent.action).includes(VIEW) &&
         (intent.data ?? []).some((d) => d.$['android:scheme'] === scheme),
     );
-    if (!declared) failed.push(`missing <queries> VIEW intent for the scheme "${scheme}"`);
+    check(`${name}: <queries> VIEW intent for the scheme "${scheme}"`, declaredQuery);
+  }
+  check(
+    `${name}: <queries> the speech recognition service`,
+    intents.some((intent) => namesOf(intent.action).includes(RECOGNITION_SERVICE)),
+  );
+
+  const camera = readFileSync(
+    path.join(root, 'node_modules/expo-camera/android/build.gradle'),
+    'utf8',
+  );
+  check(
+    `${name}: barcode scanner left out (${BARCODE_KEY}=false, which expo-camera's build reads)`,
+    gradleProperties.get(BARCODE_KEY) === 'false' && camera.includes(BARCODE_KEY),
+    `gradle.properties has ${BARCODE_KEY}=${gradleProperties.get(BARCODE_KEY)}`,
+  );
+
+  const application = manifest.manifest.application?.[0];
+  if (!application) {
+    check(`${name}: the manifest has an <application>`, false);
+    return;
+  }
+  const metaData = new Map(
+    (application['meta-data'] ?? []).map((m) => [m.$['android:name'], m.$['android:resource']]),
+  );
+  check(
+    `${name}: notifications have their own icon and accent colour`,
+    metaData.get('expo.modules.notifications.default_notification_icon') ===
+      '@drawable/notification_icon' &&
+      metaData.get('expo.modules.notifications.default_notification_color') ===
+        '@color/notification_icon_color',
+  );
+
+  // Outside links: a browsable filter may carry only the app's schemes, never a web host.
+  const browsable = (application.activity ?? []).flatMap((activity) =>
+    (activity['intent-filter'] ?? [])
+      .filter((filter) => namesOf(filter.category).includes(BROWSABLE))
+      .map((filter) => ({ activity: activity.$['android:name'], filter })),
+  );
+  const schemes = browsable.flatMap(({ filter }) =>
+    (filter.data ?? []).map((d) => d.$['android:scheme']),
+  );
+  check(
+    `${name}: browsable intent filters carry only ${variant.schemes.join(', ')}`,
+    schemes.length > 0 &&
+      schemes.every((scheme) => variant.schemes.includes(scheme)) &&
+      variant.schemes.every((scheme) => schemes.includes(scheme)),
+    `found ${JSON.stringify(schemes)}`,
+  );
+  const extras = browsable.flatMap(({ activity, filter }) =>
+    (filter.data ?? [])
+      .flatMap((d) => Object.keys(d.$).filter((key) => key !== 'android:scheme'))
+      .map((key) => `${activity} ${key}`),
+  );
+  check(
+    `${name}: no host or path in a browsable intent filter`,
+    extras.length === 0,
+    extras.join(', '),
+  );
+
+  return application;
+}
+
+/** The generated projects by variant name: manifest, gradleProperties, config, android dir. */
+const variants = {};
+try {
+  for (const [name, variant] of Object.entries(VARIANTS)) {
+    variants[name] = { ...(await prebuild(name, variant)), ...variant, name };
+  }
+  for (const variant of Object.values(variants)) {
+    const application = checkVariant(variant);
+    if (application) await checkBackup(variant, application);
   }
 
-  if (failed.length > 0) {
-    console.error(`AndroidManifest.xml (${manifestPath}):`);
-    for (const line of failed) console.error(`  ✗ ${line}`);
-  } else {
-    console.log(
-      `AndroidManifest.xml has ${REQUIRED_PERMISSIONS.length} permissions and ` +
-        `<queries> for ${REQUIRED_SCHEMES.join(', ')}`,
-    );
-  }
+  const release = variants.release.manifest.manifest.application?.[0];
+  check(
+    'release: no cleartext traffic',
+    release && release.$['android:usesCleartextTraffic'] !== 'true',
+    `usesCleartextTraffic=${release?.$['android:usesCleartextTraffic']}`,
+  );
+  check(
+    'release: no network security config that could allow cleartext',
+    release && !release.$['android:networkSecurityConfig'],
+  );
+  check(
+    'release: the config refuses a cleartext service address',
+    (() => {
+      try {
+        withEnv(
+          { ...VARIANTS.release.env, EXPO_PUBLIC_SERVICE_URL: 'http://companion.example.com' },
+          () => getConfig(variants.release.work, { skipSDKVersionRequirement: true }),
+        );
+        return false;
+      } catch (error) {
+        return /https/.test(String(error));
+      }
+    })(),
+  );
 } catch (err) {
-  failed = [String(err)];
-  console.error(String(err));
-} finally {
-  if (keep) console.log(`kept ${work}`);
-  else rmSync(work, { recursive: true, force: true });
+  check('Android project generated', false, String(err));
 }
-process.exit(failed.length > 0 ? 1 : 0);
+
+// Further blocks go below: they read `variants` and call `check()`.

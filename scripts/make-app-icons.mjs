@@ -1,4 +1,4 @@
-// App icon and splash picture, made from the companion face art:
+// App icon, splash picture and notification icon, made from the companion face art:
 //   node scripts/make-app-icons.mjs
 import { join } from 'node:path';
 
@@ -58,4 +58,30 @@ await sharp(await faceAt(512))
   .png()
   .toFile(join(ROOT, 'assets', 'splash-icon.png'));
 
-console.log('wrote assets/icon.png, assets/adaptive-icon.png, assets/splash-icon.png');
+// Notification icon: Android draws only its alpha, tinted with the accent colour, so it is the
+// face's silhouette in white with the eyes and smile inside its open screen.
+const silhouette = await sharp({
+  create: { width: 512, height: 512, channels: 3, background: '#FFFFFF' },
+})
+  .joinChannel(await sharp(face).extractChannel(3).toBuffer())
+  .png()
+  .toBuffer();
+const whiteFeatures = Buffer.from(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512">' +
+    '<circle cx="218" cy="318" r="22" fill="#FFFFFF"/>' +
+    '<circle cx="292" cy="318" r="22" fill="#FFFFFF"/>' +
+    '<path d="M226 362 Q255 390 284 362" stroke="#FFFFFF" stroke-width="16" fill="none" stroke-linecap="round"/>' +
+    '</svg>',
+);
+const notification = await sharp(silhouette)
+  .composite([{ input: whiteFeatures }])
+  .png()
+  .toBuffer();
+await sharp(notification)
+  .resize(96, 96)
+  .png()
+  .toFile(join(ROOT, 'assets', 'notification-icon.png'));
+
+console.log(
+  'wrote assets/icon.png, assets/adaptive-icon.png, assets/splash-icon.png, assets/notification-icon.png',
+);

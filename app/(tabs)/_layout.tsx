@@ -1,7 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, Fonts } from '../../constants/colors';
 import { useLang } from '../../lib/i18n';
@@ -22,16 +23,28 @@ function icon(focusedName: IconName, otherName: IconName) {
   };
 }
 
+// The bar's own height and bottom padding, above the system navigation bar's inset
+// (edge-to-edge Android draws the app under that bar).
+const BAR_HEIGHT = 72;
+const BAR_PADDING_BOTTOM = 16;
+
 export default function TabsLayout() {
   const { t } = useLang();
+  const { bottom } = useSafeAreaInsets();
   return (
     <Tabs
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: Colors.iris,
         tabBarInactiveTintColor: Colors.muted,
-        tabBarStyle: styles.bar,
+        tabBarStyle: [
+          styles.bar,
+          { height: BAR_HEIGHT + bottom, paddingBottom: BAR_PADDING_BOTTOM + bottom },
+        ],
         tabBarLabelStyle: styles.label,
+        tabBarIconStyle: styles.iconBox,
+        // Wide screens would otherwise put the labels beside the icons.
+        tabBarLabelPosition: 'below-icon',
       }}
     >
       <Tabs.Screen
@@ -60,9 +73,11 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
     borderTopWidth: 1,
     borderTopColor: Colors.border,
-    height: 72,
-    paddingBottom: 16,
-    paddingTop: 6,
+    paddingTop: 0,
   },
-  label: { fontFamily: Fonts.medium, fontSize: 10 },
+  // Inside the bar's padding and each tab's own 5-unit padding, 45 units hold the icon box and
+  // one line of a 12-unit label (Telugu and Hindi lines are the tallest); the default 28-unit
+  // box would squeeze the label's line and clip it.
+  iconBox: { height: 24 },
+  label: { fontFamily: Fonts.medium, fontSize: 12 },
 });
