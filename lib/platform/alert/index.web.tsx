@@ -7,6 +7,9 @@ import type { AlertButton, ShowAlert } from './types';
 
 export type { AlertButton, AlertButtonStyle, ShowAlert } from './types';
 
+// Looked for in the exported web bundle: proves this twin, not the native file, was bundled.
+export const WEB_TWIN = 'alert';
+
 // react-native-web's Alert is a no-op, so the browser gets an in-app dialog with the same buttons.
 export const showAlert: ShowAlert = (title, message, buttons) => {
   enqueueAlert(title, message, buttons);

@@ -2,6 +2,9 @@ import type { SecureStorageApi } from './types';
 
 export type { SecureStorageApi } from './types';
 
+// Looked for in the exported web bundle: proves this twin, not the native file, was bundled.
+export const WEB_TWIN = 'secureStorage';
+
 // Browsers have no encrypted key store. Values are sealed with AES-GCM under a key that
 // WebCrypto generates as non-extractable and that lives only in IndexedDB as a CryptoKey, so
 // web storage holds nothing but ciphertext and script can use the key but never read it.
