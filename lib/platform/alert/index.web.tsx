@@ -34,6 +34,19 @@ export function initialButtonIndex(buttons: readonly AlertButton[]): number {
 
 const hasDom = typeof document !== 'undefined';
 
+// The control that last had the focus outside a dialog. A control that starts a save is often
+// disabled while it runs and loses the focus before the failure's dialog opens; the focus goes
+// back to it all the same.
+let lastFocused: HTMLElement | null = null;
+if (hasDom) {
+  document.addEventListener('focusin', (event) => {
+    const target = event.target;
+    if (target instanceof HTMLElement && !target.closest('[role="alertdialog"]')) {
+      lastFocused = target;
+    }
+  });
+}
+
 function buttonsIn(card: HTMLElement | null): HTMLElement[] {
   return card ? Array.from(card.querySelectorAll<HTMLElement>('[role="button"]')) : [];
 }
@@ -57,7 +70,8 @@ export function AlertHost() {
   useEffect(() => {
     if (!hasDom || !open) return;
     const active = document.activeElement;
-    if (returnTo.current === null && active instanceof HTMLElement) returnTo.current = active;
+    const onControl = active instanceof HTMLElement && active !== document.body;
+    if (returnTo.current === null) returnTo.current = onControl ? active : lastFocused;
     return () => {
       // The host closes its last dialog: give the focus back if that control is still there.
       const target = returnTo.current;
