@@ -44,7 +44,7 @@ export const ROUTE_TITLES: Record<string, string> = {
   'onboarding-voice': 'How you talk',
   'onboarding-voicepick': 'Name and voice',
   onboarding: 'Getting to know you',
-  'test-consent': 'Help test TAVREN',
+  'test-consent': 'Tester consent',
   'persona-consent': 'Persona consent',
   'persona-language': 'Persona language',
   'persona-liveness': 'Liveness check',

@@ -74,7 +74,9 @@ export function redact(message: string, code: string, tokens: readonly string[] 
  */
 export function nextCode(previous: string, typed: string, rejected: boolean): string {
   if (!rejected) return codeDigits(typed);
-  return codeDigits(typed.startsWith(previous) ? typed.slice(previous.length) : '');
+  if (typed.startsWith(previous)) return codeDigits(typed.slice(previous.length));
+  // A deletion empties the boxes; a text put in place of the old one is taken as it is.
+  return previous.startsWith(typed) ? '' : codeDigits(typed);
 }
 
 // Narrow windows (a zoomed page) give the content back the room the paddings take.

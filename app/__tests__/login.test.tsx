@@ -80,6 +80,7 @@ describe('nextCode', () => {
     ['a keystroke after a refusal starts a new code', '1235', '12357', true, '7'],
     ['a paste after a refusal replaces the old code', '1235', '12354321', true, '4321'],
     ['a deletion after a refusal empties the boxes', '1235', '123', true, ''],
+    ['a text put in place after a refusal is taken as it is', '1235', '98', true, '98'],
   ])('%s', (_name, previous, typed, rejected, next) => {
     expect(nextCode(previous, typed, rejected)).toBe(next);
   });
