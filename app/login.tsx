@@ -249,7 +249,7 @@ export default function LoginScreen() {
                   value={phone}
                   onChangeText={setPhone}
                   placeholder="+91 98765 43210"
-                  placeholderTextColor={Colors.muted}
+                  placeholderTextColor={Colors.mutedText}
                   keyboardType="phone-pad"
                   autoComplete="tel"
                   textContentType="telephoneNumber"

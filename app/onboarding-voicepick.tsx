@@ -317,7 +317,7 @@ export default function OnboardingVoicePickScreen() {
             onChangeText={(text) => setNameText(text.slice(0, NAME_MAX_LENGTH))}
             maxLength={NAME_MAX_LENGTH}
             placeholder={DEFAULT_COMPANION_NAME}
-            placeholderTextColor={Colors.muted}
+            placeholderTextColor={Colors.mutedText}
             autoCapitalize="words"
             autoCorrect={false}
             returnKeyType="done"

@@ -13,9 +13,10 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Chip } from '../components/Chip';
+import { GradientScrim } from '../components/GradientScrim';
 import { SafeLinearGradient } from '../components/SafeLinearGradient';
 import { TavrenFace } from '../components/TavrenFace';
-import { Colors, Fonts, Gradients } from '../constants/colors';
+import { BUBBLE_SCRIM, Colors, Fonts, Gradients } from '../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../constants/companion';
 import { api } from '../lib/api';
 import { markOnboardingDone } from '../lib/session';
@@ -178,6 +179,7 @@ export default function OnboardingScreen() {
                 colors={Gradients.brand}
                 style={[styles.bubble, styles.userBubble]}
               >
+                <GradientScrim stops={BUBBLE_SCRIM} />
                 <Text style={styles.userText}>{message.text}</Text>
               </SafeLinearGradient>
             ) : (
@@ -193,7 +195,7 @@ export default function OnboardingScreen() {
             value={input}
             onChangeText={setInput}
             placeholder={listening ? 'Listening…' : 'Type or hold to speak…'}
-            placeholderTextColor={Colors.muted}
+            placeholderTextColor={Colors.mutedText}
             returnKeyType="send"
             submitBehavior="submit"
             onSubmitEditing={sendMessage}

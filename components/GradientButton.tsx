@@ -6,12 +6,12 @@ import {
   StyleSheet,
   Text,
   type TextStyle,
-  View,
   type ViewStyle,
 } from 'react-native';
 
 import { Colors, Fonts, Gradients, TEXT_SCRIM } from '../constants/colors';
 
+import { GradientScrim } from './GradientScrim';
 import { type GradientPoint, SafeLinearGradient } from './SafeLinearGradient';
 
 export type GradientButtonProps = {
@@ -67,9 +67,12 @@ export function GradientButton({
     >
       <SafeLinearGradient colors={colors} start={start} end={end} style={styles.fill}>
         {/* Same direction as the colours, so it darkens their light end wherever it is. */}
-        <View style={styles.scrim} testID={testID ? `${testID}-scrim` : 'gradient-scrim'}>
-          <SafeLinearGradient colors={TEXT_SCRIM} start={start} end={end} style={styles.layer} />
-        </View>
+        <GradientScrim
+          stops={TEXT_SCRIM}
+          start={start}
+          end={end}
+          testID={testID ? `${testID}-scrim` : 'gradient-scrim'}
+        />
         {spinner ? (
           <ActivityIndicator
             color={Colors.white}
@@ -97,8 +100,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 16,
   },
-  scrim: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, pointerEvents: 'none' },
-  layer: { flex: 1 },
   label: {
     color: Colors.white,
     fontFamily: Fonts.bold,

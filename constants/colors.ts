@@ -36,6 +36,15 @@ export const TEXT_SCRIM = [0, 0, 0, 0, 0, 0.04, 0.068, 0.096, 0.124, 0.152, 0.18
   (alpha) => `rgba(15,16,40,${alpha})`,
 );
 
+/**
+ * The same for smaller white text on the `brand` gradient (message bubbles): 4.5:1 or more
+ * from the violet end to the pink one.
+ */
+export const BUBBLE_SCRIM = Array.from(
+  { length: 11 },
+  (_, i) => `rgba(15,16,40,${(0.01 + 0.023 * i).toFixed(3)})`,
+);
+
 export const Fonts = {
   regular: 'Poppins_400Regular',
   medium: 'Poppins_500Medium',
