@@ -1,9 +1,9 @@
 import { useFonts } from 'expo-font';
-import { router, Stack } from 'expo-router';
+import { router, Stack, useNavigationContainerRef } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { APP_FONTS } from '../constants/fonts';
 import { AlertHost } from '../lib/platform/alert';
@@ -28,7 +28,63 @@ const SLIDE_FROM_RIGHT = [
   'persona-knowledge',
 ] as const;
 
+/** What each route of the stack is called in the browser's title bar and history. */
+export const ROUTE_TITLES: Record<string, string> = {
+  index: 'TAVREN',
+  '(tabs)': 'TAVREN',
+  login: 'Sign in',
+  language: 'Your languages',
+  'voice-consent': 'Before we listen',
+  'onboarding-voice': 'How you talk',
+  'onboarding-voicepick': 'Name and voice',
+  onboarding: 'Getting to know you',
+  'test-consent': 'Tester consent',
+  'persona-consent': 'Persona consent',
+  'persona-language': 'Persona language',
+  'persona-liveness': 'Liveness check',
+  'persona-capture': 'Persona video',
+  'avatar-photo-capture': 'Avatar photo',
+  'persona-knowledge': 'Persona knowledge',
+  reminders: 'Reminders',
+  contacts: 'Family',
+  settings: 'Settings',
+  'voice-training': 'Voice training',
+};
+
+/** "Sign in · TAVREN"; the app's own name alone where the screen has no title of its own. */
+export function documentTitle(title: string | undefined): string {
+  return title && title !== 'TAVREN' ? `${title} · TAVREN` : 'TAVREN';
+}
+
+const SLIDES = new Set<string>(SLIDE_FROM_RIGHT);
+
+/**
+ * The router leaves the document title alone on the web, so the title of the focused screen
+ * (a stack route's here, a tab's from the tab layout) is written into it on every move.
+ */
+function useDocumentTitle() {
+  const navigation = useNavigationContainerRef();
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const apply = () => {
+      if (!navigation.isReady()) return;
+      const options = navigation.getCurrentOptions() as { title?: unknown } | undefined;
+      const route = (navigation.getCurrentRoute() as { name?: string } | undefined)?.name;
+      const own = typeof options?.title === 'string' ? options.title : undefined;
+      document.title = documentTitle(own ?? (route ? ROUTE_TITLES[route] : undefined));
+    };
+    apply();
+    const offState = navigation.addListener('state', apply);
+    const offOptions = navigation.addListener('options', apply);
+    return () => {
+      offState();
+      offOptions();
+    };
+  }, [navigation]);
+}
+
 export default function RootLayout() {
+  useDocumentTitle();
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
   const fontsSettled = fontsLoaded || fontError != null;
 
@@ -56,8 +112,12 @@ export default function RootLayout() {
     <View style={{ flex: 1 }}>
       <StatusBar style="dark" />
       <Stack screenOptions={{ headerShown: false, animation: 'none' }}>
-        {SLIDE_FROM_RIGHT.map((name) => (
-          <Stack.Screen key={name} name={name} options={{ animation: 'slide_from_right' }} />
+        {Object.entries(ROUTE_TITLES).map(([name, title]) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            options={SLIDES.has(name) ? { title, animation: 'slide_from_right' } : { title }}
+          />
         ))}
       </Stack>
       <AlertHost />

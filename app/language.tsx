@@ -1,11 +1,12 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Chip } from '../components/Chip';
 import { GradientButton } from '../components/GradientButton';
 import { TavrenFace } from '../components/TavrenFace';
+import { langOf, spaceActivates } from '../components/webKeys';
 import { Colors, Fonts } from '../constants/colors';
 import { api } from '../lib/api';
 import { useMounted } from '../lib/useMounted';
@@ -28,6 +29,8 @@ export default function LanguageScreen() {
   const [selected, setSelected] = useState<string[]>(['en']);
   const [saving, setSaving] = useState(false);
   const mounted = useMounted();
+  // A zoomed page is a narrow window: one card a row, so no name has to break mid-word.
+  const narrow = useWindowDimensions().width < 360;
 
   const handleContinue = async () => {
     const { bcp47 } = primaryLanguage(selected);
@@ -44,36 +47,50 @@ export default function LanguageScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.safe}>
+    <SafeAreaView style={[styles.safe, narrow && styles.safeNarrow]}>
       <View style={styles.header}>
         <TavrenFace size={36} />
         <Chip label="Step 1 of 4" />
       </View>
-      <Text style={styles.title} accessibilityRole="header">
-        Mee bhasha enti?
-      </Text>
-      <Text style={styles.subtitle}>
-        Pick the languages you&apos;d like TAVREN to speak with you.
-      </Text>
 
-      <ScrollView contentContainerStyle={styles.grid}>
-        {LANGUAGES.map((language) => {
-          const ticked = selected.includes(language.key);
-          return (
-            <Pressable
-              key={language.key}
-              accessibilityRole="checkbox"
-              accessibilityLabel={`${language.native}, ${language.label}`}
-              aria-checked={ticked}
-              onPress={() => setSelected((list) => toggleLanguage(list, language.key))}
-              style={[styles.card, ticked && styles.cardTicked]}
-              testID={`language-${language.key}`}
-            >
-              <Text style={styles.native}>{language.native}</Text>
-              <Text style={styles.label}>{language.label}</Text>
-            </Pressable>
-          );
-        })}
+      {/* The heading scrolls with the grid, so a zoomed page keeps room for the choices. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        <Text style={styles.title} accessibilityRole="header" {...langOf('te-Latn')}>
+          Mee bhasha enti?
+        </Text>
+        <Text style={styles.subtitle}>
+          Pick the languages you&apos;d like TAVREN to speak with you.
+        </Text>
+
+        <View style={styles.grid}>
+          {LANGUAGES.map((language) => {
+            const ticked = selected.includes(language.key);
+            const toggle = () => setSelected((list) => toggleLanguage(list, language.key));
+            return (
+              <Pressable
+                key={language.key}
+                accessibilityRole="checkbox"
+                accessibilityLabel={`${language.native}, ${language.label}`}
+                aria-checked={ticked}
+                onPress={toggle}
+                style={[styles.card, narrow && styles.cardNarrow, ticked && styles.cardTicked]}
+                testID={`language-${language.key}`}
+                {...spaceActivates(toggle)}
+              >
+                <View style={styles.cardTexts}>
+                  <Text style={styles.native} {...langOf(language.key)}>
+                    {language.native}
+                  </Text>
+                  <Text style={styles.label}>{language.label}</Text>
+                </View>
+                {/* Not only a tint: a ticked card carries a tick. */}
+                <View style={[styles.tickBox, ticked && styles.tickBoxOn]}>
+                  {ticked ? <Text style={styles.tick}>✓</Text> : null}
+                </View>
+              </Pressable>
+            );
+          })}
+        </View>
       </ScrollView>
 
       <View style={styles.footer}>
@@ -91,17 +108,20 @@ export default function LanguageScreen() {
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: Colors.white, paddingHorizontal: 24 },
+  safeNarrow: { paddingHorizontal: 12 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingTop: 12,
   },
+  scroll: { flex: 1 },
+  scrollContent: { paddingBottom: 16 },
   title: { fontFamily: Fonts.bold, fontSize: 26, color: Colors.ink, marginTop: 24 },
   subtitle: {
     fontFamily: Fonts.regular,
     fontSize: 14,
-    color: Colors.muted,
+    color: Colors.mutedText,
     marginTop: 6,
     marginBottom: 16,
   },
@@ -110,20 +130,36 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     justifyContent: 'space-between',
     rowGap: 12,
-    paddingBottom: 16,
   },
   card: {
     width: '48%',
     minHeight: 84,
     borderRadius: 18,
-    borderWidth: 1.5,
-    borderColor: Colors.border,
+    borderWidth: 2,
+    borderColor: Colors.outline,
     backgroundColor: Colors.white,
-    padding: 14,
-    justifyContent: 'center',
+    padding: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
   },
+  cardNarrow: { width: '100%', minHeight: 64 },
   cardTicked: { backgroundColor: Colors.secondary, borderColor: Colors.iris },
+  cardTexts: { flex: 1 },
   native: { fontFamily: Fonts.semibold, fontSize: 18, color: Colors.ink },
-  label: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.muted, marginTop: 2 },
+  label: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.mutedText, marginTop: 2 },
+  tickBox: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: Colors.outline,
+    backgroundColor: Colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'flex-start',
+  },
+  tickBoxOn: { backgroundColor: Colors.iris, borderColor: Colors.iris },
+  tick: { color: Colors.white, fontFamily: Fonts.bold, fontSize: 12, lineHeight: 15 },
   footer: { paddingVertical: 16 },
 });

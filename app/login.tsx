@@ -8,12 +8,14 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GradientButton } from '../components/GradientButton';
 import { TavrenFace } from '../components/TavrenFace';
+import { langOf } from '../components/webKeys';
 import { Colors, Fonts } from '../constants/colors';
 import { api } from '../lib/api';
 import { failureText } from '../lib/errors';
@@ -51,12 +53,34 @@ export function formatCountdown(seconds: number): string {
   return `0:${String(seconds).padStart(2, '0')}`;
 }
 
-/** The diagnostic line never carries the typed code or a token, even if a message echoes one. */
-export function redact(message: string, secrets: readonly string[]): string {
-  return secrets
-    .filter((secret) => secret.length > 0)
-    .reduce((text, secret) => text.split(secret).join('••••'), message);
+/**
+ * The diagnostic line never carries a typed code or a token, even if a message echoes one. Only
+ * a full code is a secret worth hiding, and only where it stands as a number of its own: a one-
+ * or two-digit try must not blank the digits of "2 tries left".
+ */
+export function redact(message: string, code: string, tokens: readonly string[] = []): string {
+  let text = tokens
+    .filter((token) => token.length > 0)
+    .reduce((out, token) => out.split(token).join('••••'), message);
+  if (/^\d+$/.test(code) && code.length === CODE_LENGTH) {
+    text = text.replace(new RegExp(`(?<!\\d)${code}(?!\\d)`, 'g'), '••••');
+  }
+  return text;
 }
+
+/**
+ * The code after a change of the field. After a refused code the boxes are cleared by the next
+ * keystroke: what was typed then starts a new code instead of being appended to the old one.
+ */
+export function nextCode(previous: string, typed: string, rejected: boolean): string {
+  if (!rejected) return codeDigits(typed);
+  if (typed.startsWith(previous)) return codeDigits(typed.slice(previous.length));
+  // A deletion empties the boxes; a text put in place of the old one is taken as it is.
+  return previous.startsWith(typed) ? '' : codeDigits(typed);
+}
+
+// Narrow windows (a zoomed page) give the content back the room the paddings take.
+const NARROW_WIDTH = 360;
 
 export default function LoginScreen() {
   const [phone, setPhone] = useState('+91');
@@ -65,6 +89,9 @@ export default function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [countdown, setCountdown] = useState(0);
+  const [rejected, setRejected] = useState(false);
+  const [phoneFocused, setPhoneFocused] = useState(false);
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
 
   const mounted = useRef(true);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -107,6 +134,7 @@ export default function LoginScreen() {
     try {
       await api.sendOtp(phone);
       if (!mounted.current) return;
+      setRejected(false);
       setStep('otp');
       startCountdown();
     } catch (e) {
@@ -119,6 +147,7 @@ export default function LoginScreen() {
   const handleVerify = async () => {
     setBusy(true);
     setError('');
+    setRejected(false);
     let tokens: { accessToken: string; refreshToken: string } | null = null;
     try {
       tokens = await api.verifyOtp(phone, code);
@@ -136,10 +165,12 @@ export default function LoginScreen() {
       if (mounted.current) router.replace(decideStartRoute(tokens.accessToken, onboardingDone));
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
-      const secrets = [code, tokens?.accessToken ?? '', tokens?.refreshToken ?? ''];
-      console.warn('[OTP verify error]', redact(message, secrets));
+      const tokenTexts = [tokens?.accessToken ?? '', tokens?.refreshToken ?? ''];
+      console.warn('[OTP verify error]', redact(message, code, tokenTexts));
       if (!mounted.current) return;
       setError(failureText(e, 'Invalid OTP. Try again.'));
+      // A refused code is shown as such; a failed storage write is not the code's fault.
+      setRejected(tokens === null);
       setBusy(false);
     }
   };
@@ -148,6 +179,7 @@ export default function LoginScreen() {
     setStep('phone');
     setCode('');
     setError('');
+    setRejected(false);
   };
 
   const onOtp = step === 'otp';
@@ -159,7 +191,7 @@ export default function LoginScreen() {
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
         <ScrollView
-          contentContainerStyle={styles.content}
+          contentContainerStyle={[styles.content, narrow && styles.contentNarrow]}
           keyboardShouldPersistTaps="handled"
           bounces={false}
         >
@@ -168,7 +200,6 @@ export default function LoginScreen() {
               accessibilityRole="button"
               accessibilityLabel="Back"
               onPress={handleBack}
-              hitSlop={8}
               style={styles.back}
             >
               <Text style={styles.backText}>← Back</Text>
@@ -186,7 +217,7 @@ export default function LoginScreen() {
           )}
 
           {/* Keyed by step so the new step's field mounts afresh and takes the focus. */}
-          <View key={step} style={styles.card}>
+          <View key={step} style={[styles.card, narrow && styles.cardNarrow]}>
             <Text style={styles.title} accessibilityRole="header">
               {onOtp ? 'Enter the code' : 'Enter your mobile number'}
             </Text>
@@ -197,9 +228,16 @@ export default function LoginScreen() {
             </Text>
 
             {onOtp ? (
-              <CodeBoxes code={code} onChange={(text) => setCode(codeDigits(text))} />
+              <CodeBoxes
+                code={code}
+                rejected={rejected}
+                onChange={(text) => {
+                  setCode(nextCode(code, text, rejected));
+                  setRejected(false);
+                }}
+              />
             ) : (
-              <View style={styles.phoneRow}>
+              <View style={[styles.phoneRow, phoneFocused && styles.fieldFocused]}>
                 <Text
                   style={styles.flag}
                   accessibilityElementsHidden
@@ -211,7 +249,7 @@ export default function LoginScreen() {
                   value={phone}
                   onChangeText={setPhone}
                   placeholder="+91 98765 43210"
-                  placeholderTextColor={Colors.muted}
+                  placeholderTextColor={Colors.mutedText}
                   keyboardType="phone-pad"
                   autoComplete="tel"
                   textContentType="telephoneNumber"
@@ -220,6 +258,9 @@ export default function LoginScreen() {
                   // The keyboard's done key sends even while a send is under way.
                   onSubmitEditing={handleSendOtp}
                   accessibilityLabel="Mobile number"
+                  // The row draws the focus ring, rounded like the field it belongs to.
+                  onFocus={() => setPhoneFocused(true)}
+                  onBlur={() => setPhoneFocused(false)}
                   style={styles.phoneInput}
                 />
               </View>
@@ -239,7 +280,7 @@ export default function LoginScreen() {
                       accessibilityRole="button"
                       accessibilityLabel="Resend"
                       onPress={handleSendOtp}
-                      hitSlop={8}
+                      style={styles.resendTarget}
                     >
                       <Text style={styles.resendLink}>Resend</Text>
                     </Pressable>
@@ -273,7 +314,11 @@ export default function LoginScreen() {
               testID="login-submit"
             />
 
-            {onOtp ? <Text style={styles.nudge}>Sare, continue cheddama?</Text> : null}
+            {onOtp ? (
+              <Text style={styles.nudge} {...langOf('te-Latn')}>
+                Sare, continue cheddama?
+              </Text>
+            ) : null}
           </View>
 
           <Text style={styles.terms}>By continuing, you agree to our Terms & Privacy Policy.</Text>
@@ -283,12 +328,22 @@ export default function LoginScreen() {
   );
 }
 
-function CodeBoxes({ code, onChange }: { code: string; onChange: (text: string) => void }) {
+function CodeBoxes({
+  code,
+  rejected,
+  onChange,
+}: {
+  code: string;
+  rejected: boolean;
+  onChange: (text: string) => void;
+}) {
+  // The field itself is invisible, so the boxes show where the keyboard's focus is.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.codeRow}>
+    <View style={[styles.codeRow, focused && styles.codeRowFocused]} testID="code-row">
       {Array.from({ length: CODE_LENGTH }, (_, i) => {
         const digit = code[i] ?? '';
-        const next = i === code.length;
+        const next = !rejected && i === code.length;
         return (
           <View
             key={i}
@@ -297,9 +352,10 @@ function CodeBoxes({ code, onChange }: { code: string; onChange: (text: string) 
               styles.codeBox,
               digit ? styles.codeBoxFilled : null,
               next && styles.codeBoxNext,
+              rejected && styles.codeBoxRejected,
             ]}
           >
-            <Text style={styles.codeDigit}>{digit}</Text>
+            <Text style={[styles.codeDigit, rejected && styles.codeDigitRejected]}>{digit}</Text>
           </View>
         );
       })}
@@ -313,6 +369,9 @@ function CodeBoxes({ code, onChange }: { code: string; onChange: (text: string) 
         autoFocus
         caretHidden
         accessibilityLabel="One-time code"
+        aria-invalid={rejected}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={styles.codeInput}
       />
     </View>
@@ -323,8 +382,17 @@ const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: Colors.white },
   flex: { flex: 1 },
   content: { flexGrow: 1, padding: 24, justifyContent: 'center' },
-  back: { alignSelf: 'flex-start', paddingVertical: 8, marginBottom: 8 },
-  backText: { color: Colors.iris, fontFamily: Fonts.medium, fontSize: 15 },
+  contentNarrow: { padding: 12 },
+  // 48 × 48 at least: hitSlop does not reach the browser.
+  back: {
+    alignSelf: 'flex-start',
+    minWidth: 48,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+    marginBottom: 8,
+  },
+  backText: { color: Colors.irisText, fontFamily: Fonts.medium, fontSize: 15 },
   brand: { alignItems: 'center', marginBottom: 24 },
   faceTile: {
     backgroundColor: Colors.white,
@@ -352,6 +420,7 @@ const styles = StyleSheet.create({
     borderColor: Colors.border,
     padding: 20,
   },
+  cardNarrow: { padding: 12 },
   title: { fontFamily: Fonts.semibold, fontSize: 20, color: Colors.ink },
   subtitle: {
     fontFamily: Fonts.regular,
@@ -365,9 +434,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: Colors.surface,
     borderRadius: 14,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    paddingHorizontal: 14,
+    borderWidth: 2,
+    borderColor: Colors.outline,
+    paddingHorizontal: 13,
+  },
+  fieldFocused: {
+    borderColor: Colors.iris,
+    outlineStyle: 'solid',
+    outlineWidth: 2,
+    outlineColor: Colors.iris,
   },
   flag: { fontSize: 20, marginRight: 10 },
   phoneInput: {
@@ -378,21 +453,34 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.medium,
     fontSize: 17,
     color: Colors.ink,
+    outlineWidth: 0,
   },
-  codeRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 10 },
+  codeRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: 8,
+    padding: 4,
+    margin: -6,
+    borderRadius: 18,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  codeRowFocused: { borderColor: Colors.iris },
   codeBox: {
     flex: 1,
     height: 60,
     borderRadius: 14,
-    borderWidth: 1.5,
-    borderColor: Colors.border,
+    borderWidth: 2,
+    borderColor: Colors.outline,
     backgroundColor: Colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
   codeBoxFilled: { borderColor: Colors.iris, backgroundColor: Colors.secondary },
   codeBoxNext: { borderColor: Colors.magenta },
-  codeDigit: { fontFamily: Fonts.semibold, fontSize: 24, color: Colors.iris },
+  codeBoxRejected: { borderColor: Colors.magentaText, backgroundColor: '#FFF0F6' },
+  codeDigit: { fontFamily: Fonts.semibold, fontSize: 24, color: Colors.irisText },
+  codeDigitRejected: { color: Colors.magentaText },
   codeInput: {
     position: 'absolute',
     top: 0,
@@ -408,9 +496,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 16,
   },
-  resendText: { fontFamily: Fonts.regular, fontSize: 13, color: Colors.muted },
-  resendTime: { fontFamily: Fonts.bold, color: Colors.iris },
-  resendLink: { fontFamily: Fonts.semibold, fontSize: 13, color: Colors.iris },
+  resendText: { fontFamily: Fonts.regular, fontSize: 13, color: Colors.mutedText },
+  resendTime: { fontFamily: Fonts.bold, color: Colors.irisText },
+  resendTarget: { minWidth: 48, minHeight: 48, justifyContent: 'center', alignItems: 'center' },
+  resendLink: { fontFamily: Fonts.semibold, fontSize: 13, color: Colors.irisText },
   privacy: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -430,11 +519,11 @@ const styles = StyleSheet.create({
   },
   lock: { fontSize: 16 },
   privacyTitle: { fontFamily: Fonts.semibold, fontSize: 14, color: Colors.ink },
-  privacyLine: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.muted },
+  privacyLine: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.mutedText },
   error: {
     fontFamily: Fonts.medium,
     fontSize: 13,
-    color: Colors.magenta,
+    color: Colors.magentaText,
     textAlign: 'center',
     minHeight: 20,
     marginVertical: 12,

@@ -173,7 +173,6 @@ export default function OnboardingVoiceScreen() {
           accessibilityRole="button"
           accessibilityLabel="Skip"
           onPress={handleSkipAll}
-          hitSlop={8}
           style={styles.skip}
         >
           <Text style={styles.skipText}>Skip</Text>
@@ -221,9 +220,10 @@ export default function OnboardingVoiceScreen() {
           </Text>
         </View>
 
-        {transcript !== null ? (
-          <View style={styles.transcriptCard}>
-            {transcript ? <Text style={styles.transcript}>{`"${transcript}"`}</Text> : null}
+        {/* An answer heard as nothing has no transcript to show, so no card either. */}
+        {transcript ? (
+          <View style={styles.transcriptCard} testID="interview-transcript">
+            <Text style={styles.transcript}>{`"${transcript}"`}</Text>
             {verdict === 'retry' ? (
               <Text style={styles.retry}>Didn&apos;t quite catch that — let&apos;s try again</Text>
             ) : null}
@@ -249,8 +249,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingTop: 12,
   },
-  skip: { paddingVertical: 6, paddingHorizontal: 4 },
-  skipText: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.muted },
+  // 48 × 48 at least: hitSlop does not reach the browser.
+  skip: {
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  skipText: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.mutedText },
   content: { padding: 24 },
   title: { fontFamily: Fonts.bold, fontSize: 26, color: Colors.ink },
   subtitle: {
@@ -266,7 +273,7 @@ const styles = StyleSheet.create({
     padding: 18,
     marginTop: 24,
   },
-  promptCount: { fontFamily: Fonts.medium, fontSize: 13, color: Colors.iris },
+  promptCount: { fontFamily: Fonts.medium, fontSize: 13, color: Colors.irisText },
   promptQuestion: {
     fontFamily: Fonts.semibold,
     fontSize: 18,
@@ -289,7 +296,7 @@ const styles = StyleSheet.create({
   transcriptCard: {
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: Colors.border,
+    borderColor: Colors.outline,
     padding: 16,
     marginTop: 28,
   },

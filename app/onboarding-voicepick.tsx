@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Chip } from '../components/Chip';
 import { GradientButton } from '../components/GradientButton';
+import { arrowStep, type WebKeyEvent } from '../components/webKeys';
 import { Colors, Fonts } from '../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../constants/companion';
 import { api } from '../lib/api';
@@ -94,6 +95,24 @@ export default function OnboardingVoicePickScreen() {
 
   const mounted = useMounted();
   const finishing = useRef(false);
+  const radios = useRef(new Map<string, View | null>());
+
+  // The voices are one radio group: Space selects (as on a button), and the arrow keys move
+  // the choice and the focus together.
+  const handleRadioKey = (event: WebKeyEvent, voiceId: string) => {
+    if (event.key === ' ' || event.key === 'Spacebar') {
+      event.preventDefault();
+      setSelectedVoice(voiceId);
+      return;
+    }
+    const step = arrowStep(event.key);
+    if (step === 0 || voices.length === 0) return;
+    event.preventDefault();
+    const at = voices.indexOf(voiceId);
+    const next = voices[(at + step + voices.length) % voices.length]!;
+    setSelectedVoice(next);
+    radios.current.get(next)?.focus();
+  };
 
   useEffect(() => {
     api.getSettings().then(
@@ -206,9 +225,13 @@ export default function OnboardingVoicePickScreen() {
             accessibilityRole="radiogroup"
             accessibilityLabel="Voices"
           >
-            {voices.map((voiceId) => {
+            {voices.map((voiceId, index) => {
               const selected = voiceId === selectedVoice;
               const label = voiceLabel(voiceId);
+              const loadingPreview = previewing === voiceId;
+              // One stop in the tab order for the group: the chosen voice, else the first.
+              const tabStop = selectedVoice ? selected : index === 0;
+              const select = () => setSelectedVoice(voiceId);
               return (
                 <View
                   key={voiceId}
@@ -216,36 +239,48 @@ export default function OnboardingVoicePickScreen() {
                 >
                   {/* The card selects; the pill beside it only previews. */}
                   <Pressable
+                    ref={(view) => {
+                      radios.current.set(voiceId, view);
+                    }}
                     accessibilityRole="radio"
                     accessibilityLabel={label}
                     aria-checked={selected}
-                    aria-selected={selected}
-                    onPress={() => setSelectedVoice(voiceId)}
+                    onPress={select}
+                    tabIndex={tabStop ? 0 : -1}
                     style={styles.voicePick}
                     testID={`voice-${voiceId}`}
+                    {...(Platform.OS === 'web'
+                      ? { onKeyDown: (event: WebKeyEvent) => handleRadioKey(event, voiceId) }
+                      : {})}
                   >
+                    <View style={[styles.tickBox, selected && styles.tickBoxOn]}>
+                      {selected ? <Text style={styles.tick}>✓</Text> : null}
+                    </View>
                     <Text style={[styles.voiceName, selected && styles.voiceNameSelected]}>
                       {label}
                     </Text>
                   </Pressable>
-                  {previewing === voiceId ? (
-                    <ActivityIndicator
-                      size="small"
-                      color={Colors.iris}
-                      style={styles.previewSpinner}
-                      accessibilityLabel={`Loading preview of ${label}`}
-                    />
-                  ) : (
-                    <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel={`Preview ${label}`}
-                      onPress={() => previewVoice(voiceId)}
-                      hitSlop={6}
-                      style={[styles.previewPill, selected && styles.previewPillOnSelected]}
-                    >
+                  {/* The pill stays while its preview loads, so the focus stays on it. */}
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`Preview ${label}`}
+                    aria-busy={loadingPreview}
+                    onPress={() => {
+                      if (!loadingPreview) void previewVoice(voiceId);
+                    }}
+                    style={[styles.previewPill, selected && styles.previewPillOnSelected]}
+                  >
+                    {loadingPreview ? (
+                      <ActivityIndicator
+                        size="small"
+                        color={Colors.irisText}
+                        accessibilityLabel={`Loading preview of ${label}`}
+                        testID={`preview-spinner-${voiceId}`}
+                      />
+                    ) : (
                       <Text style={styles.previewText}>▶ Preview</Text>
-                    </Pressable>
-                  )}
+                    )}
+                  </Pressable>
                 </View>
               );
             })}
@@ -282,7 +317,7 @@ export default function OnboardingVoicePickScreen() {
             onChangeText={(text) => setNameText(text.slice(0, NAME_MAX_LENGTH))}
             maxLength={NAME_MAX_LENGTH}
             placeholder={DEFAULT_COMPANION_NAME}
-            placeholderTextColor={Colors.muted}
+            placeholderTextColor={Colors.mutedText}
             autoCapitalize="words"
             autoCorrect={false}
             returnKeyType="done"
@@ -307,15 +342,15 @@ const styles = StyleSheet.create({
   subtitle: {
     fontFamily: Fonts.regular,
     fontSize: 14,
-    color: Colors.muted,
+    color: Colors.mutedText,
     marginTop: 6,
     marginBottom: 18,
   },
   nameInput: {
     minHeight: 56,
     borderRadius: 16,
-    borderWidth: 1,
-    borderColor: Colors.border,
+    borderWidth: 2,
+    borderColor: Colors.outline,
     backgroundColor: Colors.surface,
     paddingHorizontal: 16,
     fontFamily: Fonts.semibold,
@@ -330,24 +365,49 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     minHeight: 64,
     borderRadius: 18,
-    borderWidth: 1.5,
-    borderColor: Colors.border,
+    borderWidth: 2,
+    borderColor: Colors.outline,
     backgroundColor: Colors.white,
-    paddingRight: 14,
+    paddingRight: 8,
+    gap: 8,
   },
-  voicePick: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 18 },
-  previewSpinner: { width: 96 },
+  voicePick: {
+    flex: 1,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingLeft: 14,
+    minHeight: 48,
+    borderRadius: 16,
+  },
   voiceCardSelected: { backgroundColor: Colors.secondary, borderColor: Colors.iris },
-  voiceName: { fontFamily: Fonts.semibold, fontSize: 16, color: Colors.ink },
-  voiceNameSelected: { color: Colors.iris },
+  voiceName: { flexShrink: 1, fontFamily: Fonts.semibold, fontSize: 16, color: Colors.ink },
+  voiceNameSelected: { color: Colors.irisText },
+  tickBox: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: Colors.outline,
+    backgroundColor: Colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tickBoxOn: { backgroundColor: Colors.iris, borderColor: Colors.iris },
+  tick: { color: Colors.white, fontFamily: Fonts.bold, fontSize: 12, lineHeight: 15 },
+  // 48 high at least; it keeps its width while the spinner is in it.
   previewPill: {
+    minHeight: 48,
+    minWidth: 104,
     borderRadius: 999,
     backgroundColor: Colors.surface,
     paddingHorizontal: 14,
-    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   previewPillOnSelected: { backgroundColor: Colors.white },
-  previewText: { fontFamily: Fonts.medium, fontSize: 13, color: Colors.iris },
+  previewText: { fontFamily: Fonts.medium, fontSize: 13, color: Colors.irisText },
   showcaseCard: {
     flexDirection: 'row',
     gap: 14,
@@ -362,7 +422,7 @@ const styles = StyleSheet.create({
   showcaseBody: {
     fontFamily: Fonts.regular,
     fontSize: 13,
-    color: Colors.muted,
+    color: Colors.mutedText,
     marginTop: 2,
     lineHeight: 19,
   },

@@ -13,9 +13,10 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Chip } from '../components/Chip';
+import { GradientScrim } from '../components/GradientScrim';
 import { SafeLinearGradient } from '../components/SafeLinearGradient';
 import { TavrenFace } from '../components/TavrenFace';
-import { Colors, Fonts, Gradients } from '../constants/colors';
+import { BUBBLE_SCRIM, Colors, Fonts, Gradients } from '../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../constants/companion';
 import { api } from '../lib/api';
 import { markOnboardingDone } from '../lib/session';
@@ -63,14 +64,20 @@ export default function OnboardingScreen() {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const shown = useRef(true);
   const list = useRef<ScrollView>(null);
+  // From the recogniser's start until its end; its events outlive renders.
+  const recognising = useRef(false);
 
   useEffect(() => {
     shown.current = true;
     const pending = timers.current;
+    const mark = (on: boolean) => {
+      recognising.current = on;
+      setListening(on);
+    };
     const unsubscribe = SpeechRecognizer.subscribe({
-      onStart: () => setListening(true),
-      onEnd: () => setListening(false),
-      onError: () => setListening(false),
+      onStart: () => mark(true),
+      onEnd: () => mark(false),
+      onError: () => mark(false),
       onResult: (transcripts) => {
         const text = transcripts[0] ?? '';
         if (text) setInput(text);
@@ -82,6 +89,11 @@ export default function OnboardingScreen() {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
       unsubscribe();
+      // A recogniser left running would go on listening on the next screen.
+      if (recognising.current) {
+        recognising.current = false;
+        SpeechRecognizer.stop();
+      }
     };
   }, []);
 
@@ -103,6 +115,8 @@ export default function OnboardingScreen() {
     const granted = await SpeechRecognizer.requestPermission();
     if (!granted || !shown.current) return;
     setInput('');
+    // Marked at once: the start event may come late, and the screen may hand over before it.
+    recognising.current = true;
     SpeechRecognizer.start({ lang: 'en-IN', interimResults: true });
   };
 
@@ -128,6 +142,10 @@ export default function OnboardingScreen() {
         step.current += 1;
         if (answered === SCRIPT_LENGTH - 1) {
           later(HANDOVER_DELAY_MS, async () => {
+            if (recognising.current) {
+              recognising.current = false;
+              SpeechRecognizer.stop();
+            }
             await markOnboardingDone();
             if (shown.current) router.replace('/test-consent');
           });
@@ -161,6 +179,7 @@ export default function OnboardingScreen() {
                 colors={Gradients.brand}
                 style={[styles.bubble, styles.userBubble]}
               >
+                <GradientScrim stops={BUBBLE_SCRIM} />
                 <Text style={styles.userText}>{message.text}</Text>
               </SafeLinearGradient>
             ) : (
@@ -176,7 +195,7 @@ export default function OnboardingScreen() {
             value={input}
             onChangeText={setInput}
             placeholder={listening ? 'Listening…' : 'Type or hold to speak…'}
-            placeholderTextColor={Colors.muted}
+            placeholderTextColor={Colors.mutedText}
             returnKeyType="send"
             submitBehavior="submit"
             onSubmitEditing={sendMessage}

@@ -2,6 +2,8 @@ import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } fro
 
 import { Colors, Fonts } from '../constants/colors';
 
+import { spaceActivates } from './webKeys';
+
 export type CheckRowProps = {
   label: string;
   checked: boolean;
@@ -15,7 +17,7 @@ export type CheckRowProps = {
   testID?: string;
 };
 
-/** A checklist row: the whole row flips the tick, not only the box. */
+/** A checklist row: the whole row flips the tick, not only the box; Space flips it too. */
 export function CheckRow({
   label,
   checked,
@@ -37,6 +39,7 @@ export function CheckRow({
       onPress={onToggle}
       testID={testID}
       style={[styles.row, divider && styles.divider, style]}
+      {...spaceActivates(onToggle, disabled)}
     >
       <View style={[styles.box, checked && styles.boxChecked]}>
         {checked ? <Text style={styles.tick}>✓</Text> : null}
@@ -50,7 +53,14 @@ export function CheckRow({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 14, gap: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingVertical: 14,
+    gap: 12,
+    minHeight: 48,
+    borderRadius: 8,
+  },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.border },
   box: {
     width: 22,
@@ -58,7 +68,8 @@ const styles = StyleSheet.create({
     marginTop: 1,
     borderRadius: 6,
     borderWidth: 2,
-    borderColor: Colors.border,
+    // An empty box must still be seen: 3:1 against the white card.
+    borderColor: Colors.outline,
     backgroundColor: Colors.white,
     alignItems: 'center',
     justifyContent: 'center',
@@ -68,7 +79,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   label: { color: Colors.ink, fontFamily: Fonts.regular, fontSize: 14, lineHeight: 20 },
   description: {
-    color: Colors.muted,
+    color: Colors.mutedText,
     fontFamily: Fonts.regular,
     fontSize: 12,
     lineHeight: 18,

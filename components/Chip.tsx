@@ -1,4 +1,12 @@
-import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { Colors, Fonts } from '../constants/colors';
 
@@ -23,11 +31,7 @@ export function Chip({
   style,
   testID,
 }: ChipProps) {
-  const text = (
-    <Text style={[styles.label, selected && styles.labelSelected]} numberOfLines={1}>
-      {label}
-    </Text>
-  );
+  const text = <Text style={[styles.label, selected && styles.labelSelected]}>{label}</Text>;
   if (!onPress) {
     return (
       <View
@@ -39,23 +43,29 @@ export function Chip({
       </View>
     );
   }
+  // A button has no selected state on the web (aria-selected is not allowed there): it is a
+  // toggle button that reports itself pressed.
+  const state =
+    Platform.OS === 'web' ? { 'aria-pressed': selected } : { 'aria-selected': selected };
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      aria-selected={selected}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       testID={testID}
-      style={[styles.chip, selected && styles.chipSelected, disabled && styles.disabled, style]}
+      // The touch target is 48 high even where the chip drawn inside is smaller.
+      style={[styles.target, disabled && styles.disabled, style]}
+      {...state}
     >
-      {text}
+      <View style={[styles.chip, styles.inTarget, selected && styles.chipSelected]}>{text}</View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  target: { alignSelf: 'flex-start', minHeight: 48, minWidth: 48, justifyContent: 'center' },
   chip: {
     alignSelf: 'flex-start',
     paddingHorizontal: 12,
@@ -65,8 +75,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Colors.secondary,
   },
+  inTarget: { alignSelf: 'stretch', alignItems: 'center' },
   chipSelected: { backgroundColor: Colors.iris, borderColor: Colors.iris },
-  label: { color: Colors.iris, fontFamily: Fonts.medium, fontSize: 13 },
+  label: { color: Colors.irisText, fontFamily: Fonts.medium, fontSize: 13 },
   labelSelected: { color: Colors.white },
   disabled: { opacity: 0.5 },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Colors, Fonts } from '../constants/colors';
 
@@ -44,16 +44,21 @@ export function ConsentChecklist({
 }: ConsentChecklistProps) {
   const [ticks, setTicks] = useState<Record<string, boolean>>({});
   const ready = statements.every((statement) => ticks[statement.key] === true);
+  // A zoomed page is a narrow window: the paddings give the statements their room back.
+  const narrow = useWindowDimensions().width < 360;
 
   return (
-    <ScrollView contentContainerStyle={styles.content} testID={testID}>
+    <ScrollView
+      contentContainerStyle={[styles.content, narrow && styles.contentNarrow]}
+      testID={testID}
+    >
       <Chip label={chip} />
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
 
-      <View style={styles.card}>
+      <View style={[styles.card, narrow && styles.cardNarrow]}>
         {statements.map((statement, index) => (
           <CheckRow
             key={statement.key}
@@ -91,11 +96,13 @@ export function ConsentChecklist({
 
 const styles = StyleSheet.create({
   content: { padding: 24, paddingBottom: 40 },
+  contentNarrow: { padding: 12 },
+  cardNarrow: { paddingHorizontal: 10 },
   title: { fontFamily: Fonts.bold, fontSize: 26, color: Colors.ink, marginTop: 20 },
   subtitle: {
     fontFamily: Fonts.regular,
     fontSize: 14,
-    color: Colors.muted,
+    color: Colors.mutedText,
     marginTop: 6,
     marginBottom: 18,
   },
@@ -108,7 +115,14 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   agree: { marginTop: 24 },
-  decline: { alignSelf: 'center', paddingVertical: 14, paddingHorizontal: 20, marginTop: 4 },
-  declineText: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.muted },
+  decline: {
+    alignSelf: 'center',
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    marginTop: 4,
+  },
+  declineText: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.mutedText },
   inert: { opacity: 0.5 },
 });

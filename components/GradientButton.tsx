@@ -9,8 +9,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Colors, Fonts, Gradients } from '../constants/colors';
+import { Colors, Fonts, Gradients, TEXT_SCRIM } from '../constants/colors';
 
+import { GradientScrim } from './GradientScrim';
 import { type GradientPoint, SafeLinearGradient } from './SafeLinearGradient';
 
 export type GradientButtonProps = {
@@ -30,6 +31,9 @@ export type GradientButtonProps = {
   textStyle?: StyleProp<TextStyle>;
   testID?: string;
 };
+
+/** White label size: large text (18.66 px bold and up), which needs 3:1 on its backdrop. */
+export const LABEL_FONT_SIZE = 19;
 
 export function GradientButton({
   label,
@@ -62,32 +66,45 @@ export function GradientButton({
       style={[styles.button, style, inactive && { opacity: disabledOpacity }]}
     >
       <SafeLinearGradient colors={colors} start={start} end={end} style={styles.fill}>
+        {/* Same direction as the colours, so it darkens their light end wherever it is. */}
+        <GradientScrim
+          stops={TEXT_SCRIM}
+          start={start}
+          end={end}
+          testID={testID ? `${testID}-scrim` : 'gradient-scrim'}
+        />
         {spinner ? (
           <ActivityIndicator
             color={Colors.white}
             testID={testID ? `${testID}-spinner` : undefined}
           />
         ) : (
-          <Text style={[styles.label, KEEP_SPACES, textStyle]} numberOfLines={1}>
-            {shownLabel}
-          </Text>
+          <Text style={[styles.label, KEEP_SPACES, textStyle]}>{shownLabel}</Text>
         )}
       </SafeLinearGradient>
     </Pressable>
   );
 }
 
-// One line on the web collapses runs of spaces ("Send OTP  →"); keep them as written.
-const KEEP_SPACES = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : null) as TextStyle | null;
+// The web collapses runs of spaces ("Send OTP  →"); keep them as written, but let a label that
+// does not fit (a zoomed page) wrap between words instead of being cut.
+const KEEP_SPACES = (Platform.OS === 'web' ? { whiteSpace: 'pre-wrap' } : null) as TextStyle | null;
 
 const styles = StyleSheet.create({
   button: { alignSelf: 'stretch', borderRadius: 16, overflow: 'hidden' },
   fill: {
     minHeight: 56,
     paddingHorizontal: 20,
+    paddingVertical: 10,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 16,
   },
-  label: { color: Colors.white, fontFamily: Fonts.semibold, fontSize: 16 },
+  label: {
+    color: Colors.white,
+    fontFamily: Fonts.bold,
+    fontSize: LABEL_FONT_SIZE,
+    lineHeight: 26,
+    textAlign: 'center',
+  },
 });

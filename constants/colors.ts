@@ -11,6 +11,12 @@ export const Colors = {
   surface: '#F0F1F6',
   white: '#FFFFFF',
   violet: '#6B5BFF',
+  // Darker shades for what the palette's own tones are too light for (WCAG 2.2 AA): text on
+  // the pale backgrounds at 4.5:1 or more, and outlines of controls at 3:1 or more on white.
+  irisText: '#5646E6',
+  mutedText: '#5E617A',
+  magentaText: '#C8106F',
+  outline: '#85889E',
 } as const;
 
 export const Gradients = {
@@ -20,6 +26,24 @@ export const Gradients = {
   magentaCoral: ['#FF4DA6', '#FF8A3D'],
   signalBlue: ['#4CC3FF', '#6B5BFF'],
 } as const satisfies Record<string, readonly string[]>;
+
+/**
+ * Laid over a gradient under white text: clear over the violet half, then darkening the light
+ * pink and orange end just enough for large white text (3:1 or more). Evenly spaced stops of
+ * `Colors.ink` at these opacities.
+ */
+export const TEXT_SCRIM = [0, 0, 0, 0, 0, 0.04, 0.068, 0.096, 0.124, 0.152, 0.18].map(
+  (alpha) => `rgba(15,16,40,${alpha})`,
+);
+
+/**
+ * The same for smaller white text on the `brand` gradient (message bubbles): 4.5:1 or more
+ * from the violet end to the pink one.
+ */
+export const BUBBLE_SCRIM = Array.from(
+  { length: 11 },
+  (_, i) => `rgba(15,16,40,${(0.01 + 0.023 * i).toFixed(3)})`,
+);
 
 export const Fonts = {
   regular: 'Poppins_400Regular',

@@ -26,9 +26,9 @@ export function serveStatic({ dir = DIST, port = WEB_PORT } = {}) {
   return serveDir({ dir, port });
 }
 
-/** Exports the web build pointed at the journeys' service port. */
+/** Exports the web build pointed at the journeys' service port (checked to hold it). */
 export function buildWeb({ outDir = DIST, serviceUrl = SERVICE_URL } = {}) {
-  exportWeb(outDir, { serviceUrl, clear: true });
+  exportWeb(outDir, { serviceUrl });
 }
 
 async function waitForHttp(url, child, timeoutMs = 30_000) {

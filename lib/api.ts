@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 
 import { SERVICE_URL } from './config';
+import { reach } from './errors';
 import { appendFile, toFilePart } from './platform/files';
 import { SecureStorage } from './platform/secureStorage';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './session';
@@ -126,7 +127,8 @@ const JSON_FAILURE = 'Request failed';
 // ---------------------------------------------------------------------------
 
 async function readAccessToken(): Promise<string | null> {
-  return SecureStorage.getItem(ACCESS_TOKEN_KEY);
+  // An unreadable token is no token: the service's 401 then leads to a refresh or to sign-in.
+  return SecureStorage.getItem(ACCESS_TOKEN_KEY).catch(() => null);
 }
 
 function failureMessage(body: unknown, fallback: string): string {
@@ -171,7 +173,7 @@ export async function request<T = unknown>(
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   Object.assign(headers, options.headers);
   const send = (bearer: string | null) =>
-    fetch(SERVICE_URL + path, {
+    reach(SERVICE_URL + path, {
       method: options.method ?? 'GET',
       body: options.body,
       headers: bearer ? { ...headers, Authorization: `Bearer ${bearer}` } : headers,
@@ -187,7 +189,7 @@ export async function multipartRequest<T = unknown>(
   failureText: string,
 ): Promise<T> {
   const res = await sendAuthenticated((bearer) =>
-    fetch(SERVICE_URL + path, {
+    reach(SERVICE_URL + path, {
       method: 'POST',
       body: form,
       headers: bearer ? { Authorization: `Bearer ${bearer}` } : undefined,
@@ -229,10 +231,21 @@ export function tryRefreshToken(): Promise<string | null> {
   return flight;
 }
 
-/** Signs the user out on the phone: both tokens deleted, then the sign-in screen. */
+/**
+ * Signs the user out on the phone: both tokens deleted, then the sign-in screen. The screen is
+ * replaced whatever the store does; a deletion that fails does not stop the other one.
+ */
 export async function forceLogout(): Promise<void> {
-  await SecureStorage.deleteItem(ACCESS_TOKEN_KEY);
-  await SecureStorage.deleteItem(REFRESH_TOKEN_KEY);
+  try {
+    await SecureStorage.deleteItem(ACCESS_TOKEN_KEY);
+  } catch {
+    // Go on: the refresh token must still go, and the user must still land on sign-in.
+  }
+  try {
+    await SecureStorage.deleteItem(REFRESH_TOKEN_KEY);
+  } catch {
+    // A token left behind is refused by the service at its next use.
+  }
   router.replace('/login');
 }
 

@@ -1,7 +1,7 @@
 // Installs what a fresh clone is missing before the app or the tests run: the npm packages
 // (when node_modules is absent or older than the lock file) and the system tools.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -61,15 +61,64 @@ export function ensureSystemPackages(packages) {
   );
 }
 
-/** The offline web export of the app in `cwd`; `serviceUrl` is baked in when given. */
-export function exportWeb(outDir, { serviceUrl, cwd = ROOT, clear = false, quiet = false } = {}) {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
-  if (clear) args.push('--clear');
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
-  if (serviceUrl) env.EXPO_PUBLIC_SERVICE_URL = serviceUrl;
-  execFileSync('npx', args, {
-    cwd,
-    env,
-    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-  });
+/** Metro's transform cache of the checkout (see metro.config.js), never the shared temp dir. */
+export function metroCacheDir(cwd = ROOT) {
+  return join(cwd, 'node_modules', '.cache', 'metro');
+}
+
+/** The JavaScript files of a web export. */
+export function bundleFiles(outDir) {
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => join(dir, name));
+}
+
+/** Whether any script of the export holds `text` (the service address inlined at build time). */
+export function bundleHolds(outDir, text) {
+  return bundleFiles(outDir).some((file) => readFileSync(file, 'utf8').includes(text));
+}
+
+/**
+ * The offline web export of the app in `cwd`; `serviceUrl` is baked in when given. The address
+ * is inlined by the transform, and a cached transform keeps the address of an earlier export,
+ * so the cache is cleared whenever the address differs from the last one, and the bundle is
+ * checked for it afterwards.
+ */
+export function exportWeb(
+  outDir,
+  { serviceUrl, cwd = ROOT, clear = false, quiet = false, sourceMaps = false } = {},
+) {
+  const cacheDir = metroCacheDir(cwd);
+  const stamp = join(cacheDir, 'service-url');
+  const baked = existsSync(stamp) ? readFileSync(stamp, 'utf8') : null;
+  const address = serviceUrl ?? '';
+  const run = (withClear) => {
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+    if (withClear) args.push('--clear');
+    if (sourceMaps) args.push('--source-maps');
+    const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+    if (serviceUrl) env.EXPO_PUBLIC_SERVICE_URL = serviceUrl;
+    else delete env.EXPO_PUBLIC_SERVICE_URL;
+    execFileSync('npx', args, {
+      cwd,
+      env,
+      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+    });
+    mkdirSync(cacheDir, { recursive: true });
+    writeFileSync(stamp, address);
+  };
+  const cleared = clear || baked !== address;
+  run(cleared);
+  if (!serviceUrl || bundleHolds(outDir, serviceUrl)) return;
+  if (!cleared) {
+    // A cache that predates the stamp: rebuild from nothing once.
+    run(true);
+    if (bundleHolds(outDir, serviceUrl)) return;
+  }
+  throw new Error(
+    `The web export in ${outDir} does not hold the service address ${serviceUrl}; ` +
+      'it would talk to another service.',
+  );
 }

@@ -10,6 +10,8 @@ const suites = [
   ['app units', 'npx', ['jest', '--ci']],
   ['companion service', 'npm', ['test', '--workspace', 'service']],
   ['android manifest', 'node', ['scripts/check-android-manifest.mjs']],
+  ['scripts', 'node', ['--test', '--test-concurrency=1', 'scripts/__tests__/']],
+  ['web twins', 'node', ['scripts/check-web-twins.mjs']],
   ['browser journeys', 'node', ['e2e/run.mjs']],
 ];
 const only = process.argv.slice(2);

@@ -22,6 +22,13 @@ async function startPress(element: Parameters<typeof fireEvent.press>[0]) {
   return { done };
 }
 
+type Node = { parent: Node | null };
+/** Whether `node` lies inside `container` in the rendered tree. */
+function within(container: Node, node: Node): boolean {
+  for (let at: Node | null = node; at; at = at.parent) if (at === container) return true;
+  return false;
+}
+
 // Ticks and unticks applied in order to the initial ["en"].
 function afterTaps(taps: string[]): string[] {
   return taps.reduce(toggleLanguage, ['en']);
@@ -67,6 +74,20 @@ describe('LanguageScreen', () => {
     ]);
     expect(screen.getAllByRole('checkbox', { checked: true })).toHaveLength(1);
     expect(screen.getByRole('checkbox', { name: 'English, Default' })).toBeChecked();
+  });
+
+  it('marks ticked cards with a tick, not only a tint', async () => {
+    await render(<LanguageScreen />);
+    const ticks = () =>
+      screen
+        .getAllByRole('checkbox')
+        .filter((card) => screen.queryAllByText('✓').some((tick) => within(card, tick)))
+        .map((card) => card.props.accessibilityLabel);
+    expect(ticks()).toEqual(['English, Default']);
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'हिन्दी, Hindi' }));
+    expect(ticks()).toEqual(['English, Default', 'हिन्दी, Hindi']);
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'English, Default' }));
+    expect(ticks()).toEqual(['हिन्दी, Hindi']);
   });
 
   it('saves the first non-English tick on the service, then in the cache, then moves on', async () => {

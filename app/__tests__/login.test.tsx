@@ -2,7 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Colors } from '../../constants/colors';
-import LoginScreen, { codeDigits, formatCountdown, maskPhoneNumber, redact } from '../login';
+import LoginScreen, {
+  codeDigits,
+  formatCountdown,
+  maskPhoneNumber,
+  nextCode,
+  redact,
+} from '../login';
 
 const mockReplace = jest.fn();
 const mockSendOtp = jest.fn();
@@ -56,10 +62,28 @@ it('formats the countdown with two-digit seconds', () => {
   expect([24, 9, 1].map(formatCountdown)).toEqual(['0:24', '0:09', '0:01']);
 });
 
-it('redacts the code and tokens from the diagnostic line', () => {
-  expect(redact('bad code 1234 for tok-abc', ['1234', 'tok-abc', ''])).toBe(
-    'bad code •••• for ••••',
-  );
+describe('redact', () => {
+  it.each([
+    ['a full code and a token', 'bad code 1234 for tok-abc', '1234', 'bad code •••• for ••••'],
+    ['a one-digit try keeps the count', 'That code is not right. 2 tries left.', '2', null],
+    ['a two-digit try keeps other numbers', 'Wait 12 seconds, 12 tries', '12', null],
+    ['a full code inside a longer number stays', 'ref 912345 failed', '1234', null],
+    ['every whole occurrence goes', '1234 != 1234', '1234', '•••• != ••••'],
+  ])('%s', (_name, message, code, shown) => {
+    expect(redact(message, code, ['tok-abc', ''])).toBe(shown ?? message);
+  });
+});
+
+describe('nextCode', () => {
+  it.each([
+    ['typing on', '12', '123', false, '123'],
+    ['a keystroke after a refusal starts a new code', '1235', '12357', true, '7'],
+    ['a paste after a refusal replaces the old code', '1235', '12354321', true, '4321'],
+    ['a deletion after a refusal empties the boxes', '1235', '123', true, ''],
+    ['a text put in place after a refusal is taken as it is', '1235', '98', true, '98'],
+  ])('%s', (_name, previous, typed, rejected, next) => {
+    expect(nextCode(previous, typed, rejected)).toBe(next);
+  });
 });
 
 // Lets pending promise callbacks (mocked service calls, storage writes) run inside act.
@@ -159,7 +183,7 @@ describe('code step', () => {
     expect(screen.getByLabelText('One-time code').props.value).toBe('7');
     expect(boxBorder(0)).toBe(Colors.iris);
     expect(boxBorder(1)).toBe(Colors.magenta);
-    expect(boxBorder(2)).toBe(Colors.border);
+    expect(boxBorder(2)).toBe(Colors.outline);
 
     await fireEvent.changeText(field, 'x9y8z7w6v5');
     expect(screen.getByLabelText('One-time code').props.value).toBe('9876');
@@ -223,6 +247,23 @@ describe('verification', () => {
       'Code is incorrect (1 of 5 tries)',
     );
     expect(screen.getByLabelText('One-time code').props.value).toBe('42');
+  });
+
+  it('a refused code shows every box as an error; the next digit starts afresh', async () => {
+    mockVerifyOtp.mockRejectedValue(new Error('That code is not right. 4 tries left.'));
+    await renderAndSend();
+    await fireEvent.changeText(screen.getByLabelText('One-time code'), '1235');
+    expect([0, 1, 2, 3].map(boxBorder)).toEqual(Array(4).fill(Colors.iris));
+    await fireEvent.press(screen.getByRole('button', { name: 'Verify & Continue' }));
+    await flush();
+
+    expect([0, 1, 2, 3].map(boxBorder)).toEqual(Array(4).fill(Colors.magentaText));
+    expect(screen.getByLabelText('One-time code').props['aria-invalid']).toBe(true);
+    await fireEvent.changeText(screen.getByLabelText('One-time code'), '12357');
+    expect(screen.getByLabelText('One-time code').props.value).toBe('7');
+    expect(boxBorder(0)).toBe(Colors.iris);
+    expect(boxBorder(1)).toBe(Colors.magenta);
+    expect(boxBorder(2)).toBe(Colors.outline);
   });
 
   it('falls back to "Invalid OTP. Try again." and keeps the code out of the log', async () => {

@@ -172,6 +172,28 @@ it('speaks a repeated question only once and a new one again', async () => {
   expect(screen.getByText('1 of 5 collected')).toBeTruthy();
 });
 
+it.each([
+  ['an empty transcript', ''],
+  ['no transcript', undefined],
+])('an answer heard as nothing (%s) shows no transcript card', async (_name, transcript) => {
+  mockApi.submitInterviewAnswer.mockResolvedValueOnce({
+    question: Q1,
+    transcript,
+    verdict: 'retry',
+    acceptedCount: 0,
+    targetCount: 5,
+    done: false,
+  });
+  await render(<OnboardingVoiceScreen />);
+  await settle();
+  await fireEvent.press(mic());
+  await act(async () => mockVoice.onEndOfTurn?.());
+  expect(mockApi.submitInterviewAnswer).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('interview-question')).toHaveTextContent(`"${Q1}"`);
+  expect(screen.queryByTestId('interview-transcript')).toBeNull();
+  expect(screen.queryByText("Didn't quite catch that — let's try again")).toBeNull();
+});
+
 it('an early stop and the automatic end together upload once', async () => {
   const upload = deferred<object>();
   mockApi.submitInterviewAnswer.mockReturnValue(upload.promise);

@@ -115,7 +115,11 @@ describe('voice phase', () => {
     await toVoicePhase('Dost');
     await fireEvent.press(screen.getByRole('radio', { name: 'Arjun' }));
     await fireEvent.press(screen.getByRole('radio', { name: 'Arjun' }));
-    expect(screen.getByRole('radio', { name: 'Arjun' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Arjun' })).toBeChecked();
+    // A tick, not only a tint, marks the choice.
+    expect(screen.getAllByText('✓')).toHaveLength(1);
+    expect(screen.getByRole('radio', { name: 'Arjun' })).toHaveTextContent('✓', { exact: false });
+    expect(screen.getByRole('radio', { name: 'Arjun' }).props['aria-selected']).toBeUndefined();
     await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
 
     expect(mockApi.updatePersona).toHaveBeenCalledWith('p-1', { stockVoiceId: 'arjun' });
@@ -152,20 +156,25 @@ describe('voice phase', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Preview Asha' }));
     expect(mockSpeak).toHaveBeenCalledWith(sentence, language, 'asha');
     // Previewing does not select.
-    expect(screen.getByRole('radio', { name: 'Asha' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Asha' })).not.toBeChecked();
   });
 
-  it('shows a spinner in place of the pill while the preview is fetched, also after a failure', async () => {
+  it('shows a spinner inside the pill while the preview is fetched, also after a failure', async () => {
     let fail: (e: Error) => void = () => {};
     mockSpeak.mockReturnValue(new Promise((_resolve, reject) => (fail = reject)));
     await toVoicePhase();
-    const done = fireEvent.press(screen.getByRole('button', { name: 'Preview Asha' }));
+    const pill = () => screen.getByRole('button', { name: 'Preview Asha' });
+    const done = fireEvent.press(pill());
     await new Promise((resolve) => setImmediate(resolve));
-    expect(screen.getByLabelText('Loading preview of Asha')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Preview Asha' })).toBeNull();
+    // The pill itself stays (a keyboard's focus on it is kept), busy, with the spinner inside.
+    expect(pill()).toBeBusy();
+    expect(screen.getByTestId('preview-spinner-asha')).toBeTruthy();
+    await fireEvent.press(pill());
+    expect(mockSpeak).toHaveBeenCalledTimes(1);
     await act(async () => fail(new Error('no speech')));
     await done;
-    expect(screen.getByRole('button', { name: 'Preview Asha' })).toBeTruthy();
+    expect(pill()).not.toBeBusy();
+    expect(screen.queryByTestId('preview-spinner-asha')).toBeNull();
   });
 });
 

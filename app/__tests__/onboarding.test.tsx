@@ -177,6 +177,36 @@ describe('dictation', () => {
     expect(mockSetCompanionName).not.toHaveBeenCalled();
   });
 
+  it('stops a recogniser still listening when it hands over, and not one already ended', async () => {
+    await render(<OnboardingScreen />);
+    await send('Dost');
+    await advance(900);
+    await send('Hyderabad');
+    await advance(900);
+    await fireEvent.press(screen.getByRole('button', { name: 'Speak your answer' }));
+    await act(async () => mockRecognizer.handlers?.onStart?.());
+    await fireEvent.changeText(field(), 'Amma');
+    await fireEvent(field(), 'submitEditing');
+    await advance(900 + 1500);
+    expect(mockReplace).toHaveBeenCalledWith('/test-consent');
+    expect(mockRecognizer.stop).toHaveBeenCalledTimes(1);
+    // Leaving afterwards does not stop it a second time.
+    await screen.unmount();
+    expect(mockRecognizer.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['still listening', 1, true],
+    ['after its end', 0, false],
+  ])('leaving the screen with the recogniser %s stops it %i time(s)', async (_n, stops, live) => {
+    await render(<OnboardingScreen />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Speak your answer' }));
+    await act(async () => mockRecognizer.handlers?.onStart?.());
+    if (!live) await act(async () => mockRecognizer.handlers?.onEnd?.());
+    await screen.unmount();
+    expect(mockRecognizer.stop).toHaveBeenCalledTimes(stops);
+  });
+
   it('does nothing when the permission is refused', async () => {
     mockRecognizer.requestPermission.mockResolvedValue(false);
     await render(<OnboardingScreen />);

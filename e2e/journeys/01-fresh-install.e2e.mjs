@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { expectAccessible } from '../a11y.mjs';
 import { launchBrowser, pathOf, serveStatic, startService, WEB_URL } from '../harness.mjs';
 
 let service;
@@ -28,5 +29,6 @@ test('a fresh install lands on the sign-in screen', async () => {
   await page.waitForTimeout(600);
   assert.equal(await page.getByText('Unmatched Route').count(), 0);
   await browser.shot('01-fresh-install-login');
+  await expectAccessible(page, 'sign-in');
   browser.assertClean();
 });

@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { tsImport } from 'tsx/esm/api';
 
+import { expectAccessible } from '../a11y.mjs';
 import {
   launchBrowser,
   makeSpeechWav,
@@ -72,6 +73,7 @@ test('a new number walks sign-in, language, consents, speech style, name and voi
   await reach(page, '/login');
   await page.getByText('Your world. Your people. Always with you.').waitFor();
   await browser.shot('10-01-login-number');
+  await expectAccessible(page, 'sign-in, number step');
 
   const number = page.getByLabel('Mobile number');
   assert.equal(await number.inputValue(), '+91');
@@ -87,6 +89,7 @@ test('a new number walks sign-in, language, consents, speech style, name and voi
   await page.getByLabel('One-time code').fill(`x${code}9`);
   assert.equal(await page.getByLabel('One-time code').inputValue(), code);
   await browser.shot('10-02-login-code');
+  await expectAccessible(page, 'sign-in, code step');
   await page.getByRole('button', { name: 'Verify & Continue' }).click();
 
   // Language: Telugu ticked after the initial English.
@@ -98,6 +101,7 @@ test('a new number walks sign-in, language, consents, speech style, name and voi
     'true',
   );
   await browser.shot('10-03-language');
+  await expectAccessible(page, 'language');
   await page.getByRole('button', { name: 'Continue' }).click();
 
   // Voice consent: the button waits for all five.
@@ -109,12 +113,14 @@ test('a new number walks sign-in, language, consents, speech style, name and voi
   assert.equal(await agree.getAttribute('aria-disabled'), 'true');
   await boxes.nth(4).click();
   await browser.shot('10-04-voice-consent');
+  await expectAccessible(page, 'voice consent');
   await agree.click();
 
   // Speech style: one spoken answer from the fake microphone, then skip the rest.
   await reach(page, '/onboarding-voice');
   await page.getByText(/^Answer 1 of \d+$/).waitFor();
   await browser.shot('10-05-speech-style-question');
+  await expectAccessible(page, 'speech style, question');
   await page.getByRole('button', { name: 'Record your answer' }).click();
   await page.getByText('Listening — tap to stop early').waitFor();
   // The recorder ends by itself after the speech and 2.2 s of quiet, then uploads the answer.
@@ -123,6 +129,7 @@ test('a new number walks sign-in, language, consents, speech style, name and voi
   assert.equal(stt.calls.length, 1, 'one answer reached the transcription endpoint');
   assert.ok(stt.calls[0].fileBytes > 0);
   await browser.shot('10-06-speech-style-answer');
+  await expectAccessible(page, 'speech style, answer');
   await page.getByRole('button', { name: 'Skip' }).click();
 
   // Name and voice.
@@ -131,6 +138,7 @@ test('a new number walks sign-in, language, consents, speech style, name and voi
   assert.equal(await name.inputValue(), 'TAVREN');
   await name.fill('Dost');
   await browser.shot('10-07-name');
+  await expectAccessible(page, 'companion name');
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText("Pick Dost's voice").waitFor();
   const voice = page.getByRole('radio').first();
@@ -144,9 +152,11 @@ test('a new number walks sign-in, language, consents, speech style, name and voi
   await voice.click();
   await page.getByRole('button', { name: 'Continue' }).waitFor();
   await browser.shot('10-08-voice-picked');
+  await expectAccessible(page, 'voice pick');
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('Dost is ready 💜').waitFor();
   await browser.shot('10-09-showcase');
+  await expectAccessible(page, 'showcase');
   await page.getByRole('button', { name: "Let's talk" }).click();
 
   // Tester consent.
@@ -157,14 +167,17 @@ test('a new number walks sign-in, language, consents, speech style, name and voi
   for (const box of await page.getByRole('checkbox').all()) await box.click();
   assert.notEqual(await agreeTesting.getAttribute('aria-disabled'), 'true');
   await browser.shot('10-10-test-consent');
+  await expectAccessible(page, 'tester consent');
   await agreeTesting.click();
 
   // Home tab, its title already in Telugu from the language cache.
   await reach(page, '/');
   await page.getByRole('tab', { name: /హోమ్/ }).waitFor();
   await page.waitForTimeout(500);
+  // Nothing failed, so no dialog; journey 50 shows the same dialog over Home when the save fails.
   assert.equal(await page.getByRole('alertdialog').count(), 0);
   await browser.shot('10-11-home');
+  await expectAccessible(page, 'home');
 
   // A restart skips the path: the gate goes straight to the tabs.
   await page.goto(WEB_URL + '/');
@@ -174,6 +187,7 @@ test('a new number walks sign-in, language, consents, speech style, name and voi
   assert.equal(await page.getByLabel('Mobile number').count(), 0);
   assert.equal(await page.getByText('Mee bhasha enti?').count(), 0);
   await browser.shot('10-12-restart-home');
+  await expectAccessible(page, 'home after a restart');
 
   const { user, persona } = serviceRecords();
   assert.equal(user.primary_language, 'te-IN');

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { expectAccessible } from '../a11y.mjs';
 import { launchBrowser, pathOf, serveStatic, startService, WEB_URL } from '../harness.mjs';
 
 const PHONE = '+91 90000 12345';
@@ -62,12 +63,14 @@ test(
     assert.equal(pathOf(page), '/login');
     assert.deepEqual(await storedTokenKeys(page), []);
     await browser.shot('11-01-wrong-code');
+    await expectAccessible(page, 'refused code');
 
     // Two digits go out as they are; the service's rejection is what the line shows.
     await field.fill(code.slice(0, 2));
     await page.getByRole('button', { name: 'Verify & Continue' }).click();
     await page.getByText('Enter the 4-digit code.').waitFor();
     await browser.shot('11-02-short-code');
+    await expectAccessible(page, 'short code');
 
     // One diagnostic line per failure, never carrying the code that was typed.
     const diagnostics = warnings.filter((line) => line.includes('[OTP verify error]'));
@@ -86,6 +89,7 @@ test(
     await page.getByText(/^Please wait \d+ seconds before asking for a new code\.$/).waitFor();
     assert.equal(await page.getByText('Enter your mobile number').count(), 1);
     await browser.shot('11-03-resend-too-soon');
+    await expectAccessible(page, 'resend too soon');
 
     await page.waitForTimeout(Math.max(0, firstSend + 25_000 - Date.now()));
     await page.getByRole('button', { name: 'Send OTP' }).click();
@@ -100,6 +104,8 @@ test(
     const tokens = await (await verified).json();
     await page.waitForURL((url) => url.pathname === '/language', { timeout: 15_000 });
     assert.equal((await storedTokenKeys(page)).length, 2);
+    await page.getByText('Mee bhasha enti?').waitFor();
+    await expectAccessible(page, 'language');
 
     // Tokens at rest: nothing readable in web storage, and the sealing key cannot be exported.
     const atRest = await page.evaluate(async () => {

@@ -1,6 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AlertHost, showAlert } from '../platform/alert/index.web';
+import {
+  AlertHost,
+  escapeButton,
+  initialButtonIndex,
+  showAlert,
+} from '../platform/alert/index.web';
+import type { AlertButton } from '../platform/alert/types';
 
 describe('alert dialog twin', () => {
   test('shows title, message and buttons by role; a press runs its handler and closes it', async () => {
@@ -38,5 +44,25 @@ describe('alert dialog twin', () => {
     expect(screen.getByText('Second')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByRole('button')).toBeNull();
+  });
+});
+
+describe('keyboard choices of the dialog', () => {
+  const ok: AlertButton = { text: 'OK' };
+  const cancel: AlertButton = { text: 'Cancel', style: 'cancel' };
+  const remove: AlertButton = { text: 'Delete', style: 'destructive' };
+  const keep: AlertButton = { text: 'Keep' };
+  it.each<[string, AlertButton[], AlertButton | undefined, number]>([
+    ['an acknowledgement: Escape presses OK', [ok], ok, 0],
+    [
+      'a destructive choice: Escape cancels, the focus starts on Cancel',
+      [remove, cancel],
+      cancel,
+      1,
+    ],
+    ['a choice without a cancel button: Escape chooses nothing', [keep, remove], undefined, 0],
+  ])('%s', (_name, buttons, onEscape, focusAt) => {
+    expect(escapeButton(buttons)).toBe(onEscape);
+    expect(initialButtonIndex(buttons)).toBe(focusAt);
   });
 });

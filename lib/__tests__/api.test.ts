@@ -7,11 +7,13 @@ import type { AddressInfo } from 'node:net';
 
 import {
   replace as mockReplace,
+  secureStorageMock,
   service,
   store as mockStore,
   useNodeHttp,
 } from '../../jest/serviceClientMocks';
-import { api, request, tryRefreshToken } from '../api';
+import { api, forceLogout, request, tryRefreshToken } from '../api';
+import { NETWORK_FAILURE } from '../errors';
 
 type Recorded = {
   method: string;
@@ -173,6 +175,27 @@ describe('token refresh', () => {
     expect(mockReplace).toHaveBeenCalledWith('/login');
   });
 
+  test.each(['accessToken', 'refreshToken'])(
+    'sign-out goes on when deleting %s fails: the other is deleted, sign-in shown',
+    async (failing) => {
+      mockStore.set('accessToken', 'a');
+      mockStore.set('refreshToken', 'r');
+      const spy = jest
+        .spyOn(secureStorageMock.SecureStorage, 'deleteItem')
+        .mockImplementation(async (key: string) => {
+          if (key === failing) throw new Error('keystore unavailable');
+          mockStore.delete(key);
+        });
+      try {
+        await expect(forceLogout()).resolves.toBeUndefined();
+      } finally {
+        spy.mockRestore();
+      }
+      expect([...mockStore.keys()]).toEqual([failing]);
+      expect(mockReplace).toHaveBeenCalledWith('/login');
+    },
+  );
+
   test.each([
     ['refused', () => json(401, { message: 'reused' })],
     ['malformed', () => json(200, { accessToken: 7 })],
@@ -302,14 +325,21 @@ describe('failures', () => {
     await expect(call()).rejects.toMatchObject({ message: text });
   });
 
-  test('no answer at all fails with the HTTP client error', async () => {
+  test.each<[string, () => Promise<unknown>]>([
+    ['a JSON call', () => api.listContacts()],
+    ['a call without sign-in', () => api.sendOtp('+919876543210')],
+    ['an upload', () => api.voiceTurn('blob:a')],
+  ])('no answer at all: %s fails with a sentence, not the client error', async (_name, call) => {
     const saved = service.baseUrl;
     service.baseUrl = 'http://127.0.0.1:1';
+    mockStore.set('accessToken', 'a');
     try {
-      await expect(api.listContacts()).rejects.toThrow();
+      await expect(call()).rejects.toMatchObject({ message: NETWORK_FAILURE });
     } finally {
       service.baseUrl = saved;
     }
+    // Nothing answered, so nothing was refused: still signed in.
+    expect(mockStore.get('accessToken')).toBe('a');
   });
 });
 

@@ -100,8 +100,16 @@ describe('one-time codes', () => {
       messages.push(res.json().message);
     }
     assert.match(messages[0]!, /4 tries left/);
-    assert.match(messages.at(-1)!, /Too many wrong tries/);
-    assert.equal((await verify(built, phone, code)).statusCode, 401);
+    assert.match(messages.at(-1)!, /^Too many wrong codes were tried\. Ask for a new code\.$/);
+    // Any later try, the right code included, hears the same, not that the code expired.
+    for (const later of [code, wrongCode(code)]) {
+      const res = await verify(built, phone, later);
+      assert.equal(res.statusCode, 401);
+      assert.equal(res.json().message, messages.at(-1));
+    }
+    // Once its time is up as well, it is simply expired.
+    built.clock.advance(AUTH_RULES.codeTtlMs);
+    assert.match((await verify(built, phone, code)).json().message, /expired/);
   });
 
   test('short codes are refused without using up a try', async (t) => {

@@ -8,6 +8,9 @@ import type { AudioPlatform, Player, Recorder } from './types';
 export { requestRecordingPermission } from './shared';
 export type { AudioModeChoice, Player, Recorder } from './types';
 
+// Looked for in the exported web bundle: proves this twin, not the native file, was bundled.
+export const WEB_TWIN = 'audio';
+
 // Browsers have no audio session to configure.
 export const setAudioMode: AudioPlatform['setAudioMode'] = async () => {};
 

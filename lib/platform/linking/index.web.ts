@@ -2,6 +2,9 @@ import type { LinkingPlatform } from './types';
 
 export type { LinkingPlatform } from './types';
 
+// Looked for in the exported web bundle: proves this twin, not the native file, was bundled.
+export const WEB_TWIN = 'linking';
+
 // A page cannot learn whether an app behind a custom scheme is installed, and navigating to an
 // unhandled scheme fails without a trace, so only schemes every browser hands on count as
 // openable; other apps are reported absent and their fallbacks are not tried blindly.

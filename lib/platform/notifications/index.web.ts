@@ -7,6 +7,9 @@ import type {
 
 export type { LocalNotificationContent, OpenedNotification, Subscription } from './types';
 
+// Looked for in the exported web bundle: proves this twin, not the native file, was bundled.
+export const WEB_TWIN = 'notifications';
+
 // Browsers have no scheduled local notifications: this twin keeps timers while the page is
 // open and shows them through the Notification API. Pending ones are kept in localStorage so
 // a reload re-arms them (the reminder sync remembers them as scheduled and will not again).

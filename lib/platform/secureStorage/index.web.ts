@@ -2,6 +2,9 @@ import type { SecureStorageApi } from './types';
 
 export type { SecureStorageApi } from './types';
 
+// Looked for in the exported web bundle: proves this twin, not the native file, was bundled.
+export const WEB_TWIN = 'secureStorage';
+
 // Browsers have no encrypted key store. Values are sealed with AES-GCM under a key that
 // WebCrypto generates as non-extractable and that lives only in IndexedDB as a CryptoKey, so
 // web storage holds nothing but ciphertext and script can use the key but never read it.
@@ -94,18 +97,28 @@ async function seal(key: string, value: string): Promise<string> {
   return toBase64(out);
 }
 
-async function open(key: string, sealed: string): Promise<string | null> {
+/** A stored entry this browser can no longer open (its key store was cleared, or it was altered). */
+export class UnreadableEntryError extends Error {
+  constructor(key: string) {
+    super(`The stored value of "${key}" cannot be read`);
+    this.name = 'UnreadableEntryError';
+  }
+}
+
+async function open(key: string, sealed: string): Promise<string> {
+  const sealingKey = await getKey();
   try {
     const bytes = fromBase64(sealed);
     const pt = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: bytes.slice(0, 12), additionalData: new TextEncoder().encode(key) },
-      await getKey(),
+      sealingKey,
       bytes.slice(12),
     );
     return new TextDecoder().decode(pt);
   } catch {
-    // Unreadable (key store cleared, tampered): treat as unset rather than fail every read.
-    return null;
+    // Fails the read, as the phone's store does: an entry read as absent would be rebuilt by its
+    // owner (a second notification for every reminder), while a failure is handled by each caller.
+    throw new UnreadableEntryError(key);
   }
 }
 

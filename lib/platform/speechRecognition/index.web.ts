@@ -4,6 +4,9 @@ import type { SpeechRecognizerApi } from './types';
 
 export type { RecognitionHandlers, RecognitionOptions, SpeechRecognizerApi } from './types';
 
+// Looked for in the exported web bundle: proves this twin, not the native file, was bundled.
+export const WEB_TWIN = 'speechRecognition';
+
 function available(): boolean {
   try {
     return recognition.isRecognitionAvailable();

@@ -24,6 +24,8 @@ export const AUTH_RULES = {
   refreshGraceMs: 5_000,
 } as const;
 
+const TOO_MANY_TRIES = 'Too many wrong codes were tried. Ask for a new code.';
+
 const ISSUER = 'tavren-service';
 const AUDIENCE = 'tavren-app';
 
@@ -140,6 +142,10 @@ export function createAuthService({ repo, users, clock, secret, sender }: AuthSe
       assertNotLocked(phone);
       const live = repo.liveCode(phone);
       if (!live || live.expiresAt <= clock.now()) {
+        // A code killed by wrong tries has not expired; saying so would send the user waiting.
+        if (repo.newestCodeBurned(phone, AUTH_RULES.maxAttemptsPerCode)) {
+          throw unauthorized(TOO_MANY_TRIES);
+        }
         throw unauthorized('This code has expired. Ask for a new one.');
       }
       const expected = Buffer.from(live.codeHash, 'hex');
@@ -150,7 +156,7 @@ export function createAuthService({ repo, users, clock, secret, sender }: AuthSe
         throw unauthorized(
           left > 0
             ? `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.`
-            : 'Too many wrong tries. Ask for a new code.',
+            : TOO_MANY_TRIES,
         );
       }
       if (!repo.consumeCode(live.id, phone)) {

@@ -73,6 +73,16 @@ export function authRepository({ db, clock }: RepoContext) {
         : null;
     },
 
+    /** Whether the number's newest code, still within its time, died of wrong tries. */
+    newestCodeBurned(phoneNumber: string, maxAttempts: number): boolean {
+      const row = db
+        .prepare<[string], { attempts: number; expires_at: string }>(
+          'SELECT attempts, expires_at FROM otp_codes WHERE phone_number = ? ORDER BY id DESC LIMIT 1',
+        )
+        .get(phoneNumber);
+      return !!row && row.attempts >= maxAttempts && Date.parse(row.expires_at) > clock.now();
+    },
+
     /** Counts a wrong try against the code and the number; the code dies at `maxAttempts`. */
     recordFailure(codeId: string, phoneNumber: string, maxAttempts: number): number {
       return writeTx(db, () => {

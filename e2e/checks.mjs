@@ -1,0 +1,163 @@
+// Checks the browser journeys make on what is drawn: cut or broken labels at a zoomed (narrow)
+// window, contrast of white text measured from the rendered pixels, touch target sizes, and a
+// quick sign-in through the real screens.
+import assert from 'node:assert/strict';
+
+/**
+ * Texts on the page that are cut (clipped by their box, an ellipsis, or running off the
+ * window) or broken inside a word across two lines. `scope`: a CSS selector to look inside.
+ */
+export function layoutProblems(page, scope = 'body') {
+  return page.evaluate((selector) => {
+    const problems = [];
+    const root = document.querySelector(selector);
+    if (!root) return [`nothing matches ${selector}`];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const seen = new Set();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const element = node.parentElement;
+      if (!element || !text.trim()) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // Hidden inputs and the like are drawn transparent.
+      if (Number(style.opacity) === 0) continue;
+      const label = text.trim().slice(0, 40);
+      if (!seen.has(element)) {
+        seen.add(element);
+        if (element.scrollWidth > element.clientWidth + 1 && style.overflow !== 'visible') {
+          problems.push(`cut: "${label}" (${element.scrollWidth} px in ${element.clientWidth})`);
+        }
+        if (box.right > window.innerWidth + 1 || box.left < -1) {
+          problems.push(`off the window: "${label}"`);
+        }
+      }
+      // Each word must sit on one line; breaks belong between words (or after a dash or slash).
+      const pattern = /[^\s\-–—/·]+/gu;
+      for (let match = pattern.exec(text); match; match = pattern.exec(text)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const tops = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        );
+        if (tops.size > 1) problems.push(`word broken across lines: "${match[0]}" in "${label}"`);
+      }
+    }
+    return problems;
+  }, scope);
+}
+
+/** Shows that `layoutProblems` sees a cut label and a broken word when there are some. */
+export async function layoutCheckSeesFaults(page) {
+  await page.evaluate(() => {
+    const probe = document.createElement('div');
+    probe.id = 'layout-probe';
+    probe.innerHTML =
+      '<div style="width:60px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">Send OTP now</div>' +
+      '<div style="width:40px;overflow-wrap:anywhere;font-size:16px">accessible</div>';
+    document.body.appendChild(probe);
+  });
+  try {
+    const found = await layoutProblems(page, '#layout-probe');
+    assert.ok(
+      found.some((p) => p.startsWith('cut: "Send OTP now"')),
+      `the cut probe is not seen: ${found}`,
+    );
+    assert.ok(
+      found.some((p) => p.includes('word broken across lines: "accessible"')),
+      `the broken-word probe is not seen: ${found}`,
+    );
+  } finally {
+    await page.evaluate(() => document.getElementById('layout-probe')?.remove());
+  }
+}
+
+/**
+ * The lowest contrast of white against the pixels behind a text, taken from a screenshot of
+ * the text's box with the text itself made transparent. Also answers the text's size and face.
+ */
+export async function whiteTextContrast(page, text) {
+  const box = await text.boundingBox();
+  assert.ok(box, 'the text is not drawn');
+  const face = await text.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const color = element.style.color;
+    element.style.color = 'transparent';
+    return {
+      fontSize: parseFloat(style.fontSize),
+      fontFamily: style.fontFamily,
+      fontWeight: style.fontWeight,
+      color,
+    };
+  });
+  try {
+    const png = await page.screenshot({ clip: box });
+    const lightest = await page.evaluate(async (data) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d');
+      context.drawImage(image, 0, 0);
+      const { data: pixels } = context.getImageData(0, 0, image.width, image.height);
+      const channel = (v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      let max = 0;
+      for (let i = 0; i < pixels.length; i += 4) {
+        const l =
+          0.2126 * channel(pixels[i]) +
+          0.7152 * channel(pixels[i + 1]) +
+          0.0722 * channel(pixels[i + 2]);
+        if (l > max) max = l;
+      }
+      return max;
+    }, png.toString('base64'));
+    return { ratio: 1.05 / (lightest + 0.05), ...face };
+  } finally {
+    await text.evaluate((element, color) => {
+      element.style.color = color;
+    }, face.color);
+  }
+}
+
+/** Width and height of a control as drawn. */
+export async function targetSize(locator) {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'the control is not drawn');
+  return { width: Math.round(box.width), height: Math.round(box.height) };
+}
+
+/** Signs a new number in through the sign-in screen; lands wherever the app sends it. */
+export async function signIn(page, service, phone) {
+  await page.getByLabel('Mobile number').fill(phone);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await page.getByText('Enter the code').waitFor();
+  const code = service.latestCode(phone);
+  assert.match(code ?? '', /^\d{4}$/);
+  await page.getByLabel('One-time code').fill(code);
+  await page.getByRole('button', { name: 'Verify & Continue' }).click();
+}
+
+/** Waits for the path to become `pathname`. */
+export function reach(page, pathname) {
+  return page.waitForURL((url) => url.pathname === pathname, { timeout: 15_000 });
+}
+
+/** The element that has the keyboard focus: its role and accessible name. */
+export function focused(page) {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    return {
+      role: element?.getAttribute('role') ?? element?.tagName.toLowerCase() ?? null,
+      name: element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? null,
+      inDialog: !!element?.closest('[role="alertdialog"]'),
+    };
+  });
+}

@@ -1,0 +1,103 @@
+// The sign-in and language screens at 200 % zoom, that is a phone-sized window half as wide:
+// labels wrap instead of being cut, no word breaks in the middle, and the language heading
+// scrolls away with the grid instead of squeezing it.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { expectAccessible } from '../a11y.mjs';
+import { layoutCheckSeesFaults, layoutProblems, reach } from '../checks.mjs';
+import { launchBrowser, serveStatic, startService, WEB_URL } from '../harness.mjs';
+
+const PHONE = '+919800000051';
+// 412 × 892 CSS pixels at 200 %.
+const ZOOMED = { width: 206, height: 446 };
+
+let service;
+let web;
+let browser;
+
+before(async () => {
+  service = await startService();
+  web = await serveStatic();
+  browser = await launchBrowser({ viewport: ZOOMED });
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+  await service?.stop();
+});
+
+/** Scrolls every scrolling box through its length, checking the layout at each stop. */
+async function problemsWhileScrolling(page) {
+  const found = new Set(await layoutProblems(page));
+  const boxes = await page.locator('div').evaluateAll((divs) =>
+    divs
+      .map((div, index) => ({ index, scrolls: div.scrollHeight > div.clientHeight + 1 }))
+      .filter((box) => box.scrolls && getComputedStyle(divs[box.index]).overflowY !== 'hidden')
+      .map((box) => box.index),
+  );
+  for (const index of boxes) {
+    for (const fraction of [0.5, 1]) {
+      await page
+        .locator('div')
+        .nth(index)
+        .evaluate((div, f) => {
+          div.scrollTop = (div.scrollHeight - div.clientHeight) * f;
+        }, fraction);
+      for (const problem of await layoutProblems(page)) found.add(problem);
+    }
+    await page
+      .locator('div')
+      .nth(index)
+      .evaluate((div) => {
+        div.scrollTop = 0;
+      });
+  }
+  return [...found];
+}
+
+test('sign-in and language at 200 % zoom: nothing cut, no word broken', async () => {
+  const { page } = browser;
+  await page.goto(WEB_URL + '/');
+  await reach(page, '/login');
+  await page.getByText('Your world. Your people. Always with you.').waitFor();
+  // The check itself sees a cut label and a broken word when there are some.
+  await layoutCheckSeesFaults(page);
+
+  assert.deepEqual(await problemsWhileScrolling(page), [], 'sign-in, number step');
+  const send = page.getByRole('button', { name: 'Send OTP' });
+  assert.equal(await send.textContent(), 'Send OTP  →', 'the whole label is there');
+  await browser.shot('51-01-login-zoomed');
+  await expectAccessible(page, 'sign-in at 200 %');
+
+  await page.getByLabel('Mobile number').fill(PHONE);
+  await send.click();
+  await page.getByText('Enter the code').waitFor();
+  assert.deepEqual(await problemsWhileScrolling(page), [], 'sign-in, code step');
+  await browser.shot('51-02-code-zoomed');
+  await expectAccessible(page, 'code step at 200 %');
+
+  await page.getByLabel('One-time code').fill(service.latestCode(PHONE));
+  await page.getByRole('button', { name: 'Verify & Continue' }).click();
+  await reach(page, '/language');
+  const heading = page.getByRole('heading', { name: 'Mee bhasha enti?' });
+  await heading.waitFor();
+  assert.deepEqual(await problemsWhileScrolling(page), [], 'language');
+  await browser.shot('51-03-language-zoomed');
+  await expectAccessible(page, 'language at 200 %');
+
+  // The heading scrolls with the grid: scrolled to the last card, it has left the window and
+  // the grid has the whole height between the header and the button.
+  const last = page.getByRole('checkbox', { name: 'मराठी, Marathi' });
+  const before = await heading.boundingBox();
+  await last.scrollIntoViewIfNeeded();
+  const afterScroll = await heading.boundingBox();
+  assert.ok(
+    afterScroll.y < before.y - 40,
+    `the heading stayed put (${before.y} → ${afterScroll.y})`,
+  );
+  assert.ok(await last.isVisible());
+  await browser.shot('51-04-language-zoomed-scrolled');
+  browser.assertClean();
+});
