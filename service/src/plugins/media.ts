@@ -7,6 +7,8 @@ import { MediaVault } from '../engines/vault';
 
 /** Reply videos made at once; the rest wait their turn. */
 const VIDEO_CONCURRENCY = 2;
+/** Owners with a reply video waiting; beyond this a turn gets no video rather than a long wait. */
+const VIDEO_QUEUE = 64;
 
 export interface LooksSession {
   userId: string;
@@ -33,7 +35,7 @@ async function media(app: FastifyInstance) {
   const ctx: MediaContext = {
     vault: new MediaVault(app.config.dataDir),
     repo: mediaRepository(app.db, app.clock),
-    videos: new TaskQueue(VIDEO_CONCURRENCY),
+    videos: new TaskQueue({ concurrency: VIDEO_CONCURRENCY, maxQueued: VIDEO_QUEUE }),
     looks: new Map(),
   };
   app.decorate('media', ctx);

@@ -38,6 +38,7 @@ const MESSAGES = {
   badVideo: 'That video could not be read.',
   shortTake: 'That take is too short. Record at least 2 seconds.',
   noChallenge: 'Start a new liveness check first.',
+  livenessNeedsStt: 'Liveness checks need speech recognition on this companion service.',
   noInterview: 'Start the interview first.',
   looksGone: 'Those looks have expired. Make new ones.',
   badLook: 'Pick one of the looks offered.',
@@ -83,13 +84,17 @@ export async function personaMediaRoutes(app: FastifyInstance) {
 
   app.post<WithId>('/persona/personas/:id/liveness/verify', audioUpload, async (request) => {
     const persona = ownPersona(app, request);
+    // Counting stretches of speech cannot tell a fresh reading from a replayed one: without
+    // recognition of what was said there is no check at all.
+    if (!app.engines.transcriber.configured) throw new HttpError(503, MESSAGES.livenessNeedsStt);
     const recording = await readRecording(app, request);
     const pcm = await decodeRecording(app, recording);
     const segments = await app.engines.voiceActivity.segments(pcm);
-    // With recognition set up, the numbers must also be the right ones.
-    const transcript = app.engines.transcriber.configured
-      ? await transcribe(app, recording, persona.primaryLanguage ?? request.user.primaryLanguage)
-      : null;
+    const transcript = await transcribe(
+      app,
+      recording,
+      persona.primaryLanguage ?? request.user.primaryLanguage,
+    );
     // Taken only now: a recording that could not be read leaves the challenge for another try.
     const challenge = personas.takeLivenessChallenge(persona.id);
     if (!challenge) throw badRequest(MESSAGES.noChallenge);
@@ -137,8 +142,9 @@ export async function personaMediaRoutes(app: FastifyInstance) {
   /** Reads an uploaded photo, whatever its name says; answers it as a clean JPEG. */
   async function readPhoto(request: FastifyRequest): Promise<Buffer> {
     const upload = await readUpload(request, UPLOAD_LIMITS.photo);
-    if (!(await app.engines.photos.probe(upload.file))) throw badRequest(MESSAGES.badPhoto);
-    return upload.file;
+    const photo = await upload.read();
+    if (!(await app.engines.photos.probe(photo))) throw badRequest(MESSAGES.badPhoto);
+    return photo;
   }
 
   /** A photo is the whole capture of a photo persona only; a video persona still needs its take. */
@@ -245,19 +251,19 @@ export async function personaMediaRoutes(app: FastifyInstance) {
     }
     if (!app.engines.media.available) {
       // Kept as it came so that nothing the user recorded is lost; finishing waits for ffmpeg.
-      if (!looksLikeVideoContainer(upload.file)) throw badRequest(MESSAGES.badVideo);
+      if (!looksLikeVideoContainer(await upload.head(16))) throw badRequest(MESSAGES.badVideo);
       await saveCapture(
         request.user.id,
         persona.id,
         'take',
-        upload.file,
+        await upload.read(),
         'application/octet-stream',
         null,
         true,
       );
       return { stored: true, durationMs: null };
     }
-    const take = await usableTake(upload.file);
+    const take = await usableTake(await upload.read());
     if (typeof take === 'string') throw badRequest(take);
     await saveCapture(request.user.id, persona.id, 'take', take.data, 'video/mp4', take.durationMs);
     return { stored: true, durationMs: take.durationMs };
