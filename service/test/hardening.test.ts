@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { ConfigError, loadConfig } from '../src/config';
+import { ACCOUNT_CAPS } from '../src/db/repositories/context';
 import { appendOutbox, outboxPath, readLatestOtp } from '../src/otp-outbox';
-import { build, freshPhone, signIn } from './helpers';
+import { build, freshPhone, normalised, signIn } from './helpers';
 
 const mode = (file: string) => statSync(file).mode & 0o777;
 
@@ -178,4 +179,62 @@ describe('slow clients', () => {
       assert.ok(body < 5000, `a slow body held the socket ${body} ms`);
     },
   );
+});
+
+describe('what one account can hold', () => {
+  test('each kind of record has a cap with a clear 409, and lists stay within it', async (t) => {
+    const built = await build(t);
+    const user = await signIn(built);
+    const { db } = built.app;
+    const userId = built.app.repos.users.findOrCreateByPhone(normalised(user.phoneNumber)).id;
+    const now = new Date().toISOString();
+    let n = 0;
+    const id = () => `00000000-0000-7000-8000-${String((n += 1)).padStart(12, '0')}`;
+    const fill: Record<string, (count: number) => void> = {
+      reminders: (count) => {
+        const insert = db.prepare(
+          'INSERT INTO reminders (id, user_id, title, due_at, done, created_at, updated_at) VALUES (?, ?, ?, NULL, 0, ?, ?)',
+        );
+        for (let i = 0; i < count; i += 1) insert.run(id(), userId, `r${i}`, now, now);
+      },
+      contacts: (count) => {
+        const insert = db.prepare(
+          'INSERT INTO contacts (id, user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+        );
+        for (let i = 0; i < count; i += 1) insert.run(id(), userId, `c${i}`, now, now);
+      },
+      personas: (count) => {
+        const insert = db.prepare(
+          "INSERT INTO personas (id, user_id, name, mode, created_at, updated_at) VALUES (?, ?, ?, 'avatar', ?, ?)",
+        );
+        for (let i = 0; i < count; i += 1) insert.run(id(), userId, `p${i}`, now, now);
+      },
+      speechStyleSamples: (count) => {
+        const insert = db.prepare(
+          'INSERT INTO speech_style_samples (id, user_id, text, created_at) VALUES (?, ?, ?, ?)',
+        );
+        for (let i = 0; i < count; i += 1) insert.run(id(), userId, `s${i}`, now);
+      },
+    };
+    const cases: [keyof typeof ACCOUNT_CAPS, string, object, string | null, number][] = [
+      ['reminders', '/reminders', { title: 'One more', dueAt: null }, '/reminders', 0],
+      ['contacts', '/contacts', { name: 'One more' }, '/contacts', 0],
+      ['personas', '/persona/personas', { name: 'One more', mode: 'avatar' }, '/persona/personas', 1],
+      ['speechStyleSamples', '/users/me/speech-style', { samples: ['one more'] }, null, 0],
+    ];
+    for (const [kind, url, payload, list, already] of cases) {
+      const cap = ACCOUNT_CAPS[kind];
+      fill[kind]!(cap - already - 1);
+      assert.equal((await user.call({ method: 'POST', url, payload })).statusCode, 201, kind);
+      const refused = await user.call({ method: 'POST', url, payload });
+      assert.equal(refused.statusCode, 409, kind);
+      assert.match(refused.json().message, new RegExp(`at most ${cap} `), kind);
+      if (list) {
+        // Even rows that got in some other way do not make the answer longer.
+        fill[kind]!(50);
+        assert.equal((await user.call({ url: list })).json().length, cap, kind);
+      }
+    }
+    assert.equal((await user.call({ method: 'POST', url: '/persona/self' })).statusCode, 409);
+  });
 });

@@ -127,7 +127,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
     const state = personaContent.recordInterviewAnswer(persona.id, verdict === 'accepted');
     if (!state) throw badRequest(MESSAGES.noInterview);
     if (verdict === 'accepted' && transcript.trim() !== '') {
-      users.addSpeechStyleSamples(request.user.id, [transcript.trim()]);
+      users.addSpeechStyleSamples(request.user.id, [transcript.trim()], 'dropOldest');
     }
     return {
       question: interviewQuestion(state.language, state.currentIndex),
