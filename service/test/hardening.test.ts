@@ -219,7 +219,13 @@ describe('what one account can hold', () => {
     const cases: [keyof typeof ACCOUNT_CAPS, string, object, string | null, number][] = [
       ['reminders', '/reminders', { title: 'One more', dueAt: null }, '/reminders', 0],
       ['contacts', '/contacts', { name: 'One more' }, '/contacts', 0],
-      ['personas', '/persona/personas', { name: 'One more', mode: 'avatar' }, '/persona/personas', 1],
+      [
+        'personas',
+        '/persona/personas',
+        { name: 'One more', mode: 'avatar' },
+        '/persona/personas',
+        1,
+      ],
       ['speechStyleSamples', '/users/me/speech-style', { samples: ['one more'] }, null, 0],
     ];
     for (const [kind, url, payload, list, already] of cases) {

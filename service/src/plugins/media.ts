@@ -10,19 +10,11 @@ const VIDEO_CONCURRENCY = 2;
 /** Owners with a reply video waiting; beyond this a turn gets no video rather than a long wait. */
 const VIDEO_QUEUE = 64;
 
-export interface LooksSession {
-  userId: string;
-  personaId: string;
-  images: Buffer[];
-  expiresAt: number;
-}
-
 /** What the media routes share for one running service. */
 export interface MediaContext {
   vault: MediaVault;
   repo: MediaRepository;
   videos: TaskQueue;
-  looks: Map<string, LooksSession>;
 }
 
 declare module 'fastify' {
@@ -36,7 +28,6 @@ async function media(app: FastifyInstance) {
     vault: new MediaVault(app.config.dataDir),
     repo: mediaRepository(app.db, app.clock),
     videos: new TaskQueue({ concurrency: VIDEO_CONCURRENCY, maxQueued: VIDEO_QUEUE }),
-    looks: new Map(),
   };
   app.decorate('media', ctx);
   // Close hooks run last-registered first: reply videos still being made record their outcome

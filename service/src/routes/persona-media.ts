@@ -190,19 +190,36 @@ export async function personaMediaRoutes(app: FastifyInstance) {
   app.post<WithId>('/persona/personas/:id/avatar-looks', photoUpload, async (request) => {
     const persona = ownPersona(app, request);
     const images = await app.engines.photos.looks(await readPhoto(request));
-    const { looks } = app.media;
-    const now = app.clock.now();
-    for (const [id, session] of looks) {
-      // One batch per persona, and none past its time.
-      if (session.expiresAt <= now || session.personaId === persona.id) looks.delete(id);
+    const ctx = app.media;
+    // The looks wait encrypted on disk, one batch per user: a new batch replaces the last.
+    const mediaIds: string[] = [];
+    try {
+      for (const image of images) {
+        mediaIds.push(
+          await storeMedia(ctx, {
+            userId: request.user.id,
+            personaId: persona.id,
+            kind: 'look',
+            mimeType: 'image/jpeg',
+            data: image,
+          }),
+        );
+      }
+    } catch (error) {
+      // Rows of the files stored so far go too; the sweep would find them otherwise.
+      for (const id of mediaIds) ctx.repo.deleteFile(id);
+      for (const id of mediaIds) await ctx.vault.delete(id);
+      throw error;
     }
     const looksSessionId = randomBytes(16).toString('base64url');
-    looks.set(looksSessionId, {
+    const replaced = ctx.repo.replaceLooksSession({
+      id: looksSessionId,
       userId: request.user.id,
       personaId: persona.id,
-      images,
-      expiresAt: now + LOOKS_TTL_MS,
+      mediaIds,
+      expiresAt: app.clock.now() + LOOKS_TTL_MS,
     });
+    for (const id of replaced) await ctx.vault.delete(id);
     return {
       looksSessionId,
       looks: images.map((image) => ({ mimeType: 'image/jpeg', data: image.toString('base64') })),
@@ -214,8 +231,8 @@ export async function personaMediaRoutes(app: FastifyInstance) {
     { schema: { params: IdParams, body: SelectLookBody } },
     async (request) => {
       const persona = ownPersona(app, request);
-      const { looks } = app.media;
-      const session = looks.get(request.body.looksSessionId);
+      const ctx = app.media;
+      const session = ctx.repo.looksSession(request.body.looksSessionId);
       if (
         !session ||
         session.userId !== request.user.id ||
@@ -224,10 +241,12 @@ export async function personaMediaRoutes(app: FastifyInstance) {
       ) {
         throw badRequest(MESSAGES.looksGone);
       }
-      const image = session.images[request.body.chosenIndex];
-      if (!image) throw badRequest(MESSAGES.badLook);
-      await saveCapture(request.user.id, persona.id, 'avatar', image, 'image/jpeg', null);
-      looks.delete(request.body.looksSessionId);
+      const chosen = session.mediaIds[request.body.chosenIndex];
+      if (chosen === undefined) throw badRequest(MESSAGES.badLook);
+      const image = await ctx.vault.get(chosen);
+      if (!image) throw badRequest(MESSAGES.looksGone);
+      await saveCapture(request.user.id, persona.id, 'avatar', image.data, 'image/jpeg', null);
+      for (const id of ctx.repo.endLooksSessions({ id: session.id })) await ctx.vault.delete(id);
       return { hasCapture: photoCompletes(persona) };
     },
   );
@@ -306,6 +325,7 @@ export async function publicMediaRoutes(app: FastifyInstance) {
     const now = app.clock.now();
     for (const id of ctx.repo.expireReplyVideos(now - REPLY_VIDEO_KEEP_MS))
       await ctx.vault.delete(id);
+    for (const id of ctx.repo.endLooksSessions({ expiredBy: now })) await ctx.vault.delete(id);
     const known = ctx.repo.allFileIds();
     for (const file of await ctx.vault.storedFiles()) {
       if (known.has(file.id) || Date.now() - file.modifiedMs <= ORPHAN_GRACE_MS) continue;

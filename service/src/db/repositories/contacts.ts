@@ -72,9 +72,7 @@ export function contactsRepository({ db, clock }: RepoContext) {
       const id = newId(now);
       writeTx(db, () => {
         if (countStmt.get(userId)!.n >= ACCOUNT_CAPS.contacts) {
-          throw atCap(
-            `You can keep at most ${ACCOUNT_CAPS.contacts} contacts. Remove some first.`,
-          );
+          throw atCap(`You can keep at most ${ACCOUNT_CAPS.contacts} contacts. Remove some first.`);
         }
         insertStmt.run(
           id,

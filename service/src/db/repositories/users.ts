@@ -141,9 +141,7 @@ export function usersRepository({ db, clock }: RepoContext) {
         const held = sampleCount.get(userId)?.n ?? 0;
         const over = held + samples.length - ACCOUNT_CAPS.speechStyleSamples;
         if (over > 0 && whenFull === 'refuse') {
-          throw atCap(
-            `You can keep at most ${ACCOUNT_CAPS.speechStyleSamples} speech samples.`,
-          );
+          throw atCap(`You can keep at most ${ACCOUNT_CAPS.speechStyleSamples} speech samples.`);
         }
         if (over > 0) {
           db.prepare(
