@@ -19,8 +19,11 @@ export function spokenPart(text: string, limit = MAX_SPEAK_CHARS): string {
 
 /** Speech and ffmpeg work share the processor; one pool keeps them from starving everything else. */
 export function toolPool(): WorkPool {
+  const concurrency = Math.max(2, Math.floor(availableParallelism() / 2));
   return new WorkPool({
-    concurrency: Math.max(2, Math.floor(availableParallelism() / 2)),
+    concurrency,
+    // However much one account asks for, it never holds more than half the tools.
+    maxRunningPerOwner: Math.max(1, Math.floor(concurrency / 2)),
     maxQueued: 64,
     maxQueuedPerOwner: 4,
     queueTimeoutMs: 20_000,

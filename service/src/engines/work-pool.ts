@@ -39,6 +39,8 @@ export interface WorkPoolOptions {
   maxQueued: number;
   /** Jobs one owner may have waiting. */
   maxQueuedPerOwner: number;
+  /** Jobs one owner may have running at once; the other slots stay free for everyone else. */
+  maxRunningPerOwner?: number;
   /** A job that waited this long without starting is given up. */
   queueTimeoutMs?: number;
   /** An owner's newer job replaces its older one that has not started yet. */
@@ -59,6 +61,7 @@ interface Waiter {
 export class WorkPool {
   private running = 0;
   private queued = 0;
+  private readonly runningBy = new Map<string, number>();
   private readonly queues = new Map<string, Waiter[]>();
   private readonly pending = new Set<Promise<unknown>>();
 
@@ -74,6 +77,9 @@ export class WorkPool {
         return await task();
       } finally {
         this.running -= 1;
+        const left = (this.runningBy.get(owner) ?? 1) - 1;
+        if (left > 0) this.runningBy.set(owner, left);
+        else this.runningBy.delete(owner);
         this.next();
       }
     });
@@ -88,9 +94,19 @@ export class WorkPool {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
+  private mayStart(owner: string): boolean {
+    const cap = this.options.maxRunningPerOwner ?? this.options.concurrency;
+    return this.running < this.options.concurrency && (this.runningBy.get(owner) ?? 0) < cap;
+  }
+
+  private start(owner: string): void {
+    this.running += 1;
+    this.runningBy.set(owner, (this.runningBy.get(owner) ?? 0) + 1);
+  }
+
   private slot(owner: string): Promise<void> {
-    if (this.running < this.options.concurrency && this.queued === 0) {
-      this.running += 1;
+    if (this.mayStart(owner) && !this.queues.has(owner)) {
+      this.start(owner);
       return Promise.resolve();
     }
     const queue = this.queues.get(owner) ?? [];
@@ -136,15 +152,21 @@ export class WorkPool {
   /** Starts the first waiting job of the owner whose turn it is; that owner goes to the back. */
   private next(): void {
     while (this.running < this.options.concurrency) {
-      const entry = this.queues.entries().next();
-      if (entry.done) return;
-      const [owner, queue] = entry.value;
+      let picked: string | null = null;
+      for (const owner of this.queues.keys()) {
+        if (this.mayStart(owner)) {
+          picked = owner;
+          break;
+        }
+      }
+      if (picked === null) return;
+      const queue = this.queues.get(picked)!;
       const waiter = queue.shift()!;
       // Maps keep insertion order: re-inserting sends this owner to the end of the round.
-      this.queues.delete(owner);
-      if (queue.length > 0) this.queues.set(owner, queue);
+      this.queues.delete(picked);
+      if (queue.length > 0) this.queues.set(picked, queue);
       this.queued -= 1;
-      this.running += 1;
+      this.start(picked);
       waiter.start();
     }
   }
