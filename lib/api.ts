@@ -4,6 +4,7 @@ import { SERVICE_URL } from './config';
 import { reach } from './errors';
 import { appendFile, toFilePart } from './platform/files';
 import { SecureStorage } from './platform/secureStorage';
+import { TabLock } from './platform/tabLock';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './session';
 
 // ---------------------------------------------------------------------------
@@ -151,14 +152,16 @@ async function settle<T>(res: Response, fallback: string): Promise<T> {
 }
 
 /**
- * Sends with the stored token; on 401 refreshes once and repeats with the new token, or signs
- * the user out when no refresh is possible.
+ * Sends with the stored token; on 401 refreshes once and repeats with the new token. Only a
+ * refusal of the refresh (or no refresh token at all) signs the user out; a refresh that could
+ * not be made (no connection, a busy service) fails this call and keeps the sign-in.
  */
 async function sendAuthenticated(send: (bearer: string | null) => Promise<Response>) {
   const res = await send(await readAccessToken());
   if (res.status !== 401) return res;
-  const fresh = await tryRefreshToken();
-  if (fresh) return send(fresh);
+  const outcome = await refreshSession();
+  if (outcome.kind === 'token') return send(outcome.token);
+  if (outcome.kind === 'failed') throw new ApiError(REFRESH_FAILED);
   await forceLogout();
   return res;
 }
@@ -198,37 +201,65 @@ export async function multipartRequest<T = unknown>(
   return settle<T>(res, failureText);
 }
 
-let refreshInFlight: Promise<string | null> | null = null;
+/** What a refresh came to: a new access token, a refusal by the service, or no answer to go by. */
+type RefreshOutcome = { kind: 'token'; token: string } | { kind: 'refused' } | { kind: 'failed' };
 
-async function refreshOnce(): Promise<string | null> {
+export const REFRESH_FAILED =
+  'Could not reach the companion service to renew your sign-in. Check your connection and try again.';
+
+let refreshInFlight: Promise<RefreshOutcome> | null = null;
+
+async function refreshOnce(seen: string | null): Promise<RefreshOutcome> {
   try {
     const refreshToken = await SecureStorage.getItem(REFRESH_TOKEN_KEY);
-    if (!refreshToken) return null;
+    if (!refreshToken) return { kind: 'refused' };
+    if (seen !== null && refreshToken !== seen) {
+      // Another tab refreshed while this one waited for its turn: its new pair is stored.
+      const accessToken = await SecureStorage.getItem(ACCESS_TOKEN_KEY);
+      if (accessToken) return { kind: 'token', token: accessToken };
+    }
     const res = await fetch(`${SERVICE_URL}/auth/otp/refresh`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ refreshToken }),
     });
-    if (res.status < 200 || res.status > 299) return null;
+    if (res.status === 401 || res.status === 403) return { kind: 'refused' };
+    if (res.status < 200 || res.status > 299) return { kind: 'failed' };
     const body: unknown = JSON.parse(await res.text());
     const tokens = asTokens(body);
-    if (!tokens) return null;
+    if (!tokens) return { kind: 'failed' };
     await SecureStorage.setItem(ACCESS_TOKEN_KEY, tokens.accessToken);
     await SecureStorage.setItem(REFRESH_TOKEN_KEY, tokens.refreshToken);
-    return tokens.accessToken;
+    return { kind: 'token', token: tokens.accessToken };
   } catch {
-    return null;
+    return { kind: 'failed' };
   }
 }
 
-/** A new access token, or null. Simultaneous callers share one refresh. Never fails. */
-export function tryRefreshToken(): Promise<string | null> {
+/** One refresh for the whole app: callers in this tab share it, other tabs wait their turn. */
+function refreshSession(): Promise<RefreshOutcome> {
   if (refreshInFlight) return refreshInFlight;
-  const flight = refreshOnce().finally(() => {
-    refreshInFlight = null;
-  });
+  const flight = (async (): Promise<RefreshOutcome> => {
+    let seen: string | null = null;
+    try {
+      seen = await SecureStorage.getItem(REFRESH_TOKEN_KEY);
+    } catch {
+      return { kind: 'failed' };
+    }
+    return TabLock.withLock('token-refresh', () => refreshOnce(seen));
+  })()
+    .catch((): RefreshOutcome => ({ kind: 'failed' }))
+    .finally(() => {
+      refreshInFlight = null;
+    });
   refreshInFlight = flight;
   return flight;
+}
+
+/** A new access token, or null. Simultaneous callers share one refresh. Never fails. */
+export async function tryRefreshToken(): Promise<string | null> {
+  const outcome = await refreshSession();
+  return outcome.kind === 'token' ? outcome.token : null;
 }
 
 /**

@@ -12,7 +12,7 @@ import {
   store as mockStore,
   useNodeHttp,
 } from '../../jest/serviceClientMocks';
-import { api, forceLogout, request, tryRefreshToken } from '../api';
+import { api, forceLogout, REFRESH_FAILED, request, tryRefreshToken } from '../api';
 import { NETWORK_FAILURE } from '../errors';
 
 type Recorded = {
@@ -35,6 +35,12 @@ jest.mock(
 );
 jest.mock('../platform/files', () => jest.requireActual('../../jest/serviceClientMocks').filesMock);
 jest.mock('../config', () => jest.requireActual('../../jest/serviceClientMocks').configMock);
+jest.mock('../platform/tabLock', () => {
+  // Tabs agree over a channel, as browsers without the Web Locks API do.
+  const { BroadcastChannel } = jest.requireActual('node:worker_threads');
+  const { channelLock } = jest.requireActual('../platform/tabLock/index.web');
+  return { TabLock: channelLock((name: string) => new BroadcastChannel(name)) };
+});
 
 beforeAll(async () => {
   useNodeHttp();
@@ -50,6 +56,11 @@ beforeAll(async () => {
       };
       calls.push(rec);
       const out = await handler(rec);
+      // Status 0: the connection drops without an answer.
+      if (out.status === 0) {
+        res.socket?.destroy();
+        return;
+      }
       res.writeHead(
         out.status,
         out.body === undefined ? {} : { 'Content-Type': out.type ?? 'application/json' },
@@ -206,6 +217,67 @@ describe('token refresh', () => {
     await expect(tryRefreshToken()).resolves.toBeNull();
     expect(mockStore.get('refreshToken')).toBe('r');
     expect(mockStore.has('accessToken')).toBe(false);
+  });
+
+  test.each<[string, Reply]>([
+    ['a 429 (a shared address over its budget)', json(429, { message: 'Too many requests.' })],
+    ['a 500', json(500, { message: 'Something went wrong on our side.' })],
+    ['a dropped connection', { status: 0 }],
+    ['a malformed answer', json(200, { accessToken: 7 })],
+  ])('%s from the refresh fails the call plainly and keeps the sign-in', async (_name, reply) => {
+    mockStore.set('accessToken', 'a');
+    mockStore.set('refreshToken', 'r');
+    handler = (req) =>
+      req.path === '/auth/otp/refresh' ? reply : json(401, { message: 'expired' });
+    await expect(api.listReminders()).rejects.toThrow(REFRESH_FAILED);
+    expect(mockStore.get('accessToken')).toBe('a');
+    expect(mockStore.get('refreshToken')).toBe('r');
+    expect(mockReplace).not.toHaveBeenCalled();
+  });
+
+  test.each([401, 403])('a %i from the refresh signs the user out', async (status) => {
+    mockStore.set('accessToken', 'a');
+    mockStore.set('refreshToken', 'r');
+    handler = (req) =>
+      req.path === '/auth/otp/refresh'
+        ? json(status, { message: 'no' })
+        : json(401, { message: 'expired' });
+    await expect(api.listReminders()).rejects.toThrow('expired');
+    expect(mockStore.has('accessToken')).toBe(false);
+    expect(mockStore.has('refreshToken')).toBe(false);
+    expect(mockReplace).toHaveBeenCalledWith('/login');
+  });
+
+  test('two tabs sharing the stored sign-in make one refresh between them', async () => {
+    mockStore.set('accessToken', 'old-access');
+    mockStore.set('refreshToken', 'old-refresh');
+    let refreshes = 0;
+    handler = async (req) => {
+      if (req.path === '/auth/otp/refresh') {
+        refreshes += 1;
+        await new Promise((r) => setTimeout(r, 150));
+        return bodyOf(req).refreshToken === 'old-refresh'
+          ? json(200, { accessToken: 'new-access', refreshToken: 'new-refresh' })
+          : json(401, { message: 'reused' });
+      }
+      return req.headers.authorization === 'Bearer new-access'
+        ? json(200, [])
+        : json(401, { message: 'expired' });
+    };
+    // A second copy of the client, as another tab has it: its own refresh slot, the same storage
+    // and the same lock channel.
+    let otherTab!: typeof import('../api');
+    jest.isolateModules(() => {
+      otherTab = jest.requireActual('../api');
+    });
+    await Promise.all([
+      api.listReminders(),
+      otherTab.api.listContacts(),
+      otherTab.api.listPersonas(),
+    ]);
+    expect(refreshes).toBe(1);
+    expect(mockStore.get('refreshToken')).toBe('new-refresh');
+    expect(mockReplace).not.toHaveBeenCalled();
   });
 
   test('a slot that has emptied lets the next 401 start a new refresh', async () => {

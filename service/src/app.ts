@@ -1,11 +1,17 @@
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 
-import type { ServiceConfig } from './config';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+
+import { type ServiceConfig, trustFunction } from './config';
+import { killRunningTools, useScratchRoot } from './engines/process';
 import type { Engines } from './engines/types';
+import { workOwner } from './engines/work-pool';
 import { type Clock, systemClock } from './lib/clock';
+import { cleanUpUploads } from './lib/uploads';
 import dbPlugin from './plugins/db';
 import enginesPlugin from './plugins/engines';
-import errorsPlugin from './plugins/errors';
+import errorsPlugin, { sendError } from './plugins/errors';
 import externalPlugin from './plugins/external';
 import mediaPlugin from './plugins/media';
 import repositoriesPlugin from './plugins/repositories';
@@ -50,6 +56,18 @@ export function loggerOptions(config: ServiceConfig) {
   };
 }
 
+/**
+ * A crash leaves plaintext behind: uploads and encodes in the scratch folder, half-written media
+ * files (`.part`). Neither is of use after a restart.
+ */
+export function sweepCrashLeftovers(dataDir: string): void {
+  useScratchRoot(dataDir);
+  const mediaDir = join(dataDir, 'media');
+  for (const name of existsSync(mediaDir) ? readdirSync(mediaDir) : []) {
+    if (name.endsWith('.part')) rmSync(join(mediaDir, name), { force: true });
+  }
+}
+
 /** Builds the service without listening. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -57,8 +75,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger === undefined ? loggerOptions(config) : options.logger,
     // Our own onResponse hook writes the single line per request.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    trustProxy: trustFunction(config.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
+    // A slow or silent client must not hold a socket for as long as it likes.
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.idleMs,
+    http: {
+      headersTimeout: Math.min(config.timeouts.headersMs, config.timeouts.requestMs),
+      // How often those two limits are checked (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.min(1000, config.timeouts.headersMs),
+    },
+    // Malformed addresses go through the same handler as every other error (no echo of the URL).
+    frameworkErrors: (error, request, reply) => {
+      sendError(error as FastifyError, request, reply);
+    },
     ajv: {
       customOptions: {
         // Reject what the schemas do not name, and never turn "true" into true.
@@ -71,6 +101,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? systemClock);
+  sweepCrashLeftovers(config.dataDir);
+  // Registered first, so it runs after every other close hook: nothing may outlive the service.
+  app.addHook('onClose', async () => killRunningTools());
+
+  // Engine work started by a request is queued under its owner (see engines/work-pool.ts).
+  app.addHook('onRequest', (request, _reply, done) => {
+    workOwner.run({ key: `address:${request.ip}` }, done);
+  });
+  app.addHook('preHandler', async (request) => {
+    const owner = workOwner.getStore();
+    const userId = (request.user as { id?: string } | null)?.id;
+    if (owner && userId) owner.key = `user:${userId}`;
+  });
+  cleanUpUploads(app);
 
   await app.register(errorsPlugin);
   await app.register(externalPlugin, { config });

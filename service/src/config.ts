@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,6 +17,23 @@ export interface RateLimitSettings {
   otpSendPer15Min: number;
   /** Code checks per client address per 15 minutes. */
   otpVerifyPer15Min: number;
+  /** Refused refreshes per client address per 15 minutes; a valid refresh token is never held back. */
+  refreshFailuresPer15Min: number;
+}
+
+/**
+ * Which hops may set the client address: how many proxies stand in front of the service, or
+ * their addresses. Never "every hop": the leftmost X-Forwarded-For entry is the client's own word.
+ */
+export type TrustProxy = false | number | string[];
+
+export interface TimeoutSettings {
+  /** The whole request, body included, must arrive within this (uploads over slow networks too). */
+  requestMs: number;
+  /** The request line and headers must arrive within this. */
+  headersMs: number;
+  /** A connection with no traffic at all is closed after this. */
+  idleMs: number;
 }
 
 export interface ServiceConfig {
@@ -33,8 +50,11 @@ export interface ServiceConfig {
   otpSender: OtpSenderKind;
   otpWebhookUrl: string | null;
   otpWebhookToken: string | null;
-  /** Behind a reverse proxy, take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /** Behind reverse proxies, the hops trusted to set the client address in X-Forwarded-For. */
+  trustProxy: TrustProxy;
+  timeouts: TimeoutSettings;
+  /** How long an access token lives. */
+  accessTtlMs: number;
   /**
    * Base address the phone uses to load signed media URLs; derived from host and port when unset,
    * null when the port is picked at start (each request's own address is used then).
@@ -66,9 +86,50 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
   return value;
 }
 
-function flag(env: Env, key: string): boolean {
-  const raw = text(env, key)?.toLowerCase();
-  return raw === '1' || raw === 'true' || raw === 'yes';
+/** Loopback and private-network peers: where a proxy in front of the service connects from. */
+export function isPrivateAddress(address: string): boolean {
+  const ip = address.replace(/^::ffff:/i, '');
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(ip);
+  if (v4) {
+    const [a, b] = [Number(v4[1]), Number(v4[2])];
+    return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+  }
+  return ip === '::1' || /^f[cd][0-9a-f]{2}:/i.test(ip);
+}
+
+/**
+ * What Fastify is told to trust. A bare hop count trusts the nearest hops only when the peer is a
+ * loopback or private address, so a client reaching the service directly cannot claim to be a
+ * proxy; a proxy on a public address is named in the list form instead.
+ */
+export function trustFunction(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (address, hop) => hop < trust && (hop > 0 || isPrivateAddress(address));
+}
+
+const PROXY_ADDRESS = /^(?:[\d.]+|[\da-f:.]+)(?:\/\d{1,3})?$/i;
+
+/** A hop count ("1") or a comma-separated list of proxy addresses or ranges ("10.0.0.5,10.1.0.0/16"). */
+function trustProxyOf(env: Env): TrustProxy {
+  const raw = text(env, 'TAVREN_TRUST_PROXY');
+  if (raw === undefined || raw === '0') return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new ConfigError('TAVREN_TRUST_PROXY must be a hop count of at most 10');
+    return hops;
+  }
+  const addresses = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  if (addresses.length === 0 || !addresses.every((entry) => PROXY_ADDRESS.test(entry))) {
+    throw new ConfigError(
+      'TAVREN_TRUST_PROXY must be the number of proxies in front of the service or a comma-separated list of their addresses',
+    );
+  }
+  return addresses;
 }
 
 const encodeSecret = (text: string) => (text.length >= 32 ? new TextEncoder().encode(text) : null);
@@ -95,6 +156,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   const rawDataDir = text(env, 'TAVREN_DATA_DIR') ?? '.data';
   const dataDir = isAbsolute(rawDataDir) ? rawDataDir : resolve(SERVICE_ROOT, rawDataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // An existing directory keeps whatever mode it was made with: tighten it.
+  chmodSync(dataDir, 0o700);
 
   const envSecret = text(env, 'TAVREN_JWT_SECRET');
   if (envSecret !== undefined && envSecret.length < 32) {
@@ -155,13 +218,20 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     otpSender: senderRaw,
     otpWebhookUrl: webhookRaw ? parseWebhookUrl(webhookRaw, production) : null,
     otpWebhookToken: text(env, 'TAVREN_OTP_WEBHOOK_TOKEN') ?? null,
-    trustProxy: flag(env, 'TAVREN_TRUST_PROXY'),
+    trustProxy: trustProxyOf(env),
+    timeouts: {
+      requestMs: integer(env, 'TAVREN_REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
+      headersMs: integer(env, 'TAVREN_HEADERS_TIMEOUT_MS', 10_000, 500, 600_000),
+      idleMs: integer(env, 'TAVREN_IDLE_TIMEOUT_MS', 30_000, 500, 3_600_000),
+    },
+    accessTtlMs: integer(env, 'TAVREN_ACCESS_TTL_MS', 15 * 60_000, 1000, 86_400_000),
     publicBaseUrl,
     sqliteSynchronous: synchronous,
     rateLimits: {
       globalPerMinute: integer(env, 'TAVREN_RATE_LIMIT_PER_MINUTE', 600, 1, 1e9),
       otpSendPer15Min: integer(env, 'TAVREN_OTP_SEND_LIMIT', 30, 1, 1e9),
       otpVerifyPer15Min: integer(env, 'TAVREN_OTP_VERIFY_LIMIT', 60, 1, 1e9),
+      refreshFailuresPer15Min: integer(env, 'TAVREN_REFRESH_FAILURE_LIMIT', 60, 1, 1e9),
     },
     env,
   };

@@ -2,6 +2,8 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 
 async function main() {
+  // Everything the service writes (database, journals, media, scratch) is for its own user only.
+  process.umask(0o077);
   let config;
   try {
     config = loadConfig(process.env);

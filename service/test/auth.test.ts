@@ -6,12 +6,27 @@ import { describe, test } from 'node:test';
 import { readLatestOtp } from '../src/otp-outbox';
 import { AUTH_RULES } from '../src/services/auth';
 import { outboxSender } from '../src/services/otp-sender';
-import { build, freshPhone, normalised, signIn } from './helpers';
+import { build, type Built, freshPhone, normalised, signIn } from './helpers';
 
-const send = (built: Awaited<ReturnType<typeof build>>, phoneNumber: string) =>
-  built.app.inject({ method: 'POST', url: '/auth/otp/send', payload: { phoneNumber } });
-const verify = (built: Awaited<ReturnType<typeof build>>, phoneNumber: string, otp: string) =>
-  built.app.inject({ method: 'POST', url: '/auth/otp/verify', payload: { phoneNumber, otp } });
+const send = (built: Awaited<ReturnType<typeof build>>, phoneNumber: string, from = '127.0.0.1') =>
+  built.app.inject({
+    method: 'POST',
+    url: '/auth/otp/send',
+    payload: { phoneNumber },
+    remoteAddress: from,
+  });
+const verify = (
+  built: Awaited<ReturnType<typeof build>>,
+  phoneNumber: string,
+  otp: string,
+  from = '127.0.0.1',
+) =>
+  built.app.inject({
+    method: 'POST',
+    url: '/auth/otp/verify',
+    payload: { phoneNumber, otp },
+    remoteAddress: from,
+  });
 const refresh = (built: Awaited<ReturnType<typeof build>>, refreshToken: string) =>
   built.app.inject({ method: 'POST', url: '/auth/otp/refresh', payload: { refreshToken } });
 const me = (built: Awaited<ReturnType<typeof build>>, accessToken: string) =>
@@ -125,7 +140,7 @@ describe('one-time codes', () => {
     assert.equal(row.attempts, 0);
   });
 
-  test('resending is throttled to one code per 24 seconds and a daily cap', async (t) => {
+  test('resending is throttled: one code per 24 seconds, six an hour, ten a day per client', async (t) => {
     const built = await build(t);
     const phone = freshPhone();
     assert.equal((await send(built, phone)).statusCode, 200);
@@ -136,18 +151,26 @@ describe('one-time codes', () => {
     assert.equal(early.headers['retry-after'], '1');
     built.clock.advance(1000);
     assert.equal((await send(built, phone)).statusCode, 200);
-    // A resend replaces the earlier code.
-    const codes = built.sender.sent.map((s) => s.code);
-    for (let i = 2; i < AUTH_RULES.dailyCodesPerNumber; i += 1) {
+    for (let i = 2; i < AUTH_RULES.hourlyCodesPerNumber; i += 1) {
       built.clock.advance(AUTH_RULES.resendIntervalMs);
       assert.equal((await send(built, phone)).statusCode, 200);
     }
     built.clock.advance(AUTH_RULES.resendIntervalMs);
+    const hourly = await send(built, phone);
+    assert.equal(hourly.statusCode, 429);
+    assert.match(hourly.json().message, /Try again in \d+ minutes/);
+    built.clock.advance(AUTH_RULES.lockWindowMs);
+    for (let i = AUTH_RULES.hourlyCodesPerNumber; i < AUTH_RULES.dailyCodesPerNumber; i += 1) {
+      built.clock.advance(AUTH_RULES.resendIntervalMs);
+      assert.equal((await send(built, phone)).statusCode, 200);
+    }
+    built.clock.advance(AUTH_RULES.lockWindowMs);
     const capped = await send(built, phone);
     assert.equal(capped.statusCode, 429);
     assert.match(capped.json().message, /today/);
     assert.equal(built.sender.sent.length, AUTH_RULES.dailyCodesPerNumber);
-    assert.equal(codes.length, 2);
+    // The owner of the number, asking from another network, still gets a code.
+    assert.equal((await send(built, phone, '198.51.100.20')).statusCode, 200);
   });
 
   test('a replaced code no longer works', async (t) => {
@@ -192,6 +215,74 @@ describe('one-time codes', () => {
     assert.equal(statuses[3], 429);
     const res = await verify(built, phone, '0000');
     assert.match(res.json().message, /Too many requests/);
+  });
+});
+
+describe('guessing codes', () => {
+  /** Wrong guesses one client gets in at `numbers` over a day of trying as fast as allowed. */
+  async function guessForADay(built: Built, numbers: string[], from: string) {
+    let wrong = 0;
+    const start = built.clock.now();
+    let turn = 0;
+    while (built.clock.now() - start < 86_400_000) {
+      const phone = numbers[turn++ % numbers.length]!;
+      const sent = await send(built, phone, from);
+      if (sent.statusCode !== 200) {
+        built.clock.advance(numbers.length > 1 ? 60_000 : 10 * 60_000);
+        continue;
+      }
+      const code = built.sender.latest(normalised(phone));
+      for (let i = 0; i < AUTH_RULES.maxAttemptsPerCode; i += 1) {
+        const res = await verify(built, phone, wrongCode(code), from);
+        if (res.statusCode === 429) break;
+        assert.equal(res.statusCode, 401, res.body);
+        wrong += 1;
+      }
+      built.clock.advance(AUTH_RULES.resendIntervalMs);
+    }
+    return wrong;
+  }
+
+  test('one client gets 20 wrong guesses a day at a number', { timeout: 60_000 }, async (t) => {
+    const built = await build(t);
+    assert.equal(await guessForADay(built, [freshPhone()], '203.0.113.9'), 20);
+  });
+
+  test('one client gets 100 wrong guesses a day across numbers', { timeout: 60_000 }, async (t) => {
+    const built = await build(t);
+    const numbers = Array.from({ length: 30 }, () => freshPhone());
+    assert.equal(await guessForADay(built, numbers, '203.0.113.10'), 100);
+  });
+
+  test('an attacker keeps the owner of a number out for an hour at most', async (t) => {
+    const built = await build(t);
+    const phone = freshPhone();
+    const attacker = '203.0.113.11';
+    const owner = '198.51.100.30';
+    // Wrong guesses from several addresses lock the number...
+    for (let i = 0; i < AUTH_RULES.lockFailures; i += 1) {
+      if (i % AUTH_RULES.maxAttemptsPerCode === 0) {
+        built.clock.advance(AUTH_RULES.resendIntervalMs);
+        assert.equal((await send(built, phone, `${attacker}${i}`)).statusCode, 200);
+      }
+      await verify(built, phone, wrongCode(built.sender.latest(normalised(phone))), attacker);
+    }
+    built.clock.advance(AUTH_RULES.resendIntervalMs);
+    assert.equal((await send(built, phone, owner)).statusCode, 429);
+    // ...and asking for codes as fast as allowed keeps new ones away, each for under an hour.
+    built.clock.advance(AUTH_RULES.lockWindowMs);
+    for (let i = 0; i < AUTH_RULES.hourlyCodesPerNumber; i += 1) {
+      assert.equal((await send(built, phone, attacker)).statusCode, 200);
+      built.clock.advance(AUTH_RULES.resendIntervalMs);
+    }
+    assert.equal((await send(built, phone, owner)).statusCode, 429);
+    // An hour after the first of them, the owner is let in again.
+    built.clock.advance(
+      AUTH_RULES.lockWindowMs - AUTH_RULES.hourlyCodesPerNumber * AUTH_RULES.resendIntervalMs + 1,
+    );
+    assert.equal((await send(built, phone, owner)).statusCode, 200);
+    const code = built.sender.latest(normalised(phone));
+    assert.equal((await verify(built, phone, code, owner)).statusCode, 200);
   });
 });
 
@@ -261,21 +352,42 @@ describe('tokens', () => {
     assert.equal((await me(built, other.accessToken)).statusCode, 200);
   });
 
-  test('a retry within the grace window gets one working pair in place of the lost one', async (t) => {
+  test('repeats within the grace window get the same pair, and the sign-in lives on', async (t) => {
     const built = await build(t);
     const session = await signIn(built);
-    const lost = (await refresh(built, session.refreshToken)).json();
+    // Three tabs refresh with the one stored token at once.
+    const answers = await Promise.all([1, 2, 3].map(() => refresh(built, session.refreshToken)));
+    assert.deepEqual(
+      answers.map((res) => res.statusCode),
+      [200, 200, 200],
+    );
+    const pairs = answers.map((res) => res.json());
+    for (const pair of pairs.slice(1)) {
+      assert.equal(pair.refreshToken, pairs[0].refreshToken);
+      assert.equal(pair.accessToken, pairs[0].accessToken);
+    }
+    // A retry whose answer was lost, later but within the window: the same pair again.
     built.clock.advance(AUTH_RULES.refreshGraceMs - 1000);
-    const retry = await refresh(built, session.refreshToken);
-    assert.equal(retry.statusCode, 200);
-    const pair = retry.json();
-    assert.equal((await me(built, pair.accessToken)).statusCode, 200);
-    // The lost successor was replaced, not kept alongside.
-    assert.equal((await refresh(built, lost.refreshToken)).statusCode, 401);
-    // Only once: a second retry is treated as reuse and revokes the family.
-    const third = await refresh(built, session.refreshToken);
-    assert.equal(third.statusCode, 401);
+    const retry = (await refresh(built, session.refreshToken)).json();
+    assert.deepEqual(retry, pairs[0]);
+    assert.equal((await me(built, retry.accessToken)).statusCode, 200);
+    const next = await refresh(built, retry.refreshToken);
+    assert.equal(next.statusCode, 200);
+    assert.equal((await me(built, next.json().accessToken)).statusCode, 200);
+    assert.equal(
+      (built.app.db.prepare('SELECT COUNT(*) AS n FROM refresh_tokens').get() as { n: number }).n,
+      3,
+    );
+  });
+
+  test('a repeat after the grace window revokes the family', async (t) => {
+    const built = await build(t);
+    const session = await signIn(built);
+    const pair = (await refresh(built, session.refreshToken)).json();
+    built.clock.advance(AUTH_RULES.refreshGraceMs + 1);
+    assert.equal((await refresh(built, session.refreshToken)).statusCode, 401);
     assert.equal((await refresh(built, pair.refreshToken)).statusCode, 401);
+    assert.equal((await me(built, pair.accessToken)).statusCode, 401);
   });
 
   test('a retry after the successor was already used is reuse, even within the window', async (t) => {
@@ -285,6 +397,25 @@ describe('tokens', () => {
     const after = (await refresh(built, next.refreshToken)).json();
     assert.equal((await refresh(built, session.refreshToken)).statusCode, 401);
     assert.equal((await me(built, after.accessToken)).statusCode, 401);
+  });
+
+  test('junk refreshes from an address cannot hold back a valid one from the same address', async (t) => {
+    const built = await build(t, {
+      env: {
+        TAVREN_REFRESH_FAILURE_LIMIT: '3',
+        TAVREN_OTP_VERIFY_LIMIT: '3',
+        TAVREN_RATE_LIMIT_PER_MINUTE: '5',
+      },
+    });
+    const session = await signIn(built);
+    const junk = [];
+    for (let i = 0; i < 5; i += 1) junk.push((await refresh(built, `junk-${i}`)).statusCode);
+    assert.deepEqual(junk, [401, 401, 401, 429, 429]);
+    // Other traffic from the address spends the general budget, not the refresh one.
+    for (let i = 0; i < 6; i += 1) await built.app.inject({ url: '/health' });
+    assert.equal((await built.app.inject({ url: '/health' })).statusCode, 429);
+    const valid = await refresh(built, session.refreshToken);
+    assert.equal(valid.statusCode, 200, valid.body);
   });
 
   test('unknown and expired refresh tokens are refused', async (t) => {

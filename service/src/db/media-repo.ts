@@ -21,6 +21,15 @@ export interface Capture {
   unprocessed: boolean;
 }
 
+/** Looks made from a photo, waiting on disk for the user's pick. */
+export interface LooksSession {
+  id: string;
+  userId: string;
+  personaId: string;
+  mediaIds: string[];
+  expiresAt: number;
+}
+
 export interface ReplyVideo {
   id: string;
   userId: string;
@@ -63,6 +72,10 @@ export function mediaRepository(db: Db, clock: Clock) {
             isoAt(clock.now()),
           ),
       );
+    },
+
+    deleteFile(id: string): void {
+      writeTx(db, () => db.prepare('DELETE FROM media_files WHERE id = ?').run(id));
     },
 
     fileExists(id: string): boolean {
@@ -157,6 +170,77 @@ export function mediaRepository(db: Db, clock: Clock) {
             mediaId: row.media_id,
           }
         : null;
+    },
+
+    /**
+     * Makes this the user's one batch of looks; the batch it replaces goes with its files, whose
+     * ids are answered for erasing.
+     */
+    replaceLooksSession(session: LooksSession): string[] {
+      return writeTx(db, () => {
+        const old = db
+          .prepare<[string], { id: string; media_ids: string }>(
+            'SELECT id, media_ids FROM looks_sessions WHERE user_id = ?',
+          )
+          .all(session.userId);
+        const dropped = old.flatMap((row) => JSON.parse(row.media_ids) as string[]);
+        db.prepare('DELETE FROM looks_sessions WHERE user_id = ?').run(session.userId);
+        const drop = db.prepare('DELETE FROM media_files WHERE id = ?');
+        for (const id of dropped) drop.run(id);
+        db.prepare(
+          `INSERT INTO looks_sessions (id, user_id, persona_id, media_ids, expires_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        ).run(
+          session.id,
+          session.userId,
+          session.personaId,
+          JSON.stringify(session.mediaIds),
+          isoAt(session.expiresAt),
+        );
+        return dropped;
+      });
+    },
+
+    looksSession(id: string): LooksSession | null {
+      const row = db
+        .prepare<
+          [string],
+          { id: string; user_id: string; persona_id: string; media_ids: string; expires_at: string }
+        >('SELECT * FROM looks_sessions WHERE id = ?')
+        .get(id);
+      return row
+        ? {
+            id: row.id,
+            userId: row.user_id,
+            personaId: row.persona_id,
+            mediaIds: JSON.parse(row.media_ids) as string[],
+            expiresAt: Date.parse(row.expires_at),
+          }
+        : null;
+    },
+
+    /** Ends batches of looks (one, or every one past its time); answers their file ids. */
+    endLooksSessions(which: { id: string } | { expiredBy: number }): string[] {
+      return writeTx(db, () => {
+        const rows =
+          'id' in which
+            ? db
+                .prepare<[string], { id: string; media_ids: string }>(
+                  'SELECT id, media_ids FROM looks_sessions WHERE id = ?',
+                )
+                .all(which.id)
+            : db
+                .prepare<[string], { id: string; media_ids: string }>(
+                  'SELECT id, media_ids FROM looks_sessions WHERE expires_at <= ?',
+                )
+                .all(isoAt(which.expiredBy));
+        const ids = rows.flatMap((row) => JSON.parse(row.media_ids) as string[]);
+        const dropSession = db.prepare('DELETE FROM looks_sessions WHERE id = ?');
+        const dropFile = db.prepare('DELETE FROM media_files WHERE id = ?');
+        for (const row of rows) dropSession.run(row.id);
+        for (const id of ids) dropFile.run(id);
+        return ids;
+      });
     },
 
     /** Jobs cut off by a restart will never finish. */

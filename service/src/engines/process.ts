@@ -1,7 +1,54 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+/**
+ * Where recordings and encodes wait while a tool works on them: a folder of the data dir that
+ * only the service's user can enter, emptied at every start (a crash leaves plaintext there).
+ */
+let scratchRoot = path.join(tmpdir(), 'tavren-scratch');
+
+export const scratchDirOf = (dataDir: string) => path.join(dataDir, 'tmp');
+
+/** Points scratch work at `<dataDir>/tmp` (mode 0700) and removes whatever a crash left in it. */
+export function useScratchRoot(dataDir: string): string {
+  scratchRoot = scratchDirOf(dataDir);
+  mkdirSync(scratchRoot, { recursive: true, mode: 0o700 });
+  chmodSync(scratchRoot, 0o700);
+  for (const name of readdirSync(scratchRoot)) {
+    rmSync(path.join(scratchRoot, name), { recursive: true, force: true });
+  }
+  return scratchRoot;
+}
+
+/** A fresh private folder under the scratch root; the caller removes it. */
+export async function makeScratchDir(prefix = 'work-'): Promise<string> {
+  mkdirSync(scratchRoot, { recursive: true, mode: 0o700 });
+  return mkdtemp(path.join(scratchRoot, prefix));
+}
+
+/**
+ * Children get SIGKILL when the service dies, however it dies (Linux parent-death signal, set by
+ * util-linux's setpriv before the tool starts): an orphaned encoder would go on writing.
+ */
+const PDEATHSIG = (() => {
+  try {
+    return (
+      spawnSync('setpriv', ['--pdeathsig', 'KILL', '--', 'true'], { timeout: 5000 }).status === 0
+    );
+  } catch {
+    return false;
+  }
+})();
+
+const running = new Set<ChildProcess>();
+
+/** Ends every tool still running (the service is closing). */
+export function killRunningTools(): void {
+  for (const child of running) child.kill('SIGKILL');
+}
 
 export interface RunResult {
   stdout: Buffer;
@@ -36,7 +83,13 @@ export function runTool(
 ): Promise<RunResult> {
   const { input, timeoutMs = 60_000, maxOutputBytes = 200 * 1024 * 1024 } = options;
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = PDEATHSIG
+      ? spawn('setpriv', ['--pdeathsig', 'KILL', '--', command, ...args], {
+          stdio: ['pipe', 'pipe', 'pipe'],
+        })
+      : spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    running.add(child);
+    child.once('close', () => running.delete(child));
     const chunks: Buffer[] = [];
     let size = 0;
     let stderr = '';
@@ -111,7 +164,7 @@ export function ffmpegEncoders(ffmpegPath: string): Promise<string> {
 
 /** A private scratch directory, removed when the callback has finished. */
 export async function withScratchDir<T>(work: (dir: string) => Promise<T>): Promise<T> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'tavren-'));
+  const dir = await makeScratchDir();
   try {
     return await work(dir);
   } finally {

@@ -1,35 +1,39 @@
+import { WorkPool } from './work-pool';
+
+export interface TaskQueueOptions {
+  concurrency: number;
+  /** Jobs waiting across all owners. */
+  maxQueued: number;
+}
+
 /**
- * Runs at most `concurrency` tasks at once, the rest in arrival order: video encoding is heavy,
- * and twenty users talking at once must not start twenty encoders.
+ * Reply videos: at most `concurrency` encoders at once (twenty users talking must not start
+ * twenty), the owners served in turn, and one waiting job per owner, its newest: a video of a
+ * reply the user has already talked past is of no use to them.
  */
 export class TaskQueue {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-  private readonly pending = new Set<Promise<unknown>>();
+  private readonly pool: WorkPool;
 
-  constructor(private readonly concurrency: number) {}
+  constructor(options: TaskQueueOptions) {
+    this.pool = new WorkPool({
+      concurrency: options.concurrency,
+      maxQueued: options.maxQueued,
+      maxQueuedPerOwner: 1,
+      replacePending: true,
+    });
+  }
 
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = (async () => {
-      if (this.running >= this.concurrency) {
-        await new Promise<void>((resolve) => this.waiting.push(resolve));
-      }
-      this.running += 1;
-      try {
-        return await task();
-      } finally {
-        this.running -= 1;
-        this.waiting.shift()?.();
-      }
-    })();
-    const tracked = result.catch(() => undefined);
-    this.pending.add(tracked);
-    void tracked.then(() => this.pending.delete(tracked));
-    return result;
+  /** Fails with `SupersededError` when a newer job of the owner replaced it before it started. */
+  run<T>(owner: string, task: () => Promise<T>): Promise<T> {
+    return this.pool.run(owner, task);
+  }
+
+  get stats() {
+    return this.pool.stats;
   }
 
   /** Resolves once every task started so far has ended. */
-  async idle(): Promise<void> {
-    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  idle(): Promise<void> {
+    return this.pool.idle();
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { HttpError } from '../lib/errors';
@@ -82,6 +82,7 @@ const STATUS_MESSAGES: Record<number, string> = {
   405: 'This method is not allowed here.',
   406: 'This request cannot be answered as asked.',
   413: 'The request is too large.',
+  414: 'The address is too long.',
   415: 'This content type is not accepted here.',
   429: 'Too many requests. Try again in a moment.',
 };
@@ -116,6 +117,10 @@ export function describeError(error: FastifyError): { status: number; message: s
       return { status: 413, message: 'The request is too large.' };
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return { status: 400, message: 'Send the file as a multipart form.' };
+    case 'FST_ERR_BAD_URL':
+      return { status: 400, message: 'The address is not valid.' };
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return { status: 414, message: 'The address is too long.' };
     default:
       break;
   }
@@ -128,15 +133,18 @@ export function describeError(error: FastifyError): { status: number; message: s
   return { status: 500, message: GENERIC_500 };
 }
 
+/** Answers an error as `{ message }`; only unexpected failures are logged, with their stack. */
+export function sendError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const { status, message } = describeError(error);
+  if (status >= 500 && !(error instanceof HttpError)) {
+    request.log.error({ err: error }, 'request failed');
+  }
+  if (error instanceof HttpError) reply.headers(error.headers);
+  reply.code(status).type('application/json; charset=utf-8').send({ message });
+}
+
 async function errors(app: FastifyInstance) {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = describeError(error);
-    if (status >= 500 && !(error instanceof HttpError)) {
-      request.log.error({ err: error }, 'request failed');
-    }
-    if (error instanceof HttpError) reply.headers(error.headers);
-    reply.code(status).type('application/json; charset=utf-8').send({ message });
-  });
+  app.setErrorHandler((error: FastifyError, request, reply) => sendError(error, request, reply));
 
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ message: 'Not found.' });

@@ -7,20 +7,14 @@ import { MediaVault } from '../engines/vault';
 
 /** Reply videos made at once; the rest wait their turn. */
 const VIDEO_CONCURRENCY = 2;
-
-export interface LooksSession {
-  userId: string;
-  personaId: string;
-  images: Buffer[];
-  expiresAt: number;
-}
+/** Owners with a reply video waiting; beyond this a turn gets no video rather than a long wait. */
+const VIDEO_QUEUE = 64;
 
 /** What the media routes share for one running service. */
 export interface MediaContext {
   vault: MediaVault;
   repo: MediaRepository;
   videos: TaskQueue;
-  looks: Map<string, LooksSession>;
 }
 
 declare module 'fastify' {
@@ -33,8 +27,7 @@ async function media(app: FastifyInstance) {
   const ctx: MediaContext = {
     vault: new MediaVault(app.config.dataDir),
     repo: mediaRepository(app.db, app.clock),
-    videos: new TaskQueue(VIDEO_CONCURRENCY),
-    looks: new Map(),
+    videos: new TaskQueue({ concurrency: VIDEO_CONCURRENCY, maxQueued: VIDEO_QUEUE }),
   };
   app.decorate('media', ctx);
   // Close hooks run last-registered first: reply videos still being made record their outcome

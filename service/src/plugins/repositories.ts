@@ -15,6 +15,7 @@ async function repositories(app: FastifyInstance, opts: { otpSender?: OtpSender 
       users: repos.users,
       clock: app.clock,
       secret: app.config.jwtSecret,
+      accessTtlMs: app.config.accessTtlMs,
       sender: opts.otpSender ?? createOtpSender(app.config, app.log),
     }),
   );

@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
+import { AddressBudget } from '../lib/address-budget';
+import { HttpError, tooManyRequests } from '../lib/errors';
 import { RefreshBody, SendOtpBody, VerifyOtpBody } from '../schemas/auth';
-import { AUTH_RULES } from '../services/auth';
 
 const FIFTEEN_MINUTES = 15 * 60_000;
 
 /** Sign-in: no token needed. */
 export async function authRoutes(app: FastifyInstance) {
   const limits = app.config.rateLimits;
+  const expiresIn = app.config.accessTtlMs / 1000;
+  const refusedRefreshes = new AddressBudget(limits.refreshFailuresPer15Min, FIFTEEN_MINUTES);
 
   app.post<{ Body: SendOtpBody }>(
     '/auth/otp/send',
@@ -16,7 +19,7 @@ export async function authRoutes(app: FastifyInstance) {
       config: { rateLimit: { max: limits.otpSendPer15Min, timeWindow: FIFTEEN_MINUTES } },
     },
     async (request) => {
-      const sent = await app.authService.sendCode(request.body.phoneNumber);
+      const sent = await app.authService.sendCode(request.body.phoneNumber, request.ip);
       return { sent: true, ...sent };
     },
   );
@@ -28,8 +31,12 @@ export async function authRoutes(app: FastifyInstance) {
       config: { rateLimit: { max: limits.otpVerifyPer15Min, timeWindow: FIFTEEN_MINUTES } },
     },
     async (request) => {
-      const pair = await app.authService.verifyCode(request.body.phoneNumber, request.body.otp);
-      return { ...pair, tokenType: 'Bearer', expiresIn: AUTH_RULES.accessTtlMs / 1000 };
+      const pair = await app.authService.verifyCode(
+        request.body.phoneNumber,
+        request.body.otp,
+        request.ip,
+      );
+      return { ...pair, tokenType: 'Bearer', expiresIn };
     },
   );
 
@@ -37,11 +44,23 @@ export async function authRoutes(app: FastifyInstance) {
     '/auth/otp/refresh',
     {
       schema: { body: RefreshBody },
-      config: { rateLimit: { max: limits.otpVerifyPer15Min, timeWindow: FIFTEEN_MINUTES } },
+      // Not counted against the address's general budget: other traffic from a shared address
+      // (a carrier's NAT) must not end anyone's sign-in. Only refused refreshes are counted.
+      config: { rateLimit: false },
     },
     async (request) => {
-      const pair = await app.authService.refresh(request.body.refreshToken);
-      return { ...pair, tokenType: 'Bearer', expiresIn: AUTH_RULES.accessTtlMs / 1000 };
+      try {
+        const pair = await app.authService.refresh(request.body.refreshToken);
+        return { ...pair, tokenType: 'Bearer', expiresIn };
+      } catch (error) {
+        if (error instanceof HttpError && error.statusCode === 401) {
+          const wait = refusedRefreshes.spend(request.ip, app.clock.now());
+          if (wait !== null) {
+            throw tooManyRequests('Too many requests. Try again in a moment.', wait / 1000);
+          }
+        }
+        throw error;
+      }
     },
   );
 }

@@ -38,6 +38,7 @@ const MESSAGES = {
   badVideo: 'That video could not be read.',
   shortTake: 'That take is too short. Record at least 2 seconds.',
   noChallenge: 'Start a new liveness check first.',
+  livenessNeedsStt: 'Liveness checks need speech recognition on this companion service.',
   noInterview: 'Start the interview first.',
   looksGone: 'Those looks have expired. Make new ones.',
   badLook: 'Pick one of the looks offered.',
@@ -83,13 +84,17 @@ export async function personaMediaRoutes(app: FastifyInstance) {
 
   app.post<WithId>('/persona/personas/:id/liveness/verify', audioUpload, async (request) => {
     const persona = ownPersona(app, request);
+    // Counting stretches of speech cannot tell a fresh reading from a replayed one: without
+    // recognition of what was said there is no check at all.
+    if (!app.engines.transcriber.configured) throw new HttpError(503, MESSAGES.livenessNeedsStt);
     const recording = await readRecording(app, request);
     const pcm = await decodeRecording(app, recording);
     const segments = await app.engines.voiceActivity.segments(pcm);
-    // With recognition set up, the numbers must also be the right ones.
-    const transcript = app.engines.transcriber.configured
-      ? await transcribe(app, recording, persona.primaryLanguage ?? request.user.primaryLanguage)
-      : null;
+    const transcript = await transcribe(
+      app,
+      recording,
+      persona.primaryLanguage ?? request.user.primaryLanguage,
+    );
     // Taken only now: a recording that could not be read leaves the challenge for another try.
     const challenge = personas.takeLivenessChallenge(persona.id);
     if (!challenge) throw badRequest(MESSAGES.noChallenge);
@@ -122,7 +127,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
     const state = personaContent.recordInterviewAnswer(persona.id, verdict === 'accepted');
     if (!state) throw badRequest(MESSAGES.noInterview);
     if (verdict === 'accepted' && transcript.trim() !== '') {
-      users.addSpeechStyleSamples(request.user.id, [transcript.trim()]);
+      users.addSpeechStyleSamples(request.user.id, [transcript.trim()], 'dropOldest');
     }
     return {
       question: interviewQuestion(state.language, state.currentIndex),
@@ -137,8 +142,9 @@ export async function personaMediaRoutes(app: FastifyInstance) {
   /** Reads an uploaded photo, whatever its name says; answers it as a clean JPEG. */
   async function readPhoto(request: FastifyRequest): Promise<Buffer> {
     const upload = await readUpload(request, UPLOAD_LIMITS.photo);
-    if (!(await app.engines.photos.probe(upload.file))) throw badRequest(MESSAGES.badPhoto);
-    return upload.file;
+    const photo = await upload.read();
+    if (!(await app.engines.photos.probe(photo))) throw badRequest(MESSAGES.badPhoto);
+    return photo;
   }
 
   /** A photo is the whole capture of a photo persona only; a video persona still needs its take. */
@@ -184,19 +190,36 @@ export async function personaMediaRoutes(app: FastifyInstance) {
   app.post<WithId>('/persona/personas/:id/avatar-looks', photoUpload, async (request) => {
     const persona = ownPersona(app, request);
     const images = await app.engines.photos.looks(await readPhoto(request));
-    const { looks } = app.media;
-    const now = app.clock.now();
-    for (const [id, session] of looks) {
-      // One batch per persona, and none past its time.
-      if (session.expiresAt <= now || session.personaId === persona.id) looks.delete(id);
+    const ctx = app.media;
+    // The looks wait encrypted on disk, one batch per user: a new batch replaces the last.
+    const mediaIds: string[] = [];
+    try {
+      for (const image of images) {
+        mediaIds.push(
+          await storeMedia(ctx, {
+            userId: request.user.id,
+            personaId: persona.id,
+            kind: 'look',
+            mimeType: 'image/jpeg',
+            data: image,
+          }),
+        );
+      }
+    } catch (error) {
+      // Rows of the files stored so far go too; the sweep would find them otherwise.
+      for (const id of mediaIds) ctx.repo.deleteFile(id);
+      for (const id of mediaIds) await ctx.vault.delete(id);
+      throw error;
     }
     const looksSessionId = randomBytes(16).toString('base64url');
-    looks.set(looksSessionId, {
+    const replaced = ctx.repo.replaceLooksSession({
+      id: looksSessionId,
       userId: request.user.id,
       personaId: persona.id,
-      images,
-      expiresAt: now + LOOKS_TTL_MS,
+      mediaIds,
+      expiresAt: app.clock.now() + LOOKS_TTL_MS,
     });
+    for (const id of replaced) await ctx.vault.delete(id);
     return {
       looksSessionId,
       looks: images.map((image) => ({ mimeType: 'image/jpeg', data: image.toString('base64') })),
@@ -208,8 +231,8 @@ export async function personaMediaRoutes(app: FastifyInstance) {
     { schema: { params: IdParams, body: SelectLookBody } },
     async (request) => {
       const persona = ownPersona(app, request);
-      const { looks } = app.media;
-      const session = looks.get(request.body.looksSessionId);
+      const ctx = app.media;
+      const session = ctx.repo.looksSession(request.body.looksSessionId);
       if (
         !session ||
         session.userId !== request.user.id ||
@@ -218,10 +241,12 @@ export async function personaMediaRoutes(app: FastifyInstance) {
       ) {
         throw badRequest(MESSAGES.looksGone);
       }
-      const image = session.images[request.body.chosenIndex];
-      if (!image) throw badRequest(MESSAGES.badLook);
-      await saveCapture(request.user.id, persona.id, 'avatar', image, 'image/jpeg', null);
-      looks.delete(request.body.looksSessionId);
+      const chosen = session.mediaIds[request.body.chosenIndex];
+      if (chosen === undefined) throw badRequest(MESSAGES.badLook);
+      const image = await ctx.vault.get(chosen);
+      if (!image) throw badRequest(MESSAGES.looksGone);
+      await saveCapture(request.user.id, persona.id, 'avatar', image.data, 'image/jpeg', null);
+      for (const id of ctx.repo.endLooksSessions({ id: session.id })) await ctx.vault.delete(id);
       return { hasCapture: photoCompletes(persona) };
     },
   );
@@ -245,19 +270,19 @@ export async function personaMediaRoutes(app: FastifyInstance) {
     }
     if (!app.engines.media.available) {
       // Kept as it came so that nothing the user recorded is lost; finishing waits for ffmpeg.
-      if (!looksLikeVideoContainer(upload.file)) throw badRequest(MESSAGES.badVideo);
+      if (!looksLikeVideoContainer(await upload.head(16))) throw badRequest(MESSAGES.badVideo);
       await saveCapture(
         request.user.id,
         persona.id,
         'take',
-        upload.file,
+        await upload.read(),
         'application/octet-stream',
         null,
         true,
       );
       return { stored: true, durationMs: null };
     }
-    const take = await usableTake(upload.file);
+    const take = await usableTake(await upload.read());
     if (typeof take === 'string') throw badRequest(take);
     await saveCapture(request.user.id, persona.id, 'take', take.data, 'video/mp4', take.durationMs);
     return { stored: true, durationMs: take.durationMs };
@@ -300,6 +325,7 @@ export async function publicMediaRoutes(app: FastifyInstance) {
     const now = app.clock.now();
     for (const id of ctx.repo.expireReplyVideos(now - REPLY_VIDEO_KEEP_MS))
       await ctx.vault.delete(id);
+    for (const id of ctx.repo.endLooksSessions({ expiredBy: now })) await ctx.vault.delete(id);
     const known = ctx.repo.allFileIds();
     for (const file of await ctx.vault.storedFiles()) {
       if (known.has(file.id) || Date.now() - file.modifiedMs <= ORPHAN_GRACE_MS) continue;

@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { PersonaDetails } from '../db/repositories/personas';
 import { ToolError } from '../engines/process';
 import { NotConfiguredError, TranscriptionError } from '../engines/stt-openai';
-import { DEFAULT_STOCK_VOICE, MAX_SPOKEN_CHARS } from '../engines/tts-espeak';
+import { MAX_SPEAK_CHARS } from '../engines/bounded';
+import { DEFAULT_STOCK_VOICE } from '../engines/tts-espeak';
 import type { MediaInfo } from '../engines/types';
 import { badRequest, HttpError, notFound } from '../lib/errors';
 import { formBodyLimit, readUpload, UPLOAD_LIMITS, type Upload } from '../lib/uploads';
@@ -95,7 +96,7 @@ export async function readRecording(
   const upload = await readUpload(request, UPLOAD_LIMITS.audio);
   before?.();
   requireMedia(app);
-  const info = await app.engines.media.probe(upload.file);
+  const info = await app.engines.media.probe(await upload.read());
   if (!info || !info.hasAudio) throw badRequest(MEDIA_MESSAGES.badRecording);
   return { upload, info };
 }
@@ -105,7 +106,7 @@ export async function decodeRecording(
   recording: Recording,
 ): Promise<Float32Array> {
   try {
-    return await app.engines.media.toPcm16k(recording.upload.file);
+    return await app.engines.media.toPcm16k(await recording.upload.read());
   } catch (error) {
     if (error instanceof ToolError) throw badRequest(MEDIA_MESSAGES.badRecording);
     throw error;
@@ -118,7 +119,7 @@ export async function transcribe(
   language: string | undefined,
 ): Promise<string> {
   try {
-    return await app.engines.transcriber.transcribe(recording.upload.file, language);
+    return await app.engines.transcriber.transcribe(await recording.upload.read(), language);
   } catch (error) {
     if (error instanceof NotConfiguredError) throw unavailable(MEDIA_MESSAGES.noStt);
     if (error instanceof TranscriptionError) {
@@ -154,7 +155,7 @@ function startReplyVideo(
   const take = ctx.repo.capture(persona.id, 'take');
   if (!take || take.unprocessed) return null;
   const jobId = ctx.repo.createReplyVideo(userId, persona.id);
-  void ctx.videos.run(async () => {
+  const job = ctx.videos.run(userId, async () => {
     try {
       const stored = await ctx.vault.get(take.mediaId);
       if (!stored) throw new Error('the take could not be read');
@@ -175,11 +176,13 @@ function startReplyVideo(
       ctx.repo.finishReplyVideo(jobId, 'failed', null);
     }
   });
+  // Replaced by the user's newer turn, or no room in the queue: this video will not be made.
+  job.catch(() => ctx.repo.finishReplyVideo(jobId, 'failed', null));
   return jobId;
 }
 
 const SpeakBody = Strict({
-  text: Type.String({ maxLength: MAX_SPOKEN_CHARS }),
+  text: Type.String({ maxLength: MAX_SPEAK_CHARS }),
   languageCode: Type.String({ maxLength: 20 }),
   speaker: Type.Optional(Type.String({ maxLength: 100 })),
 });

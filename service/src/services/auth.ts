@@ -5,7 +5,6 @@ import type { AuthRepository } from '../db/repositories/auth';
 import type { UsersRepository } from '../db/repositories/users';
 import type { Clock } from '../lib/clock';
 import { badRequest, HttpError, tooManyRequests, unauthorized } from '../lib/errors';
-import { newId } from '../lib/ids';
 import { normalisePhoneNumber } from '../lib/phone';
 import { OtpDeliveryError, type OtpSender } from './otp-sender';
 
@@ -14,17 +13,29 @@ export const AUTH_RULES = {
   codeTtlMs: 5 * 60_000,
   maxAttemptsPerCode: 5,
   resendIntervalMs: 24_000,
+  /** Codes one client may ask for one number in a day. */
   dailyCodesPerNumber: 10,
-  /** Wrong tries across codes that lock the number for the rest of the window. */
-  lockFailures: 10,
+  /** Codes a number gets in an hour from everyone together; the busiest an attacker can keep it. */
+  hourlyCodesPerNumber: 6,
+  /** Wrong tries across codes and clients that lock the number for the rest of the window. */
+  lockFailures: 6,
   lockWindowMs: 60 * 60_000,
+  /** Wrong tries one client may make on one number in a day. */
+  dailyFailuresPerNumber: 20,
+  /** Wrong tries one client may make across all numbers in a day. */
+  dailyFailuresPerClient: 100,
   accessTtlMs: 15 * 60_000,
   refreshTtlMs: 30 * 86_400_000,
-  /** A refresh retried this soon after its rotation (a lost answer) gets one fresh pair. */
-  refreshGraceMs: 5_000,
+  /**
+   * A refresh token used again this soon after its rotation (another tab, a retry whose answer
+   * was lost) is answered with the same new pair, as long as that pair has not been used.
+   */
+  refreshGraceMs: 30_000,
 } as const;
 
 const TOO_MANY_TRIES = 'Too many wrong codes were tried. Ask for a new code.';
+
+const DAY_MS = 86_400_000;
 
 const ISSUER = 'tavren-service';
 const AUDIENCE = 'tavren-app';
@@ -49,11 +60,27 @@ export interface AuthServiceDeps {
   clock: Clock;
   secret: Uint8Array;
   sender: OtpSender;
+  /** How long an access token lives; `AUTH_RULES.accessTtlMs` unless configured. */
+  accessTtlMs?: number;
 }
 
-export function createAuthService({ repo, users, clock, secret, sender }: AuthServiceDeps) {
+export function createAuthService({
+  repo,
+  users,
+  clock,
+  secret,
+  sender,
+  accessTtlMs = AUTH_RULES.accessTtlMs,
+}: AuthServiceDeps) {
   const codeHash = (phoneNumber: string, code: string) =>
     createHmac('sha256', secret).update(`${phoneNumber}:${code}`).digest();
+  // Limits per client need to know the address again, not to keep it.
+  const clientKeyOf = (address: string) =>
+    createHmac('sha256', secret).update(`client:${address}`).digest('base64url').slice(0, 22);
+  // The successor of a refresh token is derived from it, so a repeat of the same refresh can be
+  // answered with the same pair without keeping any token in clear.
+  const successorOf = (refreshToken: string) =>
+    createHmac('sha256', secret).update(`refresh:${refreshToken}`).digest('base64url');
 
   function phoneOrFail(raw: string): string {
     const phone = normalisePhoneNumber(raw);
@@ -74,22 +101,41 @@ export function createAuthService({ repo, users, clock, secret, sender }: AuthSe
     }
   }
 
+  /** The same inputs give the same token, so a repeated refresh gets the very same pair. */
   async function issuePair(
     userId: string,
     familyId: string,
     refreshToken: string,
+    issued: { atMs: number; id: string },
   ): Promise<TokenPair> {
-    const now = clock.now();
     const accessToken = await new SignJWT({ fam: familyId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(userId)
       .setIssuer(ISSUER)
       .setAudience(AUDIENCE)
-      .setIssuedAt(Math.floor(now / 1000))
-      .setExpirationTime(Math.floor((now + AUTH_RULES.accessTtlMs) / 1000))
-      .setJti(newId(now))
+      .setIssuedAt(Math.floor(issued.atMs / 1000))
+      .setExpirationTime(Math.floor((issued.atMs + accessTtlMs) / 1000))
+      .setJti(issued.id)
       .sign(secret);
     return { accessToken, refreshToken };
+  }
+
+  function assertClientMayGuess(phone: string, clientKey: string): void {
+    const since = clock.now() - DAY_MS;
+    if (repo.clientFailuresSince(clientKey, since).length >= AUTH_RULES.dailyFailuresPerClient) {
+      throw tooManyRequests(
+        'Too many wrong codes from this network today. Try again tomorrow.',
+        DAY_MS / 1000,
+      );
+    }
+    const onNumber = repo.clientFailuresSince(clientKey, since, phone);
+    if (onNumber.length >= AUTH_RULES.dailyFailuresPerNumber) {
+      const retryAt = onNumber[onNumber.length - AUTH_RULES.dailyFailuresPerNumber]! + DAY_MS;
+      throw tooManyRequests(
+        'Too many wrong codes for this number today. Try again tomorrow.',
+        (retryAt - clock.now()) / 1000,
+      );
+    }
   }
 
   const newRefreshToken = () => randomBytes(32).toString('base64url');
@@ -98,27 +144,43 @@ export function createAuthService({ repo, users, clock, secret, sender }: AuthSe
     /** Sends a fresh code. Answers the same whether or not the number has an account. */
     async sendCode(
       rawPhone: string,
+      clientAddress: string,
     ): Promise<{ expiresInSeconds: number; resendAfterSeconds: number }> {
       const phone = phoneOrFail(rawPhone);
+      const clientKey = clientKeyOf(clientAddress);
       assertNotLocked(phone);
       const now = clock.now();
-      const recent = repo.codesSince(phone, now - 86_400_000);
-      const last = recent[0];
+      const lastHour = repo.codesSince(phone, now - AUTH_RULES.lockWindowMs);
+      const last = lastHour[0];
       if (last !== undefined && now - last < AUTH_RULES.resendIntervalMs) {
         const wait = seconds(AUTH_RULES.resendIntervalMs - (now - last));
         throw tooManyRequests(`Please wait ${wait} seconds before asking for a new code.`, wait);
       }
-      if (recent.length >= AUTH_RULES.dailyCodesPerNumber) {
+      if (lastHour.length >= AUTH_RULES.hourlyCodesPerNumber) {
+        const retryAt = lastHour[AUTH_RULES.hourlyCodesPerNumber - 1]! + AUTH_RULES.lockWindowMs;
+        const minutes = Math.max(1, Math.ceil((retryAt - now) / 60_000));
+        throw tooManyRequests(
+          `Too many codes asked for this number. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+          (retryAt - now) / 1000,
+        );
+      }
+      const today = repo.codesSince(phone, now - DAY_MS, clientKey);
+      if (today.length >= AUTH_RULES.dailyCodesPerNumber) {
         throw tooManyRequests(
           'Too many codes asked for this number today. Try again tomorrow.',
-          (recent[recent.length - 1]! + 86_400_000 - now) / 1000,
+          (today[today.length - 1]! + DAY_MS - now) / 1000,
         );
       }
       const code = String(randomInt(0, 10 ** AUTH_RULES.codeLength)).padStart(
         AUTH_RULES.codeLength,
         '0',
       );
-      repo.insertCode(phone, codeHash(phone, code).toString('hex'), AUTH_RULES.codeTtlMs);
+      repo.insertCode(
+        phone,
+        codeHash(phone, code).toString('hex'),
+        AUTH_RULES.codeTtlMs,
+        clientKey,
+      );
       try {
         await sender.send(phone, code);
       } catch (error) {
@@ -133,12 +195,14 @@ export function createAuthService({ repo, users, clock, secret, sender }: AuthSe
       };
     },
 
-    async verifyCode(rawPhone: string, rawCode: string): Promise<TokenPair> {
+    async verifyCode(rawPhone: string, rawCode: string, clientAddress: string): Promise<TokenPair> {
       const phone = phoneOrFail(rawPhone);
+      const clientKey = clientKeyOf(clientAddress);
       const code = rawCode.trim();
       if (!new RegExp(`^\\d{${AUTH_RULES.codeLength}}$`).test(code)) {
         throw badRequest(`Enter the ${AUTH_RULES.codeLength}-digit code.`);
       }
+      assertClientMayGuess(phone, clientKey);
       assertNotLocked(phone);
       const live = repo.liveCode(phone);
       if (!live || live.expiresAt <= clock.now()) {
@@ -151,7 +215,12 @@ export function createAuthService({ repo, users, clock, secret, sender }: AuthSe
       const expected = Buffer.from(live.codeHash, 'hex');
       const given = codeHash(phone, code);
       if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-        const attempts = repo.recordFailure(live.id, phone, AUTH_RULES.maxAttemptsPerCode);
+        const attempts = repo.recordFailure(
+          live.id,
+          phone,
+          AUTH_RULES.maxAttemptsPerCode,
+          clientKey,
+        );
         const left = AUTH_RULES.maxAttemptsPerCode - attempts;
         throw unauthorized(
           left > 0
@@ -159,63 +228,65 @@ export function createAuthService({ repo, users, clock, secret, sender }: AuthSe
             : TOO_MANY_TRIES,
         );
       }
-      if (!repo.consumeCode(live.id, phone)) {
+      if (!repo.consumeCode(live.id, phone, clientKey)) {
         throw unauthorized('This code was already used. Ask for a new one.');
       }
       const user = users.findOrCreateByPhone(phone);
       const refreshToken = newRefreshToken();
-      const familyId = repo.inTransaction(() => {
+      const issued = repo.inTransaction(() => {
         const family = repo.insertFamily(user.id);
-        repo.insertRefreshToken(user.id, family, sha256(refreshToken), AUTH_RULES.refreshTtlMs);
-        return family;
+        const id = repo.insertRefreshToken(
+          user.id,
+          family,
+          sha256(refreshToken),
+          AUTH_RULES.refreshTtlMs,
+        );
+        return { family, id, atMs: clock.now() };
       });
-      return issuePair(user.id, familyId, refreshToken);
+      return issuePair(user.id, issued.family, refreshToken, issued);
     },
 
     /**
-     * Rotates a refresh token. A token used twice means it was copied: its whole family is
-     * revoked, unless the second use comes within the grace window of the first (a retry whose
-     * answer was lost), which gets one new pair in place of the lost one.
+     * Rotates a refresh token. Used again within the grace window while its successor is still
+     * unused (two tabs refreshing at once, a retry whose answer was lost), it gets that same
+     * successor pair again. Any other second use means it was copied: the whole family is revoked.
      */
     async refresh(refreshToken: string): Promise<TokenPair> {
       const now = clock.now();
       const hash = sha256(refreshToken);
-      const fresh = newRefreshToken();
+      const successor = successorOf(refreshToken);
       const outcome = repo.inTransaction(() => {
         const row = repo.refreshTokenByHash(hash);
         if (!row || row.revoked_at !== null || Date.parse(row.expires_at) <= now) return null;
-        // The new token joins the family of the one it replaces.
-        const issueFresh = () =>
-          repo.insertRefreshToken(
+        if (row.rotated_at === null) {
+          // The new token joins the family of the one it replaces.
+          const id = repo.insertRefreshToken(
             row.user_id,
             row.family_id,
-            sha256(fresh),
+            sha256(successor),
             AUTH_RULES.refreshTtlMs,
           );
-        if (row.rotated_at === null) {
-          repo.markRotated(row.id, issueFresh());
-          return row;
+          repo.markRotated(row.id, id);
+          return { row, issued: { id, atMs: now } };
         }
-        const successor = row.replaced_by ? repo.refreshTokenById(row.replaced_by) : null;
+        const next = row.replaced_by ? repo.refreshTokenById(row.replaced_by) : null;
         const withinGrace = now - Date.parse(row.rotated_at) <= AUTH_RULES.refreshGraceMs;
         if (
           withinGrace &&
-          row.grace_used_at === null &&
-          successor &&
-          successor.rotated_at === null
+          next &&
+          next.rotated_at === null &&
+          next.revoked_at === null &&
+          next.token_hash === sha256(successor)
         ) {
-          // The lost successor is replaced, so the family still has one live token.
-          repo.revokeToken(successor.id);
-          repo.markGraceUsed(row.id, issueFresh());
-          return row;
+          return { row, issued: { id: next.id, atMs: Date.parse(next.created_at) } };
         }
         repo.revokeFamily(row.family_id);
         return 'reused' as const;
       });
-      if (outcome === null || outcome === 'reused' || !users.findById(outcome.user_id)) {
+      if (outcome === null || outcome === 'reused' || !users.findById(outcome.row.user_id)) {
         throw unauthorized();
       }
-      return issuePair(outcome.user_id, outcome.family_id, fresh);
+      return issuePair(outcome.row.user_id, outcome.row.family_id, successor, outcome.issued);
     },
 
     /** Claims of a valid access token whose family is still live, else null. */

@@ -359,12 +359,32 @@ describe('liveness', () => {
   const verify = (user: Session, p: string, data: Buffer) =>
     user.call({ method: 'POST', url: `${p}/liveness/verify`, ...form('liveness.m4a', data) });
 
-  it('passes numbers read aloud with pauses, fails silence, and takes each challenge once', async (t) => {
+  it('without speech recognition every check is refused with 503 and the challenge is kept', async (t) => {
     const built = await buildWithTools(t);
+    const user = await signIn(built);
+    const p = await newPersona(user, 'video');
+    const numbers = await challenge(user, p);
+    const reading = await readFile(await speech(numbers, { gapMs: 1600, format: 'webm' }));
+    const res = await verify(user, p, reading);
+    assert.equal(res.statusCode, 503);
+    assert.equal(
+      res.json().message,
+      'Liveness checks need speech recognition on this companion service.',
+    );
+    assert.ok(built.app.repos.personas.takeLivenessChallenge(p.split('/').at(-1)!));
+  });
+
+  it('passes numbers read aloud with pauses, fails silence, and takes each challenge once', async (t) => {
+    // Recognition hears whatever the recording says; these recordings say the asked numbers.
+    let heard = '';
+    const stt = await startFakeStt({ transcripts: () => heard });
+    t.after(() => stt.close());
+    const built = await buildWithTools(t, { stt });
     const user = await signIn(built);
     const p = await newPersona(user, 'video');
 
     const numbers = await challenge(user, p);
+    heard = numbers.join(' ');
     const reading = await readFile(await speech(numbers, { gapMs: 1600, format: 'webm' }));
     const passed = await verify(user, p, reading);
     assert.equal(passed.statusCode, 200, passed.body);
@@ -373,6 +393,14 @@ describe('liveness', () => {
     assert.equal(again.statusCode, 400);
     assert.equal(again.json().message, 'Start a new liveness check first.');
 
+    // The same recording against fresh challenges: it says the old numbers.
+    for (let i = 0; i < 3; i++) {
+      const fresh = await challenge(user, p);
+      if (fresh.join(' ') === numbers.join(' ')) continue;
+      assert.deepEqual((await verify(user, p, reading)).json(), { passed: false });
+    }
+
+    heard = '';
     await challenge(user, p);
     assert.deepEqual((await verify(user, p, await readFile(await silence(8, 'webm')))).json(), {
       passed: false,
@@ -380,13 +408,13 @@ describe('liveness', () => {
 
     // A sentence read in one breath is not a list of numbers.
     await challenge(user, p);
-    const sentence = await readFile(
-      await speech(['I am definitely a real person reading this sentence out loud right now']),
-    );
+    heard = 'I am definitely a real person reading this sentence out loud right now';
+    const sentence = await readFile(await speech([heard]));
     assert.deepEqual((await verify(user, p, sentence)).json(), { passed: false });
 
     // An unreadable file leaves the challenge for the next try.
     const next = await challenge(user, p);
+    heard = next.join(', ');
     assert.equal((await verify(user, p, Buffer.from('not audio'))).statusCode, 400);
     const retry = await verify(user, p, await readFile(await speech(next, { gapMs: 1600 })));
     assert.deepEqual(retry.json(), { passed: true });

@@ -30,29 +30,42 @@ export function authRepository({ db, clock }: RepoContext) {
     'SELECT revoked_at FROM refresh_families WHERE id = ?',
   );
   return {
-    /** Codes made for the number since `sinceMs`, newest first (their times only). */
-    codesSince(phoneNumber: string, sinceMs: number): number[] {
-      return db
-        .prepare<[string, string], { created_at: string }>(
-          'SELECT created_at FROM otp_codes WHERE phone_number = ? AND created_at >= ? ORDER BY created_at DESC',
-        )
-        .all(phoneNumber, isoAt(sinceMs))
-        .map((row) => Date.parse(row.created_at));
+    /**
+     * Codes made for the number since `sinceMs`, newest first (their times only); only those asked
+     * for from `clientKey` when one is given.
+     */
+    codesSince(phoneNumber: string, sinceMs: number, clientKey?: string): number[] {
+      const rows =
+        clientKey === undefined
+          ? db
+              .prepare<[string, string], { created_at: string }>(
+                'SELECT created_at FROM otp_codes WHERE phone_number = ? AND created_at >= ? ORDER BY created_at DESC',
+              )
+              .all(phoneNumber, isoAt(sinceMs))
+          : db
+              .prepare<[string, string, string], { created_at: string }>(
+                `SELECT created_at FROM otp_codes
+                 WHERE phone_number = ? AND created_at >= ? AND client_key = ? ORDER BY created_at DESC`,
+              )
+              .all(phoneNumber, isoAt(sinceMs), clientKey);
+      return rows.map((row) => Date.parse(row.created_at));
     },
 
     /** A new code replaces every earlier live code of the number. */
-    insertCode(phoneNumber: string, codeHash: string, ttlMs: number): void {
+    insertCode(phoneNumber: string, codeHash: string, ttlMs: number, clientKey: string): void {
       const now = clock.now();
       writeTx(db, () => {
         db.prepare(
           'UPDATE otp_codes SET consumed_at = ? WHERE phone_number = ? AND consumed_at IS NULL',
         ).run(isoAt(now), phoneNumber);
         db.prepare(
-          `INSERT INTO otp_codes (id, phone_number, code_hash, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?)`,
-        ).run(newId(now), phoneNumber, codeHash, isoAt(now), isoAt(now + ttlMs));
-        // Old codes are of no use to anyone; keep a day for the throttle.
-        db.prepare('DELETE FROM otp_codes WHERE created_at < ?').run(isoAt(now - 2 * 86_400_000));
+          `INSERT INTO otp_codes (id, phone_number, code_hash, created_at, expires_at, client_key)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(newId(now), phoneNumber, codeHash, isoAt(now), isoAt(now + ttlMs), clientKey);
+        // Old codes and wrong tries are of no use to anyone; keep a day for the throttles.
+        const cutoff = isoAt(now - 2 * 86_400_000);
+        db.prepare('DELETE FROM otp_codes WHERE created_at < ?').run(cutoff);
+        db.prepare('DELETE FROM otp_failures WHERE failed_at < ?').run(cutoff);
       });
     },
 
@@ -83,8 +96,13 @@ export function authRepository({ db, clock }: RepoContext) {
       return !!row && row.attempts >= maxAttempts && Date.parse(row.expires_at) > clock.now();
     },
 
-    /** Counts a wrong try against the code and the number; the code dies at `maxAttempts`. */
-    recordFailure(codeId: string, phoneNumber: string, maxAttempts: number): number {
+    /** Counts a wrong try against the code, the number and the client; the code dies at `maxAttempts`. */
+    recordFailure(
+      codeId: string,
+      phoneNumber: string,
+      maxAttempts: number,
+      clientKey: string,
+    ): number {
       return writeTx(db, () => {
         const now = clock.now();
         db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?').run(codeId);
@@ -94,24 +112,28 @@ export function authRepository({ db, clock }: RepoContext) {
         if (attempts >= maxAttempts) {
           db.prepare('UPDATE otp_codes SET consumed_at = ? WHERE id = ?').run(isoAt(now), codeId);
         }
-        db.prepare('INSERT INTO otp_failures (id, phone_number, failed_at) VALUES (?, ?, ?)').run(
-          newId(now),
-          phoneNumber,
-          isoAt(now),
-        );
+        db.prepare(
+          'INSERT INTO otp_failures (id, phone_number, failed_at, client_key) VALUES (?, ?, ?, ?)',
+        ).run(newId(now), phoneNumber, isoAt(now), clientKey);
         return attempts;
       });
     },
 
-    /** Marks the code used; false when someone else used it first. */
-    consumeCode(codeId: string, phoneNumber: string): boolean {
+    /**
+     * Marks the code used; false when someone else used it first. The wrong tries made from the
+     * same client are forgiven; anyone else's still count.
+     */
+    consumeCode(codeId: string, phoneNumber: string, clientKey: string): boolean {
       return writeTx(db, () => {
         const now = isoAt(clock.now());
         const used = db
           .prepare('UPDATE otp_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL')
           .run(now, codeId).changes;
         if (used === 0) return false;
-        db.prepare('DELETE FROM otp_failures WHERE phone_number = ?').run(phoneNumber);
+        db.prepare('DELETE FROM otp_failures WHERE phone_number = ? AND client_key = ?').run(
+          phoneNumber,
+          clientKey,
+        );
         return true;
       });
     },
@@ -124,6 +146,24 @@ export function authRepository({ db, clock }: RepoContext) {
         )
         .all(phoneNumber, isoAt(sinceMs))
         .map((row) => Date.parse(row.failed_at));
+    },
+
+    /** Wrong tries from a client since `sinceMs`, for one number or across all, oldest first. */
+    clientFailuresSince(clientKey: string, sinceMs: number, phoneNumber?: string): number[] {
+      const rows =
+        phoneNumber === undefined
+          ? db
+              .prepare<[string, string], { failed_at: string }>(
+                'SELECT failed_at FROM otp_failures WHERE client_key = ? AND failed_at >= ? ORDER BY failed_at',
+              )
+              .all(clientKey, isoAt(sinceMs))
+          : db
+              .prepare<[string, string, string], { failed_at: string }>(
+                `SELECT failed_at FROM otp_failures
+                 WHERE client_key = ? AND failed_at >= ? AND phone_number = ? ORDER BY failed_at`,
+              )
+              .all(clientKey, isoAt(sinceMs), phoneNumber);
+      return rows.map((row) => Date.parse(row.failed_at));
     },
 
     insertRefreshToken(userId: string, familyId: string, tokenHash: string, ttlMs: number): string {

@@ -1,7 +1,7 @@
 import { isoAt } from '../../lib/clock';
 import { newId } from '../../lib/ids';
 import { writeTx } from '../database';
-import type { RepoContext } from './context';
+import { ACCOUNT_CAPS, atCap, type RepoContext } from './context';
 
 interface ContactRow {
   id: string;
@@ -37,7 +37,12 @@ export type ContactChanges = Partial<{
 const SELECT = 'SELECT id, name, relation, phone_number, last_contacted_at FROM contacts';
 
 export function contactsRepository({ db, clock }: RepoContext) {
-  const listStmt = db.prepare<[string], ContactRow>(`${SELECT} WHERE user_id = ? ORDER BY id`);
+  const listStmt = db.prepare<[string, number], ContactRow>(
+    `${SELECT} WHERE user_id = ? ORDER BY id LIMIT ?`,
+  );
+  const countStmt = db.prepare<[string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM contacts WHERE user_id = ?',
+  );
   const ownStmt = db.prepare<[string, string], ContactRow>(
     `${SELECT} WHERE id = ? AND user_id = ?`,
   );
@@ -54,7 +59,7 @@ export function contactsRepository({ db, clock }: RepoContext) {
   return {
     /** In the order they were added. */
     list(userId: string): Contact[] {
-      return listStmt.all(userId).map(toContact);
+      return listStmt.all(userId, ACCOUNT_CAPS.contacts).map(toContact);
     },
 
     find,
@@ -65,7 +70,10 @@ export function contactsRepository({ db, clock }: RepoContext) {
     ): Contact {
       const now = clock.now();
       const id = newId(now);
-      writeTx(db, () =>
+      writeTx(db, () => {
+        if (countStmt.get(userId)!.n >= ACCOUNT_CAPS.contacts) {
+          throw atCap(`You can keep at most ${ACCOUNT_CAPS.contacts} contacts. Remove some first.`);
+        }
         insertStmt.run(
           id,
           userId,
@@ -74,8 +82,8 @@ export function contactsRepository({ db, clock }: RepoContext) {
           fields.phoneNumber,
           isoAt(now),
           isoAt(now),
-        ),
-      );
+        );
+      });
       return { id, ...fields, lastContactedAt: null };
     },
 

@@ -1,4 +1,5 @@
 import type { Clock } from '../../lib/clock';
+import { HttpError } from '../../lib/errors';
 import type { Db } from '../database';
 
 export interface RepoContext {
@@ -7,3 +8,17 @@ export interface RepoContext {
 }
 
 export const flag = (value: number | null | undefined): boolean => value === 1;
+
+/**
+ * What one account may keep. Lists are answered whole, so these also bound every list answer
+ * (and the time one account's list holds the database).
+ */
+export const ACCOUNT_CAPS = {
+  reminders: 500,
+  contacts: 200,
+  personas: 20,
+  speechStyleSamples: 200,
+} as const;
+
+/** Answered when an account is at its cap for a kind of record. */
+export const atCap = (message: string) => new HttpError(409, message);

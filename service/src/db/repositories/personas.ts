@@ -3,7 +3,7 @@ import { newId } from '../../lib/ids';
 import { DEFAULT_COMPANION_NAME, SELF_PERSONA_NAME, type LanguageCode } from '../../lib/vocabulary';
 import type { PersonaMode } from '../../engines/types';
 import { type Db, writeTx } from '../database';
-import { flag, type RepoContext } from './context';
+import { ACCOUNT_CAPS, atCap, flag, type RepoContext } from './context';
 
 interface PersonaRow {
   id: string;
@@ -86,9 +86,19 @@ export interface LivenessChallenge {
 }
 
 export function personasRepository({ db, clock }: RepoContext) {
-  const listStmt = db.prepare<[string], PersonaRow>(
-    'SELECT * FROM personas WHERE user_id = ? ORDER BY id',
+  const listStmt = db.prepare<[string, number], PersonaRow>(
+    'SELECT * FROM personas WHERE user_id = ? ORDER BY id LIMIT ?',
   );
+  const countStmt = db.prepare<[string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM personas WHERE user_id = ?',
+  );
+  const assertRoom = (userId: string) => {
+    if (countStmt.get(userId)!.n >= ACCOUNT_CAPS.personas) {
+      throw atCap(
+        `You can have at most ${ACCOUNT_CAPS.personas} personas. Delete one you no longer use first.`,
+      );
+    }
+  };
   const ownStmt = db.prepare<[string, string], PersonaRow>(
     'SELECT * FROM personas WHERE id = ? AND user_id = ?',
   );
@@ -121,7 +131,7 @@ export function personasRepository({ db, clock }: RepoContext) {
 
   return {
     list(userId: string): Persona[] {
-      return listStmt.all(userId).map((row) => toPersona(toDetails(row)));
+      return listStmt.all(userId, ACCOUNT_CAPS.personas).map((row) => toPersona(toDetails(row)));
     },
 
     /** The caller's persona, or null when it does not exist or belongs to someone else. */
@@ -137,7 +147,10 @@ export function personasRepository({ db, clock }: RepoContext) {
     create(userId: string, name: string, mode: PersonaMode): PersonaDetails {
       const now = clock.now();
       const id = newId(now);
-      writeTx(db, () => insertStmt.run(id, userId, name, mode, 0, isoAt(now), isoAt(now)));
+      writeTx(db, () => {
+        assertRoom(userId);
+        insertStmt.run(id, userId, name, mode, 0, isoAt(now), isoAt(now));
+      });
       return own(userId, id)!;
     },
 
@@ -146,6 +159,7 @@ export function personasRepository({ db, clock }: RepoContext) {
       return writeTx(db, () => {
         const existing = selfStmt.get(userId);
         if (existing) return toDetails(existing);
+        assertRoom(userId);
         const now = clock.now();
         const id = newId(now);
         insertStmt.run(id, userId, SELF_PERSONA_NAME, 'avatar', 1, isoAt(now), isoAt(now));

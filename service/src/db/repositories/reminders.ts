@@ -1,7 +1,7 @@
 import { isoAt } from '../../lib/clock';
 import { newId } from '../../lib/ids';
 import { writeTx } from '../database';
-import { flag, type RepoContext } from './context';
+import { ACCOUNT_CAPS, atCap, flag, type RepoContext } from './context';
 
 interface ReminderRow {
   id: string;
@@ -27,8 +27,11 @@ const toReminder = (row: ReminderRow): Reminder => ({
 export type ReminderChanges = Partial<{ title: string; dueAt: string | null; done: boolean }>;
 
 export function remindersRepository({ db, clock }: RepoContext) {
-  const listStmt = db.prepare<[string], ReminderRow>(
-    'SELECT id, title, due_at, done FROM reminders WHERE user_id = ? ORDER BY id',
+  const listStmt = db.prepare<[string, number], ReminderRow>(
+    'SELECT id, title, due_at, done FROM reminders WHERE user_id = ? ORDER BY id LIMIT ?',
+  );
+  const countStmt = db.prepare<[string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM reminders WHERE user_id = ?',
   );
   const ownStmt = db.prepare<[string, string], ReminderRow>(
     'SELECT id, title, due_at, done FROM reminders WHERE id = ? AND user_id = ?',
@@ -46,7 +49,7 @@ export function remindersRepository({ db, clock }: RepoContext) {
   return {
     /** In the order they were made. */
     list(userId: string): Reminder[] {
-      return listStmt.all(userId).map(toReminder);
+      return listStmt.all(userId, ACCOUNT_CAPS.reminders).map(toReminder);
     },
 
     find,
@@ -54,7 +57,14 @@ export function remindersRepository({ db, clock }: RepoContext) {
     create(userId: string, title: string, dueAt: string | null): Reminder {
       const now = clock.now();
       const id = newId(now);
-      writeTx(db, () => insertStmt.run(id, userId, title, dueAt, isoAt(now), isoAt(now)));
+      writeTx(db, () => {
+        if (countStmt.get(userId)!.n >= ACCOUNT_CAPS.reminders) {
+          throw atCap(
+            `You can keep at most ${ACCOUNT_CAPS.reminders} reminders. Delete some you no longer need first.`,
+          );
+        }
+        insertStmt.run(id, userId, title, dueAt, isoAt(now), isoAt(now));
+      });
       return { id, title, dueAt, done: false };
     },
 

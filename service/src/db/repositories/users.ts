@@ -3,7 +3,7 @@ import { newId } from '../../lib/ids';
 import type { LanguageCode } from '../../lib/vocabulary';
 import type { ToneMode } from '../../engines/types';
 import { writeTx } from '../database';
-import { flag, type RepoContext } from './context';
+import { ACCOUNT_CAPS, atCap, flag, type RepoContext } from './context';
 import { insertDefaultPersona } from './personas';
 
 interface UserRow {
@@ -128,8 +128,27 @@ export function usersRepository({ db, clock }: RepoContext) {
       });
     },
 
-    addSpeechStyleSamples(userId: string, samples: string[]): void {
+    /**
+     * Adds samples; at the cap they are refused, or (for samples the service collects itself)
+     * the oldest make room.
+     */
+    addSpeechStyleSamples(
+      userId: string,
+      samples: string[],
+      whenFull: 'refuse' | 'dropOldest' = 'refuse',
+    ): void {
       writeTx(db, () => {
+        const held = sampleCount.get(userId)?.n ?? 0;
+        const over = held + samples.length - ACCOUNT_CAPS.speechStyleSamples;
+        if (over > 0 && whenFull === 'refuse') {
+          throw atCap(`You can keep at most ${ACCOUNT_CAPS.speechStyleSamples} speech samples.`);
+        }
+        if (over > 0) {
+          db.prepare(
+            `DELETE FROM speech_style_samples WHERE id IN
+               (SELECT id FROM speech_style_samples WHERE user_id = ? ORDER BY id LIMIT ?)`,
+          ).run(userId, over);
+        }
         for (const text of samples) {
           const now = clock.now();
           insertSample.run(newId(now), userId, text, isoAt(now));

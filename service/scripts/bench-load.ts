@@ -1,0 +1,306 @@
+// One user flooding the service, measured from another user's side, on loopback: p50/p95 of
+// GET /health and of a short POST /voice/speak, first quiet, then while the flooder lists 50,000
+// stored reminders, talks to a video persona (reply videos) and asks for long speech. Then the
+// service's RSS growth while 16 users upload a 100 MB take each at once.
+//
+//   npx tsx service/scripts/bench-load.ts [--root <service folder>] [--port 21690] [--seconds 20]
+//
+// The service runs as its own process (its real engines: espeak-ng, ffmpeg) with the general
+// rate limit raised, so what is measured is the service's own work, not the limiter.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+const arg = (name: string, fallback: string) => {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? process.argv[at + 1]! : fallback;
+};
+const root = resolve(arg('root', join(import.meta.dirname, '..')));
+const port = Number(arg('port', '21690'));
+const floodMs = Number(arg('seconds', '20')) * 1000;
+const base = `http://127.0.0.1:${port}`;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tavren-bench-load-'));
+const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: root,
+  env: {
+    ...process.env,
+    NODE_ENV: 'development',
+    PORT: String(port),
+    TAVREN_DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    TAVREN_RATE_LIMIT_PER_MINUTE: '10000000',
+    TAVREN_OTP_SEND_LIMIT: '100000',
+    TAVREN_OTP_VERIFY_LIMIT: '100000',
+  },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+const stop = () => {
+  child.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+};
+process.on('exit', stop);
+
+async function call(path: string, init: { method?: string; token?: string; body?: unknown } = {}) {
+  const res = await fetch(base + path, {
+    method: init.method ?? 'GET',
+    headers: {
+      ...(init.body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await res.text();
+  return { status: res.status, text };
+}
+
+for (let i = 0; ; i += 1) {
+  try {
+    if ((await call('/health')).status === 200) break;
+  } catch {
+    if (i > 200) throw new Error('service did not start');
+  }
+  await sleep(100);
+}
+
+function latestCode(phone: string): string {
+  const lines = readFileSync(join(dataDir, 'otp-outbox.jsonl'), 'utf8').trim().split('\n');
+  for (const line of lines.reverse()) {
+    const entry = JSON.parse(line) as { phoneNumber: string; code: string };
+    if (entry.phoneNumber === phone) return entry.code;
+  }
+  throw new Error('no code');
+}
+
+let phones = 0;
+async function signIn(): Promise<string> {
+  phones += 1;
+  const phoneNumber = `+9190000${String(10000 + phones).slice(1)}1`;
+  await call('/auth/otp/send', { method: 'POST', body: { phoneNumber } });
+  const res = await call('/auth/otp/verify', {
+    method: 'POST',
+    body: { phoneNumber, otp: latestCode(phoneNumber) },
+  });
+  return (JSON.parse(res.text) as { accessToken: string }).accessToken;
+}
+
+/** Streams a multipart form with one file part of `bytes` bytes (repeated `chunk`). */
+function upload(path: string, token: string, bytes: number, chunk: Buffer) {
+  return new Promise<number>((resolvePromise, reject) => {
+    const boundary = 'bench-boundary';
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="take.mp4"\r\n` +
+        'Content-Type: video/mp4\r\n\r\n',
+    );
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const req = request(
+      base + path,
+      {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': head.length + bytes + tail.length,
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolvePromise(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    void (async () => {
+      req.write(head);
+      for (let sent = 0; sent < bytes; sent += chunk.length) {
+        const piece = chunk.subarray(0, Math.min(chunk.length, bytes - sent));
+        if (!req.write(piece)) await new Promise((r) => req.once('drain', r));
+      }
+      req.end(tail);
+    })();
+  });
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? Math.round(sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!) : NaN;
+};
+
+/** The other user's view: /health and a short speech, each asked again 100 ms after its answer. */
+async function observe(token: string, ms: number) {
+  const health: number[] = [];
+  const speak: number[] = [];
+  const failures: Record<string, number> = {};
+  const end = Date.now() + ms;
+  const loop = async (into: number[], run: () => Promise<{ status: number }>) => {
+    while (Date.now() < end) {
+      const started = performance.now();
+      const { status } = await run().catch(() => ({ status: 0 }));
+      if (status === 200) into.push(performance.now() - started);
+      else failures[status] = (failures[status] ?? 0) + 1;
+      await sleep(100);
+    }
+  };
+  await Promise.all([
+    loop(health, () => call('/health')),
+    loop(speak, () =>
+      call('/voice/speak', {
+        method: 'POST',
+        token,
+        body: { text: 'Namaste, how are you?', languageCode: 'en-IN' },
+      }),
+    ),
+  ]);
+  return {
+    healthP50: percentile(health, 0.5),
+    healthP95: percentile(health, 0.95),
+    speakP50: percentile(speak, 0.5),
+    speakP95: percentile(speak, 0.95),
+    answered: health.length + speak.length,
+    failures,
+  };
+}
+
+const flooder = await signIn();
+const other = await signIn();
+
+// 50,000 reminders for the flooder, written straight into its database.
+{
+  const db = new Database(join(dataDir, 'tavren.sqlite'));
+  db.pragma('busy_timeout = 10000');
+  const userId = (db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: string }).id;
+  const insert = db.prepare(
+    'INSERT INTO reminders (id, user_id, title, due_at, done, created_at, updated_at) VALUES (?, ?, ?, NULL, 0, ?, ?)',
+  );
+  const now = new Date().toISOString();
+  db.transaction(() => {
+    for (let i = 0; i < 50_000; i += 1) {
+      const id = `00000000-0000-7000-8000-${String(i).padStart(12, '0')}`;
+      insert.run(id, userId, `Reminder number ${i} with a little text to it`, now, now);
+    }
+  })();
+  db.close();
+}
+
+// A video persona with a real take, so each of the flooder's turns starts a reply video.
+{
+  const take = join(dataDir, 'take.mp4');
+  execFileSync('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=300', '-t', '3', '-pix_fmt', 'yuv420p', take],
+  ]);
+  const persona = JSON.parse(
+    (
+      await call('/persona/personas', {
+        method: 'POST',
+        token: flooder,
+        body: { name: 'Amma', mode: 'video' },
+      })
+    ).text,
+  ) as { id: string };
+  const data = readFileSync(take);
+  const status = await upload(`/persona/personas/${persona.id}/video/clip`, flooder, data.length, data);
+  await call(`/persona/personas/${persona.id}/video/finalize`, { method: 'POST', token: flooder });
+  await call(`/persona/personas/${persona.id}/activate`, { method: 'POST', token: flooder });
+  if (status !== 200) console.error(`take upload answered ${status}`);
+}
+
+const quiet = await observe(other, 5000);
+
+let floodRequests = 0;
+const floodStatuses: Record<string, number> = {};
+const floodEnd = Date.now() + floodMs;
+const longText = 'This is a long story that goes on and on. '.repeat(60);
+async function floodLoop(run: () => Promise<{ status: number }>) {
+  while (Date.now() < floodEnd) {
+    const { status } = await run().catch(() => ({ status: 0 }));
+    floodRequests += 1;
+    floodStatuses[status] = (floodStatuses[status] ?? 0) + 1;
+  }
+}
+const flood = [
+  ...Array.from({ length: 4 }, () => floodLoop(() => call('/reminders', { token: flooder }))),
+  ...Array.from({ length: 4 }, () =>
+    floodLoop(() =>
+      call('/voice/turn-text', {
+        method: 'POST',
+        token: flooder,
+        body: { text: 'Tell me something nice', languageCode: 'en-IN' },
+      }),
+    ),
+  ),
+  ...Array.from({ length: 16 }, () =>
+    floodLoop(async () => {
+      // As long as each build allows.
+      const first = await call('/voice/speak', {
+        method: 'POST',
+        token: flooder,
+        body: { text: longText.slice(0, 1999), languageCode: 'en-IN' },
+      });
+      if (first.status !== 400) return first;
+      return call('/voice/speak', {
+        method: 'POST',
+        token: flooder,
+        body: { text: longText.slice(0, 600), languageCode: 'en-IN' },
+      });
+    }),
+  ),
+];
+await sleep(1000);
+const busy = await observe(other, floodMs - 2000);
+await Promise.all(flood);
+
+// Sixteen users upload a 100 MB take each at once (random bytes: not a video).
+const uploaders = await Promise.all(Array.from({ length: 16 }, () => signIn()));
+const personas = await Promise.all(
+  uploaders.map(async (token) => {
+    const res = await call('/persona/personas', {
+      method: 'POST',
+      token,
+      body: { name: 'Amma', mode: 'video' },
+    });
+    return (JSON.parse(res.text) as { id: string }).id;
+  }),
+);
+const rss = () => {
+  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) * 1024;
+};
+await sleep(3000);
+const rssBefore = rss();
+let rssPeak = rssBefore;
+const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rss())), 25);
+const chunk = Buffer.alloc(1024 * 1024);
+for (let i = 0; i < chunk.length; i += 4) chunk.writeUInt32LE((Math.random() * 2 ** 32) >>> 0, i);
+const started = performance.now();
+const uploadStatuses = await Promise.all(
+  uploaders.map((token, i) =>
+    upload(`/persona/personas/${personas[i]}/video/clip`, token, 100 * 1024 * 1024, chunk),
+  ),
+);
+const uploadMs = Math.round(performance.now() - started);
+clearInterval(sampler);
+
+console.log(
+  JSON.stringify(
+    {
+      root,
+      quiet,
+      whileFlooded: busy,
+      flood: { requests: floodRequests, statuses: floodStatuses },
+      uploads: {
+        statuses: uploadStatuses.join(' '),
+        ms: uploadMs,
+        rssGrowthMB: Math.round((rssPeak - rssBefore) / 1048576),
+      },
+    },
+    null,
+    2,
+  ),
+);
+stop();
+process.exit(0);

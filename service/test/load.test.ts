@@ -1,0 +1,311 @@
+// One account working hard must not hold up the others, nor the machine: bounded counts, loopback.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { availableParallelism, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { MAX_SPEAK_CHARS } from '../src/engines/bounded';
+import type { Engines } from '../src/engines/types';
+import { build, type Built, normalised, type Session, signIn } from './helpers';
+
+const SERVICE_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A tool that takes `ms` and counts how many of it run at once. */
+function slowTool(ms: number) {
+  const state = { running: 0, most: 0, calls: [] as string[] };
+  const run = async <T>(label: string, value: T): Promise<T> => {
+    state.calls.push(label);
+    state.running += 1;
+    state.most = Math.max(state.most, state.running);
+    await sleep(ms);
+    state.running -= 1;
+    return value;
+  };
+  return { state, run };
+}
+
+async function videoPersonaUser(built: Built): Promise<Session> {
+  const user = await signIn(built);
+  const { app } = built;
+  const userId = app.repos.users.findOrCreateByPhone(normalised(user.phoneNumber)).id;
+  const persona = app.repos.personas.create(userId, 'Amma', 'video');
+  const id = await app.media.vault.put(Buffer.from('take'), 'video/mp4');
+  app.media.repo.addFile({
+    id,
+    userId,
+    personaId: persona.id,
+    kind: 'take',
+    mimeType: 'video/mp4',
+    bytes: 4,
+  });
+  app.media.repo.setCapture(persona.id, 'take', id, 3000);
+  app.repos.personas.setCapture(persona.id, true);
+  app.repos.personas.activate(userId, persona.id);
+  return user;
+}
+
+async function finalStatus(user: Session, jobId: string): Promise<string> {
+  for (let i = 0; i < 400; i += 1) {
+    const { status } = (await user.call({ url: `/voice/video-status/${jobId}` })).json();
+    if (status !== 'processing') return status;
+    await sleep(10);
+  }
+  throw new Error('the video never finished');
+}
+
+describe('reply videos', () => {
+  test('one user talking fast neither starves another nor piles up videos', async (t) => {
+    const mux = slowTool(60);
+    const speechEngine: Engines['speech'] = {
+      available: true,
+      voices: () => ['asha'],
+      speak: async () => ({ audio: Buffer.from('mp3'), format: 'mpeg' }),
+    };
+    const built = await build(t, {
+      engines: {
+        speech: speechEngine,
+        media: {
+          available: true,
+          probe: async () => null,
+          toWav16k: async () => Buffer.alloc(0),
+          toPcm16k: async () => new Float32Array(0),
+          prepareTake: async (take) => take,
+          muxReplyVideo: async () => mux.run('video', Buffer.from('mp4')),
+        },
+      },
+    });
+    const busy = await videoPersonaUser(built);
+    const other = await videoPersonaUser(built);
+    const turn = async (user: Session) => {
+      const res = await user.call({
+        method: 'POST',
+        url: '/voice/turn-text',
+        payload: { text: 'hello', languageCode: 'en-IN' },
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json().videoJobId as string;
+    };
+    const busyJobs: string[] = [];
+    for (let i = 0; i < 40; i += 1) busyJobs.push(await turn(busy));
+    const started = mux.state.calls.length;
+    const otherJob = await turn(other);
+    assert.equal(await finalStatus(other, otherJob), 'ready');
+    // The other user's video was made right after the ones already under way, not after forty.
+    assert.ok(mux.state.calls.length <= started + 2, `${mux.state.calls.length} videos before it`);
+    const outcomes = await Promise.all(busyJobs.map((job) => finalStatus(busy, job)));
+    // Videos of replies the user talked past are dropped; the newest one is made.
+    assert.equal(outcomes.at(-1), 'ready');
+    assert.ok(outcomes.filter((s) => s === 'ready').length < 10, outcomes.join(' '));
+    assert.ok(mux.state.most <= 2);
+  });
+});
+
+describe('speech', () => {
+  test('a flood of speech from one user is bounded and leaves room for others', async (t) => {
+    const tts = slowTool(40);
+    const spoken: string[] = [];
+    const built = await build(t, {
+      engines: {
+        speech: {
+          available: true,
+          voices: () => ['asha'],
+          speak: async (text) => {
+            spoken.push(text);
+            return tts.run('speech', { audio: Buffer.from('mp3'), format: 'mpeg' });
+          },
+        },
+      },
+    });
+    const flooder = await signIn(built);
+    const other = await signIn(built);
+    const speak = (user: Session, text = 'Namaste, how are you today?') =>
+      user.call({ method: 'POST', url: '/voice/speak', payload: { text, languageCode: 'en-IN' } });
+    const flood = Array.from({ length: 60 }, () => speak(flooder));
+    await sleep(5);
+    const began = Date.now();
+    const mine = await speak(other);
+    const otherMs = Date.now() - began;
+    const statuses = (await Promise.all(flood)).map((res) => res.statusCode);
+    assert.equal(mine.statusCode, 200);
+    assert.ok(
+      tts.state.most <= Math.max(2, Math.floor(availableParallelism() / 2)),
+      `${tts.state.most}`,
+    );
+    assert.ok(otherMs < 400, `the other user waited ${otherMs} ms`);
+    // The flood is told to wait, never a 500.
+    assert.ok(
+      statuses.every((s) => s === 200 || s === 429 || s === 503),
+      statuses.join(' '),
+    );
+    assert.ok(statuses.includes(429));
+
+    // Spoken length: what a reply needs, refused beyond it on /voice/speak.
+    assert.equal((await speak(other, 'a'.repeat(MAX_SPEAK_CHARS))).statusCode, 200);
+    assert.equal((await speak(other, 'a'.repeat(MAX_SPEAK_CHARS + 1))).statusCode, 400);
+    assert.ok(spoken.every((text) => text.length <= MAX_SPEAK_CHARS));
+  });
+});
+
+describe('uploads', () => {
+  /** Streams a form with a `megabytes` file part to the listening service without holding it. */
+  function upload(port: number, token: string, url: string, megabytes: number, holdMs = 0) {
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const boundary = 'tavren-load';
+      const head = Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="take.mp4"\r\n` +
+          'Content-Type: video/mp4\r\n\r\n',
+      );
+      const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+      const chunk = Buffer.alloc(1024 * 1024, 1);
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: url,
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            'content-length': head.length + megabytes * chunk.length + tail.length,
+          },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      void (async () => {
+        req.write(head);
+        if (holdMs) await sleep(holdMs);
+        for (let i = 0; i < megabytes; i += 1) {
+          if (!req.write(chunk)) await new Promise((r) => req.once('drain', r));
+        }
+        req.end(tail);
+      })();
+    });
+  }
+
+  test(
+    'large uploads go to disk, not memory; one user sends two at a time',
+    { timeout: 60_000 },
+    async (t) => {
+      const built = await build(t);
+      await built.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = built.app.server.address() as { port: number };
+      const users = await Promise.all([1, 2, 3, 4].map(() => signIn(built)));
+      const clip = async (user: Session) => {
+        const persona = (
+          await user.call({
+            method: 'POST',
+            url: '/persona/personas',
+            payload: { name: 'Amma', mode: 'video' },
+          })
+        ).json();
+        return `/persona/personas/${persona.id as string}/video/clip`;
+      };
+      const urls = await Promise.all(users.map(clip));
+      let peak = 0;
+      const base = process.memoryUsage().arrayBuffers;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, process.memoryUsage().arrayBuffers - base);
+      }, 5);
+      // Without ffmpeg a take is only looked at by its first bytes: these are not a video.
+      const answers = await Promise.all(
+        users.map((user, i) => upload(port, user.accessToken, urls[i]!, 40)),
+      );
+      clearInterval(sampler);
+      for (const answer of answers) {
+        assert.equal(answer.status, 400, answer.body);
+        assert.match(answer.body, /could not be read/);
+      }
+      assert.ok(peak < 60 * 1024 * 1024, `memory grew by ${Math.round(peak / 1048576)} MB`);
+      // Upload files are removed once answered.
+      for (let i = 0; i < 50 && readdirSafe(join(built.dataDir, 'tmp')).length > 0; i += 1) {
+        await sleep(20);
+      }
+      assert.deepEqual(readdirSafe(join(built.dataDir, 'tmp')), []);
+
+      // A third upload at once from the same user waits for one of the first two.
+      const [first] = users;
+      const slow = [1, 2].map(() => upload(port, first!.accessToken, urls[0]!, 1, 600));
+      await sleep(150);
+      const third = await upload(port, first!.accessToken, urls[0]!, 1);
+      assert.equal(third.status, 429, third.body);
+      assert.deepEqual(
+        (await Promise.all(slow)).map((answer) => answer.status),
+        [400, 400],
+      );
+    },
+  );
+});
+
+/** Running, as opposed to gone or dead and not yet reaped. */
+function alive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+const readdirSafe = (dir: string): string[] => (existsSync(dir) ? readdirSync(dir) : []);
+
+describe('crashes', () => {
+  test('a killed service leaves no running tool, and its scratch files go at the next start', async (t) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavren-crash-'));
+    t.after(() => rmSync(dataDir, { recursive: true, force: true }));
+    const script = join(dataDir, 'work.mts');
+    writeFileSync(
+      script,
+      `import { writeFile } from 'node:fs/promises';
+       import { join } from 'node:path';
+       import { runTool, useScratchRoot, withScratchDir } from ${JSON.stringify(join(SERVICE_ROOT, 'src/engines/process.ts'))};
+       useScratchRoot(${JSON.stringify(dataDir)});
+       await withScratchDir(async (dir) => {
+         await writeFile(join(dir, 'upload'), 'plaintext of a recording');
+         await runTool('sh', ['-c', 'echo $$ > "$0"; exec sleep 30', join(dir, 'tool.pid')]);
+       });`,
+    );
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: SERVICE_ROOT,
+      stdio: 'ignore',
+    });
+    const scratch = join(dataDir, 'tmp');
+    let pidFile = '';
+    for (let i = 0; i < 200 && !pidFile; i += 1) {
+      await sleep(50);
+      for (const dir of readdirSafe(scratch)) {
+        if (existsSync(join(scratch, dir, 'tool.pid'))) pidFile = join(scratch, dir, 'tool.pid');
+      }
+    }
+    assert.ok(pidFile, 'the work happens in the data dir scratch folder');
+    const toolPid = Number(readFileSync(pidFile, 'utf8'));
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+    await sleep(300);
+    assert.equal(alive(toolPid), false, 'the tool outlived the service');
+
+    // Half-written media files are swept as well as the scratch folder.
+    mkdirSync(join(dataDir, 'media'), { recursive: true });
+    writeFileSync(join(dataDir, 'media', 'AAAAAAAAAAAAAAAAAAAAAA.bin.1234.part'), 'plaintext');
+    await build(t, { env: { TAVREN_DATA_DIR: dataDir } });
+    assert.deepEqual(readdirSafe(scratch), []);
+    assert.deepEqual(readdirSafe(join(dataDir, 'media')), []);
+  });
+});
