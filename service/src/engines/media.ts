@@ -3,8 +3,9 @@ import path from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import { ffmpegEncoders, runTool, toolWorks, withScratchDir } from './process';
+import { ffmpegEncoders, runTool, withScratchDir } from './process';
 import type { MediaInfo, MediaTools } from './types';
+import { findExecutable } from './which';
 
 /**
  * Demuxers we accept. Everything else is refused before it is parsed: playlists (hls, concat)
@@ -110,28 +111,32 @@ export function parseProbe(json: string): MediaInfo | null {
 }
 
 export class FfmpegMedia implements MediaTools {
+  private videoCodec: Promise<string> | null = null;
+
   private constructor(
     readonly available: boolean,
-    private readonly videoCodec: string,
     private readonly options: FfmpegOptions,
   ) {}
 
+  /** Finds the tools without starting them: a service start should start no program. */
   static async create(options: FfmpegOptions): Promise<FfmpegMedia> {
-    const [ffmpeg, ffprobe] = await Promise.all([
-      toolWorks(options.ffmpegPath, ['-version']),
-      toolWorks(options.ffprobePath, ['-version']),
-    ]);
-    // Without libx264 the built-in encoder does.
-    const x264 = ffmpeg && (await ffmpegEncoders(options.ffmpegPath)).includes('libx264');
-    const videoCodec = x264 ? 'libx264' : 'mpeg4';
-    const available = ffmpeg && ffprobe;
+    const available =
+      findExecutable(options.ffmpegPath) !== null && findExecutable(options.ffprobePath) !== null;
     if (!available) {
       options.log.warn(
         { ffmpeg: options.ffmpegPath, ffprobe: options.ffprobePath },
         'ffmpeg/ffprobe not found: recordings, videos and transcription are switched off',
       );
     }
-    return new FfmpegMedia(available, videoCodec, options);
+    return new FfmpegMedia(available, options);
+  }
+
+  /** libx264 when this ffmpeg has it, else the built-in encoder; asked at the first video. */
+  private codec(): Promise<string> {
+    this.videoCodec ??= ffmpegEncoders(this.options.ffmpegPath).then((list) =>
+      list.includes('libx264') ? 'libx264' : 'mpeg4',
+    );
+    return this.videoCodec;
   }
 
   private ensure(): void {
@@ -229,9 +234,9 @@ export class FfmpegMedia implements MediaTools {
     return new Float32Array(aligned);
   }
 
-  private videoArgs(): string[] {
+  private async videoArgs(): Promise<string[]> {
     const codec =
-      this.videoCodec === 'libx264'
+      (await this.codec()) === 'libx264'
         ? ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '28']
         : ['-c:v', 'mpeg4', '-q:v', '6'];
     return [
@@ -261,7 +266,7 @@ export class FfmpegMedia implements MediaTools {
           '-an',
           '-t',
           '30',
-          ...this.videoArgs(),
+          ...(await this.videoArgs()),
           output,
         ],
         { timeoutMs: 120_000 },
@@ -295,7 +300,7 @@ export class FfmpegMedia implements MediaTools {
           '1:a:0',
           '-t',
           seconds.toFixed(3),
-          ...this.videoArgs(),
+          ...(await this.videoArgs()),
           '-c:a',
           'aac',
           '-b:a',
