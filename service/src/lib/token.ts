@@ -35,6 +35,21 @@ const isNumber = (value: unknown): value is number =>
 /** Answers a verifier of tokens signed with `secret`: the claims when valid at `nowMs`, else null. */
 export function createTokenVerifier(secret: Uint8Array, rules: TokenRules) {
   const key: KeyObject = createSecretKey(secret);
+  // Every token we issue has the same header: once one has passed, its text needs no parsing.
+  let knownHeader: string | null = null;
+
+  const headerOk = (head: string): boolean => {
+    if (head === knownHeader) return true;
+    const header = jsonObject(head);
+    // Only HS256, and no header extension we would have to understand.
+    const ok =
+      header !== null &&
+      header.alg === 'HS256' &&
+      header.crit === undefined &&
+      header.b64 === undefined;
+    if (ok) knownHeader = head;
+    return ok;
+  };
 
   return function verify(token: string, nowMs: number): TokenClaims | null {
     const parts = token.split('.');
@@ -42,10 +57,7 @@ export function createTokenVerifier(secret: Uint8Array, rules: TokenRules) {
     const [head, body, signature] = parts as [string, string, string];
     if (!SEGMENT.test(signature)) return null;
 
-    const header = jsonObject(head);
-    // Only HS256, and no header extension we would have to understand.
-    if (!header || header.alg !== 'HS256' || header.crit !== undefined) return null;
-    if (header.b64 !== undefined) return null;
+    if (!headerOk(head)) return null;
 
     const given = Buffer.from(signature, 'base64url');
     // Canonical encoding only: a second spelling of the same signature is a forgery's trick.
