@@ -1,137 +1,244 @@
 // Loopback benchmark of the companion service. Run from the repository root:
-//   npx tsx scripts/bench-service.mjs [--seconds 10] [--connections 50] [--writes 2000]
-// 1. Authenticated GET /reminders beside a bare Fastify route in the same process (req/s, p99).
+//   npx tsx scripts/bench-service.mjs [--rounds 6] [--seconds 5] [--connections 50] [--writes 2000]
+//     [--starts 7] [--log-level info] [--service-dir service] [--baseline-dir <other service dir>]
+// Every server runs in a process of its own and the load comes from this one; the two sides of
+// each comparison are measured alternately, round by round (A B, then B A, …), and reported as
+// the median of the rounds with their range.
+// 1. Authenticated GET /reminders (20 reminders) against a bare Fastify route answering the same
+//    JSON: req/s and p99 per round, their ratios (with --baseline-dir, the other checkout's
+//    service joins the rotation).
 // 2. What synchronous=FULL costs per acknowledged write against NORMAL.
+// 3. Start-up: from starting `node --import tsx src/main.ts` to the first 200 of GET /health,
+//    and the idle RSS and thread count 3 s later; with --baseline-dir, interleaved with another
+//    checkout's service for a before/after.
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { buildApp } from '../service/src/app.ts';
-import { loadConfig } from '../service/src/config.ts';
-import { openDatabase } from '../service/src/db/database.ts';
-import { createRepositories } from '../service/src/db/repositories/index.ts';
-import { systemClock } from '../service/src/lib/clock.ts';
-import { fakeEngines } from '../service/test/helpers.ts';
+import {
+  freePort,
+  phoneFor,
+  processStatus,
+  ROOT,
+  sleep,
+  spread,
+  startService,
+  waitFor200,
+} from './bench-lib.mjs';
 
 const { values } = parseArgs({
   options: {
-    seconds: { type: 'string', default: '10' },
+    rounds: { type: 'string', default: '6' },
+    seconds: { type: 'string', default: '5' },
     connections: { type: 'string', default: '50' },
     writes: { type: 'string', default: '2000' },
+    starts: { type: 'string', default: '7' },
+    'log-level': { type: 'string', default: 'info' },
+    'service-dir': { type: 'string', default: join(ROOT, 'service') },
+    'baseline-dir': { type: 'string' },
+    // A comma-separated subset of: reads, writes, startup.
+    only: { type: 'string' },
   },
 });
+const rounds = Number(values.rounds);
 const seconds = Number(values.seconds);
 const connections = Number(values.connections);
 const writes = Number(values.writes);
+const starts = Number(values.starts);
+const serviceDir = resolve(values['service-dir']);
+const baselineDir = values['baseline-dir'] ? resolve(values['baseline-dir']) : null;
+const only = values.only ? new Set(values.only.split(',')) : null;
+const wanted = (name) => !only || only.has(name);
 
-// No engine is used by the benchmark; the test fakes stand in.
-const { engines } = fakeEngines();
-
-function load(url, headers = {}) {
-  return autocannon({ url, connections, duration: seconds, headers });
-}
-
-const summary = (r) => ({
-  reqPerSec: Math.round(r.requests.average),
-  p99Ms: r.latency.p99,
-  non2xx: r.non2xx,
-  errors: r.errors,
-});
-
-async function readBenchmark(dataDir) {
-  const codes = [];
-  const sender = { kind: 'bench', send: async (_phone, code) => void codes.push(code) };
-  const config = loadConfig({
-    TAVREN_DATA_DIR: dataDir,
-    TAVREN_RATE_LIMIT_PER_MINUTE: '1000000000',
-    TAVREN_OTP_SEND_LIMIT: '1000',
-    TAVREN_OTP_VERIFY_LIMIT: '1000',
+/** A bare Fastify 5 route answering `payload`, in a process of its own. */
+async function startBare(payload) {
+  const port = await freePort();
+  const code = `
+    import Fastify from 'fastify';
+    const payload = JSON.parse(process.env.BENCH_PAYLOAD);
+    const app = Fastify({ logger: false });
+    app.get('/bare', async () => payload);
+    await app.listen({ host: '127.0.0.1', port: ${port} });
+  `;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+    cwd: ROOT,
+    env: { ...process.env, BENCH_PAYLOAD: JSON.stringify(payload) },
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const app = await buildApp({ config, engines, otpSender: sender, logger: false });
-  const phoneNumber = '+91 98765 43210';
-  await app.inject({ method: 'POST', url: '/auth/otp/send', payload: { phoneNumber } });
-  const { accessToken } = (
-    await app.inject({
-      method: 'POST',
-      url: '/auth/otp/verify',
-      payload: { phoneNumber, otp: codes.at(-1) },
-    })
-  ).json();
-  const authorization = `Bearer ${accessToken}`;
-  for (let i = 0; i < 20; i += 1) {
-    await app.inject({
-      method: 'POST',
-      url: '/reminders',
-      headers: { authorization },
-      payload: { title: `Reminder ${i}`, dueAt: i % 2 ? null : '2030-01-31T09:30:00.000Z' },
-    });
-  }
-  const sample = (await app.inject({ url: '/reminders', headers: { authorization } })).json();
-  const serviceUrl = await app.listen({ host: '127.0.0.1', port: 0 });
-
-  const bare = Fastify({ logger: false });
-  bare.get('/bare', async () => sample);
-  const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
-
-  // Warm both, then measure each once.
-  await autocannon({ url: `${bareUrl}/bare`, connections, duration: 2 });
-  await autocannon({
-    url: `${serviceUrl}/reminders`,
-    connections,
-    duration: 2,
-    headers: { authorization },
-  });
-  const bareResult = summary(await load(`${bareUrl}/bare`));
-  const serviceResult = summary(await load(`${serviceUrl}/reminders`, { authorization }));
-  await bare.close();
-  await app.close();
+  const url = `http://127.0.0.1:${port}`;
+  await waitFor200(`${url}/bare`, performance.now(), child);
   return {
-    bare: bareResult,
-    service: serviceResult,
-    ratio: +(serviceResult.reqPerSec / bareResult.reqPerSec).toFixed(3),
-  };
-}
-
-function writeBenchmark(dir, synchronous) {
-  const db = openDatabase(join(dir, `write-${synchronous}.sqlite`), { synchronous });
-  const repos = createRepositories({ db, clock: systemClock });
-  db.prepare(
-    "INSERT INTO users (id, phone_number, created_at) VALUES ('u', '+910000000000', '2025-01-01T00:00:00.000Z')",
-  ).run();
-  // Each create is its own immediate transaction, as a request makes it.
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < writes; i += 1) repos.reminders.create('u', `Reminder ${i}`, null);
-  const elapsedMs = Number(process.hrtime.bigint() - start) / 1e6;
-  db.close();
-  return {
-    writes,
-    perWriteUs: Math.round((elapsedMs * 1000) / writes),
-    writesPerSec: Math.round(writes / (elapsedMs / 1000)),
-  };
-}
-
-const dir = mkdtempSync(join(tmpdir(), 'tavren-bench-'));
-try {
-  const reads = await readBenchmark(join(dir, 'reads'));
-  const full = writeBenchmark(dir, 'FULL');
-  const normal = writeBenchmark(dir, 'NORMAL');
-  const report = {
-    node: process.version,
-    connections,
-    seconds,
-    authenticatedReminders: reads.service,
-    bareFastifyRoute: reads.bare,
-    ratioServiceToBare: reads.ratio,
-    writeCost: {
-      FULL: full,
-      NORMAL: normal,
-      fullOverNormal: +(full.perWriteUs / normal.perWriteUs).toFixed(2),
+    url: `${url}/bare`,
+    stop: async () => {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
     },
   };
-  console.log(JSON.stringify(report, null, 2));
-} finally {
-  rmSync(dir, { recursive: true, force: true });
 }
+
+const load = (url, headers, duration = seconds) =>
+  autocannon({ url, connections, duration, headers });
+
+/** A running service with one signed-in user holding 20 reminders. */
+async function serviceWithReminders(dir) {
+  const service = await startService({ serviceDir: dir, env: { LOG_LEVEL: values['log-level'] } });
+  const authorization = await service.signIn(phoneFor(1));
+  for (let i = 0; i < 20; i += 1) {
+    const res = await fetch(`${service.url}/reminders`, {
+      method: 'POST',
+      headers: { authorization, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        title: `Reminder ${i}`,
+        dueAt: i % 2 ? null : '2030-01-31T09:30:00.000Z',
+      }),
+    });
+    if (res.status >= 300) throw new Error(`POST /reminders ${res.status}`);
+  }
+  const sample = await (
+    await fetch(`${service.url}/reminders`, { headers: { authorization } })
+  ).json();
+  return { service, sample, side: { url: `${service.url}/reminders`, headers: { authorization } } };
+}
+
+async function readBenchmark() {
+  const current = await serviceWithReminders(serviceDir);
+  const baseline = baselineDir ? await serviceWithReminders(baselineDir) : null;
+  const bare = await startBare(current.sample);
+  try {
+    const sides = { service: current.side, bare: { url: bare.url, headers: {} } };
+    if (baseline) sides.baseline = baseline.side;
+    const names = Object.keys(sides);
+    // Warm every side (JIT, connection set-up), then alternate the order round by round.
+    for (const side of Object.values(sides)) await load(side.url, side.headers, 2);
+    const perRound = Object.fromEntries(names.map((n) => [n, []]));
+    for (let r = 0; r < rounds; r += 1) {
+      const order = r % 2 === 0 ? names : [...names].reverse();
+      for (const name of order) {
+        const result = await load(sides[name].url, sides[name].headers);
+        if (result.non2xx || result.errors) {
+          throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+        }
+        perRound[name].push({ reqPerSec: result.requests.average, p99Ms: result.latency.p99 });
+      }
+    }
+    const side = (name) => ({
+      reqPerSec: spread(
+        perRound[name].map((x) => x.reqPerSec),
+        0,
+      ),
+      p99Ms: spread(perRound[name].map((x) => x.p99Ms)),
+      // Ratios are taken within each round, then summarised.
+      reqPerSecOverBare: spread(
+        perRound[name].map((x, i) => x.reqPerSec / perRound.bare[i].reqPerSec),
+        3,
+      ),
+      p99OverBare: spread(
+        perRound[name].map((x, i) => x.p99Ms / perRound.bare[i].p99Ms),
+        2,
+      ),
+    });
+    const report = {
+      serviceLogLevel: values['log-level'],
+      authenticatedReminders: side('service'),
+      bareFastifyRoute: { reqPerSec: side('bare').reqPerSec, p99Ms: side('bare').p99Ms },
+    };
+    if (baseline)
+      report.baselineAuthenticatedReminders = { serviceDir: baselineDir, ...side('baseline') };
+    return report;
+  } finally {
+    await bare.stop();
+    await current.service.stop();
+    await baseline?.service.stop();
+  }
+}
+
+/** Per-write cost of each synchronous mode, alternating modes round by round. */
+async function writeBenchmark() {
+  const { openDatabase } = await import('../service/src/db/database.ts');
+  const { createRepositories } = await import('../service/src/db/repositories/index.ts');
+  const { systemClock } = await import('../service/src/lib/clock.ts');
+  const dir = mkdtempSync(join(tmpdir(), 'tavren-bench-writes-'));
+  const perRound = { FULL: [], NORMAL: [] };
+  try {
+    for (let r = 0; r < rounds; r += 1) {
+      const order = r % 2 === 0 ? ['FULL', 'NORMAL'] : ['NORMAL', 'FULL'];
+      for (const synchronous of order) {
+        const db = openDatabase(join(dir, `write-${synchronous}-${r}.sqlite`), { synchronous });
+        const repos = createRepositories({ db, clock: systemClock });
+        db.prepare(
+          "INSERT INTO users (id, phone_number, created_at) VALUES ('u', '+910000000000', '2025-01-01T00:00:00.000Z')",
+        ).run();
+        // Each create is its own immediate transaction, as a request makes it.
+        const start = process.hrtime.bigint();
+        for (let i = 0; i < writes; i += 1) repos.reminders.create('u', `Reminder ${i}`, null);
+        const elapsedMs = Number(process.hrtime.bigint() - start) / 1e6;
+        db.close();
+        perRound[synchronous].push((elapsedMs * 1000) / writes);
+      }
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return {
+    writesPerRound: writes,
+    perWriteUs: { FULL: spread(perRound.FULL), NORMAL: spread(perRound.NORMAL) },
+    fullOverNormal: spread(
+      perRound.FULL.map((f, i) => f / perRound.NORMAL[i]),
+      2,
+    ),
+  };
+}
+
+async function startOnce(dir) {
+  const service = await startService({ serviceDir: dir });
+  try {
+    await sleep(3000);
+    return { firstOkMs: service.firstOkMs, ...processStatus(service.child.pid) };
+  } finally {
+    await service.stop();
+  }
+}
+
+async function startupBenchmark() {
+  const dirs = baselineDir
+    ? { baseline: baselineDir, current: serviceDir }
+    : { current: serviceDir };
+  const names = Object.keys(dirs);
+  const runs = Object.fromEntries(names.map((n) => [n, []]));
+  // One unmeasured start each: the first pays for tsx's transform cache.
+  for (const name of names) await startOnce(dirs[name]);
+  for (let i = 0; i < starts; i += 1) {
+    const order = i % 2 === 0 ? names : [...names].reverse();
+    for (const name of order) runs[name].push(await startOnce(dirs[name]));
+  }
+  return Object.fromEntries(
+    names.map((name) => [
+      name,
+      {
+        serviceDir: dirs[name],
+        firstOkMs: spread(
+          runs[name].map((r) => r.firstOkMs),
+          0,
+        ),
+        idleRssMB: spread(
+          runs[name].map((r) => r.rssMB),
+          0,
+        ),
+        threads: spread(
+          runs[name].map((r) => r.threads),
+          0,
+        ),
+      },
+    ]),
+  );
+}
+
+const report = { node: process.version, rounds, secondsPerRound: seconds, connections };
+if (wanted('reads')) report.reads = await readBenchmark();
+if (wanted('writes')) report.writes = await writeBenchmark();
+if (wanted('startup')) report.startup = await startupBenchmark();
+console.log(JSON.stringify(report, null, 2));

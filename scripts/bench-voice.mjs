@@ -1,160 +1,278 @@
-// Loopback benchmark of the spoken side of the companion service, with its real engines
-// (espeak-ng, ffmpeg, the rule-based companion). Run from the repository root:
-//   npx tsx scripts/bench-voice.mjs [--rounds 30] [--users 20] [--turns 10]
-// 1. POST /voice/speak of a 12-word reply, one at a time: median latency and audio size.
-// 2. POST /voice/turn-text and POST /voice/speak with `users` signed-in users at once, each
-//    sending `turns` requests back to back: p50/p95, as ratios to speak under the same load and
-//    to the single speak of step 1.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Loopback benchmark of a spoken turn as the app makes it: POST /voice/turn with a real 5 s
+// recording, against the companion service running as it runs, in a process of its own, with its
+// real engines. Run from the repository root:
+//   npx tsx scripts/bench-voice.mjs [--rounds 20] [--users 20] [--turns 10]
+//     [--service-dir service] [--baseline-dir <other service dir>]
+// Needs espeak-ng, lame and ffmpeg (ffmpeg only makes the recordings here).
+// 1. The recordings: one sentence spoken by espeak-ng, cut to 5.0 s, encoded as the browser
+//    records (WebM/Opus) and as Android records (AAC in M4A), at the recorder's speech settings
+//    and at the high-quality preset, for their sizes.
+// 2. The floor: synthesis + MP3 encoding of a reply alone, espeak-ng piped into lame (and, for
+//    comparison, into ffmpeg), alternated round by round.
+// 3. One user: POST /voice/turn, WebM and M4A alternated, `rounds` each: the service's part of
+//    the time from a finished recording to the first reply sound.
+// 4. `users` signed-in users at once, each sending `turns` turns back to back: p50/p95.
+// Recognition is a stand-in OpenAI-compatible endpoint in its own process answering at once with
+// a different sentence each time, so no reply comes from the speech cache.
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { parseArgs } from 'node:util';
+import { join, resolve } from 'node:path';
+import { parseArgs, promisify } from 'node:util';
 
-import { buildApp } from '../service/src/app.ts';
-import { loadConfig } from '../service/src/config.ts';
+import { espeakArgs, pipeTools } from '../service/src/engines/tts-espeak.ts';
+import {
+  freePort,
+  latency,
+  phoneFor,
+  ROOT,
+  round,
+  spread,
+  startService,
+  waitFor200,
+} from './bench-lib.mjs';
+
+const run = promisify(execFile);
 
 const { values } = parseArgs({
   options: {
-    rounds: { type: 'string', default: '30' },
+    rounds: { type: 'string', default: '20' },
     users: { type: 'string', default: '20' },
     turns: { type: 'string', default: '10' },
+    'service-dir': { type: 'string', default: join(ROOT, 'service') },
+    'baseline-dir': { type: 'string' },
   },
 });
 const rounds = Number(values.rounds);
 const userCount = Number(values.users);
 const turns = Number(values.turns);
+const serviceDir = resolve(values['service-dir']);
+const baselineDir = values['baseline-dir'] ? resolve(values['baseline-dir']) : null;
 
-const TWELVE_WORDS = 'I am right here with you, so tell me how your day went.';
-const TYPED = [
-  'the weather was lovely in the park this morning',
-  'my name is Ravi and I live in Hyderabad',
-  'remind me to call Amma tomorrow at 7',
-  'order biryani',
-  'how are you today?',
-];
+const SENTENCE =
+  'I went to the market this morning and bought fresh vegetables, and then I met my friend.';
 
-const percentile = (sorted, p) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-const round1 = (n) => Math.round(n * 10) / 10;
+/** Names made from a counter, so every transcript, and so every reply, is new. */
+const SYLLABLES = ['ra', 'vi', 'ki', 'ran', 'an', 'ja', 'li', 'su', 'ma', 'dhu'];
+function nameFor(n) {
+  let name = '';
+  for (let x = n + 100; x > 0; x = Math.floor(x / 10)) name += SYLLABLES[x % 10];
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}
+const replyFor = (n) => `Nice to meet you, ${nameFor(n)}! I'll remember your name.`;
 
-function stats(samples) {
-  const sorted = [...samples].sort((a, b) => a - b);
+async function makeRecordings(dir) {
+  const raw = join(dir, 'sentence.wav');
+  await run('espeak-ng', ['-v', 'en-us', '-s', '150', '-w', raw, SENTENCE]);
+  const ffmpeg = (args, out) =>
+    run('ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      raw,
+      // Exactly five seconds: padded with silence or cut.
+      '-af',
+      'apad',
+      '-t',
+      '5',
+      ...args,
+      join(dir, out),
+    ]);
+  const recipes = {
+    webm: ['-ac', '1', '-ar', '48000', '-c:a', 'libopus', '-b:a', '32k', '-f', 'webm'],
+    m4a: ['-ac', '1', '-ar', '16000', '-c:a', 'aac', '-b:a', '32k', '-f', 'mp4'],
+    webmHighQuality: ['-ac', '2', '-ar', '48000', '-c:a', 'libopus', '-b:a', '128k', '-f', 'webm'],
+    m4aHighQuality: ['-ac', '2', '-ar', '44100', '-c:a', 'aac', '-b:a', '128k', '-f', 'mp4'],
+  };
+  const files = {};
+  for (const [name, args] of Object.entries(recipes)) {
+    const out = `${name}.${name.startsWith('webm') ? 'webm' : 'm4a'}`;
+    await ffmpeg(args, out);
+    files[name] = readFileSync(join(dir, out));
+  }
+  return files;
+}
+
+/** A stand-in transcription endpoint in a process of its own; each answer names a new person. */
+async function startFakeStt() {
+  const port = await freePort();
+  const code = `
+    import { createServer } from 'node:http';
+    const SYLLABLES = ${JSON.stringify(SYLLABLES)};
+    const nameFor = ${nameFor.toString()};
+    let n = 0;
+    createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ text: req.method === 'POST' ? 'my name is ' + nameFor(n++) : '' }));
+      });
+    }).listen(${port}, '127.0.0.1');
+  `;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitFor200(url, performance.now(), child);
   return {
-    n: sorted.length,
-    p50Ms: round1(percentile(sorted, 50)),
-    p95Ms: round1(percentile(sorted, 95)),
+    url,
+    stop: async () => {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+    },
   };
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tavren-bench-voice-'));
-const codes = new Map();
-const sender = { kind: 'bench', send: async (phone, code) => void codes.set(phone, code) };
-const config = loadConfig({
-  TAVREN_DATA_DIR: dataDir,
-  TAVREN_RATE_LIMIT_PER_MINUTE: '1000000000',
-  TAVREN_OTP_SEND_LIMIT: '100000',
-  TAVREN_OTP_VERIFY_LIMIT: '100000',
-  LOG_LEVEL: 'warn',
-});
-const app = await buildApp({ config, otpSender: sender, logger: false });
-try {
-  if (!app.engines.speech.available) throw new Error('espeak-ng is not installed');
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
-
-  async function signIn(i) {
-    const phoneNumber = `+91 98${String(i).padStart(3, '0')} 43210`;
-    const post = (path, body) =>
-      fetch(base + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    await post('/auth/otp/send', { phoneNumber });
-    const otp = codes.get(phoneNumber.replace(/\s/g, ''));
-    const { accessToken } = await (await post('/auth/otp/verify', { phoneNumber, otp })).json();
-    return `Bearer ${accessToken}`;
-  }
-
-  async function timed(authorization, path, body) {
+async function floorBenchmark() {
+  const espeak = { command: 'espeak-ng', args: espeakArgs('en-IN', 'asha') };
+  const encoders = {
+    lame: { command: 'lame', args: ['--quiet', '--noreplaygain', '-m', 'm', '-b', '40', '-', '-'] },
+    ffmpeg: {
+      command: 'ffmpeg',
+      args: [
+        ...['-hide_banner', '-loglevel', 'error', '-f', 'wav', '-i', 'pipe:0', '-ac', '1'],
+        ...['-codec:a', 'libmp3lame', '-b:a', '40k', '-f', 'mp3', 'pipe:1'],
+      ],
+    },
+  };
+  const times = { lame: [], ffmpeg: [], espeakAlone: [] };
+  let bytes = 0;
+  for (let r = 0; r < rounds + 3; r += 1) {
+    const text = Buffer.from(replyFor(100_000 + r));
+    const order = r % 2 === 0 ? ['lame', 'ffmpeg'] : ['ffmpeg', 'lame'];
+    for (const name of order) {
+      const started = performance.now();
+      const mp3 = await pipeTools(espeak, encoders[name], text);
+      if (r >= 3) times[name].push(performance.now() - started);
+      if (name === 'lame') bytes = mp3.length;
+    }
     const started = performance.now();
-    const res = await fetch(base + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization },
-      body: JSON.stringify(body),
+    await run('espeak-ng', [...espeak.args.filter((a) => a !== '--stdin'), text.toString()], {
+      encoding: 'buffer',
+      maxBuffer: 64 * 1024 * 1024,
     });
-    const json = await res.json();
-    const ms = performance.now() - started;
-    if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${json.message}`);
-    return { ms, json };
+    if (r >= 3) times.espeakAlone.push(performance.now() - started);
   }
+  return {
+    reply: replyFor(0).replace(nameFor(0), '<name>'),
+    espeakPipedIntoLameMs: spread(times.lame),
+    espeakPipedIntoFfmpegMs: spread(times.ffmpeg),
+    espeakAloneMs: spread(times.espeakAlone),
+    mp3Bytes: bytes,
+  };
+}
 
+async function turn(base, authorization, recording, fileName = 'utterance.m4a') {
+  const form = new FormData();
+  form.append('file', new Blob([recording]), fileName);
+  form.append('languageCode', 'en-IN');
+  const started = performance.now();
+  const res = await fetch(`${base}/voice/turn`, {
+    method: 'POST',
+    headers: { authorization },
+    body: form,
+  });
+  const body = await res.json();
+  const ms = performance.now() - started;
+  if (res.status !== 200) throw new Error(`/voice/turn answered ${res.status}: ${body.message}`);
+  return { ms, body };
+}
+
+async function setUp(dir, stt, label) {
+  const service = await startService({ serviceDir: dir, env: { TAVREN_STT_URL: stt.url } });
   const users = [];
-  for (let i = 0; i < userCount; i += 1) users.push(await signIn(i));
+  for (let i = 0; i < userCount; i += 1) users.push(await service.signIn(phoneFor(i)));
+  return { label, dir, service, users };
+}
 
-  // Warm-up: the first calls load espeak-ng's voice data and ffmpeg's libraries into the page cache.
-  for (let i = 0; i < 3; i += 1)
-    await timed(users[0], '/voice/speak', { text: TWELVE_WORDS, languageCode: 'en-IN' });
+const dir = mkdtempSync(join(tmpdir(), 'tavren-bench-voice-'));
+const stt = await startFakeStt();
+const targets = [];
+try {
+  const recordings = await makeRecordings(dir);
+  const floor = await floorBenchmark();
+  targets.push(await setUp(serviceDir, stt, 'current'));
+  if (baselineDir) targets.push(await setUp(baselineDir, stt, 'baseline'));
 
-  const single = [];
-  let audioBytes = 0;
-  let audioFormat = '';
-  for (let i = 0; i < rounds; i += 1) {
-    const { ms, json } = await timed(users[0], '/voice/speak', {
-      text: TWELVE_WORDS,
-      languageCode: 'en-IN',
-    });
-    single.push(ms);
-    audioBytes = Buffer.from(json.audio, 'base64').length;
-    audioFormat = json.audioFormat;
+  // Warm-up: the first turns load espeak-ng's voice data and the tools into the page cache.
+  for (const t of targets) {
+    for (let i = 0; i < 3; i += 1) await turn(t.service.url, t.users[0], recordings.webm);
   }
 
-  async function concurrent(path, bodyFor) {
+  const single = Object.fromEntries(targets.map((t) => [t.label, { webm: [], m4a: [] }]));
+  let sample = null;
+  for (let r = 0; r < rounds; r += 1) {
+    const formats = r % 2 === 0 ? ['webm', 'm4a'] : ['m4a', 'webm'];
+    const order = r % 2 === 0 ? targets : [...targets].reverse();
+    for (const t of order) {
+      for (const format of formats) {
+        const { ms, body } = await turn(t.service.url, t.users[0], recordings[format]);
+        single[t.label][format].push(ms);
+        sample ??= body;
+      }
+    }
+  }
+
+  async function underLoad(t) {
     const samples = [];
     const started = performance.now();
     await Promise.all(
-      users.map(async (authorization, u) => {
-        for (let t = 0; t < turns; t += 1)
-          samples.push((await timed(authorization, path, bodyFor(u, t))).ms);
+      t.users.map(async (authorization, u) => {
+        for (let i = 0; i < turns; i += 1) {
+          const format = (u + i) % 2 === 0 ? 'webm' : 'm4a';
+          samples.push((await turn(t.service.url, authorization, recordings[format])).ms);
+        }
       }),
     );
-    return { ...stats(samples), wallMs: Math.round(performance.now() - started) };
+    return { samples, wallMs: performance.now() - started };
+  }
+  const loaded = Object.fromEntries(targets.map((t) => [t.label, { samples: [], wallMs: 0 }]));
+  // Two load rounds per service, alternating which goes first.
+  for (let r = 0; r < 2; r += 1) {
+    const order = r % 2 === 0 ? targets : [...targets].reverse();
+    for (const t of order) {
+      const { samples, wallMs } = await underLoad(t);
+      loaded[t.label].samples.push(...samples);
+      loaded[t.label].wallMs += wallMs;
+    }
   }
 
-  const speakLoad = await concurrent('/voice/speak', () => ({
-    text: TWELVE_WORDS,
-    languageCode: 'en-IN',
-  }));
-  const turnLoad = await concurrent('/voice/turn-text', (u, t) => ({
-    text: TYPED[(u + t) % TYPED.length],
-    languageCode: 'en-IN',
-  }));
-
+  const services = {};
+  for (const t of targets) {
+    services[t.label] = {
+      serviceDir: t.dir,
+      startFirstOkMs: round(t.service.firstOkMs, 0),
+      oneUser: {
+        webm: { ...latency(single[t.label].webm), spread: spread(single[t.label].webm) },
+        m4a: { ...latency(single[t.label].m4a), spread: spread(single[t.label].m4a) },
+      },
+      [`${userCount}Users`]: {
+        turnsPerUser: turns * 2,
+        ...latency(loaded[t.label].samples),
+        turnsPerSecond: round(loaded[t.label].samples.length / (loaded[t.label].wallMs / 1000)),
+      },
+    };
+  }
   const report = {
     node: process.version,
-    speakTwelveWords: {
-      rounds,
-      medianMs: stats(single).p50Ms,
-      audioFormat,
-      audioBytes,
-      audioKB: round1(audioBytes / 1024),
+    rounds,
+    recordings: Object.fromEntries(
+      Object.entries(recordings).map(([name, data]) => [name, { seconds: 5, bytes: data.length }]),
+    ),
+    floor,
+    replyAudio: {
+      audioFormat: sample.audioFormat,
+      bytes: Buffer.from(sample.audio, 'base64').length,
+      reply: sample.reply,
     },
-    concurrentUsers: userCount,
-    requestsPerUser: turns,
-    speakUnderLoad: speakLoad,
-    turnTextUnderLoad: turnLoad,
-    // Same load, speech only: what the turn itself (dialogue, storage) adds.
-    turnTextOverSpeakUnderLoad: {
-      p50: round1(turnLoad.p50Ms / speakLoad.p50Ms),
-      p95: round1(turnLoad.p95Ms / speakLoad.p95Ms),
-    },
-    // Against one /voice/speak on an idle service: what twenty users at once cost.
-    turnTextOverSingleSpeak: {
-      p50: round1(turnLoad.p50Ms / stats(single).p50Ms),
-      p95: round1(turnLoad.p95Ms / stats(single).p50Ms),
-    },
+    services,
   };
   console.log(JSON.stringify(report, null, 2));
 } finally {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const t of targets) await t.service.stop();
+  await stt.stop();
+  rmSync(dir, { recursive: true, force: true });
 }

@@ -11,6 +11,7 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SYSTEM_PACKAGES = {
   chromium: 'chromium',
   'espeak-ng': 'espeak-ng',
+  lame: 'lame',
   sox: 'sox',
   ffmpeg: 'ffmpeg',
 };

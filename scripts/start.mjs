@@ -12,7 +12,7 @@ const serviceUrl = process.env.EXPO_PUBLIC_SERVICE_URL || `http://127.0.0.1:${se
 const dataDir = process.env.TAVREN_DATA_DIR || join(ROOT, 'service', '.data');
 
 ensureNpmPackages();
-ensureSystemPackages(['espeak-ng', 'sox', 'ffmpeg']);
+ensureSystemPackages(['espeak-ng', 'lame', 'sox', 'ffmpeg']);
 
 /** Says plainly whether spoken turns can be understood, and how to make them work. */
 function speechRecognitionNote() {

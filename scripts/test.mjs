@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { ensureNpmPackages, ensureSystemPackages, ROOT } from './setup.mjs';
 
 ensureNpmPackages();
-ensureSystemPackages(['chromium', 'espeak-ng', 'sox', 'ffmpeg']);
+ensureSystemPackages(['chromium', 'espeak-ng', 'lame', 'sox', 'ffmpeg']);
 
 const suites = [
   ['app units', 'npx', ['jest', '--ci']],

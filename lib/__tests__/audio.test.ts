@@ -65,13 +65,18 @@ beforeEach(() => {
 });
 
 describe('Android audio adapter', () => {
-  it('records with the high-quality preset, metering and the voice-communication source', async () => {
+  it('records speech as mono 16 kHz AAC at 32 kbit/s in M4A, metered, from the voice source', async () => {
     await renderHook(() => useRecorder());
-    expect(expo.useAudioRecorder).toHaveBeenCalledWith({
-      extension: '.m4a',
-      isMeteringEnabled: true,
-      android: { outputFormat: 'mpeg4', audioEncoder: 'aac', audioSource: 'voice_communication' },
-    });
+    expect(expo.useAudioRecorder).toHaveBeenCalledWith(
+      expect.objectContaining({
+        extension: '.m4a',
+        sampleRate: 16_000,
+        numberOfChannels: 1,
+        bitRate: 32_000,
+        isMeteringEnabled: true,
+        android: { outputFormat: 'mpeg4', audioEncoder: 'aac', audioSource: 'voice_communication' },
+      }),
+    );
   });
 
   it('prepares every take, and stops a running one before the next', async () => {

@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
+import * as ExpoAudio from 'expo-audio';
 
 import { WEB_METER_OFFSET_DB, WEB_METER_SAMPLE_MS } from '../platform/audio/metering';
 import { usePlayer, useRecorder } from '../platform/audio/index.web';
@@ -27,7 +28,7 @@ jest.mock('expo-audio', () => {
   return {
     RecordingPresets: { HIGH_QUALITY: {} },
     requestRecordingPermissionsAsync: jest.fn(),
-    useAudioRecorder: () => recorder,
+    useAudioRecorder: jest.fn(() => recorder),
   };
 });
 
@@ -41,6 +42,16 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('browser recorder twin', () => {
+  it('records Opus in WebM at 32 kbit/s, metered', async () => {
+    await renderHook(() => useRecorder());
+    expect(jest.mocked(ExpoAudio).useAudioRecorder).toHaveBeenCalledWith(
+      expect.objectContaining({
+        isMeteringEnabled: true,
+        web: { mimeType: 'audio/webm;codecs=opus', bitsPerSecond: 32_000 },
+      }),
+    );
+  });
+
   it('reads the loudest sampled level since the previous read, on the peak scale', async () => {
     const { result } = await renderHook(() => useRecorder());
     expect(result.current.getLevel()).toBeNull();

@@ -8,7 +8,7 @@ import {
 } from 'expo-audio';
 import { useMemo } from 'react';
 
-import { METERED_HIGH_QUALITY, startNewTake } from './shared';
+import { SPEECH_RECORDING, startNewTake } from './shared';
 import type { AudioPlatform, Player, Recorder } from './types';
 
 export { requestRecordingPermission } from './shared';
@@ -17,8 +17,8 @@ export type { AudioModeChoice, Player, Recorder } from './types';
 // The voice-communication source runs the phone's echo canceller, so the tail of a spoken
 // answer still leaving the speaker is not taken for the user's voice when listening restarts.
 const RECORDING_OPTIONS: RecordingOptions = {
-  ...METERED_HIGH_QUALITY,
-  android: { ...METERED_HIGH_QUALITY.android, audioSource: 'voice_communication' },
+  ...SPEECH_RECORDING,
+  android: { ...SPEECH_RECORDING.android, audioSource: 'voice_communication' },
 };
 
 export const setAudioMode: AudioPlatform['setAudioMode'] = ({ allowsRecording }) =>

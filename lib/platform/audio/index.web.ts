@@ -2,7 +2,7 @@ import { useAudioRecorder, type AudioRecorder } from 'expo-audio';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { PeakHold, WEB_METER_SAMPLE_MS } from './metering';
-import { METERED_HIGH_QUALITY, startNewTake } from './shared';
+import { SPEECH_RECORDING, startNewTake } from './shared';
 import type { AudioPlatform, Player, Recorder } from './types';
 
 export { requestRecordingPermission } from './shared';
@@ -56,7 +56,7 @@ function wrapRecorder(recorder: AudioRecorder): WebRecorder {
 // The browser records whatever its MediaRecorder makes (WebM/Opus in Chromium); uploads keep
 // the file name the service expects and the service decodes by content.
 export const useRecorder: AudioPlatform['useRecorder'] = () => {
-  const recorder = useAudioRecorder(METERED_HIGH_QUALITY);
+  const recorder = useAudioRecorder(SPEECH_RECORDING);
   const wrapped = useMemo(() => wrapRecorder(recorder), [recorder]);
   useEffect(() => () => wrapped.dispose(), [wrapped]);
   return wrapped;

@@ -7,10 +7,21 @@ import {
 
 import type { AudioPlatform } from './types';
 
-/** The high-quality preset with level metering on, as every take is recorded. */
-export const METERED_HIGH_QUALITY: RecordingOptions = {
+/**
+ * How every take is recorded: speech needs one channel, 16 kHz and 32 kbit/s (AAC in M4A on the
+ * phone, Opus in WebM in the browser), about 20 KB for five seconds where the high-quality preset
+ * makes 80, which is what the upload of a turn waits on. Level metering stays on.
+ */
+export const SPEECH_RECORDING: RecordingOptions = {
   ...RecordingPresets.HIGH_QUALITY,
+  sampleRate: 16_000,
+  numberOfChannels: 1,
+  bitRate: 32_000,
   isMeteringEnabled: true,
+  android: { ...RecordingPresets.HIGH_QUALITY.android, outputFormat: 'mpeg4', audioEncoder: 'aac' },
+  // The browser picks its own sample rate and channels from the microphone; Opus encodes speech
+  // well at this rate whatever they are.
+  web: { mimeType: 'audio/webm;codecs=opus', bitsPerSecond: 32_000 },
 };
 
 export const requestRecordingPermission: AudioPlatform['requestRecordingPermission'] = async () =>

@@ -23,6 +23,7 @@ export interface EngineEnv {
   chatModel: string;
   chatTimeoutMs: number;
   espeakPath: string;
+  lamePath: string;
   ffmpegPath: string;
   ffprobePath: string;
 }
@@ -48,6 +49,7 @@ export function readEngineEnv(env: ServiceConfig['env']): EngineEnv {
     chatModel: text(env.TAVREN_CHAT_MODEL) ?? 'gpt-4o-mini',
     chatTimeoutMs: milliseconds(env.TAVREN_CHAT_TIMEOUT_MS, 4_000),
     espeakPath: text(env.TAVREN_ESPEAK_PATH) ?? 'espeak-ng',
+    lamePath: text(env.TAVREN_LAME_PATH) ?? 'lame',
     ffmpegPath: text(env.TAVREN_FFMPEG_PATH) ?? 'ffmpeg',
     ffprobePath: text(env.TAVREN_FFPROBE_PATH) ?? 'ffprobe',
   };
@@ -64,7 +66,12 @@ export async function createEngines(
   const env = readEngineEnv(config.env);
   const [media, speech, voiceActivity] = await Promise.all([
     FfmpegMedia.create({ ffmpegPath: env.ffmpegPath, ffprobePath: env.ffprobePath, log }),
-    EspeakSpeech.create({ espeakPath: env.espeakPath, ffmpegPath: env.ffmpegPath, log }),
+    EspeakSpeech.create({
+      espeakPath: env.espeakPath,
+      lamePath: env.lamePath,
+      ffmpegPath: env.ffmpegPath,
+      log,
+    }),
     createVoiceActivity(log),
   ]);
   const transcriber = new OpenAiTranscriber({

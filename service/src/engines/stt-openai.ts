@@ -1,4 +1,4 @@
-import type { MediaTools, Transcriber } from './types';
+import type { MediaTools, Transcriber, UploadFormat } from './types';
 
 export interface OpenAiTranscriberOptions {
   /** Base URL of an OpenAI-compatible server; null when none is configured. */
@@ -31,7 +31,11 @@ export function isoLanguage(bcp47: string | undefined): string | null {
   return /^[a-z]{2}$/.test(primary) ? primary : null;
 }
 
-/** Speech to text through POST <url>/v1/audio/transcriptions, audio first made 16 kHz mono WAV. */
+/**
+ * Speech to text through POST <url>/v1/audio/transcriptions. Recordings in a container the
+ * endpoint takes (WebM, M4A, Ogg, WAV, MP3, FLAC) go as they are; others are first made 16 kHz
+ * mono WAV.
+ */
 export class OpenAiTranscriber implements Transcriber {
   readonly configured: boolean;
   private readonly endpoint: string | null;
@@ -43,11 +47,12 @@ export class OpenAiTranscriber implements Transcriber {
     this.configured = this.endpoint !== null;
   }
 
-  async transcribe(audio: Buffer, language?: string): Promise<string> {
+  async transcribe(audio: Buffer, language?: string, as?: UploadFormat): Promise<string> {
     if (!this.endpoint) throw new NotConfiguredError();
-    const wav = await this.options.media.toWav16k(audio);
+    const file = as ? audio : await this.options.media.toWav16k(audio);
+    const { extension, mimeType } = as ?? { extension: 'wav', mimeType: 'audio/wav' };
     const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(wav)], { type: 'audio/wav' }), 'audio.wav');
+    form.append('file', new Blob([new Uint8Array(file)], { type: mimeType }), `audio.${extension}`);
     form.append('model', this.options.model);
     form.append('response_format', 'json');
     const iso = isoLanguage(language);

@@ -78,8 +78,17 @@ export interface SpeechSynthesis {
 export interface Transcriber {
   /** False when no recognition endpoint is configured. */
   readonly configured: boolean;
-  /** Audio in any container the media engine can decode. */
-  transcribe(audio: Buffer, language?: string): Promise<string>;
+  /**
+   * Audio in any container the media engine can decode; with `as`, sent as it is under that file
+   * extension and media type (a container the endpoint takes), else converted first.
+   */
+  transcribe(audio: Buffer, language?: string, as?: UploadFormat): Promise<string>;
+}
+
+/** How a file is named and typed for an endpoint that takes it as it is. */
+export interface UploadFormat {
+  extension: string;
+  mimeType: string;
 }
 
 /** What probing a file by its content found. */

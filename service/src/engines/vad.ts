@@ -167,15 +167,48 @@ export class SileroDetector implements VoiceActivityDetector {
   }
 }
 
-/** Silero when it loads; the energy detector otherwise (logged once). */
-export async function createVoiceActivity(log: FastifyBaseLogger): Promise<VoiceActivityDetector> {
-  try {
-    return await SileroDetector.load();
-  } catch (error) {
-    log.warn(
-      { err: error instanceof Error ? error.message : String(error) },
-      'voice activity model could not be loaded: using the energy detector',
-    );
-    return new EnergyDetector();
+/**
+ * Silero, loaded at the first recording that needs a verdict (liveness, interview answers):
+ * the model costs about 40 MB and a dozen threads, and most of the time nothing needs it. When it
+ * cannot be loaded the energy detector answers instead (logged once).
+ */
+export class LazyVoiceActivity implements VoiceActivityDetector {
+  private detector: Promise<VoiceActivityDetector> | null = null;
+  private loaded: VoiceActivityDetector | null = null;
+
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly load: () => Promise<VoiceActivityDetector> = () => SileroDetector.load(),
+  ) {}
+
+  /** "silero" until a load has failed. */
+  get kind(): VoiceActivityDetector['kind'] {
+    return this.loaded?.kind ?? 'silero';
   }
+
+  private get(): Promise<VoiceActivityDetector> {
+    this.detector ??= this.load()
+      .catch((error: unknown) => {
+        this.log.warn(
+          { err: error instanceof Error ? error.message : String(error) },
+          'voice activity model could not be loaded: using the energy detector',
+        );
+        return new EnergyDetector();
+      })
+      .then((detector) => (this.loaded = detector));
+    return this.detector;
+  }
+
+  async segments(pcm: Float32Array): Promise<SpeechSegment[]> {
+    return (await this.get()).segments(pcm);
+  }
+
+  async speechMs(pcm: Float32Array): Promise<number> {
+    return (await this.get()).speechMs(pcm);
+  }
+}
+
+/** The service's detector: Silero on first use, the energy detector when it cannot load. */
+export async function createVoiceActivity(log: FastifyBaseLogger): Promise<VoiceActivityDetector> {
+  return new LazyVoiceActivity(log);
 }

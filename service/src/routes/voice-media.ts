@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { PersonaDetails } from '../db/repositories/personas';
+import { type SniffedAudio, sniffAudio } from '../engines/media';
 import { ToolError } from '../engines/process';
 import { NotConfiguredError, TranscriptionError } from '../engines/stt-openai';
 import { MAX_SPEAK_CHARS } from '../engines/bounded';
@@ -82,8 +83,13 @@ export function optionalLanguage(value: string | undefined): LanguageCode | unde
   return value;
 }
 
-export interface Recording {
+/** An uploaded recording and, when its container is recognised in-process, what it is. */
+export interface SpokenUpload {
   upload: Upload;
+  sniffed: SniffedAudio | null;
+}
+
+export interface Recording extends SpokenUpload {
   info: MediaInfo;
 }
 
@@ -98,7 +104,29 @@ export async function readRecording(
   requireMedia(app);
   const info = await app.engines.media.probe(await upload.read());
   if (!info || !info.hasAudio) throw badRequest(MEDIA_MESSAGES.badRecording);
-  return { upload, info };
+  return { upload, info, sniffed: await sniffAudio(upload.path) };
+}
+
+/**
+ * An uploaded recording that is only to be transcribed. The usual containers are recognised from
+ * their headers in-process and go to recognition as they are, with no helper program started;
+ * anything else is probed (and later converted) by the media tools, or refused without them.
+ */
+export async function readSpeech(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  before?: () => void,
+): Promise<SpokenUpload> {
+  const upload = await readUpload(request, UPLOAD_LIMITS.audio);
+  before?.();
+  const sniffed = await sniffAudio(upload.path);
+  if (sniffed?.passThrough) return { upload, sniffed };
+  if (!app.engines.media.available) {
+    throw sniffed ? unavailable(MEDIA_MESSAGES.noFfmpeg) : badRequest(MEDIA_MESSAGES.badRecording);
+  }
+  const info = await app.engines.media.probe(await upload.read());
+  if (!info || !info.hasAudio) throw badRequest(MEDIA_MESSAGES.badRecording);
+  return { upload, sniffed };
 }
 
 export async function decodeRecording(
@@ -115,11 +143,15 @@ export async function decodeRecording(
 
 export async function transcribe(
   app: FastifyInstance,
-  recording: Recording,
+  recording: SpokenUpload,
   language: string | undefined,
 ): Promise<string> {
   try {
-    return await app.engines.transcriber.transcribe(await recording.upload.read(), language);
+    return await app.engines.transcriber.transcribe(
+      await recording.upload.read(),
+      language,
+      recording.sniffed?.passThrough ?? undefined,
+    );
   } catch (error) {
     if (error instanceof NotConfiguredError) throw unavailable(MEDIA_MESSAGES.noStt);
     if (error instanceof TranscriptionError) {
@@ -221,7 +253,7 @@ export async function voiceMediaRoutes(app: FastifyInstance) {
   }
 
   app.post('/voice/turn', upload, async (request) => {
-    const recording = await readRecording(app, request, () => {
+    const recording = await readSpeech(app, request, () => {
       requireTranscriber(app);
       requireSpeech(app);
     });

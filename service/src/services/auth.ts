@@ -1,11 +1,12 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { jwtVerify, SignJWT } from 'jose';
+import { SignJWT } from 'jose';
 
 import type { AuthRepository } from '../db/repositories/auth';
 import type { UsersRepository } from '../db/repositories/users';
 import type { Clock } from '../lib/clock';
 import { badRequest, HttpError, tooManyRequests, unauthorized } from '../lib/errors';
 import { normalisePhoneNumber } from '../lib/phone';
+import { createTokenVerifier } from '../lib/token';
 import { OtpDeliveryError, type OtpSender } from './otp-sender';
 
 export const AUTH_RULES = {
@@ -72,6 +73,7 @@ export function createAuthService({
   sender,
   accessTtlMs = AUTH_RULES.accessTtlMs,
 }: AuthServiceDeps) {
+  const verifyToken = createTokenVerifier(secret, { issuer: ISSUER, audience: AUDIENCE });
   const codeHash = (phoneNumber: string, code: string) =>
     createHmac('sha256', secret).update(`${phoneNumber}:${code}`).digest();
   // Limits per client need to know the address again, not to keep it.
@@ -291,19 +293,12 @@ export function createAuthService({
 
     /** Claims of a valid access token whose family is still live, else null. */
     async verifyAccessToken(token: string): Promise<AccessClaims | null> {
-      try {
-        const { payload } = await jwtVerify(token, secret, {
-          issuer: ISSUER,
-          audience: AUDIENCE,
-          algorithms: ['HS256'],
-          currentDate: new Date(clock.now()),
-        });
-        if (typeof payload.sub !== 'string' || typeof payload.fam !== 'string') return null;
-        if (repo.familyRevoked(payload.fam)) return null;
-        return { userId: payload.sub, familyId: payload.fam };
-      } catch {
+      const payload = verifyToken(token, clock.now());
+      if (!payload || typeof payload.sub !== 'string' || typeof payload.fam !== 'string') {
         return null;
       }
+      if (repo.familyRevoked(payload.fam)) return null;
+      return { userId: payload.sub, familyId: payload.fam };
     },
   };
 }

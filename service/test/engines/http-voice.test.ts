@@ -52,9 +52,11 @@ describe('voice turns', () => {
     assert.equal(first.videoJobId, null);
     const audio = Buffer.from(first.audio, 'base64');
     assert.equal((await (await realMedia()).probe(audio))?.hasAudio, true);
-    // Recognition was asked in the user's language, with audio made 16 kHz mono WAV.
+    // Recognition was asked in the user's language, with the recording as it was uploaded.
     assert.equal(stt.calls[0].language, 'te');
-    assert.equal(stt.calls[0].fileType, 'audio/wav');
+    assert.equal(stt.calls[0].fileType, 'audio/webm');
+    assert.equal(stt.calls[0].fileName, 'audio.webm');
+    assert.equal(stt.calls[0].fileBytes, recording.length);
 
     const second = await turn({ languageCode: 'en-IN' });
     assert.equal(stt.calls[1].language, 'en');
@@ -78,6 +80,41 @@ describe('voice turns', () => {
     assert.match(typed.json().reply, /^Hello Ravi!/);
     assert.equal(typed.json().transcript, undefined);
     assert.equal(typed.json().audioFormat, 'mpeg');
+  });
+
+  it('needs no media tools for a recording a phone or a browser makes, and still refuses non-audio', async (t) => {
+    const stt = await startFakeStt({ transcripts: ['order biryani'] });
+    t.after(() => stt.close());
+    const built = await buildWithTools(t, { stt, withoutFfmpeg: true });
+    const user = await signIn(built);
+    const turn = (data: Buffer) =>
+      user.call({ method: 'POST', url: '/voice/turn', ...form('utterance.m4a', data) });
+    const refused: [string, Buffer][] = [
+      ['text', Buffer.from('this is a note, not a recording\n')],
+      ['a JPEG photo', await readFile(await photo())],
+      ['a silent video', await readFile(await video({ seconds: 1, audio: false }))],
+    ];
+    for (const [label, data] of refused) {
+      const res = await turn(data);
+      assert.equal(res.statusCode, 400, label);
+      assert.equal(res.json().message, 'That recording could not be read.', label);
+    }
+    assert.equal(stt.calls.length, 0, 'nothing unreadable reached recognition');
+    assert.deepEqual(built.app.db.prepare('SELECT * FROM chat_messages').all(), []);
+
+    const cases: [string, 'webm' | 'm4a', string][] = [
+      ['WebM/Opus', 'webm', 'audio/webm'],
+      ['AAC in M4A', 'm4a', 'audio/mp4'],
+    ];
+    for (const [label, format, type] of cases) {
+      const recording = await readFile(await speech(['order biryani'], { format }));
+      const res = await turn(recording);
+      assert.equal(res.statusCode, 200, `${label}: ${res.body}`);
+      assert.deepEqual(res.json().action, { app: 'swiggy', query: 'biryani' }, label);
+      assert.equal(res.json().audioFormat, 'mpeg', label);
+      const call = stt.calls.at(-1)!;
+      assert.deepEqual([call.fileType, call.fileBytes], [type, recording.length], label);
+    }
   });
 
   it('says speech recognition is not set up when it is not, and still answers typed turns', async (t) => {

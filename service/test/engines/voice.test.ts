@@ -13,11 +13,16 @@ import {
   isoLanguage,
 } from '../../src/engines/stt-openai';
 import type { DialogueContext, VoiceActivityDetector } from '../../src/engines/types';
-import { EnergyDetector, SileroDetector, segmentsFromProbabilities } from '../../src/engines/vad';
+import {
+  EnergyDetector,
+  LazyVoiceActivity,
+  SileroDetector,
+  segmentsFromProbabilities,
+} from '../../src/engines/vad';
 import { answerVerdict, livenessVerdict, numbersHeard } from '../../src/engines/verdicts';
 import { startFakeStt, type FakeStt } from '../fixtures/fake-stt';
 import { silence, speech } from '../fixtures/make-fixtures';
-import { realMedia } from './tools';
+import { realMedia, recordingLog } from './tools';
 
 describe('transcription through an OpenAI-compatible endpoint', () => {
   let stt: FakeStt;
@@ -111,6 +116,34 @@ describe('transcription through an OpenAI-compatible endpoint', () => {
 });
 
 describe('voice activity', () => {
+  it('loads the model at the first recording that needs it, once, and falls back when it cannot', async () => {
+    const pcm = new Float32Array(16_000);
+    let loads = 0;
+    const { log, lines } = recordingLog();
+    const lazy = new LazyVoiceActivity(log, async () => {
+      loads += 1;
+      return new EnergyDetector();
+    });
+    assert.equal(loads, 0, 'nothing is loaded before a recording needs it');
+    await Promise.all([lazy.segments(pcm), lazy.speechMs(pcm), lazy.segments(pcm)]);
+    assert.equal(loads, 1);
+    assert.equal(lazy.kind, 'energy');
+
+    let attempts = 0;
+    const broken = new LazyVoiceActivity(log, async () => {
+      attempts += 1;
+      throw new Error('model file missing');
+    });
+    assert.equal(broken.kind, 'silero');
+    assert.deepEqual(await broken.segments(pcm), []);
+    assert.equal(await broken.speechMs(pcm), 0);
+    assert.deepEqual([attempts, broken.kind], [1, 'energy']);
+    assert.deepEqual(
+      lines.filter((l) => l.level === 'warn').map((l) => l.msg),
+      ['voice activity model could not be loaded: using the energy detector'],
+    );
+  });
+
   const detectors: [string, () => Promise<VoiceActivityDetector>][] = [
     ['silero', () => SileroDetector.load()],
     ['energy fallback', async () => new EnergyDetector()],
