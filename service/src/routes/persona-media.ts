@@ -11,6 +11,7 @@ import { badRequest, HttpError, notFound } from '../lib/errors';
 import { formBodyLimit, readUpload, UPLOAD_LIMITS } from '../lib/uploads';
 import { IdParams, Strict } from '../schemas/common';
 import { interviewQuestion } from '../services/persona-content';
+import { requireStep } from '../services/persona-pipeline';
 import { ownPersona } from './persona-access';
 import {
   decodeRecording,
@@ -83,6 +84,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
 
   app.post<WithId>('/persona/personas/:id/liveness/verify', audioUpload, async (request) => {
     const persona = ownPersona(app, request);
+    requireStep(persona, 'liveness');
     const recording = await readRecording(app, request);
     const pcm = await decodeRecording(app, recording);
     const segments = await app.engines.voiceActivity.segments(pcm);
@@ -176,6 +178,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
 
   app.post<WithId>('/persona/personas/:id/avatar-photo', photoUpload, async (request) => {
     const persona = ownPersona(app, request);
+    requireStep(persona, 'avatar-photo');
     const photo = await normalisePhoto(await readPhoto(request));
     await saveCapture(request.user.id, persona.id, 'avatar', photo, 'image/jpeg', null);
     return { hasCapture: photoCompletes(persona) };
@@ -183,6 +186,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
 
   app.post<WithId>('/persona/personas/:id/avatar-looks', photoUpload, async (request) => {
     const persona = ownPersona(app, request);
+    requireStep(persona, 'avatar-looks');
     const images = await app.engines.photos.looks(await readPhoto(request));
     const { looks } = app.media;
     const now = app.clock.now();
@@ -208,6 +212,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
     { schema: { params: IdParams, body: SelectLookBody } },
     async (request) => {
       const persona = ownPersona(app, request);
+      requireStep(persona, 'avatar-select');
       const { looks } = app.media;
       const session = looks.get(request.body.looksSessionId);
       if (
@@ -235,6 +240,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
 
   app.post<WithId>('/persona/personas/:id/video/clip', videoUpload, async (request) => {
     const persona = ownPersona(app, request);
+    requireStep(persona, 'video-clip');
     const upload = await readUpload(request, UPLOAD_LIMITS.video);
     const { fields } = upload;
     wholeNumber(fields, 'promptIndex');
@@ -265,6 +271,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
 
   app.post<WithId>('/persona/personas/:id/video/finalize', byId, async (request) => {
     const persona = ownPersona(app, request);
+    requireStep(persona, 'video-finalize');
     if (!app.engines.media.available) return { status: 'failed', reason: 'not_configured' };
     if (persona.mode !== 'video') return { status: 'failed', reason: 'not_a_video_persona' };
     const ctx = app.media;
