@@ -35,7 +35,10 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    files: ['app/**', 'components/**'],
+    // Screens, widgets and shared units alike; only the adapters (and their own tests) reach
+    // the device libraries.
+    files: ['app/**', 'components/**', 'lib/**'],
+    ignores: ['lib/platform/**', 'lib/__tests__/**'],
     rules: {
       'no-restricted-imports': [
         'error',
