@@ -114,7 +114,8 @@ export default function PersonaConsentScreen() {
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: Colors.white },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24 },
-  chip: { marginTop: 8 },
+  // On white with an iris edge: iris text on the usual tinted chip is too faint to read.
+  chip: { marginTop: 8, backgroundColor: Colors.white, borderColor: Colors.iris },
   title: { fontFamily: Fonts.bold, fontSize: 26, color: Colors.ink, marginTop: 16 },
   subtitle: {
     fontFamily: Fonts.regular,

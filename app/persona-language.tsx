@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
   },
   cardChosen: { backgroundColor: Colors.secondary, borderColor: Colors.iris },
   native: { fontFamily: Fonts.semibold, fontSize: 18, color: Colors.ink },
-  label: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.muted, marginTop: 2 },
+  label: { fontFamily: Fonts.regular, fontSize: 12, color: '#4F5268', marginTop: 2 },
   footer: { paddingHorizontal: 24, paddingVertical: 12 },
   skip: { alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: 20 },
   skipText: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.muted },

@@ -222,7 +222,6 @@ export default function PersonasScreen() {
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="I want my AI Soul. Capture yourself — your voice, your look."
           onPress={handleCreateSelf}
           style={styles.soulPress}
         >
@@ -295,7 +294,6 @@ export default function PersonasScreen() {
                   <Pressable
                     key={m.mode}
                     accessibilityRole="radio"
-                    accessibilityLabel={`${m.name}. ${m.hint}`}
                     aria-checked={chosen}
                     onPress={() => setMode(m.mode)}
                     style={[styles.modeRow, chosen && styles.modeRowChosen]}
@@ -364,7 +362,6 @@ function PersonaTile({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${persona.name}, ${status}`}
       accessibilityHint={
         persona.isDefault ? 'Long press to reset its capture' : 'Long press to delete'
       }
@@ -377,7 +374,11 @@ function PersonaTile({
       style={styles.tile}
       testID={`persona-tile-${position}`}
     >
-      <View style={[styles.ring, persona.isActive && styles.ringActive]}>
+      <View
+        style={[styles.ring, persona.isActive && styles.ringActive]}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <SafeLinearGradient
           colors={tileGradient(position)}
           start={{ x: 0, y: 0 }}
@@ -506,7 +507,8 @@ const styles = StyleSheet.create({
   modeIcon: { fontSize: 22 },
   modeTexts: { flex: 1 },
   modeName: { fontFamily: Fonts.semibold, fontSize: 15, color: Colors.ink },
-  modeHint: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.muted, marginTop: 2 },
+  // Darker than muted: it also sits on the chosen row's tinted background.
+  modeHint: { fontFamily: Fonts.regular, fontSize: 12, color: '#4F5268', marginTop: 2 },
   tick: { fontFamily: Fonts.bold, fontSize: 18, color: Colors.iris },
   formButtons: { flexDirection: 'row', alignItems: 'center', marginTop: 18, gap: 12 },
   cancel: {
