@@ -394,9 +394,11 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     paddingHorizontal: 12,
     paddingVertical: 6,
-    backgroundColor: Colors.secondary,
+    borderWidth: 1,
+    borderColor: Colors.iris,
+    backgroundColor: Colors.white,
   },
-  badgeRecording: { backgroundColor: '#FFE3EF' },
+  badgeRecording: { backgroundColor: '#FFE3EF', borderColor: '#C2185B' },
   badgeText: { fontFamily: Fonts.medium, fontSize: 12, color: Colors.iris },
   badgeTextRecording: { color: '#C2185B' },
   area: {
