@@ -29,7 +29,7 @@ export function LoopingVideo({ uri, style, testID }: LoopingVideoProps) {
     <View style={[styles.box, style]} testID={testID}>
       <VideoView
         player={player as ComponentProps<typeof VideoView>['player']}
-        style={StyleSheet.absoluteFill}
+        style={styles.fill}
         contentFit="cover"
         nativeControls={false}
         allowsPictureInPicture={false}
@@ -40,4 +40,6 @@ export function LoopingVideo({ uri, style, testID }: LoopingVideoProps) {
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', backgroundColor: '#000000' },
+  // A browser video element ignores left/right/top/bottom for its size; it needs both set.
+  fill: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
 });

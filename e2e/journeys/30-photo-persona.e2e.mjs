@@ -112,7 +112,10 @@ test('a photo persona goes from the tab through every step to Home with the chos
     null,
     { timeout: 15_000 },
   );
-  await page.waitForTimeout(800);
+  // A picture needs frames from the camera, not only a camera view.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('video')].some((v) => v.videoWidth > 0 && v.readyState >= 2),
+  );
   await expectAccessible(page, 'photo setup');
   await browser.shot('30-08-photo-camera');
   await take.click();
