@@ -53,7 +53,10 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: FONT_INDEXES }] },
   },
   {
-    files: ['app/**', 'components/**'],
+    // Screens, widgets and shared units alike; only the adapters (and their own tests) reach
+    // the device libraries.
+    files: ['app/**', 'components/**', 'lib/**'],
+    ignores: ['lib/platform/**', 'lib/__tests__/**'],
     rules: {
       'no-restricted-imports': [
         'error',

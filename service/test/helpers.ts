@@ -227,3 +227,13 @@ export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
     tables.map((table) => [table, app.db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()]),
   );
 }
+
+/**
+ * Takes a persona through the steps that must come before its capture: consent through the
+ * route, and a passed liveness check recorded directly (tests of the check itself read numbers).
+ */
+export async function clearForCapture(built: Built, user: Session, personaPath: string) {
+  const consent = await user.call({ method: 'POST', url: `${personaPath}/consent` });
+  if (consent.statusCode !== 200) throw new Error(`consent failed: ${consent.body}`);
+  built.app.repos.personas.recordLivenessPassed(personaPath.split('/').pop()!);
+}

@@ -11,6 +11,7 @@ import { badRequest, HttpError, notFound } from '../lib/errors';
 import { formBodyLimit, readUpload, UPLOAD_LIMITS } from '../lib/uploads';
 import { IdParams, Strict } from '../schemas/common';
 import { interviewQuestion } from '../services/persona-content';
+import { requireStep } from '../services/persona-pipeline';
 import { ownPersona } from './persona-access';
 import {
   decodeRecording,
@@ -84,6 +85,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
 
   app.post<WithId>('/persona/personas/:id/liveness/verify', audioUpload, async (request) => {
     const persona = ownPersona(app, request);
+    requireStep(persona, 'liveness');
     // Counting stretches of speech cannot tell a fresh reading from a replayed one: without
     // recognition of what was said there is no check at all.
     if (!app.engines.transcriber.configured) throw new HttpError(503, MESSAGES.livenessNeedsStt);
@@ -182,6 +184,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
 
   app.post<WithId>('/persona/personas/:id/avatar-photo', photoUpload, async (request) => {
     const persona = ownPersona(app, request);
+    requireStep(persona, 'avatar-photo');
     const photo = await normalisePhoto(await readPhoto(request));
     await saveCapture(request.user.id, persona.id, 'avatar', photo, 'image/jpeg', null);
     return { hasCapture: photoCompletes(persona) };
@@ -189,6 +192,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
 
   app.post<WithId>('/persona/personas/:id/avatar-looks', photoUpload, async (request) => {
     const persona = ownPersona(app, request);
+    requireStep(persona, 'avatar-looks');
     const images = await app.engines.photos.looks(await readPhoto(request));
     const ctx = app.media;
     // The looks wait encrypted on disk, one batch per user: a new batch replaces the last.
@@ -231,6 +235,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
     { schema: { params: IdParams, body: SelectLookBody } },
     async (request) => {
       const persona = ownPersona(app, request);
+      requireStep(persona, 'avatar-select');
       const ctx = app.media;
       const session = ctx.repo.looksSession(request.body.looksSessionId);
       if (
@@ -260,6 +265,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
 
   app.post<WithId>('/persona/personas/:id/video/clip', videoUpload, async (request) => {
     const persona = ownPersona(app, request);
+    requireStep(persona, 'video-clip');
     const upload = await readUpload(request, UPLOAD_LIMITS.video);
     const { fields } = upload;
     wholeNumber(fields, 'promptIndex');
@@ -290,6 +296,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
 
   app.post<WithId>('/persona/personas/:id/video/finalize', byId, async (request) => {
     const persona = ownPersona(app, request);
+    requireStep(persona, 'video-finalize');
     if (!app.engines.media.available) return { status: 'failed', reason: 'not_configured' };
     if (persona.mode !== 'video') return { status: 'failed', reason: 'not_a_video_persona' };
     const ctx = app.media;

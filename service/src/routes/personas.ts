@@ -12,6 +12,7 @@ import {
   LIVENESS_TTL_MS,
   livenessDigits,
 } from '../services/persona-content';
+import { requireStep } from '../services/persona-pipeline';
 import { ownPersona } from './persona-access';
 
 type WithId = { Params: IdParams };
@@ -87,6 +88,7 @@ export async function personaRoutes(app: FastifyInstance) {
 
   app.post<WithId>('/persona/personas/:id/liveness/challenge', byId, async (request) => {
     const persona = ownPersona(app, request);
+    requireStep(persona, 'liveness');
     const challenge = personas.createLivenessChallenge(
       persona.id,
       livenessDigits(),

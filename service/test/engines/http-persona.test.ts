@@ -5,21 +5,30 @@ import { describe, it } from 'node:test';
 
 import { startFakeStt } from '../fixtures/fake-stt';
 import { photo, silence, speech, video } from '../fixtures/make-fixtures';
-import { multipartForm, signIn, type Built, type Session } from '../helpers';
+import { clearForCapture, multipartForm, signIn, type Built, type Session } from '../helpers';
 import { buildWithTools } from './http';
 import { realMedia } from './tools';
 
 const form = (name: string, data: Buffer | string, fields: Record<string, string> = {}) =>
   multipartForm({ name, data }, fields);
 
-async function newPersona(user: Session, mode: 'video' | 'avatar') {
+/** A new persona; `ready` takes it past consent and liveness to its capture. */
+async function newPersona(
+  built: Built,
+  user: Session,
+  mode: 'video' | 'avatar',
+  ready: 'capture' | 'consent' = 'capture',
+) {
   const res = await user.call({
     method: 'POST',
     url: '/persona/personas',
     payload: { name: 'Amma', mode },
   });
   assert.equal(res.statusCode, 201, res.body);
-  return `/persona/personas/${res.json().id as string}`;
+  const p = `/persona/personas/${res.json().id as string}`;
+  if (ready === 'capture') await clearForCapture(built, user, p);
+  else assert.equal((await user.call({ method: 'POST', url: `${p}/consent` })).statusCode, 200);
+  return p;
 }
 
 /** GET of a signed address, as the app's image or video element would load it. */
@@ -41,7 +50,7 @@ describe('video personas and reply videos', () => {
   it('stores a take, finalizes, then answers turns with a signed talking video', async (t) => {
     const built = await buildWithTools(t);
     const user = await signIn(built);
-    const p = await newPersona(user, 'video');
+    const p = await newPersona(built, user, 'video');
 
     const early = (await user.call({ method: 'POST', url: `${p}/video/finalize` })).json();
     assert.deepEqual(early, { status: 'failed', reason: 'no_usable_clip' });
@@ -133,7 +142,7 @@ describe('video personas and reply videos', () => {
   it('refuses signed addresses that are tampered with or expired', async (t) => {
     const built = await buildWithTools(t);
     const user = await signIn(built);
-    const p = await newPersona(user, 'avatar');
+    const p = await newPersona(built, user, 'avatar');
     const looks = (
       await user.call({
         method: 'POST',
@@ -186,7 +195,7 @@ describe('video personas and reply videos', () => {
   it('without ffmpeg keeps the take and says the persona cannot be finished yet', async (t) => {
     const built = await buildWithTools(t, { withoutFfmpeg: true });
     const user = await signIn(built);
-    const p = await newPersona(user, 'video');
+    const p = await newPersona(built, user, 'video');
     const take = await readFile(await video({ seconds: 3 }));
     assert.equal(
       (await user.call({ method: 'POST', url: `${p}/video/clip`, ...form('take.mp4', take) }))
@@ -229,7 +238,7 @@ describe('avatar looks', () => {
   it('makes four square looks, saves the chosen one as the avatar photo and serves it signed', async (t) => {
     const built = await buildWithTools(t);
     const user = await signIn(built);
-    const p = await newPersona(user, 'avatar');
+    const p = await newPersona(built, user, 'avatar');
     assert.equal((await user.call({ url: `${p}/avatar-photo-url` })).statusCode, 404);
 
     // Named ".jpg" but a PNG: read by content.
@@ -301,10 +310,11 @@ describe('avatar looks', () => {
             x.hasCapture,
           ]),
       );
-    const videoPersona = await newPersona(user, 'video');
-    const photoPersona = await newPersona(user, 'avatar');
+    const videoPersona = await newPersona(built, user, 'video');
+    const photoPersona = await newPersona(built, user, 'avatar');
     const fallback = `/persona/personas/${(await user.call({ url: '/persona/active' })).json().personaId}`;
     await user.call({ method: 'PATCH', url: fallback, payload: { mode: 'avatar' } });
+    await clearForCapture(built, user, fallback);
 
     assert.deepEqual(
       [await upload(videoPersona), await upload(photoPersona), await upload(fallback)],
@@ -329,7 +339,7 @@ describe('avatar looks', () => {
   it('lets looks expire after half an hour', async (t) => {
     const built = await buildWithTools(t);
     const user = await signIn(built);
-    const p = await newPersona(user, 'avatar');
+    const p = await newPersona(built, user, 'avatar');
     const { looksSessionId } = (
       await user.call({
         method: 'POST',
@@ -362,7 +372,7 @@ describe('liveness', () => {
   it('without speech recognition every check is refused with 503 and the challenge is kept', async (t) => {
     const built = await buildWithTools(t);
     const user = await signIn(built);
-    const p = await newPersona(user, 'video');
+    const p = await newPersona(built, user, 'video', 'consent');
     const numbers = await challenge(user, p);
     const reading = await readFile(await speech(numbers, { gapMs: 1600, format: 'webm' }));
     const res = await verify(user, p, reading);
@@ -381,7 +391,7 @@ describe('liveness', () => {
     t.after(() => stt.close());
     const built = await buildWithTools(t, { stt });
     const user = await signIn(built);
-    const p = await newPersona(user, 'video');
+    const p = await newPersona(built, user, 'video', 'consent');
 
     const numbers = await challenge(user, p);
     heard = numbers.join(' ');
@@ -426,7 +436,7 @@ describe('liveness', () => {
     t.after(() => stt.close());
     const built = await buildWithTools(t, { stt });
     const user = await signIn(built);
-    const p = await newPersona(user, 'avatar');
+    const p = await newPersona(built, user, 'avatar', 'consent');
     for (const right of [true, false]) {
       const numbers = await challenge(user, p);
       heard = right

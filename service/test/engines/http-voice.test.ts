@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import { startFakeStt } from '../fixtures/fake-stt';
 import { photo, silence, speech, video } from '../fixtures/make-fixtures';
-import { multipartForm, signIn } from '../helpers';
+import { clearForCapture, multipartForm, signIn } from '../helpers';
 import { buildWithTools } from './http';
 import { realMedia } from './tools';
 
@@ -242,6 +242,7 @@ describe('bad uploads', () => {
       })
     ).json();
     const p = `/persona/personas/${persona.id}`;
+    await clearForCapture(built, user, p);
     await user.call({ method: 'POST', url: `${p}/liveness/challenge` });
     await user.call({ method: 'POST', url: `${p}/interview/start` });
 

@@ -173,9 +173,11 @@ export function personasRepository({ db, clock }: RepoContext) {
         if (!current) return null;
         const now = isoAt(clock.now());
         if (changes.mode !== undefined && changes.mode !== current.mode) {
-          // A capture made for one look does not serve another.
+          // A capture made for one look does not serve another, and consent to a photo is not
+          // consent to a video: the new look starts the pipeline over.
           db.prepare(
-            'UPDATE personas SET mode = ?, has_capture = 0, updated_at = ? WHERE id = ?',
+            `UPDATE personas SET mode = ?, has_capture = 0, consent_given_at = NULL,
+             liveness_passed_at = NULL, updated_at = ? WHERE id = ?`,
           ).run(changes.mode, now, id);
         }
         if (changes.primaryLanguage !== undefined) {

@@ -1,0 +1,132 @@
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { BackButton } from '../components/BackButton';
+import { GradientButton } from '../components/GradientButton';
+import { Colors, Fonts } from '../constants/colors';
+import { api } from '../lib/api';
+import { LANGUAGES } from '../lib/languages';
+import { usePersonaRoute } from '../lib/personaRoute';
+import { useMounted } from '../lib/useMounted';
+
+export default function PersonaLanguageScreen() {
+  const { personaId, name, mode } = usePersonaRoute();
+  const [selected, setSelected] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const mounted = useMounted();
+
+  const goNext = () => {
+    router.push({ pathname: '/persona-liveness', params: { personaId, name, mode } });
+  };
+
+  const handleContinue = async () => {
+    const language = LANGUAGES.find((l) => l.key === selected);
+    if (!personaId || !language) {
+      goNext();
+      return;
+    }
+    setSaving(true);
+    try {
+      await api.updatePersona(personaId, { primaryLanguage: language.bcp47 });
+    } catch {
+      // Best effort: the persona keeps the language the service gave it.
+    }
+    if (!mounted.current) return;
+    setSaving(false);
+    goNext();
+  };
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <View style={styles.top}>
+        <BackButton />
+        <Text style={styles.title} accessibilityRole="header">
+          {`What language will ${name} speak?`}
+        </Text>
+        <Text style={styles.subtitle}>
+          {`This is used for voice capture and how ${name} talks with you. You can change it later.`}
+        </Text>
+      </View>
+
+      <ScrollView contentContainerStyle={styles.grid} accessibilityRole="radiogroup">
+        {LANGUAGES.map((language) => {
+          const chosen = language.key === selected;
+          return (
+            <Pressable
+              key={language.key}
+              accessibilityRole="radio"
+              accessibilityLabel={`${language.native}, ${language.label}`}
+              aria-checked={chosen}
+              onPress={() => setSelected(language.key)}
+              style={[styles.card, chosen && styles.cardChosen]}
+              testID={`persona-language-${language.key}`}
+            >
+              <Text style={styles.native}>{language.native}</Text>
+              <Text style={styles.label}>{language.label}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+
+      <View style={styles.footer}>
+        <GradientButton
+          label="Continue"
+          loading={saving}
+          loadingLabel="Saving…"
+          disabledOpacity={0.6}
+          onPress={handleContinue}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Skip · use my default"
+          aria-disabled={saving}
+          disabled={saving}
+          onPress={goNext}
+          style={styles.skip}
+        >
+          <Text style={styles.skipText}>Skip · use my default</Text>
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: Colors.white },
+  top: { paddingHorizontal: 24, paddingTop: 8 },
+  title: { fontFamily: Fonts.bold, fontSize: 24, color: Colors.ink, marginTop: 12 },
+  subtitle: {
+    fontFamily: Fonts.regular,
+    fontSize: 14,
+    lineHeight: 20,
+    color: Colors.muted,
+    marginTop: 6,
+    marginBottom: 16,
+  },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: 12,
+    paddingHorizontal: 24,
+    paddingBottom: 16,
+  },
+  card: {
+    width: '48%',
+    minHeight: 76,
+    borderRadius: 18,
+    borderWidth: 1.5,
+    borderColor: Colors.border,
+    backgroundColor: Colors.white,
+    padding: 14,
+    justifyContent: 'center',
+  },
+  cardChosen: { backgroundColor: Colors.secondary, borderColor: Colors.iris },
+  native: { fontFamily: Fonts.semibold, fontSize: 18, color: Colors.ink },
+  label: { fontFamily: Fonts.regular, fontSize: 12, color: '#4F5268', marginTop: 2 },
+  footer: { paddingHorizontal: 24, paddingVertical: 12 },
+  skip: { alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: 20 },
+  skipText: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.muted },
+});
