@@ -69,6 +69,7 @@ export function displayLine(s: {
   error: string;
   state: CompanionState;
   reply: string;
+  unheard?: string;
   transcript: string;
   prompt: string;
 }): string {
@@ -76,6 +77,7 @@ export function displayLine(s: {
   if (s.state === 'listening') return 'Listening…';
   if (s.state === 'processing') return 'Thinking…';
   if (s.state === 'speaking') return s.reply;
+  if (s.unheard) return s.unheard;
   if (s.transcript) return `"${s.transcript}"`;
   return s.prompt;
 }
@@ -139,6 +141,8 @@ export default function HomeScreen() {
   const [transcript, setTranscript] = useState('');
   const [reply, setReply] = useState('');
   const [error, setError] = useState('');
+  // A greeting whose speech could not be fetched stays readable until the next tap.
+  const [unheard, setUnheard] = useState('');
   const [companionName, setCompanionName] = useState(DEFAULT_COMPANION_NAME);
   const [prompt, setPrompt] = useState('');
   const [upcoming, setUpcoming] = useState<Reminder[]>([]);
@@ -308,6 +312,7 @@ export default function HomeScreen() {
         setTranscript('');
         setReply('');
         setError('');
+        setUnheard('');
         listenStartedAt.current = Date.now();
         const mark = session.current;
         try {
@@ -318,6 +323,10 @@ export default function HomeScreen() {
       }
     }
   }, [endOfTurn, listen, onFinishListening, setState, stopListeningEntirely, stopSpeaking]);
+
+  const handleTap = useCallback(() => {
+    void onTap();
+  }, [onTap]);
 
   // The end of the reply audio: act only in "speaking" and only once the audio was heard.
   useEffect(() => {
@@ -399,6 +408,15 @@ export default function HomeScreen() {
     }, [leave]),
   );
 
+  /** Reads an opened reminder aloud, once per notification; answers whether it did. */
+  const speakReminder = useCallback((opened: OpenedNotification): boolean => {
+    const text = reminderToSpeak(opened);
+    if (text === null || spokenNotifications.has(opened.notificationId)) return false;
+    spokenNotifications.add(opened.notificationId);
+    voiceRef.current.speak(text, languageMirror.current).catch(() => undefined);
+    return true;
+  }, []);
+
   // The start-up greeting, once per showing of the screen.
   useEffect(() => {
     let alive = true;
@@ -417,6 +435,11 @@ export default function HomeScreen() {
       nameMirror.current = name;
       setCompanionName(name);
       setPrompt(pickIdlePrompt(language));
+
+      // A reminder notification that started the app is still spoken, and is not talked over.
+      const opened = getLastNotificationResponse();
+      if (opened) clearLastNotificationResponse();
+      const readReminder = opened !== null && speakReminder(opened);
 
       const today = todayKey();
       let plan;
@@ -438,7 +461,7 @@ export default function HomeScreen() {
         // Without the flags it is only said again on the next start.
       }
       // A conversation the user already started is not talked over.
-      if (!alive || stateRef.current !== 'idle' || starting.current) return;
+      if (!alive || readReminder || stateRef.current !== 'idle' || starting.current) return;
 
       const text =
         plan === 'introduction' ? buildFirstVisitIntro(language, name) : buildGreeting(language);
@@ -451,30 +474,23 @@ export default function HomeScreen() {
       } catch {
         // Only the greeting's own "speaking" goes back to rest; a tap already moved on.
         const now = stateRef.current as CompanionState;
-        if (alive && session.current === mark && now === 'speaking') setState('idle');
+        if (alive && session.current === mark && now === 'speaking') {
+          setUnheard(text);
+          setState('idle');
+        }
       }
     })();
     return () => {
       alive = false;
     };
-  }, [enterSpeaking, setIntroActive, setState]);
+  }, [enterSpeaking, setIntroActive, setState, speakReminder]);
 
-  // Opened reminder notifications are read aloud, also the one that started the app.
+  // Opened reminder notifications are read aloud. The one that started the app is read once
+  // the settings have given the language (see the start-up greeting).
   useEffect(() => {
-    const handle = (opened: OpenedNotification) => {
-      const text = reminderToSpeak(opened);
-      if (text === null || spokenNotifications.has(opened.notificationId)) return;
-      spokenNotifications.add(opened.notificationId);
-      voiceRef.current.speak(text, languageMirror.current).catch(() => undefined);
-    };
-    const sub = addNotificationResponseListener(handle);
-    const last = getLastNotificationResponse();
-    if (last) {
-      handle(last);
-      clearLastNotificationResponse();
-    }
+    const sub = addNotificationResponseListener(speakReminder);
     return () => sub.remove();
-  }, []);
+  }, [speakReminder]);
 
   // Lip-sync while the reply is heard.
   const lipSyncing = state === 'speaking' && isPlaying;
@@ -558,7 +574,7 @@ export default function HomeScreen() {
   const showPhoto = personaMode === 'avatar' && photoUrl !== null;
   const portrait = (personaMode === 'video' && videoUrl !== null) || showPhoto;
   const accent = stateColor(state);
-  const line = displayLine({ error, state, reply, transcript, prompt });
+  const line = displayLine({ error, state, reply, unheard, transcript, prompt });
   const companionLabel =
     state === 'idle'
       ? `Talk to ${companionName}`
@@ -628,7 +644,7 @@ export default function HomeScreen() {
               accessibilityRole="button"
               accessibilityLabel={companionLabel}
               aria-busy={state === 'processing'}
-              onPress={onTap}
+              onPress={handleTap}
               testID="companion"
               style={[
                 styles.portrait,
@@ -682,7 +698,7 @@ export default function HomeScreen() {
                   accessibilityRole="button"
                   accessibilityLabel={companionLabel}
                   aria-busy={state === 'processing'}
-                  onPress={onTap}
+                  onPress={handleTap}
                   testID="companion"
                   style={[
                     styles.circle,
