@@ -66,7 +66,9 @@ const Bubble = memo(function Bubble({ message }: { message: ChatMessage }) {
     return (
       <View style={[styles.bubbleRow, styles.userRow]}>
         <SafeLinearGradient colors={Gradients.brand} style={[styles.bubble, styles.userBubble]}>
-          <Text style={styles.userText}>{message.text}</Text>
+          <Text style={styles.userText} testID="bubble-user">
+            {message.text}
+          </Text>
         </SafeLinearGradient>
       </View>
     );
@@ -74,7 +76,9 @@ const Bubble = memo(function Bubble({ message }: { message: ChatMessage }) {
   return (
     <View style={styles.bubbleRow}>
       <View style={[styles.bubble, styles.aiBubble]}>
-        <Text style={styles.aiText}>{message.text}</Text>
+        <Text style={styles.aiText} testID="bubble-ai">
+          {message.text}
+        </Text>
       </View>
     </View>
   );
