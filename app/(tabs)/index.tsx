@@ -111,6 +111,10 @@ const timing = (value: Animated.Value, toValue: number, duration: number) =>
   Animated.timing(value, { toValue, duration, useNativeDriver: true });
 
 const TEAL = '#00C2A8';
+// Darker shades of iris and magenta for text on light fills, which the brand shades are too
+// faint for.
+const IRIS_TEXT = '#5443E6';
+const ERROR_TEXT = '#C2186F';
 
 function stateColor(state: CompanionState): string {
   if (state === 'speaking') return TEAL;
@@ -735,7 +739,7 @@ export default function HomeScreen() {
           onPress={() => router.push('/(tabs)/chat')}
           style={styles.history}
         >
-          <Ionicons name="time-outline" size={16} color={Colors.iris} />
+          <Ionicons name="time-outline" size={16} color={IRIS_TEXT} />
           <Text style={styles.historyText}>{t('home_see_all')}</Text>
         </Pressable>
       </ScrollView>
@@ -775,7 +779,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  skipText: { fontFamily: Fonts.semibold, fontSize: 14, color: Colors.iris },
+  skipText: { fontFamily: Fonts.semibold, fontSize: 14, color: IRIS_TEXT },
   content: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 24 },
   strip: {
     marginTop: 8,
@@ -788,7 +792,7 @@ const styles = StyleSheet.create({
   },
   stripHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
   stripCount: { fontFamily: Fonts.semibold, fontSize: 14, color: Colors.ink },
-  stripAll: { fontFamily: Fonts.medium, fontSize: 13, color: Colors.iris },
+  stripAll: { fontFamily: Fonts.medium, fontSize: 13, color: IRIS_TEXT },
   stripItem: { fontFamily: Fonts.regular, fontSize: 13, color: Colors.muted, marginTop: 2 },
   stage: { flexGrow: 1, minHeight: 320, alignItems: 'center', justifyContent: 'center' },
   portrait: {
@@ -825,7 +829,7 @@ const styles = StyleSheet.create({
   circleHighlight: { borderColor: Colors.magenta, borderWidth: 5, shadowOpacity: 0.6 },
   lineBox: { alignSelf: 'stretch' },
   displayText: { fontFamily: Fonts.semibold, fontSize: 18, color: Colors.ink },
-  errorText: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.magenta },
+  errorText: { fontFamily: Fonts.medium, fontSize: 14, color: ERROR_TEXT },
   hint: {
     fontFamily: Fonts.regular,
     fontSize: 13,
@@ -845,5 +849,5 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     backgroundColor: Colors.secondary,
   },
-  historyText: { fontFamily: Fonts.medium, fontSize: 13, color: Colors.iris },
+  historyText: { fontFamily: Fonts.medium, fontSize: 13, color: IRIS_TEXT },
 });
