@@ -308,6 +308,8 @@ export default function ChatScreen() {
             placeholderTextColor={Colors.muted}
             accessibilityLabel="Message"
             multiline
+            // One line to start with; the field grows with its text up to its height limit.
+            numberOfLines={1}
             returnKeyType="send"
             submitBehavior="submit"
             // The browser's multi-line field only submits on Enter when told to blur.
@@ -327,7 +329,7 @@ export default function ChatScreen() {
             >
               <SafeLinearGradient colors={Gradients.brand} style={styles.actionFill}>
                 {sending ? (
-                  <ActivityIndicator color={Colors.white} />
+                  <ActivityIndicator color={Colors.white} accessibilityLabel="Sending" />
                 ) : (
                   <Text style={styles.actionGlyph}>➤</Text>
                 )}
@@ -346,7 +348,10 @@ export default function ChatScreen() {
             >
               <SafeLinearGradient colors={Gradients.brand} style={styles.actionFill}>
                 {recording || processing ? (
-                  <ActivityIndicator color={Colors.white} />
+                  <ActivityIndicator
+                    color={Colors.white}
+                    accessibilityLabel={recording ? 'Listening' : 'Thinking'}
+                  />
                 ) : (
                   <Text style={styles.actionGlyph}>🎤</Text>
                 )}
