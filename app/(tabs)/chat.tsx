@@ -1,12 +1,445 @@
-import { StyleSheet, View } from 'react-native';
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  type ListRenderItem,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Colors } from '../../constants/colors';
+import { Avatar } from '../../components/Avatar';
+import { AvatarVideo } from '../../components/AvatarVideo';
+import { SafeLinearGradient } from '../../components/SafeLinearGradient';
+import { Colors, Fonts, Gradients } from '../../constants/colors';
+import { DEFAULT_COMPANION_NAME } from '../../constants/companion';
+import { api, type PersonaMode, type TurnAction } from '../../lib/api';
+import { openDeepLink } from '../../lib/deeplinks';
+import { failureText } from '../../lib/errors';
+import { greetingWord } from '../../lib/greetings';
+import { openedFromOutside } from '../../lib/outsideLinks';
+import { useMounted } from '../../lib/useMounted';
+import { useVideoPoll } from '../../lib/useVideoPoll';
+import { useVoiceChat } from '../../lib/useVoiceChat';
 
-// Placeholder until this tab's screen is built.
-export default function Placeholder() {
-  return <View style={styles.screen} />;
+export interface ChatMessage {
+  id: string;
+  role: 'ai' | 'user';
+  text: string;
 }
 
+export const TYPED_FAILURE_TEXT = 'One moment, please try again.';
+export const SPOKEN_FAILURE_TEXT = 'Something went wrong — try again.';
+
+/** The first bubble: an English greeting word by the local hour and an invitation. */
+export function openingMessage(now: Date): ChatMessage {
+  return {
+    id: '1',
+    role: 'ai',
+    text: `${greetingWord('en-IN', now.getHours())}! Bagunnara? Type or hold the mic to talk to me.`,
+  };
+}
+
+function clockTime(at: Date): string {
+  return `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The head line: "Today, 9:05" on the opening day, the locale's date and the time after it. */
+export function openingLine(openedAt: Date, now: Date): string {
+  const sameDay =
+    openedAt.getFullYear() === now.getFullYear() &&
+    openedAt.getMonth() === now.getMonth() &&
+    openedAt.getDate() === now.getDate();
+  return sameDay
+    ? `Today, ${clockTime(openedAt)}`
+    : `${openedAt.toLocaleDateString()}, ${clockTime(openedAt)}`;
+}
+
+const Bubble = memo(function Bubble({ message }: { message: ChatMessage }) {
+  if (message.role === 'user') {
+    return (
+      <View style={[styles.bubbleRow, styles.userRow]}>
+        <SafeLinearGradient colors={Gradients.brand} style={[styles.bubble, styles.userBubble]}>
+          <Text style={styles.userText} testID="bubble-user">
+            {message.text}
+          </Text>
+        </SafeLinearGradient>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.bubbleRow}>
+      <View style={[styles.bubble, styles.aiBubble]}>
+        <Text style={styles.aiText} testID="bubble-ai">
+          {message.text}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+const renderMessage: ListRenderItem<ChatMessage> = ({ item }) => <Bubble message={item} />;
+const keyOf = (message: ChatMessage) => message.id;
+
+export default function ChatScreen() {
+  const { autoListen } = useLocalSearchParams<{ autoListen?: string }>();
+  const voice = useVoiceChat();
+  const { playAudio, recording, processing, isPlaying } = voice;
+  const mounted = useMounted();
+
+  const [openedAt] = useState(() => new Date());
+  const [messages, setMessages] = useState<ChatMessage[]>(() => [openingMessage(openedAt)]);
+  const [input, setInput] = useState('');
+  const [personaName, setPersonaName] = useState(DEFAULT_COMPANION_NAME);
+  const [personaMode, setPersonaMode] = useState<PersonaMode>('icon');
+  const [photoUrl, setPhotoUrl] = useState<string | null>(null);
+  const [videoUrl, setVideoUrl] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+
+  const language = useRef('te-IN');
+  const playbackSeen = useRef(false);
+  const pendingAction = useRef<TurnAction | null>(null);
+  const finishing = useRef(false);
+  // Ids are the clock time; two messages in the same millisecond still get distinct ones.
+  const lastId = useRef(1);
+  const voiceRef = useRef(voice);
+  useEffect(() => {
+    voiceRef.current = voice;
+  });
+
+  const nextId = (offset: number) => {
+    const id = Math.max(Date.now() + offset, lastId.current + 1);
+    lastId.current = id;
+    return String(id);
+  };
+  const add = useCallback((...added: ChatMessage[]) => {
+    setMessages((current) => [...current, ...added]);
+  }, []);
+
+  const { startPolling } = useVideoPoll(setVideoUrl);
+
+  const finishListening = useCallback(async () => {
+    // The button and the automatic end can both arrive for one recording.
+    if (finishing.current) return;
+    finishing.current = true;
+    try {
+      const result = await voiceRef.current.stopAndSend();
+      if (!mounted.current || !result) return;
+      const userId = nextId(0);
+      add(
+        { id: userId, role: 'user', text: result.transcript },
+        { id: nextId(1), role: 'ai', text: result.reply },
+      );
+      playbackSeen.current = false;
+      pendingAction.current = result.action;
+      startPolling(result.videoJobId);
+    } catch (e) {
+      if (mounted.current)
+        add({ id: nextId(0), role: 'ai', text: failureText(e, SPOKEN_FAILURE_TEXT) });
+    } finally {
+      finishing.current = false;
+    }
+  }, [add, mounted, startPolling]);
+
+  const finishRef = useRef(finishListening);
+  useEffect(() => {
+    finishRef.current = finishListening;
+  }, [finishListening]);
+  const endOfTurn = useCallback(() => {
+    void finishRef.current();
+  }, []);
+
+  const startListening = useCallback(() => {
+    // A refused or failing microphone leaves the screen as it was.
+    voiceRef.current.start(endOfTurn).catch(() => false);
+  }, [endOfTurn]);
+
+  const sendMessage = async () => {
+    const text = input.trim();
+    if (!text) return;
+    add({ id: nextId(0), role: 'user', text });
+    setInput('');
+    setSending(true);
+    try {
+      const result = await api.voiceTurnText(text, language.current);
+      if (!mounted.current) return;
+      add({ id: nextId(1), role: 'ai', text: result.reply });
+      playbackSeen.current = false;
+      pendingAction.current = result.action;
+      playAudio(result.audio, result.audioFormat);
+      startPolling(result.videoJobId);
+    } catch {
+      if (mounted.current) add({ id: nextId(0), role: 'ai', text: TYPED_FAILURE_TEXT });
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  // The reply's action runs once its audio has been heard to the end.
+  useEffect(() => {
+    if (isPlaying) {
+      playbackSeen.current = true;
+      return;
+    }
+    if (!playbackSeen.current || !pendingAction.current) return;
+    playbackSeen.current = false;
+    const action = pendingAction.current;
+    pendingAction.current = null;
+    openDeepLink(action.app, action.query).catch(() => undefined);
+  }, [isPlaying]);
+
+  // In-app moves may ask for listening at once; a link from outside the app never switches the
+  // microphone on.
+  useEffect(() => {
+    if (autoListen !== 'true' || openedFromOutside()) return;
+    startListening();
+  }, [autoListen, startListening]);
+
+  useFocusEffect(
+    useCallback(() => {
+      let shown = true;
+      api.getActivePersona().then(
+        async (active) => {
+          if (!shown) return;
+          setPersonaName(active.name || DEFAULT_COMPANION_NAME);
+          setPersonaMode(active.mode);
+          if (active.mode !== 'avatar') {
+            setPhotoUrl(null);
+            return;
+          }
+          try {
+            const { url } = await api.getAvatarPhotoUrl(active.personaId);
+            if (shown) setPhotoUrl(url || null);
+          } catch {
+            if (shown) setPhotoUrl(null);
+          }
+        },
+        () => undefined,
+      );
+      return () => {
+        shown = false;
+      };
+    }, []),
+  );
+
+  useEffect(() => {
+    api.getSettings().then(
+      (settings) => {
+        language.current = settings.primaryLanguage;
+      },
+      () => undefined,
+    );
+  }, []);
+
+  // Newest first for the inverted list, which keeps the latest bubble in view.
+  const shown = useMemo(() => [...messages].reverse(), [messages]);
+  const clearVideo = useCallback(() => setVideoUrl(null), []);
+  const hasText = input.trim().length > 0;
+
+  const onMicPress = () => {
+    if (recording) void finishListening();
+    else startListening();
+  };
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
+      <View style={styles.header}>
+        <Avatar size="sm" mode={personaMode} avatarPhotoUri={photoUrl} isSpeaking={isPlaying} />
+        <View>
+          <Text style={styles.name} accessibilityRole="header" numberOfLines={1}>
+            {personaName}
+          </Text>
+          <Text style={styles.online}>● online</Text>
+        </View>
+      </View>
+
+      {videoUrl ? (
+        <View style={styles.videoCard}>
+          <AvatarVideo
+            uri={videoUrl}
+            size={220}
+            borderRadius={28}
+            onFinish={clearVideo}
+            onError={clearVideo}
+            testID="chat-reply-video"
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close video"
+            onPress={clearVideo}
+            style={styles.closeVideo}
+          >
+            <Text style={styles.closeText}>✕</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      <KeyboardAvoidingView
+        style={styles.body}
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      >
+        <FlatList
+          inverted
+          data={shown}
+          keyExtractor={keyOf}
+          renderItem={renderMessage}
+          ListFooterComponent={
+            <Text style={styles.opened}>{openingLine(openedAt, new Date())}</Text>
+          }
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={16}
+          maxToRenderPerBatch={12}
+          windowSize={9}
+          testID="chat-list"
+        />
+
+        <View style={styles.inputRow}>
+          <TextInput
+            value={input}
+            onChangeText={setInput}
+            placeholder={recording ? 'Listening…' : 'Type in Telugu, English…'}
+            placeholderTextColor={Colors.muted}
+            accessibilityLabel="Message"
+            multiline
+            // One line to start with; the field grows with its text up to its height limit.
+            numberOfLines={1}
+            returnKeyType="send"
+            submitBehavior="submit"
+            // The browser's multi-line field only submits on Enter when told to blur.
+            blurOnSubmit={Platform.OS === 'web'}
+            onSubmitEditing={() => void sendMessage()}
+            style={styles.input}
+          />
+          {hasText ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Send"
+              aria-disabled={sending}
+              aria-busy={sending}
+              disabled={sending}
+              onPress={() => void sendMessage()}
+              style={[styles.action, sending && styles.disabled]}
+            >
+              <SafeLinearGradient colors={Gradients.brand} style={styles.actionFill}>
+                {sending ? (
+                  <ActivityIndicator color={Colors.white} accessibilityLabel="Sending" />
+                ) : (
+                  <Text style={styles.actionGlyph}>➤</Text>
+                )}
+              </SafeLinearGradient>
+            </Pressable>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={recording ? 'Stop and send' : 'Speak'}
+              aria-disabled={processing}
+              aria-busy={recording || processing}
+              disabled={processing}
+              onPress={onMicPress}
+              style={[styles.action, recording && styles.faded, processing && styles.disabled]}
+              testID="chat-mic"
+            >
+              <SafeLinearGradient colors={Gradients.brand} style={styles.actionFill}>
+                {recording || processing ? (
+                  <ActivityIndicator
+                    color={Colors.white}
+                    accessibilityLabel={recording ? 'Listening' : 'Thinking'}
+                  />
+                ) : (
+                  <Text style={styles.actionGlyph}>🎤</Text>
+                )}
+              </SafeLinearGradient>
+            </Pressable>
+          )}
+        </View>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const ACTION = 48;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.white },
+  safe: { flex: 1, backgroundColor: Colors.white },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.border,
+  },
+  name: { fontFamily: Fonts.semibold, fontSize: 16, color: Colors.ink },
+  online: { fontFamily: Fonts.regular, fontSize: 12, color: '#127A3D' },
+  videoCard: { alignSelf: 'center', marginTop: 12 },
+  closeVideo: {
+    position: 'absolute',
+    top: -8,
+    right: -8,
+    minWidth: 48,
+    minHeight: 48,
+    borderRadius: 24,
+    backgroundColor: Colors.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { color: Colors.white, fontSize: 16, fontFamily: Fonts.semibold },
+  body: { flex: 1 },
+  list: { paddingHorizontal: 14, paddingVertical: 12 },
+  opened: {
+    alignSelf: 'center',
+    fontFamily: Fonts.medium,
+    fontSize: 12,
+    color: Colors.muted,
+    marginBottom: 10,
+  },
+  bubbleRow: { flexDirection: 'row', marginVertical: 4 },
+  userRow: { justifyContent: 'flex-end' },
+  bubble: { maxWidth: '80%', borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10 },
+  aiBubble: { backgroundColor: Colors.surface, borderBottomLeftRadius: 6 },
+  userBubble: { borderBottomRightRadius: 6 },
+  aiText: { fontFamily: Fonts.regular, fontSize: 15, color: Colors.ink, lineHeight: 21 },
+  userText: { fontFamily: Fonts.regular, fontSize: 15, color: Colors.white, lineHeight: 21 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderTopWidth: 1,
+    borderTopColor: Colors.border,
+    backgroundColor: Colors.white,
+  },
+  input: {
+    flex: 1,
+    minHeight: ACTION,
+    maxHeight: 100,
+    borderRadius: 22,
+    backgroundColor: Colors.cloud,
+    paddingHorizontal: 16,
+    paddingTop: 13,
+    paddingBottom: 13,
+    fontFamily: Fonts.regular,
+    fontSize: 15,
+    color: Colors.ink,
+  },
+  action: { width: ACTION, height: ACTION, borderRadius: ACTION / 2, overflow: 'hidden' },
+  actionFill: {
+    width: ACTION,
+    height: ACTION,
+    borderRadius: ACTION / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionGlyph: { color: Colors.white, fontSize: 20 },
+  faded: { opacity: 0.75 },
+  disabled: { opacity: 0.5 },
 });

@@ -1,12 +1,853 @@
-import { StyleSheet, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Colors } from '../../constants/colors';
+import { AvatarPhoto } from '../../components/AvatarPhoto';
+import { AvatarVideo } from '../../components/AvatarVideo';
+import { MarqueeText } from '../../components/MarqueeText';
+import { type MouthShape, TavrenFace } from '../../components/TavrenFace';
+import { Colors, Fonts } from '../../constants/colors';
+import { DEFAULT_COMPANION_NAME } from '../../constants/companion';
+import { api, type PersonaMode, type Reminder, type TurnAction } from '../../lib/api';
+import { openDeepLink } from '../../lib/deeplinks';
+import { failureText } from '../../lib/errors';
+import {
+  buildFirstVisitIntro,
+  buildGreeting,
+  companionNameOf,
+  HAS_GREETED_ONCE_KEY,
+  LAST_GREETED_DATE_KEY,
+  pickIdlePrompt,
+  planGreeting,
+  todayKey,
+} from '../../lib/greetings';
+import { useLang } from '../../lib/i18n';
+import {
+  addNotificationResponseListener,
+  clearLastNotificationResponse,
+  getLastNotificationResponse,
+  type OpenedNotification,
+} from '../../lib/platform/notifications';
+import { SecureStorage } from '../../lib/platform/secureStorage';
+import { syncReminderNotifications } from '../../lib/reminderNotifications';
+import { useVideoPoll } from '../../lib/useVideoPoll';
+import { useVoiceChat } from '../../lib/useVoiceChat';
 
-// Placeholder until this tab's screen is built.
-export default function Placeholder() {
-  return <View style={styles.screen} />;
+export type CompanionState = 'idle' | 'listening' | 'processing' | 'speaking';
+
+/** A second tap this soon after listening was asked for drops the recording instead of sending. */
+export const CANCEL_WINDOW_MS = 400;
+export const TAP_HIGHLIGHT_MS = 3000;
+export const MAX_UPCOMING = 3;
+
+export const MIC_DENIED_TEXT = 'Mic permission denied';
+export const TURN_FAILED_TEXT = 'Something went wrong — try again';
+export const NO_SPEECH_TEXT = 'No speech detected — try again';
+
+/** The mouth shapes of the lip-sync, in order, round again. */
+export const LIP_SYNC_SHAPES: readonly MouthShape[] = [
+  'small',
+  'open',
+  'small',
+  'wide',
+  'open',
+  'small',
+];
+export const LIP_SYNC_FIRST_MS = 80;
+export const LIP_SYNC_STEP_MS = 110;
+export const LIP_SYNC_JITTER_MS = 90;
+
+/** The reminders the strip lists: those not done, in the order received, at most three. */
+export function upcomingReminders(reminders: readonly Reminder[]): Reminder[] {
+  return reminders.filter((r) => !r.done).slice(0, MAX_UPCOMING);
 }
 
+/** The display line: the first of these that applies. */
+export function displayLine(s: {
+  error: string;
+  state: CompanionState;
+  reply: string;
+  unheard?: string;
+  transcript: string;
+  prompt: string;
+}): string {
+  if (s.error) return s.error;
+  if (s.state === 'listening') return 'Listening…';
+  if (s.state === 'processing') return 'Thinking…';
+  if (s.state === 'speaking') return s.reply;
+  if (s.unheard) return s.unheard;
+  if (s.transcript) return `"${s.transcript}"`;
+  return s.prompt;
+}
+
+/** The hint under the display line. */
+export function hintLine(state: CompanionState, tapHighlight: boolean, tapHint: string): string {
+  if (state === 'listening') return '🎤 Listening… pause when done';
+  if (state === 'processing') return '…';
+  if (state === 'speaking') return '🔊 Tap to interrupt';
+  if (tapHighlight) return '👆 Tap here to talk to me!';
+  return tapHint;
+}
+
+// Pulse peak and half-period, ring reach and period, by state.
+const PULSE: Record<CompanionState, { to: number; ms: number }> = {
+  idle: { to: 1.05, ms: 700 },
+  listening: { to: 1.12, ms: 450 },
+  processing: { to: 1.05, ms: 700 },
+  speaking: { to: 1.08, ms: 700 },
+};
+const RING: Record<CompanionState, { to: number; ms: number }> = {
+  idle: { to: 1.6, ms: 1800 },
+  listening: { to: 2.2, ms: 750 },
+  processing: { to: 1.6, ms: 1800 },
+  speaking: { to: 1.9, ms: 1000 },
+};
+const RIPPLE_WAITS_MS = [0, 550] as const;
+const RIPPLE_GROW_MS = 1100;
+
+const timing = (value: Animated.Value, toValue: number, duration: number) =>
+  Animated.timing(value, { toValue, duration, useNativeDriver: true });
+
+const TEAL = '#00C2A8';
+// Darker shades of iris and magenta for text on light fills, which the brand shades are too
+// faint for.
+const IRIS_TEXT = '#5443E6';
+const ERROR_TEXT = '#C2186F';
+
+function stateColor(state: CompanionState): string {
+  if (state === 'speaking') return TEAL;
+  if (state === 'listening' || state === 'processing') return Colors.magenta;
+  return Colors.iris;
+}
+
+/** The opened notification asks to be read aloud: `speak` set and a reminder text. */
+function reminderToSpeak(opened: OpenedNotification): string | null {
+  const { speak, reminderText } = opened.data;
+  if (!speak || reminderText === undefined || reminderText === null) return null;
+  const text = String(reminderText);
+  return text ? text : null;
+}
+
+// A response is read aloud once per launch, whether it arrives as the one that cold-started the
+// app or through the listener, and however often the screen is created again.
+const spokenNotifications = new Set<string>();
+
+export default function HomeScreen() {
+  const { t } = useLang();
+  const voice = useVoiceChat();
+  const { isPlaying } = voice;
+
+  const [state, setStateShown] = useState<CompanionState>('idle');
+  const [introActive, setIntroActiveShown] = useState(false);
+  const [tapHighlight, setTapHighlight] = useState(false);
+  const [transcript, setTranscript] = useState('');
+  const [reply, setReply] = useState('');
+  const [error, setError] = useState('');
+  // A greeting whose speech could not be fetched stays readable until the next tap.
+  const [unheard, setUnheard] = useState('');
+  const [companionName, setCompanionName] = useState(DEFAULT_COMPANION_NAME);
+  const [prompt, setPrompt] = useState('');
+  const [upcoming, setUpcoming] = useState<Reminder[]>([]);
+  const [mouth, setMouth] = useState<MouthShape>('closed');
+  const [personaMode, setPersonaMode] = useState<PersonaMode>('icon');
+  const [photoUrl, setPhotoUrl] = useState<string | null>(null);
+  const [videoUrl, setVideoUrl] = useState<string | null>(null);
+
+  // Handlers outlive the render that made them, so what they read lives in refs.
+  const stateRef = useRef<CompanionState>('idle');
+  const introRef = useRef(false);
+  const keepConversing = useRef(false);
+  const listenStartedAt = useRef(0);
+  const playbackSeen = useRef(false);
+  const pendingAction = useRef<TurnAction | null>(null);
+  const languageMirror = useRef('te-IN');
+  const nameMirror = useRef(DEFAULT_COMPANION_NAME);
+  // A tap from "idle" is waiting for the recorder to start.
+  const starting = useRef(false);
+  // Bumped whenever the conversation is ended from outside (leaving), so a start or a turn
+  // still under way notices that it no longer belongs to a live conversation.
+  const session = useRef(0);
+  const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const voiceRef = useRef(voice);
+  useEffect(() => {
+    voiceRef.current = voice;
+  });
+
+  const setState = useCallback((next: CompanionState) => {
+    stateRef.current = next;
+    setStateShown(next);
+  }, []);
+  const setIntroActive = useCallback((next: boolean) => {
+    introRef.current = next;
+    setIntroActiveShown(next);
+  }, []);
+  const enterSpeaking = useCallback(() => {
+    playbackSeen.current = false;
+    setState('speaking');
+  }, [setState]);
+
+  // Ends the conversation: no further listening, and whatever start or turn is still under way
+  // belongs to an older conversation.
+  const endConversation = useCallback(() => {
+    session.current += 1;
+    keepConversing.current = false;
+  }, []);
+
+  const raiseHighlight = useCallback(() => {
+    if (highlightTimer.current !== null) clearTimeout(highlightTimer.current);
+    setTapHighlight(true);
+    highlightTimer.current = setTimeout(() => {
+      highlightTimer.current = null;
+      setTapHighlight(false);
+    }, TAP_HIGHLIGHT_MS);
+  }, []);
+
+  const { startPolling } = useVideoPoll(setVideoUrl);
+
+  /** Starts recording for a turn of the conversation that `mark` belongs to. */
+  const listen = useCallback(
+    async (mark: number, onFinish: () => void): Promise<boolean> => {
+      let started: boolean;
+      try {
+        started = await voiceRef.current.start(onFinish);
+      } catch (e) {
+        if (session.current === mark) {
+          endConversation();
+          setError(failureText(e, TURN_FAILED_TEXT));
+          setState('idle');
+        }
+        return false;
+      }
+      if (session.current !== mark) {
+        // Left while the recorder was starting: nothing of it may be sent.
+        if (started) voiceRef.current.stop().catch(() => undefined);
+        return false;
+      }
+      if (!started) {
+        endConversation();
+        setError(MIC_DENIED_TEXT);
+        setState('idle');
+      }
+      return started;
+    },
+    [endConversation, setState],
+  );
+
+  const onFinishListening = useCallback(async () => {
+    if (stateRef.current !== 'listening') return;
+    const mark = session.current;
+    setState('processing');
+    let result;
+    try {
+      result = await voiceRef.current.stopAndSend();
+    } catch (e) {
+      if (session.current !== mark) return;
+      endConversation();
+      setError(failureText(e, TURN_FAILED_TEXT));
+      setState('idle');
+      return;
+    }
+    if (session.current !== mark) return;
+    if (!result) {
+      endConversation();
+      setError(NO_SPEECH_TEXT);
+      setState('idle');
+      return;
+    }
+    setTranscript(result.transcript);
+    setReply(result.reply);
+    pendingAction.current = result.action;
+    enterSpeaking();
+    startPolling(result.videoJobId);
+  }, [endConversation, enterSpeaking, setState, startPolling]);
+
+  const finishRef = useRef(onFinishListening);
+  useEffect(() => {
+    finishRef.current = onFinishListening;
+  }, [onFinishListening]);
+  // The controller keeps the handler it was given at start; this one always runs the latest.
+  const endOfTurn = useCallback(() => {
+    void finishRef.current();
+  }, []);
+
+  const stopSpeaking = useCallback(() => {
+    endConversation();
+    pendingAction.current = null;
+    voiceRef.current.stopPlayback();
+    if (introRef.current) {
+      setIntroActive(false);
+      setState('idle');
+      raiseHighlight();
+    } else {
+      setState('idle');
+    }
+  }, [endConversation, raiseHighlight, setIntroActive, setState]);
+
+  const stopListeningEntirely = useCallback(async () => {
+    endConversation();
+    setState('idle');
+    try {
+      await voiceRef.current.stop();
+    } catch {
+      // The recording is dropped either way.
+    }
+  }, [endConversation, setState]);
+
+  const onTap = useCallback(async () => {
+    switch (stateRef.current) {
+      case 'speaking':
+        stopSpeaking();
+        return;
+      case 'listening':
+        if (Date.now() - listenStartedAt.current < CANCEL_WINDOW_MS) {
+          await stopListeningEntirely();
+        } else {
+          await onFinishListening();
+        }
+        return;
+      case 'processing':
+        return;
+      case 'idle': {
+        if (starting.current) return;
+        starting.current = true;
+        keepConversing.current = true;
+        setTranscript('');
+        setReply('');
+        setError('');
+        setUnheard('');
+        listenStartedAt.current = Date.now();
+        const mark = session.current;
+        try {
+          if (await listen(mark, endOfTurn)) setState('listening');
+        } finally {
+          starting.current = false;
+        }
+      }
+    }
+  }, [endOfTurn, listen, onFinishListening, setState, stopListeningEntirely, stopSpeaking]);
+
+  const handleTap = useCallback(() => {
+    void onTap();
+  }, [onTap]);
+
+  // The end of the reply audio: act only in "speaking" and only once the audio was heard.
+  useEffect(() => {
+    if (isPlaying) {
+      playbackSeen.current = true;
+      return;
+    }
+    if (state !== 'speaking' || !playbackSeen.current) return;
+    playbackSeen.current = false;
+    const action = pendingAction.current;
+    if (action) {
+      pendingAction.current = null;
+      keepConversing.current = false;
+      setState('idle');
+      openDeepLink(action.app, action.query).catch(() => undefined);
+    } else if (keepConversing.current) {
+      listenStartedAt.current = Date.now();
+      setState('listening');
+      void listen(session.current, endOfTurn);
+    } else if (introRef.current) {
+      setIntroActive(false);
+      setState('idle');
+      raiseHighlight();
+    } else {
+      setState('idle');
+    }
+  }, [isPlaying, state, endOfTurn, listen, raiseHighlight, setIntroActive, setState]);
+
+  // Leaving the tab or the foreground ends the conversation, and drops a recording under way:
+  // left running, its automatic end would send it and play a reply behind an "idle" screen.
+  const leave = useCallback(() => {
+    endConversation();
+    pendingAction.current = null;
+    const wasRecording = stateRef.current === 'listening' || starting.current;
+    voiceRef.current.stopPlayback();
+    if (wasRecording) voiceRef.current.stop().catch(() => undefined);
+    setState('idle');
+  }, [endConversation, setState]);
+
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (next) => {
+      if (next !== 'active') leave();
+    });
+    return () => sub.remove();
+  }, [leave]);
+
+  useFocusEffect(
+    useCallback(() => {
+      let shown = true;
+      api.listReminders().then(
+        (reminders) => {
+          if (!shown) return;
+          setUpcoming(upcomingReminders(reminders));
+          syncReminderNotifications(reminders, nameMirror.current).catch(() => undefined);
+        },
+        () => undefined,
+      );
+      api.getActivePersona().then(
+        async (active) => {
+          if (!shown) return;
+          setPersonaMode(active.mode);
+          if (active.mode !== 'avatar') {
+            setPhotoUrl(null);
+            return;
+          }
+          try {
+            const { url } = await api.getAvatarPhotoUrl(active.personaId);
+            if (shown) setPhotoUrl(url || null);
+          } catch {
+            if (shown) setPhotoUrl(null);
+          }
+        },
+        () => undefined,
+      );
+      return () => {
+        shown = false;
+        leave();
+      };
+    }, [leave]),
+  );
+
+  /** Reads an opened reminder aloud, once per notification; answers whether it did. */
+  const speakReminder = useCallback((opened: OpenedNotification): boolean => {
+    const text = reminderToSpeak(opened);
+    if (text === null || spokenNotifications.has(opened.notificationId)) return false;
+    spokenNotifications.add(opened.notificationId);
+    voiceRef.current.speak(text, languageMirror.current).catch(() => undefined);
+    return true;
+  }, []);
+
+  // The start-up greeting, once per showing of the screen.
+  useEffect(() => {
+    let alive = true;
+    (async () => {
+      let language = 'te-IN';
+      let name = DEFAULT_COMPANION_NAME;
+      try {
+        const settings = await api.getSettings();
+        language = settings.primaryLanguage;
+        name = companionNameOf(settings.companionName);
+      } catch {
+        // The fallbacks stay.
+      }
+      if (!alive) return;
+      languageMirror.current = language;
+      nameMirror.current = name;
+      setCompanionName(name);
+      setPrompt(pickIdlePrompt(language));
+
+      // A reminder notification that started the app is still spoken, and is not talked over.
+      const opened = getLastNotificationResponse();
+      if (opened) clearLastNotificationResponse();
+      const readReminder = opened !== null && speakReminder(opened);
+
+      const today = todayKey();
+      let plan;
+      try {
+        plan = planGreeting(
+          await SecureStorage.getItem(HAS_GREETED_ONCE_KEY),
+          await SecureStorage.getItem(LAST_GREETED_DATE_KEY),
+          today,
+        );
+      } catch {
+        return;
+      }
+      if (plan === 'none' || !alive) return;
+      // The flags are stored before the speech, so a greeting counts as given once decided.
+      try {
+        if (plan === 'introduction') await SecureStorage.setItem(HAS_GREETED_ONCE_KEY, 'true');
+        await SecureStorage.setItem(LAST_GREETED_DATE_KEY, today);
+      } catch {
+        // Without the flags it is only said again on the next start.
+      }
+      // A conversation the user already started is not talked over.
+      if (!alive || readReminder || stateRef.current !== 'idle' || starting.current) return;
+
+      const text =
+        plan === 'introduction' ? buildFirstVisitIntro(language, name) : buildGreeting(language);
+      setReply(text);
+      if (plan === 'introduction') setIntroActive(true);
+      enterSpeaking();
+      const mark = session.current;
+      try {
+        await voiceRef.current.speak(text, language);
+      } catch {
+        // Only the greeting's own "speaking" goes back to rest; a tap already moved on.
+        const now = stateRef.current as CompanionState;
+        if (alive && session.current === mark && now === 'speaking') {
+          setUnheard(text);
+          setState('idle');
+        }
+      }
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [enterSpeaking, setIntroActive, setState, speakReminder]);
+
+  // Opened reminder notifications are read aloud. The one that started the app is read once
+  // the settings have given the language (see the start-up greeting).
+  useEffect(() => {
+    const sub = addNotificationResponseListener(speakReminder);
+    return () => sub.remove();
+  }, [speakReminder]);
+
+  // Lip-sync while the reply is heard.
+  const lipSyncing = state === 'speaking' && isPlaying;
+  useEffect(() => {
+    if (!lipSyncing) return undefined;
+    let step = 0;
+    let timer: ReturnType<typeof setTimeout>;
+    const next = () => {
+      setMouth(LIP_SYNC_SHAPES[step % LIP_SYNC_SHAPES.length]);
+      step += 1;
+      timer = setTimeout(next, LIP_SYNC_STEP_MS + Math.random() * LIP_SYNC_JITTER_MS);
+    };
+    timer = setTimeout(next, LIP_SYNC_FIRST_MS);
+    return () => {
+      clearTimeout(timer);
+      setMouth('closed');
+    };
+  }, [lipSyncing]);
+
+  useEffect(
+    () => () => {
+      if (highlightTimer.current !== null) clearTimeout(highlightTimer.current);
+    },
+    [],
+  );
+
+  // Animations of the face display, restarted from rest on every change of state.
+  const [pulse] = useState(() => new Animated.Value(1));
+  const [ringScale] = useState(() => new Animated.Value(0.9));
+  const [ringOpacity] = useState(() => new Animated.Value(0.7));
+  const [ripples] = useState(() =>
+    RIPPLE_WAITS_MS.map(() => ({
+      scale: new Animated.Value(0.9),
+      opacity: new Animated.Value(0),
+    })),
+  );
+  useEffect(() => {
+    pulse.setValue(1);
+    ringScale.setValue(0.9);
+    ringOpacity.setValue(0.7);
+    const { to: pulseTo, ms: pulseMs } = PULSE[state];
+    const { to: ringTo, ms: ringMs } = RING[state];
+    const running = [
+      Animated.loop(
+        Animated.sequence([timing(pulse, pulseTo, pulseMs), timing(pulse, 1, pulseMs)]),
+      ),
+      Animated.loop(
+        Animated.parallel([timing(ringScale, ringTo, ringMs), timing(ringOpacity, 0, ringMs)]),
+      ),
+    ];
+    for (const ripple of ripples) {
+      ripple.scale.setValue(0.9);
+      ripple.opacity.setValue(0);
+    }
+    if (state === 'speaking') {
+      ripples.forEach((ripple, i) => {
+        running.push(
+          Animated.loop(
+            Animated.sequence([
+              Animated.delay(RIPPLE_WAITS_MS[i]),
+              Animated.parallel([
+                timing(ripple.scale, 2.4, RIPPLE_GROW_MS),
+                timing(ripple.opacity, 0, RIPPLE_GROW_MS),
+              ]),
+              Animated.parallel([timing(ripple.scale, 0.9, 0), timing(ripple.opacity, 0.6, 0)]),
+            ]),
+            { resetBeforeIteration: false },
+          ),
+        );
+      });
+    }
+    for (const animation of running) animation.start();
+    return () => {
+      for (const animation of running) animation.stop();
+      for (const ripple of ripples) ripple.opacity.setValue(0);
+    };
+  }, [state, pulse, ringScale, ringOpacity, ripples]);
+
+  const speaking = state === 'speaking';
+  const showVideo = videoUrl !== null && (personaMode === 'video' || personaMode === 'avatar');
+  const showPhoto = personaMode === 'avatar' && photoUrl !== null;
+  const portrait = (personaMode === 'video' && videoUrl !== null) || showPhoto;
+  const accent = stateColor(state);
+  const line = displayLine({ error, state, reply, unheard, transcript, prompt });
+  const companionLabel =
+    state === 'idle'
+      ? `Talk to ${companionName}`
+      : state === 'listening'
+        ? 'Stop listening'
+        : state === 'processing'
+          ? 'Thinking'
+          : 'Interrupt';
+
+  const clearVideo = useCallback(() => setVideoUrl(null), []);
+  const clearPhoto = useCallback(() => setPhotoUrl(null), []);
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
+      <View style={styles.header}>
+        <View style={styles.brand}>
+          <TavrenFace size={32} />
+          <Text style={styles.name} numberOfLines={1} accessibilityRole="header">
+            {`${companionName} 🌸`}
+          </Text>
+        </View>
+        {introActive && speaking ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Skip"
+            onPress={stopSpeaking}
+            style={styles.skip}
+          >
+            <Text style={styles.skipText}>Skip</Text>
+          </Pressable>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Settings"
+            onPress={() => router.push('/settings')}
+            style={styles.round}
+          >
+            <Ionicons name="settings-outline" size={22} color={Colors.ink} />
+          </Pressable>
+        )}
+      </View>
+
+      <ScrollView contentContainerStyle={styles.content}>
+        {upcoming.length > 0 ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${upcoming.length} ${t('home_upcoming')}, ${t('home_see_all')}`}
+            onPress={() => router.push('/reminders')}
+            style={styles.strip}
+            testID="reminder-strip"
+          >
+            <View style={styles.stripHead}>
+              <Text style={styles.stripCount}>{`${upcoming.length} ${t('home_upcoming')}`}</Text>
+              <Text style={styles.stripAll}>{t('home_see_all')}</Text>
+            </View>
+            {upcoming.map((reminder) => (
+              <Text key={reminder.id} style={styles.stripItem} numberOfLines={1}>
+                {`• ${reminder.title}`}
+              </Text>
+            ))}
+          </Pressable>
+        ) : null}
+
+        <View style={styles.stage}>
+          {portrait ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={companionLabel}
+              aria-busy={state === 'processing'}
+              onPress={handleTap}
+              testID="companion"
+              style={[
+                styles.portrait,
+                { borderColor: speaking ? TEAL : Colors.iris },
+                tapHighlight && styles.portraitHighlight,
+              ]}
+            >
+              {showVideo && videoUrl ? (
+                <AvatarVideo
+                  uri={videoUrl}
+                  size={PORTRAIT}
+                  borderRadius={32}
+                  onFinish={clearVideo}
+                  onError={clearVideo}
+                  testID="home-reply-video"
+                />
+              ) : photoUrl ? (
+                <AvatarPhoto
+                  uri={photoUrl}
+                  size={PORTRAIT}
+                  borderRadius={32}
+                  isSpeaking={speaking}
+                  onError={clearPhoto}
+                  testID="home-photo"
+                />
+              ) : null}
+            </Pressable>
+          ) : (
+            <View style={styles.faceArea}>
+              <Animated.View
+                pointerEvents="none"
+                style={[
+                  styles.ring,
+                  { borderColor: accent },
+                  { opacity: ringOpacity, transform: [{ scale: ringScale }] },
+                ]}
+              />
+              {ripples.map((ripple, i) => (
+                <Animated.View
+                  key={i}
+                  pointerEvents="none"
+                  style={[
+                    styles.ring,
+                    { borderColor: accent },
+                    { opacity: ripple.opacity, transform: [{ scale: ripple.scale }] },
+                  ]}
+                />
+              ))}
+              <Animated.View style={{ transform: [{ scale: pulse }] }}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={companionLabel}
+                  aria-busy={state === 'processing'}
+                  onPress={handleTap}
+                  testID="companion"
+                  style={[
+                    styles.circle,
+                    { borderColor: accent, shadowColor: accent },
+                    tapHighlight && styles.circleHighlight,
+                  ]}
+                >
+                  <TavrenFace
+                    size={72}
+                    eyes={speaking ? 'happy' : 'normal'}
+                    mouth={speaking ? mouth : undefined}
+                  />
+                </Pressable>
+              </Animated.View>
+            </View>
+          )}
+        </View>
+
+        <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.lineBox}>
+          <MarqueeText
+            text={line}
+            height={40}
+            style={error ? styles.errorText : styles.displayText}
+            testID="display-line"
+          />
+        </View>
+        <Text style={styles.hint} testID="hint-line">
+          {hintLine(state, tapHighlight, t('home_tap_hint'))}
+        </Text>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${t('home_see_all')}, chat history`}
+          onPress={() => router.push('/(tabs)/chat')}
+          style={styles.history}
+        >
+          <Ionicons name="time-outline" size={16} color={IRIS_TEXT} />
+          <Text style={styles.historyText}>{t('home_see_all')}</Text>
+        </Pressable>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const PORTRAIT = 280;
+const CIRCLE = 116;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.white },
+  safe: { flex: 1, backgroundColor: Colors.white },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    paddingBottom: 4,
+  },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
+  name: { fontFamily: Fonts.brand, fontSize: 22, color: Colors.ink, flexShrink: 1 },
+  round: {
+    minWidth: 48,
+    minHeight: 48,
+    borderRadius: 24,
+    backgroundColor: Colors.cloud,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  skip: {
+    minWidth: 64,
+    minHeight: 48,
+    paddingHorizontal: 16,
+    borderRadius: 24,
+    backgroundColor: Colors.secondary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  skipText: { fontFamily: Fonts.semibold, fontSize: 14, color: IRIS_TEXT },
+  content: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 24 },
+  strip: {
+    marginTop: 8,
+    padding: 14,
+    borderRadius: 18,
+    backgroundColor: Colors.cloud,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    minHeight: 48,
+  },
+  stripHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
+  stripCount: { fontFamily: Fonts.semibold, fontSize: 14, color: Colors.ink },
+  stripAll: { fontFamily: Fonts.medium, fontSize: 13, color: IRIS_TEXT },
+  stripItem: { fontFamily: Fonts.regular, fontSize: 13, color: Colors.muted, marginTop: 2 },
+  stage: { flexGrow: 1, minHeight: 320, alignItems: 'center', justifyContent: 'center' },
+  portrait: {
+    width: 288,
+    height: 288,
+    borderRadius: 36,
+    borderWidth: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  portraitHighlight: { borderColor: Colors.magenta, borderWidth: 6 },
+  faceArea: { width: 260, height: 260, alignItems: 'center', justifyContent: 'center' },
+  ring: {
+    position: 'absolute',
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    borderWidth: 2,
+  },
+  circle: {
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    backgroundColor: Colors.white,
+    borderWidth: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowOpacity: 0.25,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  circleHighlight: { borderColor: Colors.magenta, borderWidth: 5, shadowOpacity: 0.6 },
+  lineBox: { alignSelf: 'stretch' },
+  displayText: { fontFamily: Fonts.semibold, fontSize: 18, color: Colors.ink },
+  errorText: { fontFamily: Fonts.medium, fontSize: 14, color: ERROR_TEXT },
+  hint: {
+    fontFamily: Fonts.regular,
+    fontSize: 13,
+    color: Colors.muted,
+    textAlign: 'center',
+    marginTop: 6,
+  },
+  history: {
+    flexDirection: 'row',
+    alignSelf: 'center',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 16,
+    marginTop: 12,
+    borderRadius: 24,
+    backgroundColor: Colors.secondary,
+  },
+  historyText: { fontFamily: Fonts.medium, fontSize: 13, color: IRIS_TEXT },
 });

@@ -1,0 +1,283 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import ChatScreen, { openingLine, openingMessage } from '../(tabs)/chat';
+
+const mockOpenDeepLink = jest.fn();
+const mockStartPolling = jest.fn();
+const mockParams: { autoListen?: string } = {};
+const mockApi = {
+  getSettings: jest.fn(),
+  getActivePersona: jest.fn(),
+  getAvatarPhotoUrl: jest.fn(),
+  voiceTurnText: jest.fn(),
+};
+const mockVoice = {
+  start: jest.fn(),
+  stopAndSend: jest.fn(),
+  playAudio: jest.fn(),
+  onEndOfTurn: null as null | (() => void),
+  setPlaying: (_on: boolean) => {},
+  setRecording: (_on: boolean) => {},
+};
+
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useLocalSearchParams: () => mockParams,
+    useFocusEffect: (effect: () => undefined | (() => void)) => {
+      useEffect(() => effect(), [effect]);
+    },
+  };
+});
+jest.mock('../../lib/api', () => ({
+  get api() {
+    return mockApi;
+  },
+}));
+jest.mock('../../lib/deeplinks', () => ({
+  openDeepLink: (...a: unknown[]) => mockOpenDeepLink(...a),
+}));
+jest.mock('../../lib/useVideoPoll', () => ({
+  useVideoPoll: () => ({ startPolling: (...a: unknown[]) => mockStartPolling(...a) }),
+}));
+jest.mock('expo-video', () => jest.requireActual('../../components/testing/expoVideoMock'));
+jest.mock('../../lib/useVoiceChat', () => {
+  const { useState } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useVoiceChat: () => {
+      const [isPlaying, setPlaying] = useState(false);
+      const [recording, setRecording] = useState(false);
+      mockVoice.setPlaying = setPlaying;
+      mockVoice.setRecording = setRecording;
+      return {
+        isPlaying,
+        recording,
+        processing: false,
+        start: async (onEnd?: () => void) => {
+          mockVoice.onEndOfTurn = onEnd ?? null;
+          const started = await mockVoice.start(onEnd);
+          if (started) setRecording(true);
+          return started;
+        },
+        stopAndSend: async () => {
+          setRecording(false);
+          return mockVoice.stopAndSend();
+        },
+        playAudio: (...a: unknown[]) => mockVoice.playAudio(...a),
+        stop: jest.fn(),
+        speak: jest.fn(),
+        stopPlayback: jest.fn(),
+      };
+    },
+  };
+});
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+const reply = (text: string, over: Record<string, unknown> = {}) => ({
+  transcript: '',
+  reply: text,
+  audio: 'QUJD',
+  audioFormat: 'mpeg',
+  action: null,
+  videoJobId: null,
+  ...over,
+});
+
+const settle = () => act(async () => {});
+const field = () => screen.getByLabelText('Message');
+/** The texts of the bubbles, oldest first (the list is drawn newest first). */
+const bubbles = () =>
+  screen
+    .getAllByTestId(/^bubble-/)
+    .map((node) => `${node.props.testID === 'bubble-user' ? 'me' : 'ai'}: ${node.props.children}`)
+    .reverse();
+
+beforeEach(() => {
+  jest.useRealTimers();
+  delete mockParams.autoListen;
+  mockOpenDeepLink.mockReset().mockResolvedValue(true);
+  mockStartPolling.mockReset();
+  mockApi.getSettings.mockReset().mockResolvedValue({ primaryLanguage: 'hi-IN' });
+  mockApi.getActivePersona
+    .mockReset()
+    .mockResolvedValue({ personaId: 'p1', name: 'Dost', mode: 'icon' });
+  mockApi.getAvatarPhotoUrl.mockReset();
+  mockApi.voiceTurnText.mockReset();
+  mockVoice.start.mockReset().mockResolvedValue(true);
+  mockVoice.stopAndSend.mockReset();
+  mockVoice.playAudio.mockReset();
+  mockVoice.onEndOfTurn = null;
+});
+
+describe('the head of the list', () => {
+  it.each([
+    [new Date(2026, 2, 7, 9, 5), new Date(2026, 2, 7, 23, 59), 'Today, 9:05'],
+    [
+      new Date(2026, 2, 7, 23, 58),
+      new Date(2026, 2, 8, 0, 1),
+      `${new Date(2026, 2, 7).toLocaleDateString()}, 23:58`,
+    ],
+  ])('opened %p, seen %p: %p', (openedAt, now, text) => {
+    expect(openingLine(openedAt, now)).toBe(text);
+  });
+
+  it.each([
+    [11, 'Good morning'],
+    [12, 'Good afternoon'],
+    [16, 'Good afternoon'],
+    [17, 'Good evening'],
+  ])('the first bubble at %p h opens with %p', (hour, word) => {
+    expect(openingMessage(new Date(2026, 2, 7, hour, 0))).toEqual({
+      id: '1',
+      role: 'ai',
+      text: `${word}! Bagunnara? Type or hold the mic to talk to me.`,
+    });
+  });
+
+  it('reads the date form once the opening day has passed, at the next redraw', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 2, 7, 23, 59, 30) });
+    await render(<ChatScreen />);
+    await settle();
+    expect(screen.getByText('Today, 23:59')).toBeTruthy();
+    await act(async () => jest.setSystemTime(new Date(2026, 2, 8, 0, 0, 30)));
+    await fireEvent.changeText(field(), 'x');
+    expect(screen.getByText(`${new Date(2026, 2, 7).toLocaleDateString()}, 23:59`)).toBeTruthy();
+    jest.useRealTimers();
+  });
+});
+
+it('shows the microphone for blank input, and submitting blanks adds nothing', async () => {
+  await render(<ChatScreen />);
+  await settle();
+  await fireEvent.changeText(field(), '   \n ');
+  expect(screen.getByRole('button', { name: 'Speak' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+  await fireEvent(field(), 'submitEditing');
+  expect(mockApi.voiceTurnText).not.toHaveBeenCalled();
+  expect(bubbles()).toHaveLength(1);
+  await fireEvent.changeText(field(), ' hi ');
+  expect(screen.getByRole('button', { name: 'Send' })).toBeTruthy();
+});
+
+it('sends two typed turns at once and adds their replies in the order they arrive', async () => {
+  const first = deferred<unknown>();
+  const second = deferred<unknown>();
+  mockApi.voiceTurnText.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+  await render(<ChatScreen />);
+  await settle();
+  await fireEvent.changeText(field(), '  order idli  ');
+  await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+  expect(screen.getByRole('button', { name: 'Speak' })).toBeTruthy();
+  // The send button is busy, but the keyboard can still submit a second turn.
+  await fireEvent.changeText(field(), 'and tea');
+  expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+  await fireEvent(field(), 'submitEditing');
+  expect(mockApi.voiceTurnText.mock.calls).toEqual([
+    ['order idli', 'hi-IN'],
+    ['and tea', 'hi-IN'],
+  ]);
+  await act(async () => second.resolve(reply('Tea is on the way')));
+  await act(async () => first.resolve(reply('Idli it is')));
+  expect(bubbles().slice(1)).toEqual([
+    'me: order idli',
+    'me: and tea',
+    'ai: Tea is on the way',
+    'ai: Idli it is',
+  ]);
+  expect(mockVoice.playAudio).toHaveBeenLastCalledWith('QUJD', 'mpeg');
+});
+
+it('a failed typed turn keeps the user’s bubble and answers "One moment, please try again."', async () => {
+  mockApi.voiceTurnText.mockRejectedValue(new Error('Service down'));
+  await render(<ChatScreen />);
+  await settle();
+  await fireEvent.changeText(field(), 'hello');
+  await fireEvent(field(), 'submitEditing');
+  await settle();
+  expect(bubbles().slice(1)).toEqual(['me: hello', 'ai: One moment, please try again.']);
+  expect(screen.getByRole('button', { name: 'Speak' })).toBeEnabled();
+});
+
+it('opens the app of a typed reply’s action once its audio has ended', async () => {
+  mockApi.voiceTurnText.mockResolvedValue(
+    reply('Sending it', { action: { app: 'whatsapp', query: 'I am late' } }),
+  );
+  await render(<ChatScreen />);
+  await settle();
+  await fireEvent.changeText(field(), 'tell Ravi I am late');
+  await fireEvent(field(), 'submitEditing');
+  await settle();
+  expect(mockOpenDeepLink).not.toHaveBeenCalled();
+  await act(async () => mockVoice.setPlaying(true));
+  expect(mockOpenDeepLink).not.toHaveBeenCalled();
+  await act(async () => mockVoice.setPlaying(false));
+  expect(mockOpenDeepLink).toHaveBeenCalledWith('whatsapp', 'I am late');
+  // Never by itself again, and never a new recording.
+  await act(async () => mockVoice.setPlaying(true));
+  await act(async () => mockVoice.setPlaying(false));
+  expect(mockOpenDeepLink).toHaveBeenCalledTimes(1);
+  expect(mockVoice.start).not.toHaveBeenCalled();
+});
+
+describe('spoken turns', () => {
+  it('add the transcript and the reply together, an empty transcript too', async () => {
+    await render(<ChatScreen />);
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Speak' }));
+    expect(field().props.placeholder).toBe('Listening…');
+    mockVoice.stopAndSend.mockResolvedValue(reply('I did not catch that', { videoJobId: 'v1' }));
+    await act(async () => mockVoice.onEndOfTurn?.());
+    expect(bubbles().slice(1)).toEqual(['me: ', 'ai: I did not catch that']);
+    expect(mockStartPolling).toHaveBeenCalledWith('v1');
+    expect(field().props.placeholder).toBe('Type in Telugu, English…');
+  });
+
+  it.each([
+    [new Error('Voice request failed'), 'Voice request failed'],
+    [new Error(''), 'Something went wrong — try again.'],
+  ])('a failure %p shows %p; nothing recorded shows nothing', async (error, text) => {
+    await render(<ChatScreen />);
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Speak' }));
+    mockVoice.stopAndSend.mockResolvedValueOnce(null);
+    await fireEvent.press(screen.getByRole('button', { name: 'Stop and send' }));
+    expect(bubbles()).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Speak' }));
+    mockVoice.stopAndSend.mockRejectedValueOnce(error);
+    await act(async () => mockVoice.onEndOfTurn?.());
+    expect(bubbles().slice(1)).toEqual([`ai: ${text}`]);
+  });
+
+  it('a refused microphone leaves the screen unchanged', async () => {
+    mockVoice.start.mockResolvedValue(false);
+    await render(<ChatScreen />);
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Speak' }));
+    expect(screen.getByRole('button', { name: 'Speak' })).toBeTruthy();
+    expect(field().props.placeholder).toBe('Type in Telugu, English…');
+  });
+
+  it('autoListen "true" starts recording without a tap, and the automatic end sends it', async () => {
+    mockParams.autoListen = 'true';
+    await render(<ChatScreen />);
+    await settle();
+    expect(mockVoice.start).toHaveBeenCalledTimes(1);
+    mockVoice.stopAndSend.mockResolvedValue(reply('Yes?', { transcript: 'hello' }));
+    await act(async () => mockVoice.onEndOfTurn?.());
+    expect(bubbles().slice(1)).toEqual(['me: hello', 'ai: Yes?']);
+  });
+});
+
+it('shows the active persona’s name in the header', async () => {
+  await render(<ChatScreen />);
+  await settle();
+  expect(screen.getByText('Dost')).toBeTruthy();
+  expect(screen.getByText('● online')).toBeTruthy();
+});

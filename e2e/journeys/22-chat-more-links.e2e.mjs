@@ -1,0 +1,176 @@
+// The Chat tab with a typed and a spoken turn (and a failed one), the More tab's connectors, and
+// an address with `autoListen` opened from outside the app, which must not switch the
+// microphone on.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { expectAccessible } from '../a11y.mjs';
+import { installProbes, probe, signInToTabs, waitForAudio } from '../conversation.mjs';
+import { startFakeStt } from '../fake-stt.mjs';
+import {
+  launchBrowser,
+  makeSpeechWav,
+  pathOf,
+  serveStatic,
+  startService,
+  tempDir,
+  WEB_URL,
+} from '../harness.mjs';
+
+const PHONE = '+919811100022';
+
+let stt;
+let service;
+let web;
+let browser;
+
+before(async () => {
+  stt = await startFakeStt();
+  service = await startService({ stt });
+  web = await serveStatic();
+  const audioFile = makeSpeechWav(join(tempDir(), 'chat.wav'), { text: 'what can you do' });
+  browser = await launchBrowser({ audioFile });
+  await installProbes(browser.context);
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+  await service?.stop();
+  await stt?.close();
+});
+
+/** The bubbles' texts, oldest first, as "me: …" and "ai: …". */
+async function bubbles(page) {
+  const texts = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="bubble-"]')].map(
+      (node) =>
+        `${node.getAttribute('data-testid') === 'bubble-user' ? 'me' : 'ai'}: ${node.textContent}`,
+    ),
+  );
+  // The list is drawn newest first (inverted), so the document order is the reverse.
+  return texts.reverse();
+}
+
+async function waitForBubbles(page, count, timeout = 30_000) {
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-testid^="bubble-"]').length >= n,
+    count,
+    { timeout },
+  );
+  return bubbles(page);
+}
+
+test('the Chat tab answers a typed turn and a spoken one, each heard', async () => {
+  const { page } = browser;
+  await signInToTabs(page, service, { phone: PHONE, name: 'Dost' });
+  await page.getByRole('button', { name: 'Skip' }).click({ timeout: 20_000 });
+  await page.getByRole('tab', { name: /Chat/ }).click();
+  await page.getByText(/^Today, \d{1,2}:\d{2}$/).waitFor();
+  assert.match(
+    (await bubbles(page))[0],
+    /^ai: Good (morning|afternoon|evening)! Bagunnara\? Type or hold the mic to talk to me\.$/,
+  );
+  await expectAccessible(page, 'Chat, opened');
+  await browser.shot('22-01-chat-opened');
+
+  // Typed: the user's bubble at once, the reply when it comes, and its audio played.
+  const heard = (await probe(page)).audio.filter((e) => e.type === 'playing').length;
+  const field = page.getByLabel('Message');
+  await field.fill('hello there');
+  await page.getByRole('button', { name: 'Send' }).waitFor();
+  await field.press('Enter');
+  await page.getByTestId('bubble-user').getByText('hello there').waitFor();
+  const typed = await waitForBubbles(page, 3);
+  assert.equal(typed[1], 'me: hello there');
+  assert.match(typed[2], /^ai: .+/);
+  await waitForAudio(page, 'playing', heard + 1);
+  assert.equal(await field.inputValue(), '');
+  assert.equal(stt.calls.length, 0, 'typed turns are not transcribed');
+
+  // Spoken: the microphone button, the recorder's automatic end, then both bubbles together.
+  stt.say('what can you do');
+  await page.getByRole('button', { name: 'Speak' }).click();
+  await page.getByPlaceholder('Listening…').waitFor();
+  await expectAccessible(page, 'Chat, listening');
+  await browser.shot('22-02-chat-listening');
+  const spoken = await waitForBubbles(page, 5);
+  assert.equal(spoken[3], 'me: what can you do');
+  assert.match(spoken[4], /^ai: .+/);
+  await waitForAudio(page, 'playing', heard + 2);
+  assert.equal(stt.calls.length, 1);
+  await page.getByPlaceholder('Type in Telugu, English…').waitFor();
+  // The chat never listens again by itself.
+  const { mic } = await probe(page);
+  await page.waitForTimeout(3000);
+  assert.equal((await probe(page)).mic, mic);
+  await expectAccessible(page, 'Chat, after two turns');
+  await browser.shot('22-03-chat-turns');
+  browser.assertClean();
+});
+
+test('a spoken turn that fails answers with the service’s message in a bubble', async () => {
+  const { page } = browser;
+  stt.fail(1);
+  const answered = page.waitForResponse(
+    (res) => res.url().endsWith('/voice/turn') && res.request().method() === 'POST',
+    { timeout: 40_000 },
+  );
+  const before = (await bubbles(page)).length;
+  await page.getByRole('button', { name: 'Speak' }).click();
+  const res = await answered;
+  assert.equal(res.status(), 502);
+  const { message } = await res.json();
+  const shown = await waitForBubbles(page, before + 1);
+  assert.equal(shown.length, before + 1, 'no user bubble for a failed turn');
+  assert.equal(shown.at(-1), `ai: ${message}`);
+  await browser.shot('22-04-chat-failed-turn');
+  const prefix =
+    'console error: Failed to load resource: the server responded with a status of 502';
+  const at = browser.problems.findIndex((p) => p.startsWith(prefix));
+  assert.ok(at >= 0);
+  browser.problems.splice(at, 1);
+  browser.assertClean();
+});
+
+test('the More tab lists the six apps and the two announced connectors', async () => {
+  const { page } = browser;
+  await page.getByRole('tab', { name: /More/ }).click();
+  await page.getByRole('heading', { name: 'More' }).waitFor();
+  for (const app of ['Uber', 'Ola', 'Swiggy', 'Zomato', 'WhatsApp', 'Spotify']) {
+    // The browser cannot see into the phone's apps: every one reads "Not installed".
+    await page.getByLabel(`${app}, Not installed`).waitFor();
+  }
+  await page.getByLabel('Gmail, Coming soon').waitFor();
+  await page.getByLabel('Google Calendar, Coming soon').waitFor();
+  await page.getByRole('button', { name: 'Reminders' }).waitFor();
+  await page.getByRole('button', { name: 'Settings, Language, tone, privacy, sign out' }).waitFor();
+  await expectAccessible(page, 'More');
+  await browser.shot('22-05-more');
+  browser.assertClean();
+});
+
+test('an address with autoListen opened from outside does not switch the microphone on', async () => {
+  const { page } = browser;
+  await page.goto(`${WEB_URL}/chat?autoListen=true`);
+  // The start-up gate takes a signed-in user to the tabs.
+  await page.getByRole('tab', { name: /Chat/ }).waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(3000);
+  assert.equal((await probe(page)).mic, 0, 'the microphone was not asked for');
+  await page.getByRole('tab', { name: /Chat/ }).click();
+  await page.getByPlaceholder('Type in Telugu, English…').waitFor();
+  await page.waitForTimeout(1000);
+  assert.equal((await probe(page)).mic, 0);
+  assert.equal(pathOf(page), '/chat');
+  await expectAccessible(page, 'Chat, opened from outside');
+  await browser.shot('22-06-chat-from-outside');
+
+  // The same page does reach the microphone when the user asks.
+  await page.getByRole('button', { name: 'Speak' }).click();
+  await page.getByPlaceholder('Listening…').waitFor();
+  assert.ok((await probe(page)).mic > 0);
+  await page.getByRole('button', { name: 'Stop and send' }).click();
+  await page.getByPlaceholder('Type in Telugu, English…').waitFor({ timeout: 30_000 });
+  browser.assertClean();
+});
