@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 
 import { MAX_SPEAK_CHARS } from '../src/engines/bounded';
 import type { Engines } from '../src/engines/types';
-import { build, type Built, normalised, type Session, signIn } from './helpers';
+import { build, type Built, clearForCapture, normalised, type Session, signIn } from './helpers';
 
 const SERVICE_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -216,7 +216,9 @@ describe('uploads', () => {
             payload: { name: 'Amma', mode: 'video' },
           })
         ).json();
-        return `/persona/personas/${persona.id as string}/video/clip`;
+        const path = `/persona/personas/${persona.id as string}`;
+        await clearForCapture(built, user, path);
+        return `${path}/video/clip`;
       };
       const urls = await Promise.all(users.map(clip));
       let peak = 0;
