@@ -157,9 +157,10 @@ async function settle<T>(res: Response, fallback: string): Promise<T> {
  * not be made (no connection, a busy service) fails this call and keeps the sign-in.
  */
 async function sendAuthenticated(send: (bearer: string | null) => Promise<Response>) {
-  const res = await send(await readAccessToken());
+  const used = await readAccessToken();
+  const res = await send(used);
   if (res.status !== 401) return res;
-  const outcome = await refreshSession();
+  const outcome = await refreshSession(used);
   if (outcome.kind === 'token') return send(outcome.token);
   if (outcome.kind === 'failed') throw new ApiError(REFRESH_FAILED);
   await forceLogout();
@@ -209,15 +210,16 @@ export const REFRESH_FAILED =
 
 let refreshInFlight: Promise<RefreshOutcome> | null = null;
 
-async function refreshOnce(seen: string | null): Promise<RefreshOutcome> {
+async function refreshOnce(seen: string | null, used: string | null): Promise<RefreshOutcome> {
   try {
     const refreshToken = await SecureStorage.getItem(REFRESH_TOKEN_KEY);
     if (!refreshToken) return { kind: 'refused' };
-    if (seen !== null && refreshToken !== seen) {
-      // Another tab refreshed while this one waited for its turn: its new pair is stored.
-      const accessToken = await SecureStorage.getItem(ACCESS_TOKEN_KEY);
-      if (accessToken) return { kind: 'token', token: accessToken };
-    }
+    const accessToken = await SecureStorage.getItem(ACCESS_TOKEN_KEY);
+    // Another tab refreshed while this one waited for its turn, or before the refused call came
+    // back: its new pair is stored, and a second rotation would only race it.
+    const renewed =
+      (seen !== null && refreshToken !== seen) || (used !== null && accessToken !== used);
+    if (renewed && accessToken) return { kind: 'token', token: accessToken };
     const res = await fetch(`${SERVICE_URL}/auth/otp/refresh`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -237,7 +239,7 @@ async function refreshOnce(seen: string | null): Promise<RefreshOutcome> {
 }
 
 /** One refresh for the whole app: callers in this tab share it, other tabs wait their turn. */
-function refreshSession(): Promise<RefreshOutcome> {
+function refreshSession(used: string | null = null): Promise<RefreshOutcome> {
   if (refreshInFlight) return refreshInFlight;
   const flight = (async (): Promise<RefreshOutcome> => {
     let seen: string | null = null;
@@ -246,7 +248,7 @@ function refreshSession(): Promise<RefreshOutcome> {
     } catch {
       return { kind: 'failed' };
     }
-    return TabLock.withLock('token-refresh', () => refreshOnce(seen));
+    return TabLock.withLock('token-refresh', () => refreshOnce(seen, used));
   })()
     .catch((): RefreshOutcome => ({ kind: 'failed' }))
     .finally(() => {

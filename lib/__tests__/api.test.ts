@@ -280,6 +280,23 @@ describe('token refresh', () => {
     expect(mockReplace).not.toHaveBeenCalled();
   });
 
+  test('a 401 that comes back after another tab renewed the pair repeats with it, no refresh', async () => {
+    mockStore.set('accessToken', 'old-access');
+    mockStore.set('refreshToken', 'old-refresh');
+    handler = (req) => {
+      if (req.path === '/auth/otp/refresh')
+        return json(200, { accessToken: 'x', refreshToken: 'y' });
+      if (req.headers.authorization === 'Bearer new-access') return json(200, []);
+      // The other tab's refresh finished while this call was on its way.
+      mockStore.set('accessToken', 'new-access');
+      mockStore.set('refreshToken', 'new-refresh');
+      return json(401, { message: 'expired' });
+    };
+    await expect(api.listReminders()).resolves.toEqual([]);
+    expect(calls.map((c) => c.path)).toEqual(['/reminders', '/reminders']);
+    expect(mockStore.get('refreshToken')).toBe('new-refresh');
+  });
+
   test('a slot that has emptied lets the next 401 start a new refresh', async () => {
     mockStore.set('refreshToken', 'r1');
     let n = 0;
