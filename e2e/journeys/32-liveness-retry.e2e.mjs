@@ -104,8 +104,16 @@ test('a failed check can be skipped but not captured past, and passes after "Try
   assert.deepEqual(await refusal.json(), {
     message: 'Pass the liveness check for this persona before capturing their likeness.',
   });
+  // The refusal is said in a dialog, which takes the focus until it is closed.
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByText('Could not generate looks').waitFor();
+  await dialog
+    .getByText('Pass the liveness check for this persona before capturing their likeness.')
+    .waitFor();
   await expectAccessible(page, 'looks refused');
   await browser.shot('32-02-looks-refused');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
   // The photo stays for another try.
   await page.getByRole('button', { name: 'Use this photo' }).waitFor();
   assert.equal(personaRecord(service, 'Nanna').persona.has_capture, 0);
