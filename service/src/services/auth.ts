@@ -228,6 +228,15 @@ export function createAuthService({ repo, users, clock, secret, sender }: AuthSe
         return null;
       }
     },
+
+    /**
+     * Ends the sign-in an access token belongs to: its refresh-token family is revoked, so neither
+     * that access token nor any refresh token of the sign-in is accepted again. Other sign-ins of
+     * the user stay.
+     */
+    signOut(claims: AccessClaims): boolean {
+      return repo.revokeSignIn(claims.userId, claims.familyId);
+    },
   };
 }
 
