@@ -63,6 +63,55 @@ try {
     if (!declared) failed.push(`missing <queries> VIEW intent for the scheme "${scheme}"`);
   }
 
+  // --- The floating bubble (modules/wake-word-bubble): overlay permission and its
+  // foreground service of the "special use" type, with the property Android 14+ requires.
+  const BUBBLE_PERMISSIONS = [
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.FOREGROUND_SERVICE',
+    'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+  ];
+  const BUBBLE_SERVICE = 'app.tavren.wakewordbubble.BubbleService';
+  for (const name of BUBBLE_PERMISSIONS) {
+    if (!permissions.has(name)) failed.push(`missing <uses-permission android:name="${name}">`);
+  }
+  const services = (manifest.manifest.application ?? []).flatMap((a) => a.service ?? []);
+  const bubbleService = services.find((s) => s.$['android:name'] === BUBBLE_SERVICE);
+  if (!bubbleService) {
+    failed.push(`missing <service android:name="${BUBBLE_SERVICE}">`);
+  } else {
+    if (bubbleService.$['android:foregroundServiceType'] !== 'specialUse') {
+      failed.push(`${BUBBLE_SERVICE} is not android:foregroundServiceType="specialUse"`);
+    }
+    if (bubbleService.$['android:exported'] !== 'false') {
+      failed.push(`${BUBBLE_SERVICE} must not be exported`);
+    }
+    const subtype = (bubbleService.property ?? []).find(
+      (p) => p.$['android:name'] === 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE',
+    );
+    if (!subtype?.$['android:value']) {
+      failed.push(`${BUBBLE_SERVICE} has no PROPERTY_SPECIAL_USE_FGS_SUBTYPE property`);
+    }
+  }
+  // A local module in modules/ is autolinked: the generated project must see it.
+  const linked = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    { cwd: work, encoding: 'utf8' },
+  );
+  const linkedModules = linked.status === 0 ? (JSON.parse(linked.stdout).modules ?? []) : [];
+  const classifiers = linkedModules.flatMap((m) =>
+    (m.projects ?? []).flatMap((p) => (p.modules ?? []).map((c) => c.classifier)),
+  );
+  if (!classifiers.includes('app.tavren.wakewordbubble.WakeWordBubbleModule')) {
+    failed.push('modules/wake-word-bubble is not autolinked for Android');
+  }
+  if (failed.length === 0) {
+    console.log(
+      `The floating bubble: ${BUBBLE_PERMISSIONS.length} permissions, its service, autolinked`,
+    );
+  }
+  // --- end of the floating bubble
+
   if (failed.length > 0) {
     console.error(`AndroidManifest.xml (${manifestPath}):`);
     for (const line of failed) console.error(`  ✗ ${line}`);
