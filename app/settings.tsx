@@ -279,6 +279,7 @@ export default function SettingsScreen() {
         <View style={styles.card}>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={`Record more of how you talk, ${sampleStatus(sampleCount)}`}
             onPress={() => router.push('/voice-training')}
             style={styles.row}
             testID="settings-voice-training"
@@ -417,6 +418,7 @@ function PrivacyRow({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
