@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Chip } from '../components/Chip';
 import { GradientButton } from '../components/GradientButton';
 import { DEFAULT_COMPANION_NAME } from '../constants/companion';
 import { Colors, Fonts } from '../constants/colors';
@@ -275,17 +274,25 @@ export default function RemindersScreen() {
               onSubmitEditing={handleSave}
               returnKeyType="done"
             />
-            <View style={styles.chips}>
-              {QUICK_TIMES.map((q) => (
-                <Chip
-                  key={q.id}
-                  label={t(q.label)}
-                  selected={quickTime === q.id}
-                  onPress={() => setQuickTime(q.id)}
-                  style={styles.chip}
-                  testID={`reminders-quick-${q.id}`}
-                />
-              ))}
+            <View style={styles.chips} accessibilityRole="radiogroup" aria-label="When">
+              {QUICK_TIMES.map((q) => {
+                const selected = quickTime === q.id;
+                return (
+                  <Pressable
+                    key={q.id}
+                    accessibilityRole="radio"
+                    aria-checked={selected}
+                    accessibilityLabel={t(q.label)}
+                    onPress={() => setQuickTime(q.id)}
+                    style={[styles.chip, selected && styles.chipSelected]}
+                    testID={`reminders-quick-${q.id}`}
+                  >
+                    <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
+                      {t(q.label)}
+                    </Text>
+                  </Pressable>
+                );
+              })}
             </View>
             <View style={styles.formButtons}>
               <Pressable
@@ -357,7 +364,13 @@ const STRUCK: TextStyle = { textDecorationLine: 'line-through' };
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: Colors.white },
   header: { paddingHorizontal: 12, paddingTop: 4 },
-  back: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  back: {
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'flex-start',
+  },
   backText: { fontSize: 24, color: Colors.ink },
   titles: { paddingHorizontal: 24, paddingBottom: 8 },
   title: { fontFamily: Fonts.brand, fontSize: 28, color: Colors.ink },
@@ -427,7 +440,18 @@ const styles = StyleSheet.create({
     color: Colors.ink,
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { minHeight: 48, justifyContent: 'center' },
+  chip: {
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: Colors.iris,
+    backgroundColor: Colors.white,
+  },
+  chipSelected: { backgroundColor: Colors.iris },
+  chipText: { fontFamily: Fonts.medium, fontSize: 13, color: Colors.ink },
+  chipTextSelected: { color: Colors.white },
   formButtons: { flexDirection: 'row', gap: 12, alignItems: 'center' },
   cancel: {
     minHeight: 56,

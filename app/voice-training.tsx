@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Chip } from '../components/Chip';
 import { SafeLinearGradient } from '../components/SafeLinearGradient';
 import { Colors, Fonts, Gradients } from '../constants/colors';
 import { api } from '../lib/api';
@@ -118,7 +117,9 @@ export default function VoiceTrainingScreen() {
           >
             <Text style={styles.backText}>← Back</Text>
           </Pressable>
-          <Chip label="Voice training" />
+          <View style={styles.chip}>
+            <Text style={styles.chipText}>Voice training</Text>
+          </View>
         </View>
 
         <Text style={styles.title} accessibilityRole="header">
@@ -195,6 +196,13 @@ const styles = StyleSheet.create({
   },
   back: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   backText: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.ink },
+  chip: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: Colors.secondary,
+  },
+  chipText: { fontFamily: Fonts.medium, fontSize: 13, color: Colors.ink },
   title: { fontFamily: Fonts.brand, fontSize: 26, color: Colors.ink, marginTop: 16 },
   lead: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.muted, marginTop: 6 },
   promptCard: { marginTop: 24, padding: 18, borderRadius: 18, backgroundColor: Colors.secondary },

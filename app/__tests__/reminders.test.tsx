@@ -244,7 +244,7 @@ describe('RemindersScreen', () => {
     expect(mockApi.listReminders).toHaveBeenCalledTimes(2);
     // The quick time is back to today for the next one.
     await fireEvent.press(screen.getByText('+ Add reminder'));
-    expect(screen.getByTestId('reminders-quick-today')).toBeSelected();
+    expect(screen.getByTestId('reminders-quick-today')).toBeChecked();
   });
 
   it('a failed add shows the message and keeps the form with its text', async () => {
