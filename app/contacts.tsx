@@ -174,10 +174,11 @@ export default function FamilyScreen() {
               <Pressable
                 key={contact.id}
                 accessibilityRole="button"
-                accessibilityLabel={
-                  contact.phoneNumber ? `Call ${contact.name}` : `${contact.name}, no number`
+                accessibilityHint={
+                  contact.phoneNumber
+                    ? 'Calls them. Hold to remove from your circle'
+                    : 'No number to call. Hold to remove from your circle'
                 }
-                accessibilityHint="Hold to remove from your circle"
                 onPress={() => callAndMark(contact)}
                 onLongPress={() => handleRemove(contact)}
                 style={styles.tile}
@@ -189,7 +190,9 @@ export default function FamilyScreen() {
                   end={{ x: 1, y: 1 }}
                   style={styles.badge}
                 >
-                  <Text style={styles.initials}>{initialsOf(contact.name)}</Text>
+                  <Text style={styles.initials} aria-hidden>
+                    {initialsOf(contact.name)}
+                  </Text>
                 </SafeLinearGradient>
                 <Text style={styles.tileName} numberOfLines={1}>
                   {contact.name}
@@ -367,7 +370,7 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.semibold,
     fontSize: 12,
     letterSpacing: 1,
-    color: Colors.iris,
+    color: Colors.muted,
   },
   cardText: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.ink },
 });

@@ -279,7 +279,6 @@ export default function SettingsScreen() {
         <View style={styles.card}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`Record more of how you talk, ${sampleStatus(sampleCount)}`}
             onPress={() => router.push('/voice-training')}
             style={styles.row}
             testID="settings-voice-training"
@@ -288,7 +287,9 @@ export default function SettingsScreen() {
               <Text style={styles.rowTitle}>Record more of how you talk</Text>
               <Text style={styles.rowHint}>{sampleStatus(sampleCount)}</Text>
             </View>
-            <Text style={[styles.arrow, { color: Colors.iris }]}>→</Text>
+            <Text style={[styles.arrow, { color: Colors.iris }]} aria-hidden>
+              →
+            </Text>
           </Pressable>
           <View accessibilityRole="radiogroup" aria-label="Reply tone">
             {TONE_MODES.map((mode) => {
@@ -428,7 +429,9 @@ function PrivacyRow({
       <Text style={[styles.rowTitle, styles.rowText, labelColor ? { color: labelColor } : null]}>
         {label}
       </Text>
-      <Text style={[styles.arrow, { color }]}>→</Text>
+      <Text style={[styles.arrow, { color }]} aria-hidden>
+        →
+      </Text>
     </Pressable>
   );
 }

@@ -139,3 +139,22 @@ export async function confirmAlert(page, title, button) {
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }
+
+/**
+ * The browser reports each call the service refused as a failed resource load; takes exactly the
+ * expected ones out of the harness's problems, so anything else still fails the journey.
+ */
+export function expectRefusals(browser, statuses) {
+  for (const status of statuses) {
+    const prefix = `console error: Failed to load resource: the server responded with a status of ${status}`;
+    const at = browser.problems.findIndex((problem) => problem.startsWith(prefix));
+    assert.ok(at >= 0, `expected a refused call answered ${status}`);
+    browser.problems.splice(at, 1);
+  }
+}
+
+/** A number gets a new code only 24 s after the last one; waits out what is left of that. */
+export async function waitForResend(sinceMs) {
+  const left = sinceMs + 25_000 - Date.now();
+  if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+}

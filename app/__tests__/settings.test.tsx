@@ -275,8 +275,9 @@ describe('SettingsScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     jest.useFakeTimers();
     let done = false;
-    const signingOut = alertButton('Sign out').onPress!();
-    void Promise.resolve(signingOut).then(() => (done = true));
+    await act(async () => {
+      void Promise.resolve(alertButton('Sign out').onPress!()).then(() => (done = true));
+    });
     await act(async () => {
       await jest.advanceTimersByTimeAsync(4900);
     });
