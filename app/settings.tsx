@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SafeLinearGradient } from '../components/SafeLinearGradient';
@@ -321,41 +321,25 @@ export default function SettingsScreen() {
 
         <Text style={styles.section}>{t('settings_floating_assistant')}</Text>
         <View style={styles.card}>
-          <View style={styles.row}>
-            <View style={styles.rowText}>
-              <Text style={styles.rowTitle}>Floating bubble</Text>
-              <Text style={styles.rowHint}>Stays on screen when TAVREN is minimized</Text>
-            </View>
-            <Switch
-              accessibilityLabel="Floating bubble"
-              value={bubbleOn}
-              onValueChange={handleToggleBubble}
-              trackColor={{ true: Colors.iris, false: Colors.border }}
-              thumbColor={Colors.white}
-              style={styles.switch}
-              testID="settings-bubble"
-            />
-          </View>
+          <ToggleRow
+            label="Floating bubble"
+            hint="Stays on screen when TAVREN is minimized"
+            value={bubbleOn}
+            onChange={handleToggleBubble}
+            testID="settings-bubble"
+          />
         </View>
 
         <Text style={styles.section}>{t('settings_testing')}</Text>
         <View style={styles.card}>
-          <View style={styles.row}>
-            <View style={styles.rowText}>
-              <Text style={styles.rowTitle}>Let the founder review my chats</Text>
-              <Text style={styles.rowHint}>Helps improve TAVREN during early testing</Text>
-            </View>
-            <Switch
-              accessibilityLabel="Let the founder review my chats"
-              value={testConsent}
-              disabled={consentBusy}
-              onValueChange={handleToggleTestConsent}
-              trackColor={{ true: Colors.iris, false: Colors.border }}
-              thumbColor={Colors.white}
-              style={styles.switch}
-              testID="settings-test-consent"
-            />
-          </View>
+          <ToggleRow
+            label="Let the founder review my chats"
+            hint="Helps improve TAVREN during early testing"
+            value={testConsent}
+            disabled={consentBusy}
+            onChange={handleToggleTestConsent}
+            testID="settings-test-consent"
+          />
         </View>
 
         <Text style={styles.section}>{t('settings_privacy')}</Text>
@@ -396,6 +380,44 @@ export default function SettingsScreen() {
         </View>
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** A row that is one switch as a whole, so the touch target is the full row. */
+function ToggleRow({
+  label,
+  hint,
+  value,
+  disabled = false,
+  onChange,
+  testID,
+}: {
+  label: string;
+  hint: string;
+  value: boolean;
+  disabled?: boolean;
+  onChange: (value: boolean) => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      aria-checked={value}
+      aria-disabled={disabled}
+      accessibilityLabel={label}
+      disabled={disabled}
+      onPress={() => onChange(!value)}
+      style={styles.row}
+      testID={testID}
+    >
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{label}</Text>
+        <Text style={styles.rowHint}>{hint}</Text>
+      </View>
+      <View style={[styles.track, value && styles.trackOn, disabled && styles.busy]}>
+        <View style={[styles.thumb, value && styles.thumbOn]} />
+      </View>
+    </Pressable>
   );
 }
 
@@ -480,5 +502,15 @@ const styles = StyleSheet.create({
   rowTitle: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.ink },
   rowHint: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.muted, marginTop: 2 },
   arrow: { fontSize: 18, fontFamily: Fonts.semibold, minWidth: 24, textAlign: 'center' },
-  switch: { minWidth: 48, minHeight: 48 },
+  track: {
+    width: 48,
+    height: 28,
+    borderRadius: 14,
+    padding: 3,
+    backgroundColor: Colors.border,
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: Colors.iris },
+  thumb: { width: 22, height: 22, borderRadius: 11, backgroundColor: Colors.white },
+  thumbOn: { alignSelf: 'flex-end' },
 });

@@ -201,14 +201,16 @@ describe('RemindersScreen', () => {
     expect(screen.queryByTestId('reminders-section-done')).toBeNull();
   });
 
-  it('a successful tick shows the row done, struck through, without a reload', async () => {
+  it('a successful tick shows the row done, dimmed and struck through, without a reload', async () => {
     mockApi.listReminders.mockResolvedValue([r('a', null)]);
     await render(<RemindersScreen />);
     await fireEvent.press(await screen.findByTestId('reminder-a'));
     const row = within(screen.getByTestId('reminders-section-done')).getByTestId('reminder-a');
     expect(row).toBeChecked();
-    expect(row).toHaveStyle({ opacity: 0.5 });
-    expect(within(row).getByText('Reminder a')).toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(within(row).getByText('Reminder a')).toHaveStyle({
+      textDecorationLine: 'line-through',
+      color: '#6B6E86',
+    });
     expect(mockApi.listReminders).toHaveBeenCalledTimes(1);
   });
 

@@ -177,18 +177,18 @@ describe('SettingsScreen', () => {
   it('the bubble starts when the permission is there, and stops when switched off', async () => {
     await render(<SettingsScreen />);
     const toggle = screen.getByTestId('settings-bubble');
-    await fireEvent(toggle, 'valueChange', true);
+    await fireEvent.press(toggle);
     expect(mockBubble.startBubble).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('settings-bubble').props.value).toBe(true);
-    await fireEvent(screen.getByTestId('settings-bubble'), 'valueChange', false);
+    expect(screen.getByTestId('settings-bubble')).toBeChecked();
+    await fireEvent.press(screen.getByTestId('settings-bubble'));
     expect(mockBubble.stopBubble).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('settings-bubble').props.value).toBe(false);
+    expect(screen.getByTestId('settings-bubble')).not.toBeChecked();
   });
 
   it('without the permission the bubble asks first; Cancel starts nothing, Allow asks the system', async () => {
     mockBubble.hasOverlayPermission.mockReturnValue(false);
     await render(<SettingsScreen />);
-    await fireEvent(screen.getByTestId('settings-bubble'), 'valueChange', true);
+    await fireEvent.press(screen.getByTestId('settings-bubble'));
     expect(mockAlert).toHaveBeenCalledWith(
       'Allow floating bubble',
       'TAVREN needs permission to display over other apps to show the floating assistant.',
@@ -197,7 +197,7 @@ describe('SettingsScreen', () => {
     expect(alertButton('Cancel').style).toBe('cancel');
     alertButton('Cancel').onPress?.();
     expect(mockBubble.startBubble).not.toHaveBeenCalled();
-    expect(screen.getByTestId('settings-bubble').props.value).toBe(false);
+    expect(screen.getByTestId('settings-bubble')).not.toBeChecked();
     alertButton('Allow').onPress!();
     expect(mockBubble.requestOverlayPermission).toHaveBeenCalledTimes(1);
     expect(mockBubble.startBubble).not.toHaveBeenCalled();
@@ -206,19 +206,19 @@ describe('SettingsScreen', () => {
   it('opening while the bubble shows has the switch on', async () => {
     mockBubble.isBubbleActive.mockReturnValue(true);
     await render(<SettingsScreen />);
-    expect(screen.getByTestId('settings-bubble').props.value).toBe(true);
+    expect(screen.getByTestId('settings-bubble')).toBeChecked();
   });
 
   it('the tester consent shows what the service answers, and the old value on failure', async () => {
     mockApi.setTestConsent.mockResolvedValueOnce({ testConsentGiven: true });
     await render(<SettingsScreen />);
-    await fireEvent(screen.getByTestId('settings-test-consent'), 'valueChange', true);
+    await fireEvent.press(screen.getByTestId('settings-test-consent'));
     expect(mockApi.setTestConsent).toHaveBeenCalledWith(true);
-    expect(screen.getByTestId('settings-test-consent').props.value).toBe(true);
+    expect(screen.getByTestId('settings-test-consent')).toBeChecked();
     mockApi.setTestConsent.mockRejectedValueOnce(new Error(''));
-    await fireEvent(screen.getByTestId('settings-test-consent'), 'valueChange', false);
+    await fireEvent.press(screen.getByTestId('settings-test-consent'));
     expect(mockAlert).toHaveBeenCalledWith('Could not update', 'Try again in a moment.');
-    expect(screen.getByTestId('settings-test-consent').props.value).toBe(true);
+    expect(screen.getByTestId('settings-test-consent')).toBeChecked();
   });
 
   it('memory reset asks the service to forget, then deletes only the first-run flag', async () => {

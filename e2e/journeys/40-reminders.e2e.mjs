@@ -120,6 +120,7 @@ test('add, see in the home strip, tick off, delete; a refused add keeps the form
 
   // The home strip lists today's reminder.
   await page.getByTestId('reminders-back').click();
+  await page.getByRole('tab', { name: /Home/ }).click();
   const strip = await homeStrip(page);
   if (strip) {
     await strip.waitFor();
@@ -147,6 +148,7 @@ test('add, see in the home strip, tick off, delete; a refused add keeps the form
 
   if (strip) {
     await page.getByTestId('reminders-back').click();
+    await page.getByRole('tab', { name: /Home/ }).click();
     await page.getByText('• Call the plumber').waitFor();
     assert.equal(
       await page.getByText('• Take BP tablet').count(),

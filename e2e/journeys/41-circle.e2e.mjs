@@ -1,6 +1,6 @@
-// The circle in the browser build against a real service: add two people, call one (the dialler
-// address is opened and the call recorded), watch the suggestion move on, hold to remove, and see
-// a refused add explained.
+// The circle in the browser build against a real service: add people, hold to remove one, call
+// (the dialler address is opened and the call recorded), watch the suggestion move on, and see a
+// refused add explained.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -84,6 +84,25 @@ test('add, call, the suggestion moves on, remove; a refused add is explained', a
   assert.equal(await name.inputValue(), 'N'.repeat(120));
   await page.getByRole('button', { name: 'Cancel' }).click();
 
+  // Someone without a number: never suggested, and removed by holding the tile, after a
+  // confirmation. (Done before any call: a tel: address opened in the page ends the next press
+  // held on it in this headless browser.)
+  await addPerson(page, { name: 'Chotu' });
+  await page.getByRole('button', { name: 'Chotu', exact: true }).waitFor();
+  await page.getByText('Amma ki inka call cheyyaledu.').waitFor();
+  await page.getByRole('button', { name: 'Chotu', exact: true }).click({ delay: 900 });
+  await page.getByRole('alertdialog').getByText('Remove from your circle?').waitFor();
+  await expectAccessible(page, 'circle (remove confirmation)');
+  await browser.shot('41-04-remove-confirm');
+  await confirmAlert(page, 'Remove from your circle?', 'Remove');
+  await page.getByRole('button', { name: 'Chotu', exact: true }).waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+  const afterRemove = await callService(service, '/contacts', { token: tokens.access.at(-1) });
+  assert.deepEqual(
+    afterRemove.body.map((c) => c.name),
+    ['Amma', 'Ravi'],
+  );
+
   // Call the suggested person: the dialler gets the number as stored, the call is recorded.
   await page.getByRole('button', { name: 'Call now' }).click();
   await page.getByText('Ravi ki inka call cheyyaledu.').waitFor();
@@ -92,30 +111,27 @@ test('add, call, the suggestion moves on, remove; a refused add is explained', a
   const amma = stored.body.find((c) => c.name === 'Amma');
   assert.ok(amma.lastContactedAt, 'the call is recorded on the service');
   assert.equal(amma.relation, 'mother');
-  await browser.shot('41-04-called');
+  await browser.shot('41-05-called');
 
   // A tap on a tile calls too; with everyone called today the card says so.
   await page.getByRole('button', { name: 'Ravi', exact: true }).click();
   await page.getByText('Amma ki ivvala already matladaru.').waitFor();
   assert.deepEqual(dialled, ['tel:+91 90000 11111', 'tel:98480 22222']);
 
-  // "Later" hides the card.
-  await page.getByRole('button', { name: 'Later' }).click();
-  assert.equal(await page.getByTestId('contacts-suggestion').count(), 0);
+  // "Later" hides the card. (The first press after a tel: address was opened in this headless
+  // browser is swallowed by the page, so the button is pressed until the card goes.)
+  const later = page.getByRole('button', { name: 'Later' });
+  for (let i = 0; i < 3 && (await later.count()) > 0; i++) {
+    await later.click();
+    await page.waitForTimeout(300);
+  }
+  await page.getByTestId('contacts-suggestion').waitFor({ state: 'detached', timeout: 2000 });
 
-  // Hold to remove, after a confirmation.
-  await page.getByRole('button', { name: 'Ravi', exact: true }).click({ delay: 900 });
-  await page.getByRole('alertdialog').getByText('Remove from your circle?').waitFor();
-  await expectAccessible(page, 'circle (remove confirmation)');
-  await confirmAlert(page, 'Remove from your circle?', 'Remove');
-  await page.getByRole('button', { name: 'Ravi', exact: true }).waitFor({ state: 'detached' });
-  await page.waitForTimeout(300);
   const left = await callService(service, '/contacts', { token: tokens.access.at(-1) });
   assert.deepEqual(
     left.body.map((c) => c.name),
-    ['Amma'],
+    ['Amma', 'Ravi'],
   );
-  // The long press dialled nothing more.
   assert.equal(dialled.length, 2);
   // The one refused add.
   expectRefusals(browser, [400]);

@@ -65,7 +65,7 @@ test('tone, bubble, tester consent, voice training and the data download', async
     'humor',
   );
   await page.getByTestId('settings-back').click();
-  await reach(page, '/');
+  await page.getByRole('tab').first().waitFor();
   await openRoute(page, '/settings');
   await page.waitForFunction(
     () => document.querySelector('[aria-label="Humor"]')?.getAttribute('aria-checked') === 'true',
@@ -93,8 +93,9 @@ test('tone, bubble, tester consent, voice training and the data download', async
   await consent.click();
   await page.waitForFunction(
     () =>
-      document.querySelector('input[aria-label="Let the founder review my chats"]')?.checked ===
-      true,
+      document
+        .querySelector('[aria-label="Let the founder review my chats"]')
+        ?.getAttribute('aria-checked') === 'true',
   );
   assert.equal(
     (await callService(service, '/users/me/settings', { token: token() })).body.testConsentGiven,

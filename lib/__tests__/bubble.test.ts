@@ -1,4 +1,5 @@
-import { Bubble, bubbleFrom } from '../platform/bubble';
+import { Bubble } from '../platform/bubble';
+import { bubbleFrom } from '../platform/bubble/wrap';
 import * as web from '../platform/bubble/index.web';
 
 describe('bubble adapter', () => {
