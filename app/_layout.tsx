@@ -15,6 +15,7 @@ import { View } from 'react-native';
 import { AlertHost } from '../lib/platform/alert';
 import { configureForegroundPresentation } from '../lib/platform/notifications';
 import { readStartRoute } from '../lib/session';
+import { useBubbleTap } from '../lib/bubbleTap';
 
 // Before anything is drawn: the splash stays until the gate hides it, and notifications that
 // arrive in the foreground are presented like any other.
@@ -43,6 +44,7 @@ export default function RootLayout() {
     Baloo2_600SemiBold,
   });
   const fontsSettled = fontsLoaded || fontError != null;
+  useBubbleTap();
 
   useEffect(() => {
     // Settling happens once, so the gate runs once per launch.

@@ -11,6 +11,7 @@ import {
   confirmAlert,
   expectRefusals,
   openRoute,
+  reach,
   signIn,
   walkFirstRun,
   watchTokens,
@@ -34,25 +35,11 @@ after(async () => {
   await service?.stop();
 });
 
-/**
- * The home tab's reminder strip, or null while the home tab is still the empty placeholder of
- * this branch (it shows no companion, hint or strip at all).
- */
-async function homeStrip(page) {
-  const hint = page.getByText('Tap to talk · Telugu · Hindi · English');
-  try {
-    await hint.waitFor({ timeout: 5000 });
-  } catch {
-    const text = await page.evaluate(() => document.body.innerText);
-    // Only the tab bar: its labels and icon glyphs (private-use characters).
-    const rest = text.replace(/Home|Chat|Personas|More|[\uE000-\uF8FF\s]/gu, '');
-    if (rest === '') return null;
-    throw new Error(`home tab shows neither its hint nor a placeholder:\n${text}`);
-  }
-  return page.getByText(/^\d upcoming/);
-}
+/** The home tab's reminder strip: one button naming the count, listing the titles. */
+const homeStrip = (page, count) =>
+  page.getByRole('button', { name: `${count} upcoming, See all`, exact: true });
 
-test('add, see in the home strip, tick off, delete; a refused add keeps the form', async (t) => {
+test('add, see in the home strip, tick off, delete; a refused add keeps the form', async () => {
   const { page } = browser;
   const tokens = watchTokens(page);
   await signIn(page, service, PHONE);
@@ -118,20 +105,16 @@ test('add, see in the home strip, tick off, delete; a refused add keeps the form
   assert.equal(stored.body[1].dueAt, null);
   await browser.shot('40-04-reminders-listed');
 
-  // The home strip lists today's reminder.
+  // The home strip lists the two not done, today's among them, and leads back here.
   await page.getByTestId('reminders-back').click();
   await page.getByRole('tab', { name: /Home/ }).click();
-  const strip = await homeStrip(page);
-  if (strip) {
-    await strip.waitFor();
-    await page.getByText('• Take BP tablet').waitFor();
-    await expectAccessible(page, 'home with the reminder strip');
-    await browser.shot('40-05-home-strip');
-    await strip.click();
-  } else {
-    t.diagnostic('home tab is the placeholder on this branch: strip checks skipped');
-    await openRoute(page, '/reminders');
-  }
+  const strip = homeStrip(page, 2);
+  await strip.getByText('• Take BP tablet').waitFor();
+  await strip.getByText('• Call the plumber').waitFor();
+  await expectAccessible(page, 'home with the reminder strip');
+  await browser.shot('40-05-home-strip');
+  await strip.click();
+  await reach(page, '/reminders');
 
   // Tick it off: it moves to DONE at once and stays done on the service.
   await todayRow.click();
@@ -146,18 +129,19 @@ test('add, see in the home strip, tick off, delete; a refused add keeps the form
   const afterTick = await callService(service, '/reminders', { token: tokens.access.at(-1) });
   assert.equal(afterTick.body.find((r) => r.title === 'Take BP tablet').done, true);
 
-  if (strip) {
-    await page.getByTestId('reminders-back').click();
-    await page.getByRole('tab', { name: /Home/ }).click();
-    await page.getByText('• Call the plumber').waitFor();
-    assert.equal(
-      await page.getByText('• Take BP tablet').count(),
-      0,
-      'a done reminder leaves the strip',
-    );
-    await browser.shot('40-07-home-strip-after-tick');
-    await openRoute(page, '/reminders');
-  }
+  // Gone from the strip once ticked.
+  await page.getByTestId('reminders-back').click();
+  await page.getByRole('tab', { name: /Home/ }).click();
+  const stripAfter = homeStrip(page, 1);
+  await stripAfter.getByText('• Call the plumber').waitFor();
+  assert.equal(
+    await page.getByText('• Take BP tablet').count(),
+    0,
+    'a done reminder leaves the strip',
+  );
+  await browser.shot('40-07-home-strip-after-tick');
+  await stripAfter.click();
+  await reach(page, '/reminders');
 
   // Hold to delete, after a confirmation.
   await page.getByRole('checkbox', { name: 'Call the plumber, No date' }).click({ delay: 900 });

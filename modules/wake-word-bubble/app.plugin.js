@@ -35,8 +35,21 @@ function addBubbleDeclarations(manifest) {
   return manifest;
 }
 
+/**
+ * The app may block the template's SYSTEM_ALERT_WINDOW for builds without the bubble; with the
+ * bubble registered it is needed, and a blocked entry would strip it from the final manifest.
+ */
+function withoutBlockedOverlay(config) {
+  const blocked = config.android?.blockedPermissions;
+  if (!Array.isArray(blocked)) return config;
+  const kept = blocked.filter(
+    (name) => name !== PERMISSIONS[0] && `android.permission.${name}` !== PERMISSIONS[0],
+  );
+  return { ...config, android: { ...config.android, blockedPermissions: kept } };
+}
+
 function withWakeWordBubble(config) {
-  return withAndroidManifest(config, (mod) => {
+  return withAndroidManifest(withoutBlockedOverlay(config), (mod) => {
     mod.modResults = addBubbleDeclarations(mod.modResults);
     return mod;
   });
@@ -44,6 +57,7 @@ function withWakeWordBubble(config) {
 
 module.exports = withWakeWordBubble;
 module.exports.addBubbleDeclarations = addBubbleDeclarations;
+module.exports.withoutBlockedOverlay = withoutBlockedOverlay;
 module.exports.PERMISSIONS = PERMISSIONS;
 module.exports.SERVICE = SERVICE;
 module.exports.SUBTYPE_PROPERTY = SUBTYPE_PROPERTY;

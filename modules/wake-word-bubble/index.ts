@@ -11,6 +11,8 @@ export interface WakeWordBubbleModule {
   canScheduleExactAlarms(): boolean;
   /** Opens the system's "alarms & reminders" setting for this app. */
   openExactAlarmSettings(): void;
+  /** Sent on every tap of the bubble, after the app has been brought to the front. */
+  addListener(event: 'onBubbleTap', listener: () => void): { remove(): void };
 }
 
 /** The module looked up by name; null where it is not built in (web, tests, other platforms). */

@@ -11,4 +11,5 @@ export const Bubble: BubblePlatform = {
   requestOverlayPermission: () => {},
   startBubble: () => {},
   stopBubble: () => {},
+  onTap: () => () => {},
 };

@@ -5,4 +5,6 @@ export interface BubblePlatform {
   requestOverlayPermission(): void;
   startBubble(): void;
   stopBubble(): void;
+  /** Calls the listener on every tap of the bubble; returns what ends the subscription. */
+  onTap(listener: () => void): () => void;
 }

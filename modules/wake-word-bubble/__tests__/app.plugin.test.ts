@@ -1,11 +1,13 @@
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const plugin = require('../app.plugin') as {
   addBubbleDeclarations: (manifest: Manifest) => Manifest;
+  withoutBlockedOverlay: (config: Config) => Config;
   PERMISSIONS: string[];
   SERVICE: string;
   SUBTYPE_PROPERTY: string;
 };
 
+type Config = { name: string; android?: { package?: string; blockedPermissions?: string[] } };
 type Node = { $: Record<string, string> };
 type Service = Node & { property?: Node[] };
 type Manifest = {
@@ -72,5 +74,28 @@ describe('floating bubble config plugin', () => {
     expect(`${pkg}.BubbleService`).toBe(plugin.SERVICE);
     expect(source).toMatch(/class BubbleService : Service\(\)/);
     expect(source).toMatch(/FOREGROUND_SERVICE_TYPE_SPECIAL_USE/);
+  });
+
+  it.each([
+    ['the full name', 'android.permission.SYSTEM_ALERT_WINDOW'],
+    ['the short name', 'SYSTEM_ALERT_WINDOW'],
+  ])('takes the overlay permission, by %s, off the blocked list and keeps the rest', (_, name) => {
+    const config: Config = {
+      name: 'app',
+      android: {
+        package: 'app.x',
+        blockedPermissions: [
+          'android.permission.READ_EXTERNAL_STORAGE',
+          name,
+          'WRITE_EXTERNAL_STORAGE',
+        ],
+      },
+    };
+    expect(plugin.withoutBlockedOverlay(config).android).toEqual({
+      package: 'app.x',
+      blockedPermissions: ['android.permission.READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'],
+    });
+    // A config without a blocked list is left alone.
+    expect(plugin.withoutBlockedOverlay({ name: 'app' })).toEqual({ name: 'app' });
   });
 });
