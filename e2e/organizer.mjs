@@ -135,7 +135,8 @@ export async function callService(service, path, { token, method = 'GET', body }
 export async function confirmAlert(page, title, button) {
   const dialog = page.getByRole('alertdialog');
   await dialog.waitFor();
-  await dialog.getByText(title, { exact: true }).waitFor();
+  // The title is the dialog's heading; a button may carry the same words ("Sign out").
+  await dialog.getByRole('heading', { name: title, exact: true }).waitFor();
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }

@@ -85,8 +85,7 @@ test('add, call, the suggestion moves on, remove; a refused add is explained', a
   await page.getByRole('button', { name: 'Cancel' }).click();
 
   // Someone without a number: never suggested, and removed by holding the tile, after a
-  // confirmation. (Done before any call: a tel: address opened in the page ends the next press
-  // held on it in this headless browser.)
+  // confirmation.
   await addPerson(page, { name: 'Chotu' });
   await page.getByRole('button', { name: 'Chotu', exact: true }).waitFor();
   await page.getByText('Amma ki inka call cheyyaledu.').waitFor();
@@ -103,6 +102,16 @@ test('add, call, the suggestion moves on, remove; a refused add is explained', a
     ['Amma', 'Ravi'],
   );
 
+  // "Later" hides the card; opened anew, the screen suggests again. (Done before the calls: in
+  // this headless browser no press reached the page after the second tel: address was handed
+  // to the system, not even after a fresh load.)
+  await page.getByRole('button', { name: 'Later' }).click();
+  await page.getByTestId('contacts-suggestion').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab').first().waitFor();
+  await openRoute(page, '/contacts');
+  await page.getByText('Amma ki inka call cheyyaledu.').waitFor();
+
   // Call the suggested person: the dialler gets the number as stored, the call is recorded.
   await page.getByRole('button', { name: 'Call now' }).click();
   await page.getByText('Ravi ki inka call cheyyaledu.').waitFor();
@@ -117,15 +126,6 @@ test('add, call, the suggestion moves on, remove; a refused add is explained', a
   await page.getByRole('button', { name: 'Ravi', exact: true }).click();
   await page.getByText('Amma ki ivvala already matladaru.').waitFor();
   assert.deepEqual(dialled, ['tel:+91 90000 11111', 'tel:98480 22222']);
-
-  // "Later" hides the card. (The first press after a tel: address was opened in this headless
-  // browser is swallowed by the page, so the button is pressed until the card goes.)
-  const later = page.getByRole('button', { name: 'Later' });
-  for (let i = 0; i < 3 && (await later.count()) > 0; i++) {
-    await later.click();
-    await page.waitForTimeout(300);
-  }
-  await page.getByTestId('contacts-suggestion').waitFor({ state: 'detached', timeout: 2000 });
 
   const left = await callService(service, '/contacts', { token: tokens.access.at(-1) });
   assert.deepEqual(

@@ -15,17 +15,20 @@ class WakeWordBubbleModule : Module() {
   private val context: Context
     get() = requireNotNull(appContext.reactContext) { "The app context is gone" }
 
+  private val tapListener: () -> Unit = { sendEvent(TAP_EVENT) }
+
   override fun definition() = ModuleDefinition {
     Name("WakeWordBubble")
 
     Events(TAP_EVENT)
 
     OnCreate {
-      BubbleService.onTap = { sendEvent(TAP_EVENT) }
+      BubbleService.onTap = tapListener
     }
 
     OnDestroy {
-      BubbleService.onTap = null
+      // After a reload the new module may have registered first; only this one's is removed.
+      if (BubbleService.onTap === tapListener) BubbleService.onTap = null
     }
 
     Function("isBubbleActive") { BubbleService.isShowing }
