@@ -71,8 +71,15 @@ try {
     'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
   ];
   const BUBBLE_SERVICE = 'app.tavren.wakewordbubble.BubbleService';
+  // A blocked permission stays listed, marked tools:node="remove", and is gone from the build.
+  const removed = new Set(
+    (manifest.manifest['uses-permission'] ?? [])
+      .filter((p) => p.$['tools:node'] === 'remove')
+      .map((p) => p.$['android:name']),
+  );
   for (const name of BUBBLE_PERMISSIONS) {
     if (!permissions.has(name)) failed.push(`missing <uses-permission android:name="${name}">`);
+    if (removed.has(name)) failed.push(`<uses-permission android:name="${name}"> is blocked`);
   }
   const services = (manifest.manifest.application ?? []).flatMap((a) => a.service ?? []);
   const bubbleService = services.find((s) => s.$['android:name'] === BUBBLE_SERVICE);
