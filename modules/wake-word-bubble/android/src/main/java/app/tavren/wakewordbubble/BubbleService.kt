@@ -163,7 +163,13 @@ class BubbleService : Service() {
       }
       true
     }
-    manager.addView(view, params)
+    try {
+      manager.addView(view, params)
+    } catch (e: RuntimeException) {
+      // The permission went between the check and here (the window is refused): end quietly.
+      stopSelf()
+      return
+    }
     windowManager = manager
     bubble = view
     isShowing = true
