@@ -104,26 +104,41 @@ export default function RemindersScreen() {
   const [exactAlarms, setExactAlarms] = useState(true);
   // Only the newest reload may replace the list.
   const loadSeq = useRef(0);
+  // The list as it stands after the latest local change, and the name of the last reload, for
+  // the notifications that follow each change.
+  const listRef = useRef<Reminder[]>([]);
+  const nameRef = useRef(DEFAULT_COMPANION_NAME);
+
+  const showList = useCallback((next: Reminder[]) => {
+    listRef.current = next;
+    setReminders(next);
+  }, []);
+
+  /** A ticked or deleted reminder must not ring, even before the next reload. */
+  const syncAfterChange = () => {
+    syncReminderNotifications(listRef.current, nameRef.current).catch(() => {});
+  };
 
   const reload = useCallback(async () => {
     const seq = ++loadSeq.current;
     try {
       const list = await api.listReminders();
       if (!mounted.current || seq !== loadSeq.current) return;
-      setReminders(list);
+      showList(list);
       let name = DEFAULT_COMPANION_NAME;
       try {
         name = (await api.getSettings()).companionName?.trim() || DEFAULT_COMPANION_NAME;
       } catch {
         // The default name will do for the notification titles.
       }
+      nameRef.current = name;
       await syncReminderNotifications(list, name).catch(() => {});
     } catch {
       // A failed list keeps what was shown.
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [mounted]);
+  }, [mounted, showList]);
 
   const checkExactAlarms = useCallback(() => {
     setExactAlarms(ExactAlarms.canScheduleExactAlarms());
@@ -146,12 +161,14 @@ export default function RemindersScreen() {
 
   const handleTick = async (reminder: Reminder) => {
     const done = !reminder.done;
-    setReminders((list) => list.map((r) => (r.id === reminder.id ? { ...r, done } : r)));
+    showList(listRef.current.map((r) => (r.id === reminder.id ? { ...r, done } : r)));
     try {
       await api.updateReminder(reminder.id, { done });
     } catch {
       reload();
+      return;
     }
+    syncAfterChange();
   };
 
   const handleDelete = (reminder: Reminder) => {
@@ -161,12 +178,14 @@ export default function RemindersScreen() {
         text: 'Delete',
         style: 'destructive',
         onPress: async () => {
-          setReminders((list) => list.filter((r) => r.id !== reminder.id));
+          showList(listRef.current.filter((r) => r.id !== reminder.id));
           try {
             await api.deleteReminder(reminder.id);
           } catch {
             reload();
+            return;
           }
+          syncAfterChange();
         },
       },
     ]);

@@ -214,6 +214,18 @@ describe('RemindersScreen', () => {
     expect(mockApi.listReminders).toHaveBeenCalledTimes(1);
   });
 
+  it('a successful tick or delete brings the notifications in step with the list at once', async () => {
+    mockApi.getSettings.mockResolvedValue({ companionName: ' Dost ' });
+    mockApi.listReminders.mockResolvedValue([r('a', null), r('b', null)]);
+    await render(<RemindersScreen />);
+    await fireEvent.press(await screen.findByTestId('reminder-a'));
+    expect(mockSync).toHaveBeenLastCalledWith([r('a', null, true), r('b', null)], 'Dost');
+    await fireEvent(screen.getByTestId('reminder-b'), 'longPress');
+    await act(async () => alertButton('Delete').onPress!());
+    expect(mockSync).toHaveBeenLastCalledWith([r('a', null, true)], 'Dost');
+    expect(mockApi.listReminders).toHaveBeenCalledTimes(1);
+  });
+
   it('delete asks first; a failed delete brings the row back', async () => {
     mockApi.listReminders.mockResolvedValue([r('a', null)]);
     mockApi.deleteReminder.mockRejectedValue(new Error('nope'));
