@@ -92,6 +92,9 @@ test('delete account: erased on the service, sign-in screen, old tokens refused,
   await waitForResend(signedInAt);
   await signIn(page, service, PHONE);
   await reach(page, '/language');
+  // The new sign-in's token is read off the verify answer, which may land after the move.
+  for (let i = 0; i < 50 && tokens.access.at(-1) === access; i++) await page.waitForTimeout(100);
+  assert.notEqual(tokens.access.at(-1), access, 'the new sign-in has a token of its own');
   const fresh = await callService(service, '/reminders', { token: tokens.access.at(-1) });
   assert.deepEqual(fresh.body, []);
   assert.notEqual(rowsFor(PHONE).user.id, before.user.id);
