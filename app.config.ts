@@ -92,6 +92,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-router',
       './plugins/with-android-queries',
       './plugins/with-android-overlay-permission',
+      './modules/wake-word-bubble/app.plugin.js',
       // The development client's own exp+ link scheme belongs in development builds only.
       ['expo-dev-client', { addGeneratedScheme: kind === 'development' }],
       [

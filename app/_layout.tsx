@@ -9,6 +9,7 @@ import { APP_FONTS } from '../constants/fonts';
 import { AlertHost } from '../lib/platform/alert';
 import { configureForegroundPresentation } from '../lib/platform/notifications';
 import { readStartRoute } from '../lib/session';
+import { useBubbleTap } from '../lib/bubbleTap';
 
 // Before anything is drawn: the splash stays until the gate hides it, and notifications that
 // arrive in the foreground are presented like any other.
@@ -87,6 +88,7 @@ export default function RootLayout() {
   useDocumentTitle();
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
   const fontsSettled = fontsLoaded || fontError != null;
+  useBubbleTap();
 
   useEffect(() => {
     // Settling happens once, so the gate runs once per launch.

@@ -605,6 +605,16 @@ export const api = {
   updateContact: async (id: string, changes: { markContactedNow?: boolean }): Promise<Contact> =>
     asContact(await send('PATCH', `/contacts/${seg(id)}`, changes)),
   deleteContact: (id: string) => send('DELETE', `/contacts/${seg(id)}`),
+
+  // The user's own account and data
+  /** Ends this sign-in on the service: its refresh token is refused from then on. */
+  signOut: () => send('POST', '/auth/otp/sign-out'),
+  /** Erases conversation, remembered facts, speech samples and personas but the default one. */
+  forgetMemories: () => send('POST', '/users/me/forget'),
+  /** Everything the service holds about the user, as one JSON document. */
+  exportMyData: (): Promise<unknown> => get('/users/me/export'),
+  /** Erases the account with all its records and media files. */
+  deleteAccount: () => send('DELETE', '/users/me'),
 };
 
 export type Api = typeof api;

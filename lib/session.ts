@@ -3,7 +3,7 @@ import { SecureStorage } from './platform/secureStorage';
 // What the phone keeps between launches: the sign-in pair and whether the first-run path is done.
 export const ACCESS_TOKEN_KEY = 'accessToken';
 export const REFRESH_TOKEN_KEY = 'refreshToken';
-const ONBOARDING_DONE_KEY = 'onboardingDone';
+export const ONBOARDING_DONE_KEY = 'onboardingDone';
 
 export type StartRoute = '/(tabs)' | '/language' | '/login';
 

@@ -346,6 +346,54 @@ try {
       }
     })(),
   );
+
+  // The floating bubble (modules/wake-word-bubble): the overlay permission and its foreground
+  // service of the "special use" type, with the property Android 14+ requires.
+  const BUBBLE_PERMISSIONS = [
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.FOREGROUND_SERVICE',
+    'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+  ];
+  const BUBBLE_SERVICE = 'app.tavren.wakewordbubble.BubbleService';
+  for (const variant of Object.values(variants)) {
+    const { name, manifest, work } = variant;
+    const { declared, removed } = permissionsOf(manifest);
+    for (const permission of BUBBLE_PERMISSIONS) {
+      check(`${name}: the bubble asks for ${permission}`, declared.has(permission));
+      check(`${name}: ${permission} is not blocked`, !removed.has(permission));
+    }
+    const services = (manifest.manifest.application ?? []).flatMap((a) => a.service ?? []);
+    const service = services.find((entry) => entry.$['android:name'] === BUBBLE_SERVICE);
+    check(`${name}: <service android:name="${BUBBLE_SERVICE}">`, service);
+    check(
+      `${name}: the bubble service is android:foregroundServiceType="specialUse"`,
+      service?.$['android:foregroundServiceType'] === 'specialUse',
+    );
+    check(
+      `${name}: the bubble service is not exported`,
+      service?.$['android:exported'] === 'false',
+    );
+    check(
+      `${name}: the bubble service has its PROPERTY_SPECIAL_USE_FGS_SUBTYPE`,
+      (service?.property ?? []).find(
+        (entry) => entry.$['android:name'] === 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE',
+      )?.$['android:value'],
+    );
+    // A local module in modules/ is autolinked: the generated project must see it.
+    const linked = spawnSync(
+      'npx',
+      ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+      { cwd: work, encoding: 'utf8' },
+    );
+    const linkedModules = linked.status === 0 ? (JSON.parse(linked.stdout).modules ?? []) : [];
+    const classifiers = linkedModules.flatMap((m) =>
+      (m.projects ?? []).flatMap((project) => (project.modules ?? []).map((c) => c.classifier)),
+    );
+    check(
+      `${name}: modules/wake-word-bubble is autolinked for Android`,
+      classifiers.includes('app.tavren.wakewordbubble.WakeWordBubbleModule'),
+    );
+  }
 } catch (err) {
   check('Android project generated', false, String(err));
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { requireUser } from '../plugins/authenticate';
+import { accountDataRoutes } from './account';
 import { accountRoutes, authRoutes } from './auth';
 import { chatRoutes } from './chat';
 import { contactRoutes } from './contacts';
@@ -20,6 +21,7 @@ export async function routes(app: FastifyInstance) {
   await app.register(async (scope) => {
     requireUser(scope);
     await scope.register(accountRoutes);
+    await scope.register(accountDataRoutes);
     await scope.register(userRoutes);
     await scope.register(personaRoutes);
     await scope.register(reminderRoutes);

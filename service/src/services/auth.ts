@@ -300,6 +300,15 @@ export function createAuthService({
       if (repo.familyRevoked(payload.fam)) return null;
       return { userId: payload.sub, familyId: payload.fam };
     },
+
+    /**
+     * Ends the sign-in an access token belongs to: its refresh-token family is revoked, so neither
+     * that access token nor any refresh token of the sign-in is accepted again. Other sign-ins of
+     * the user stay.
+     */
+    signOut(claims: AccessClaims): boolean {
+      return repo.revokeSignIn(claims.userId, claims.familyId);
+    },
   };
 }
 

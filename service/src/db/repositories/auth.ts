@@ -245,6 +245,27 @@ export function authRepository({ db, clock }: RepoContext) {
     inTransaction<T>(fn: () => T): T {
       return writeTx(db, fn);
     },
+
+    /**
+     * Ends one sign-in of the user: the family and every refresh token in it are revoked.
+     * False when the family is not the user's.
+     */
+    revokeSignIn(userId: string, familyId: string): boolean {
+      return writeTx(db, () => {
+        const now = isoAt(clock.now());
+        const owned = db
+          .prepare('SELECT 1 FROM refresh_families WHERE id = ? AND user_id = ?')
+          .get(familyId, userId);
+        if (!owned) return false;
+        db.prepare(
+          'UPDATE refresh_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+        ).run(now, familyId);
+        db.prepare(
+          'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
+        ).run(now, familyId);
+        return true;
+      });
+    },
   };
 }
 

@@ -1,3 +1,4 @@
+import { accountRepository } from './account';
 import { authRepository } from './auth';
 import { chatRepository } from './chat';
 import { contactsRepository } from './contacts';
@@ -17,6 +18,7 @@ export function createRepositories(ctx: RepoContext) {
     reminders: remindersRepository(ctx),
     contacts: contactsRepository(ctx),
     chat: chatRepository(ctx),
+    account: accountRepository(ctx),
   };
 }
 

@@ -1,0 +1,516 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { SafeLinearGradient } from '../components/SafeLinearGradient';
+import { DEFAULT_COMPANION_NAME } from '../constants/companion';
+import { Colors, Fonts, Gradients } from '../constants/colors';
+import { api } from '../lib/api';
+import { failureText } from '../lib/errors';
+import { useLang } from '../lib/i18n';
+import { showAlert } from '../lib/platform/alert';
+import { Bubble } from '../lib/platform/bubble';
+import { SecureStorage } from '../lib/platform/secureStorage';
+import { shareJsonFile } from '../lib/platform/share';
+import { syncReminderNotifications } from '../lib/reminderNotifications';
+import { ACCESS_TOKEN_KEY, ONBOARDING_DONE_KEY, REFRESH_TOKEN_KEY } from '../lib/session';
+import { useMounted } from '../lib/useMounted';
+
+export const TONE_MODES = [
+  { id: 'default', label: 'Warm', hint: 'Caring family-friend default' },
+  { id: 'bold', label: 'Bold', hint: 'Confident, direct, no hedging' },
+  { id: 'romantic', label: 'Romantic', hint: 'Affectionate, tender — stays tasteful' },
+  { id: 'straight', label: 'Straight', hint: 'Plainspoken, no small talk' },
+  { id: 'strict', label: 'Strict', hint: 'Firm, no-nonsense elder tone' },
+  { id: 'humor', label: 'Humor', hint: 'Witty, playful, a bit sarcastic' },
+] as const;
+
+/** Everything the app keeps on the phone; an erased account leaves none of it behind. */
+const STORED_KEYS = [
+  ACCESS_TOKEN_KEY,
+  REFRESH_TOKEN_KEY,
+  ONBOARDING_DONE_KEY,
+  'primaryLanguageCache',
+  'hasGreetedOnce',
+  'lastGreetedDate',
+  'scheduledReminderNotifications',
+];
+
+/** The sign-out call is best effort: a service that does not answer must not keep anyone in. */
+const SIGN_OUT_WAIT_MS = 5000;
+
+/** "+911234567890" → "+91 123••••• 90"; other numbers unchanged; none → "TAVREN user". */
+export function maskPhone(phone: string): string {
+  if (!phone) return 'TAVREN user';
+  return phone.replace(/\+91(\d{3})(\d{5})(\d{2})/, (_, a: string, _b: string, c: string) => {
+    return `+91 ${a}••••• ${c}`;
+  });
+}
+
+export function sampleStatus(count: number): string {
+  return count > 0 ? `${count} saved so far` : 'Not started yet';
+}
+
+export function toneHint(id: string, hint: string, count: number): string {
+  return id === 'default' && count > 0 ? `Trained on ${count} things you've said` : hint;
+}
+
+/** The export's file name, dated so that several downloads do not overwrite each other. */
+export function exportFileName(now: Date = new Date()): string {
+  return `tavren-my-data-${now.toISOString().slice(0, 10)}.json`;
+}
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+export default function SettingsScreen() {
+  const { t } = useLang();
+  const mounted = useMounted();
+  // The bubble outlives this screen; the switch shows its state as of this opening.
+  const [bubbleOn, setBubbleOn] = useState(() => Bubble.isBubbleActive());
+  const [tone, setTone] = useState('default');
+  const [toneBusy, setToneBusy] = useState(false);
+  const [sampleCount, setSampleCount] = useState(0);
+  const [phone, setPhone] = useState('');
+  const [testConsent, setTestConsent] = useState(false);
+  const [consentBusy, setConsentBusy] = useState(false);
+  const [privacyBusy, setPrivacyBusy] = useState(false);
+
+  useEffect(() => {
+    api.me().then(
+      (me) => mounted.current && setPhone(me.phoneNumber ?? ''),
+      () => {},
+    );
+    api.getSettings().then(
+      (s) => {
+        if (!mounted.current) return;
+        setTone(s.toneMode);
+        setSampleCount(s.speechStyleSampleCount);
+        setTestConsent(s.testConsentGiven);
+      },
+      () => {},
+    );
+  }, [mounted]);
+
+  const applyToneMode = async (id: string) => {
+    setToneBusy(true);
+    try {
+      const result = await api.setToneMode(id);
+      if (mounted.current) setTone(result.toneMode);
+    } catch (e) {
+      if (mounted.current)
+        showAlert('Could not change tone', failureText(e, 'Try again in a moment.'));
+    } finally {
+      if (mounted.current) setToneBusy(false);
+    }
+  };
+
+  const handleToggleBubble = (on: boolean) => {
+    if (on) {
+      if (!Bubble.hasOverlayPermission()) {
+        showAlert(
+          'Allow floating bubble',
+          'TAVREN needs permission to display over other apps to show the floating assistant.',
+          [
+            { text: 'Cancel', style: 'cancel' },
+            { text: 'Allow', onPress: () => Bubble.requestOverlayPermission() },
+          ],
+        );
+        return;
+      }
+      Bubble.startBubble();
+    } else {
+      Bubble.stopBubble();
+    }
+    setBubbleOn(on);
+  };
+
+  const handleToggleTestConsent = async (value: boolean) => {
+    setConsentBusy(true);
+    try {
+      const result = await api.setTestConsent(value);
+      if (mounted.current) setTestConsent(result.testConsentGiven);
+    } catch (e) {
+      if (mounted.current) showAlert('Could not update', failureText(e, 'Try again in a moment.'));
+    } finally {
+      if (mounted.current) setConsentBusy(false);
+    }
+  };
+
+  const handleReset = () => {
+    showAlert(
+      'Reset your memories?',
+      'TAVREN will forget everything — names, routines, personas. This cannot be undone.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Yes, reset everything',
+          style: 'destructive',
+          onPress: async () => {
+            setPrivacyBusy(true);
+            try {
+              // The promise is kept on the service first; a reset it did not do is not claimed.
+              await api.forgetMemories();
+            } catch (e) {
+              if (mounted.current) {
+                setPrivacyBusy(false);
+                showAlert('Could not reset', failureText(e, 'Try again in a moment.'));
+              }
+              return;
+            }
+            await SecureStorage.deleteItem(ONBOARDING_DONE_KEY).catch(() => {});
+            router.replace('/login');
+          },
+        },
+      ],
+    );
+  };
+
+  const handleSignOut = () => {
+    showAlert('Sign out', 'Are you sure?', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Sign out',
+        style: 'destructive',
+        onPress: async () => {
+          setPrivacyBusy(true);
+          // Ends the sign-in on the service too, so a copied refresh token dies with it.
+          await within(
+            api.signOut().catch(() => undefined),
+            SIGN_OUT_WAIT_MS,
+          );
+          await SecureStorage.deleteItem(ACCESS_TOKEN_KEY).catch(() => {});
+          await SecureStorage.deleteItem(REFRESH_TOKEN_KEY).catch(() => {});
+          router.replace('/login');
+        },
+      },
+    ]);
+  };
+
+  const handleDownload = async () => {
+    setPrivacyBusy(true);
+    try {
+      const data = await api.exportMyData();
+      await shareJsonFile(exportFileName(), JSON.stringify(data, null, 2));
+    } catch (e) {
+      if (mounted.current)
+        showAlert('Could not download', failureText(e, 'Try again in a moment.'));
+    } finally {
+      if (mounted.current) setPrivacyBusy(false);
+    }
+  };
+
+  const handleDeleteAccount = () => {
+    showAlert(
+      'Delete account?',
+      'This erases your account and everything TAVREN keeps for it: settings, personas with their ' +
+        'photos and videos, reminders, contacts, conversations and memories. This cannot be undone.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Delete account',
+          style: 'destructive',
+          onPress: async () => {
+            setPrivacyBusy(true);
+            try {
+              await api.deleteAccount();
+            } catch (e) {
+              if (mounted.current) {
+                setPrivacyBusy(false);
+                showAlert('Could not delete account', failureText(e, 'Try again in a moment.'));
+              }
+              return;
+            }
+            // Reminders of an erased account must not ring.
+            await syncReminderNotifications([], DEFAULT_COMPANION_NAME).catch(() => {});
+            for (const key of STORED_KEYS) await SecureStorage.deleteItem(key).catch(() => {});
+            router.replace('/login');
+          },
+        },
+      ],
+    );
+  };
+
+  const handleEdit = () => {
+    showAlert(
+      'Your number',
+      'Your mobile number is how you sign in. To use another number, sign out and sign in with it.',
+    );
+  };
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <ScrollView contentContainerStyle={styles.page}>
+        <View style={styles.header}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => router.back()}
+            style={styles.back}
+            testID="settings-back"
+          >
+            <Text style={styles.backText}>←</Text>
+          </Pressable>
+          <Text style={styles.title} accessibilityRole="header">
+            {t('settings')}
+          </Text>
+        </View>
+
+        <View style={styles.profile}>
+          <SafeLinearGradient colors={Gradients.brandFull} style={styles.avatar}>
+            <Ionicons name="person" size={26} color={Colors.white} />
+          </SafeLinearGradient>
+          <Text style={styles.phone} testID="settings-phone">
+            {maskPhone(phone)}
+          </Text>
+          <Pressable accessibilityRole="button" onPress={handleEdit} style={styles.edit}>
+            <Text style={styles.editText}>Edit</Text>
+          </Pressable>
+        </View>
+
+        <Text style={styles.section}>{t('settings_voice_tone')}</Text>
+        <View style={styles.card}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => router.push('/voice-training')}
+            style={styles.row}
+            testID="settings-voice-training"
+          >
+            <View style={styles.rowText}>
+              <Text style={styles.rowTitle}>Record more of how you talk</Text>
+              <Text style={styles.rowHint}>{sampleStatus(sampleCount)}</Text>
+            </View>
+            <Text style={[styles.arrow, { color: Colors.iris }]} aria-hidden>
+              →
+            </Text>
+          </Pressable>
+          <View accessibilityRole="radiogroup" aria-label="Reply tone">
+            {TONE_MODES.map((mode) => {
+              const selected = tone === mode.id;
+              return (
+                <Pressable
+                  key={mode.id}
+                  accessibilityRole="radio"
+                  aria-checked={selected}
+                  aria-disabled={toneBusy}
+                  accessibilityLabel={mode.label}
+                  disabled={toneBusy}
+                  onPress={() => applyToneMode(mode.id)}
+                  style={[styles.row, styles.divided, toneBusy && styles.busy]}
+                  testID={`settings-tone-${mode.id}`}
+                >
+                  <View style={styles.rowText}>
+                    <Text style={[styles.rowTitle, selected && { color: Colors.iris }]}>
+                      {mode.label}
+                    </Text>
+                    <Text style={styles.rowHint}>{toneHint(mode.id, mode.hint, sampleCount)}</Text>
+                  </View>
+                  {selected && <Text style={[styles.arrow, { color: Colors.iris }]}>✓</Text>}
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+
+        <Text style={styles.section}>{t('settings_floating_assistant')}</Text>
+        <View style={styles.card}>
+          <ToggleRow
+            label="Floating bubble"
+            hint="Stays on screen when TAVREN is minimized"
+            value={bubbleOn}
+            onChange={handleToggleBubble}
+            testID="settings-bubble"
+          />
+        </View>
+
+        <Text style={styles.section}>{t('settings_testing')}</Text>
+        <View style={styles.card}>
+          <ToggleRow
+            label="Let the founder review my chats"
+            hint="Helps improve TAVREN during early testing"
+            value={testConsent}
+            disabled={consentBusy}
+            onChange={handleToggleTestConsent}
+            testID="settings-test-consent"
+          />
+        </View>
+
+        <Text style={styles.section}>{t('settings_privacy')}</Text>
+        <View style={styles.card}>
+          <PrivacyRow
+            label="Memory reset"
+            color={Colors.magenta}
+            onPress={handleReset}
+            disabled={privacyBusy}
+            testID="settings-reset"
+          />
+          <PrivacyRow
+            label="Download my data"
+            color={Colors.iris}
+            onPress={handleDownload}
+            disabled={privacyBusy}
+            testID="settings-download"
+            divided
+          />
+          <PrivacyRow
+            label={t('settings_sign_out')}
+            color={Colors.coral}
+            labelColor={Colors.coral}
+            onPress={handleSignOut}
+            disabled={privacyBusy}
+            testID="settings-sign-out"
+            divided
+          />
+          <PrivacyRow
+            label="Delete account"
+            color={Colors.coral}
+            labelColor={Colors.coral}
+            onPress={handleDeleteAccount}
+            disabled={privacyBusy}
+            testID="settings-delete-account"
+            divided
+          />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+/** A row that is one switch as a whole, so the touch target is the full row. */
+function ToggleRow({
+  label,
+  hint,
+  value,
+  disabled = false,
+  onChange,
+  testID,
+}: {
+  label: string;
+  hint: string;
+  value: boolean;
+  disabled?: boolean;
+  onChange: (value: boolean) => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      aria-checked={value}
+      aria-disabled={disabled}
+      accessibilityLabel={label}
+      disabled={disabled}
+      onPress={() => onChange(!value)}
+      style={styles.row}
+      testID={testID}
+    >
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{label}</Text>
+        <Text style={styles.rowHint}>{hint}</Text>
+      </View>
+      <View style={[styles.track, value && styles.trackOn, disabled && styles.busy]}>
+        <View style={[styles.thumb, value && styles.thumbOn]} />
+      </View>
+    </Pressable>
+  );
+}
+
+function PrivacyRow({
+  label,
+  color,
+  labelColor,
+  onPress,
+  disabled,
+  divided = false,
+  testID,
+}: {
+  label: string;
+  color: string;
+  labelColor?: string;
+  onPress: () => void;
+  disabled: boolean;
+  divided?: boolean;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.row, divided && styles.divided, disabled && styles.busy]}
+      testID={testID}
+    >
+      <Text style={[styles.rowTitle, styles.rowText, labelColor ? { color: labelColor } : null]}>
+        {label}
+      </Text>
+      <Text style={[styles.arrow, { color }]} aria-hidden>
+        →
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: Colors.cloud },
+  page: { paddingHorizontal: 20, paddingBottom: 40 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 4, marginLeft: -8, marginTop: 4 },
+  back: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  backText: { fontSize: 24, color: Colors.ink },
+  title: { fontFamily: Fonts.brand, fontSize: 26, color: Colors.ink },
+  profile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    marginTop: 12,
+    borderRadius: 18,
+    backgroundColor: Colors.white,
+  },
+  avatar: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  phone: { flex: 1, fontFamily: Fonts.semibold, fontSize: 16, color: Colors.ink },
+  edit: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  editText: { fontFamily: Fonts.semibold, fontSize: 14, color: Colors.iris },
+  section: {
+    fontFamily: Fonts.semibold,
+    fontSize: 12,
+    letterSpacing: 1,
+    color: Colors.muted,
+    marginTop: 24,
+    marginBottom: 8,
+    marginLeft: 4,
+  },
+  card: { borderRadius: 18, backgroundColor: Colors.white, paddingHorizontal: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 12, gap: 12 },
+  divided: { borderTopWidth: 1, borderTopColor: Colors.border },
+  busy: { opacity: 0.5 },
+  rowText: { flex: 1 },
+  rowTitle: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.ink },
+  rowHint: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.muted, marginTop: 2 },
+  arrow: { fontSize: 18, fontFamily: Fonts.semibold, minWidth: 24, textAlign: 'center' },
+  track: {
+    width: 48,
+    height: 28,
+    borderRadius: 14,
+    padding: 3,
+    backgroundColor: Colors.border,
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: Colors.iris },
+  thumb: { width: 22, height: 22, borderRadius: 11, backgroundColor: Colors.white },
+  thumbOn: { alignSelf: 'flex-end' },
+});

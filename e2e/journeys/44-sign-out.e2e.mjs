@@ -1,0 +1,104 @@
+// Sign-out in the browser build against a real service. With the service unreachable the user is
+// signed out on the phone all the same; with it reachable the sign-in also ends on the service, so
+// the old refresh token is refused, and a restart stays on the sign-in screen.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { expectAccessible } from '../a11y.mjs';
+import { launchBrowser, serveStatic, startService, WEB_URL } from '../harness.mjs';
+import {
+  callService,
+  confirmAlert,
+  openRoute,
+  reach,
+  signIn,
+  waitForResend,
+  walkFirstRun,
+  watchTokens,
+} from '../organizer.mjs';
+
+const PHONE = '+919812340044';
+
+let service;
+let web;
+let browser;
+
+before(async () => {
+  service = await startService();
+  web = await serveStatic();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+  await service?.stop();
+});
+
+async function signOut(page) {
+  await openRoute(page, '/settings');
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('alertdialog').getByText('Are you sure?').waitFor();
+  await confirmAlert(page, 'Sign out', 'Sign out');
+  await reach(page, '/login');
+}
+
+test('sign-out without the service still signs out; with it the old tokens die', async () => {
+  const { page } = browser;
+  const tokens = watchTokens(page);
+
+  // First sign-in: the sign-out call cannot reach the service.
+  let signedInAt = Date.now();
+  await signIn(page, service, PHONE);
+  await walkFirstRun(page);
+  const firstRefresh = tokens.refresh.at(-1);
+  let blocked = 0;
+  await page.route('**/auth/otp/sign-out', (route) => {
+    blocked += 1;
+    return route.abort('internetdisconnected');
+  });
+  await signOut(page);
+  assert.equal(blocked, 1, 'the app tried to end the sign-in on the service');
+  await browser.shot('44-01-signed-out-offline');
+  await page.unroute('**/auth/otp/sign-out');
+  // That sign-in was never ended on the service; the phone forgot its tokens all the same.
+  assert.equal(
+    (
+      await callService(service, '/auth/otp/refresh', {
+        method: 'POST',
+        body: { refreshToken: firstRefresh },
+      })
+    ).status,
+    200,
+  );
+  const aborted = browser.problems.findIndex((p) => p.includes('net::ERR_INTERNET_DISCONNECTED'));
+  assert.ok(aborted >= 0, 'the blocked call failed in the page');
+  browser.problems.splice(aborted, 1);
+
+  // Second sign-in: the first-run flag is still stored, so it goes straight to the tabs.
+  await waitForResend(signedInAt);
+  signedInAt = Date.now();
+  await signIn(page, service, PHONE);
+  await reach(page, '/');
+  const access = tokens.access.at(-1);
+  const refresh = tokens.refresh.at(-1);
+  await signOut(page);
+  await expectAccessible(page, 'sign-in after sign-out');
+  await browser.shot('44-02-signed-out');
+
+  const refused = await callService(service, '/auth/otp/refresh', {
+    method: 'POST',
+    body: { refreshToken: refresh },
+  });
+  assert.equal(refused.status, 401, 'the old refresh token is refused');
+  assert.equal((await callService(service, '/auth/otp/me', { token: access })).status, 401);
+
+  // A restart stays on the sign-in screen.
+  await page.goto(WEB_URL + '/');
+  await reach(page, '/login');
+  await page.getByLabel('Mobile number').waitFor();
+  await page.waitForTimeout(500);
+  assert.equal(new URL(page.url()).pathname, '/login');
+  await browser.shot('44-03-restart');
+  browser.assertClean();
+});

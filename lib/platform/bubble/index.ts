@@ -1,0 +1,8 @@
+import { loadWakeWordBubble } from '../../../modules/wake-word-bubble';
+
+import type { BubblePlatform } from './types';
+import { bubbleFrom } from './wrap';
+
+export type { BubblePlatform } from './types';
+
+export const Bubble: BubblePlatform = bubbleFrom(loadWakeWordBubble());

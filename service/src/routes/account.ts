@@ -1,0 +1,53 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { unauthorized } from '../lib/errors';
+
+const BEARER = /^Bearer (\S+)$/;
+
+/** The user's own account and data: ending a sign-in, forgetting, export and erasure. */
+export async function accountDataRoutes(app: FastifyInstance) {
+  const account = app.repos.account;
+
+  /** Media files whose rows are gone are erased now, not at the next sweep. */
+  async function eraseFiles(userId: string, fileIds: string[]): Promise<void> {
+    for (const [id, session] of app.media.looks) {
+      if (session.userId === userId) app.media.looks.delete(id);
+    }
+    for (const id of fileIds) {
+      if (!app.media.repo.fileExists(id)) await app.media.vault.delete(id);
+    }
+  }
+
+  // The authentication hook has checked the token; its family claim names the sign-in to end.
+  async function claimsOf(request: FastifyRequest) {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    const claims = match ? await app.authService.verifyAccessToken(match[1]!) : null;
+    if (!claims || claims.userId !== request.user.id) throw unauthorized();
+    return claims;
+  }
+
+  app.post('/auth/otp/sign-out', async (request) => {
+    app.authService.signOut(await claimsOf(request));
+    return { signedOut: true };
+  });
+
+  app.post('/users/me/forget', async (request) => {
+    const { fileIds, ...forgotten } = account.forget(request.user.id);
+    await eraseFiles(request.user.id, fileIds);
+    return { forgotten: { ...forgotten, mediaFiles: fileIds.length } };
+  });
+
+  app.get('/users/me/export', async (request, reply) => {
+    const data = account.export(request.user.id);
+    if (!data) throw unauthorized();
+    reply.header('cache-control', 'no-store');
+    return data;
+  });
+
+  app.delete('/users/me', async (request) => {
+    const { deleted, fileIds } = account.deleteUser(request.user.id);
+    if (!deleted) throw unauthorized();
+    await eraseFiles(request.user.id, fileIds);
+    return { deleted: true };
+  });
+}
