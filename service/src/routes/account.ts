@@ -8,11 +8,11 @@ const BEARER = /^Bearer (\S+)$/;
 export async function accountDataRoutes(app: FastifyInstance) {
   const account = app.repos.account;
 
-  /** Media files whose rows are gone are erased now, not at the next sweep. */
-  async function eraseFiles(userId: string, fileIds: string[]): Promise<void> {
-    for (const [id, session] of app.media.looks) {
-      if (session.userId === userId) app.media.looks.delete(id);
-    }
+  /**
+   * Media files whose rows are gone are erased now, not at the next sweep. Pending looks are
+   * rows too: they go with their persona or their user.
+   */
+  async function eraseFiles(fileIds: string[]): Promise<void> {
     for (const id of fileIds) {
       if (!app.media.repo.fileExists(id)) await app.media.vault.delete(id);
     }
@@ -33,7 +33,7 @@ export async function accountDataRoutes(app: FastifyInstance) {
 
   app.post('/users/me/forget', async (request) => {
     const { fileIds, ...forgotten } = account.forget(request.user.id);
-    await eraseFiles(request.user.id, fileIds);
+    await eraseFiles(fileIds);
     return { forgotten: { ...forgotten, mediaFiles: fileIds.length } };
   });
 
@@ -47,7 +47,7 @@ export async function accountDataRoutes(app: FastifyInstance) {
   app.delete('/users/me', async (request) => {
     const { deleted, fileIds } = account.deleteUser(request.user.id);
     if (!deleted) throw unauthorized();
-    await eraseFiles(request.user.id, fileIds);
+    await eraseFiles(fileIds);
     return { deleted: true };
   });
 }
