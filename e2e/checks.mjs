@@ -199,6 +199,12 @@ export async function targetSize(locator) {
   return { width: Math.round(box.width), height: Math.round(box.height) };
 }
 
+/** Asserts that a control is a 48 × 48 target at least. */
+export async function atLeast48(locator, what) {
+  const { width, height } = await targetSize(locator);
+  assert.ok(width >= 48 && height >= 48, `${what} is ${width} × ${height}`);
+}
+
 /** Signs a new number in through the sign-in screen; lands wherever the app sends it. */
 export async function signIn(page, service, phone) {
   await page.getByLabel('Mobile number').fill(phone);

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { expectAccessible } from '../a11y.mjs';
-import { colourContrast, focused, reach, targetSize, whiteTextContrast } from '../checks.mjs';
+import { atLeast48, colourContrast, focused, reach, whiteTextContrast } from '../checks.mjs';
 import { launchBrowser, serveStatic, startService, WEB_URL } from '../harness.mjs';
 
 const PHONE = '+919800000052';
@@ -33,11 +33,6 @@ after(async () => {
 
 async function expectTitle(page, title) {
   await page.waitForFunction((want) => document.title === want, title, { timeout: 5000 });
-}
-
-async function atLeast48(locator, what) {
-  const { width, height } = await targetSize(locator);
-  assert.ok(width >= 48 && height >= 48, `${what} is ${width} × ${height}`);
 }
 
 /** Outlines of controls, empty or unchosen, stand out 3:1 from what they are drawn on. */
