@@ -129,6 +129,7 @@ test(
     );
     assert.equal(await page.getByText('Failed to fetch').count(), 0);
     await browser.shot('50-02-consent-offline');
+    await expectAccessible(page, 'voice consent, no-answer dialog');
     await page.keyboard.press('Enter');
     await offline.waitFor({ state: 'detached' });
     await page.unroute('**/persona/active');

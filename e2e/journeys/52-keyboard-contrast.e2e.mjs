@@ -58,7 +58,9 @@ async function expectReadableOnGradient(page, button, label) {
   const bare = await whiteTextContrast(page, text);
   await scrim.evaluate((element) => (element.style.opacity = ''));
   assert.ok(bare.ratio < 3, `the bare gradient already measures ${bare.ratio.toFixed(2)}:1`);
-  return measured.ratio;
+  console.log(
+    `white on "${label}": ${measured.ratio.toFixed(2)}:1 (bare gradient ${bare.ratio.toFixed(2)}:1)`,
+  );
 }
 
 test(
@@ -71,8 +73,8 @@ test(
     await expectTitle(page, 'Sign in · TAVREN');
     const send = page.getByRole('button', { name: 'Send OTP' });
     await send.waitFor();
-    const ratio = await expectReadableOnGradient(page, send, 'Send OTP  →');
-    console.log(`white on the sign-in button: ${ratio.toFixed(2)}:1`);
+    await expectReadableOnGradient(page, send, 'Send OTP  →');
+    await expectAccessible(page, 'sign-in, number step');
 
     // The number field's focus ring is the rounded row around it.
     const number = page.getByLabel('Mobile number');
@@ -141,6 +143,7 @@ test(
     ]) {
       assert.equal(await page.getByText(name, { exact: true }).getAttribute('lang'), lang);
     }
+    await expectAccessible(page, 'language, a card ticked by Space');
     const languageContinue = page.getByRole('button', { name: 'Continue' });
     await expectReadableOnGradient(page, languageContinue, 'Continue');
     await languageContinue.click();
@@ -155,6 +158,7 @@ test(
     await page.keyboard.press('Space');
     assert.equal(await checkedOf(first), false);
     await outlineSeen(first.locator('div').first(), 'an empty tick box');
+    await expectAccessible(page, 'voice consent');
     await atLeast48(page.getByRole('button', { name: 'Skip for now' }), 'Skip for now');
     await page.getByRole('button', { name: 'Skip for now' }).click();
 
@@ -227,8 +231,11 @@ test(
     await row1.focus();
     await page.keyboard.press('Space');
     assert.equal(await checkedOf(row1), true);
+    await expectAccessible(page, 'tester consent');
     await page.getByRole('button', { name: 'Not right now' }).click();
     await reach(page, '/');
+    await page.getByRole('tab').first().waitFor();
+    await expectAccessible(page, 'home');
 
     // The refused code above is the one failed call of this journey.
     const at = browser.problems.findIndex((p) => p.includes('status of 401'));
