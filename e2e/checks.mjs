@@ -127,11 +127,82 @@ export async function whiteTextContrast(page, text) {
   }
 }
 
+/** "rgb(r, g, b)" or "rgba(r, g, b, a)" as [r, g, b, a]. */
+function parseColour(css) {
+  const parts = css
+    .match(/rgba?\(([^)]*)\)/)?.[1]
+    .split(/[\s,/]+/)
+    .filter(Boolean)
+    .map(Number);
+  assert.ok(parts && parts.length >= 3, `not a colour: ${css}`);
+  return [parts[0], parts[1], parts[2], parts[3] ?? 1];
+}
+
+/** A stack of backgrounds, topmost first, laid over white: the colour seen. */
+function flatten(layers) {
+  let seen = [255, 255, 255];
+  for (const css of [...layers].reverse()) {
+    const [r, g, b, a] = parseColour(css);
+    seen = [r, g, b].map((v, i) => a * v + (1 - a) * seen[i]);
+  }
+  return seen;
+}
+
+function luminance([r, g, b]) {
+  const channel = (v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/** The contrast ratio of two colours given as [r, g, b]. */
+export function contrastRatio(a, b) {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * The contrast of an element's colour `property` ("color" for its text, "borderTopColor" for
+ * its outline) against the flat backgrounds it is drawn on. An outline is judged against both
+ * sides, the element's own fill and what lies around it; the lower ratio is answered.
+ */
+export async function colourContrast(locator, property) {
+  const { colour, sides } = await locator.evaluate((element, prop) => {
+    const stack = (start) => {
+      const layers = [];
+      for (let at = start; at; at = at.parentElement) {
+        const background = getComputedStyle(at).backgroundColor;
+        layers.push(background);
+        if (/^rgb\(/.test(background)) break;
+      }
+      return layers;
+    };
+    const inside = stack(element);
+    return {
+      colour: getComputedStyle(element)[prop],
+      sides: prop === 'color' ? [inside] : [inside, stack(element.parentElement)],
+    };
+  }, property);
+  return Math.min(
+    ...sides.map((layers) => {
+      const backdrop = flatten(layers);
+      return contrastRatio(flatten([colour, `rgb(${backdrop.join(', ')})`]), backdrop);
+    }),
+  );
+}
+
 /** Width and height of a control as drawn. */
 export async function targetSize(locator) {
   const box = await locator.boundingBox();
   assert.ok(box, 'the control is not drawn');
   return { width: Math.round(box.width), height: Math.round(box.height) };
+}
+
+/** Asserts that a control is a 48 × 48 target at least. */
+export async function atLeast48(locator, what) {
+  const { width, height } = await targetSize(locator);
+  assert.ok(width >= 48 && height >= 48, `${what} is ${width} × ${height}`);
 }
 
 /** Signs a new number in through the sign-in screen; lands wherever the app sends it. */

@@ -114,6 +114,24 @@ test('a new number walks sign-in, language, consents, speech style, name and voi
   await boxes.nth(4).click();
   await browser.shot('10-04-voice-consent');
   await expectAccessible(page, 'voice consent');
+  // The first press is refused once: its dialog is seen, so the absence of one over Home below
+  // means that nothing failed, not that dialogs are never drawn.
+  await page.route(
+    '**/persona/personas/*/consent',
+    (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'Consent store is busy.' }),
+      }),
+    { times: 1 },
+  );
+  await agree.click();
+  const refused = page.getByRole('alertdialog', { name: 'Could not save consent' });
+  await refused.getByText('Consent store is busy.').waitFor();
+  await refused.getByRole('button', { name: 'OK' }).click();
+  await refused.waitFor({ state: 'detached' });
+  assert.equal(pathOf(page), '/voice-consent');
   await agree.click();
 
   // Speech style: one spoken answer from the fake microphone, then skip the rest.
@@ -174,7 +192,7 @@ test('a new number walks sign-in, language, consents, speech style, name and voi
   await reach(page, '/');
   await page.getByRole('tab', { name: /హోమ్/ }).waitFor();
   await page.waitForTimeout(500);
-  // Nothing failed, so no dialog; journey 50 shows the same dialog over Home when the save fails.
+  // Nothing failed here, so no dialog (journey 50 shows one over Home when this save fails).
   assert.equal(await page.getByRole('alertdialog').count(), 0);
   await browser.shot('10-11-home');
   await expectAccessible(page, 'home');
@@ -200,5 +218,9 @@ test('a new number walks sign-in, language, consents, speech style, name and voi
     service.log.some((line) => line.includes('/users/me/language')),
     'the language was sent to the service',
   );
+  // The one refused call of this journey is the consent above.
+  const refusal = browser.problems.findIndex((problem) => problem.includes('status of 503'));
+  assert.ok(refusal >= 0, 'the refused consent was logged by the browser');
+  browser.problems.splice(refusal, 1);
   browser.assertClean();
 });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { expectAccessible } from '../a11y.mjs';
-import { focused, reach, signIn } from '../checks.mjs';
+import { atLeast48, focused, reach, signIn } from '../checks.mjs';
 import { startFakeStt } from '../fake-stt.mjs';
 import {
   launchBrowser,
@@ -105,6 +105,7 @@ test(
     const consentDialog = await dialogShown(page, 'Could not save consent');
     assert.equal(await consentDialog.getByText('Consent store is down.').count(), 1);
     assert.deepEqual(await focused(page), { role: 'button', name: 'OK', inDialog: true });
+    await atLeast48(consentDialog.getByRole('button', { name: 'OK' }), 'the dialog button');
     await browser.shot('50-01-consent-failed');
     await expectAccessible(page, 'voice consent, failure dialog');
     await focusStaysIn(page);
@@ -128,6 +129,7 @@ test(
     );
     assert.equal(await page.getByText('Failed to fetch').count(), 0);
     await browser.shot('50-02-consent-offline');
+    await expectAccessible(page, 'voice consent, no-answer dialog');
     await page.keyboard.press('Enter');
     await offline.waitFor({ state: 'detached' });
     await page.unroute('**/persona/active');
@@ -150,6 +152,7 @@ test(
     assert.equal(pathOf(page), '/onboarding-voice');
     await page.getByText('Tap to speak').waitFor();
     await undoAnswer();
+    await atLeast48(page.getByRole('button', { name: 'Skip' }), 'Skip');
     await page.getByRole('button', { name: 'Skip' }).click();
 
     await reach(page, '/onboarding-voicepick');

@@ -1,4 +1,4 @@
-// The sign-in and language screens at 200 % zoom, that is a phone-sized window half as wide:
+// The sign-in, language and voice consent screens at 200 % zoom, that is a phone-sized window half as wide:
 // labels wrap instead of being cut, no word breaks in the middle, and the language heading
 // scrolls away with the grid instead of squeezing it.
 import assert from 'node:assert/strict';
@@ -99,5 +99,13 @@ test('sign-in and language at 200 % zoom: nothing cut, no word broken', async ()
   );
   assert.ok(await last.isVisible());
   await browser.shot('51-04-language-zoomed-scrolled');
+
+  // The consent that follows holds the longest statements of the path.
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await reach(page, '/voice-consent');
+  await page.getByRole('heading', { name: 'Before we listen' }).waitFor();
+  assert.deepEqual(await problemsWhileScrolling(page), [], 'voice consent');
+  await browser.shot('51-05-voice-consent-zoomed');
+  await expectAccessible(page, 'voice consent at 200 %');
   browser.assertClean();
 });

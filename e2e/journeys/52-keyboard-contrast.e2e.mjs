@@ -1,13 +1,14 @@
 // The first-run screens by keyboard and by eye: Space ticks rows and cards, the voices are a
 // radio group run by the arrow keys, the preview pill keeps the focus while it loads, the code
 // boxes show the focus of their hidden field, targets are 48 × 48, white labels on the
-// gradient measure 3:1 or more from the rendered pixels, texts in Telugu and Hindi carry their
+// gradient measure 3:1 or more from the rendered pixels, outlines of empty boxes and unchosen
+// cards 3:1 and the error line 4.5:1 against their backgrounds, texts in Telugu and Hindi carry their
 // language, and each screen names itself in the document title.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { expectAccessible } from '../a11y.mjs';
-import { focused, reach, targetSize, whiteTextContrast } from '../checks.mjs';
+import { atLeast48, colourContrast, focused, reach, whiteTextContrast } from '../checks.mjs';
 import { launchBrowser, serveStatic, startService, WEB_URL } from '../harness.mjs';
 
 const PHONE = '+919800000052';
@@ -34,9 +35,10 @@ async function expectTitle(page, title) {
   await page.waitForFunction((want) => document.title === want, title, { timeout: 5000 });
 }
 
-async function atLeast48(locator, what) {
-  const { width, height } = await targetSize(locator);
-  assert.ok(width >= 48 && height >= 48, `${what} is ${width} × ${height}`);
+/** Outlines of controls, empty or unchosen, stand out 3:1 from what they are drawn on. */
+async function outlineSeen(locator, what) {
+  const ratio = await colourContrast(locator, 'borderTopColor');
+  assert.ok(ratio >= 3, `the outline of ${what} measures ${ratio.toFixed(2)}:1`);
 }
 
 async function checkedOf(locator) {
@@ -56,7 +58,9 @@ async function expectReadableOnGradient(page, button, label) {
   const bare = await whiteTextContrast(page, text);
   await scrim.evaluate((element) => (element.style.opacity = ''));
   assert.ok(bare.ratio < 3, `the bare gradient already measures ${bare.ratio.toFixed(2)}:1`);
-  return measured.ratio;
+  console.log(
+    `white on "${label}": ${measured.ratio.toFixed(2)}:1 (bare gradient ${bare.ratio.toFixed(2)}:1)`,
+  );
 }
 
 test(
@@ -69,8 +73,8 @@ test(
     await expectTitle(page, 'Sign in · TAVREN');
     const send = page.getByRole('button', { name: 'Send OTP' });
     await send.waitFor();
-    const ratio = await expectReadableOnGradient(page, send, 'Send OTP  →');
-    console.log(`white on the sign-in button: ${ratio.toFixed(2)}:1`);
+    await expectReadableOnGradient(page, send, 'Send OTP  →');
+    await expectAccessible(page, 'sign-in, number step');
 
     // The number field's focus ring is the rounded row around it.
     const number = page.getByLabel('Mobile number');
@@ -89,6 +93,7 @@ test(
     assert.equal(await ring(), IRIS);
     await page.keyboard.press('Shift+Tab');
     assert.notEqual(await ring(), IRIS, 'the ring stays without the focus');
+    await outlineSeen(page.getByTestId('code-box-3'), 'an empty code box');
     await atLeast48(page.getByRole('button', { name: 'Back' }), 'Back');
     assert.equal(await page.getByText('Sare, continue cheddama?').getAttribute('lang'), 'te-Latn');
 
@@ -105,10 +110,8 @@ test(
       const box = page.getByTestId(`code-box-${i}`);
       assert.equal(await box.evaluate((el) => getComputedStyle(el).borderTopColor), ERROR);
     }
-    assert.equal(
-      await page.getByTestId('login-error').evaluate((el) => getComputedStyle(el).color),
-      ERROR,
-    );
+    const errorLine = await colourContrast(page.getByTestId('login-error'), 'color');
+    assert.ok(errorLine >= 4.5, `the error line measures ${errorLine.toFixed(2)}:1`);
     await browser.shot('52-01-code-refused');
     await expectAccessible(page, 'code step, refused code');
     await code.focus();
@@ -124,6 +127,7 @@ test(
     await reach(page, '/language');
     await expectTitle(page, 'Your languages · TAVREN');
     const telugu = page.getByRole('checkbox', { name: 'తెలుగు, Telugu' });
+    await outlineSeen(telugu, 'an unticked language card');
     await telugu.focus();
     await page.keyboard.press('Space');
     assert.equal(await checkedOf(telugu), true);
@@ -139,6 +143,7 @@ test(
     ]) {
       assert.equal(await page.getByText(name, { exact: true }).getAttribute('lang'), lang);
     }
+    await expectAccessible(page, 'language, a card ticked by Space');
     const languageContinue = page.getByRole('button', { name: 'Continue' });
     await expectReadableOnGradient(page, languageContinue, 'Continue');
     await languageContinue.click();
@@ -152,6 +157,8 @@ test(
     assert.equal(await checkedOf(first), true);
     await page.keyboard.press('Space');
     assert.equal(await checkedOf(first), false);
+    await outlineSeen(first.locator('div').first(), 'an empty tick box');
+    await expectAccessible(page, 'voice consent');
     await atLeast48(page.getByRole('button', { name: 'Skip for now' }), 'Skip for now');
     await page.getByRole('button', { name: 'Skip for now' }).click();
 
@@ -177,6 +184,8 @@ test(
     await page.keyboard.press('Space');
     assert.equal(await checkedOf(radios.first()), true);
     assert.equal(await radios.first().getByText('✓').count(), 1);
+    await outlineSeen(radios.nth(1).locator('xpath=..'), 'a voice card not chosen');
+    await outlineSeen(radios.nth(1).locator('div').first(), 'the tick box of a voice not chosen');
     assert.equal(await group.locator('[role="radio"][tabindex="0"]').count(), 1);
     await browser.shot('52-02-voices-by-keyboard');
     await expectAccessible(page, 'voice pick by keyboard');
@@ -222,8 +231,11 @@ test(
     await row1.focus();
     await page.keyboard.press('Space');
     assert.equal(await checkedOf(row1), true);
+    await expectAccessible(page, 'tester consent');
     await page.getByRole('button', { name: 'Not right now' }).click();
     await reach(page, '/');
+    await page.getByRole('tab').first().waitFor();
+    await expectAccessible(page, 'home');
 
     // The refused code above is the one failed call of this journey.
     const at = browser.problems.findIndex((p) => p.includes('status of 401'));

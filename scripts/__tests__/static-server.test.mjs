@@ -40,6 +40,8 @@ function get(path) {
       res.on('end', () => resolve({ status: res.statusCode, body }));
     });
     req.on('error', reject);
+    // A server that died or hangs on a path fails the test instead of stalling it.
+    req.setTimeout(5000, () => req.destroy(new Error(`no answer to ${path}`)));
     req.end();
   });
 }
