@@ -1,9 +1,9 @@
-// The Android template asks for SYSTEM_ALERT_WINDOW (drawing over other apps), which only the
-// floating assistant bubble needs. Blocking it with android.blockedPermissions would also strip
-// it from the bubble module, so it is removed here only while the bubble plugin is not
-// registered. The decision is taken when the manifest is written, after every plugin has been
-// applied, so the order of the plugins list does not matter.
-const { withAndroidManifest } = require('expo/config-plugins');
+// The Android template and react-native's debug manifest ask for SYSTEM_ALERT_WINDOW (drawing
+// over other apps), which only the floating assistant bubble needs. android.blockedPermissions
+// would strip it from the bubble module too, so it is blocked here, the same way, only while the
+// bubble plugin is not registered. The decision is taken when the manifest is written, after
+// every plugin has been applied, so the order of the plugins list does not matter.
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const OVERLAY = 'android.permission.SYSTEM_ALERT_WINDOW';
 const BUBBLE_PLUGIN = 'wake-word-bubble';
@@ -18,22 +18,23 @@ function registersBubble(plugins) {
   return (plugins ?? []).some((entry) => pluginName(entry).includes(BUBBLE_PLUGIN));
 }
 
-function removePermission(manifest, name) {
-  const root = manifest.manifest;
-  if (Array.isArray(root['uses-permission'])) {
-    root['uses-permission'] = root['uses-permission'].filter((p) => p.$?.['android:name'] !== name);
-  }
-  return manifest;
+/**
+ * Drops `name` from the manifest and marks it tools:node="remove", so that the manifest merger
+ * also drops it from what libraries declare.
+ */
+function blockPermission(manifest, name) {
+  const out = AndroidConfig.Manifest.ensureToolsAvailable(manifest);
+  return AndroidConfig.Permissions.addBlockedPermissions(out, [name]);
 }
 
 function withAndroidOverlayPermission(config) {
   return withAndroidManifest(config, (mod) => {
-    if (!registersBubble(mod.plugins)) mod.modResults = removePermission(mod.modResults, OVERLAY);
+    if (!registersBubble(mod.plugins)) mod.modResults = blockPermission(mod.modResults, OVERLAY);
     return mod;
   });
 }
 
 module.exports = withAndroidOverlayPermission;
 module.exports.registersBubble = registersBubble;
-module.exports.removePermission = removePermission;
+module.exports.blockPermission = blockPermission;
 module.exports.OVERLAY = OVERLAY;

@@ -4,11 +4,12 @@
 // none it does not, backup rules that leave the encrypted store out, the <queries> without which
 // Android 11+ hides other apps and the recognition service, no barcode scanner, outside links
 // only through the app's own scheme, and no cleartext traffic in a release build.
-//   node scripts/check-android-manifest.mjs [--keep]
+//   node scripts/check-android-manifest.mjs [--rev <git revision>] [--keep]
+// With --rev the app files of that revision are checked (with this checkout's node_modules).
 //
 // Each assertion is a `check(description, ok)` call; the summary and the exit code are worked
 // out when the process exits, so blocks appended at the end of this file take part.
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -70,6 +71,8 @@ export const VARIANTS = {
 };
 
 const keep = process.argv.includes('--keep');
+const revAt = process.argv.indexOf('--rev');
+const rev = revAt > 0 ? process.argv[revAt + 1] : null;
 const workDirs = [];
 const failures = [];
 let passes = 0;
@@ -86,11 +89,15 @@ process.on('exit', () => {
     else rmSync(dir, { recursive: true, force: true });
   }
   if (failures.length > 0) {
-    console.error(`Android project: ${failures.length} check(s) failed, ${passes} passed:`);
+    console.error(
+      `Android project${rev ? ` of ${rev}` : ''}: ${failures.length} check(s) failed, ${passes} passed:`,
+    );
     for (const line of failures) console.error(`  ✗ ${line}`);
     process.exitCode = 1;
   } else {
-    console.log(`Android project: all ${passes} checks passed (development and release)`);
+    console.log(
+      `Android project${rev ? ` of ${rev}` : ''}: all ${passes} checks passed (development and release)`,
+    );
   }
 });
 
@@ -107,12 +114,29 @@ function withEnv(vars, fn) {
   }
 }
 
+/** The app files of `rev`, unpacked once into a temporary directory. */
+function revisionTree(revision) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tavren-prebuild-rev-'));
+  workDirs.push(dir);
+  const present = COPIED.filter(
+    (entry) =>
+      spawnSync('git', ['cat-file', '-e', `${revision}:${entry}`], { cwd: root }).status === 0,
+  );
+  const archive = execFileSync('git', ['archive', revision, '--', ...present], {
+    cwd: root,
+    maxBuffer: 1 << 30,
+  });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  return dir;
+}
+const source = rev ? revisionTree(rev) : root;
+
 /** Runs prebuild for one variant in a fresh copy and reads back what it generated. */
 async function prebuild(name, { env }) {
   const work = mkdtempSync(path.join(tmpdir(), `tavren-prebuild-${name}-`));
   workDirs.push(work);
   for (const entry of COPIED) {
-    const from = path.join(root, entry);
+    const from = path.join(source, entry);
     if (existsSync(from)) cpSync(from, path.join(work, entry), { recursive: true });
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
@@ -236,8 +260,10 @@ function checkVariant(variant) {
     declared.has(OVERLAY) === bubble,
   );
   check(
-    `${name}: ${OVERLAY} is never blocked, so the bubble module can declare it`,
-    !removed.has(OVERLAY),
+    bubble
+      ? `${name}: ${OVERLAY} not blocked, so the bubble module keeps it`
+      : `${name}: strips ${OVERLAY} from libraries (tools:node="remove")`,
+    removed.has(OVERLAY) === !bubble,
   );
 
   const queries = manifest.manifest.queries ?? [];

@@ -4,11 +4,13 @@ import eas from '../../eas.json';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const overlay = require('../with-android-overlay-permission') as {
   registersBubble: (plugins: unknown[] | undefined) => boolean;
-  removePermission: (manifest: Manifest, name: string) => Manifest;
+  blockPermission: (manifest: Manifest, name: string) => Manifest;
   OVERLAY: string;
 };
 
-type Manifest = { manifest: { 'uses-permission'?: { $: Record<string, string> }[] } };
+type Manifest = {
+  manifest: { $?: Record<string, string>; 'uses-permission'?: { $: Record<string, string> }[] };
+};
 
 const env = (vars: Record<string, string>) => vars as NodeJS.ProcessEnv;
 
@@ -82,6 +84,7 @@ describe('versionCode', () => {
 describe('overlay permission plugin', () => {
   const manifest = (): Manifest => ({
     manifest: {
+      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
       'uses-permission': [
         { $: { 'android:name': 'android.permission.INTERNET' } },
         { $: { 'android:name': overlay.OVERLAY } },
@@ -89,11 +92,14 @@ describe('overlay permission plugin', () => {
     },
   });
 
-  it('drops only the overlay permission', () => {
-    const out = overlay.removePermission(manifest(), overlay.OVERLAY);
-    expect(out.manifest['uses-permission']?.map((p) => p.$['android:name'])).toEqual([
-      'android.permission.INTERNET',
+  it('blocks only the overlay permission, for libraries too', () => {
+    const out = overlay.blockPermission(manifest(), overlay.OVERLAY);
+    expect(out.manifest['uses-permission']).toEqual([
+      { $: { 'android:name': 'android.permission.INTERNET' } },
+      { $: { 'android:name': overlay.OVERLAY, 'tools:node': 'remove' } },
     ]);
+    // tools:node means nothing to the merger without the tools namespace.
+    expect(out.manifest.$?.['xmlns:tools']).toBe('http://schemas.android.com/tools');
   });
 
   it.each([
