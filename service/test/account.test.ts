@@ -21,7 +21,7 @@ interface Seeded {
   userId: string;
   defaultPersona: string;
   persona: string;
-  files: { capture: string; video: string; defaultCapture: string };
+  files: { capture: string; video: string; defaultCapture: string; look: string };
 }
 
 /** Gives the user a row in every table that holds users' records, and three media files. */
@@ -96,7 +96,16 @@ async function seed(built: Built, who: Session, tag: string): Promise<Seeded> {
   media.repo.setCapture(defaultPersona, 'avatar', defaultCapture, null);
   const video = await store(persona, 'reply-video');
   media.repo.finishReplyVideo(media.repo.createReplyVideo(userId, persona), 'ready', video);
-  return { userId, defaultPersona, persona, files: { capture, video, defaultCapture } };
+  // A batch of looks waiting for the user's pick.
+  const look = await store(persona, 'look');
+  media.repo.replaceLooksSession({
+    id: `looks-${tag}`,
+    userId,
+    personaId: persona,
+    mediaIds: [look],
+    expiresAt: app.clock.now() + 600_000,
+  });
+  return { userId, defaultPersona, persona, files: { capture, video, defaultCapture, look } };
 }
 
 /** Tables whose rows belong to a user, directly or through one of the user's personas. */
@@ -191,7 +200,7 @@ describe('forget', () => {
       facts: 1,
       speechStyleSamples: 1,
       personas: 1,
-      mediaFiles: 2,
+      mediaFiles: 3,
     });
 
     const id = seededA.userId;
@@ -203,11 +212,17 @@ describe('forget', () => {
       personas.map((p) => [p.id, p.is_active]),
       [[seededA.defaultPersona, 1]],
     );
-    for (const table of ['liveness_challenges', 'persona_interviews', 'persona_knowledge']) {
+    for (const table of [
+      'liveness_challenges',
+      'persona_interviews',
+      'persona_knowledge',
+      'looks_sessions',
+    ]) {
       assert.deepEqual(rowsOf(built, table, id), [], table);
     }
     assert.equal(existsSync(mediaPath(built, seededA.files.capture)), false);
     assert.equal(existsSync(mediaPath(built, seededA.files.video)), false);
+    assert.equal(existsSync(mediaPath(built, seededA.files.look)), false);
     // The default persona's own photo, the lists and the settings stay.
     assert.equal(existsSync(mediaPath(built, seededA.files.defaultCapture)), true);
     const after = snapshot(built.app);
@@ -248,7 +263,8 @@ describe('export', () => {
       reply_videos: (d) => d.replyVideos,
       refresh_families: (d) => d.signIns,
     };
-    const keptOut = ['refresh_tokens', 'liveness_challenges'];
+    // A pending batch of looks only points at media files, which are listed.
+    const keptOut = ['refresh_tokens', 'liveness_challenges', 'looks_sessions'];
     assert.deepEqual(
       [...Object.keys(exported), ...keptOut].sort(),
       userTables(built).sort(),
