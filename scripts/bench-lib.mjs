@@ -1,7 +1,7 @@
 // Shared pieces of the service benchmarks: the real service in a process of its own, signing in
 // through its development outbox, and the statistics both scripts report.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -40,20 +40,43 @@ export function processStatus(pid) {
   return { rssMB: Math.round(field('VmRSS') / 1024), threads: field('Threads') };
 }
 
+const builds = new Map();
+
 /**
- * The companion service as it runs (`node --import tsx src/main.ts` in `serviceDir`), on a fresh
- * data dir, with limits raised so that load is not refused.
+ * The service of `serviceDir` compiled as `npm start` compiles it, once per run, into a folder of
+ * the bench's own; null for a checkout that runs from its sources only.
+ */
+export async function builtEntry(serviceDir) {
+  const script = join(serviceDir, 'scripts', 'build.mjs');
+  if (!existsSync(script)) return null;
+  if (!builds.has(serviceDir)) {
+    const { buildService } = await import(script);
+    builds.set(
+      serviceDir,
+      buildService(join(serviceDir, 'node_modules', '.cache', 'tavren-bench')),
+    );
+  }
+  return builds.get(serviceDir);
+}
+
+/**
+ * The companion service as it runs (`npm start`: the compiled entry, or through tsx from the
+ * sources for a checkout without a build, or with `fromSources`), on a fresh data dir, with limits
+ * raised so that load is not refused.
  */
 export async function startService({
   serviceDir = join(ROOT, 'service'),
   env = {},
   nodeArgs = [],
+  fromSources = false,
 } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavren-bench-'));
   const port = await freePort();
+  const entry = fromSources ? null : await builtEntry(serviceDir);
   const started = performance.now();
   let stderr = '';
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+  const args = entry ? [entry] : ['--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, [...nodeArgs, ...args], {
     cwd: serviceDir,
     env: {
       ...process.env,
@@ -80,6 +103,7 @@ export async function startService({
     url,
     child,
     dataDir,
+    entry: entry ?? 'src/main.ts (tsx)',
     firstOkMs,
     /** Signs a fresh number in; answers its "Bearer …" header value. */
     async signIn(phoneNumber) {
@@ -125,8 +149,7 @@ export const round = (n, digits = 1) => Math.round(n * 10 ** digits) / 10 ** dig
 export function spread(values, digits = 1) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length / 2;
-  const median =
-    sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const median = sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
   return {
     median: round(median, digits),
     min: round(sorted[0], digits),

@@ -8,9 +8,11 @@
 //    JSON: req/s and p99 per round, their ratios (with --baseline-dir, the other checkout's
 //    service joins the rotation).
 // 2. What synchronous=FULL costs per acknowledged write against NORMAL.
-// 3. Start-up: from starting `node --import tsx src/main.ts` to the first 200 of GET /health,
-//    and the idle RSS and thread count 3 s later; with --baseline-dir, interleaved with another
-//    checkout's service for a before/after.
+// 3. Start-up: from starting the service as `npm start` does (the compiled dist/main.mjs) and
+//    from its sources through tsx, to the first 200 of GET /health, and the idle RSS and thread
+//    count 3 s later; with --baseline-dir, interleaved with another checkout's service for a
+//    before/after.
+// Every service runs compiled as `npm start` runs it, unless its checkout has no build step.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +21,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import {
+  builtEntry,
   freePort,
   phoneFor,
   processStatus,
@@ -193,23 +196,28 @@ async function writeBenchmark() {
   };
 }
 
-async function startOnce(dir) {
-  const service = await startService({ serviceDir: dir });
+async function startOnce({ dir, fromSources }) {
+  const service = await startService({ serviceDir: dir, fromSources });
   try {
     await sleep(3000);
-    return { firstOkMs: service.firstOkMs, ...processStatus(service.child.pid) };
+    return {
+      entry: service.entry,
+      firstOkMs: service.firstOkMs,
+      ...processStatus(service.child.pid),
+    };
   } finally {
     await service.stop();
   }
 }
 
 async function startupBenchmark() {
-  const dirs = baselineDir
-    ? { baseline: baselineDir, current: serviceDir }
-    : { current: serviceDir };
+  const dirs = { current: { dir: serviceDir, fromSources: false } };
+  if (await builtEntry(serviceDir))
+    dirs.currentFromSources = { dir: serviceDir, fromSources: true };
+  if (baselineDir) dirs.baseline = { dir: baselineDir, fromSources: false };
   const names = Object.keys(dirs);
   const runs = Object.fromEntries(names.map((n) => [n, []]));
-  // One unmeasured start each: the first pays for tsx's transform cache.
+  // One unmeasured start each: the first pays for tsx's transform cache and the build.
   for (const name of names) await startOnce(dirs[name]);
   for (let i = 0; i < starts; i += 1) {
     const order = i % 2 === 0 ? names : [...names].reverse();
@@ -219,7 +227,8 @@ async function startupBenchmark() {
     names.map((name) => [
       name,
       {
-        serviceDir: dirs[name],
+        serviceDir: dirs[name].dir,
+        entry: runs[name][0].entry,
         firstOkMs: spread(
           runs[name].map((r) => r.firstOkMs),
           0,

@@ -18,17 +18,21 @@ export interface ServiceProcessOptions {
   dataDir: string;
   port: number;
   timeoutMs?: number;
+  /** How node runs it; through tsx from the sources unless told otherwise. */
+  args?: string[];
+  env?: Record<string, string>;
 }
 
 /** Starts the service and waits until it listens; fails with its output when it does not. */
 export async function startService(options: ServiceProcessOptions): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, options.args ?? ['--import', 'tsx', 'src/main.ts'], {
     cwd: options.root,
     env: {
       ...process.env,
       TAVREN_DATA_DIR: options.dataDir,
       PORT: String(options.port),
       NODE_ENV: 'development',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -17,6 +17,17 @@ export class TranscriptionError extends Error {
   }
 }
 
+/**
+ * The endpoint refused a recording that went to it as it was uploaded: the file is at fault (its
+ * headers read as audio, the rest does not), not the endpoint.
+ */
+export class UnreadableRecordingError extends TranscriptionError {
+  constructor(status: number) {
+    super(`transcription endpoint refused the recording (${status})`);
+    this.name = 'UnreadableRecordingError';
+  }
+}
+
 export class NotConfiguredError extends Error {
   constructor() {
     super('Speech recognition is not set up on this companion service.');
@@ -73,6 +84,8 @@ export class OpenAiTranscriber implements Transcriber {
         `transcription request failed: ${error instanceof Error ? error.name : 'error'}`,
       );
     }
+    // A converted WAV is ours; a refused upload sent as it is, is the uploader's.
+    if (as && response.status === 400) throw new UnreadableRecordingError(response.status);
     if (!response.ok) {
       throw new TranscriptionError(`transcription endpoint answered ${response.status}`);
     }

@@ -4,8 +4,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { PersonaDetails } from '../db/repositories/personas';
 import { type SniffedAudio, sniffAudio } from '../engines/media';
 import { ToolError } from '../engines/process';
-import { NotConfiguredError, TranscriptionError } from '../engines/stt-openai';
 import { MAX_SPEAK_CHARS } from '../engines/bounded';
+import {
+  NotConfiguredError,
+  TranscriptionError,
+  UnreadableRecordingError,
+} from '../engines/stt-openai';
 import { DEFAULT_STOCK_VOICE } from '../engines/tts-espeak';
 import type { MediaInfo } from '../engines/types';
 import { badRequest, HttpError, notFound } from '../lib/errors';
@@ -154,6 +158,7 @@ export async function transcribe(
     );
   } catch (error) {
     if (error instanceof NotConfiguredError) throw unavailable(MEDIA_MESSAGES.noStt);
+    if (error instanceof UnreadableRecordingError) throw badRequest(MEDIA_MESSAGES.badRecording);
     if (error instanceof TranscriptionError) {
       app.log.warn({ reason: error.message }, 'transcription failed');
       throw new HttpError(502, MEDIA_MESSAGES.sttFailed);

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { promisify } from 'node:util';
 
 import { startFakeStt } from '../fixtures/fake-stt';
 import { photo, silence, speech, video } from '../fixtures/make-fixtures';
@@ -285,5 +287,56 @@ describe('bad uploads', () => {
     assert.equal(stt.calls.length, 0, 'nothing unreadable reached recognition');
     assert.deepEqual(await readdir(path.join(built.dataDir, 'media')), []);
     assert.deepEqual(built.app.db.prepare('SELECT * FROM media_files').all(), []);
+  });
+
+  it('refuses a recording whose headers read as audio but whose sound does not, and stores nothing', async (t) => {
+    // The recognition endpoint refuses every file it is sent, as it does an unreadable one.
+    const stt = await startFakeStt({ failWith: () => 400 });
+    t.after(() => stt.close());
+    const built = await buildWithTools(t, { stt });
+    const user = await signIn(built);
+    const webm = await readFile(await speech(['Hello there'], { format: 'webm' }));
+    // Header and tracks kept, every cluster of sound replaced by noise.
+    const firstCluster = webm.indexOf(Buffer.from([0x1f, 0x43, 0xb6, 0x75]));
+    assert.ok(firstCluster > 0);
+    const garbled = Buffer.concat([
+      webm.subarray(0, firstCluster),
+      Buffer.alloc(webm.length - firstCluster, 0x5a),
+    ]);
+    // PCM in Matroska is converted to WAV first: then the refused file is ours, not the user's.
+    const mkv = path.join(built.dataDir, 'pcm.mkv');
+    await promisify(execFile)('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-y', '-i', await speech(['Hello there'])],
+      ...['-c:a', 'pcm_s16le', '-f', 'matroska', mkv],
+    ]);
+    const cases: [string, Buffer, number, string, string][] = [
+      [
+        'noise behind WebM headers',
+        garbled,
+        400,
+        'That recording could not be read.',
+        'audio/webm',
+      ],
+      [
+        'a converted recording',
+        await readFile(mkv),
+        502,
+        'Speech recognition did not answer. Try again in a moment.',
+        'audio/wav',
+      ],
+    ];
+    for (const [label, data, status, message, sentAs] of cases) {
+      const res = await user.call({
+        method: 'POST',
+        url: '/voice/turn',
+        ...form('utterance.m4a', data),
+      });
+      assert.equal(res.statusCode, status, `${label}: ${res.body}`);
+      assert.equal(res.json().message, message, label);
+      assert.equal(stt.calls.at(-1)?.fileType, sentAs, label);
+    }
+    assert.equal(stt.calls.length, 2);
+    assert.deepEqual(built.app.db.prepare('SELECT * FROM chat_messages').all(), []);
+    assert.deepEqual(await readdir(path.join(built.dataDir, 'media')), []);
   });
 });
