@@ -99,6 +99,7 @@ export default function AvatarPhotoCaptureScreen() {
       setPhase('selecting');
       return;
     }
+    if (!mounted.current) return;
     try {
       await api.activatePersona(personaId);
     } catch {
