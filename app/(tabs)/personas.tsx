@@ -220,11 +220,7 @@ export default function PersonasScreen() {
         </Text>
         <Text style={styles.subtitle}>Who do you want to talk to?</Text>
 
-        <Pressable
-          accessibilityRole="button"
-          onPress={handleCreateSelf}
-          style={styles.soulPress}
-        >
+        <Pressable accessibilityRole="button" onPress={handleCreateSelf} style={styles.soulPress}>
           <SafeLinearGradient colors={Gradients.brand} style={styles.soulCard}>
             <Text style={styles.soulTitle}>✨ I want my AI Soul</Text>
             <Text style={styles.soulText}>

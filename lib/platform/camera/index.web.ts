@@ -1,4 +1,5 @@
 import {
+  Camera,
   CameraView,
   useCameraPermissions,
   useMicrophonePermissions,
@@ -50,6 +51,8 @@ function wrapHook(
 
 export const useCameraPermission: PermissionHook = wrapHook(useCameraPermissions);
 export const useMicrophonePermission: PermissionHook = wrapHook(useMicrophonePermissions);
+export const readMicrophonePermission: CameraPlatform['readMicrophonePermission'] = async () =>
+  asPermission(await Camera.getMicrophonePermissionsAsync());
 
 // A page cannot open the browser's site settings; the screen says where to look instead.
 export const canOpenPermissionSettings: CameraPlatform['canOpenPermissionSettings'] = false;
