@@ -1,10 +1,11 @@
 // Steps the persona journeys share: a new number signed in and through the first run the short
 // way, and the service's records of a persona read straight from its database.
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { WEB_URL } from './harness.mjs';
+import { DIST, WEB_URL } from './harness.mjs';
 
 export async function reach(page, pathname, timeout = 20_000) {
   await page.waitForURL((url) => url.pathname === pathname, { timeout });
@@ -58,4 +59,12 @@ export function personaRecord(service, name) {
   } finally {
     db.close();
   }
+}
+
+/** Whether the exported browser build carries its in-app failure dialog. */
+export function bundleHasDialogHost(dir = DIST) {
+  const scripts = join(dir, '_expo', 'static', 'js', 'web');
+  return readdirSync(scripts)
+    .filter((name) => name.endsWith('.js'))
+    .some((name) => readFileSync(join(scripts, name), 'utf8').includes('"alertdialog"'));
 }

@@ -10,7 +10,7 @@ import { expectAccessible } from '../a11y.mjs';
 import { startFakeStt } from '../fake-stt.mjs';
 import { launchBrowser, serveStatic, startService, tempDir } from '../harness.mjs';
 import { makeCameraY4m, makeDigitsWav } from '../persona-fixtures.mjs';
-import { personaRecord, reach, signInToTabs } from '../persona-steps.mjs';
+import { bundleHasDialogHost, personaRecord, reach, signInToTabs } from '../persona-steps.mjs';
 
 const PHONE = '+919812300032';
 
@@ -104,8 +104,21 @@ test('a failed check can be skipped but not captured past, and passes after "Try
   assert.deepEqual(await refusal.json(), {
     message: 'Pass the liveness check for this persona before capturing their likeness.',
   });
+  // The refusal reaches the user in the failure dialog, in the service's words, wherever the
+  // browser build carries its dialog host (a build without one has no dialog to show).
+  const dialog = page.getByRole('alertdialog', { name: 'Could not generate looks' });
+  const dialogShown = bundleHasDialogHost();
+  if (dialogShown) {
+    await dialog
+      .getByText('Pass the liveness check for this persona before capturing their likeness.')
+      .waitFor();
+  }
   await expectAccessible(page, 'looks refused');
   await browser.shot('32-02-looks-refused');
+  if (dialogShown) {
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
   // The photo stays for another try.
   await page.getByRole('button', { name: 'Use this photo' }).waitFor();
   assert.equal(personaRecord(service, 'Nanna').persona.has_capture, 0);
