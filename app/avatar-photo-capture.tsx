@@ -126,6 +126,7 @@ export default function AvatarPhotoCaptureScreen() {
             requestPermission().catch(() => undefined);
           }}
           blocked={!permission.canAskAgain}
+          devices="camera"
           canOpenSettings={canOpenPermissionSettings}
           onOpenSettings={() => openPermissionSettings().catch(() => undefined)}
         />

@@ -35,9 +35,11 @@ export type {
 
 export const WEB_TWIN = 'camera';
 
-const asPermission = (r: PermissionResponse): Permission => ({
+// expo-camera's browser side always says it can ask again, but a browser that holds a "denied"
+// answer for the site never prompts again: only its site settings can change that.
+export const asPermission = (r: PermissionResponse): Permission => ({
   granted: r.granted,
-  canAskAgain: r.canAskAgain,
+  canAskAgain: r.canAskAgain && r.status !== 'denied',
 });
 
 function wrapHook(
