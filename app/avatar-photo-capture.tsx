@@ -99,6 +99,7 @@ export default function AvatarPhotoCaptureScreen() {
       setPhase('selecting');
       return;
     }
+    if (!mounted.current) return;
     try {
       await api.activatePersona(personaId);
     } catch {
@@ -125,6 +126,7 @@ export default function AvatarPhotoCaptureScreen() {
             requestPermission().catch(() => undefined);
           }}
           blocked={!permission.canAskAgain}
+          devices="camera"
           canOpenSettings={canOpenPermissionSettings}
           onOpenSettings={() => openPermissionSettings().catch(() => undefined)}
         />

@@ -223,6 +223,7 @@ export default function PersonaCaptureScreen() {
         <PermissionNotice
           message="TAVREN needs camera and microphone access to capture the persona."
           onAllow={askBoth}
+          devices="camera and microphone"
           blocked={blocked}
           canOpenSettings={canOpenPermissionSettings}
           onOpenSettings={() => openPermissionSettings().catch(() => undefined)}

@@ -20,6 +20,11 @@ import { Colors, Fonts } from '../constants/colors';
 import { api } from '../lib/api';
 import { failureText } from '../lib/errors';
 import { showAlert } from '../lib/platform/alert';
+import {
+  canOpenPermissionSettings,
+  openPermissionSettings,
+  readMicrophonePermission,
+} from '../lib/platform/camera';
 import { usePersonaRoute } from '../lib/personaRoute';
 import { useMounted } from '../lib/useMounted';
 import { useVoiceChat } from '../lib/useVoiceChat';
@@ -138,12 +143,40 @@ export default function PersonaLivenessScreen() {
     }
     if (!mounted.current) return;
     if (!started) {
-      showAlert('Microphone needed', 'Allow microphone access to complete this check.');
+      await explainMicrophone();
       return;
     }
     setCurrent(0);
     setPhase('recording');
     runCountdown(0, numbers.length);
+  };
+
+  /** Refused for good, asking again shows nothing: the way on is the system settings. */
+  const explainMicrophone = async () => {
+    let blocked = false;
+    if (canOpenPermissionSettings) {
+      try {
+        blocked = !(await readMicrophonePermission()).canAskAgain;
+      } catch {
+        // Unknown: the plain explanation below still holds.
+      }
+    }
+    if (!mounted.current) return;
+    showAlert(
+      'Microphone needed',
+      'Allow microphone access to complete this check.',
+      blocked
+        ? [
+            { text: 'Not now', style: 'cancel' },
+            {
+              text: 'Open settings',
+              onPress: () => {
+                openPermissionSettings().catch(() => undefined);
+              },
+            },
+          ]
+        : undefined,
+    );
   };
 
   const goToCapture = () => {

@@ -11,6 +11,8 @@ export type PermissionNoticeProps = {
   blocked: boolean;
   /** Whether the platform can open its settings for the app; otherwise a hint says where. */
   canOpenSettings: boolean;
+  /** What the screen needs, as the hint names it: "camera" or "camera and microphone". */
+  devices: string;
   onOpenSettings: () => void;
 };
 
@@ -21,6 +23,7 @@ export function PermissionNotice({
   blocked,
   canOpenSettings,
   onOpenSettings,
+  devices,
 }: PermissionNoticeProps) {
   return (
     <View style={styles.box}>
@@ -38,8 +41,7 @@ export function PermissionNotice({
       ) : null}
       {blocked && !canOpenSettings ? (
         <Text style={styles.hint}>
-          Access was blocked. Allow the camera and microphone for this site in your browser&apos;s
-          site settings, then tap Allow access.
+          {`Access was blocked. Allow the ${devices} for this site in your browser's site settings, then tap Allow access.`}
         </Text>
       ) : null}
     </View>

@@ -124,6 +124,9 @@ export async function launchBrowser({
   audioFile,
   videoFile,
   viewport = { width: 412, height: 892 },
+  // Off, the browser keeps to the site's permission settings (a blocked device stays blocked)
+  // instead of accepting every request.
+  acceptMediaRequests = true,
 } = {}) {
   const args = [
     '--headless=new',
@@ -133,7 +136,7 @@ export async function launchBrowser({
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--use-fake-ui-for-media-stream',
+    ...(acceptMediaRequests ? ['--use-fake-ui-for-media-stream'] : []),
     '--use-fake-device-for-media-stream',
     '--autoplay-policy=no-user-gesture-required',
   ];

@@ -83,6 +83,9 @@ export default function PersonasScreen() {
   const [saving, setSaving] = useState(false);
   const [selfId, setSelfId] = useState<string | null>(null);
   const mounted = useMounted();
+  // The tab stays mounted behind other tabs and pushed screens; a switch or a new persona that
+  // comes back after the user went elsewhere must not pull them back here.
+  const focused = useRef(false);
   const savingNow = useRef(false);
 
   const reload = async () => {
@@ -97,18 +100,20 @@ export default function PersonasScreen() {
 
   useFocusEffect(
     useCallback(() => {
-      let focused = true;
+      let current = true;
+      focused.current = true;
       api
         .listPersonas()
         .then((list) => {
-          if (focused) setPersonas(list);
+          if (current) setPersonas(list);
         })
         .catch(() => undefined)
         .finally(() => {
-          if (focused) setLoading(false);
+          if (current) setLoading(false);
         });
       return () => {
-        focused = false;
+        current = false;
+        focused.current = false;
       };
     }, []),
   );
@@ -120,7 +125,7 @@ export default function PersonasScreen() {
     }
     try {
       await api.activatePersona(persona.id);
-      if (mounted.current) router.push('/(tabs)');
+      if (focused.current) router.push('/(tabs)');
     } catch (e) {
       if (mounted.current) showAlert('Could not switch', failureText(e, FALLBACK));
     }
@@ -154,10 +159,8 @@ export default function PersonasScreen() {
       const persona = selfId
         ? await api.updatePersona(selfId, { mode })
         : await api.createPersona(trimmed, mode);
-      if (mounted.current) {
-        resetForm();
-        routeToCapture(persona);
-      }
+      if (mounted.current) resetForm();
+      if (focused.current) routeToCapture(persona);
     } catch (e) {
       if (mounted.current) showAlert('Could not save', failureText(e, FALLBACK));
     } finally {
@@ -220,11 +223,7 @@ export default function PersonasScreen() {
         </Text>
         <Text style={styles.subtitle}>Who do you want to talk to?</Text>
 
-        <Pressable
-          accessibilityRole="button"
-          onPress={handleCreateSelf}
-          style={styles.soulPress}
-        >
+        <Pressable accessibilityRole="button" onPress={handleCreateSelf} style={styles.soulPress}>
           <SafeLinearGradient colors={Gradients.brand} style={styles.soulCard}>
             <Text style={styles.soulTitle}>✨ I want my AI Soul</Text>
             <Text style={styles.soulText}>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import PersonaLivenessScreen, { TIME_PER_NUMBER_MS } from '../persona-liveness';
+import type { AlertButton } from '../../lib/platform/alert';
 
 const mockReplace = jest.fn();
 const mockBack = jest.fn();
@@ -8,6 +9,7 @@ const mockShowAlert = jest.fn();
 let mockParams: Record<string, string> = {};
 const mockApi = { createLivenessChallenge: jest.fn(), verifyLiveness: jest.fn() };
 const mockVoice = { start: jest.fn(), stop: jest.fn() };
+const mockMicrophone = { read: jest.fn(), openSettings: jest.fn(async () => {}) };
 
 jest.mock('expo-router', () => ({
   router: {
@@ -23,6 +25,11 @@ jest.mock('../../lib/api', () => ({
   get api() {
     return mockApi;
   },
+}));
+jest.mock('../../lib/platform/camera', () => ({
+  canOpenPermissionSettings: true,
+  openPermissionSettings: () => mockMicrophone.openSettings(),
+  readMicrophonePermission: () => mockMicrophone.read(),
 }));
 jest.mock('../../lib/useVoiceChat', () => ({
   useVoiceChat: () => ({ start: mockVoice.start, stop: mockVoice.stop }),
@@ -162,14 +169,23 @@ it('"Try again" after a failed answer reads a fresh challenge', async () => {
   expect(mockApi.createLivenessChallenge).toHaveBeenCalledTimes(2);
 });
 
-it('with the microphone refused, alerts and stays ready', async () => {
+it.each([
+  ['once', true, []],
+  ['for good', false, ['Not now', 'Open settings']],
+])('with the microphone refused %s, alerts and stays ready', async (_how, canAskAgain, labels) => {
   mockVoice.start.mockResolvedValue(false);
+  mockMicrophone.read.mockResolvedValue({ granted: false, canAskAgain });
   await shown();
   await fireEvent.press(start());
-  expect(mockShowAlert).toHaveBeenCalledWith(
+  await settle();
+  const [title, message, buttons] = mockShowAlert.mock.calls[0];
+  expect([title, message]).toEqual([
     'Microphone needed',
     'Allow microphone access to complete this check.',
-  );
+  ]);
+  expect(((buttons ?? []) as AlertButton[]).map((b) => b.text)).toEqual(labels);
+  (buttons as AlertButton[] | undefined)?.find((b) => b.text === 'Open settings')?.onPress?.();
+  expect(mockMicrophone.openSettings).toHaveBeenCalledTimes(canAskAgain ? 0 : 1);
   expect(start()).toBeTruthy();
   await advance(10_000);
   expect(mockVoice.stop).not.toHaveBeenCalled();

@@ -8,6 +8,7 @@ import PersonasScreen, {
   tileStatus,
 } from '../(tabs)/personas';
 import type { Persona } from '../../lib/api';
+import { pressAndLeavePending } from '../../components/testing/pendingPress';
 import type { AlertButton } from '../../lib/platform/alert';
 
 const mockPush = jest.fn();
@@ -21,11 +22,18 @@ const mockApi = {
   deletePersona: jest.fn(),
 };
 
+// Focus runs with the mount; `mockFocus.blur()` stands for the user going to another tab.
+const mockFocus = { blur: () => {} };
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
     router: { push: (...a: unknown[]) => mockPush(...a) },
-    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+    useFocusEffect: (effect: () => void | (() => void)) =>
+      useEffect(() => {
+        const cleanup = effect();
+        mockFocus.blur = () => cleanup?.();
+        return cleanup;
+      }, [effect]),
   };
 });
 jest.mock('../../lib/platform/alert', () => ({
@@ -160,6 +168,30 @@ describe('the list', () => {
       expect(mockPush).toHaveBeenLastCalledWith('/(tabs)');
     }
   });
+
+  it.each([
+    ['a switch', 'persona-tile-2', 'activatePersona'],
+    ['a new persona', null, 'createPersona'],
+  ] as const)(
+    '%s answered after the user left the tab opens nothing',
+    async (_what, tile, call) => {
+      let land: (value: unknown) => void = () => {};
+      mockApi[call].mockReturnValue(new Promise((resolve) => (land = resolve)));
+      await render(<PersonasScreen />);
+      await settle();
+      if (tile) {
+        await pressAndLeavePending(screen.getByTestId(tile));
+      } else {
+        await fireEvent.press(screen.getByRole('button', { name: 'New persona' }));
+        await fireEvent.changeText(screen.getByLabelText('Name'), 'Nani');
+        await pressAndLeavePending(screen.getByRole('button', { name: 'Create' }));
+      }
+      await act(async () => mockFocus.blur());
+      await act(async () => land(persona({ id: 'x', name: 'Nani' })));
+      expect(mockApi[call]).toHaveBeenCalledTimes(1);
+      expect(mockPush).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     [new Error('Persona not found.'), 'Persona not found.'],

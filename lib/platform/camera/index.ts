@@ -1,4 +1,5 @@
 import {
+  Camera,
   CameraView,
   useCameraPermissions,
   useMicrophonePermissions,
@@ -41,6 +42,8 @@ function wrapHook(
 
 export const useCameraPermission: PermissionHook = wrapHook(useCameraPermissions);
 export const useMicrophonePermission: PermissionHook = wrapHook(useMicrophonePermissions);
+export const readMicrophonePermission: CameraPlatform['readMicrophonePermission'] = async () =>
+  asPermission(await Camera.getMicrophonePermissionsAsync());
 
 export const canOpenPermissionSettings: CameraPlatform['canOpenPermissionSettings'] = true;
 export const openPermissionSettings: CameraPlatform['openPermissionSettings'] = () =>

@@ -1,4 +1,5 @@
 import {
+  Camera,
   CameraView,
   useCameraPermissions,
   useMicrophonePermissions,
@@ -34,9 +35,11 @@ export type {
 
 export const WEB_TWIN = 'camera';
 
-const asPermission = (r: PermissionResponse): Permission => ({
+// expo-camera's browser side always says it can ask again, but a browser that holds a "denied"
+// answer for the site never prompts again: only its site settings can change that.
+export const asPermission = (r: PermissionResponse): Permission => ({
   granted: r.granted,
-  canAskAgain: r.canAskAgain,
+  canAskAgain: r.canAskAgain && r.status !== 'denied',
 });
 
 function wrapHook(
@@ -50,6 +53,8 @@ function wrapHook(
 
 export const useCameraPermission: PermissionHook = wrapHook(useCameraPermissions);
 export const useMicrophonePermission: PermissionHook = wrapHook(useMicrophonePermissions);
+export const readMicrophonePermission: CameraPlatform['readMicrophonePermission'] = async () =>
+  asPermission(await Camera.getMicrophonePermissionsAsync());
 
 // A page cannot open the browser's site settings; the screen says where to look instead.
 export const canOpenPermissionSettings: CameraPlatform['canOpenPermissionSettings'] = false;

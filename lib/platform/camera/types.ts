@@ -46,6 +46,8 @@ export interface CameraPreviewProps {
 export interface CameraPlatform {
   useCameraPermission: PermissionHook;
   useMicrophonePermission: PermissionHook;
+  /** Reads the microphone permission without asking for it. */
+  readMicrophonePermission(): Promise<Permission>;
   /** Whether `openPermissionSettings` can lead anywhere on this platform. */
   canOpenPermissionSettings: boolean;
   openPermissionSettings(): Promise<void>;
