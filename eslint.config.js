@@ -25,6 +25,7 @@ module.exports = defineConfig([
       'android/*',
       'e2e/artifacts/*',
       'e2e/.dist/*',
+      'e2e/.dist-bench/*',
       'service/*',
       '**/*.json',
     ],
