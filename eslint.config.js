@@ -38,6 +38,7 @@ module.exports = defineConfig([
       'android/*',
       'e2e/artifacts/*',
       'e2e/.dist/*',
+      'e2e/.dist-*/*',
       'service/*',
       '**/*.json',
     ],

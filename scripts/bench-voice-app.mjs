@@ -79,7 +79,13 @@ async function startTimingProxy(port, target) {
         turnsSeen.push(entry);
       }
       const upstream = httpRequest(
-        { host: '127.0.0.1', port: target, method: req.method, path: req.url, headers: req.headers },
+        {
+          host: '127.0.0.1',
+          port: target,
+          method: req.method,
+          path: req.url,
+          headers: req.headers,
+        },
         (answer) => {
           if (entry) entry.firstByte = Date.now();
           res.writeHead(answer.statusCode ?? 502, answer.headers);

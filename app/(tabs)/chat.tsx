@@ -295,8 +295,9 @@ export default function ChatScreen() {
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
           initialNumToRender={16}
-          maxToRenderPerBatch={12}
-          windowSize={9}
+          // Small batches keep each task short while a fast scroll brings in new bubbles.
+          maxToRenderPerBatch={6}
+          windowSize={7}
           testID="chat-list"
         />
 
