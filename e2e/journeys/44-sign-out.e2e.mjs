@@ -78,11 +78,22 @@ test('sign-out without the service still signs out; with it the old tokens die',
   // Second sign-in: the first-run flag is still stored, so it goes straight to the tabs.
   await waitForResend(signedInAt);
   signedInAt = Date.now();
+  const pairsBefore = tokens.refresh.length;
   await signIn(page, service, PHONE);
   await reach(page, '/');
+  // The answer's body is read after the page has moved on: wait for the new sign-in's pair.
+  for (let i = 0; i < 50 && tokens.refresh.length === pairsBefore; i++) {
+    await page.waitForTimeout(100);
+  }
   const access = tokens.access.at(-1);
   const refresh = tokens.refresh.at(-1);
+  assert.notEqual(refresh, firstRefresh, 'the second sign-in has a refresh token of its own');
+  // The phone does not wait long for the service; the checks below need its answer first.
+  const ended = page.waitForResponse((r) => r.url().endsWith('/auth/otp/sign-out'), {
+    timeout: 20_000,
+  });
   await signOut(page);
+  assert.equal((await ended).status(), 200, 'the service ended the sign-in');
   await expectAccessible(page, 'sign-in after sign-out');
   await browser.shot('44-02-signed-out');
 
