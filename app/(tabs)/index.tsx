@@ -625,7 +625,12 @@ export default function HomeScreen() {
         {upcoming.length > 0 ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`${upcoming.length} ${t('home_upcoming')}, ${t('home_see_all')}`}
+            // The name carries what the strip shows, titles included, in the order shown.
+            accessibilityLabel={[
+              `${upcoming.length} ${t('home_upcoming')}`,
+              t('home_see_all'),
+              ...upcoming.map((reminder) => reminder.title),
+            ].join(', ')}
             onPress={() => router.push('/reminders')}
             style={styles.strip}
             testID="reminder-strip"

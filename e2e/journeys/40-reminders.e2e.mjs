@@ -35,9 +35,12 @@ after(async () => {
   await service?.stop();
 });
 
-/** The home tab's reminder strip: one button naming the count, listing the titles. */
-const homeStrip = (page, count) =>
-  page.getByRole('button', { name: `${count} upcoming, See all`, exact: true });
+/** The home tab's reminder strip: one button naming the count and the titles it lists. */
+const homeStrip = (page, titles) =>
+  page.getByRole('button', {
+    name: [`${titles.length} upcoming`, 'See all', ...titles].join(', '),
+    exact: true,
+  });
 
 test('add, see in the home strip, tick off, delete; a refused add keeps the form', async () => {
   const { page } = browser;
@@ -108,7 +111,7 @@ test('add, see in the home strip, tick off, delete; a refused add keeps the form
   // The home strip lists the two not done, today's among them, and leads back here.
   await page.getByTestId('reminders-back').click();
   await page.getByRole('tab', { name: /Home/ }).click();
-  const strip = homeStrip(page, 2);
+  const strip = homeStrip(page, ['Take BP tablet', 'Call the plumber']);
   await strip.getByText('• Take BP tablet').waitFor();
   await strip.getByText('• Call the plumber').waitFor();
   await expectAccessible(page, 'home with the reminder strip');
@@ -132,7 +135,7 @@ test('add, see in the home strip, tick off, delete; a refused add keeps the form
   // Gone from the strip once ticked.
   await page.getByTestId('reminders-back').click();
   await page.getByRole('tab', { name: /Home/ }).click();
-  const stripAfter = homeStrip(page, 1);
+  const stripAfter = homeStrip(page, ['Call the plumber']);
   await stripAfter.getByText('• Call the plumber').waitFor();
   assert.equal(
     await page.getByText('• Take BP tablet').count(),
