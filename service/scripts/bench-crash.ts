@@ -70,7 +70,10 @@ async function call(path: string, init: { method?: string; token?: string; body?
     },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
-  return { status: res.status, body: (await res.json().catch(() => null)) as Record<string, string> | null };
+  return {
+    status: res.status,
+    body: (await res.json().catch(() => null)) as Record<string, string> | null,
+  };
 }
 
 function latestCode(phone: string): string {
@@ -131,7 +134,11 @@ function strayTools(): number {
       const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       if (stat.slice(stat.lastIndexOf(')') + 2)[0] === 'Z') continue;
-      if (/ffmpeg|ffprobe|espeak|lame/.test(cmd) && (cmd.includes(dataDir) || cmd.includes('tavren-'))) n += 1;
+      if (
+        /ffmpeg|ffprobe|espeak|lame/.test(cmd) &&
+        (cmd.includes(dataDir) || cmd.includes('tavren-'))
+      )
+        n += 1;
     } catch {
       // gone meanwhile
     }
@@ -145,7 +152,8 @@ function plaintextLeft(): number {
     ? readdirSync(join(dataDir, 'media')).filter((f) => f.endsWith('.part')).length
     : 0;
   const systemScratch = readdirSync(systemTmp).filter(
-    (name) => name.startsWith('tavren-') && !name.startsWith('tavren-bench-') && !tmpBefore.has(name),
+    (name) =>
+      name.startsWith('tavren-') && !name.startsWith('tavren-bench-') && !tmpBefore.has(name),
   ).length;
   return inScratch + parts + systemScratch;
 }
@@ -200,7 +208,9 @@ for (let cycle = 0; cycle < cycles; cycle += 1) {
     work.push(
       (async () => {
         await uploadTake(`/persona/personas/${id}/video/clip`, token, takeData);
-        await call(`/persona/personas/${id}/video/finalize`, { method: 'POST', token }).catch(() => null);
+        await call(`/persona/personas/${id}/video/finalize`, { method: 'POST', token }).catch(
+          () => null,
+        );
         await call(`/persona/personas/${id}/activate`, { method: 'POST', token }).catch(() => null);
         while (!stopping) {
           await call('/voice/turn-text', {
@@ -224,7 +234,9 @@ for (let cycle = 0; cycle < cycles; cycle += 1) {
   if (acknowledged.length > 0) {
     const db = new Database(join(dataDir, 'tavren.sqlite'), { readonly: true });
     const found = db
-      .prepare(`SELECT COUNT(*) AS n FROM reminders WHERE id IN (${acknowledged.map(() => '?').join(',')})`)
+      .prepare(
+        `SELECT COUNT(*) AS n FROM reminders WHERE id IN (${acknowledged.map(() => '?').join(',')})`,
+      )
       .get(...acknowledged) as { n: number };
     const integrity = db.pragma('integrity_check', { simple: true });
     db.close();
