@@ -23,8 +23,8 @@ const cycles = Number(arg('cycles', '80'));
 const base = `http://127.0.0.1:${port}`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const dataDir = mkdtempSync(join(tmpdir(), 'tavren-bench-crash-'));
-const systemTmp = tmpdir();
-const tmpBefore = new Set(readdirSync(systemTmp));
+// The service's own temp folder, so that what it leaves there is told apart from other programs'.
+const systemTmp = mkdtempSync(join(tmpdir(), 'tavren-bench-tmp-'));
 
 let child: ChildProcess | null = null;
 async function start(): Promise<void> {
@@ -35,6 +35,7 @@ async function start(): Promise<void> {
       NODE_ENV: 'development',
       PORT: String(port),
       TAVREN_DATA_DIR: dataDir,
+      TMPDIR: systemTmp,
       LOG_LEVEL: 'warn',
       TAVREN_RATE_LIMIT_PER_MINUTE: '10000000',
       TAVREN_OTP_SEND_LIMIT: '100000',
@@ -136,7 +137,7 @@ function strayTools(): number {
       if (stat.slice(stat.lastIndexOf(')') + 2)[0] === 'Z') continue;
       if (
         /ffmpeg|ffprobe|espeak|lame/.test(cmd) &&
-        (cmd.includes(dataDir) || cmd.includes('tavren-'))
+        (cmd.includes(dataDir) || cmd.includes(systemTmp))
       )
         n += 1;
     } catch {
@@ -151,10 +152,7 @@ function plaintextLeft(): number {
   const parts = existsSync(join(dataDir, 'media'))
     ? readdirSync(join(dataDir, 'media')).filter((f) => f.endsWith('.part')).length
     : 0;
-  const systemScratch = readdirSync(systemTmp).filter(
-    (name) =>
-      name.startsWith('tavren-') && !name.startsWith('tavren-bench-') && !tmpBefore.has(name),
-  ).length;
+  const systemScratch = readdirSync(systemTmp).length;
   return inScratch + parts + systemScratch;
 }
 
@@ -246,12 +244,7 @@ for (let cycle = 0; cycle < cycles; cycle += 1) {
   }
 }
 await kill();
-// Clean up what the build under test left in the system temp folder, after counting it.
-for (const name of readdirSync(systemTmp)) {
-  if (name.startsWith('tavren-') && !name.startsWith('tavren-bench-') && !tmpBefore.has(name)) {
-    rmSync(join(systemTmp, name), { recursive: true, force: true });
-  }
-}
+rmSync(systemTmp, { recursive: true, force: true });
 rmSync(dataDir, { recursive: true, force: true });
 console.log(JSON.stringify(results, null, 2));
 process.exit(0);
