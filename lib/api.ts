@@ -155,9 +155,10 @@ async function settle<T>(res: Response, fallback: string): Promise<T> {
  * not be made (no connection, a busy service) fails this call and keeps the sign-in.
  */
 async function sendAuthenticated(send: (bearer: string | null) => Promise<Response>) {
-  const res = await send(await readAccessToken());
+  const bearer = await readAccessToken();
+  const res = await send(bearer);
   if (res.status !== 401) return res;
-  const outcome = await refreshSession();
+  const outcome = await refreshSession(bearer);
   if (outcome.kind === 'token') return send(outcome.token);
   if (outcome.kind === 'failed') throw new ApiError(REFRESH_FAILED);
   await forceLogout();
@@ -207,15 +208,15 @@ export const REFRESH_FAILED =
 
 let refreshInFlight: Promise<RefreshOutcome> | null = null;
 
-async function refreshOnce(seen: string | null): Promise<RefreshOutcome> {
+/** `refused` is the access token the service turned down; null when none was sent. */
+async function refreshOnce(refused: string | null): Promise<RefreshOutcome> {
   try {
     const refreshToken = await SecureStorage.getItem(REFRESH_TOKEN_KEY);
     if (!refreshToken) return { kind: 'refused' };
-    if (seen !== null && refreshToken !== seen) {
-      // Another tab refreshed while this one waited for its turn: its new pair is stored.
-      const accessToken = await SecureStorage.getItem(ACCESS_TOKEN_KEY);
-      if (accessToken) return { kind: 'token', token: accessToken };
-    }
+    // Another tab renewed the sign-in since that token was sent (while this one waited for its
+    // turn, or even before its refused call came back): its new pair is stored.
+    const stored = await SecureStorage.getItem(ACCESS_TOKEN_KEY);
+    if (stored && stored !== refused) return { kind: 'token', token: stored };
     const res = await fetch(`${SERVICE_URL}/auth/otp/refresh`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -235,17 +236,9 @@ async function refreshOnce(seen: string | null): Promise<RefreshOutcome> {
 }
 
 /** One refresh for the whole app: callers in this tab share it, other tabs wait their turn. */
-function refreshSession(): Promise<RefreshOutcome> {
+function refreshSession(refused: string | null): Promise<RefreshOutcome> {
   if (refreshInFlight) return refreshInFlight;
-  const flight = (async (): Promise<RefreshOutcome> => {
-    let seen: string | null = null;
-    try {
-      seen = await SecureStorage.getItem(REFRESH_TOKEN_KEY);
-    } catch {
-      return { kind: 'failed' };
-    }
-    return TabLock.withLock('token-refresh', () => refreshOnce(seen));
-  })()
+  const flight = TabLock.withLock('token-refresh', () => refreshOnce(refused))
     .catch((): RefreshOutcome => ({ kind: 'failed' }))
     .finally(() => {
       refreshInFlight = null;
@@ -256,7 +249,13 @@ function refreshSession(): Promise<RefreshOutcome> {
 
 /** A new access token, or null. Simultaneous callers share one refresh. Never fails. */
 export async function tryRefreshToken(): Promise<string | null> {
-  const outcome = await refreshSession();
+  let current: string | null;
+  try {
+    current = await readAccessToken();
+  } catch {
+    return null;
+  }
+  const outcome = await refreshSession(current);
   return outcome.kind === 'token' ? outcome.token : null;
 }
 
