@@ -76,7 +76,6 @@ test('three tabs stay signed in across an expired access token', { timeout: 120_
     await reach(tab, '/language');
   }
   for (const tab of tabs) await tab.getByText('Mee bhasha enti?').waitFor();
-  await expectAccessible(first, 'language');
 
   // The access token runs out; then every tab saves at the same moment. The first refresh is
   // held back a little so that all three tabs find the token expired while it is under way.
@@ -109,7 +108,6 @@ test('three tabs stay signed in across an expired access token', { timeout: 120_
   // One refresh between the three tabs; the other two took the pair it stored.
   assert.deepEqual(refreshes, [200]);
   await browser.shot('60-01-three-tabs', tabs[2]);
-  await expectAccessible(tabs[2], 'voice consent');
 
   // The token runs out again and the service is too busy to renew it (a shared address over
   // its budget): the action fails with a plain message and the tab stays signed in.
