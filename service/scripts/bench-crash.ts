@@ -152,7 +152,10 @@ function plaintextLeft(): number {
   const parts = existsSync(join(dataDir, 'media'))
     ? readdirSync(join(dataDir, 'media')).filter((f) => f.endsWith('.part')).length
     : 0;
-  const systemScratch = readdirSync(systemTmp).length;
+  // tsx keeps its compile cache (and a session file) there; those are not media.
+  const systemScratch = readdirSync(systemTmp).filter(
+    (name) => !/^(tsx-|\.ses$)/.test(name),
+  ).length;
   return inScratch + parts + systemScratch;
 }
 
