@@ -147,16 +147,26 @@ function strayTools(): number {
   return n;
 }
 
-function plaintextLeft(): number {
-  const inScratch = existsSync(join(dataDir, 'tmp')) ? readdirSync(join(dataDir, 'tmp')).length : 0;
-  const parts = existsSync(join(dataDir, 'media'))
-    ? readdirSync(join(dataDir, 'media')).filter((f) => f.endsWith('.part')).length
-    : 0;
-  // tsx keeps its compile cache (and a session file) there; those are not media.
-  const systemScratch = readdirSync(systemTmp).filter(
-    (name) => !/^(tsx-|\.ses$)/.test(name),
-  ).length;
-  return inScratch + parts + systemScratch;
+/** Every file under `dir` (folders walked), by full path. */
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/** Plaintext files found after a restart; a file left for several restarts is counted once. */
+const leftovers = new Set<string>();
+function noteLeftovers(): void {
+  const found = [
+    ...filesUnder(join(dataDir, 'tmp')),
+    ...filesUnder(join(dataDir, 'media')).filter((f) => f.endsWith('.part')),
+    // tsx keeps its compile cache (and a session file) there; those are not media.
+    ...filesUnder(systemTmp).filter(
+      (f) => !/\/(tsx-[^/]*\/|\.ses$)/.test(f.slice(systemTmp.length)),
+    ),
+  ];
+  for (const file of found) leftovers.add(file);
 }
 
 const take = join(dataDir, 'take-source.mp4');
@@ -231,7 +241,7 @@ for (let cycle = 0; cycle < cycles; cycle += 1) {
   results.toolsOutlivingTheService += strayTools();
   await start();
   await sleep(200);
-  results.plaintextFilesLeftAfterRestart += plaintextLeft();
+  noteLeftovers();
   if (acknowledged.length > 0) {
     const db = new Database(join(dataDir, 'tavren.sqlite'), { readonly: true });
     const found = db
@@ -247,6 +257,7 @@ for (let cycle = 0; cycle < cycles; cycle += 1) {
   }
 }
 await kill();
+results.plaintextFilesLeftAfterRestart = leftovers.size;
 rmSync(systemTmp, { recursive: true, force: true });
 rmSync(dataDir, { recursive: true, force: true });
 console.log(JSON.stringify(results, null, 2));
