@@ -157,10 +157,10 @@ async function settle<T>(res: Response, fallback: string): Promise<T> {
  * not be made (no connection, a busy service) fails this call and keeps the sign-in.
  */
 async function sendAuthenticated(send: (bearer: string | null) => Promise<Response>) {
-  const used = await readAccessToken();
-  const res = await send(used);
+  const bearer = await readAccessToken();
+  const res = await send(bearer);
   if (res.status !== 401) return res;
-  const outcome = await refreshSession(used);
+  const outcome = await refreshSession(bearer);
   if (outcome.kind === 'token') return send(outcome.token);
   if (outcome.kind === 'failed') throw new ApiError(REFRESH_FAILED);
   await forceLogout();
@@ -210,16 +210,15 @@ export const REFRESH_FAILED =
 
 let refreshInFlight: Promise<RefreshOutcome> | null = null;
 
-async function refreshOnce(seen: string | null, used: string | null): Promise<RefreshOutcome> {
+/** `refused` is the access token the service turned down; null when none was sent. */
+async function refreshOnce(refused: string | null): Promise<RefreshOutcome> {
   try {
     const refreshToken = await SecureStorage.getItem(REFRESH_TOKEN_KEY);
     if (!refreshToken) return { kind: 'refused' };
-    const accessToken = await SecureStorage.getItem(ACCESS_TOKEN_KEY);
-    // Another tab refreshed while this one waited for its turn, or before the refused call came
-    // back: its new pair is stored, and a second rotation would only race it.
-    const renewed =
-      (seen !== null && refreshToken !== seen) || (used !== null && accessToken !== used);
-    if (renewed && accessToken) return { kind: 'token', token: accessToken };
+    // Another tab renewed the sign-in since that token was sent (while this one waited for its
+    // turn, or even before its refused call came back): its new pair is stored.
+    const stored = await SecureStorage.getItem(ACCESS_TOKEN_KEY);
+    if (stored && stored !== refused) return { kind: 'token', token: stored };
     const res = await fetch(`${SERVICE_URL}/auth/otp/refresh`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -239,17 +238,9 @@ async function refreshOnce(seen: string | null, used: string | null): Promise<Re
 }
 
 /** One refresh for the whole app: callers in this tab share it, other tabs wait their turn. */
-function refreshSession(used: string | null = null): Promise<RefreshOutcome> {
+function refreshSession(refused: string | null): Promise<RefreshOutcome> {
   if (refreshInFlight) return refreshInFlight;
-  const flight = (async (): Promise<RefreshOutcome> => {
-    let seen: string | null = null;
-    try {
-      seen = await SecureStorage.getItem(REFRESH_TOKEN_KEY);
-    } catch {
-      return { kind: 'failed' };
-    }
-    return TabLock.withLock('token-refresh', () => refreshOnce(seen, used));
-  })()
+  const flight = TabLock.withLock('token-refresh', () => refreshOnce(refused))
     .catch((): RefreshOutcome => ({ kind: 'failed' }))
     .finally(() => {
       refreshInFlight = null;
@@ -260,7 +251,13 @@ function refreshSession(used: string | null = null): Promise<RefreshOutcome> {
 
 /** A new access token, or null. Simultaneous callers share one refresh. Never fails. */
 export async function tryRefreshToken(): Promise<string | null> {
-  const outcome = await refreshSession();
+  let current: string | null;
+  try {
+    current = await readAccessToken();
+  } catch {
+    return null;
+  }
+  const outcome = await refreshSession(current);
   return outcome.kind === 'token' ? outcome.token : null;
 }
 

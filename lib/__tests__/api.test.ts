@@ -280,21 +280,32 @@ describe('token refresh', () => {
     expect(mockReplace).not.toHaveBeenCalled();
   });
 
-  test('a 401 that comes back after another tab renewed the pair repeats with it, no refresh', async () => {
+  test('a 401 that comes back after another tab renewed the sign-in takes the stored pair', async () => {
     mockStore.set('accessToken', 'old-access');
     mockStore.set('refreshToken', 'old-refresh');
-    handler = (req) => {
-      if (req.path === '/auth/otp/refresh')
-        return json(200, { accessToken: 'x', refreshToken: 'y' });
+    let refreshes = 0;
+    handler = async (req) => {
+      if (req.path === '/auth/otp/refresh') {
+        refreshes += 1;
+        return bodyOf(req).refreshToken === 'old-refresh'
+          ? json(200, { accessToken: 'new-access', refreshToken: 'new-refresh' })
+          : json(401, { message: 'reused' });
+      }
       if (req.headers.authorization === 'Bearer new-access') return json(200, []);
-      // The other tab's refresh finished while this call was on its way.
-      mockStore.set('accessToken', 'new-access');
-      mockStore.set('refreshToken', 'new-refresh');
+      // This call's refusal is slow to arrive: the other tab has renewed by then.
+      if (req.path === '/reminders') await new Promise((r) => setTimeout(r, 200));
       return json(401, { message: 'expired' });
     };
-    await expect(api.listReminders()).resolves.toEqual([]);
-    expect(calls.map((c) => c.path)).toEqual(['/reminders', '/reminders']);
+    let otherTab!: typeof import('../api');
+    jest.isolateModules(() => {
+      otherTab = jest.requireActual('../api');
+    });
+    const slow = api.listReminders();
+    await otherTab.api.listContacts();
+    await expect(slow).resolves.toEqual([]);
+    expect(refreshes).toBe(1);
     expect(mockStore.get('refreshToken')).toBe('new-refresh');
+    expect(mockReplace).not.toHaveBeenCalled();
   });
 
   test('a slot that has emptied lets the next 401 start a new refresh', async () => {

@@ -23,8 +23,8 @@ const cycles = Number(arg('cycles', '80'));
 const base = `http://127.0.0.1:${port}`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const dataDir = mkdtempSync(join(tmpdir(), 'tavren-bench-crash-'));
-const systemTmp = tmpdir();
-const tmpBefore = new Set(readdirSync(systemTmp));
+// The service's own temp folder, so that what it leaves there is told apart from other programs'.
+const systemTmp = mkdtempSync(join(tmpdir(), 'tavren-bench-tmp-'));
 
 let child: ChildProcess | null = null;
 async function start(): Promise<void> {
@@ -35,6 +35,7 @@ async function start(): Promise<void> {
       NODE_ENV: 'development',
       PORT: String(port),
       TAVREN_DATA_DIR: dataDir,
+      TMPDIR: systemTmp,
       LOG_LEVEL: 'warn',
       TAVREN_RATE_LIMIT_PER_MINUTE: '10000000',
       TAVREN_OTP_SEND_LIMIT: '100000',
@@ -70,7 +71,10 @@ async function call(path: string, init: { method?: string; token?: string; body?
     },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
-  return { status: res.status, body: (await res.json().catch(() => null)) as Record<string, string> | null };
+  return {
+    status: res.status,
+    body: (await res.json().catch(() => null)) as Record<string, string> | null,
+  };
 }
 
 function latestCode(phone: string): string {
@@ -131,7 +135,11 @@ function strayTools(): number {
       const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       if (stat.slice(stat.lastIndexOf(')') + 2)[0] === 'Z') continue;
-      if (/ffmpeg|ffprobe|espeak|lame/.test(cmd) && (cmd.includes(dataDir) || cmd.includes('tavren-'))) n += 1;
+      if (
+        /ffmpeg|ffprobe|espeak|lame/.test(cmd) &&
+        (cmd.includes(dataDir) || cmd.includes(systemTmp))
+      )
+        n += 1;
     } catch {
       // gone meanwhile
     }
@@ -139,15 +147,26 @@ function strayTools(): number {
   return n;
 }
 
-function plaintextLeft(): number {
-  const inScratch = existsSync(join(dataDir, 'tmp')) ? readdirSync(join(dataDir, 'tmp')).length : 0;
-  const parts = existsSync(join(dataDir, 'media'))
-    ? readdirSync(join(dataDir, 'media')).filter((f) => f.endsWith('.part')).length
-    : 0;
-  const systemScratch = readdirSync(systemTmp).filter(
-    (name) => name.startsWith('tavren-') && !name.startsWith('tavren-bench-') && !tmpBefore.has(name),
-  ).length;
-  return inScratch + parts + systemScratch;
+/** Every file under `dir` (folders walked), by full path. */
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/** Plaintext files found after a restart; a file left for several restarts is counted once. */
+const leftovers = new Set<string>();
+function noteLeftovers(): void {
+  const found = [
+    ...filesUnder(join(dataDir, 'tmp')),
+    ...filesUnder(join(dataDir, 'media')).filter((f) => f.endsWith('.part')),
+    // tsx keeps its compile cache (and a session file) there; those are not media.
+    ...filesUnder(systemTmp).filter(
+      (f) => !/\/(tsx-[^/]*\/|\.ses$)/.test(f.slice(systemTmp.length)),
+    ),
+  ];
+  for (const file of found) leftovers.add(file);
 }
 
 const take = join(dataDir, 'take-source.mp4');
@@ -200,7 +219,9 @@ for (let cycle = 0; cycle < cycles; cycle += 1) {
     work.push(
       (async () => {
         await uploadTake(`/persona/personas/${id}/video/clip`, token, takeData);
-        await call(`/persona/personas/${id}/video/finalize`, { method: 'POST', token }).catch(() => null);
+        await call(`/persona/personas/${id}/video/finalize`, { method: 'POST', token }).catch(
+          () => null,
+        );
         await call(`/persona/personas/${id}/activate`, { method: 'POST', token }).catch(() => null);
         while (!stopping) {
           await call('/voice/turn-text', {
@@ -220,11 +241,13 @@ for (let cycle = 0; cycle < cycles; cycle += 1) {
   results.toolsOutlivingTheService += strayTools();
   await start();
   await sleep(200);
-  results.plaintextFilesLeftAfterRestart += plaintextLeft();
+  noteLeftovers();
   if (acknowledged.length > 0) {
     const db = new Database(join(dataDir, 'tavren.sqlite'), { readonly: true });
     const found = db
-      .prepare(`SELECT COUNT(*) AS n FROM reminders WHERE id IN (${acknowledged.map(() => '?').join(',')})`)
+      .prepare(
+        `SELECT COUNT(*) AS n FROM reminders WHERE id IN (${acknowledged.map(() => '?').join(',')})`,
+      )
       .get(...acknowledged) as { n: number };
     const integrity = db.pragma('integrity_check', { simple: true });
     db.close();
@@ -234,12 +257,8 @@ for (let cycle = 0; cycle < cycles; cycle += 1) {
   }
 }
 await kill();
-// Clean up what the build under test left in the system temp folder, after counting it.
-for (const name of readdirSync(systemTmp)) {
-  if (name.startsWith('tavren-') && !name.startsWith('tavren-bench-') && !tmpBefore.has(name)) {
-    rmSync(join(systemTmp, name), { recursive: true, force: true });
-  }
-}
+results.plaintextFilesLeftAfterRestart = leftovers.size;
+rmSync(systemTmp, { recursive: true, force: true });
 rmSync(dataDir, { recursive: true, force: true });
 console.log(JSON.stringify(results, null, 2));
 process.exit(0);

@@ -127,7 +127,9 @@ function upload(path: string, token: string, bytes: number, chunk: Buffer) {
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? Math.round(sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!) : NaN;
+  return sorted.length
+    ? Math.round(sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!)
+    : NaN;
 };
 
 /** The other user's view: /health and a short speech, each asked again 100 ms after its answer. */
@@ -172,7 +174,8 @@ const other = await signIn();
 {
   const db = new Database(join(dataDir, 'tavren.sqlite'));
   db.pragma('busy_timeout = 10000');
-  const userId = (db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: string }).id;
+  const userId = (db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: string })
+    .id;
   const insert = db.prepare(
     'INSERT INTO reminders (id, user_id, title, due_at, done, created_at, updated_at) VALUES (?, ?, ?, NULL, 0, ?, ?)',
   );
@@ -203,7 +206,12 @@ const other = await signIn();
     ).text,
   ) as { id: string };
   const data = readFileSync(take);
-  const status = await upload(`/persona/personas/${persona.id}/video/clip`, flooder, data.length, data);
+  const status = await upload(
+    `/persona/personas/${persona.id}/video/clip`,
+    flooder,
+    data.length,
+    data,
+  );
   await call(`/persona/personas/${persona.id}/video/finalize`, { method: 'POST', token: flooder });
   await call(`/persona/personas/${persona.id}/activate`, { method: 'POST', token: flooder });
   if (status !== 200) console.error(`take upload answered ${status}`);

@@ -1,5 +1,6 @@
 // Sign-in under attack, measured in-process with a hand-moved clock (no network, no waiting):
-// how many wrong code guesses one client address gets per number and across numbers in a day,
+// how many wrong code guesses one client address gets per number and across numbers in a day
+// (and a number from many addresses),
 // and whether three refreshes sent at once with one token leave all three signed in.
 //
 //   npx tsx service/scripts/bench-sign-in.ts [--root <service folder>]
@@ -54,14 +55,17 @@ const post = (b: Bench, url: string, payload: object, from = '203.0.113.9') =>
   b.app.inject({ method: 'POST', url, payload, remoteAddress: from });
 
 /** Wrong guesses accepted (answered 401) in a day of guessing as fast as the rules allow. */
-async function guessesPerDay(numbers: string[]): Promise<number> {
+async function guessesPerDay(numbers: string[], addresses = 1): Promise<number> {
   const b = await fresh();
+  let sends = 0;
   let wrong = 0;
   const start = b.clock.now();
   let turn = 0;
   while (b.clock.now() - start < DAY) {
     const phone = numbers[turn++ % numbers.length]!;
-    const sent = await post(b, '/auth/otp/send', { phoneNumber: phone });
+    // With many addresses, each code is asked for and guessed from the next one.
+    const from = `203.0.113.${(sends++ % addresses) + 1}`;
+    const sent = await post(b, '/auth/otp/send', { phoneNumber: phone }, from);
     if (sent.statusCode !== 200) {
       b.clock.advance(60_000);
       continue;
@@ -69,7 +73,7 @@ async function guessesPerDay(numbers: string[]): Promise<number> {
     const code = b.latest(phone);
     for (let i = 0; i < 10; i += 1) {
       const guess = String((Number(code) + 1 + i) % 10000).padStart(4, '0');
-      const res = await post(b, '/auth/otp/verify', { phoneNumber: phone, otp: guess });
+      const res = await post(b, '/auth/otp/verify', { phoneNumber: phone, otp: guess }, from);
       if (res.statusCode !== 401) break;
       wrong += 1;
       if (/Ask for a new code/.test(res.json().message)) break;
@@ -109,6 +113,7 @@ async function parallelRefreshes(): Promise<number> {
 const numbers = Array.from({ length: 60 }, (_, i) => `+9190000${String(10000 + i).slice(1)}0`);
 const perNumber = await guessesPerDay([numbers[0]!]);
 const perAddress = await guessesPerDay(numbers);
+const perNumberFromMany = await guessesPerDay([numbers[0]!], 200);
 const refreshed = await parallelRefreshes();
 console.log(
   JSON.stringify(
@@ -116,7 +121,9 @@ console.log(
       root,
       wrongGuessesPerNumberPerDay: perNumber,
       wrongGuessesPerAddressPerDay: perAddress,
+      wrongGuessesPerNumberPerDayFrom200Addresses: perNumberFromMany,
       successChancePerNumberPerDay: `${((perNumber / 10_000) * 100).toFixed(2)} %`,
+      successChancePerNumberPerDayFrom200Addresses: `${((perNumberFromMany / 10_000) * 100).toFixed(2)} %`,
       successChancePerAddressPerDay: `${((1 - (1 - 1 / 10_000) ** perAddress) * 100).toFixed(2)} %`,
       threeParallelRefreshesSignedIn: `${refreshed} of 3`,
     },

@@ -358,6 +358,52 @@ describe('avatar looks', () => {
     assert.equal(late.statusCode, 400);
     assert.match(late.json().message, /expired/);
   });
+
+  it('keeps one batch of looks per user, encrypted on disk, across a restart', async (t) => {
+    const built = await buildWithTools(t);
+    const user = await signIn(built);
+    const image = await readFile(await photo());
+    const makeLooks = async (p: string) => {
+      const res = await user.call({
+        method: 'POST',
+        url: `${p}/avatar-looks`,
+        ...form('photo.jpg', image),
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json() as { looksSessionId: string; looks: { data: string }[] };
+    };
+    const first = await newPersona(user, 'avatar');
+    const second = await newPersona(user, 'avatar');
+    const old = await makeLooks(first);
+    // A batch for another persona of the same user replaces the first one and its files.
+    const kept = await makeLooks(second);
+    const media = path.join(built.dataDir, 'media');
+    const files = await readdir(media);
+    assert.equal(files.length, 4);
+    for (const file of files) {
+      const stored = await readFile(path.join(media, file));
+      assert.equal(stored.indexOf(Buffer.from([0xff, 0xd8, 0xff])), -1, 'a look stored in clear');
+    }
+
+    // Waiting on disk, not in memory: a restarted service still offers the newest batch.
+    const later = await buildWithTools(t, { env: { TAVREN_DATA_DIR: built.dataDir } });
+    later.clock.advance(60_000);
+    const again = await signIn(later, user.phoneNumber);
+    const select = (p: string, looksSessionId: string) =>
+      again.call({
+        method: 'POST',
+        url: `${p}/avatar-photo/select`,
+        payload: { looksSessionId, chosenIndex: 1 },
+      });
+    const stale = await select(first, old.looksSessionId);
+    assert.equal(stale.statusCode, 400);
+    assert.match(stale.json().message, /expired/);
+    assert.equal((await select(second, kept.looksSessionId)).statusCode, 200);
+    const { url } = (await again.call({ url: `${second}/avatar-photo-url` })).json();
+    assert.equal((await load(later, url)).rawPayload.toString('base64'), kept.looks[1]!.data);
+    // The batch's other looks go once one is picked; only the saved photo stays.
+    assert.equal((await readdir(media)).length, 1);
+  });
 });
 
 describe('liveness', () => {
