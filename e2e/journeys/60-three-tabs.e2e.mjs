@@ -134,16 +134,10 @@ test('three tabs stay signed in across an expired access token', { timeout: 120_
     await first.waitForTimeout(100);
   }
   assert.notEqual(await agree.getAttribute('aria-disabled'), 'true');
-  // A build whose browser dialogs are drawn by the app shows the plain message there.
-  const dialog = first.getByRole('alertdialog');
-  if ((await dialog.count()) > 0) {
-    assert.match(await dialog.innerText(), /Could not save consent/);
-    assert.match(
-      await dialog.innerText(),
-      /Could not reach the companion service to renew your sign-in/,
-    );
-    await expectAccessible(first, 'voice consent, refresh failed');
-  }
+  // The failure is said in the save's dialog, in a plain sentence.
+  const dialog = first.getByRole('alertdialog', { name: 'Could not save consent' });
+  await dialog.getByText(/Could not reach the companion service to renew your sign-in/).waitFor();
+  await expectAccessible(first, 'voice consent, refresh failed');
   await browser.shot('60-02-refresh-busy', first);
   assert.equal(pathOf(first), '/voice-consent');
   const stored = await first.evaluate(() =>
@@ -153,7 +147,8 @@ test('three tabs stay signed in across an expired access token', { timeout: 120_
 
   // Once the service answers again, the same action goes through.
   await first.unroute('**/auth/otp/refresh');
-  if ((await dialog.count()) > 0) await first.getByRole('button', { name: 'OK' }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
   await agree.click();
   await reach(first, '/onboarding-voice');
 
