@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { boundEngines } from '../src/engines/bounded';
+import type { Engines, SpeechSynthesis } from '../src/engines/types';
 import { PoolBusyError, SupersededError, WorkPool } from '../src/engines/work-pool';
 
 /** A job that runs until released, recording when it started. */
@@ -103,5 +105,42 @@ describe('work pool', () => {
     clearTimeout(alive);
     blocker.release();
     assert.equal(await pool.run('y', async () => 'now'), 'now');
+  });
+});
+
+describe('speech through the pool', () => {
+  test('speech already kept is answered while every slot is busy; new speech waits its turn', async () => {
+    const pool = new WorkPool({
+      concurrency: 1,
+      maxRunningPerOwner: 1,
+      maxQueued: 10,
+      maxQueuedPerOwner: 10,
+    });
+    const blocker = gated([], 'busy');
+    const running = pool.run('someone else', blocker.task);
+    const kept = { audio: Buffer.from('kept'), format: 'mpeg' };
+    const made: string[] = [];
+    const speech: SpeechSynthesis = {
+      available: true,
+      voices: () => [],
+      speak: async (text) => {
+        made.push(text);
+        return { audio: Buffer.from(text), format: 'mpeg' };
+      },
+      cached: (text) => (text === 'Good morning!' ? kept : null),
+    };
+    const engines = boundEngines(
+      { speech, media: {}, close: () => {} } as unknown as Engines,
+      pool,
+    );
+
+    assert.equal(await engines.speech.speak('  Good   morning! ', 'en-IN'), kept);
+    let fresh = false;
+    const other = engines.speech.speak('Something new', 'en-IN').then(() => (fresh = true));
+    await tick();
+    assert.equal(fresh, false, 'new speech waits for a free slot');
+    blocker.release();
+    await Promise.all([other, running]);
+    assert.deepEqual(made, ['Something new']);
   });
 });

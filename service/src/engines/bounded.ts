@@ -36,8 +36,15 @@ function boundSpeech(speech: SpeechSynthesis, pool: WorkPool): SpeechSynthesis {
       return speech.available;
     },
     voices: () => speech.voices(),
-    speak: (text, language, speaker) =>
-      pool.run(currentWorkKey(), () => speech.speak(spokenPart(text), language, speaker)),
+    speak: (text, language, speaker) => {
+      const part = spokenPart(text);
+      // A reply already made (a greeting, a confirmation) needs no tool, so no turn in the pool.
+      const kept = speech.cached?.(part, language, speaker);
+      if (kept) return Promise.resolve(kept);
+      return pool.run(currentWorkKey(), () => speech.speak(part, language, speaker));
+    },
+    cached: (text, language, speaker) =>
+      speech.cached?.(spokenPart(text), language, speaker) ?? null,
   };
 }
 

@@ -243,12 +243,23 @@ export class EspeakSpeech implements SpeechSynthesis {
     return Object.keys(STOCK_VOICES);
   }
 
-  async speak(text: string, language: string, speaker?: string): Promise<Spoken> {
-    if (!this.available) throw new SpeechUnavailableError();
+  /** The text as espeak-ng is given it, the voice, and the cache key (null: too long to keep). */
+  private prepared(text: string, language: string, speaker?: string) {
     const spoken =
       speechFor(text, language).text.replace(/\s+/g, ' ').trim().slice(0, MAX_SPOKEN_CHARS) || '.';
     const voice = speaker && isStockVoice(speaker) ? speaker : DEFAULT_STOCK_VOICE;
-    const key = this.cache.key(spoken, language, voice);
+    return { spoken, voice, key: this.cache.key(spoken, language, voice) };
+  }
+
+  cached(text: string, language: string, speaker?: string): Spoken | null {
+    if (!this.available) return null;
+    const { key } = this.prepared(text, language, speaker);
+    return (key !== null && this.cache.get(key)) || null;
+  }
+
+  async speak(text: string, language: string, speaker?: string): Promise<Spoken> {
+    if (!this.available) throw new SpeechUnavailableError();
+    const { spoken, voice, key } = this.prepared(text, language, speaker);
     if (key === null) return this.synthesise(spoken, language, voice);
     const hit = this.cache.get(key);
     if (hit) return hit;

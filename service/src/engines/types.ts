@@ -73,6 +73,12 @@ export interface SpeechSynthesis {
     language: string,
     speaker?: string,
   ): Promise<{ audio: Buffer; format: string }>;
+  /** Speech already made and kept for this text, or null; runs no tool. */
+  cached?(
+    text: string,
+    language: string,
+    speaker?: string,
+  ): { audio: Buffer; format: string } | null;
 }
 
 export interface Transcriber {

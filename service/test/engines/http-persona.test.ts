@@ -372,8 +372,8 @@ describe('avatar looks', () => {
       assert.equal(res.statusCode, 200, res.body);
       return res.json() as { looksSessionId: string; looks: { data: string }[] };
     };
-    const first = await newPersona(user, 'avatar');
-    const second = await newPersona(user, 'avatar');
+    const first = await newPersona(built, user, 'avatar');
+    const second = await newPersona(built, user, 'avatar');
     const old = await makeLooks(first);
     // A batch for another persona of the same user replaces the first one and its files.
     const kept = await makeLooks(second);

@@ -100,6 +100,15 @@ describe('speech cache', () => {
     await speech.speak(long, 'en-IN');
     await speech.speak(long, 'en-IN');
     assert.equal(await espeak.runs(), 6);
+
+    // What is kept can be had without a run; what is not, cannot.
+    assert.deepEqual(
+      speech.cached(' Done!  I will remind you.', 'en-IN', 'asha')?.audio,
+      first.audio,
+    );
+    assert.equal(speech.cached('Done! I will remind you.', 'ta-IN', 'asha'), null);
+    assert.equal(speech.cached(long, 'en-IN'), null);
+    assert.equal(await espeak.runs(), 6);
   });
 
   it('is bounded by bytes and gives up the least recently used first', () => {
