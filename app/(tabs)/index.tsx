@@ -625,12 +625,7 @@ export default function HomeScreen() {
         {upcoming.length > 0 ? (
           <Pressable
             accessibilityRole="button"
-            // The name carries what the strip shows, titles included, in the order shown.
-            accessibilityLabel={[
-              `${upcoming.length} ${t('home_upcoming')}`,
-              t('home_see_all'),
-              ...upcoming.map((reminder) => reminder.title),
-            ].join(', ')}
+            // Named by what it shows (count, "See all", the titles), so the two never disagree.
             onPress={() => router.push('/reminders')}
             style={styles.strip}
             testID="reminder-strip"

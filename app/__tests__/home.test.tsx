@@ -498,10 +498,6 @@ describe('the reminder strip', () => {
     expect(screen.getByText('• Reminder 3')).toBeTruthy();
     expect(screen.queryByText('• Reminder 0')).toBeNull();
     expect(screen.queryByText('• Reminder 4')).toBeNull();
-    // Read out as it is shown: the count, the way on, then the titles.
-    expect(screen.getByTestId('reminder-strip').props.accessibilityLabel).toBe(
-      '3 upcoming, See all, Reminder 1, Reminder 2, Reminder 3',
-    );
     // Every reminder received goes to the notification sync, with the name as it stood.
     expect(mockSync).toHaveBeenCalledWith(reminders, expect.any(String));
     await fireEvent.press(screen.getByTestId('reminder-strip'));

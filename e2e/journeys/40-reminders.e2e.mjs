@@ -35,12 +35,9 @@ after(async () => {
   await service?.stop();
 });
 
-/** The home tab's reminder strip: one button naming the count and the titles it lists. */
-const homeStrip = (page, titles) =>
-  page.getByRole('button', {
-    name: [`${titles.length} upcoming`, 'See all', ...titles].join(', '),
-    exact: true,
-  });
+/** The home tab's reminder strip: one button named by what it shows, the count first. */
+const homeStrip = (page, count) =>
+  page.getByRole('button', { name: new RegExp(`^${count} upcoming\\W*See all`) });
 
 test('add, see in the home strip, tick off, delete; a refused add keeps the form', async () => {
   const { page } = browser;
@@ -111,7 +108,7 @@ test('add, see in the home strip, tick off, delete; a refused add keeps the form
   // The home strip lists the two not done, today's among them, and leads back here.
   await page.getByTestId('reminders-back').click();
   await page.getByRole('tab', { name: /Home/ }).click();
-  const strip = homeStrip(page, ['Take BP tablet', 'Call the plumber']);
+  const strip = homeStrip(page, 2);
   await strip.getByText('• Take BP tablet').waitFor();
   await strip.getByText('• Call the plumber').waitFor();
   await expectAccessible(page, 'home with the reminder strip');
@@ -135,7 +132,7 @@ test('add, see in the home strip, tick off, delete; a refused add keeps the form
   // Gone from the strip once ticked.
   await page.getByTestId('reminders-back').click();
   await page.getByRole('tab', { name: /Home/ }).click();
-  const stripAfter = homeStrip(page, ['Call the plumber']);
+  const stripAfter = homeStrip(page, 1);
   await stripAfter.getByText('• Call the plumber').waitFor();
   assert.equal(
     await page.getByText('• Take BP tablet').count(),

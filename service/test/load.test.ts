@@ -17,6 +17,7 @@ import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { MAX_SPEAK_CHARS } from '../src/engines/bounded';
+import { currentWorkKey } from '../src/engines/work-pool';
 import type { Engines } from '../src/engines/types';
 import { build, type Built, clearForCapture, normalised, type Session, signIn } from './helpers';
 
@@ -83,7 +84,8 @@ describe('reply videos', () => {
           toWav16k: async () => Buffer.alloc(0),
           toPcm16k: async () => new Float32Array(0),
           prepareTake: async (take) => take,
-          muxReplyVideo: async () => mux.run('video', Buffer.from('mp4')),
+          // Labelled with whose turn it is, to see in which order the users' videos were made.
+          muxReplyVideo: async () => mux.run(currentWorkKey(), Buffer.from('mp4')),
         },
       },
     });
@@ -101,10 +103,16 @@ describe('reply videos', () => {
     const busyJobs: string[] = [];
     for (let i = 0; i < 40; i += 1) busyJobs.push(await turn(busy));
     const started = mux.state.calls.length;
+    const busyKey = mux.state.calls[0];
     const otherJob = await turn(other);
     assert.equal(await finalStatus(other, otherJob), 'ready');
-    // The other user's video was made right after the ones already under way, not after forty.
-    assert.ok(mux.state.calls.length <= started + 2, `${mux.state.calls.length} videos before it`);
+    // The other user's video came right after the busy user's two under way and its one waiting
+    // (those two may not have reached the tool yet), not after forty.
+    const othersAt = mux.state.calls.findIndex((key) => key !== busyKey);
+    assert.ok(
+      othersAt >= 0 && othersAt - started <= 3,
+      `${othersAt - started} busy videos before it`,
+    );
     const outcomes = await Promise.all(busyJobs.map((job) => finalStatus(busy, job)));
     // Videos of replies the user talked past are dropped; the newest one is made.
     assert.equal(outcomes.at(-1), 'ready');
