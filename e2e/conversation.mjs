@@ -60,6 +60,7 @@ export async function installProbes(context) {
           );
         }
       }
+      if (this instanceof HTMLAudioElement) probe.current = this;
       return play.apply(this, args);
     };
     const media = navigator.mediaDevices;
@@ -73,6 +74,16 @@ export async function installProbes(context) {
       };
     }
   });
+}
+
+/**
+ * Slows the reply being heard, so that a step meant to land while it is heard does on a busy
+ * machine too (a short reply can otherwise end between two steps of the journey).
+ */
+export function slowCurrentAudio(page, rate = 0.25) {
+  return page.evaluate((r) => {
+    if (window.__probe.current) window.__probe.current.playbackRate = r;
+  }, rate);
 }
 
 /** What the probes saw so far. */

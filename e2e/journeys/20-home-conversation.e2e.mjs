@@ -11,6 +11,7 @@ import {
   installProbes,
   probe,
   signInToTabs,
+  slowCurrentAudio,
   waitForAudio,
   waitForLine,
 } from '../conversation.mjs';
@@ -112,6 +113,7 @@ test('one tap starts a conversation that goes on by itself until a tap ends it',
   await waitForLine(page, /^(?!Thinking…$|Listening…$).+/, 30_000);
   assert.equal(stt.calls.length, 2);
   await waitForAudio(page, 'playing', heardBefore + 2);
+  await slowCurrentAudio(page);
   assert.ok((await displayLine(page)) !== '', 'the second reply is shown');
   assert.ok(firstReply.length > 0);
 
