@@ -1,9 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import {
+  NATIVE_SCRIPT,
+  scriptOf,
+  tableLang,
+  type TableId,
+} from '../../src/engines/dialogue/languages';
+import { TABLES } from '../../src/engines/dialogue/phrases';
 import { RuleDialogue } from '../../src/engines/dialogue/rules';
 import { parseWhen } from '../../src/engines/dialogue/when';
-import type { DialogueContext } from '../../src/engines/types';
+import { speechFor } from '../../src/engines/speech-script';
+import type { DialogueContext, DialogueResult, ToneMode } from '../../src/engines/types';
 
 // 10:00 in India on Monday 10 March 2025.
 const NOW = new Date('2025-03-10T04:30:00.000Z');
@@ -225,5 +233,137 @@ describe('rule-based companion: language, persona and tone', () => {
       );
     }
     assert.equal(replies.size, 3);
+  });
+});
+
+describe('rule-based companion: what it can do', () => {
+  const abilities = (id: TableId, n = '') =>
+    TABLES[id].smallTalk.abilities.map((p) => p({ me: 'Chitti', n }));
+  // A spoken answer: no list marks, digits or brackets, and two sentences at most.
+  const spokenShape = (reply: string) => {
+    assert.doesNotMatch(reply, /[:;•*()/\d\-–—]/u, reply);
+    assert.ok((reply.match(/[.!?।](?=\s|$)/gu) ?? []).length <= 2, reply);
+  };
+
+  const asked: [string, string, TableId, RegExp][] = [
+    // [language, what was said, table that answers, its word for reminding]
+    ['en-IN', 'What can you do?', 'en', /remind/],
+    ['en-IN', 'how can you help me', 'en', /remind/],
+    ['en-IN', 'What are you able to do', 'en', /remind/],
+    ['en-IN', 'Help!', 'en', /remind/],
+    ['hi-IN', 'tum kya kar sakte ho', 'hi-latn', /yaad dila/],
+    ['hi-IN', 'aap meri kya madad kar sakte hain?', 'hi-latn', /yaad dila/],
+    ['hi-IN', 'तुम क्या कर सकते हो?', 'hi', /याद दिला/],
+    ['hi-IN', 'आप कैसे मदद कर सकते हैं', 'hi', /याद दिला/],
+    ['te-IN', 'nuvvu emi cheyagalavu', 'te-latn', /gurthu che/],
+    ['te-IN', 'meeru naaku ela sahayam cheyagalaru?', 'te-latn', /gurthu che/],
+    ['te-IN', 'నువ్వు ఏమి చేయగలవు?', 'te', /గుర్తు చే/],
+    ['te-IN', 'మీరు ఎలా సహాయం చేయగలరు', 'te', /గుర్తు చే/],
+    ['ta-IN', 'நீங்க என்ன செய்ய முடியும்?', 'ta', /நினைவூட்டு/],
+    ['ta-IN', 'what can you do', 'ta', /நினைவூட்டு/],
+    ['kn-IN', 'ನೀನು ಏನು ಮಾಡಬಲ್ಲೆ?', 'kn', /ನೆನಪಿಸು/],
+    ['ml-IN', 'നിനക്ക് എന്ത് ചെയ്യാൻ കഴിയും?', 'ml', /ഓർമ്മിപ്പിക്ക/],
+    ['bn-IN', 'তুমি কী করতে পারো?', 'bn', /মনে করিয়ে/],
+    ['mr-IN', 'तू काय करू शकतोस?', 'mr', /आठवण करून दे/],
+  ];
+  for (const [language, said, id, remindWord] of asked) {
+    it(`${language} "${said}" says what it can do, from the ${id} table`, async () => {
+      const result = await rules.reply(context(said, { language }));
+      assert.ok(abilities(id).includes(result.reply), result.reply);
+      const latin = id === 'hi-latn' || id === 'te-latn';
+      assert.equal(scriptOf(result.reply), latin ? 'latin' : NATIVE_SCRIPT[tableLang(id)]);
+      assert.match(result.reply, remindWord);
+      spokenShape(result.reply);
+      assert.deepEqual(result.facts, {});
+      assert.equal(result.action, null);
+      assert.equal(result.reminder, null);
+      if (latin) {
+        // Spoken from the hand-written native line, the same variant as the one shown.
+        const native = id === 'hi-latn' ? 'hi' : 'te';
+        const at = abilities(id).indexOf(result.reply);
+        assert.equal(speechFor(result.reply, language).text, abilities(native)[at]);
+      }
+    });
+  }
+
+  it('gives every table at least two spoken-shaped answers, each naming the user', () => {
+    for (const id of Object.keys(TABLES) as TableId[]) {
+      const lines = abilities(id, ', Ravi');
+      assert.ok(lines.length >= 2, id);
+      assert.equal(new Set(lines).size, lines.length, id);
+      for (const line of lines) {
+        assert.match(line, /Ravi/, id);
+        spokenShape(line);
+      }
+    }
+    // Latin-letter lines are spoken from their native twins, so both have as many variants.
+    assert.equal(abilities('hi-latn').length, abilities('hi').length);
+    assert.equal(abilities('te-latn').length, abilities('te').length);
+  });
+
+  it('answers whole in every tone: no closer, not cut to one sentence', async () => {
+    const tones: ToneMode[] = ['default', 'bold', 'romantic', 'straight', 'strict', 'humor'];
+    for (const toneMode of tones) {
+      const { reply } = await rules.reply(context('what can you do', { toneMode }));
+      assert.ok(abilities('en').includes(reply), `${toneMode}: ${reply}`);
+    }
+  });
+
+  const others: [string, Record<string, string>, (r: DialogueResult) => void][] = [
+    // [what was said, memory, what must still happen]
+    [
+      'can you remind me to take my tablet at 8',
+      {},
+      (r) =>
+        assert.deepEqual(r.reminder, {
+          title: 'Take my tablet',
+          dueAt: '2025-03-10T14:30:00.000Z',
+        }),
+    ],
+    [
+      'can you order biryani',
+      {},
+      (r) => assert.deepEqual(r.action, { app: 'swiggy', query: 'biryani' }),
+    ],
+    ['how can you help me book a cab to Charminar', {}, (r) => assert.equal(r.action?.app, 'uber')],
+    [
+      'what do you know about me',
+      { name: 'Ravi', city: 'Vizag' },
+      (r) =>
+        assert.equal(
+          r.reply,
+          "Here's what I remember: Your name is Ravi, of course! You live in Vizag.",
+        ),
+    ],
+    ['I feel so lonely, what can you do', {}, (r) => assert.match(r.reply, /not alone|hear you/)],
+    ['what can I do', {}, (r) => assert.equal(r.action, null)],
+    ['what did you do today', {}, (r) => assert.equal(r.reminder, null)],
+    ['मैं क्या कर सकता हूँ', {}, (r) => assert.equal(scriptOf(r.reply), 'deva')],
+  ];
+  for (const [said, memory, expect] of others) {
+    it(`leaves "${said}" to its own rule`, async () => {
+      const language = scriptOf(said) === 'deva' ? 'hi-IN' : 'en-IN';
+      const result = await rules.reply(context(said, { language, memory }));
+      for (const id of ['en', 'hi'] as TableId[])
+        assert.ok(!abilities(id).includes(result.reply), result.reply);
+      expect(result);
+    });
+  }
+
+  it('does not repeat itself when asked again later in a conversation', async () => {
+    const history: DialogueContext['history'] = [];
+    const turn = async (text: string) => {
+      const result = await rules.reply(context(text, { history: [...history] }));
+      history.push({ role: 'user', text }, { role: 'companion', text: result.reply });
+      return result;
+    };
+    const greeting = await turn('hello');
+    const first = await turn('what can you do?');
+    const reminder = await turn('remind me to take my tablet at 8');
+    const again = await turn('what can you do?');
+    assert.match(greeting.reply, /^Hello! It's Chitti\./);
+    assert.ok(reminder.reminder, reminder.reply);
+    for (const r of [first, again]) assert.ok(abilities('en').includes(r.reply), r.reply);
+    assert.notEqual(again.reply, first.reply);
   });
 });

@@ -31,7 +31,8 @@ export interface PhraseVars {
 
 export type Phrase = (v: PhraseVars) => string;
 
-export type SmallTalk = 'greet' | 'howAreYou' | 'thanks' | 'bye' | 'whoAreYou' | 'joke' | 'time';
+export type SmallTalk =
+  'greet' | 'howAreYou' | 'thanks' | 'bye' | 'whoAreYou' | 'abilities' | 'joke' | 'time';
 
 export const TOPICS = ['market', 'work', 'food', 'family', 'health', 'travel', 'weather'] as const;
 export type Topic = (typeof TOPICS)[number];

@@ -45,6 +45,11 @@ const SMALL_TALK_PATTERNS: [SmallTalk, RegExp][] = [
     'whoAreYou',
     /\b(?:who are you|what(?:'s| is) your name|tum kaun|aap kaun|aapka naam kya|nuvvu evaru|meeru evaru|nee peru enti|mee peru enti)\b|तुम कौन|आप कौन|आपका नाम क्या|నువ్వు ఎవరు|మీరు ఎవరు|మీ పేరు ఏమిటి|నీ పేరు ఏంటి|நீங்க யார்|நீ யார்|உங்க பெயர் என்ன|ನೀವು ಯಾರು|ನಿಮ್ಮ ಹೆಸರು ಏನು|നിങ്ങൾ ആരാണ്|നിന്റെ പേര് എന്താണ്|আপনি কে|তুমি কে|তোমার নাম কী|तू कोण|तुम्ही कोण|तुमचं नाव काय/u,
   ],
+  // Asked what the companion can do. The turn must be about "you": "what can I do" is not.
+  [
+    'abilities',
+    /^(?:help|madad|sahayam)$|\b(?:what (?:all |else )?can you do|what (?:all )?are you (?:able to do|capable of|good at)|what do you do|how (?:can|could|do|will) you help|what can you help(?: me)? with|what can i ask you|what are your (?:features|abilities|skills)|(?:tum|aap|tu) (?:mere liye |meri )?(?:kya kya|kya) (?:kar|madad kar) sakt[ei] (?:ho|hain)|(?:tum|aap) (?:meri )?(?:kaise|kis tarah) (?:madad|help) kar sakt[ei] (?:ho|hain)|(?:nuvvu |meeru )?(?:emi|em|ememi|yemi) cheyagala(?:vu|ru)|(?:naaku )?(?:ela|emi|em) (?:sahayam|saayam|help) cheyagala(?:vu|ru))\b|(?:तुम|आप|तू) (?:मेरे लिए |मेरी )?(?:क्या क्या|क्या) (?:कर|मदद कर) सकत(?:े|ी) (?:हो|हैं)|(?:कैसे|किस तरह) मदद कर सकत(?:े|ी) (?:हो|हैं)|(?:ఏమి|ఏం|ఏమేమి) చేయగల(?:వు|రు)|(?:ఎలా|ఏ|ఏం) సహాయం చేయగల(?:వు|రు)|(?:உன்னால்|உன்னால|உங்களால்|உங்களால|நீங்க|நீங்கள்|நீ) (?:என்ன|என்னென்ன)(?: எல்லாம்)? செய்ய முடியும்|எப்படி உதவ முடியும்|என்ன உதவி செய்ய முடியும்|(?:ನೀನು|ನೀವು|ನಿನ್ನಿಂದ|ನಿಮ್ಮಿಂದ) (?:ಏನು|ಏನೇನು) ಮಾಡ|ಹೇಗೆ ಸಹಾಯ ಮಾಡ(?:ಬಹುದು|ಬಲ್ಲ|ುತ್ತೀ)|(?:നിനക്ക്|നിങ്ങൾക്ക്) (?:എന്ത്|എന്തൊക്കെ|എന്തെല്ലാം) ചെയ്യാൻ (?:കഴിയും|പറ്റും)|എങ്ങനെ സഹായിക്കാ(?:ൻ|ം)|(?:তুমি|আপনি|তুই) (?:কী|কি)(?: (?:কী|কি))? করতে পার(?:ো|েন|িস)|(?:কীভাবে|কিভাবে|কী ভাবে) সাহায্য কর|(?:तू|तुम्ही) (?:काय काय|काय) करू शकत(?:ोस|ेस|ा)|कशी मदत करू शकत(?:ोस|ेस|ा)/u,
+  ],
   [
     'time',
     /\b(?:what(?:'s| is) the time|what time is it|time kya hua|kitne baje|time entha|time enta|samayam entha)\b|कितने बजे|टाइम क्या|సమయం ఎంత|టైమ్ ఎంత|மணி என்ன|ಸಮಯ ಎಷ್ಟು|സമയം എത്ര|কটা বাজে|किती वाजले/u,
@@ -337,7 +342,9 @@ export class RuleDialogue implements DialogueEngine {
     }
     if (talk) {
       const core = say(table.smallTalk[talk]);
-      return done('chat', talk === 'time' || talk === 'whoAreYou' ? core : chat(core));
+      // Plain answers: no closer, and the plainspoken tone must not cut them to one sentence.
+      const plain = talk === 'time' || talk === 'whoAreYou' || talk === 'abilities';
+      return done('chat', plain ? core : chat(core));
     }
 
     // A question to a persona about itself is answered from what the user told about it.

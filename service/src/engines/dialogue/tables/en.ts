@@ -25,6 +25,12 @@ export const EN: PhraseTable = {
       (v) => `Bye${v.n}. I'll be here whenever you want to talk.`,
     ],
     whoAreYou: [(v) => `I'm ${v.me}, your companion. I'm always here to talk.`],
+    abilities: [
+      (v) =>
+        `I can chat with you${v.n}, remember what you tell me like your name, city, family and the things you like, and remind you of things like your tablets at eight. I can also get you a ride, order food, play music, send a WhatsApp message, and talk as any persona you choose.`,
+      (v) =>
+        `We can simply talk${v.n}, and I'll keep in mind your name, your city, your family and what you enjoy, and set reminders whenever you ask. Just say the word and I'll book a ride, find food, play a song, send a WhatsApp message, or speak to you as a persona you pick.`,
+    ],
     joke: [
       () => 'Why did the phone wear glasses? It lost its contacts!',
       () => 'I told my calendar a joke. It said its days were numbered.',

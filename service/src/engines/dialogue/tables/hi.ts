@@ -33,6 +33,12 @@ export const HI_LATN: PhraseTable = {
     whoAreYou: [
       (v) => `Main ${v.me} hoon, aapki companion. Main hamesha baat karne ke liye yahan hoon.`,
     ],
+    abilities: [
+      (v) =>
+        `Main aapse baatein kar sakti hoon${v.n}, aapka naam, shehar, parivaar aur pasand yaad rakh sakti hoon, aur aapko yaad dila sakti hoon jaise aath baje dawai lena. Main cab bula sakti hoon, khana mangwa sakti hoon, gaana baja sakti hoon, WhatsApp message bhej sakti hoon, aur aapke chune hue persona ki tarah bhi baat kar sakti hoon.`,
+      (v) =>
+        `Hum jab chahein baat kar sakte hain${v.n}, main aapka naam, shehar, parivaar aur pasand yaad rakhungi, aur jo kahein uski yaad dilaungi. Bas kahiye, main cab, khana, gaana ya WhatsApp message sab khol dungi, aur kisi persona ke roop mein bhi baat karungi.`,
+    ],
     joke: [
       () => 'Phone ne chashma kyon pehna? Uske contacts kho gaye the!',
       () => 'Teacher: Homework kahan hai? Bachcha: Ghar pe aaram kar raha hai!',
@@ -188,6 +194,12 @@ export const HI: PhraseTable = {
       (v) => `ठीक है${v.n}, फिर मिलते हैं। मैं यहीं हूँ।`,
     ],
     whoAreYou: [(v) => `मैं ${v.me} हूँ, आपकी साथी। मैं हमेशा बात करने के लिए यहाँ हूँ।`],
+    abilities: [
+      (v) =>
+        `मैं आपसे बातें कर सकती हूँ${v.n}, आपका नाम, शहर, परिवार और पसंद याद रख सकती हूँ, और आपको याद दिला सकती हूँ जैसे आठ बजे दवाई लेना। मैं कैब बुला सकती हूँ, खाना मँगवा सकती हूँ, गाना बजा सकती हूँ, WhatsApp मैसेज भेज सकती हूँ, और आपके चुने हुए पर्सोना की तरह भी बात कर सकती हूँ।`,
+      (v) =>
+        `हम जब चाहें बात कर सकते हैं${v.n}, मैं आपका नाम, शहर, परिवार और पसंद याद रखूँगी, और जो कहें उसकी याद दिलाऊँगी। बस कहिए, मैं कैब, खाना, गाना या WhatsApp मैसेज सब खोल दूँगी, और किसी पर्सोना के रूप में भी बात करूँगी।`,
+    ],
     joke: [
       () => 'फ़ोन ने चश्मा क्यों पहना? उसके कॉन्टैक्ट्स खो गए थे!',
       () => 'टीचर: होमवर्क कहाँ है? बच्चा: घर पे आराम कर रहा है!',

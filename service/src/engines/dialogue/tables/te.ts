@@ -30,6 +30,12 @@ export const TE_LATN: PhraseTable = {
     whoAreYou: [
       (v) => `Nenu ${v.me}, mee companion ni. Eppudu meetho matladataniki ikkada unnanu.`,
     ],
+    abilities: [
+      (v) =>
+        `Nenu meetho maatladagalanu${v.n}, mee peru, ooru, kutumbam, meeku nachinavi gurthu pettukogalanu, enimidi gantalaki tablet veskovali laanti vishayalu gurthu cheyagalanu. Cab book cheyadam, food order cheyadam, paatalu pettadam, WhatsApp message pampadam, meeru enchukunna persona laaga maatladadam kooda cheyagalanu.`,
+      (v) =>
+        `Manam eppudaina maatladukovachu${v.n}, mee peru, ooru, kutumbam, ishtalu anni nenu gurthu pettukuntanu, meeru adigithe gurthu chestanu. Cheppandi chaalu, cab, bhojanam, paatalu, WhatsApp message anni open chestanu, oka persona laaga kooda maatladatanu.`,
+    ],
     joke: [
       () => 'Phone kalladdalu enduku pettukundi? Daani contacts poyayi!',
       () => 'Teacher: Homework ekkada? Student: Intlo rest teesukuntondi sir!',
@@ -185,6 +191,12 @@ export const TE: PhraseTable = {
       (v) => `ఉంటాను${v.n}. ఎప్పుడు కావాలంటే అప్పుడు మాట్లాడండి.`,
     ],
     whoAreYou: [(v) => `నేను ${v.me}, మీ తోడుని. ఎప్పుడూ మీతో మాట్లాడటానికి ఇక్కడ ఉన్నాను.`],
+    abilities: [
+      (v) =>
+        `నేను మీతో మాట్లాడగలను${v.n}, మీ పేరు, ఊరు, కుటుంబం, మీకు నచ్చినవి గుర్తు పెట్టుకోగలను, ఎనిమిది గంటలకి టాబ్లెట్ వేసుకోవాలి లాంటి విషయాలు గుర్తు చేయగలను. క్యాబ్ బుక్ చేయడం, ఫుడ్ ఆర్డర్ చేయడం, పాటలు పెట్టడం, WhatsApp మెసేజ్ పంపడం, మీరు ఎంచుకున్న పర్సోనా లాగా మాట్లాడటం కూడా చేయగలను.`,
+      (v) =>
+        `మనం ఎప్పుడైనా మాట్లాడుకోవచ్చు${v.n}, మీ పేరు, ఊరు, కుటుంబం, ఇష్టాలు అన్నీ నేను గుర్తు పెట్టుకుంటాను, మీరు అడిగితే గుర్తు చేస్తాను. చెప్పండి చాలు, క్యాబ్, భోజనం, పాటలు, WhatsApp మెసేజ్ అన్నీ తెరుస్తాను, ఒక పర్సోనా లాగా కూడా మాట్లాడతాను.`,
+    ],
     joke: [
       () => 'ఫోన్ కళ్ళద్దాలు ఎందుకు పెట్టుకుంది? దాని కాంటాక్ట్స్ పోయాయి!',
       () => 'టీచర్: హోంవర్క్ ఎక్కడ? స్టూడెంట్: ఇంట్లో రెస్ట్ తీసుకుంటోంది సార్!',
