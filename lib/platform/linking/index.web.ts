@@ -28,7 +28,14 @@ export const openURL: LinkingPlatform['openURL'] = async (url) => {
   if (scheme === 'http:' || scheme === 'https:') {
     window.open(url, '_blank', 'noopener,noreferrer');
   } else {
-    // Dialler and mail links go to the system handler without leaving the page.
-    window.location.href = url;
+    // Dialler and mail links go to the system handler from a hidden frame: set on the page
+    // itself, the address starts a navigation of the page, which can cut its own requests
+    // (the call being recorded) short.
+    const frame = document.createElement('iframe');
+    frame.style.display = 'none';
+    frame.setAttribute('aria-hidden', 'true');
+    frame.src = url;
+    document.body.appendChild(frame);
+    setTimeout(() => frame.remove(), 1000);
   }
 };
