@@ -3,7 +3,6 @@ import { spawn } from 'node:child_process';
 import { closeSync, existsSync, openSync, readSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { buildService } from '../service/scripts/build.mjs';
 import { serveStatic } from './static-server.mjs';
 import { ensureNpmPackages, ensureSystemPackages, exportWeb, hasCommand, ROOT } from './setup.mjs';
 
@@ -30,7 +29,9 @@ console.log('› Building the web app…');
 const outDir = join(ROOT, 'dist');
 exportWeb(outDir, { serviceUrl });
 
-// Compiled ahead of time: it starts in about half the time of a start through tsx.
+// Compiled ahead of time: it starts in about half the time of a start through tsx. Imported only
+// now: the bundler is one of the packages a fresh clone has just installed.
+const { buildService } = await import('../service/scripts/build.mjs');
 const serviceEntry = await buildService();
 const service = spawn(process.execPath, [serviceEntry], {
   cwd: join(ROOT, 'service'),
