@@ -1,22 +1,10 @@
-import {
-  Camera,
-  CameraView,
-  useCameraPermissions,
-  useMicrophonePermissions,
-  type CameraViewProps,
-  type PermissionResponse,
-} from 'expo-camera';
+import { CameraView, type CameraViewProps, type PermissionResponse } from 'expo-camera';
 import { createElement, useImperativeHandle, useState } from 'react';
 import type { RefAttributes } from 'react';
 import { Linking } from 'react-native';
 
-import type {
-  CameraHandle,
-  CameraPlatform,
-  CameraPreviewProps,
-  Permission,
-  PermissionHook,
-} from './types';
+import { permissionMembers } from './permissions';
+import type { CameraHandle, CameraPlatform, CameraPreviewProps, Permission } from './types';
 
 export type {
   CameraHandle,
@@ -31,19 +19,8 @@ const asPermission = (r: PermissionResponse): Permission => ({
   canAskAgain: r.canAskAgain,
 });
 
-function wrapHook(
-  hook: typeof useCameraPermissions | typeof useMicrophonePermissions,
-): PermissionHook {
-  return () => {
-    const [response, request] = hook();
-    return [response ? asPermission(response) : null, async () => asPermission(await request())];
-  };
-}
-
-export const useCameraPermission: PermissionHook = wrapHook(useCameraPermissions);
-export const useMicrophonePermission: PermissionHook = wrapHook(useMicrophonePermissions);
-export const readMicrophonePermission: CameraPlatform['readMicrophonePermission'] = async () =>
-  asPermission(await Camera.getMicrophonePermissionsAsync());
+export const { useCameraPermission, useMicrophonePermission, readMicrophonePermission } =
+  permissionMembers(asPermission);
 
 export const canOpenPermissionSettings: CameraPlatform['canOpenPermissionSettings'] = true;
 export const openPermissionSettings: CameraPlatform['openPermissionSettings'] = () =>

@@ -1,11 +1,4 @@
-import {
-  Camera,
-  CameraView,
-  useCameraPermissions,
-  useMicrophonePermissions,
-  type CameraViewProps,
-  type PermissionResponse,
-} from 'expo-camera';
+import { CameraView, type CameraViewProps, type PermissionResponse } from 'expo-camera';
 import {
   createElement,
   useCallback,
@@ -17,13 +10,8 @@ import {
 import type { RefAttributes } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type {
-  CameraHandle,
-  CameraPlatform,
-  CameraPreviewProps,
-  Permission,
-  PermissionHook,
-} from './types';
+import { permissionMembers } from './permissions';
+import type { CameraHandle, CameraPlatform, CameraPreviewProps, Permission } from './types';
 
 export type {
   CameraHandle,
@@ -42,19 +30,8 @@ export const asPermission = (r: PermissionResponse): Permission => ({
   canAskAgain: r.canAskAgain && r.status !== 'denied',
 });
 
-function wrapHook(
-  hook: typeof useCameraPermissions | typeof useMicrophonePermissions,
-): PermissionHook {
-  return () => {
-    const [response, request] = hook();
-    return [response ? asPermission(response) : null, async () => asPermission(await request())];
-  };
-}
-
-export const useCameraPermission: PermissionHook = wrapHook(useCameraPermissions);
-export const useMicrophonePermission: PermissionHook = wrapHook(useMicrophonePermissions);
-export const readMicrophonePermission: CameraPlatform['readMicrophonePermission'] = async () =>
-  asPermission(await Camera.getMicrophonePermissionsAsync());
+export const { useCameraPermission, useMicrophonePermission, readMicrophonePermission } =
+  permissionMembers(asPermission);
 
 // A page cannot open the browser's site settings; the screen says where to look instead.
 export const canOpenPermissionSettings: CameraPlatform['canOpenPermissionSettings'] = false;
