@@ -5,24 +5,9 @@ import { scriptOf } from '../../src/engines/dialogue/languages';
 import { RuleDialogue } from '../../src/engines/dialogue/rules';
 import type { DialogueContext, ToneMode } from '../../src/engines/types';
 import { build, signIn, type Session } from '../helpers';
+import { context } from './dialogue-context';
 
-// 10:00 in India on Monday 10 March 2025.
-const NOW = new Date('2025-03-10T04:30:00.000Z');
 const rules = new RuleDialogue();
-
-function context(text: string, over: Partial<DialogueContext> = {}): DialogueContext {
-  return {
-    text,
-    language: 'en-IN',
-    companionName: 'Chitti',
-    persona: { name: 'TAVREN', mode: 'icon', isDefault: true },
-    toneMode: 'default',
-    memory: {},
-    history: [],
-    now: NOW,
-    ...over,
-  };
-}
 
 describe('memory: what is never learned', () => {
   const cases: [string, string][] = [

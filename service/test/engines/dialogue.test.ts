@@ -12,23 +12,7 @@ import { RuleDialogue } from '../../src/engines/dialogue/rules';
 import { parseWhen } from '../../src/engines/dialogue/when';
 import { speechFor } from '../../src/engines/speech-script';
 import type { DialogueContext, DialogueResult, ToneMode } from '../../src/engines/types';
-
-// 10:00 in India on Monday 10 March 2025.
-const NOW = new Date('2025-03-10T04:30:00.000Z');
-
-function context(text: string, over: Partial<DialogueContext> = {}): DialogueContext {
-  return {
-    text,
-    language: 'en-IN',
-    companionName: 'Chitti',
-    persona: { name: 'TAVREN', mode: 'icon', isDefault: true },
-    toneMode: 'default',
-    memory: {},
-    history: [],
-    now: NOW,
-    ...over,
-  };
-}
+import { context, NOW } from './dialogue-context';
 
 const rules = new RuleDialogue();
 
