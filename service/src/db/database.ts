@@ -1,30 +1,143 @@
-import Database from 'better-sqlite3';
+import BetterSqlite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  type QueryResult,
+  sql,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type TransactionSettings,
+} from 'kysely';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 
 import type { SqliteSynchronous } from '../config';
+import type { Schema } from './schema';
 
-export type Db = Database.Database;
+/** A query executor: the database itself or the write transaction under way. */
+export type Db = Kysely<Schema>;
+export type DialectName = 'sqlite' | 'postgres';
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-export interface OpenOptions {
-  synchronous: SqliteSynchronous;
-  busyTimeoutMs?: number;
+/** The transaction the current call chain runs in, so repositories called inside it join it. */
+const currentTx = new AsyncLocalStorage<Db>();
+
+/** PostgreSQL's answers to a lost serialisable race or a deadlock: the transaction is retried. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 8;
+
+export class Database {
+  constructor(
+    private readonly root: Db,
+    readonly dialect: DialectName,
+    private readonly onClose: () => Promise<void> = async () => {},
+  ) {}
+
+  /** Where queries go: the write transaction under way in this call chain, else the database. */
+  get q(): Db {
+    return currentTx.getStore() ?? this.root;
+  }
+
+  /**
+   * Runs `fn` in one write transaction. SQLite takes the write lock at once; PostgreSQL runs it
+   * serialisable and retries it when a concurrent instance won the race, so `fn` must do nothing
+   * but database work. A call inside a transaction joins it.
+   */
+  async tx<T>(fn: (q: Db) => Promise<T>): Promise<T> {
+    const outer = currentTx.getStore();
+    if (outer) return fn(outer);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.root
+          .transaction()
+          .setIsolationLevel('serializable')
+          .execute((trx) => currentTx.run(trx, () => fn(trx)));
+      } catch (error) {
+        const code = (error as { code?: unknown }).code;
+        if (typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+      }
+    }
+  }
+
+  /** Runs one statement of raw SQL (tests, maintenance); never with outside input in `text`. */
+  async raw<R = Record<string, unknown>>(text: string, parameters: unknown[] = []): Promise<R[]> {
+    const result = await this.q.executeQuery<R>(CompiledQuery.raw(text, parameters));
+    return result.rows;
+  }
+
+  async close(): Promise<void> {
+    await this.root.destroy();
+    await this.onClose();
+  }
 }
 
-/** Opens (or creates) the database file and brings its schema up to date. */
-export function openDatabase(file: string, options: OpenOptions): Db {
-  const db = new Database(file);
+export interface OpenOptions {
+  /** `postgres://…`; without it, the SQLite file. */
+  url?: string | null;
+  file: string;
+  synchronous: SqliteSynchronous;
+  busyTimeoutMs?: number;
+  /** Connections per instance on PostgreSQL. */
+  poolSize?: number;
+}
+
+/** Opens (or creates) the database and brings its schema up to date. */
+export async function openDatabase(options: OpenOptions): Promise<Database> {
+  const database = options.url
+    ? openPostgres(options.url, options.poolSize ?? 10)
+    : openSqlite(options.file, options);
+  try {
+    await migrate(database);
+  } catch (error) {
+    await database.close().catch(() => {});
+    throw error;
+  }
+  if (!options.url) restrictFileModes(options.file);
+  return database;
+}
+
+function openSqlite(file: string, options: OpenOptions): Database {
+  const handle = new BetterSqlite(file);
   // WAL lets readers run beside the one writer; FULL makes an acknowledged commit survive power loss.
-  db.pragma('journal_mode = WAL');
-  db.pragma(`synchronous = ${options.synchronous}`);
-  db.pragma('foreign_keys = ON');
-  db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
-  migrate(db);
-  restrictFileModes(file);
-  return db;
+  handle.pragma('journal_mode = WAL');
+  handle.pragma(`synchronous = ${options.synchronous}`);
+  handle.pragma('foreign_keys = ON');
+  handle.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
+  const db = new Kysely<Schema>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new SqliteDriver(handle),
+      createIntrospector: (k) => new SqliteIntrospector(k),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  });
+  return new Database(db, 'sqlite');
+}
+
+// COUNT(*) and other 64-bit integers arrive as numbers, as they do from SQLite.
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string, poolSize: number): Database {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection dropped by the server must not take the process with it.
+  pool.on('error', () => {});
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return new Database(db, 'postgres');
 }
 
 /** The database and its journal files are readable by the service's own user only. */
@@ -37,7 +150,18 @@ export function restrictFileModes(file: string): void {
 interface Migration {
   version: number;
   name: string;
-  sql: string;
+  statements: string[];
+}
+
+/** Splits a migration on the semicolons that end its statements (none of ours quote one). */
+function statementsOf(text: string): string[] {
+  return text
+    .split('\n')
+    .filter((line) => !line.trim().startsWith('--'))
+    .join('\n')
+    .split(';')
+    .map((statement) => statement.trim())
+    .filter(Boolean);
 }
 
 function readMigrations(): Migration[] {
@@ -46,35 +170,115 @@ function readMigrations(): Migration[] {
     .map((file) => ({
       version: Number(file.split('_')[0]),
       name: file,
-      sql: readFileSync(join(MIGRATIONS_DIR, file), 'utf8'),
+      statements: statementsOf(readFileSync(join(MIGRATIONS_DIR, file), 'utf8')),
     }))
     .sort((a, b) => a.version - b.version);
 }
 
-export function migrate(db: Db): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
-  );
-  const applied = new Set(
-    db
-      .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
-      .all()
-      .map((row) => row.version),
-  );
-  for (const migration of readMigrations()) {
-    if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        migration.version,
-        migration.name,
-        new Date().toISOString(),
-      );
-    }).immediate();
+/** Any number for the advisory lock that keeps instances starting together from migrating twice. */
+const MIGRATION_LOCK = 0x7461_7672;
+
+export async function migrate(database: Database): Promise<void> {
+  await database.tx(async (q) => {
+    if (database.dialect === 'postgres') {
+      await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(q);
+    }
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`.execute(
+      q,
+    );
+    const applied = new Set(
+      (await q.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version),
+    );
+    for (const migration of readMigrations()) {
+      if (applied.has(migration.version)) continue;
+      for (const statement of migration.statements) await sql.raw(statement).execute(q);
+      await q
+        .insertInto('schema_migrations')
+        .values({
+          version: migration.version,
+          name: migration.name,
+          applied_at: new Date().toISOString(),
+        })
+        .execute();
+    }
+  });
+}
+
+/**
+ * better-sqlite3 behind the query layer: one connection taken in turn, statements prepared once
+ * and kept, and write transactions that take the write lock when they begin.
+ */
+class SqliteDriver implements Driver {
+  private readonly connection: SqliteConnection;
+  private locked: Promise<void> | null = null;
+  private release: (() => void) | null = null;
+
+  constructor(private readonly handle: BetterSqlite.Database) {
+    this.connection = new SqliteConnection(handle);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    while (this.locked) await this.locked;
+    this.locked = new Promise((resolve) => (this.release = resolve));
+    return this.connection;
+  }
+
+  async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings) {
+    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection) {
+    await connection.executeQuery(CompiledQuery.raw('COMMIT'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection) {
+    if (this.handle.inTransaction) await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+  }
+
+  async releaseConnection(): Promise<void> {
+    const release = this.release;
+    this.locked = null;
+    this.release = null;
+    release?.();
+  }
+
+  async destroy(): Promise<void> {
+    if (this.handle.open) this.handle.close();
   }
 }
 
-/** Runs `fn` in a write transaction that takes the write lock at once (no upgrade deadlocks). */
-export function writeTx<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate();
+/** Statements kept prepared; the service's queries are a fixed set, so this stays small. */
+const STATEMENT_CACHE = 500;
+
+class SqliteConnection implements DatabaseConnection {
+  private readonly statements = new Map<string, BetterSqlite.Statement>();
+
+  constructor(private readonly handle: BetterSqlite.Database) {}
+
+  private prepare(text: string): BetterSqlite.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.handle.prepare(text);
+      if (this.statements.size >= STATEMENT_CACHE) {
+        this.statements.delete(this.statements.keys().next().value!);
+      }
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.prepare(query.sql);
+    const parameters = query.parameters as unknown[];
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes } = statement.run(parameters);
+    return { numAffectedRows: BigInt(changes), rows: [] };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used');
+  }
 }

@@ -1,9 +1,9 @@
 import type { Clock } from '../../lib/clock';
 import { HttpError } from '../../lib/errors';
-import type { Db } from '../database';
+import type { Database } from '../database';
 
 export interface RepoContext {
-  db: Db;
+  db: Database;
   clock: Clock;
 }
 
@@ -22,3 +22,7 @@ export const ACCOUNT_CAPS = {
 
 /** Answered when an account is at its cap for a kind of record. */
 export const atCap = (message: string) => new HttpError(409, message);
+
+/** Rows changed by an update or delete, on either database. */
+export const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number =>
+  Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n);

@@ -1,14 +1,6 @@
 import { isoAt } from '../../lib/clock';
 import { newId } from '../../lib/ids';
-import { writeTx } from '../database';
-import { ACCOUNT_CAPS, atCap, flag, type RepoContext } from './context';
-
-interface ReminderRow {
-  id: string;
-  title: string;
-  due_at: string | null;
-  done: number;
-}
+import { ACCOUNT_CAPS, atCap, changed, flag, type RepoContext } from './context';
 
 export interface Reminder {
   id: string;
@@ -17,7 +9,14 @@ export interface Reminder {
   done: boolean;
 }
 
-const toReminder = (row: ReminderRow): Reminder => ({
+const COLUMNS = ['id', 'title', 'due_at', 'done'] as const;
+
+const toReminder = (row: {
+  id: string;
+  title: string;
+  due_at: string | null;
+  done: number;
+}): Reminder => ({
   id: row.id,
   title: row.title,
   dueAt: row.due_at,
@@ -27,66 +26,88 @@ const toReminder = (row: ReminderRow): Reminder => ({
 export type ReminderChanges = Partial<{ title: string; dueAt: string | null; done: boolean }>;
 
 export function remindersRepository({ db, clock }: RepoContext) {
-  const listStmt = db.prepare<[string, number], ReminderRow>(
-    'SELECT id, title, due_at, done FROM reminders WHERE user_id = ? ORDER BY id LIMIT ?',
-  );
-  const countStmt = db.prepare<[string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM reminders WHERE user_id = ?',
-  );
-  const ownStmt = db.prepare<[string, string], ReminderRow>(
-    'SELECT id, title, due_at, done FROM reminders WHERE id = ? AND user_id = ?',
-  );
-  const insertStmt = db.prepare(
-    `INSERT INTO reminders (id, user_id, title, due_at, done, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 0, ?, ?)`,
-  );
-
-  const find = (userId: string, id: string) => {
-    const row = ownStmt.get(id, userId);
+  const find = async (userId: string, id: string): Promise<Reminder | null> => {
+    const row = await db.q
+      .selectFrom('reminders')
+      .select(COLUMNS)
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     return row ? toReminder(row) : null;
   };
 
   return {
     /** In the order they were made. */
-    list(userId: string): Reminder[] {
-      return listStmt.all(userId, ACCOUNT_CAPS.reminders).map(toReminder);
+    async list(userId: string): Promise<Reminder[]> {
+      const rows = await db.q
+        .selectFrom('reminders')
+        .select(COLUMNS)
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .limit(ACCOUNT_CAPS.reminders)
+        .execute();
+      return rows.map(toReminder);
     },
 
     find,
 
-    create(userId: string, title: string, dueAt: string | null): Reminder {
+    async create(userId: string, title: string, dueAt: string | null): Promise<Reminder> {
       const now = clock.now();
       const id = newId(now);
-      writeTx(db, () => {
-        if (countStmt.get(userId)!.n >= ACCOUNT_CAPS.reminders) {
+      await db.tx(async (q) => {
+        const { n } = await q
+          .selectFrom('reminders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow();
+        if (n >= ACCOUNT_CAPS.reminders) {
           throw atCap(
             `You can keep at most ${ACCOUNT_CAPS.reminders} reminders. Delete some you no longer need first.`,
           );
         }
-        insertStmt.run(id, userId, title, dueAt, isoAt(now), isoAt(now));
+        await q
+          .insertInto('reminders')
+          .values({
+            id,
+            user_id: userId,
+            title,
+            due_at: dueAt,
+            done: 0,
+            created_at: isoAt(now),
+            updated_at: isoAt(now),
+          })
+          .execute();
       });
       return { id, title, dueAt, done: false };
     },
 
-    update(userId: string, id: string, changes: ReminderChanges): Reminder | null {
-      return writeTx(db, () => {
-        const current = find(userId, id);
+    update(userId: string, id: string, changes: ReminderChanges): Promise<Reminder | null> {
+      return db.tx(async (q) => {
+        const current = await find(userId, id);
         if (!current) return null;
         const next = { ...current, ...changes };
-        db.prepare(
-          'UPDATE reminders SET title = ?, due_at = ?, done = ?, updated_at = ? WHERE id = ? AND user_id = ?',
-        ).run(next.title, next.dueAt, next.done ? 1 : 0, isoAt(clock.now()), id, userId);
+        await q
+          .updateTable('reminders')
+          .set({
+            title: next.title,
+            due_at: next.dueAt,
+            done: next.done ? 1 : 0,
+            updated_at: isoAt(clock.now()),
+          })
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .execute();
         return next;
       });
     },
 
-    remove(userId: string, id: string): boolean {
-      return writeTx(
-        db,
-        () =>
-          db.prepare('DELETE FROM reminders WHERE id = ? AND user_id = ?').run(id, userId).changes >
-          0,
-      );
+    async remove(userId: string, id: string): Promise<boolean> {
+      const result = await db.q
+        .deleteFrom('reminders')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return changed(result) > 0;
     },
   };
 }
