@@ -186,35 +186,42 @@ describe('what one account can hold', () => {
     const built = await build(t);
     const user = await signIn(built);
     const { db } = built.app;
-    const userId = built.app.repos.users.findOrCreateByPhone(normalised(user.phoneNumber)).id;
+    const userId = (await built.app.repos.users.findOrCreateByPhone(normalised(user.phoneNumber)))
+      .id;
     const now = new Date().toISOString();
     let n = 0;
     const id = () => `00000000-0000-7000-8000-${String((n += 1)).padStart(12, '0')}`;
-    const fill: Record<string, (count: number) => void> = {
-      reminders: (count) => {
-        const insert = db.prepare(
-          'INSERT INTO reminders (id, user_id, title, due_at, done, created_at, updated_at) VALUES (?, ?, ?, NULL, 0, ?, ?)',
-        );
-        for (let i = 0; i < count; i += 1) insert.run(id(), userId, `r${i}`, now, now);
-      },
-      contacts: (count) => {
-        const insert = db.prepare(
-          'INSERT INTO contacts (id, user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-        );
-        for (let i = 0; i < count; i += 1) insert.run(id(), userId, `c${i}`, now, now);
-      },
-      personas: (count) => {
-        const insert = db.prepare(
-          "INSERT INTO personas (id, user_id, name, mode, created_at, updated_at) VALUES (?, ?, ?, 'avatar', ?, ?)",
-        );
-        for (let i = 0; i < count; i += 1) insert.run(id(), userId, `p${i}`, now, now);
-      },
-      speechStyleSamples: (count) => {
-        const insert = db.prepare(
-          'INSERT INTO speech_style_samples (id, user_id, text, created_at) VALUES (?, ?, ?, ?)',
-        );
-        for (let i = 0; i < count; i += 1) insert.run(id(), userId, `s${i}`, now);
-      },
+    const times = { created_at: now };
+    const rows = (count: number, make: (i: number) => object) =>
+      Array.from({ length: count }, (_, i) => ({ id: id(), user_id: userId, ...make(i) }));
+    const fill: Record<string, (count: number) => Promise<unknown>> = {
+      reminders: (count) =>
+        db.q
+          .insertInto('reminders')
+          .values(rows(count, (i) => ({ title: `r${i}`, ...times, updated_at: now })) as never)
+          .execute(),
+      contacts: (count) =>
+        db.q
+          .insertInto('contacts')
+          .values(rows(count, (i) => ({ name: `c${i}`, ...times, updated_at: now })) as never)
+          .execute(),
+      personas: (count) =>
+        db.q
+          .insertInto('personas')
+          .values(
+            rows(count, (i) => ({
+              name: `p${i}`,
+              mode: 'avatar',
+              ...times,
+              updated_at: now,
+            })) as never,
+          )
+          .execute(),
+      speechStyleSamples: (count) =>
+        db.q
+          .insertInto('speech_style_samples')
+          .values(rows(count, (i) => ({ text: `s${i}`, ...times })) as never)
+          .execute(),
     };
     const cases: [keyof typeof ACCOUNT_CAPS, string, object, string | null, number][] = [
       ['reminders', '/reminders', { title: 'One more', dueAt: null }, '/reminders', 0],
@@ -230,14 +237,14 @@ describe('what one account can hold', () => {
     ];
     for (const [kind, url, payload, list, already] of cases) {
       const cap = ACCOUNT_CAPS[kind];
-      fill[kind]!(cap - already - 1);
+      await fill[kind]!(cap - already - 1);
       assert.equal((await user.call({ method: 'POST', url, payload })).statusCode, 201, kind);
       const refused = await user.call({ method: 'POST', url, payload });
       assert.equal(refused.statusCode, 409, kind);
       assert.match(refused.json().message, new RegExp(`at most ${cap} `), kind);
       if (list) {
         // Even rows that got in some other way do not make the answer longer.
-        fill[kind]!(50);
+        await fill[kind]!(50);
         assert.equal((await user.call({ url: list })).json().length, cap, kind);
       }
     }

@@ -10,6 +10,7 @@ import { loadConfig } from '../src/config';
 import type { DialogueContext, DialogueResult, Engines } from '../src/engines/types';
 import type { Clock } from '../src/lib/clock';
 import type { OtpSender } from '../src/services/otp-sender';
+import { databaseSettings } from './test-database';
 
 /** A clock the test moves by hand. */
 export class TestClock implements Clock {
@@ -92,10 +93,14 @@ export interface BuildOptions {
   captureLogs?: boolean;
 }
 
+export { databaseSettings, freshDatabase, TEST_DATABASE_URL } from './test-database';
+
 /** A fresh service on a fresh data dir, closed and removed when the test ends. */
 export async function build(t: TestContext, options: BuildOptions = {}): Promise<Built> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavren-service-test-'));
+  const database = await databaseSettings(options.env);
   const config = loadConfig({
+    ...database.env,
     TAVREN_DATA_DIR: dataDir,
     TAVREN_RATE_LIMIT_PER_MINUTE: '100000',
     TAVREN_OTP_SEND_LIMIT: '100000',
@@ -124,6 +129,7 @@ export async function build(t: TestContext, options: BuildOptions = {}): Promise
   });
   t.after(async () => {
     await app.close();
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
   return { app, clock, sender, dataDir, seen, logs };
@@ -210,7 +216,7 @@ export function multipartForm(
 }
 
 /** Every row of the tables that hold users' records, for before/after comparisons. */
-export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
+export async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
   const tables = [
     'users',
     'personas',
@@ -224,7 +230,9 @@ export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
     'speech_style_samples',
   ];
   return Object.fromEntries(
-    tables.map((table) => [table, app.db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()]),
+    await Promise.all(
+      tables.map(async (table) => [table, await app.db.raw(`SELECT * FROM ${table} ORDER BY 1`)]),
+    ),
   );
 }
 
@@ -235,5 +243,5 @@ export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
 export async function clearForCapture(built: Built, user: Session, personaPath: string) {
   const consent = await user.call({ method: 'POST', url: `${personaPath}/consent` });
   if (consent.statusCode !== 200) throw new Error(`consent failed: ${consent.body}`);
-  built.app.repos.personas.recordLivenessPassed(personaPath.split('/').pop()!);
+  await built.app.repos.personas.recordLivenessPassed(personaPath.split('/').pop()!);
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { ConfigError, loadConfig } from '../src/config';
-import { openDatabase } from '../src/db/database';
+import { type Database, openDatabase } from '../src/db/database';
 import { newId } from '../src/lib/ids';
 import { normalisePhoneNumber } from '../src/lib/phone';
 import { normaliseIsoDateTime } from '../src/services/validation';
@@ -100,28 +100,30 @@ describe('settings', () => {
   });
 });
 
-test('the database runs in WAL with the chosen synchronous level and foreign keys', (t) => {
+test('the database runs in WAL with the chosen synchronous level and foreign keys', async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'tavren-db-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const pragma = async (db: Database, name: string) =>
+    Object.values((await db.raw(`PRAGMA ${name}`))[0]!)[0];
   for (const [level, code] of [
     ['FULL', 2],
     ['NORMAL', 1],
   ] as const) {
-    const db = openDatabase(join(dir, `${level}.sqlite`), { synchronous: level });
-    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-    assert.equal(db.pragma('synchronous', { simple: true }), code);
-    assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
-    assert.equal(db.pragma('busy_timeout', { simple: true }), 5000);
+    const file = join(dir, `${level}.sqlite`);
+    const db = await openDatabase({ file, synchronous: level });
+    assert.equal(await pragma(db, 'journal_mode'), 'wal');
+    assert.equal(await pragma(db, 'synchronous'), code);
+    assert.equal(await pragma(db, 'foreign_keys'), 1);
+    assert.equal(await pragma(db, 'busy_timeout'), 5000);
     // Migrations run once: opening again changes nothing.
-    db.close();
-    const again = openDatabase(join(dir, `${level}.sqlite`), { synchronous: level });
+    await db.close();
+    const again = await openDatabase({ file, synchronous: level });
     const files = readdirSync(join(import.meta.dirname, '../src/db/migrations')).filter((f) =>
       f.endsWith('.sql'),
     );
-    assert.equal(
-      (again.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n,
-      files.length,
-    );
-    again.close();
+    assert.deepEqual(await again.raw('SELECT COUNT(*) AS n FROM schema_migrations'), [
+      { n: files.length },
+    ]);
+    await again.close();
   }
 });

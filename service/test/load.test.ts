@@ -41,10 +41,10 @@ function slowTool(ms: number) {
 async function videoPersonaUser(built: Built): Promise<Session> {
   const user = await signIn(built);
   const { app } = built;
-  const userId = app.repos.users.findOrCreateByPhone(normalised(user.phoneNumber)).id;
-  const persona = app.repos.personas.create(userId, 'Amma', 'video');
+  const userId = (await app.repos.users.findOrCreateByPhone(normalised(user.phoneNumber))).id;
+  const persona = await app.repos.personas.create(userId, 'Amma', 'video');
   const id = await app.media.vault.put(Buffer.from('take'), 'video/mp4');
-  app.media.repo.addFile({
+  await app.media.repo.addFile({
     id,
     userId,
     personaId: persona.id,
@@ -52,9 +52,9 @@ async function videoPersonaUser(built: Built): Promise<Session> {
     mimeType: 'video/mp4',
     bytes: 4,
   });
-  app.media.repo.setCapture(persona.id, 'take', id, 3000);
-  app.repos.personas.setCapture(persona.id, true);
-  app.repos.personas.activate(userId, persona.id);
+  await app.media.repo.setCapture(persona.id, 'take', id, 3000);
+  await app.repos.personas.setCapture(persona.id, true);
+  await app.repos.personas.activate(userId, persona.id);
   return user;
 }
 

@@ -301,7 +301,7 @@ describe('malformed bodies', () => {
       },
     ];
 
-    const before = snapshot(built.app);
+    const before = await snapshot(built.app);
     for (const c of cases) {
       const raw = typeof c.body === 'string';
       const res = await user.call({
@@ -315,7 +315,7 @@ describe('malformed bodies', () => {
       assert.match(res.json().message, c.message, what);
       assertCleanAnswer(res, what);
     }
-    assert.deepEqual(snapshot(built.app), before);
+    assert.deepEqual(await snapshot(built.app), before);
     assert.equal(built.seen.length, 0);
   });
 

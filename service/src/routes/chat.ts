@@ -25,7 +25,7 @@ export async function chatRoutes(app: FastifyInstance) {
   });
 
   app.delete('/chat/history', async (request) => {
-    const removed = app.repos.chat.clear(request.user.id);
+    const removed = await app.repos.chat.clear(request.user.id);
     return { cleared: true, removed };
   });
 }

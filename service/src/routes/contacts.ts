@@ -28,7 +28,7 @@ export async function contactRoutes(app: FastifyInstance) {
     '/contacts',
     { schema: { body: CreateContactBody } },
     async (request, reply) => {
-      const created = contacts.create(request.user.id, {
+      const created = await contacts.create(request.user.id, {
         name: requiredText(request.body.name, 'The name', 100),
         relation: optionalText(request.body.relation, 'The relation', 50),
         phoneNumber: phoneOf(request.body.phoneNumber),
@@ -49,14 +49,14 @@ export async function contactRoutes(app: FastifyInstance) {
         changes.relation = optionalText(body.relation, 'The relation', 50);
       if (body.phoneNumber !== undefined) changes.phoneNumber = phoneOf(body.phoneNumber);
       if (body.markContactedNow !== undefined) changes.markContactedNow = body.markContactedNow;
-      const updated = contacts.update(request.user.id, request.params.id, changes);
+      const updated = await contacts.update(request.user.id, request.params.id, changes);
       if (!updated) throw notFound('Contact');
       return updated;
     },
   );
 
   app.delete<WithId>('/contacts/:id', { schema: { params: IdParams } }, async (request) => {
-    if (!contacts.remove(request.user.id, request.params.id)) throw notFound('Contact');
+    if (!(await contacts.remove(request.user.id, request.params.id))) throw notFound('Contact');
     return { deleted: true };
   });
 }

@@ -29,7 +29,7 @@ export async function reminderRoutes(app: FastifyInstance) {
     { schema: { body: CreateReminderBody } },
     async (request, reply) => {
       const title = requiredText(request.body.title, 'The title', 200);
-      const created = reminders.create(request.user.id, title, dueAtOf(request.body.dueAt));
+      const created = await reminders.create(request.user.id, title, dueAtOf(request.body.dueAt));
       reply.code(201);
       return created;
     },
@@ -45,14 +45,14 @@ export async function reminderRoutes(app: FastifyInstance) {
       }
       if (request.body.dueAt !== undefined) changes.dueAt = dueAtOf(request.body.dueAt);
       if (request.body.done !== undefined) changes.done = request.body.done;
-      const updated = reminders.update(request.user.id, request.params.id, changes);
+      const updated = await reminders.update(request.user.id, request.params.id, changes);
       if (!updated) throw notFound('Reminder');
       return updated;
     },
   );
 
   app.delete<WithId>('/reminders/:id', { schema: { params: IdParams } }, async (request) => {
-    if (!reminders.remove(request.user.id, request.params.id)) throw notFound('Reminder');
+    if (!(await reminders.remove(request.user.id, request.params.id))) throw notFound('Reminder');
     return { deleted: true };
   });
 }

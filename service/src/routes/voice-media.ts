@@ -48,7 +48,7 @@ export interface NewMedia {
 export async function storeMedia(ctx: MediaContext, media: NewMedia): Promise<string> {
   const id = await ctx.vault.put(media.data, media.mimeType);
   try {
-    ctx.repo.addFile({ id, ...media, bytes: media.data.length });
+    await ctx.repo.addFile({ id, ...media, bytes: media.data.length });
   } catch (error) {
     await ctx.vault.delete(id);
     throw error;
@@ -180,18 +180,18 @@ function voiceOf(app: FastifyInstance, persona: PersonaDetails | null): string {
 }
 
 /** Starts a talking video of the reply for a video persona with a finished take; else null. */
-function startReplyVideo(
+async function startReplyVideo(
   app: FastifyInstance,
   userId: string,
   persona: PersonaDetails | null,
   audio: Buffer,
-): string | null {
+): Promise<string | null> {
   if (!persona || persona.mode !== 'video' || !persona.hasCapture) return null;
   if (!app.engines.media.available) return null;
   const ctx = app.media;
-  const take = ctx.repo.capture(persona.id, 'take');
+  const take = await ctx.repo.capture(persona.id, 'take');
   if (!take || take.unprocessed) return null;
-  const jobId = ctx.repo.createReplyVideo(userId, persona.id);
+  const jobId = await ctx.repo.createReplyVideo(userId, persona.id);
   const job = ctx.videos.run(userId, async () => {
     try {
       const stored = await ctx.vault.get(take.mediaId);
@@ -204,17 +204,17 @@ function startReplyVideo(
         mimeType: 'video/mp4',
         data: video,
       });
-      ctx.repo.finishReplyVideo(jobId, 'ready', mediaId);
+      await ctx.repo.finishReplyVideo(jobId, 'ready', mediaId);
     } catch (error) {
       app.log.warn(
         { jobId, err: error instanceof Error ? error.message : String(error) },
         'reply video failed',
       );
-      ctx.repo.finishReplyVideo(jobId, 'failed', null);
+      await ctx.repo.finishReplyVideo(jobId, 'failed', null);
     }
   });
   // Replaced by the user's newer turn, or no room in the queue: this video will not be made.
-  job.catch(() => ctx.repo.finishReplyVideo(jobId, 'failed', null));
+  job.catch(() => ctx.repo.finishReplyVideo(jobId, 'failed', null).catch(() => {}));
   return jobId;
 }
 
@@ -253,7 +253,7 @@ export async function voiceMediaRoutes(app: FastifyInstance) {
       audio: speech.audio.toString('base64'),
       audioFormat: speech.audioFormat,
       action: turn.action,
-      videoJobId: startReplyVideo(app, userId, persona, speech.audio),
+      videoJobId: await startReplyVideo(app, userId, persona, speech.audio),
     };
   }
 
@@ -298,7 +298,7 @@ export async function voiceMediaRoutes(app: FastifyInstance) {
         throw badRequest('`speaker` must be one of the stock voices.');
       }
       requireSpeech(app);
-      const voice = speaker ?? voiceOf(app, app.repos.personas.active(request.user.id));
+      const voice = speaker ?? voiceOf(app, await app.repos.personas.active(request.user.id));
       const speech = await spoken(app, text, language, voice);
       return { audio: speech.audio.toString('base64'), audioFormat: speech.audioFormat };
     },
@@ -308,7 +308,7 @@ export async function voiceMediaRoutes(app: FastifyInstance) {
     '/voice/video-status/:jobId',
     { schema: { params: JobParams } },
     async (request) => {
-      const job = app.media.repo.replyVideo(request.user.id, request.params.jobId);
+      const job = await app.media.repo.replyVideo(request.user.id, request.params.jobId);
       if (!job) throw notFound('Video');
       const ready = job.status === 'ready' && job.mediaId !== null;
       return {

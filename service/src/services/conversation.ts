@@ -1,4 +1,3 @@
-import { writeTx } from '../db/database';
 import type { Repositories } from '../db/repositories';
 import type { PersonaDetails } from '../db/repositories/personas';
 import type { Reminder } from '../db/repositories/reminders';
@@ -64,7 +63,14 @@ export async function runTurn(deps: ConversationDeps, input: TurnInput): Promise
     input.languageCode && isLanguageCode(input.languageCode)
       ? input.languageCode
       : input.user.primaryLanguage;
-  const persona = repos.personas.active(userId);
+  const persona = await repos.personas.active(userId);
+  const [knowledge, memory, history, recentReplies, speechSamples] = await Promise.all([
+    persona ? repos.personaContent.knowledge(persona.id) : [],
+    repos.chat.facts(userId),
+    repos.chat.recent(userId, HISTORY_TURNS),
+    repos.chat.recentReplies(userId, NO_REPEAT_REPLIES),
+    repos.users.speechStyleSamples(userId, STYLE_SAMPLES),
+  ]);
   const result = await dialogue.reply({
     text,
     language,
@@ -75,17 +81,15 @@ export async function runTurn(deps: ConversationDeps, input: TurnInput): Promise
           mode: persona.mode,
           isDefault: persona.isDefault,
           isSelf: persona.isSelf,
-          knowledge: repos.personaContent
-            .knowledge(persona.id)
-            .map(({ question, answer }) => ({ question, answer })),
+          knowledge: knowledge.map(({ question, answer }) => ({ question, answer })),
         }
       : { name: input.user.companionName ?? DEFAULT_COMPANION_NAME, mode: 'icon', isDefault: true },
     toneMode: input.user.toneMode,
-    memory: repos.chat.facts(userId),
-    history: repos.chat.recent(userId, HISTORY_TURNS),
-    recentReplies: repos.chat.recentReplies(userId, NO_REPEAT_REPLIES),
+    memory,
+    history,
+    recentReplies,
     city: input.user.city,
-    speechSamples: repos.users.speechStyleSamples(userId, STYLE_SAMPLES),
+    speechSamples,
     now: new Date(clock.now()),
   });
 
@@ -93,11 +97,11 @@ export async function runTurn(deps: ConversationDeps, input: TurnInput): Promise
   const reminderTitle = result.reminder?.title?.trim().slice(0, 200) ?? '';
   const reminderDue = result.reminder?.dueAt ? normaliseIsoDateTime(result.reminder.dueAt) : null;
 
-  const reminder = writeTx(repos.db, () => {
-    repos.chat.appendInTx(userId, { role: 'user', text });
-    repos.chat.appendInTx(userId, { role: 'companion', text: reply });
+  const reminder = await repos.db.tx(async () => {
+    await repos.chat.appendInTx(userId, { role: 'user', text });
+    await repos.chat.appendInTx(userId, { role: 'companion', text: reply });
     if (result.facts && typeof result.facts === 'object')
-      repos.chat.mergeFactsInTx(userId, result.facts);
+      await repos.chat.mergeFactsInTx(userId, result.facts);
     return reminderTitle ? repos.reminders.create(userId, reminderTitle, reminderDue) : null;
   });
 

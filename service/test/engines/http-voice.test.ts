@@ -102,7 +102,7 @@ describe('voice turns', () => {
       assert.equal(res.json().message, 'That recording could not be read.', label);
     }
     assert.equal(stt.calls.length, 0, 'nothing unreadable reached recognition');
-    assert.deepEqual(built.app.db.prepare('SELECT * FROM chat_messages').all(), []);
+    assert.deepEqual(await built.app.db.raw('SELECT * FROM chat_messages'), []);
 
     const cases: [string, 'webm' | 'm4a', string][] = [
       ['WebM/Opus', 'webm', 'audio/webm'],
@@ -286,7 +286,7 @@ describe('bad uploads', () => {
     assert.equal(big.statusCode, 413);
     assert.equal(stt.calls.length, 0, 'nothing unreadable reached recognition');
     assert.deepEqual(await readdir(path.join(built.dataDir, 'media')), []);
-    assert.deepEqual(built.app.db.prepare('SELECT * FROM media_files').all(), []);
+    assert.deepEqual(await built.app.db.raw('SELECT * FROM media_files'), []);
   });
 
   it('refuses a recording whose headers read as audio but whose sound does not, and stores nothing', async (t) => {
@@ -336,7 +336,7 @@ describe('bad uploads', () => {
       assert.equal(stt.calls.at(-1)?.fileType, sentAs, label);
     }
     assert.equal(stt.calls.length, 2);
-    assert.deepEqual(built.app.db.prepare('SELECT * FROM chat_messages').all(), []);
+    assert.deepEqual(await built.app.db.raw('SELECT * FROM chat_messages'), []);
     assert.deepEqual(await readdir(path.join(built.dataDir, 'media')), []);
   });
 });

@@ -1,86 +1,106 @@
 import { isoAt } from '../../lib/clock';
 import { newId } from '../../lib/ids';
 import type { ChatLine } from '../../engines/types';
-import { writeTx } from '../database';
-import type { RepoContext } from './context';
+import { changed, type RepoContext } from './context';
 
 /** Facts are short; a runaway engine must not fill the database. */
 const MAX_FACTS = 200;
 
 export function chatRepository({ db, clock }: RepoContext) {
-  const recentStmt = db.prepare<[string, number], { role: string; text: string }>(
-    'SELECT role, text FROM chat_messages WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-  );
-  const insertStmt = db.prepare(
-    'INSERT INTO chat_messages (id, user_id, role, text, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const factsStmt = db.prepare<[string], { fact_key: string; fact_value: string }>(
-    'SELECT fact_key, fact_value FROM memory_facts WHERE user_id = ? ORDER BY fact_key',
-  );
-  // Facts are merged on every turn, so these are prepared once too.
-  const upsertFactStmt = db.prepare(
-    `INSERT INTO memory_facts (user_id, fact_key, fact_value, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, fact_key) DO UPDATE SET fact_value = excluded.fact_value,
-       updated_at = excluded.updated_at`,
-  );
-  const factCountStmt = db.prepare<[string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM memory_facts WHERE user_id = ?',
-  );
-  const factExistsStmt = db.prepare<[string, string]>(
-    'SELECT 1 FROM memory_facts WHERE user_id = ? AND fact_key = ?',
-  );
-
-  const recentRepliesStmt = db.prepare<[string, number], { text: string }>(
-    "SELECT text FROM chat_messages WHERE user_id = ? AND role = 'companion' ORDER BY id DESC LIMIT ?",
-  );
-
   return {
     /** The latest turns, oldest first. */
-    recent(userId: string, limit: number): ChatLine[] {
-      return recentStmt
-        .all(userId, limit)
+    async recent(userId: string, limit: number): Promise<ChatLine[]> {
+      const rows = await db.q
+        .selectFrom('chat_messages')
+        .select(['role', 'text'])
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows
         .reverse()
         .map((row) => ({ role: row.role === 'companion' ? 'companion' : 'user', text: row.text }));
     },
 
     /** Must run inside the caller's write transaction when paired with other writes. */
-    appendInTx(userId: string, line: ChatLine): void {
+    async appendInTx(userId: string, line: ChatLine): Promise<void> {
       const now = clock.now();
-      insertStmt.run(newId(now), userId, line.role, line.text, isoAt(now));
+      await db.q
+        .insertInto('chat_messages')
+        .values({
+          id: newId(now),
+          user_id: userId,
+          role: line.role,
+          text: line.text,
+          created_at: isoAt(now),
+        })
+        .execute();
     },
 
-    clear(userId: string): number {
-      return writeTx(
-        db,
-        () => db.prepare('DELETE FROM chat_messages WHERE user_id = ?').run(userId).changes,
+    async clear(userId: string): Promise<number> {
+      return changed(
+        await db.q.deleteFrom('chat_messages').where('user_id', '=', userId).executeTakeFirst(),
       );
     },
 
-    facts(userId: string): Record<string, string> {
+    async facts(userId: string): Promise<Record<string, string>> {
+      const rows = await db.q
+        .selectFrom('memory_facts')
+        .select(['fact_key', 'fact_value'])
+        .where('user_id', '=', userId)
+        .orderBy('fact_key')
+        .execute();
       const out: Record<string, string> = Object.create(null) as Record<string, string>;
-      for (const row of factsStmt.all(userId)) out[row.fact_key] = row.fact_value;
+      for (const row of rows) out[row.fact_key] = row.fact_value;
       return out;
     },
 
     /** Merges facts into the user's memory; must run inside the caller's write transaction. */
-    mergeFactsInTx(userId: string, facts: Record<string, string>): void {
+    async mergeFactsInTx(userId: string, facts: Record<string, string>): Promise<void> {
       const now = isoAt(clock.now());
+      const q = db.q;
       for (const [key, value] of Object.entries(facts)) {
         const k = key.trim().slice(0, 64);
         const v = String(value).trim().slice(0, 500);
         if (!k || !v) continue;
-        const exists = factExistsStmt.get(userId, k);
-        if (!exists && (factCountStmt.get(userId)?.n ?? 0) >= MAX_FACTS) continue;
-        upsertFactStmt.run(userId, k, v, now);
+        const exists = await q
+          .selectFrom('memory_facts')
+          .select('fact_key')
+          .where('user_id', '=', userId)
+          .where('fact_key', '=', k)
+          .executeTakeFirst();
+        if (!exists) {
+          const { n } = await q
+            .selectFrom('memory_facts')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId)
+            .executeTakeFirstOrThrow();
+          if (n >= MAX_FACTS) continue;
+        }
+        await q
+          .insertInto('memory_facts')
+          .values({ user_id: userId, fact_key: k, fact_value: v, updated_at: now })
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'fact_key']).doUpdateSet((eb) => ({
+              fact_value: eb.ref('excluded.fact_value'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          )
+          .execute();
       }
     },
 
     /** The companion's latest replies, oldest first, however long the conversation. */
-    recentReplies(userId: string, limit: number): string[] {
-      return recentRepliesStmt
-        .all(userId, limit)
-        .map((row) => row.text)
-        .reverse();
+    async recentReplies(userId: string, limit: number): Promise<string[]> {
+      const rows = await db.q
+        .selectFrom('chat_messages')
+        .select('text')
+        .where('user_id', '=', userId)
+        .where('role', '=', 'companion')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map((row) => row.text).reverse();
     },
   };
 }

@@ -1,7 +1,6 @@
 import { isoAt } from '../../lib/clock';
 import { newId } from '../../lib/ids';
-import { writeTx } from '../database';
-import { ACCOUNT_CAPS, atCap, type RepoContext } from './context';
+import { ACCOUNT_CAPS, atCap, changed, type RepoContext } from './context';
 
 interface ContactRow {
   id: string;
@@ -34,62 +33,68 @@ export type ContactChanges = Partial<{
   markContactedNow: boolean;
 }>;
 
-const SELECT = 'SELECT id, name, relation, phone_number, last_contacted_at FROM contacts';
+const COLUMNS = ['id', 'name', 'relation', 'phone_number', 'last_contacted_at'] as const;
 
 export function contactsRepository({ db, clock }: RepoContext) {
-  const listStmt = db.prepare<[string, number], ContactRow>(
-    `${SELECT} WHERE user_id = ? ORDER BY id LIMIT ?`,
-  );
-  const countStmt = db.prepare<[string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM contacts WHERE user_id = ?',
-  );
-  const ownStmt = db.prepare<[string, string], ContactRow>(
-    `${SELECT} WHERE id = ? AND user_id = ?`,
-  );
-  const insertStmt = db.prepare(
-    `INSERT INTO contacts (id, user_id, name, relation, phone_number, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-
-  const find = (userId: string, id: string) => {
-    const row = ownStmt.get(id, userId);
+  const find = async (userId: string, id: string): Promise<Contact | null> => {
+    const row = await db.q
+      .selectFrom('contacts')
+      .select(COLUMNS)
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     return row ? toContact(row) : null;
   };
 
   return {
     /** In the order they were added. */
-    list(userId: string): Contact[] {
-      return listStmt.all(userId, ACCOUNT_CAPS.contacts).map(toContact);
+    async list(userId: string): Promise<Contact[]> {
+      const rows = await db.q
+        .selectFrom('contacts')
+        .select(COLUMNS)
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .limit(ACCOUNT_CAPS.contacts)
+        .execute();
+      return rows.map(toContact);
     },
 
     find,
 
-    create(
+    async create(
       userId: string,
       fields: { name: string; relation: string | null; phoneNumber: string | null },
-    ): Contact {
+    ): Promise<Contact> {
       const now = clock.now();
       const id = newId(now);
-      writeTx(db, () => {
-        if (countStmt.get(userId)!.n >= ACCOUNT_CAPS.contacts) {
+      await db.tx(async (q) => {
+        const { n } = await q
+          .selectFrom('contacts')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow();
+        if (n >= ACCOUNT_CAPS.contacts) {
           throw atCap(`You can keep at most ${ACCOUNT_CAPS.contacts} contacts. Remove some first.`);
         }
-        insertStmt.run(
-          id,
-          userId,
-          fields.name,
-          fields.relation,
-          fields.phoneNumber,
-          isoAt(now),
-          isoAt(now),
-        );
+        await q
+          .insertInto('contacts')
+          .values({
+            id,
+            user_id: userId,
+            name: fields.name,
+            relation: fields.relation,
+            phone_number: fields.phoneNumber,
+            created_at: isoAt(now),
+            updated_at: isoAt(now),
+          })
+          .execute();
       });
       return { id, ...fields, lastContactedAt: null };
     },
 
-    update(userId: string, id: string, changes: ContactChanges): Contact | null {
-      return writeTx(db, () => {
-        const current = find(userId, id);
+    update(userId: string, id: string, changes: ContactChanges): Promise<Contact | null> {
+      return db.tx(async (q) => {
+        const current = await find(userId, id);
         if (!current) return null;
         const now = isoAt(clock.now());
         const next: Contact = {
@@ -100,21 +105,29 @@ export function contactsRepository({ db, clock }: RepoContext) {
             changes.phoneNumber === undefined ? current.phoneNumber : changes.phoneNumber,
           lastContactedAt: changes.markContactedNow ? now : current.lastContactedAt,
         };
-        db.prepare(
-          `UPDATE contacts SET name = ?, relation = ?, phone_number = ?, last_contacted_at = ?,
-             updated_at = ? WHERE id = ? AND user_id = ?`,
-        ).run(next.name, next.relation, next.phoneNumber, next.lastContactedAt, now, id, userId);
+        await q
+          .updateTable('contacts')
+          .set({
+            name: next.name,
+            relation: next.relation,
+            phone_number: next.phoneNumber,
+            last_contacted_at: next.lastContactedAt,
+            updated_at: now,
+          })
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .execute();
         return next;
       });
     },
 
-    remove(userId: string, id: string): boolean {
-      return writeTx(
-        db,
-        () =>
-          db.prepare('DELETE FROM contacts WHERE id = ? AND user_id = ?').run(id, userId).changes >
-          0,
-      );
+    async remove(userId: string, id: string): Promise<boolean> {
+      const result = await db.q
+        .deleteFrom('contacts')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return changed(result) > 0;
     },
   };
 }

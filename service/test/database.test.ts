@@ -1,0 +1,152 @@
+// The query layer on the database the suite runs on (SQLite, or PostgreSQL when
+// TAVREN_TEST_DATABASE_URL is set); on PostgreSQL two pools on one database stand for two instances.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+
+import { type Database, openDatabase } from '../src/db/database';
+import { ACCOUNT_CAPS } from '../src/db/repositories/context';
+import { remindersRepository } from '../src/db/repositories/reminders';
+import { freshDatabase, TEST_DATABASE_URL } from './test-database';
+
+/** Two handles on one new database, as two service instances would hold. */
+async function twoInstances(t: TestContext): Promise<[Database, Database]> {
+  if (TEST_DATABASE_URL) {
+    const database = await freshDatabase(TEST_DATABASE_URL);
+    const a = await openDatabase({ url: database.url, file: '', synchronous: 'FULL' });
+    const b = await openDatabase({ url: database.url, file: '', synchronous: 'FULL' });
+    t.after(async () => {
+      await a.close();
+      await b.close();
+      await database.drop();
+    });
+    return [a, b];
+  }
+  // One SQLite file is one instance's: both stand-ins share its handle.
+  const dir = mkdtempSync(join(tmpdir(), 'tavren-db-'));
+  const db = await openDatabase({ file: join(dir, 'tavren.sqlite'), synchronous: 'NORMAL' });
+  t.after(async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return [db, db];
+}
+
+const clock = { now: () => Date.now() };
+
+async function addUser(db: Database, id: string) {
+  await db.q
+    .insertInto('users')
+    .values({ id, phone_number: `+91${id.padStart(10, '0')}`, created_at: 'now' })
+    .execute();
+}
+
+describe('query layer', () => {
+  test('a second start finds the schema in place and migrates nothing again', async (t) => {
+    const [a, b] = await twoInstances(t);
+    const versions = async (db: Database) =>
+      (
+        await db.q.selectFrom('schema_migrations').select('version').orderBy('version').execute()
+      ).map((r) => r.version);
+    assert.deepEqual(await versions(a), await versions(b));
+    assert.ok((await versions(a)).length >= 3);
+  });
+
+  test('a failed transaction leaves nothing; a nested one joins its outer one', async (t) => {
+    const [db] = await twoInstances(t);
+    await addUser(db, '1');
+    await assert.rejects(
+      db.tx(async (q) => {
+        await q.updateTable('users').set({ city: 'Pune' }).where('id', '=', '1').execute();
+        await db.tx(async (inner) => {
+          assert.equal(inner, q);
+          await inner.updateTable('users').set({ tone_mode: 'calm' }).execute();
+        });
+        throw new Error('later step failed');
+      }),
+      /later step failed/,
+    );
+    assert.deepEqual(await db.q.selectFrom('users').select(['city', 'tone_mode']).execute(), [
+      { city: null, tone_mode: 'default' },
+    ]);
+  });
+
+  test('integers and counts read back as numbers', async (t) => {
+    const [db] = await twoInstances(t);
+    await addUser(db, '1');
+    const row = await db.q
+      .selectFrom('users')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), 'test_consent_given'])
+      .groupBy('test_consent_given')
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(row, { n: 1, test_consent_given: 0 });
+  });
+
+  test('a cap holds when two instances add at once', async (t) => {
+    const [a, b] = await twoInstances(t);
+    await addUser(a, '1');
+    const cap = ACCOUNT_CAPS.reminders;
+    const now = new Date().toISOString();
+    await a.q
+      .insertInto('reminders')
+      .values(
+        Array.from({ length: cap - 3 }, (_, i) => ({
+          id: `seed-${String(i).padStart(4, '0')}`,
+          user_id: '1',
+          title: `r${i}`,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute();
+    const repos = [remindersRepository({ db: a, clock }), remindersRepository({ db: b, clock })];
+    // Twelve adds for the last three places, spread over both instances.
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 12 }, (_, i) => repos[i % 2]!.create('1', `late ${i}`, null)),
+    );
+    const added = outcomes.filter((o) => o.status === 'fulfilled').length;
+    const refused = outcomes.filter(
+      (o) => o.status === 'rejected' && (o.reason as { statusCode?: number }).statusCode === 409,
+    ).length;
+    assert.deepEqual({ added, refused }, { added: 3, refused: 9 });
+    const { n } = await b.q
+      .selectFrom('reminders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    assert.equal(n, cap);
+  });
+
+  test('concurrent read-modify-write on one row loses no update', async (t) => {
+    const [a, b] = await twoInstances(t);
+    await addUser(a, '1');
+    await a.q
+      .insertInto('otp_codes')
+      .values({
+        id: 'c1',
+        phone_number: '+911',
+        code_hash: 'h',
+        created_at: 'now',
+        expires_at: 'later',
+      })
+      .execute();
+    const bump = (db: Database) =>
+      db.tx(async (q) => {
+        const { attempts } = await q
+          .selectFrom('otp_codes')
+          .select('attempts')
+          .where('id', '=', 'c1')
+          .executeTakeFirstOrThrow();
+        await q
+          .updateTable('otp_codes')
+          .set({ attempts: attempts + 1 })
+          .where('id', '=', 'c1')
+          .execute();
+      });
+    await Promise.all(Array.from({ length: 10 }, (_, i) => bump(i % 2 ? a : b)));
+    assert.deepEqual(await b.q.selectFrom('otp_codes').select('attempts').execute(), [
+      { attempts: 10 },
+    ]);
+  });
+});
