@@ -14,6 +14,17 @@ export const SYSTEM_PACKAGES = {
   lame: 'lame',
   sox: 'sox',
   ffmpeg: 'ffmpeg',
+  'redis-server': 'redis-server',
+};
+
+/** Packages whose programs are not on PATH, told present by a file they install. */
+const PACKAGE_FILES = {
+  // Debian keeps the server binaries under /usr/lib/postgresql/<version>/bin.
+  postgresql: () =>
+    existsSync('/usr/lib/postgresql') &&
+    readdirSync('/usr/lib/postgresql').some((v) =>
+      existsSync(`/usr/lib/postgresql/${v}/bin/initdb`),
+    ),
 };
 
 export function hasCommand(name) {
@@ -45,7 +56,9 @@ export function ensureNpmPackages() {
 }
 
 export function ensureSystemPackages(packages) {
-  const missing = packages.filter((name) => !hasCommand(SYSTEM_PACKAGES[name] ?? name));
+  const missing = packages.filter((name) =>
+    PACKAGE_FILES[name] ? !PACKAGE_FILES[name]() : !hasCommand(SYSTEM_PACKAGES[name] ?? name),
+  );
   if (missing.length === 0) return;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && existsSync('/etc/debian_version') && hasCommand('apt-get')) {

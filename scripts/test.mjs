@@ -2,26 +2,64 @@
 import { spawnSync } from 'node:child_process';
 
 import { ensureNpmPackages, ensureSystemPackages, ROOT } from './setup.mjs';
+import { startTestServers } from './test-servers.mjs';
 
 ensureNpmPackages();
-ensureSystemPackages(['chromium', 'espeak-ng', 'lame', 'sox', 'ffmpeg']);
+ensureSystemPackages([
+  'chromium',
+  'espeak-ng',
+  'lame',
+  'sox',
+  'ffmpeg',
+  'postgresql',
+  'redis-server',
+]);
+
+const only = process.argv.slice(2);
+const wanted = (name) => only.length === 0 || only.some((word) => name.includes(word));
+
+// The service suite runs twice: on SQLite, and on PostgreSQL (+ Redis for the shared limits).
+const servers = wanted('companion service')
+  ? await startTestServers()
+  : { settings: {}, stop() {} };
+process.on('exit', () => servers.stop());
+const redis = servers.settings.TAVREN_TEST_REDIS_URL
+  ? { TAVREN_TEST_REDIS_URL: servers.settings.TAVREN_TEST_REDIS_URL }
+  : {};
+const withoutDatabase = { TAVREN_TEST_DATABASE_URL: '', ...redis };
+const postgres = servers.settings.TAVREN_TEST_DATABASE_URL
+  ? [
+      [
+        'companion service on PostgreSQL',
+        'npm',
+        ['test', '--workspace', 'service'],
+        servers.settings,
+      ],
+    ]
+  : [];
+if (postgres.length === 0 && wanted('companion service')) {
+  console.warn('! No PostgreSQL server here: the service suite runs on SQLite only.');
+}
 
 const suites = [
   ['app units', 'npx', ['jest', '--ci']],
-  ['companion service', 'npm', ['test', '--workspace', 'service']],
+  ['companion service on SQLite', 'npm', ['test', '--workspace', 'service'], withoutDatabase],
+  ...postgres,
   ['android manifest', 'node', ['scripts/check-android-manifest.mjs']],
   ['scripts', 'node', ['--test', '--test-concurrency=1', 'scripts/__tests__/']],
   ['web twins', 'node', ['scripts/check-web-twins.mjs']],
   ['browser journeys', 'node', ['e2e/run.mjs']],
 ];
-const only = process.argv.slice(2);
-
 const results = [];
-for (const [name, command, args] of suites) {
-  if (only.length > 0 && !only.some((word) => name.includes(word))) continue;
+for (const [name, command, args, env = {}] of suites) {
+  if (!wanted(name)) continue;
   console.log(`\n━━ ${name} ━━`);
   const started = Date.now();
-  const { status } = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' });
+  const { status } = spawnSync(command, args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   results.push({ name, ok: status === 0, seconds: (Date.now() - started) / 1000 });
 }
 
