@@ -170,16 +170,18 @@ async function writeBenchmark() {
     for (let r = 0; r < rounds; r += 1) {
       const order = r % 2 === 0 ? ['FULL', 'NORMAL'] : ['NORMAL', 'FULL'];
       for (const synchronous of order) {
-        const db = openDatabase(join(dir, `write-${synchronous}-${r}.sqlite`), { synchronous });
+        const file = join(dir, `write-${synchronous}-${r}.sqlite`);
+        const db = await openDatabase({ file, synchronous });
         const repos = createRepositories({ db, clock: systemClock });
-        db.prepare(
+        await db.raw(
           "INSERT INTO users (id, phone_number, created_at) VALUES ('u', '+910000000000', '2025-01-01T00:00:00.000Z')",
-        ).run();
+        );
         // Each create is its own immediate transaction, as a request makes it.
         const start = process.hrtime.bigint();
-        for (let i = 0; i < writes; i += 1) repos.reminders.create('u', `Reminder ${i}`, null);
+        for (let i = 0; i < writes; i += 1)
+          await repos.reminders.create('u', `Reminder ${i}`, null);
         const elapsedMs = Number(process.hrtime.bigint() - start) / 1e6;
-        db.close();
+        await db.close();
         perRound[synchronous].push((elapsedMs * 1000) / writes);
       }
     }

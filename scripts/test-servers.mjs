@@ -54,7 +54,7 @@ function ownedByServer(path) {
  * TAVREN_TEST_REDIS_URL) and how to stop what it started. Servers already given in the
  * environment are used as they are.
  */
-export async function startTestServers(env = process.env) {
+export async function startTestServers(env = process.env, { redis = true } = {}) {
   const settings = {};
   const stops = [];
   const dir = mkdtempSync(join(tmpdir(), 'tavren-test-servers-'));
@@ -111,7 +111,7 @@ export async function startTestServers(env = process.env) {
 
   if (env.TAVREN_TEST_REDIS_URL) {
     settings.TAVREN_TEST_REDIS_URL = env.TAVREN_TEST_REDIS_URL;
-  } else if (hasCommand('redis-server')) {
+  } else if (redis && hasCommand('redis-server')) {
     const port = await freePort();
     const password = randomBytes(18).toString('base64url');
     const pidfile = join(dir, 'redis.pid');
