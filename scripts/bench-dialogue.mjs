@@ -92,22 +92,26 @@ async function engineAlone() {
 
 async function throughTheDatabase(dir) {
   const clock = { now: () => Date.now() };
-  const db = openDatabase(join(dir, 'bench.sqlite'), { synchronous: 'FULL' });
+  const db = await openDatabase({ file: join(dir, 'bench.sqlite'), synchronous: 'FULL' });
   const repos = createRepositories({ db, clock });
-  const user = repos.users.findOrCreateByPhone('+919876543210');
-  repos.users.update(user.id, { primaryLanguage: 'en-IN', city: 'Vizag' });
+  const user = await repos.users.findOrCreateByPhone('+919876543210');
+  await repos.users.update(user.id, { primaryLanguage: 'en-IN', city: 'Vizag' });
   const deps = { repos, dialogue: rules, clock };
   for (let i = 0; i < historyTurns; i += 1) {
-    await runTurn(deps, { user: repos.users.findById(user.id), text: SAID[i % SAID.length][1] });
+    await runTurn(deps, {
+      user: await repos.users.findById(user.id),
+      text: SAID[i % SAID.length][1],
+    });
   }
   const times = [];
   for (let i = 0; i < Math.min(turns, 1000); i += 1) {
     const [languageCode, text] = SAID[i % SAID.length];
     const start = now();
-    await runTurn(deps, { user: repos.users.findById(user.id), text, languageCode });
+    const current = await repos.users.findById(user.id);
+    await runTurn(deps, { user: current, text, languageCode });
     times.push(now() - start);
   }
-  db.close();
+  await db.close();
   return summary(times);
 }
 
