@@ -48,7 +48,8 @@ describe('settings', () => {
     });
     assert.deepEqual(city.json(), { city: 'Vizag' });
     assert.equal(
-      built.app.repos.users.findById((await user.call({ url: '/auth/otp/me' })).json().id)?.city,
+      (await built.app.repos.users.findById((await user.call({ url: '/auth/otp/me' })).json().id))
+        ?.city,
       'Vizag',
     );
     // An emptied name goes back to no name.
@@ -162,7 +163,7 @@ describe('personas', () => {
     );
 
     // The default persona cannot go: its capture is reset instead.
-    built.app.repos.personas.setCapture(defaultPersona.id, true);
+    await built.app.repos.personas.setCapture(defaultPersona.id, true);
     const reset = await user.call({
       method: 'DELETE',
       url: `/persona/personas/${defaultPersona.id}`,
@@ -204,11 +205,11 @@ describe('personas', () => {
     await user.call({ method: 'POST', url: `${base}/liveness/challenge` });
     // Single use and expiring: only the latest challenge can be taken, once, within its time.
     const personas = built.app.repos.personas;
-    assert.ok(personas.takeLivenessChallenge(id));
-    assert.equal(personas.takeLivenessChallenge(id), null);
+    assert.ok(await personas.takeLivenessChallenge(id));
+    assert.equal(await personas.takeLivenessChallenge(id), null);
     await user.call({ method: 'POST', url: `${base}/liveness/challenge` });
     built.clock.advance(3 * 60_000);
-    assert.equal(personas.takeLivenessChallenge(id), null);
+    assert.equal(await personas.takeLivenessChallenge(id), null);
 
     // Kannada has no bank of its own: English questions, a target of five, resumable.
     const start = (await user.call({ method: 'POST', url: `${base}/interview/start` })).json();
@@ -216,7 +217,7 @@ describe('personas', () => {
     assert.equal(start.targetCount, 5);
     assert.equal(start.acceptedCount, 0);
     assert.match(start.question, /^[\x20-\x7e]+\?$/);
-    built.app.repos.personaContent.recordInterviewAnswer(id, true);
+    await built.app.repos.personaContent.recordInterviewAnswer(id, true);
     const resumed = (await user.call({ method: 'POST', url: `${base}/interview/start` })).json();
     assert.equal(resumed.acceptedCount, 1);
     assert.notEqual(resumed.question, start.question);
@@ -235,7 +236,7 @@ describe('personas', () => {
       payload: { answers: ['Chinna', ''] },
     });
     assert.deepEqual(saved.json(), { saved: 1 });
-    assert.deepEqual(built.app.repos.personaContent.knowledge(id), [
+    assert.deepEqual(await built.app.repos.personaContent.knowledge(id), [
       { index: 0, question: questions[0], answer: 'Chinna' },
     ]);
     const tooMany = await user.call({

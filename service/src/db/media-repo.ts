@@ -1,6 +1,6 @@
 import { isoAt, type Clock } from '../lib/clock';
 import { newId } from '../lib/ids';
-import { type Db, writeTx } from './database';
+import type { Database, Db } from './database';
 
 export type CaptureKind = 'take' | 'avatar';
 export type ReplyVideoStatus = 'processing' | 'ready' | 'failed';
@@ -21,7 +21,7 @@ export interface Capture {
   unprocessed: boolean;
 }
 
-/** Looks made from a photo, waiting on disk for the user's pick. */
+/** Looks made from a photo, waiting in the media store for the user's pick. */
 export interface LooksSession {
   id: string;
   userId: string;
@@ -37,81 +37,89 @@ export interface ReplyVideo {
   mediaId: string | null;
 }
 
+const mediaIdsOf = (rows: { media_ids: string }[]): string[] =>
+  rows.flatMap((row) => JSON.parse(row.media_ids) as string[]);
+
+/** Ids bound to one statement, well under either database's limit on parameters. */
+const IDS_PER_STATEMENT = 500;
+
+async function inChunks(ids: string[], run: (some: string[]) => Promise<unknown>) {
+  for (let at = 0; at < ids.length; at += IDS_PER_STATEMENT) {
+    await run(ids.slice(at, at + IDS_PER_STATEMENT));
+  }
+}
+
+/** Drops the rows of files; their bytes are erased by the caller once this has committed. */
+const dropFiles = (q: Db, ids: string[]) =>
+  inChunks(ids, (some) => q.deleteFrom('media_files').where('id', 'in', some).execute());
+
 /** Records of media files, persona captures and reply-video jobs (callers check ownership). */
-export function mediaRepository(db: Db, clock: Clock) {
-  const captureStmt = db.prepare<
-    [string, string],
-    {
-      persona_id: string;
-      kind: string;
-      media_id: string;
-      duration_ms: number | null;
-      unprocessed: number;
-    }
-  >('SELECT * FROM persona_captures WHERE persona_id = ? AND kind = ?');
-  const videoStmt = db.prepare<
-    [string, string],
-    { id: string; user_id: string; status: string; media_id: string | null }
-  >('SELECT id, user_id, status, media_id FROM reply_videos WHERE id = ? AND user_id = ?');
+export function mediaRepository(db: Database, clock: Clock) {
+  const capture = async (personaId: string, kind: CaptureKind): Promise<Capture | null> => {
+    const row = await db.q
+      .selectFrom('persona_captures')
+      .select(['persona_id', 'kind', 'media_id', 'duration_ms', 'unprocessed'])
+      .where('persona_id', '=', personaId)
+      .where('kind', '=', kind)
+      .executeTakeFirst();
+    return row
+      ? {
+          personaId: row.persona_id,
+          kind: row.kind as CaptureKind,
+          mediaId: row.media_id,
+          durationMs: row.duration_ms,
+          unprocessed: row.unprocessed === 1,
+        }
+      : null;
+  };
 
   return {
-    addFile(file: Omit<MediaFileRow, 'id'> & { id: string; bytes: number }): void {
-      writeTx(db, () =>
-        db
-          .prepare(
-            `INSERT INTO media_files (id, user_id, persona_id, kind, mime_type, bytes, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            file.id,
-            file.userId,
-            file.personaId,
-            file.kind,
-            file.mimeType,
-            file.bytes,
-            isoAt(clock.now()),
-          ),
-      );
+    async addFile(file: Omit<MediaFileRow, 'id'> & { id: string; bytes: number }): Promise<void> {
+      await db.q
+        .insertInto('media_files')
+        .values({
+          id: file.id,
+          user_id: file.userId,
+          persona_id: file.personaId,
+          kind: file.kind,
+          mime_type: file.mimeType,
+          bytes: file.bytes,
+          created_at: isoAt(clock.now()),
+        })
+        .execute();
     },
 
-    deleteFile(id: string): void {
-      writeTx(db, () => db.prepare('DELETE FROM media_files WHERE id = ?').run(id));
+    async deleteFile(id: string): Promise<void> {
+      await db.q.deleteFrom('media_files').where('id', '=', id).execute();
     },
 
-    fileExists(id: string): boolean {
-      return db.prepare('SELECT 1 FROM media_files WHERE id = ?').get(id) !== undefined;
+    async fileExists(id: string): Promise<boolean> {
+      const row = await db.q
+        .selectFrom('media_files')
+        .select('id')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row !== undefined;
     },
 
     /** The files kept for a persona (captures and reply videos). */
-    personaFileIds(personaId: string): string[] {
-      return db
-        .prepare<[string], { id: string }>('SELECT id FROM media_files WHERE persona_id = ?')
-        .all(personaId)
-        .map((row) => row.id);
+    async personaFileIds(personaId: string): Promise<string[]> {
+      const rows = await db.q
+        .selectFrom('media_files')
+        .select('id')
+        .where('persona_id', '=', personaId)
+        .orderBy('id')
+        .execute();
+      return rows.map((row) => row.id);
     },
 
     /** Every file id that has a row, for the sweep of files left behind. */
-    allFileIds(): Set<string> {
-      return new Set(
-        db
-          .prepare<[], { id: string }>('SELECT id FROM media_files')
-          .all()
-          .map((row) => row.id),
-      );
+    async allFileIds(): Promise<Set<string>> {
+      const rows = await db.q.selectFrom('media_files').select('id').execute();
+      return new Set(rows.map((row) => row.id));
     },
 
-    capture(personaId: string, kind: CaptureKind): Capture | null {
-      const row = captureStmt.get(personaId, kind);
-      return row
-        ? {
-            personaId: row.persona_id,
-            kind: row.kind as CaptureKind,
-            mediaId: row.media_id,
-            durationMs: row.duration_ms,
-            unprocessed: row.unprocessed === 1,
-          }
-        : null;
-    },
+    capture,
 
     /** Sets the persona's capture of this kind; answers the file it replaced, if any. */
     setCapture(
@@ -120,48 +128,64 @@ export function mediaRepository(db: Db, clock: Clock) {
       mediaId: string,
       durationMs: number | null,
       unprocessed = false,
-    ): string | null {
-      return writeTx(db, () => {
-        const previous = captureStmt.get(personaId, kind);
-        db.prepare(
-          `INSERT INTO persona_captures (persona_id, kind, media_id, duration_ms, unprocessed, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (persona_id, kind) DO UPDATE SET media_id = excluded.media_id,
-             duration_ms = excluded.duration_ms, unprocessed = excluded.unprocessed,
-             created_at = excluded.created_at`,
-        ).run(personaId, kind, mediaId, durationMs, unprocessed ? 1 : 0, isoAt(clock.now()));
-        if (previous && previous.media_id !== mediaId) {
-          db.prepare('DELETE FROM media_files WHERE id = ?').run(previous.media_id);
-          return previous.media_id;
+    ): Promise<string | null> {
+      return db.tx(async (q) => {
+        const previous = await capture(personaId, kind);
+        const row = {
+          media_id: mediaId,
+          duration_ms: durationMs,
+          unprocessed: unprocessed ? 1 : 0,
+          created_at: isoAt(clock.now()),
+        };
+        await q
+          .insertInto('persona_captures')
+          .values({ persona_id: personaId, kind, ...row })
+          .onConflict((oc) => oc.columns(['persona_id', 'kind']).doUpdateSet(row))
+          .execute();
+        if (previous && previous.mediaId !== mediaId) {
+          await dropFiles(q, [previous.mediaId]);
+          return previous.mediaId;
         }
         return null;
       });
     },
 
-    createReplyVideo(userId: string, personaId: string): string {
+    async createReplyVideo(userId: string, personaId: string): Promise<string> {
       const now = clock.now();
       const id = newId(now);
-      writeTx(db, () =>
-        db
-          .prepare(
-            `INSERT INTO reply_videos (id, user_id, persona_id, status, created_at, updated_at)
-             VALUES (?, ?, ?, 'processing', ?, ?)`,
-          )
-          .run(id, userId, personaId, isoAt(now), isoAt(now)),
-      );
+      await db.q
+        .insertInto('reply_videos')
+        .values({
+          id,
+          user_id: userId,
+          persona_id: personaId,
+          status: 'processing',
+          created_at: isoAt(now),
+          updated_at: isoAt(now),
+        })
+        .execute();
       return id;
     },
 
-    finishReplyVideo(id: string, status: 'ready' | 'failed', mediaId: string | null): void {
-      writeTx(db, () =>
-        db
-          .prepare('UPDATE reply_videos SET status = ?, media_id = ?, updated_at = ? WHERE id = ?')
-          .run(status, mediaId, isoAt(clock.now()), id),
-      );
+    async finishReplyVideo(
+      id: string,
+      status: 'ready' | 'failed',
+      mediaId: string | null,
+    ): Promise<void> {
+      await db.q
+        .updateTable('reply_videos')
+        .set({ status, media_id: mediaId, updated_at: isoAt(clock.now()) })
+        .where('id', '=', id)
+        .execute();
     },
 
-    replyVideo(userId: string, id: string): ReplyVideo | null {
-      const row = videoStmt.get(id, userId);
+    async replyVideo(userId: string, id: string): Promise<ReplyVideo | null> {
+      const row = await db.q
+        .selectFrom('reply_videos')
+        .select(['id', 'user_id', 'status', 'media_id'])
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       return row
         ? {
             id: row.id,
@@ -176,38 +200,36 @@ export function mediaRepository(db: Db, clock: Clock) {
      * Makes this the user's one batch of looks; the batch it replaces goes with its files, whose
      * ids are answered for erasing.
      */
-    replaceLooksSession(session: LooksSession): string[] {
-      return writeTx(db, () => {
-        const old = db
-          .prepare<[string], { id: string; media_ids: string }>(
-            'SELECT id, media_ids FROM looks_sessions WHERE user_id = ?',
-          )
-          .all(session.userId);
-        const dropped = old.flatMap((row) => JSON.parse(row.media_ids) as string[]);
-        db.prepare('DELETE FROM looks_sessions WHERE user_id = ?').run(session.userId);
-        const drop = db.prepare('DELETE FROM media_files WHERE id = ?');
-        for (const id of dropped) drop.run(id);
-        db.prepare(
-          `INSERT INTO looks_sessions (id, user_id, persona_id, media_ids, expires_at)
-           VALUES (?, ?, ?, ?, ?)`,
-        ).run(
-          session.id,
-          session.userId,
-          session.personaId,
-          JSON.stringify(session.mediaIds),
-          isoAt(session.expiresAt),
-        );
+    replaceLooksSession(session: LooksSession): Promise<string[]> {
+      return db.tx(async (q) => {
+        const old = await q
+          .selectFrom('looks_sessions')
+          .select(['id', 'media_ids'])
+          .where('user_id', '=', session.userId)
+          .execute();
+        const dropped = mediaIdsOf(old);
+        await q.deleteFrom('looks_sessions').where('user_id', '=', session.userId).execute();
+        await dropFiles(q, dropped);
+        await q
+          .insertInto('looks_sessions')
+          .values({
+            id: session.id,
+            user_id: session.userId,
+            persona_id: session.personaId,
+            media_ids: JSON.stringify(session.mediaIds),
+            expires_at: isoAt(session.expiresAt),
+          })
+          .execute();
         return dropped;
       });
     },
 
-    looksSession(id: string): LooksSession | null {
-      const row = db
-        .prepare<
-          [string],
-          { id: string; user_id: string; persona_id: string; media_ids: string; expires_at: string }
-        >('SELECT * FROM looks_sessions WHERE id = ?')
-        .get(id);
+    async looksSession(id: string): Promise<LooksSession | null> {
+      const row = await db.q
+        .selectFrom('looks_sessions')
+        .select(['id', 'user_id', 'persona_id', 'media_ids', 'expires_at'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       return row
         ? {
             id: row.id,
@@ -220,54 +242,46 @@ export function mediaRepository(db: Db, clock: Clock) {
     },
 
     /** Ends batches of looks (one, or every one past its time); answers their file ids. */
-    endLooksSessions(which: { id: string } | { expiredBy: number }): string[] {
-      return writeTx(db, () => {
-        const rows =
+    endLooksSessions(which: { id: string } | { expiredBy: number }): Promise<string[]> {
+      return db.tx(async (q) => {
+        const all = q.selectFrom('looks_sessions').select(['id', 'media_ids']).orderBy('id');
+        const rows = await (
           'id' in which
-            ? db
-                .prepare<[string], { id: string; media_ids: string }>(
-                  'SELECT id, media_ids FROM looks_sessions WHERE id = ?',
-                )
-                .all(which.id)
-            : db
-                .prepare<[string], { id: string; media_ids: string }>(
-                  'SELECT id, media_ids FROM looks_sessions WHERE expires_at <= ?',
-                )
-                .all(isoAt(which.expiredBy));
-        const ids = rows.flatMap((row) => JSON.parse(row.media_ids) as string[]);
-        const dropSession = db.prepare('DELETE FROM looks_sessions WHERE id = ?');
-        const dropFile = db.prepare('DELETE FROM media_files WHERE id = ?');
-        for (const row of rows) dropSession.run(row.id);
-        for (const id of ids) dropFile.run(id);
+            ? all.where('id', '=', which.id)
+            : all.where('expires_at', '<=', isoAt(which.expiredBy))
+        ).execute();
+        const ids = mediaIdsOf(rows);
+        await inChunks(
+          rows.map((row) => row.id),
+          (some) => q.deleteFrom('looks_sessions').where('id', 'in', some).execute(),
+        );
+        await dropFiles(q, ids);
         return ids;
       });
     },
 
     /** Jobs cut off by a restart will never finish. */
-    failUnfinished(): void {
-      writeTx(db, () =>
-        db
-          .prepare(
-            "UPDATE reply_videos SET status = 'failed', updated_at = ? WHERE status = 'processing'",
-          )
-          .run(isoAt(clock.now())),
-      );
+    async failUnfinished(): Promise<void> {
+      await db.q
+        .updateTable('reply_videos')
+        .set({ status: 'failed', updated_at: isoAt(clock.now()) })
+        .where('status', '=', 'processing')
+        .execute();
     },
 
     /** Removes reply videos made before `beforeMs`; answers their file ids. */
-    expireReplyVideos(beforeMs: number): string[] {
-      return writeTx(db, () => {
-        const cutoff = isoAt(beforeMs);
-        const ids = db
-          .prepare<[string], { media_id: string | null }>(
-            'SELECT media_id FROM reply_videos WHERE created_at < ?',
-          )
-          .all(cutoff)
-          .map((row) => row.media_id)
-          .filter((id): id is string => id !== null);
-        db.prepare('DELETE FROM reply_videos WHERE created_at < ?').run(cutoff);
-        const drop = db.prepare('DELETE FROM media_files WHERE id = ?');
-        for (const id of ids) drop.run(id);
+    expireReplyVideos(beforeMs: number): Promise<string[]> {
+      const cutoff = isoAt(beforeMs);
+      return db.tx(async (q) => {
+        const rows = await q
+          .selectFrom('reply_videos')
+          .select('media_id')
+          .where('created_at', '<', cutoff)
+          .orderBy('id')
+          .execute();
+        const ids = rows.map((row) => row.media_id).filter((id): id is string => id !== null);
+        await q.deleteFrom('reply_videos').where('created_at', '<', cutoff).execute();
+        await dropFiles(q, ids);
         return ids;
       });
     },

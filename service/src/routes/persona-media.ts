@@ -84,7 +84,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
   const { personas, personaContent, users } = app.repos;
 
   app.post<WithId>('/persona/personas/:id/liveness/verify', audioUpload, async (request) => {
-    const persona = ownPersona(app, request);
+    const persona = await ownPersona(app, request);
     requireStep(persona, 'liveness');
     // Counting stretches of speech cannot tell a fresh reading from a replayed one: without
     // recognition of what was said there is no check at all.
@@ -98,7 +98,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
       persona.primaryLanguage ?? request.user.primaryLanguage,
     );
     // Taken only now: a recording that could not be read leaves the challenge for another try.
-    const challenge = personas.takeLivenessChallenge(persona.id);
+    const challenge = await personas.takeLivenessChallenge(persona.id);
     if (!challenge) throw badRequest(MESSAGES.noChallenge);
     const verdict = livenessVerdict({
       numbers: challenge.digits,
@@ -106,16 +106,16 @@ export async function personaMediaRoutes(app: FastifyInstance) {
       durationMs: recording.info.durationMs ?? Math.round(pcm.length / 16),
       transcript,
     });
-    if (verdict.passed) personas.recordLivenessPassed(persona.id);
+    if (verdict.passed) await personas.recordLivenessPassed(persona.id);
     request.log.info({ verdict: verdict.reason, segments: segments.length }, 'liveness checked');
     return { passed: verdict.passed };
   });
 
   app.post<WithId>('/persona/personas/:id/interview/answer', audioUpload, async (request) => {
-    const persona = ownPersona(app, request);
+    const persona = await ownPersona(app, request);
     const recording = await readRecording(app, request);
     measure(recording.upload.fields, 'durationMs');
-    const interview = personaContent.interview(persona.id);
+    const interview = await personaContent.interview(persona.id);
     if (!interview) throw badRequest(MESSAGES.noInterview);
     const speechMs = await app.engines.voiceActivity.speechMs(
       await decodeRecording(app, recording),
@@ -126,10 +126,10 @@ export async function personaMediaRoutes(app: FastifyInstance) {
       // A transcript only shows what was heard; the verdict comes from the audio.
       transcript = await transcribe(app, recording, interview.language).catch(() => '');
     }
-    const state = personaContent.recordInterviewAnswer(persona.id, verdict === 'accepted');
+    const state = await personaContent.recordInterviewAnswer(persona.id, verdict === 'accepted');
     if (!state) throw badRequest(MESSAGES.noInterview);
     if (verdict === 'accepted' && transcript.trim() !== '') {
-      users.addSpeechStyleSamples(request.user.id, [transcript.trim()], 'dropOldest');
+      await users.addSpeechStyleSamples(request.user.id, [transcript.trim()], 'dropOldest');
     }
     return {
       question: interviewQuestion(state.language, state.currentIndex),
@@ -150,9 +150,9 @@ export async function personaMediaRoutes(app: FastifyInstance) {
   }
 
   /** A photo is the whole capture of a photo persona only; a video persona still needs its take. */
-  function photoCompletes(persona: PersonaDetails): boolean {
+  async function photoCompletes(persona: PersonaDetails): Promise<boolean> {
     if (persona.mode !== 'avatar') return persona.hasCapture;
-    personas.setCapture(persona.id, true);
+    await personas.setCapture(persona.id, true);
     return true;
   }
 
@@ -178,20 +178,20 @@ export async function personaMediaRoutes(app: FastifyInstance) {
   ): Promise<void> {
     const ctx = app.media;
     const mediaId = await storeMedia(ctx, { userId, personaId, kind, mimeType, data });
-    const replaced = ctx.repo.setCapture(personaId, kind, mediaId, durationMs, unprocessed);
+    const replaced = await ctx.repo.setCapture(personaId, kind, mediaId, durationMs, unprocessed);
     if (replaced) await ctx.vault.delete(replaced);
   }
 
   app.post<WithId>('/persona/personas/:id/avatar-photo', photoUpload, async (request) => {
-    const persona = ownPersona(app, request);
+    const persona = await ownPersona(app, request);
     requireStep(persona, 'avatar-photo');
     const photo = await normalisePhoto(await readPhoto(request));
     await saveCapture(request.user.id, persona.id, 'avatar', photo, 'image/jpeg', null);
-    return { hasCapture: photoCompletes(persona) };
+    return { hasCapture: await photoCompletes(persona) };
   });
 
   app.post<WithId>('/persona/personas/:id/avatar-looks', photoUpload, async (request) => {
-    const persona = ownPersona(app, request);
+    const persona = await ownPersona(app, request);
     requireStep(persona, 'avatar-looks');
     const images = await app.engines.photos.looks(await readPhoto(request));
     const ctx = app.media;
@@ -211,12 +211,12 @@ export async function personaMediaRoutes(app: FastifyInstance) {
       }
     } catch (error) {
       // Rows of the files stored so far go too; the sweep would find them otherwise.
-      for (const id of mediaIds) ctx.repo.deleteFile(id);
+      for (const id of mediaIds) await ctx.repo.deleteFile(id);
       for (const id of mediaIds) await ctx.vault.delete(id);
       throw error;
     }
     const looksSessionId = randomBytes(16).toString('base64url');
-    const replaced = ctx.repo.replaceLooksSession({
+    const replaced = await ctx.repo.replaceLooksSession({
       id: looksSessionId,
       userId: request.user.id,
       personaId: persona.id,
@@ -234,10 +234,10 @@ export async function personaMediaRoutes(app: FastifyInstance) {
     '/persona/personas/:id/avatar-photo/select',
     { schema: { params: IdParams, body: SelectLookBody } },
     async (request) => {
-      const persona = ownPersona(app, request);
+      const persona = await ownPersona(app, request);
       requireStep(persona, 'avatar-select');
       const ctx = app.media;
-      const session = ctx.repo.looksSession(request.body.looksSessionId);
+      const session = await ctx.repo.looksSession(request.body.looksSessionId);
       if (
         !session ||
         session.userId !== request.user.id ||
@@ -251,20 +251,22 @@ export async function personaMediaRoutes(app: FastifyInstance) {
       const image = await ctx.vault.get(chosen);
       if (!image) throw badRequest(MESSAGES.looksGone);
       await saveCapture(request.user.id, persona.id, 'avatar', image.data, 'image/jpeg', null);
-      for (const id of ctx.repo.endLooksSessions({ id: session.id })) await ctx.vault.delete(id);
-      return { hasCapture: photoCompletes(persona) };
+      for (const id of await ctx.repo.endLooksSessions({ id: session.id })) {
+        await ctx.vault.delete(id);
+      }
+      return { hasCapture: await photoCompletes(persona) };
     },
   );
 
   app.get<WithId>('/persona/personas/:id/avatar-photo-url', byId, async (request) => {
-    const persona = ownPersona(app, request);
-    const avatar = app.media.repo.capture(persona.id, 'avatar');
+    const persona = await ownPersona(app, request);
+    const avatar = await app.media.repo.capture(persona.id, 'avatar');
     if (!avatar) throw new HttpError(404, MESSAGES.noAvatar);
     return { url: signedUrl(app, request, avatar.mediaId, AVATAR_URL_TTL_MS) };
   });
 
   app.post<WithId>('/persona/personas/:id/video/clip', videoUpload, async (request) => {
-    const persona = ownPersona(app, request);
+    const persona = await ownPersona(app, request);
     requireStep(persona, 'video-clip');
     const upload = await readUpload(request, UPLOAD_LIMITS.video);
     const { fields } = upload;
@@ -295,12 +297,12 @@ export async function personaMediaRoutes(app: FastifyInstance) {
   });
 
   app.post<WithId>('/persona/personas/:id/video/finalize', byId, async (request) => {
-    const persona = ownPersona(app, request);
+    const persona = await ownPersona(app, request);
     requireStep(persona, 'video-finalize');
     if (!app.engines.media.available) return { status: 'failed', reason: 'not_configured' };
     if (persona.mode !== 'video') return { status: 'failed', reason: 'not_a_video_persona' };
     const ctx = app.media;
-    let take = ctx.repo.capture(persona.id, 'take');
+    let take = await ctx.repo.capture(persona.id, 'take');
     if (take?.unprocessed) {
       // Kept as it came while ffmpeg was missing; now it can be made into a usable take.
       const kept = await ctx.vault.get(take.mediaId);
@@ -314,11 +316,11 @@ export async function personaMediaRoutes(app: FastifyInstance) {
           'video/mp4',
           prepared.durationMs,
         );
-        take = ctx.repo.capture(persona.id, 'take');
+        take = await ctx.repo.capture(persona.id, 'take');
       }
     }
     if (!take || take.unprocessed) return { status: 'failed', reason: 'no_usable_clip' };
-    personas.setCapture(persona.id, true);
+    await personas.setCapture(persona.id, true);
     return { status: 'ready', reason: null };
   });
 }
@@ -326,14 +328,17 @@ export async function personaMediaRoutes(app: FastifyInstance) {
 /** Signed media addresses the app loads without headers; the signature is the credential. */
 export async function publicMediaRoutes(app: FastifyInstance) {
   const ctx = app.media;
-  ctx.repo.failUnfinished();
+  await ctx.repo.failUnfinished();
 
   async function sweep(): Promise<void> {
     const now = app.clock.now();
-    for (const id of ctx.repo.expireReplyVideos(now - REPLY_VIDEO_KEEP_MS))
+    for (const id of await ctx.repo.expireReplyVideos(now - REPLY_VIDEO_KEEP_MS)) {
       await ctx.vault.delete(id);
-    for (const id of ctx.repo.endLooksSessions({ expiredBy: now })) await ctx.vault.delete(id);
-    const known = ctx.repo.allFileIds();
+    }
+    for (const id of await ctx.repo.endLooksSessions({ expiredBy: now })) {
+      await ctx.vault.delete(id);
+    }
+    const known = await ctx.repo.allFileIds();
     for (const file of await ctx.vault.storedFiles()) {
       if (known.has(file.id) || Date.now() - file.modifiedMs <= ORPHAN_GRACE_MS) continue;
       await ctx.vault.delete(file.id);
@@ -353,7 +358,7 @@ export async function publicMediaRoutes(app: FastifyInstance) {
       const check = ctx.vault.check(id, request.query.exp, request.query.sig, app.clock.now());
       if (check === 'expired') throw new HttpError(403, 'This link has expired.');
       if (check !== 'ok') throw new HttpError(403, 'This link is not valid.');
-      const stored = ctx.repo.fileExists(id) ? await ctx.vault.get(id) : null;
+      const stored = (await ctx.repo.fileExists(id)) ? await ctx.vault.get(id) : null;
       if (!stored) throw notFound('File');
       const { data, mimeType } = stored;
       const remaining = Math.max(0, Number(request.query.exp) - Math.floor(app.clock.now() / 1000));

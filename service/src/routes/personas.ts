@@ -21,10 +21,10 @@ export async function personaRoutes(app: FastifyInstance) {
   const { personas, personaContent, users } = app.repos;
   const byId = { schema: { params: IdParams } };
 
-  app.get('/persona/personas', async (request) => personas.list(request.user.id));
+  app.get('/persona/personas', async (request) => await personas.list(request.user.id));
 
   app.get('/persona/active', async (request) => {
-    const active = personas.active(request.user.id);
+    const active = await personas.active(request.user.id);
     if (!active) throw notFound('Persona');
     return { personaId: active.id, name: active.name, mode: active.mode };
   });
@@ -34,14 +34,14 @@ export async function personaRoutes(app: FastifyInstance) {
     { schema: { body: CreatePersonaBody } },
     async (request, reply) => {
       const name = requiredText(request.body.name, 'The name', 40);
-      const created = personas.create(request.user.id, name, request.body.mode);
+      const created = await personas.create(request.user.id, name, request.body.mode);
       reply.code(201);
       return toPersona(created);
     },
   );
 
   app.post('/persona/self', async (request) => {
-    const self = personas.findOrCreateSelf(request.user.id);
+    const self = await personas.findOrCreateSelf(request.user.id);
     return toPersona(self);
   });
 
@@ -49,47 +49,49 @@ export async function personaRoutes(app: FastifyInstance) {
     '/persona/personas/:id',
     { schema: { params: IdParams, body: UpdatePersonaBody } },
     async (request) => {
-      ownPersona(app, request);
+      await ownPersona(app, request);
       const { stockVoiceId } = request.body;
       if (stockVoiceId !== undefined && !app.engines.speech.voices().includes(stockVoiceId)) {
         throw badRequest('That voice is not one of the stock voices.');
       }
-      const updated = personas.update(request.user.id, request.params.id, request.body);
+      const updated = await personas.update(request.user.id, request.params.id, request.body);
       if (!updated) throw notFound('Persona');
       return toPersona(updated);
     },
   );
 
   app.post<WithId>('/persona/personas/:id/activate', byId, async (request) => {
-    const activated = personas.activate(request.user.id, request.params.id);
+    const activated = await personas.activate(request.user.id, request.params.id);
     if (!activated) throw notFound('Persona');
     return toPersona(activated);
   });
 
   app.delete<WithId>('/persona/personas/:id', byId, async (request) => {
     const media = app.media;
-    const files = media.repo.personaFileIds(request.params.id);
-    const outcome = personas.remove(request.user.id, request.params.id);
+    const files = await media.repo.personaFileIds(request.params.id);
+    const outcome = await personas.remove(request.user.id, request.params.id);
     if (!outcome) throw notFound('Persona');
     // Files whose rows went with the persona or its capture are erased now, not at the next sweep.
-    for (const file of files) if (!media.repo.fileExists(file)) await media.vault.delete(file);
+    for (const file of files) {
+      if (!(await media.repo.fileExists(file))) await media.vault.delete(file);
+    }
     if (outcome === 'reset') {
-      const persona = personas.find(request.user.id, request.params.id)!;
+      const persona = (await personas.find(request.user.id, request.params.id))!;
       return { deleted: false, reset: true, persona: toPersona(persona) };
     }
     return { deleted: true, reset: false };
   });
 
   app.post<WithId>('/persona/personas/:id/consent', byId, async (request) => {
-    const persona = personas.recordConsent(request.user.id, request.params.id);
+    const persona = await personas.recordConsent(request.user.id, request.params.id);
     if (!persona) throw notFound('Persona');
     return { consentGiven: true, consentGivenAt: persona.consentGivenAt };
   });
 
   app.post<WithId>('/persona/personas/:id/liveness/challenge', byId, async (request) => {
-    const persona = ownPersona(app, request);
+    const persona = await ownPersona(app, request);
     requireStep(persona, 'liveness');
-    const challenge = personas.createLivenessChallenge(
+    const challenge = await personas.createLivenessChallenge(
       persona.id,
       livenessDigits(),
       LIVENESS_TTL_MS,
@@ -98,9 +100,9 @@ export async function personaRoutes(app: FastifyInstance) {
   });
 
   app.post<WithId>('/persona/personas/:id/interview/start', byId, async (request) => {
-    const persona = ownPersona(app, request);
+    const persona = await ownPersona(app, request);
     const language = persona.primaryLanguage ?? request.user.primaryLanguage;
-    const state = personaContent.startInterview(persona.id, language, INTERVIEW_TARGET);
+    const state = await personaContent.startInterview(persona.id, language, INTERVIEW_TARGET);
     return {
       question: interviewQuestion(state.language, state.currentIndex),
       acceptedCount: state.acceptedCount,
@@ -109,7 +111,7 @@ export async function personaRoutes(app: FastifyInstance) {
   });
 
   app.get<WithId>('/persona/personas/:id/knowledge/questions', byId, async (request) => {
-    const persona = ownPersona(app, request);
+    const persona = await ownPersona(app, request);
     return { questions: knowledgeQuestions(persona.name, persona.isSelf) };
   });
 
@@ -117,13 +119,13 @@ export async function personaRoutes(app: FastifyInstance) {
     '/persona/personas/:id/knowledge',
     { schema: { params: IdParams, body: KnowledgeBody } },
     async (request) => {
-      const persona = ownPersona(app, request);
+      const persona = await ownPersona(app, request);
       const questions = knowledgeQuestions(persona.name, persona.isSelf);
       const { answers } = request.body;
       if (answers.length > questions.length) {
         throw badRequest(`Send at most ${questions.length} answers, one per question.`);
       }
-      const saved = personaContent.saveKnowledge(
+      const saved = await personaContent.saveKnowledge(
         persona.id,
         answers.map((answer, index) => ({ index, question: questions[index]!, answer })),
       );
@@ -132,9 +134,9 @@ export async function personaRoutes(app: FastifyInstance) {
   );
 
   app.get<WithId>('/persona/personas/:id/voice/status', byId, async (request) => {
-    const persona = ownPersona(app, request);
-    const interview = personaContent.interview(persona.id);
-    const samples = users.settings(request.user.id)?.speechStyleSampleCount ?? 0;
+    const persona = await ownPersona(app, request);
+    const interview = await personaContent.interview(persona.id);
+    const samples = (await users.settings(request.user.id))?.speechStyleSampleCount ?? 0;
     return {
       personaId: persona.id,
       stockVoiceId: persona.stockVoiceId,
@@ -151,7 +153,7 @@ export async function personaRoutes(app: FastifyInstance) {
   });
 
   app.get<WithId>('/persona/personas/:id/video/status', byId, async (request) => {
-    const persona = ownPersona(app, request);
+    const persona = await ownPersona(app, request);
     const ready = persona.mode === 'video' && persona.hasCapture;
     return {
       personaId: persona.id,

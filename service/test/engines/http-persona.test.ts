@@ -427,7 +427,7 @@ describe('liveness', () => {
       res.json().message,
       'Liveness checks need speech recognition on this companion service.',
     );
-    assert.ok(built.app.repos.personas.takeLivenessChallenge(p.split('/').at(-1)!));
+    assert.ok(await built.app.repos.personas.takeLivenessChallenge(p.split('/').at(-1)!));
   });
 
   it('passes numbers read aloud with pauses, fails silence, and takes each challenge once', async (t) => {

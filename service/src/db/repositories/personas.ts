@@ -1,26 +1,14 @@
+import { type Selectable, sql } from 'kysely';
+
 import { isoAt } from '../../lib/clock';
 import { newId } from '../../lib/ids';
 import { DEFAULT_COMPANION_NAME, SELF_PERSONA_NAME, type LanguageCode } from '../../lib/vocabulary';
 import type { PersonaMode } from '../../engines/types';
-import { type Db, writeTx } from '../database';
-import { ACCOUNT_CAPS, atCap, flag, type RepoContext } from './context';
+import type { Db } from '../database';
+import type { Schema } from '../schema';
+import { ACCOUNT_CAPS, atCap, changed, flag, type RepoContext } from './context';
 
-interface PersonaRow {
-  id: string;
-  user_id: string;
-  name: string;
-  mode: string;
-  is_default: number;
-  is_self: number;
-  is_active: number;
-  has_capture: number;
-  primary_language: string | null;
-  stock_voice_id: string | null;
-  consent_given_at: string | null;
-  liveness_passed_at: string | null;
-  created_at: string;
-  updated_at: string;
-}
+type PersonaRow = Selectable<Schema['personas']>;
 
 /** The record the app reads. */
 export interface Persona {
@@ -65,11 +53,20 @@ function toDetails(row: PersonaRow): PersonaDetails {
 }
 
 /** Called inside the transaction that creates the account. */
-export function insertDefaultPersona(db: Db, userId: string, now: number): void {
-  db.prepare(
-    `INSERT INTO personas (id, user_id, name, mode, is_default, is_active, created_at, updated_at)
-     VALUES (?, ?, ?, 'icon', 1, 1, ?, ?)`,
-  ).run(newId(now), userId, DEFAULT_COMPANION_NAME, isoAt(now), isoAt(now));
+export async function insertDefaultPersona(q: Db, userId: string, now: number): Promise<void> {
+  await q
+    .insertInto('personas')
+    .values({
+      id: newId(now),
+      user_id: userId,
+      name: DEFAULT_COMPANION_NAME,
+      mode: 'icon',
+      is_default: 1,
+      is_active: 1,
+      created_at: isoAt(now),
+      updated_at: isoAt(now),
+    })
+    .execute();
 }
 
 export type PersonaChanges = Partial<{
@@ -86,122 +83,179 @@ export interface LivenessChallenge {
 }
 
 export function personasRepository({ db, clock }: RepoContext) {
-  const listStmt = db.prepare<[string, number], PersonaRow>(
-    'SELECT * FROM personas WHERE user_id = ? ORDER BY id LIMIT ?',
-  );
-  const countStmt = db.prepare<[string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM personas WHERE user_id = ?',
-  );
-  const assertRoom = (userId: string) => {
-    if (countStmt.get(userId)!.n >= ACCOUNT_CAPS.personas) {
+  const own = async (userId: string, id: string): Promise<PersonaDetails | null> => {
+    const row = await db.q
+      .selectFrom('personas')
+      .selectAll()
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row ? toDetails(row) : null;
+  };
+
+  /** Checked inside the transaction that adds the persona. */
+  const assertRoom = async (q: Db, userId: string) => {
+    const { n } = await q
+      .selectFrom('personas')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (n >= ACCOUNT_CAPS.personas) {
       throw atCap(
         `You can have at most ${ACCOUNT_CAPS.personas} personas. Delete one you no longer use first.`,
       );
     }
   };
-  const ownStmt = db.prepare<[string, string], PersonaRow>(
-    'SELECT * FROM personas WHERE id = ? AND user_id = ?',
-  );
-  const activeStmt = db.prepare<[string], PersonaRow>(
-    'SELECT * FROM personas WHERE user_id = ? ORDER BY is_active DESC, is_default DESC, id LIMIT 1',
-  );
-  const selfStmt = db.prepare<[string], PersonaRow>(
-    'SELECT * FROM personas WHERE user_id = ? AND is_self = 1',
-  );
-  const insertStmt = db.prepare(
-    `INSERT INTO personas (id, user_id, name, mode, is_self, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
 
-  const own = (userId: string, id: string) => {
-    const row = ownStmt.get(id, userId);
-    return row ? toDetails(row) : null;
-  };
+  const insert = (
+    q: Db,
+    row: {
+      id: string;
+      userId: string;
+      name: string;
+      mode: PersonaMode;
+      isSelf: boolean;
+      now: number;
+    },
+  ) =>
+    q.insertInto('personas').values({
+      id: row.id,
+      user_id: row.userId,
+      name: row.name,
+      mode: row.mode,
+      is_self: row.isSelf ? 1 : 0,
+      created_at: isoAt(row.now),
+      updated_at: isoAt(row.now),
+    });
 
-  function setActive(userId: string, id: string) {
+  async function setActive(q: Db, userId: string, id: string) {
     const now = isoAt(clock.now());
     // Clear first: the partial unique index allows only one active persona per user.
-    db.prepare(
-      'UPDATE personas SET is_active = 0, updated_at = ? WHERE user_id = ? AND is_active = 1 AND id <> ?',
-    ).run(now, userId, id);
-    db.prepare(
-      'UPDATE personas SET is_active = 1, updated_at = ? WHERE id = ? AND user_id = ?',
-    ).run(now, id, userId);
+    await q
+      .updateTable('personas')
+      .set({ is_active: 0, updated_at: now })
+      .where('user_id', '=', userId)
+      .where('is_active', '=', 1)
+      .where('id', '<>', id)
+      .execute();
+    await q
+      .updateTable('personas')
+      .set({ is_active: 1, updated_at: now })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .execute();
   }
 
   return {
-    list(userId: string): Persona[] {
-      return listStmt.all(userId, ACCOUNT_CAPS.personas).map((row) => toPersona(toDetails(row)));
+    async list(userId: string): Promise<Persona[]> {
+      const rows = await db.q
+        .selectFrom('personas')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .limit(ACCOUNT_CAPS.personas)
+        .execute();
+      return rows.map((row) => toPersona(toDetails(row)));
     },
 
     /** The caller's persona, or null when it does not exist or belongs to someone else. */
-    find(userId: string, id: string): PersonaDetails | null {
+    find(userId: string, id: string): Promise<PersonaDetails | null> {
       return own(userId, id);
     },
 
-    active(userId: string): PersonaDetails | null {
-      const row = activeStmt.get(userId);
+    async active(userId: string): Promise<PersonaDetails | null> {
+      const row = await db.q
+        .selectFrom('personas')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('is_active', 'desc')
+        .orderBy('is_default', 'desc')
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst();
       return row ? toDetails(row) : null;
     },
 
-    create(userId: string, name: string, mode: PersonaMode): PersonaDetails {
+    async create(userId: string, name: string, mode: PersonaMode): Promise<PersonaDetails> {
       const now = clock.now();
       const id = newId(now);
-      writeTx(db, () => {
-        assertRoom(userId);
-        insertStmt.run(id, userId, name, mode, 0, isoAt(now), isoAt(now));
+      await db.tx(async (q) => {
+        await assertRoom(q, userId);
+        await insert(q, { id, userId, name, mode, isSelf: false, now }).execute();
       });
-      return own(userId, id)!;
+      return (await own(userId, id))!;
     },
 
     /** The persona that stands for the user; made once, returned on every later call. */
-    findOrCreateSelf(userId: string): PersonaDetails {
-      return writeTx(db, () => {
-        const existing = selfStmt.get(userId);
+    findOrCreateSelf(userId: string): Promise<PersonaDetails> {
+      return db.tx(async (q) => {
+        const self = () =>
+          q
+            .selectFrom('personas')
+            .selectAll()
+            .where('user_id', '=', userId)
+            .where('is_self', '=', 1)
+            .executeTakeFirst();
+        const existing = await self();
         if (existing) return toDetails(existing);
-        assertRoom(userId);
+        await assertRoom(q, userId);
         const now = clock.now();
-        const id = newId(now);
-        insertStmt.run(id, userId, SELF_PERSONA_NAME, 'avatar', 1, isoAt(now), isoAt(now));
-        return toDetails(ownStmt.get(id, userId)!);
+        const row = { id: newId(now), userId, name: SELF_PERSONA_NAME, now };
+        await insert(q, { ...row, mode: 'avatar', isSelf: true })
+          // Another instance may have made it since the read: theirs is kept and answered.
+          .onConflict((oc) =>
+            oc
+              .column('user_id')
+              .where(sql<boolean>`is_self = 1`)
+              .doNothing(),
+          )
+          .execute();
+        return toDetails((await self())!);
       });
     },
 
-    update(userId: string, id: string, changes: PersonaChanges): PersonaDetails | null {
-      return writeTx(db, () => {
-        const current = own(userId, id);
+    update(userId: string, id: string, changes: PersonaChanges): Promise<PersonaDetails | null> {
+      return db.tx(async (q) => {
+        const current = await own(userId, id);
         if (!current) return null;
         const now = isoAt(clock.now());
         if (changes.mode !== undefined && changes.mode !== current.mode) {
           // A capture made for one look does not serve another, and consent to a photo is not
           // consent to a video: the new look starts the pipeline over.
-          db.prepare(
-            `UPDATE personas SET mode = ?, has_capture = 0, consent_given_at = NULL,
-             liveness_passed_at = NULL, updated_at = ? WHERE id = ?`,
-          ).run(changes.mode, now, id);
+          await q
+            .updateTable('personas')
+            .set({
+              mode: changes.mode,
+              has_capture: 0,
+              consent_given_at: null,
+              liveness_passed_at: null,
+              updated_at: now,
+            })
+            .where('id', '=', id)
+            .execute();
         }
         if (changes.primaryLanguage !== undefined) {
-          db.prepare('UPDATE personas SET primary_language = ?, updated_at = ? WHERE id = ?').run(
-            changes.primaryLanguage,
-            now,
-            id,
-          );
+          await q
+            .updateTable('personas')
+            .set({ primary_language: changes.primaryLanguage, updated_at: now })
+            .where('id', '=', id)
+            .execute();
         }
         if (changes.stockVoiceId !== undefined) {
-          db.prepare('UPDATE personas SET stock_voice_id = ?, updated_at = ? WHERE id = ?').run(
-            changes.stockVoiceId,
-            now,
-            id,
-          );
+          await q
+            .updateTable('personas')
+            .set({ stock_voice_id: changes.stockVoiceId, updated_at: now })
+            .where('id', '=', id)
+            .execute();
         }
         return own(userId, id);
       });
     },
 
-    activate(userId: string, id: string): PersonaDetails | null {
-      return writeTx(db, () => {
-        if (!own(userId, id)) return null;
-        setActive(userId, id);
+    activate(userId: string, id: string): Promise<PersonaDetails | null> {
+      return db.tx(async (q) => {
+        if (!(await own(userId, id))) return null;
+        await setActive(q, userId, id);
         return own(userId, id);
       });
     },
@@ -210,59 +264,70 @@ export function personasRepository({ db, clock }: RepoContext) {
      * Deletes a persona; the default one cannot go, so its capture is reset instead. When the
      * active persona goes, the default one becomes active.
      */
-    remove(userId: string, id: string): 'deleted' | 'reset' | null {
-      return writeTx(db, () => {
-        const current = own(userId, id);
+    remove(userId: string, id: string): Promise<'deleted' | 'reset' | null> {
+      return db.tx(async (q) => {
+        const current = await own(userId, id);
         if (!current) return null;
         if (current.isDefault) {
-          db.prepare(
-            `UPDATE personas SET has_capture = 0, liveness_passed_at = NULL, updated_at = ?
-             WHERE id = ?`,
-          ).run(isoAt(clock.now()), id);
-          db.prepare('DELETE FROM liveness_challenges WHERE persona_id = ?').run(id);
+          await q
+            .updateTable('personas')
+            .set({ has_capture: 0, liveness_passed_at: null, updated_at: isoAt(clock.now()) })
+            .where('id', '=', id)
+            .execute();
+          await q.deleteFrom('liveness_challenges').where('persona_id', '=', id).execute();
           // The photo and take go with their rows (captures follow their files).
-          db.prepare(
-            'DELETE FROM media_files WHERE id IN (SELECT media_id FROM persona_captures WHERE persona_id = ?)',
-          ).run(id);
+          await q
+            .deleteFrom('media_files')
+            .where('id', 'in', (eb) =>
+              eb.selectFrom('persona_captures').select('media_id').where('persona_id', '=', id),
+            )
+            .execute();
           return 'reset';
         }
-        db.prepare('DELETE FROM personas WHERE id = ?').run(id);
+        await q.deleteFrom('personas').where('id', '=', id).execute();
         if (current.isActive) {
-          const fallback = db
-            .prepare<[string], { id: string }>(
-              'SELECT id FROM personas WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1',
-            )
-            .get(userId);
-          if (fallback) setActive(userId, fallback.id);
+          const fallback = await q
+            .selectFrom('personas')
+            .select('id')
+            .where('user_id', '=', userId)
+            .orderBy('is_default', 'desc')
+            .orderBy('id')
+            .limit(1)
+            .executeTakeFirst();
+          if (fallback) await setActive(q, userId, fallback.id);
         }
         return 'deleted';
       });
     },
 
-    recordConsent(userId: string, id: string): PersonaDetails | null {
-      return writeTx(db, () => {
-        if (!own(userId, id)) return null;
+    recordConsent(userId: string, id: string): Promise<PersonaDetails | null> {
+      return db.tx(async (q) => {
+        if (!(await own(userId, id))) return null;
         const now = isoAt(clock.now());
-        db.prepare('UPDATE personas SET consent_given_at = ?, updated_at = ? WHERE id = ?').run(
-          now,
-          now,
-          id,
-        );
+        await q
+          .updateTable('personas')
+          .set({ consent_given_at: now, updated_at: now })
+          .where('id', '=', id)
+          .execute();
         return own(userId, id);
       });
     },
 
     /** Marks a persona's photo or video capture complete (or not). */
-    setCapture(personaId: string, hasCapture: boolean): void {
-      writeTx(db, () =>
-        db
-          .prepare('UPDATE personas SET has_capture = ?, updated_at = ? WHERE id = ?')
-          .run(hasCapture ? 1 : 0, isoAt(clock.now()), personaId),
-      );
+    async setCapture(personaId: string, hasCapture: boolean): Promise<void> {
+      await db.q
+        .updateTable('personas')
+        .set({ has_capture: hasCapture ? 1 : 0, updated_at: isoAt(clock.now()) })
+        .where('id', '=', personaId)
+        .execute();
     },
 
     /** A new challenge replaces any earlier one of the persona. */
-    createLivenessChallenge(personaId: string, digits: string[], ttlMs: number): LivenessChallenge {
+    async createLivenessChallenge(
+      personaId: string,
+      digits: string[],
+      ttlMs: number,
+    ): Promise<LivenessChallenge> {
       const now = clock.now();
       const challenge = {
         id: newId(now),
@@ -270,12 +335,18 @@ export function personasRepository({ db, clock }: RepoContext) {
         digits,
         expiresAt: isoAt(now + ttlMs),
       };
-      writeTx(db, () => {
-        db.prepare('DELETE FROM liveness_challenges WHERE persona_id = ?').run(personaId);
-        db.prepare(
-          `INSERT INTO liveness_challenges (id, persona_id, digits, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?)`,
-        ).run(challenge.id, personaId, digits.join(''), isoAt(now), challenge.expiresAt);
+      await db.tx(async (q) => {
+        await q.deleteFrom('liveness_challenges').where('persona_id', '=', personaId).execute();
+        await q
+          .insertInto('liveness_challenges')
+          .values({
+            id: challenge.id,
+            persona_id: personaId,
+            digits: digits.join(''),
+            created_at: isoAt(now),
+            expires_at: challenge.expiresAt,
+          })
+          .execute();
       });
       return challenge;
     },
@@ -284,31 +355,38 @@ export function personasRepository({ db, clock }: RepoContext) {
      * Takes the persona's live challenge for checking: it can be taken once, and not after it
      * expired. Null when there is none.
      */
-    takeLivenessChallenge(personaId: string): LivenessChallenge | null {
-      return writeTx(db, () => {
-        const now = clock.now();
-        const row = db
-          .prepare<[string, string], { id: string; digits: string; expires_at: string }>(
-            `SELECT id, digits, expires_at FROM liveness_challenges
-             WHERE persona_id = ? AND used_at IS NULL AND expires_at > ?
-             ORDER BY id DESC LIMIT 1`,
-          )
-          .get(personaId, isoAt(now));
+    takeLivenessChallenge(personaId: string): Promise<LivenessChallenge | null> {
+      return db.tx(async (q) => {
+        const now = isoAt(clock.now());
+        const row = await q
+          .selectFrom('liveness_challenges')
+          .select(['id', 'digits', 'expires_at'])
+          .where('persona_id', '=', personaId)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
         if (!row) return null;
-        db.prepare('UPDATE liveness_challenges SET used_at = ? WHERE id = ?').run(
-          isoAt(now),
-          row.id,
-        );
+        // Taken only if still unused: of two instances checking at once, one gets it.
+        const taken = await q
+          .updateTable('liveness_challenges')
+          .set({ used_at: now })
+          .where('id', '=', row.id)
+          .where('used_at', 'is', null)
+          .executeTakeFirst();
+        if (changed(taken) === 0) return null;
         return { id: row.id, personaId, digits: row.digits.split(''), expiresAt: row.expires_at };
       });
     },
 
-    recordLivenessPassed(personaId: string): void {
-      writeTx(db, () =>
-        db
-          .prepare('UPDATE personas SET liveness_passed_at = ?, updated_at = ? WHERE id = ?')
-          .run(isoAt(clock.now()), isoAt(clock.now()), personaId),
-      );
+    async recordLivenessPassed(personaId: string): Promise<void> {
+      const now = isoAt(clock.now());
+      await db.q
+        .updateTable('personas')
+        .set({ liveness_passed_at: now, updated_at: now })
+        .where('id', '=', personaId)
+        .execute();
     },
   };
 }
