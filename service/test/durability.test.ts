@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { readLatestOtp } from '../src/otp-outbox';
 import { freePort, startService, stopService } from './service-process';
+import { databaseSettings } from './test-database';
 
 const SERVICE_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -17,9 +18,13 @@ test(
     const dataDir = mkdtempSync(join(tmpdir(), 'tavren-durability-'));
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
-    let child = await startService({ root: SERVICE_ROOT, dataDir, port });
+    // On the suite's PostgreSQL database when it runs on one; the restart finds the same one.
+    const database = await databaseSettings();
+    const env = database.env;
+    let child = await startService({ root: SERVICE_ROOT, dataDir, port, env });
     t.after(async () => {
       await stopService(child, 'SIGKILL');
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     });
 
@@ -57,7 +62,7 @@ test(
     // Killed the moment the answer arrived: no shutdown, no checkpoint.
     await stopService(child, 'SIGKILL');
 
-    child = await startService({ root: SERVICE_ROOT, dataDir, port });
+    child = await startService({ root: SERVICE_ROOT, dataDir, port, env });
     const after = await fetch(`${base}/reminders`, {
       headers: { authorization: `Bearer ${token}` },
     });
