@@ -1,4 +1,5 @@
 import {
+  type BucketLocationConstraint,
   CreateBucketCommand,
   DeleteObjectCommand,
   GetObjectCommand,
@@ -78,6 +79,10 @@ export class DirectoryStore implements ObjectStore {
   async close(): Promise<void> {}
 }
 
+const CONNECT_TIMEOUT_MS = 5_000;
+/** Per attempt; media are bounded by the upload limits, so this is generous. */
+const REQUEST_TIMEOUT_MS = 30_000;
+
 export interface BucketOptions {
   /** Keys asked for per listing request; S3 answers at most 1000. */
   pageSize?: number;
@@ -120,6 +125,12 @@ export class BucketStore implements ObjectStore {
       // checksum headers, and the vault authenticates every object itself.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
+      // A store that stops answering fails the request (and a start) instead of holding it.
+      requestHandler: {
+        connectionTimeout: CONNECT_TIMEOUT_MS,
+        requestTimeout: REQUEST_TIMEOUT_MS,
+        throwOnRequestTimeout: true,
+      },
     });
     this.bucket = settings.bucket;
     this.prefix = settings.prefix;
@@ -133,6 +144,11 @@ export class BucketStore implements ObjectStore {
       await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
       return;
     } catch (error) {
+      if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 403) {
+        throw new Error(
+          `The media object store (${where}) refuses these credentials: ${reasonOf(error)}`,
+        );
+      }
       if (!bucketMissing(error)) {
         throw new Error(`The media object store (${where}) cannot be reached: ${reasonOf(error)}`);
       }
@@ -145,13 +161,17 @@ export class BucketStore implements ObjectStore {
           CreateBucketConfiguration:
             this.settings.region === 'us-east-1'
               ? undefined
-              : { LocationConstraint: this.settings.region as never },
+              : { LocationConstraint: this.settings.region as BucketLocationConstraint },
         }),
       );
     } catch (error) {
-      // Another instance starting at the same time may have made it first.
-      const name = (error as { name?: string }).name;
-      if (name === 'BucketAlreadyOwnedByYou' || name === 'BucketAlreadyExists') return;
+      // Another instance starting at the same time may have made it first; a bucket of that name
+      // owned by someone else still fails here.
+      const madeMeanwhile = await this.client
+        .send(new HeadBucketCommand({ Bucket: this.bucket }))
+        .then(() => true)
+        .catch(() => false);
+      if (madeMeanwhile) return;
       throw new Error(
         `The media object store (${where}) has no bucket and none could be made: ${reasonOf(error)}`,
       );

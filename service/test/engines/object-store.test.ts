@@ -177,6 +177,11 @@ describe('object store: an S3 bucket', () => {
       (error: Error) =>
         error.message.includes('cannot be reached') && error.message.includes(settings.endpoint),
     );
+    const wrongKeys = { ...s3.settings(s3.freshBucket()), accessKeyId: 'NOBODY' };
+    await assert.rejects(
+      openMediaStore({ dataDir: '/nonexistent', s3: wrongKeys }),
+      /refuses these credentials/,
+    );
     const down = new BucketStore(settings);
     t.after(() => down.close());
     // Unreachable is not "no such file": a read must not pass for a missing file.

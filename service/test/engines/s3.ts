@@ -1,6 +1,11 @@
 // A local S3-compatible server for the tests, on a free loopback port with its own directory.
 
-import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import {
+  GetObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import crypto, { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -37,6 +42,8 @@ export interface LocalS3 {
   raw: {
     get(bucket: string, key: string): Promise<Buffer>;
     put(bucket: string, key: string, data: Buffer): Promise<void>;
+    /** Every key in the bucket, sorted. */
+    keys(bucket: string): Promise<string[]>;
     /** Moves an object's last-modified time back, as if it had been written `ms` ago. */
     age(bucket: string, key: string, ms: number): Promise<void>;
   };
@@ -81,6 +88,10 @@ export async function startS3(): Promise<LocalS3> {
       },
       async put(bucket, key, data) {
         await client.send(new PutObjectCommand({ Bucket: bucket, Key: key, Body: data }));
+      },
+      async keys(bucket) {
+        const res = await client.send(new ListObjectsV2Command({ Bucket: bucket }));
+        return (res.Contents ?? []).map((o) => o.Key!).sort();
       },
       async age(bucket, key, ms) {
         // This server reports the modification time of the file it keeps each object in.
