@@ -6,16 +6,18 @@ import {
   randomBytes,
   timingSafeEqual,
 } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { S3Settings } from '../config';
 import { loadOrCreateKeyFile } from '../lib/key-file';
+import type { ObjectStore } from './object-store';
 
 /**
- * Media files at rest: AES-256-GCM with a key kept in the data dir (mode 0600), one random IV per
- * file, the file's id and media type bound in as associated data so a file cannot be passed off
- * under another id. Files are decrypted only to be served through a signed URL or processed.
+ * Media files at rest: AES-256-GCM with the media key (shared by every instance, or kept in the
+ * data dir), one random IV per file, the file's id and media type bound in as associated data so a
+ * file cannot be passed off under another id. The object store holds ciphertext only; files are
+ * decrypted only to be served through a signed URL or processed.
  */
 
 const MAGIC = Buffer.from('TVM1');
@@ -44,26 +46,54 @@ export function isMediaId(id: string): boolean {
   return ID_PATTERN.test(id);
 }
 
+/**
+ * The key given in the settings, else the data dir's own key file (made on first start). A key
+ * file that disagrees with the given key is refused while media are kept in the data dir: the files
+ * there were encrypted with it and would all turn unreadable.
+ */
+export function vaultKey(config: {
+  dataDir: string;
+  mediaKey: Buffer | null;
+  s3: S3Settings | null;
+}): Buffer {
+  const file = path.join(config.dataDir, 'media.key');
+  if (!config.mediaKey) {
+    return loadOrCreateKeyFile(file, decodeKey, () => randomBytes(32).toString('base64'));
+  }
+  if (!config.s3) {
+    let own: Buffer | null = null;
+    try {
+      own = decodeKey(readFileSync(file, 'utf8').trim());
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    if (own && !own.equals(config.mediaKey)) {
+      throw new Error(
+        `TAVREN_MEDIA_KEY differs from ${file}, the key the stored media were encrypted with; ` +
+          'set TAVREN_MEDIA_KEY to the key in that file',
+      );
+    }
+  }
+  return config.mediaKey;
+}
+
 export class MediaVault {
-  private readonly dir: string;
-  private readonly key: Buffer;
   private readonly signingKey: Buffer;
 
-  constructor(dataDir: string) {
-    this.dir = path.join(dataDir, 'media');
-    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-    this.key = loadOrCreateKeyFile(path.join(dataDir, 'media.key'), decodeKey, () =>
-      randomBytes(32).toString('base64'),
-    );
+  constructor(
+    private readonly store: ObjectStore,
+    private readonly key: Buffer,
+  ) {
+    if (key.length !== 32) throw new Error('the media key must be 32 bytes');
     // A separate key for URL signatures, so neither use can weaken the other.
     this.signingKey = Buffer.from(
       hkdfSync('sha256', this.key, Buffer.alloc(0), 'media-url-signing', 32),
     );
   }
 
-  private file(id: string): string {
+  private static objectKey(id: string): string {
     if (!isMediaId(id)) throw new Error('bad media id');
-    return path.join(this.dir, `${id}.bin`);
+    return `${id}.bin`;
   }
 
   private static aad(id: string, mimeType: string): Buffer {
@@ -79,26 +109,18 @@ export class MediaVault {
     const cipher = createCipheriv('aes-256-gcm', this.key, iv);
     cipher.setAAD(MediaVault.aad(id, mimeType));
     const body = Buffer.concat([cipher.update(data), cipher.final()]);
-    const file = this.file(id);
-    const partial = `${file}.${randomBytes(4).toString('hex')}.part`;
-    await writeFile(
-      partial,
+    await this.store.put(
+      MediaVault.objectKey(id),
       Buffer.concat([MAGIC, Buffer.from([mime.length]), mime, iv, cipher.getAuthTag(), body]),
-      { mode: 0o600 },
     );
-    await rename(partial, file);
     return id;
   }
 
-  /** Null when there is no such file or it fails authentication. */
+  /** Null when there is no such file or it fails authentication; a store that fails throws. */
   async get(id: string): Promise<StoredMedia | null> {
     if (!isMediaId(id)) return null;
-    let raw: Buffer;
-    try {
-      raw = await readFile(this.file(id));
-    } catch {
-      return null;
-    }
+    const raw = await this.store.get(MediaVault.objectKey(id));
+    if (!raw) return null;
     if (raw.length < MAGIC.length + 1 || !raw.subarray(0, MAGIC.length).equals(MAGIC)) return null;
     const mimeLength = raw[MAGIC.length];
     let at = MAGIC.length + 1;
@@ -120,21 +142,19 @@ export class MediaVault {
     }
   }
 
-  /** The files on disk and when each last changed, for the sweep of files nothing records. */
+  /** The stored files and when each last changed, for the sweep of files nothing records. */
   async storedFiles(): Promise<{ id: string; modifiedMs: number }[]> {
     const files: { id: string; modifiedMs: number }[] = [];
-    for (const name of await readdir(this.dir).catch(() => [] as string[])) {
-      const id = name.replace(/\.bin$/, '');
-      if (!isMediaId(id)) continue;
-      const info = await stat(path.join(this.dir, name)).catch(() => null);
-      if (info) files.push({ id, modifiedMs: info.mtimeMs });
+    for (const { key, modifiedMs } of await this.store.list()) {
+      const id = key.endsWith('.bin') ? key.slice(0, -'.bin'.length) : '';
+      if (isMediaId(id)) files.push({ id, modifiedMs });
     }
     return files;
   }
 
   async delete(id: string): Promise<void> {
     if (!isMediaId(id)) return;
-    await rm(this.file(id), { force: true });
+    await this.store.delete(MediaVault.objectKey(id));
   }
 
   private mac(id: string, exp: number): string {

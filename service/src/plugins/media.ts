@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { mediaRepository, type MediaRepository } from '../db/media-repo';
+import { openMediaStore } from '../engines/object-store';
 import { TaskQueue } from '../engines/queue';
-import { MediaVault } from '../engines/vault';
+import { MediaVault, vaultKey } from '../engines/vault';
 
 /** Reply videos made at once; the rest wait their turn. */
 const VIDEO_CONCURRENCY = 2;
@@ -24,8 +25,12 @@ declare module 'fastify' {
 }
 
 async function media(app: FastifyInstance) {
+  const key = vaultKey(app.config);
+  const store = await openMediaStore(app.config);
+  // Added before the hook below, so it runs after it: reply videos still store their files.
+  app.addHook('onClose', () => store.close());
   const ctx: MediaContext = {
-    vault: new MediaVault(app.config.dataDir),
+    vault: new MediaVault(store, key),
     repo: mediaRepository(app.db, app.clock),
     videos: new TaskQueue({ concurrency: VIDEO_CONCURRENCY, maxQueued: VIDEO_QUEUE }),
   };

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import { startFakeStt } from '../fixtures/fake-stt';
 import { photo, silence, speech, video } from '../fixtures/make-fixtures';
 import { clearForCapture, multipartForm, signIn, type Built, type Session } from '../helpers';
 import { buildWithTools } from './http';
+import { startS3, type LocalS3 } from './s3';
 import { realMedia } from './tools';
 
 const form = (name: string, data: Buffer | string, fields: Record<string, string> = {}) =>
@@ -403,6 +405,82 @@ describe('avatar looks', () => {
     assert.equal((await load(later, url)).rawPayload.toString('base64'), kept.looks[1]!.data);
     // The batch's other looks go once one is picked; only the saved photo stays.
     assert.equal((await readdir(media)).length, 1);
+  });
+});
+
+describe('media in an object store', () => {
+  let s3: LocalS3;
+  before(async () => {
+    s3 = await startS3();
+  });
+  after(() => s3.close());
+
+  it('keeps a photo encrypted in the bucket, serves it signed and by ranges, on every instance', async (t) => {
+    const bucket = s3.freshBucket();
+    const env = {
+      ...s3.env(bucket, 'tavren'),
+      TAVREN_MEDIA_KEY: randomBytes(32).toString('base64'),
+    };
+    const built = await buildWithTools(t, { env });
+    const user = await signIn(built);
+    const p = await newPersona(built, user, 'avatar');
+    const upload = await user.call({
+      method: 'POST',
+      url: `${p}/avatar-photo`,
+      ...form('photo.jpg', await readFile(await photo())),
+    });
+    assert.equal(upload.statusCode, 200, upload.body);
+    const { url } = (await user.call({ url: `${p}/avatar-photo-url` })).json();
+    const id = new URL(url).pathname.split('/').pop()!;
+
+    assert.deepEqual(await s3.raw.keys(bucket), [`tavren/${id}.bin`]);
+    const inDataDir = await readdir(built.dataDir);
+    assert.ok(!inDataDir.includes('media') && !inDataDir.includes('media.key'), `${inDataDir}`);
+
+    const whole = await load(built, url);
+    assert.equal(whole.statusCode, 200);
+    assert.equal(whole.headers['content-type'], 'image/jpeg');
+    const image = whole.rawPayload;
+    assert.equal(image.subarray(0, 3).toString('hex'), 'ffd8ff');
+    const stored = await s3.raw.get(bucket, `tavren/${id}.bin`);
+    assert.equal(stored.includes(image.subarray(0, 32)), false, 'the photo stored in clear');
+    assert.equal(stored.includes(image.subarray(-32)), false, 'the photo stored in clear');
+
+    const ranges: [string, number, number][] = [
+      ['bytes=100-299', 100, 299],
+      ['bytes=-50', image.length - 50, image.length - 1],
+      [`bytes=${image.length - 10}-`, image.length - 10, image.length - 1],
+    ];
+    for (const [range, start, end] of ranges) {
+      const part = await load(built, url, { range });
+      assert.equal(part.statusCode, 206, range);
+      assert.equal(part.headers['content-range'], `bytes ${start}-${end}/${image.length}`, range);
+      assert.deepEqual(part.rawPayload, image.subarray(start, end + 1), range);
+    }
+
+    // Files nothing records are swept once past their grace period; the photo, as old, stays.
+    const [stale, recent] = ['S'.repeat(22), 'R'.repeat(22)];
+    await s3.raw.put(bucket, `tavren/${stale}.bin`, Buffer.from('left behind'));
+    await s3.raw.put(bucket, `tavren/${recent}.bin`, Buffer.from('being written'));
+    for (const file of [stale, id]) await s3.raw.age(bucket, `tavren/${file}.bin`, 2 * 3_600_000);
+    // A second instance on the same database and bucket sweeps at start and serves the same URL.
+    const other = await buildWithTools(t, { env: { ...env, TAVREN_DATA_DIR: built.dataDir } });
+    const part = await load(other, url, { range: 'bytes=0-9' });
+    assert.equal(part.statusCode, 206);
+    assert.deepEqual(part.rawPayload, image.subarray(0, 10));
+    assert.deepEqual(
+      await s3.raw.keys(bucket),
+      [`tavren/${recent}.bin`, `tavren/${id}.bin`].sort(),
+    );
+  });
+
+  it('will not start when the store cannot be reached', async (t) => {
+    const env = {
+      ...s3.env(s3.freshBucket()),
+      TAVREN_S3_ENDPOINT: 'http://127.0.0.1:9',
+      TAVREN_MEDIA_KEY: randomBytes(32).toString('base64'),
+    };
+    await assert.rejects(buildWithTools(t, { env }), /media object store .* cannot be reached/);
   });
 });
 
