@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { build, type Built, normalised, type Session, signIn, snapshot } from './helpers';
 
 // The fake companion remembers "name" whenever it is told one.
@@ -87,18 +89,22 @@ async function seed(built: Built, who: Session, tag: string): Promise<Seeded> {
   const media = app.media;
   const store = async (personaId: string | null, kind: string) => {
     const id = await media.vault.put(Buffer.from(`${tag} ${kind}`), 'video/mp4');
-    media.repo.addFile({ id, userId, personaId, kind, mimeType: 'video/mp4', bytes: 9 });
+    await media.repo.addFile({ id, userId, personaId, kind, mimeType: 'video/mp4', bytes: 9 });
     return id;
   };
   const capture = await store(persona, 'take');
-  media.repo.setCapture(persona, 'take', capture, 4000);
+  await media.repo.setCapture(persona, 'take', capture, 4000);
   const defaultCapture = await store(defaultPersona, 'avatar');
-  media.repo.setCapture(defaultPersona, 'avatar', defaultCapture, null);
+  await media.repo.setCapture(defaultPersona, 'avatar', defaultCapture, null);
   const video = await store(persona, 'reply-video');
-  media.repo.finishReplyVideo(media.repo.createReplyVideo(userId, persona), 'ready', video);
+  await media.repo.finishReplyVideo(
+    await media.repo.createReplyVideo(userId, persona),
+    'ready',
+    video,
+  );
   // A batch of looks waiting for the user's pick.
   const look = await store(persona, 'look');
-  media.repo.replaceLooksSession({
+  await media.repo.replaceLooksSession({
     id: `looks-${tag}`,
     userId,
     personaId: persona,
@@ -108,36 +114,56 @@ async function seed(built: Built, who: Session, tag: string): Promise<Seeded> {
   return { userId, defaultPersona, persona, files: { capture, video, defaultCapture, look } };
 }
 
-/** Tables whose rows belong to a user, directly or through one of the user's personas. */
-function userTables(built: Built): string[] {
-  const tables = built.app.db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-    )
-    .all()
-    .map((t) => t.name);
-  return tables.filter((name) => {
-    const columns = built.app.db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[];
-    return columns.some((c) => c.name === 'user_id' || c.name === 'persona_id') || name === 'users';
-  });
-}
-
-/** Rows of `table` that belong to the user. */
-function rowsOf(built: Built, table: string, userId: string): unknown[] {
+/** Every table's column names, read from the catalogue of whichever database runs. */
+async function columnsByTable(built: Built): Promise<Map<string, string[]>> {
   const db = built.app.db;
-  if (table === 'users') return db.prepare('SELECT * FROM users WHERE id = ?').all(userId);
-  const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map(
-    (c) => c.name,
-  );
-  const sql = columns.includes('user_id')
-    ? `SELECT * FROM ${table} WHERE user_id = ?`
-    : `SELECT * FROM ${table} WHERE persona_id IN (SELECT id FROM personas WHERE user_id = ?)`;
-  return db.prepare(sql).all(userId);
+  const rows =
+    db.dialect === 'sqlite'
+      ? await db.raw<{ table_name: string; column_name: string }>(
+          `SELECT m.name AS table_name, c.name AS column_name
+           FROM sqlite_master m, pragma_table_info(m.name) c
+           WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`,
+        )
+      : await db.raw<{ table_name: string; column_name: string }>(
+          `SELECT table_name, column_name FROM information_schema.columns
+           WHERE table_schema = current_schema()`,
+        );
+  const tables = new Map<string, string[]>();
+  for (const { table_name, column_name } of rows) {
+    tables.set(table_name, [...(tables.get(table_name) ?? []), column_name]);
+  }
+  return tables;
 }
 
-function rowsByTable(built: Built, userId: string): Record<string, unknown[]> {
+/** Tables whose rows belong to a user, directly or through one of the user's personas. */
+async function userTables(built: Built): Promise<string[]> {
+  const tables = await columnsByTable(built);
+  return [...tables]
+    .filter(
+      ([name, columns]) =>
+        columns.includes('user_id') || columns.includes('persona_id') || name === 'users',
+    )
+    .map(([name]) => name);
+}
+
+/** Rows of `table` that belong to the user, in a fixed order (the first columns are a key). */
+async function rowsOf(built: Built, table: string, userId: string): Promise<unknown[]> {
+  const db = built.app.db;
+  const columns = (await columnsByTable(built)).get(table) ?? [];
+  const from = sql.table(table);
+  const query =
+    table === 'users'
+      ? sql`SELECT * FROM users WHERE id = ${userId}`
+      : columns.includes('user_id')
+        ? sql`SELECT * FROM ${from} WHERE user_id = ${userId} ORDER BY 1, 2`
+        : sql`SELECT * FROM ${from} WHERE persona_id IN (SELECT id FROM personas WHERE user_id = ${userId}) ORDER BY 1, 2`;
+  return (await query.execute(db.q)).rows;
+}
+
+async function rowsByTable(built: Built, userId: string): Promise<Record<string, unknown[]>> {
+  const tables = await userTables(built);
   return Object.fromEntries(
-    userTables(built).map((table) => [table, rowsOf(built, table, userId)]),
+    await Promise.all(tables.map(async (table) => [table, await rowsOf(built, table, userId)])),
   );
 }
 
@@ -190,8 +216,8 @@ describe('sign-out', () => {
 describe('forget', () => {
   test('erases conversation, facts, samples and the other personas with their media; keeps lists', async (t) => {
     const { built, a, seededA, seededB } = await twoSeededUsers(t);
-    const before = snapshot(built.app);
-    const othersBefore = rowsByTable(built, seededB.userId);
+    const before = await snapshot(built.app);
+    const othersBefore = await rowsByTable(built, seededB.userId);
 
     const res = await a.call({ method: 'POST', url: '/users/me/forget' });
     assert.equal(res.statusCode, 200);
@@ -205,9 +231,9 @@ describe('forget', () => {
 
     const id = seededA.userId;
     for (const table of ['chat_messages', 'memory_facts', 'speech_style_samples', 'reply_videos']) {
-      assert.deepEqual(rowsOf(built, table, id), [], table);
+      assert.deepEqual(await rowsOf(built, table, id), [], table);
     }
-    const personas = rowsOf(built, 'personas', id) as { id: string; is_active: number }[];
+    const personas = (await rowsOf(built, 'personas', id)) as { id: string; is_active: number }[];
     assert.deepEqual(
       personas.map((p) => [p.id, p.is_active]),
       [[seededA.defaultPersona, 1]],
@@ -218,19 +244,19 @@ describe('forget', () => {
       'persona_knowledge',
       'looks_sessions',
     ]) {
-      assert.deepEqual(rowsOf(built, table, id), [], table);
+      assert.deepEqual(await rowsOf(built, table, id), [], table);
     }
     assert.equal(existsSync(mediaPath(built, seededA.files.capture)), false);
     assert.equal(existsSync(mediaPath(built, seededA.files.video)), false);
     assert.equal(existsSync(mediaPath(built, seededA.files.look)), false);
     // The default persona's own photo, the lists and the settings stay.
     assert.equal(existsSync(mediaPath(built, seededA.files.defaultCapture)), true);
-    const after = snapshot(built.app);
+    const after = await snapshot(built.app);
     for (const table of ['reminders', 'contacts', 'users']) {
       assert.deepEqual(after[table], before[table], table);
     }
     // Nothing of the other user changed.
-    assert.deepEqual(rowsByTable(built, seededB.userId), othersBefore);
+    assert.deepEqual(await rowsByTable(built, seededB.userId), othersBefore);
 
     // The companion no longer knows the name it was told.
     await a.call({ method: 'POST', url: '/chat/message', payload: { text: 'What is my name?' } });
@@ -267,11 +293,11 @@ describe('export', () => {
     const keptOut = ['refresh_tokens', 'liveness_challenges', 'looks_sessions'];
     assert.deepEqual(
       [...Object.keys(exported), ...keptOut].sort(),
-      userTables(built).sort(),
+      (await userTables(built)).sort(),
       'every table that holds users’ rows is either exported or kept out on purpose',
     );
     for (const [table, pick] of Object.entries(exported)) {
-      const rows = rowsOf(built, table, seededA.userId);
+      const rows = await rowsOf(built, table, seededA.userId);
       assert.ok(rows.length > 0, `${table} was seeded`);
       assert.equal(pick(data).length, rows.length, table);
     }
@@ -298,12 +324,13 @@ describe('export', () => {
       assert.equal(text.includes(foreign), false, foreign);
     }
     // No sign-in secrets.
-    const hashes = built.app.db
-      .prepare<[string], { token_hash: string }>(
-        'SELECT token_hash FROM refresh_tokens WHERE user_id = ?',
-      )
-      .all(seededA.userId)
-      .map((r) => r.token_hash);
+    const hashes = (
+      await built.app.db.q
+        .selectFrom('refresh_tokens')
+        .select('token_hash')
+        .where('user_id', '=', seededA.userId)
+        .execute()
+    ).map((r) => r.token_hash);
     assert.ok(hashes.length > 0);
     for (const secret of [...hashes, a.refreshToken, a.accessToken]) {
       assert.equal(text.includes(secret), false);
@@ -314,10 +341,10 @@ describe('export', () => {
 describe('account deletion', () => {
   test("erases the user's rows and media files; the number can sign up afresh", async (t) => {
     const { built, a, seededA, seededB } = await twoSeededUsers(t);
-    const tables = userTables(built);
-    const othersBefore = rowsByTable(built, seededB.userId);
+    const tables = await userTables(built);
+    const othersBefore = await rowsByTable(built, seededB.userId);
     for (const table of tables) {
-      assert.ok(rowsOf(built, table, seededA.userId).length > 0, `${table} was seeded`);
+      assert.ok((await rowsOf(built, table, seededA.userId)).length > 0, `${table} was seeded`);
     }
 
     const res = await a.call({ method: 'DELETE', url: '/users/me' });
@@ -325,12 +352,12 @@ describe('account deletion', () => {
     assert.deepEqual(res.json(), { deleted: true });
 
     for (const table of tables) {
-      assert.deepEqual(rowsOf(built, table, seededA.userId), [], table);
+      assert.deepEqual(await rowsOf(built, table, seededA.userId), [], table);
     }
     for (const file of Object.values(seededA.files)) {
       assert.equal(existsSync(mediaPath(built, file)), false, file);
     }
-    assert.deepEqual(rowsByTable(built, seededB.userId), othersBefore);
+    assert.deepEqual(await rowsByTable(built, seededB.userId), othersBefore);
 
     // The old tokens are dead.
     assert.equal((await a.call({ url: '/auth/otp/me' })).statusCode, 401);

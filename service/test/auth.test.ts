@@ -80,9 +80,7 @@ describe('one-time codes', () => {
     const phone = freshPhone();
     await send(built, phone);
     const code = built.sender.latest(normalised(phone));
-    const stored = built.app.db.prepare('SELECT code_hash FROM otp_codes').all() as {
-      code_hash: string;
-    }[];
+    const stored = await built.app.db.raw<{ code_hash: string }>('SELECT code_hash FROM otp_codes');
     assert.equal(stored.length, 1);
     assert.notEqual(stored[0]!.code_hash, code);
     assert.ok(!stored[0]!.code_hash.includes(code) || stored[0]!.code_hash.length === 64);
@@ -134,10 +132,11 @@ describe('one-time codes', () => {
     const res = await verify(built, phone, '12');
     assert.equal(res.statusCode, 400);
     assert.match(res.json().message, /4-digit/);
-    const row = built.app.db.prepare('SELECT attempts FROM otp_codes').get() as {
-      attempts: number;
-    };
-    assert.equal(row.attempts, 0);
+    const rows = await built.app.db.raw<{ attempts: number }>('SELECT attempts FROM otp_codes');
+    assert.deepEqual(
+      rows.map((row) => row.attempts),
+      [0],
+    );
   });
 
   test('resending is throttled: one code per 24 seconds, six an hour, ten a day per client', async (t) => {
@@ -328,9 +327,9 @@ describe('tokens', () => {
     const pair = first.json();
     assert.notEqual(pair.refreshToken, session.refreshToken);
     assert.equal((await me(built, pair.accessToken)).statusCode, 200);
-    const stored = built.app.db.prepare('SELECT token_hash FROM refresh_tokens').all() as {
-      token_hash: string;
-    }[];
+    const stored = await built.app.db.raw<{ token_hash: string }>(
+      'SELECT token_hash FROM refresh_tokens',
+    );
     assert.ok(stored.every((row) => row.token_hash !== pair.refreshToken));
     built.clock.advance(AUTH_RULES.refreshGraceMs + 1);
     const next = await refresh(built, pair.refreshToken);
@@ -375,7 +374,7 @@ describe('tokens', () => {
     assert.equal(next.statusCode, 200);
     assert.equal((await me(built, next.json().accessToken)).statusCode, 200);
     assert.equal(
-      (built.app.db.prepare('SELECT COUNT(*) AS n FROM refresh_tokens').get() as { n: number }).n,
+      (await built.app.db.raw<{ n: number }>('SELECT COUNT(*) AS n FROM refresh_tokens'))[0]!.n,
       3,
     );
   });

@@ -76,7 +76,7 @@ test("one user's ids used by another answer 404 and change nothing", async (t) =
     { method: 'DELETE', url: `/contacts/${contact}` },
   );
 
-  const before = snapshot(built.app);
+  const before = await snapshot(built.app);
   for (const c of cases) {
     const res = await other.call({
       method: c.method,
@@ -86,7 +86,7 @@ test("one user's ids used by another answer 404 and change nothing", async (t) =
     assert.equal(res.statusCode, 404, `${c.method} ${c.url}: ${res.body}`);
     assert.match(res.json().message, /not found/);
   }
-  assert.deepEqual(snapshot(built.app), before);
+  assert.deepEqual(await snapshot(built.app), before);
 
   // The owner still reaches every one of them.
   assert.equal((await owner.call({ url: `${p(persona)}/video/status` })).statusCode, 200);

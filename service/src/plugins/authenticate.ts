@@ -17,9 +17,7 @@ export function requireUser(app: FastifyInstance) {
     if (!header) throw unauthorized('Sign in to continue.');
     const match = BEARER.exec(header);
     if (!match) throw unauthorized();
-    const claims = await app.authService.verifyAccessToken(match[1]!);
-    if (!claims) throw unauthorized();
-    const user = app.repos.users.findById(claims.userId);
+    const user = await app.authService.userOfAccessToken(match[1]!);
     if (!user) throw unauthorized();
     request.user = user;
   });

@@ -14,7 +14,7 @@ export async function accountDataRoutes(app: FastifyInstance) {
    */
   async function eraseFiles(fileIds: string[]): Promise<void> {
     for (const id of fileIds) {
-      if (!app.media.repo.fileExists(id)) await app.media.vault.delete(id);
+      if (!(await app.media.repo.fileExists(id))) await app.media.vault.delete(id);
     }
   }
 
@@ -27,25 +27,25 @@ export async function accountDataRoutes(app: FastifyInstance) {
   }
 
   app.post('/auth/otp/sign-out', async (request) => {
-    app.authService.signOut(await claimsOf(request));
+    await app.authService.signOut(await claimsOf(request));
     return { signedOut: true };
   });
 
   app.post('/users/me/forget', async (request) => {
-    const { fileIds, ...forgotten } = account.forget(request.user.id);
+    const { fileIds, ...forgotten } = await account.forget(request.user.id);
     await eraseFiles(fileIds);
     return { forgotten: { ...forgotten, mediaFiles: fileIds.length } };
   });
 
   app.get('/users/me/export', async (request, reply) => {
-    const data = account.export(request.user.id);
+    const data = await account.export(request.user.id);
     if (!data) throw unauthorized();
     reply.header('cache-control', 'no-store');
     return data;
   });
 
   app.delete('/users/me', async (request) => {
-    const { deleted, fileIds } = account.deleteUser(request.user.id);
+    const { deleted, fileIds } = await account.deleteUser(request.user.id);
     if (!deleted) throw unauthorized();
     await eraseFiles(fileIds);
     return { deleted: true };

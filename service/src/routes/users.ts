@@ -13,7 +13,7 @@ import {
 
 export async function userRoutes(app: FastifyInstance) {
   const users = app.repos.users;
-  const settingsOf = (request: FastifyRequest) => users.settings(request.user.id)!;
+  const settingsOf = async (request: FastifyRequest) => (await users.settings(request.user.id))!;
 
   app.get('/users/me/settings', async (request) => settingsOf(request));
 
@@ -21,7 +21,7 @@ export async function userRoutes(app: FastifyInstance) {
     '/users/me/language',
     { schema: { body: LanguageBody } },
     async (request) => {
-      users.update(request.user.id, { primaryLanguage: request.body.primaryLanguage });
+      await users.update(request.user.id, { primaryLanguage: request.body.primaryLanguage });
       return settingsOf(request);
     },
   );
@@ -31,7 +31,7 @@ export async function userRoutes(app: FastifyInstance) {
     { schema: { body: CompanionNameBody } },
     async (request) => {
       const companionName = optionalText(request.body.companionName, 'The name', 30);
-      users.update(request.user.id, { companionName });
+      await users.update(request.user.id, { companionName });
       return settingsOf(request);
     },
   );
@@ -41,7 +41,7 @@ export async function userRoutes(app: FastifyInstance) {
     { schema: { body: CityBody } },
     async (request) => {
       const city = optionalText(request.body.city, 'The city', 100);
-      users.update(request.user.id, { city });
+      await users.update(request.user.id, { city });
       return { city };
     },
   );
@@ -54,11 +54,11 @@ export async function userRoutes(app: FastifyInstance) {
       if (samples.some((sample) => sample === '')) {
         throw badRequest('Each sample needs some words.');
       }
-      users.addSpeechStyleSamples(request.user.id, samples);
+      await users.addSpeechStyleSamples(request.user.id, samples);
       reply.code(201);
       return {
         added: samples.length,
-        speechStyleSampleCount: settingsOf(request).speechStyleSampleCount,
+        speechStyleSampleCount: (await settingsOf(request)).speechStyleSampleCount,
       };
     },
   );
@@ -67,7 +67,7 @@ export async function userRoutes(app: FastifyInstance) {
     '/users/me/settings',
     { schema: { body: ToneBody } },
     async (request) => {
-      users.update(request.user.id, { toneMode: request.body.toneMode });
+      await users.update(request.user.id, { toneMode: request.body.toneMode });
       return settingsOf(request);
     },
   );
@@ -76,7 +76,7 @@ export async function userRoutes(app: FastifyInstance) {
     '/users/me/test-consent',
     { schema: { body: TestConsentBody } },
     async (request) => {
-      users.update(request.user.id, { testConsentGiven: request.body.consented });
+      await users.update(request.user.id, { testConsentGiven: request.body.consented });
       return settingsOf(request);
     },
   );

@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import { SignJWT } from 'jose';
 
 import type { AuthRepository } from '../db/repositories/auth';
-import type { UsersRepository } from '../db/repositories/users';
+import { toUser, type User, type UsersRepository } from '../db/repositories/users';
 import type { Clock } from '../lib/clock';
 import { badRequest, HttpError, tooManyRequests, unauthorized } from '../lib/errors';
 import { normalisePhoneNumber } from '../lib/phone';
@@ -90,9 +90,9 @@ export function createAuthService({
     return phone;
   }
 
-  function assertNotLocked(phone: string): void {
+  async function assertNotLocked(phone: string): Promise<void> {
     const now = clock.now();
-    const failures = repo.failuresSince(phone, now - AUTH_RULES.lockWindowMs);
+    const failures = await repo.failuresSince(phone, now - AUTH_RULES.lockWindowMs);
     if (failures.length >= AUTH_RULES.lockFailures) {
       const unlockAt =
         failures[failures.length - AUTH_RULES.lockFailures]! + AUTH_RULES.lockWindowMs;
@@ -122,15 +122,16 @@ export function createAuthService({
     return { accessToken, refreshToken };
   }
 
-  function assertClientMayGuess(phone: string, clientKey: string): void {
+  async function assertClientMayGuess(phone: string, clientKey: string): Promise<void> {
     const since = clock.now() - DAY_MS;
-    if (repo.clientFailuresSince(clientKey, since).length >= AUTH_RULES.dailyFailuresPerClient) {
+    const fromClient = await repo.clientFailuresSince(clientKey, since);
+    if (fromClient.length >= AUTH_RULES.dailyFailuresPerClient) {
       throw tooManyRequests(
         'Too many wrong codes from this network today. Try again tomorrow.',
         DAY_MS / 1000,
       );
     }
-    const onNumber = repo.clientFailuresSince(clientKey, since, phone);
+    const onNumber = await repo.clientFailuresSince(clientKey, since, phone);
     if (onNumber.length >= AUTH_RULES.dailyFailuresPerNumber) {
       const retryAt = onNumber[onNumber.length - AUTH_RULES.dailyFailuresPerNumber]! + DAY_MS;
       throw tooManyRequests(
@@ -150,39 +151,39 @@ export function createAuthService({
     ): Promise<{ expiresInSeconds: number; resendAfterSeconds: number }> {
       const phone = phoneOrFail(rawPhone);
       const clientKey = clientKeyOf(clientAddress);
-      assertNotLocked(phone);
-      const now = clock.now();
-      const lastHour = repo.codesSince(phone, now - AUTH_RULES.lockWindowMs);
-      const last = lastHour[0];
-      if (last !== undefined && now - last < AUTH_RULES.resendIntervalMs) {
-        const wait = seconds(AUTH_RULES.resendIntervalMs - (now - last));
-        throw tooManyRequests(`Please wait ${wait} seconds before asking for a new code.`, wait);
-      }
-      if (lastHour.length >= AUTH_RULES.hourlyCodesPerNumber) {
-        const retryAt = lastHour[AUTH_RULES.hourlyCodesPerNumber - 1]! + AUTH_RULES.lockWindowMs;
-        const minutes = Math.max(1, Math.ceil((retryAt - now) / 60_000));
-        throw tooManyRequests(
-          `Too many codes asked for this number. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-          (retryAt - now) / 1000,
-        );
-      }
-      const today = repo.codesSince(phone, now - DAY_MS, clientKey);
-      if (today.length >= AUTH_RULES.dailyCodesPerNumber) {
-        throw tooManyRequests(
-          'Too many codes asked for this number today. Try again tomorrow.',
-          (today[today.length - 1]! + DAY_MS - now) / 1000,
-        );
-      }
       const code = String(randomInt(0, 10 ** AUTH_RULES.codeLength)).padStart(
         AUTH_RULES.codeLength,
         '0',
       );
-      repo.insertCode(
-        phone,
-        codeHash(phone, code).toString('hex'),
-        AUTH_RULES.codeTtlMs,
-        clientKey,
-      );
+      const hash = codeHash(phone, code).toString('hex');
+      // Throttles and the new code in one transaction: two instances asked at once cannot both
+      // pass the resend wait or the hourly count.
+      await repo.inTransaction(async () => {
+        await assertNotLocked(phone);
+        const now = clock.now();
+        const lastHour = await repo.codesSince(phone, now - AUTH_RULES.lockWindowMs);
+        const last = lastHour[0];
+        if (last !== undefined && now - last < AUTH_RULES.resendIntervalMs) {
+          const wait = seconds(AUTH_RULES.resendIntervalMs - (now - last));
+          throw tooManyRequests(`Please wait ${wait} seconds before asking for a new code.`, wait);
+        }
+        if (lastHour.length >= AUTH_RULES.hourlyCodesPerNumber) {
+          const retryAt = lastHour[AUTH_RULES.hourlyCodesPerNumber - 1]! + AUTH_RULES.lockWindowMs;
+          const minutes = Math.max(1, Math.ceil((retryAt - now) / 60_000));
+          throw tooManyRequests(
+            `Too many codes asked for this number. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+            (retryAt - now) / 1000,
+          );
+        }
+        const today = await repo.codesSince(phone, now - DAY_MS, clientKey);
+        if (today.length >= AUTH_RULES.dailyCodesPerNumber) {
+          throw tooManyRequests(
+            'Too many codes asked for this number today. Try again tomorrow.',
+            (today[today.length - 1]! + DAY_MS - now) / 1000,
+          );
+        }
+        await repo.insertCode(phone, hash, AUTH_RULES.codeTtlMs, clientKey);
+      });
       try {
         await sender.send(phone, code);
       } catch (error) {
@@ -204,48 +205,54 @@ export function createAuthService({
       if (!new RegExp(`^\\d{${AUTH_RULES.codeLength}}$`).test(code)) {
         throw badRequest(`Enter the ${AUTH_RULES.codeLength}-digit code.`);
       }
-      assertClientMayGuess(phone, clientKey);
-      assertNotLocked(phone);
-      const live = repo.liveCode(phone);
-      if (!live || live.expiresAt <= clock.now()) {
-        // A code killed by wrong tries has not expired; saying so would send the user waiting.
-        if (repo.newestCodeBurned(phone, AUTH_RULES.maxAttemptsPerCode)) {
-          throw unauthorized(TOO_MANY_TRIES);
-        }
-        throw unauthorized('This code has expired. Ask for a new one.');
-      }
-      const expected = Buffer.from(live.codeHash, 'hex');
       const given = codeHash(phone, code);
-      if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-        const attempts = repo.recordFailure(
-          live.id,
-          phone,
-          AUTH_RULES.maxAttemptsPerCode,
-          clientKey,
+      const refreshToken = newRefreshToken();
+      // Limits, the guess and its outcome in one transaction: parallel guesses from several
+      // instances are counted one after another, so no more than the allowed tries are compared.
+      const outcome = await repo.inTransaction(async () => {
+        await assertClientMayGuess(phone, clientKey);
+        await assertNotLocked(phone);
+        const live = await repo.liveCode(phone);
+        if (!live || live.expiresAt <= clock.now()) {
+          // A code killed by wrong tries has not expired; saying so would send the user waiting.
+          if (await repo.newestCodeBurned(phone, AUTH_RULES.maxAttemptsPerCode)) {
+            throw unauthorized(TOO_MANY_TRIES);
+          }
+          throw unauthorized('This code has expired. Ask for a new one.');
+        }
+        const expected = Buffer.from(live.codeHash, 'hex');
+        if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+          // Answered after the commit: throwing here would undo the count.
+          const attempts = await repo.recordFailure(
+            live.id,
+            phone,
+            AUTH_RULES.maxAttemptsPerCode,
+            clientKey,
+          );
+          return { wrong: true as const, attempts };
+        }
+        if (!(await repo.consumeCode(live.id, phone, clientKey))) {
+          throw unauthorized('This code was already used. Ask for a new one.');
+        }
+        const user = await users.findOrCreateByPhone(phone);
+        const family = await repo.insertFamily(user.id);
+        const id = await repo.insertRefreshToken(
+          user.id,
+          family,
+          sha256(refreshToken),
+          AUTH_RULES.refreshTtlMs,
         );
-        const left = AUTH_RULES.maxAttemptsPerCode - attempts;
+        return { wrong: false as const, user, family, issued: { id, atMs: clock.now() } };
+      });
+      if (outcome.wrong) {
+        const left = AUTH_RULES.maxAttemptsPerCode - outcome.attempts;
         throw unauthorized(
           left > 0
             ? `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.`
             : TOO_MANY_TRIES,
         );
       }
-      if (!repo.consumeCode(live.id, phone, clientKey)) {
-        throw unauthorized('This code was already used. Ask for a new one.');
-      }
-      const user = users.findOrCreateByPhone(phone);
-      const refreshToken = newRefreshToken();
-      const issued = repo.inTransaction(() => {
-        const family = repo.insertFamily(user.id);
-        const id = repo.insertRefreshToken(
-          user.id,
-          family,
-          sha256(refreshToken),
-          AUTH_RULES.refreshTtlMs,
-        );
-        return { family, id, atMs: clock.now() };
-      });
-      return issuePair(user.id, issued.family, refreshToken, issued);
+      return issuePair(outcome.user.id, outcome.family, refreshToken, outcome.issued);
     },
 
     /**
@@ -257,21 +264,21 @@ export function createAuthService({
       const now = clock.now();
       const hash = sha256(refreshToken);
       const successor = successorOf(refreshToken);
-      const outcome = repo.inTransaction(() => {
-        const row = repo.refreshTokenByHash(hash);
+      const outcome = await repo.inTransaction(async () => {
+        const row = await repo.refreshTokenByHash(hash);
         if (!row || row.revoked_at !== null || Date.parse(row.expires_at) <= now) return null;
         if (row.rotated_at === null) {
           // The new token joins the family of the one it replaces.
-          const id = repo.insertRefreshToken(
+          const id = await repo.insertRefreshToken(
             row.user_id,
             row.family_id,
             sha256(successor),
             AUTH_RULES.refreshTtlMs,
           );
-          repo.markRotated(row.id, id);
+          await repo.markRotated(row.id, id);
           return { row, issued: { id, atMs: now } };
         }
-        const next = row.replaced_by ? repo.refreshTokenById(row.replaced_by) : null;
+        const next = row.replaced_by ? await repo.refreshTokenById(row.replaced_by) : null;
         const withinGrace = now - Date.parse(row.rotated_at) <= AUTH_RULES.refreshGraceMs;
         if (
           withinGrace &&
@@ -282,10 +289,14 @@ export function createAuthService({
         ) {
           return { row, issued: { id: next.id, atMs: Date.parse(next.created_at) } };
         }
-        repo.revokeFamily(row.family_id);
+        await repo.revokeFamily(row.family_id);
         return 'reused' as const;
       });
-      if (outcome === null || outcome === 'reused' || !users.findById(outcome.row.user_id)) {
+      if (
+        outcome === null ||
+        outcome === 'reused' ||
+        !(await users.findById(outcome.row.user_id))
+      ) {
         throw unauthorized();
       }
       return issuePair(outcome.row.user_id, outcome.row.family_id, successor, outcome.issued);
@@ -297,8 +308,21 @@ export function createAuthService({
       if (!payload || typeof payload.sub !== 'string' || typeof payload.fam !== 'string') {
         return null;
       }
-      if (repo.familyRevoked(payload.fam)) return null;
+      if (await repo.familyRevoked(payload.fam)) return null;
       return { userId: payload.sub, familyId: payload.fam };
+    },
+
+    /**
+     * The account of a valid access token whose sign-in is still live, else null. Runs on every
+     * authenticated request: the family and the user are read in one query.
+     */
+    async userOfAccessToken(token: string): Promise<User | null> {
+      const payload = verifyToken(token, clock.now());
+      if (!payload || typeof payload.sub !== 'string' || typeof payload.fam !== 'string') {
+        return null;
+      }
+      const row = await repo.liveSignInUser(payload.fam, payload.sub);
+      return row ? toUser(row) : null;
     },
 
     /**
@@ -306,7 +330,7 @@ export function createAuthService({
      * that access token nor any refresh token of the sign-in is accepted again. Other sign-ins of
      * the user stay.
      */
-    signOut(claims: AccessClaims): boolean {
+    signOut(claims: AccessClaims): Promise<boolean> {
       return repo.revokeSignIn(claims.userId, claims.familyId);
     },
   };

@@ -1,6 +1,8 @@
+import type { ExpressionBuilder } from 'kysely';
+
 import { isoAt } from '../../lib/clock';
-import { writeTx } from '../database';
-import { flag, type RepoContext } from './context';
+import type { Schema } from '../schema';
+import { changed, flag, type RepoContext } from './context';
 
 /** What the user asked the companion to forget, counted. */
 export interface Forgotten {
@@ -14,17 +16,55 @@ export interface Forgotten {
 
 const bool = (value: number) => flag(value);
 
+/** Groups rows by their persona, keeping their order. */
+function byPersona<T extends { persona_id: string }>(rows: T[]): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const group = groups.get(row.persona_id);
+    if (group) group.push(row);
+    else groups.set(row.persona_id, [row]);
+  }
+  return groups;
+}
+
 /**
  * The user's own data as a whole: the export of everything kept about them, the reset of the
  * companion's memory, and the erasure of the account. Sign-in secrets (code and token hashes) and
  * liveness challenges (one-time checks) are never exported.
  */
 export function accountRepository({ db, clock }: RepoContext) {
-  const ids = (sql: string, ...params: string[]) =>
-    db
-      .prepare<string[], { id: string }>(sql)
-      .all(...params)
-      .map((row) => row.id);
+  /** Media a reset erases: that of the other personas and every reply video's. */
+  const forgettableMedia = (userId: string) => (eb: ExpressionBuilder<Schema, 'media_files'>) =>
+    eb.and([
+      eb('user_id', '=', userId),
+      eb.or([
+        eb(
+          'persona_id',
+          'in',
+          eb
+            .selectFrom('personas')
+            .select('id')
+            .where('user_id', '=', userId)
+            .where('is_default', '=', 0),
+        ),
+        eb(
+          'id',
+          'in',
+          eb
+            .selectFrom('reply_videos')
+            .select('media_id')
+            .where('user_id', '=', userId)
+            .where('media_id', 'is not', null),
+        ),
+      ]),
+    ]);
+
+  const defaultPersonas = (userId: string) =>
+    db.q
+      .selectFrom('personas')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('is_default', '=', 1);
 
   return {
     /**
@@ -32,94 +72,150 @@ export function accountRepository({ db, clock }: RepoContext) {
      * persona but the default one with their media; the default persona's interview and
      * knowledge start again. Settings, reminders and contacts stay.
      */
-    forget(userId: string): Forgotten {
-      return writeTx(db, () => {
-        const fileIds = ids(
-          `SELECT id FROM media_files WHERE user_id = ? AND (
-             persona_id IN (SELECT id FROM personas WHERE user_id = ? AND is_default = 0)
-             OR id IN (SELECT media_id FROM reply_videos WHERE user_id = ? AND media_id IS NOT NULL))`,
-          userId,
-          userId,
-          userId,
+    forget(userId: string): Promise<Forgotten> {
+      const now = isoAt(clock.now());
+      return db.tx(async (q) => {
+        const files = await q
+          .selectFrom('media_files')
+          .select('id')
+          .where(forgettableMedia(userId))
+          .orderBy('id')
+          .execute();
+        const fileIds = files.map((row) => row.id);
+        // The files go before their reply videos, while the videos still name them.
+        await q.deleteFrom('media_files').where(forgettableMedia(userId)).execute();
+        const messages = changed(
+          await q.deleteFrom('chat_messages').where('user_id', '=', userId).executeTakeFirst(),
         );
-        const run = (sql: string, ...params: string[]) => db.prepare(sql).run(...params).changes;
-        const messages = run('DELETE FROM chat_messages WHERE user_id = ?', userId);
-        const facts = run('DELETE FROM memory_facts WHERE user_id = ?', userId);
-        const speechStyleSamples = run(
-          'DELETE FROM speech_style_samples WHERE user_id = ?',
-          userId,
+        const facts = changed(
+          await q.deleteFrom('memory_facts').where('user_id', '=', userId).executeTakeFirst(),
         );
-        run('DELETE FROM reply_videos WHERE user_id = ?', userId);
-        const drop = db.prepare('DELETE FROM media_files WHERE id = ?');
-        for (const id of fileIds) drop.run(id);
+        const speechStyleSamples = changed(
+          await q
+            .deleteFrom('speech_style_samples')
+            .where('user_id', '=', userId)
+            .executeTakeFirst(),
+        );
+        await q.deleteFrom('reply_videos').where('user_id', '=', userId).execute();
         // Challenges, interviews, knowledge and captures of these personas go with them.
-        const personas = run('DELETE FROM personas WHERE user_id = ? AND is_default = 0', userId);
-        const defaults = 'SELECT id FROM personas WHERE user_id = ? AND is_default = 1';
-        run(`DELETE FROM persona_interviews WHERE persona_id IN (${defaults})`, userId);
-        run(`DELETE FROM persona_knowledge WHERE persona_id IN (${defaults})`, userId);
+        const personas = changed(
+          await q
+            .deleteFrom('personas')
+            .where('user_id', '=', userId)
+            .where('is_default', '=', 0)
+            .executeTakeFirst(),
+        );
+        await q
+          .deleteFrom('persona_interviews')
+          .where('persona_id', 'in', defaultPersonas(userId))
+          .execute();
+        await q
+          .deleteFrom('persona_knowledge')
+          .where('persona_id', 'in', defaultPersonas(userId))
+          .execute();
         // With the others gone, the companion speaks as its default persona again.
-        db.prepare(
-          'UPDATE personas SET is_active = 1, updated_at = ? WHERE user_id = ? AND is_default = 1',
-        ).run(isoAt(clock.now()), userId);
+        await q
+          .updateTable('personas')
+          .set({ is_active: 1, updated_at: now })
+          .where('user_id', '=', userId)
+          .where('is_default', '=', 1)
+          .execute();
         return { messages, facts, speechStyleSamples, personas, fileIds };
       });
     },
 
     /** Erases the account; every row that belongs to it goes with it. Answers its media files. */
-    deleteUser(userId: string): { deleted: boolean; fileIds: string[] } {
-      return writeTx(db, () => {
-        const fileIds = ids('SELECT id FROM media_files WHERE user_id = ?', userId);
-        const deleted = db.prepare('DELETE FROM users WHERE id = ?').run(userId).changes > 0;
-        return { deleted, fileIds };
+    deleteUser(userId: string): Promise<{ deleted: boolean; fileIds: string[] }> {
+      return db.tx(async (q) => {
+        const files = await q
+          .selectFrom('media_files')
+          .select('id')
+          .where('user_id', '=', userId)
+          .orderBy('id')
+          .execute();
+        const result = await q.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
+        return { deleted: changed(result) > 0, fileIds: files.map((row) => row.id) };
       });
     },
 
     /** Everything kept about the user, read in one snapshot; null when there is no such user. */
-    export(userId: string): Record<string, unknown> | null {
-      return db.transaction(() => {
-        const user = db
-          .prepare<
-            [string],
-            {
-              phone_number: string;
-              primary_language: string;
-              companion_name: string | null;
-              city: string | null;
-              tone_mode: string;
-              test_consent_given: number;
-              test_consent_at: string | null;
-              created_at: string;
-            }
-          >(
-            `SELECT phone_number, primary_language, companion_name, city, tone_mode,
-                    test_consent_given, test_consent_at, created_at
-             FROM users WHERE id = ?`,
-          )
-          .get(userId);
+    export(userId: string): Promise<Record<string, unknown> | null> {
+      const exportedAt = isoAt(clock.now());
+      return db.tx(async (q) => {
+        const user = await q
+          .selectFrom('users')
+          .select([
+            'phone_number',
+            'primary_language',
+            'companion_name',
+            'city',
+            'tone_mode',
+            'test_consent_given',
+            'test_consent_at',
+            'created_at',
+          ])
+          .where('id', '=', userId)
+          .executeTakeFirst();
         if (!user) return null;
-        const all = <T>(sql: string, ...params: string[]) =>
-          db.prepare<string[], T>(sql).all(...params);
+        const ownPersonas = q.selectFrom('personas').select('id').where('user_id', '=', userId);
 
-        const personas = all<{
-          id: string;
-          name: string;
-          mode: string;
-          is_default: number;
-          is_self: number;
-          is_active: number;
-          has_capture: number;
-          primary_language: string | null;
-          stock_voice_id: string | null;
-          consent_given_at: string | null;
-          liveness_passed_at: string | null;
-          created_at: string;
-          updated_at: string;
-        }>(
-          `SELECT id, name, mode, is_default, is_self, is_active, has_capture, primary_language,
-                  stock_voice_id, consent_given_at, liveness_passed_at, created_at, updated_at
-           FROM personas WHERE user_id = ? ORDER BY id`,
-          userId,
-        ).map((p) => ({
+        const personaRows = await q
+          .selectFrom('personas')
+          .select([
+            'id',
+            'name',
+            'mode',
+            'is_default',
+            'is_self',
+            'is_active',
+            'has_capture',
+            'primary_language',
+            'stock_voice_id',
+            'consent_given_at',
+            'liveness_passed_at',
+            'created_at',
+            'updated_at',
+          ])
+          .where('user_id', '=', userId)
+          .orderBy('id')
+          .execute();
+        // One query per table for all personas, not one per persona.
+        const interviews = byPersona(
+          await q
+            .selectFrom('persona_interviews')
+            .select([
+              'persona_id',
+              'language',
+              'current_index',
+              'accepted_count',
+              'target_count',
+              'started_at',
+              'completed_at',
+            ])
+            .where('persona_id', 'in', ownPersonas)
+            .orderBy('persona_id')
+            .execute(),
+        );
+        const knowledge = byPersona(
+          await q
+            .selectFrom('persona_knowledge')
+            .select(['persona_id', 'question_index', 'question', 'answer', 'updated_at'])
+            .where('persona_id', 'in', ownPersonas)
+            .orderBy('persona_id')
+            .orderBy('question_index')
+            .execute(),
+        );
+        const captures = byPersona(
+          await q
+            .selectFrom('persona_captures')
+            .select(['persona_id', 'kind', 'media_id', 'duration_ms', 'created_at'])
+            .where('persona_id', 'in', ownPersonas)
+            .orderBy('persona_id')
+            .orderBy('kind')
+            .execute(),
+        );
+
+        const personas = personaRows.map((p) => ({
           id: p.id,
           name: p.name,
           mode: p.mode,
@@ -134,18 +230,7 @@ export function accountRepository({ db, clock }: RepoContext) {
           createdAt: p.created_at,
           updatedAt: p.updated_at,
           interview:
-            all<{
-              language: string;
-              current_index: number;
-              accepted_count: number;
-              target_count: number;
-              started_at: string;
-              completed_at: string | null;
-            }>(
-              `SELECT language, current_index, accepted_count, target_count, started_at, completed_at
-               FROM persona_interviews WHERE persona_id = ?`,
-              p.id,
-            ).map((i) => ({
+            (interviews.get(p.id) ?? []).map((i) => ({
               language: i.language,
               questionIndex: i.current_index,
               acceptedCount: i.accepted_count,
@@ -153,31 +238,13 @@ export function accountRepository({ db, clock }: RepoContext) {
               startedAt: i.started_at,
               completedAt: i.completed_at,
             }))[0] ?? null,
-          knowledge: all<{
-            question_index: number;
-            question: string;
-            answer: string;
-            updated_at: string;
-          }>(
-            `SELECT question_index, question, answer, updated_at FROM persona_knowledge
-             WHERE persona_id = ? ORDER BY question_index`,
-            p.id,
-          ).map((k) => ({
+          knowledge: (knowledge.get(p.id) ?? []).map((k) => ({
             questionIndex: k.question_index,
             question: k.question,
             answer: k.answer,
             updatedAt: k.updated_at,
           })),
-          captures: all<{
-            kind: string;
-            media_id: string;
-            duration_ms: number | null;
-            created_at: string;
-          }>(
-            `SELECT kind, media_id, duration_ms, created_at FROM persona_captures
-             WHERE persona_id = ? ORDER BY kind`,
-            p.id,
-          ).map((c) => ({
+          captures: (captures.get(p.id) ?? []).map((c) => ({
             kind: c.kind,
             mediaFileId: c.media_id,
             durationMs: c.duration_ms,
@@ -185,10 +252,67 @@ export function accountRepository({ db, clock }: RepoContext) {
           })),
         }));
 
+        const signIns = await q
+          .selectFrom('refresh_families')
+          .select(['created_at', 'revoked_at'])
+          .where('user_id', '=', userId)
+          .orderBy('id')
+          .execute();
+        const reminders = await q
+          .selectFrom('reminders')
+          .select(['id', 'title', 'due_at', 'done', 'created_at', 'updated_at'])
+          .where('user_id', '=', userId)
+          .orderBy('id')
+          .execute();
+        const contacts = await q
+          .selectFrom('contacts')
+          .select([
+            'id',
+            'name',
+            'relation',
+            'phone_number',
+            'last_contacted_at',
+            'created_at',
+            'updated_at',
+          ])
+          .where('user_id', '=', userId)
+          .orderBy('id')
+          .execute();
+        const conversation = await q
+          .selectFrom('chat_messages')
+          .select(['role', 'text', 'created_at'])
+          .where('user_id', '=', userId)
+          .orderBy('id')
+          .execute();
+        const facts = await q
+          .selectFrom('memory_facts')
+          .select(['fact_key', 'fact_value', 'updated_at'])
+          .where('user_id', '=', userId)
+          .orderBy('fact_key')
+          .execute();
+        const samples = await q
+          .selectFrom('speech_style_samples')
+          .select(['text', 'created_at'])
+          .where('user_id', '=', userId)
+          .orderBy('id')
+          .execute();
+        const replyVideos = await q
+          .selectFrom('reply_videos')
+          .select(['id', 'persona_id', 'status', 'media_id', 'created_at'])
+          .where('user_id', '=', userId)
+          .orderBy('id')
+          .execute();
+        const mediaFiles = await q
+          .selectFrom('media_files')
+          .select(['id', 'persona_id', 'kind', 'mime_type', 'bytes', 'created_at'])
+          .where('user_id', '=', userId)
+          .orderBy('id')
+          .execute();
+
         return {
           format: 'tavren-data-export',
           version: 1,
-          exportedAt: isoAt(clock.now()),
+          exportedAt,
           account: { phoneNumber: user.phone_number, createdAt: user.created_at },
           settings: {
             primaryLanguage: user.primary_language,
@@ -198,23 +322,9 @@ export function accountRepository({ db, clock }: RepoContext) {
             testConsentGiven: bool(user.test_consent_given),
             testConsentAt: user.test_consent_at,
           },
-          signIns: all<{ created_at: string; revoked_at: string | null }>(
-            'SELECT created_at, revoked_at FROM refresh_families WHERE user_id = ? ORDER BY id',
-            userId,
-          ).map((f) => ({ startedAt: f.created_at, endedAt: f.revoked_at })),
+          signIns: signIns.map((f) => ({ startedAt: f.created_at, endedAt: f.revoked_at })),
           personas,
-          reminders: all<{
-            id: string;
-            title: string;
-            due_at: string | null;
-            done: number;
-            created_at: string;
-            updated_at: string;
-          }>(
-            `SELECT id, title, due_at, done, created_at, updated_at FROM reminders
-             WHERE user_id = ? ORDER BY id`,
-            userId,
-          ).map((r) => ({
+          reminders: reminders.map((r) => ({
             id: r.id,
             title: r.title,
             dueAt: r.due_at,
@@ -222,19 +332,7 @@ export function accountRepository({ db, clock }: RepoContext) {
             createdAt: r.created_at,
             updatedAt: r.updated_at,
           })),
-          contacts: all<{
-            id: string;
-            name: string;
-            relation: string | null;
-            phone_number: string | null;
-            last_contacted_at: string | null;
-            created_at: string;
-            updated_at: string;
-          }>(
-            `SELECT id, name, relation, phone_number, last_contacted_at, created_at, updated_at
-             FROM contacts WHERE user_id = ? ORDER BY id`,
-            userId,
-          ).map((c) => ({
+          contacts: contacts.map((c) => ({
             id: c.id,
             name: c.name,
             relation: c.relation,
@@ -243,30 +341,18 @@ export function accountRepository({ db, clock }: RepoContext) {
             createdAt: c.created_at,
             updatedAt: c.updated_at,
           })),
-          conversation: all<{ role: string; text: string; created_at: string }>(
-            'SELECT role, text, created_at FROM chat_messages WHERE user_id = ? ORDER BY id',
-            userId,
-          ).map((m) => ({ role: m.role, text: m.text, createdAt: m.created_at })),
-          facts: all<{ fact_key: string; fact_value: string; updated_at: string }>(
-            `SELECT fact_key, fact_value, updated_at FROM memory_facts WHERE user_id = ?
-             ORDER BY fact_key`,
-            userId,
-          ).map((f) => ({ key: f.fact_key, value: f.fact_value, updatedAt: f.updated_at })),
-          speechStyleSamples: all<{ text: string; created_at: string }>(
-            'SELECT text, created_at FROM speech_style_samples WHERE user_id = ? ORDER BY id',
-            userId,
-          ).map((s) => ({ text: s.text, createdAt: s.created_at })),
-          replyVideos: all<{
-            id: string;
-            persona_id: string | null;
-            status: string;
-            media_id: string | null;
-            created_at: string;
-          }>(
-            `SELECT id, persona_id, status, media_id, created_at FROM reply_videos
-             WHERE user_id = ? ORDER BY id`,
-            userId,
-          ).map((v) => ({
+          conversation: conversation.map((m) => ({
+            role: m.role,
+            text: m.text,
+            createdAt: m.created_at,
+          })),
+          facts: facts.map((f) => ({
+            key: f.fact_key,
+            value: f.fact_value,
+            updatedAt: f.updated_at,
+          })),
+          speechStyleSamples: samples.map((s) => ({ text: s.text, createdAt: s.created_at })),
+          replyVideos: replyVideos.map((v) => ({
             id: v.id,
             personaId: v.persona_id,
             status: v.status,
@@ -274,18 +360,7 @@ export function accountRepository({ db, clock }: RepoContext) {
             createdAt: v.created_at,
           })),
           // The files themselves stay encrypted on the service; their records are listed.
-          mediaFiles: all<{
-            id: string;
-            persona_id: string | null;
-            kind: string;
-            mime_type: string;
-            bytes: number;
-            created_at: string;
-          }>(
-            `SELECT id, persona_id, kind, mime_type, bytes, created_at FROM media_files
-             WHERE user_id = ? ORDER BY id`,
-            userId,
-          ).map((m) => ({
+          mediaFiles: mediaFiles.map((m) => ({
             id: m.id,
             personaId: m.persona_id,
             kind: m.kind,
@@ -294,7 +369,7 @@ export function accountRepository({ db, clock }: RepoContext) {
             createdAt: m.created_at,
           })),
         };
-      })();
+      });
     },
   };
 }

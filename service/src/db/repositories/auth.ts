@@ -1,7 +1,7 @@
 import { isoAt } from '../../lib/clock';
 import { newId } from '../../lib/ids';
-import { writeTx } from '../database';
-import type { RepoContext } from './context';
+import { changed, type RepoContext } from './context';
+import type { UserRow } from './users';
 
 export interface OtpCode {
   id: string;
@@ -23,59 +23,95 @@ export interface RefreshTokenRow {
   revoked_at: string | null;
 }
 
+const TOKEN_COLUMNS = [
+  'id',
+  'user_id',
+  'family_id',
+  'token_hash',
+  'created_at',
+  'expires_at',
+  'rotated_at',
+  'replaced_by',
+  'grace_used_at',
+  'revoked_at',
+] as const;
+
 /** Stored sign-in state: one-time codes, failed tries and refresh-token families. */
 export function authRepository({ db, clock }: RepoContext) {
-  // Read on every authenticated request, so prepared once.
-  const familyStmt = db.prepare<[string], { revoked_at: string | null }>(
-    'SELECT revoked_at FROM refresh_families WHERE id = ?',
-  );
+  const revokeFamilyIn = async (familyId: string): Promise<void> => {
+    const now = isoAt(clock.now());
+    await db.q
+      .updateTable('refresh_families')
+      .set({ revoked_at: now })
+      .where('id', '=', familyId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    await db.q
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: now })
+      .where('family_id', '=', familyId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  };
+
   return {
     /**
      * Codes made for the number since `sinceMs`, newest first (their times only); only those asked
      * for from `clientKey` when one is given.
      */
-    codesSince(phoneNumber: string, sinceMs: number, clientKey?: string): number[] {
-      const rows =
-        clientKey === undefined
-          ? db
-              .prepare<[string, string], { created_at: string }>(
-                'SELECT created_at FROM otp_codes WHERE phone_number = ? AND created_at >= ? ORDER BY created_at DESC',
-              )
-              .all(phoneNumber, isoAt(sinceMs))
-          : db
-              .prepare<[string, string, string], { created_at: string }>(
-                `SELECT created_at FROM otp_codes
-                 WHERE phone_number = ? AND created_at >= ? AND client_key = ? ORDER BY created_at DESC`,
-              )
-              .all(phoneNumber, isoAt(sinceMs), clientKey);
+    async codesSince(phoneNumber: string, sinceMs: number, clientKey?: string): Promise<number[]> {
+      let query = db.q
+        .selectFrom('otp_codes')
+        .select('created_at')
+        .where('phone_number', '=', phoneNumber)
+        .where('created_at', '>=', isoAt(sinceMs));
+      if (clientKey !== undefined) query = query.where('client_key', '=', clientKey);
+      const rows = await query.orderBy('created_at', 'desc').execute();
       return rows.map((row) => Date.parse(row.created_at));
     },
 
     /** A new code replaces every earlier live code of the number. */
-    insertCode(phoneNumber: string, codeHash: string, ttlMs: number, clientKey: string): void {
+    insertCode(
+      phoneNumber: string,
+      codeHash: string,
+      ttlMs: number,
+      clientKey: string,
+    ): Promise<void> {
       const now = clock.now();
-      writeTx(db, () => {
-        db.prepare(
-          'UPDATE otp_codes SET consumed_at = ? WHERE phone_number = ? AND consumed_at IS NULL',
-        ).run(isoAt(now), phoneNumber);
-        db.prepare(
-          `INSERT INTO otp_codes (id, phone_number, code_hash, created_at, expires_at, client_key)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(newId(now), phoneNumber, codeHash, isoAt(now), isoAt(now + ttlMs), clientKey);
+      return db.tx(async (q) => {
+        await q
+          .updateTable('otp_codes')
+          .set({ consumed_at: isoAt(now) })
+          .where('phone_number', '=', phoneNumber)
+          .where('consumed_at', 'is', null)
+          .execute();
+        await q
+          .insertInto('otp_codes')
+          .values({
+            id: newId(now),
+            phone_number: phoneNumber,
+            code_hash: codeHash,
+            created_at: isoAt(now),
+            expires_at: isoAt(now + ttlMs),
+            client_key: clientKey,
+          })
+          .execute();
         // Old codes and wrong tries are of no use to anyone; keep a day for the throttles.
         const cutoff = isoAt(now - 2 * 86_400_000);
-        db.prepare('DELETE FROM otp_codes WHERE created_at < ?').run(cutoff);
-        db.prepare('DELETE FROM otp_failures WHERE failed_at < ?').run(cutoff);
+        await q.deleteFrom('otp_codes').where('created_at', '<', cutoff).execute();
+        await q.deleteFrom('otp_failures').where('failed_at', '<', cutoff).execute();
       });
     },
 
-    liveCode(phoneNumber: string): OtpCode | null {
-      const row = db
-        .prepare<[string], { id: string; code_hash: string; expires_at: string; attempts: number }>(
-          `SELECT id, code_hash, expires_at, attempts FROM otp_codes
-           WHERE phone_number = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1`,
-        )
-        .get(phoneNumber);
+    async liveCode(phoneNumber: string): Promise<OtpCode | null> {
+      const row = await db.q
+        .selectFrom('otp_codes')
+        .select(['id', 'code_hash', 'expires_at', 'attempts'])
+        .where('phone_number', '=', phoneNumber)
+        .where('consumed_at', 'is', null)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
       return row
         ? {
             id: row.id,
@@ -87,12 +123,14 @@ export function authRepository({ db, clock }: RepoContext) {
     },
 
     /** Whether the number's newest code, still within its time, died of wrong tries. */
-    newestCodeBurned(phoneNumber: string, maxAttempts: number): boolean {
-      const row = db
-        .prepare<[string], { attempts: number; expires_at: string }>(
-          'SELECT attempts, expires_at FROM otp_codes WHERE phone_number = ? ORDER BY id DESC LIMIT 1',
-        )
-        .get(phoneNumber);
+    async newestCodeBurned(phoneNumber: string, maxAttempts: number): Promise<boolean> {
+      const row = await db.q
+        .selectFrom('otp_codes')
+        .select(['attempts', 'expires_at'])
+        .where('phone_number', '=', phoneNumber)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
       return !!row && row.attempts >= maxAttempts && Date.parse(row.expires_at) > clock.now();
     },
 
@@ -102,19 +140,35 @@ export function authRepository({ db, clock }: RepoContext) {
       phoneNumber: string,
       maxAttempts: number,
       clientKey: string,
-    ): number {
-      return writeTx(db, () => {
-        const now = clock.now();
-        db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?').run(codeId);
-        const { attempts } = db
-          .prepare<[string], { attempts: number }>('SELECT attempts FROM otp_codes WHERE id = ?')
-          .get(codeId)!;
+    ): Promise<number> {
+      const now = clock.now();
+      return db.tx(async (q) => {
+        await q
+          .updateTable('otp_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', codeId)
+          .execute();
+        const { attempts } = await q
+          .selectFrom('otp_codes')
+          .select('attempts')
+          .where('id', '=', codeId)
+          .executeTakeFirstOrThrow();
         if (attempts >= maxAttempts) {
-          db.prepare('UPDATE otp_codes SET consumed_at = ? WHERE id = ?').run(isoAt(now), codeId);
+          await q
+            .updateTable('otp_codes')
+            .set({ consumed_at: isoAt(now) })
+            .where('id', '=', codeId)
+            .execute();
         }
-        db.prepare(
-          'INSERT INTO otp_failures (id, phone_number, failed_at, client_key) VALUES (?, ?, ?, ?)',
-        ).run(newId(now), phoneNumber, isoAt(now), clientKey);
+        await q
+          .insertInto('otp_failures')
+          .values({
+            id: newId(now),
+            phone_number: phoneNumber,
+            failed_at: isoAt(now),
+            client_key: clientKey,
+          })
+          .execute();
         return attempts;
       });
     },
@@ -123,146 +177,188 @@ export function authRepository({ db, clock }: RepoContext) {
      * Marks the code used; false when someone else used it first. The wrong tries made from the
      * same client are forgiven; anyone else's still count.
      */
-    consumeCode(codeId: string, phoneNumber: string, clientKey: string): boolean {
-      return writeTx(db, () => {
-        const now = isoAt(clock.now());
-        const used = db
-          .prepare('UPDATE otp_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL')
-          .run(now, codeId).changes;
-        if (used === 0) return false;
-        db.prepare('DELETE FROM otp_failures WHERE phone_number = ? AND client_key = ?').run(
-          phoneNumber,
-          clientKey,
-        );
+    consumeCode(codeId: string, phoneNumber: string, clientKey: string): Promise<boolean> {
+      const now = isoAt(clock.now());
+      return db.tx(async (q) => {
+        const used = await q
+          .updateTable('otp_codes')
+          .set({ consumed_at: now })
+          .where('id', '=', codeId)
+          .where('consumed_at', 'is', null)
+          .executeTakeFirst();
+        if (changed(used) === 0) return false;
+        await q
+          .deleteFrom('otp_failures')
+          .where('phone_number', '=', phoneNumber)
+          .where('client_key', '=', clientKey)
+          .execute();
         return true;
       });
     },
 
     /** Wrong tries for the number since `sinceMs`, oldest first (their times). */
-    failuresSince(phoneNumber: string, sinceMs: number): number[] {
-      return db
-        .prepare<[string, string], { failed_at: string }>(
-          'SELECT failed_at FROM otp_failures WHERE phone_number = ? AND failed_at >= ? ORDER BY failed_at',
-        )
-        .all(phoneNumber, isoAt(sinceMs))
-        .map((row) => Date.parse(row.failed_at));
-    },
-
-    /** Wrong tries from a client since `sinceMs`, for one number or across all, oldest first. */
-    clientFailuresSince(clientKey: string, sinceMs: number, phoneNumber?: string): number[] {
-      const rows =
-        phoneNumber === undefined
-          ? db
-              .prepare<[string, string], { failed_at: string }>(
-                'SELECT failed_at FROM otp_failures WHERE client_key = ? AND failed_at >= ? ORDER BY failed_at',
-              )
-              .all(clientKey, isoAt(sinceMs))
-          : db
-              .prepare<[string, string, string], { failed_at: string }>(
-                `SELECT failed_at FROM otp_failures
-                 WHERE client_key = ? AND failed_at >= ? AND phone_number = ? ORDER BY failed_at`,
-              )
-              .all(clientKey, isoAt(sinceMs), phoneNumber);
+    async failuresSince(phoneNumber: string, sinceMs: number): Promise<number[]> {
+      const rows = await db.q
+        .selectFrom('otp_failures')
+        .select('failed_at')
+        .where('phone_number', '=', phoneNumber)
+        .where('failed_at', '>=', isoAt(sinceMs))
+        .orderBy('failed_at')
+        .execute();
       return rows.map((row) => Date.parse(row.failed_at));
     },
 
-    insertRefreshToken(userId: string, familyId: string, tokenHash: string, ttlMs: number): string {
+    /** Wrong tries from a client since `sinceMs`, for one number or across all, oldest first. */
+    async clientFailuresSince(
+      clientKey: string,
+      sinceMs: number,
+      phoneNumber?: string,
+    ): Promise<number[]> {
+      let query = db.q
+        .selectFrom('otp_failures')
+        .select('failed_at')
+        .where('client_key', '=', clientKey)
+        .where('failed_at', '>=', isoAt(sinceMs));
+      if (phoneNumber !== undefined) query = query.where('phone_number', '=', phoneNumber);
+      const rows = await query.orderBy('failed_at').execute();
+      return rows.map((row) => Date.parse(row.failed_at));
+    },
+
+    async insertRefreshToken(
+      userId: string,
+      familyId: string,
+      tokenHash: string,
+      ttlMs: number,
+    ): Promise<string> {
       const now = clock.now();
       const id = newId(now);
-      db.prepare(
-        `INSERT INTO refresh_tokens (id, user_id, family_id, token_hash, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(id, userId, familyId, tokenHash, isoAt(now), isoAt(now + ttlMs));
+      await db.q
+        .insertInto('refresh_tokens')
+        .values({
+          id,
+          user_id: userId,
+          family_id: familyId,
+          token_hash: tokenHash,
+          created_at: isoAt(now),
+          expires_at: isoAt(now + ttlMs),
+        })
+        .execute();
       return id;
     },
 
-    refreshTokenByHash(tokenHash: string): RefreshTokenRow | null {
-      return (
-        db
-          .prepare<[string], RefreshTokenRow>('SELECT * FROM refresh_tokens WHERE token_hash = ?')
-          .get(tokenHash) ?? null
-      );
+    async refreshTokenByHash(tokenHash: string): Promise<RefreshTokenRow | null> {
+      const row = await db.q
+        .selectFrom('refresh_tokens')
+        .select(TOKEN_COLUMNS)
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      return row ?? null;
     },
 
-    refreshTokenById(id: string): RefreshTokenRow | null {
-      return (
-        db
-          .prepare<[string], RefreshTokenRow>('SELECT * FROM refresh_tokens WHERE id = ?')
-          .get(id) ?? null
-      );
+    async refreshTokenById(id: string): Promise<RefreshTokenRow | null> {
+      const row = await db.q
+        .selectFrom('refresh_tokens')
+        .select(TOKEN_COLUMNS)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row ?? null;
     },
 
-    markRotated(id: string, replacedBy: string): void {
-      db.prepare('UPDATE refresh_tokens SET rotated_at = ?, replaced_by = ? WHERE id = ?').run(
-        isoAt(clock.now()),
-        replacedBy,
-        id,
-      );
+    async markRotated(id: string, replacedBy: string): Promise<void> {
+      await db.q
+        .updateTable('refresh_tokens')
+        .set({ rotated_at: isoAt(clock.now()), replaced_by: replacedBy })
+        .where('id', '=', id)
+        .execute();
     },
 
-    markGraceUsed(id: string, replacedBy: string): void {
-      db.prepare('UPDATE refresh_tokens SET grace_used_at = ?, replaced_by = ? WHERE id = ?').run(
-        isoAt(clock.now()),
-        replacedBy,
-        id,
-      );
+    async markGraceUsed(id: string, replacedBy: string): Promise<void> {
+      await db.q
+        .updateTable('refresh_tokens')
+        .set({ grace_used_at: isoAt(clock.now()), replaced_by: replacedBy })
+        .where('id', '=', id)
+        .execute();
     },
 
-    revokeToken(id: string): void {
-      db.prepare(
-        'UPDATE refresh_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
-      ).run(isoAt(clock.now()), id);
+    async revokeToken(id: string): Promise<void> {
+      await db.q
+        .updateTable('refresh_tokens')
+        .set({ revoked_at: isoAt(clock.now()) })
+        .where('id', '=', id)
+        .where('revoked_at', 'is', null)
+        .execute();
     },
 
-    insertFamily(userId: string): string {
+    async insertFamily(userId: string): Promise<string> {
       const now = clock.now();
       const id = newId(now);
-      db.prepare('INSERT INTO refresh_families (id, user_id, created_at) VALUES (?, ?, ?)').run(
-        id,
-        userId,
-        isoAt(now),
-      );
+      await db.q
+        .insertInto('refresh_families')
+        .values({ id, user_id: userId, created_at: isoAt(now) })
+        .execute();
       return id;
     },
 
-    revokeFamily(familyId: string): void {
-      const now = isoAt(clock.now());
-      db.prepare(
-        'UPDATE refresh_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
-      ).run(now, familyId);
-      db.prepare(
-        'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
-      ).run(now, familyId);
+    revokeFamily(familyId: string): Promise<void> {
+      return db.tx(() => revokeFamilyIn(familyId));
     },
 
     /** True when the sign-in was ended (or never existed). */
-    familyRevoked(familyId: string): boolean {
-      const row = familyStmt.get(familyId);
+    async familyRevoked(familyId: string): Promise<boolean> {
+      const row = await db.q
+        .selectFrom('refresh_families')
+        .select('revoked_at')
+        .where('id', '=', familyId)
+        .executeTakeFirst();
       return !row || row.revoked_at !== null;
     },
 
-    /** Runs a multi-step change of the token tables as one immediate write transaction. */
-    inTransaction<T>(fn: () => T): T {
-      return writeTx(db, fn);
+    /**
+     * The account behind a live sign-in, in one query: read on every authenticated request.
+     * Null when the sign-in was ended, never existed, or is not the user's.
+     */
+    async liveSignInUser(familyId: string, userId: string): Promise<UserRow | null> {
+      const row = await db.q
+        .selectFrom('refresh_families as f')
+        .innerJoin('users as u', 'u.id', 'f.user_id')
+        .select([
+          'u.id',
+          'u.phone_number',
+          'u.primary_language',
+          'u.companion_name',
+          'u.city',
+          'u.tone_mode',
+          'u.test_consent_given',
+        ])
+        .where('f.id', '=', familyId)
+        .where('f.user_id', '=', userId)
+        .where('f.revoked_at', 'is', null)
+        .executeTakeFirst();
+      return row ?? null;
+    },
+
+    /**
+     * Runs a read-check-write of the sign-in tables as one write transaction; `fn` may be run
+     * again on PostgreSQL, so it does database work only.
+     */
+    inTransaction<T>(fn: () => Promise<T>): Promise<T> {
+      return db.tx(() => fn());
     },
 
     /**
      * Ends one sign-in of the user: the family and every refresh token in it are revoked.
      * False when the family is not the user's.
      */
-    revokeSignIn(userId: string, familyId: string): boolean {
-      return writeTx(db, () => {
-        const now = isoAt(clock.now());
-        const owned = db
-          .prepare('SELECT 1 FROM refresh_families WHERE id = ? AND user_id = ?')
-          .get(familyId, userId);
+    revokeSignIn(userId: string, familyId: string): Promise<boolean> {
+      return db.tx(async (q) => {
+        const owned = await q
+          .selectFrom('refresh_families')
+          .select('id')
+          .where('id', '=', familyId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
         if (!owned) return false;
-        db.prepare(
-          'UPDATE refresh_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
-        ).run(now, familyId);
-        db.prepare(
-          'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
-        ).run(now, familyId);
+        await revokeFamilyIn(familyId);
         return true;
       });
     },

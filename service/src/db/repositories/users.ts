@@ -1,12 +1,25 @@
+import type { Updateable } from 'kysely';
+
 import { isoAt } from '../../lib/clock';
 import { newId } from '../../lib/ids';
 import type { LanguageCode } from '../../lib/vocabulary';
 import type { ToneMode } from '../../engines/types';
-import { writeTx } from '../database';
+import type { Schema } from '../schema';
 import { ACCOUNT_CAPS, atCap, flag, type RepoContext } from './context';
 import { insertDefaultPersona } from './personas';
 
-interface UserRow {
+/** The columns a `User` is made of. */
+export const USER_COLUMNS = [
+  'id',
+  'phone_number',
+  'primary_language',
+  'companion_name',
+  'city',
+  'tone_mode',
+  'test_consent_given',
+] as const;
+
+export interface UserRow {
   id: string;
   phone_number: string;
   primary_language: string;
@@ -14,7 +27,6 @@ interface UserRow {
   city: string | null;
   tone_mode: string;
   test_consent_given: number;
-  created_at: string;
 }
 
 export interface User {
@@ -35,7 +47,7 @@ export interface UserSettings {
   testConsentGiven: boolean;
 }
 
-function toUser(row: UserRow): User {
+export function toUser(row: UserRow): User {
   return {
     id: row.id,
     phoneNumber: row.phone_number,
@@ -55,77 +67,82 @@ export type UserChanges = Partial<{
   testConsentGiven: boolean;
 }>;
 
-const COLUMNS: Record<keyof UserChanges, string> = {
-  primaryLanguage: 'primary_language',
-  companionName: 'companion_name',
-  city: 'city',
-  toneMode: 'tone_mode',
-  testConsentGiven: 'test_consent_given',
-};
-
 export function usersRepository({ db, clock }: RepoContext) {
-  const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_number = ?');
-  const insert = db.prepare('INSERT INTO users (id, phone_number, created_at) VALUES (?, ?, ?)');
-  const sampleCount = db.prepare<[string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM speech_style_samples WHERE user_id = ?',
-  );
-  const insertSample = db.prepare(
-    'INSERT INTO speech_style_samples (id, user_id, text, created_at) VALUES (?, ?, ?, ?)',
-  );
+  const findById = async (id: string): Promise<User | null> => {
+    const row = await db.q
+      .selectFrom('users')
+      .select(USER_COLUMNS)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row ? toUser(row) : null;
+  };
+
+  const sampleCount = (userId: string) =>
+    db.q
+      .selectFrom('speech_style_samples')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId);
 
   return {
-    findById(id: string): User | null {
-      const row = byId.get(id);
-      return row ? toUser(row) : null;
-    },
+    findById,
 
     /** The account for a number, created on first sign-in together with its default persona. */
-    findOrCreateByPhone(phoneNumber: string): User {
-      return writeTx(db, () => {
-        const existing = byPhone.get(phoneNumber);
+    findOrCreateByPhone(phoneNumber: string): Promise<User> {
+      return db.tx(async (q) => {
+        const existing = await q
+          .selectFrom('users')
+          .select(USER_COLUMNS)
+          .where('phone_number', '=', phoneNumber)
+          .executeTakeFirst();
         if (existing) return toUser(existing);
         const now = clock.now();
         const id = newId(now);
-        insert.run(id, phoneNumber, isoAt(now));
-        insertDefaultPersona(db, id, now);
-        return toUser(byId.get(id)!);
+        await q
+          .insertInto('users')
+          .values({ id, phone_number: phoneNumber, created_at: isoAt(now) })
+          .execute();
+        await insertDefaultPersona(q, id, now);
+        return (await findById(id))!;
       });
     },
 
-    settings(userId: string): UserSettings | null {
-      const user = this.findById(userId);
-      if (!user) return null;
+    /** The settings with the sample count, in one query. */
+    async settings(userId: string): Promise<UserSettings | null> {
+      const row = await db.q
+        .selectFrom('users')
+        .select(USER_COLUMNS)
+        .select((eb) =>
+          eb
+            .selectFrom('speech_style_samples')
+            .select((inner) => inner.fn.countAll<number>().as('n'))
+            .whereRef('speech_style_samples.user_id', '=', 'users.id')
+            .as('sample_count'),
+        )
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      if (!row) return null;
+      const user = toUser(row);
       return {
         primaryLanguage: user.primaryLanguage,
         companionName: user.companionName,
         toneMode: user.toneMode,
-        speechStyleSampleCount: sampleCount.get(userId)?.n ?? 0,
+        speechStyleSampleCount: Number(row.sample_count ?? 0),
         testConsentGiven: user.testConsentGiven,
       };
     },
 
-    update(userId: string, changes: UserChanges): void {
-      const keys = (Object.keys(changes) as (keyof UserChanges)[]).filter(
-        (key) => changes[key] !== undefined,
-      );
-      if (keys.length === 0) return;
-      // Column names come from the fixed table above, never from the caller.
-      const assignments = keys.map((key) => `${COLUMNS[key]} = ?`);
-      const values = keys.map((key) => {
-        const value = changes[key];
-        return typeof value === 'boolean' ? (value ? 1 : 0) : (value ?? null);
-      });
-      writeTx(db, () => {
-        if (keys.includes('testConsentGiven')) {
-          assignments.push('test_consent_at = ?');
-          values.push(isoAt(clock.now()));
-        }
-        db.prepare(`UPDATE users SET ${assignments.join(', ')} WHERE id = ?`).run(
-          ...values,
-          userId,
-        );
-      });
+    async update(userId: string, changes: UserChanges): Promise<void> {
+      const set: Updateable<Schema['users']> = {};
+      if (changes.primaryLanguage !== undefined) set.primary_language = changes.primaryLanguage;
+      if (changes.companionName !== undefined) set.companion_name = changes.companionName;
+      if (changes.city !== undefined) set.city = changes.city;
+      if (changes.toneMode !== undefined) set.tone_mode = changes.toneMode;
+      if (changes.testConsentGiven !== undefined) {
+        set.test_consent_given = changes.testConsentGiven ? 1 : 0;
+        set.test_consent_at = isoAt(clock.now());
+      }
+      if (Object.keys(set).length === 0) return;
+      await db.q.updateTable('users').set(set).where('id', '=', userId).execute();
     },
 
     /**
@@ -136,34 +153,46 @@ export function usersRepository({ db, clock }: RepoContext) {
       userId: string,
       samples: string[],
       whenFull: 'refuse' | 'dropOldest' = 'refuse',
-    ): void {
-      writeTx(db, () => {
-        const held = sampleCount.get(userId)?.n ?? 0;
+    ): Promise<void> {
+      const now = clock.now();
+      const rows = samples.map((text) => ({
+        id: newId(now),
+        user_id: userId,
+        text,
+        created_at: isoAt(now),
+      }));
+      return db.tx(async (q) => {
+        const { n: held } = await sampleCount(userId).executeTakeFirstOrThrow();
         const over = held + samples.length - ACCOUNT_CAPS.speechStyleSamples;
         if (over > 0 && whenFull === 'refuse') {
           throw atCap(`You can keep at most ${ACCOUNT_CAPS.speechStyleSamples} speech samples.`);
         }
         if (over > 0) {
-          db.prepare(
-            `DELETE FROM speech_style_samples WHERE id IN
-               (SELECT id FROM speech_style_samples WHERE user_id = ? ORDER BY id LIMIT ?)`,
-          ).run(userId, over);
+          await q
+            .deleteFrom('speech_style_samples')
+            .where('id', 'in', (eb) =>
+              eb
+                .selectFrom('speech_style_samples')
+                .select('id')
+                .where('user_id', '=', userId)
+                .orderBy('id')
+                .limit(over),
+            )
+            .execute();
         }
-        for (const text of samples) {
-          const now = clock.now();
-          insertSample.run(newId(now), userId, text, isoAt(now));
-        }
+        if (rows.length > 0) await q.insertInto('speech_style_samples').values(rows).execute();
       });
     },
 
-    speechStyleSamples(userId: string, limit = 20): string[] {
-      return db
-        .prepare<[string, number], { text: string }>(
-          'SELECT text FROM speech_style_samples WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-        )
-        .all(userId, limit)
-        .map((row) => row.text)
-        .reverse();
+    async speechStyleSamples(userId: string, limit = 20): Promise<string[]> {
+      const rows = await db.q
+        .selectFrom('speech_style_samples')
+        .select('text')
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map((row) => row.text).reverse();
     },
   };
 }
