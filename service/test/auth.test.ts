@@ -1,12 +1,21 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import { describe, test, type TestContext } from 'node:test';
 
 import { readLatestOtp } from '../src/otp-outbox';
 import { AUTH_RULES } from '../src/services/auth';
 import { outboxSender } from '../src/services/otp-sender';
-import { build, type Built, freshPhone, normalised, signIn } from './helpers';
+import {
+  build,
+  type Built,
+  freshDatabase,
+  freshPhone,
+  normalised,
+  signIn,
+  TEST_DATABASE_URL,
+} from './helpers';
 
 const send = (built: Awaited<ReturnType<typeof build>>, phoneNumber: string, from = '127.0.0.1') =>
   built.app.inject({
@@ -459,5 +468,107 @@ describe('code delivery', () => {
       assert.ok(!all.includes(secret), 'a secret reached the log');
     }
     assert.ok(!/authorization/i.test(all));
+  });
+});
+
+/**
+ * Two instances of the service on one database: on PostgreSQL two apps with their own pools (and
+ * the shared secret), on SQLite the one app that owns the file, its requests in flight together.
+ */
+async function twoInstances(t: TestContext): Promise<[Built, Built]> {
+  if (!TEST_DATABASE_URL) {
+    const built = await build(t);
+    return [built, built];
+  }
+  const database = await freshDatabase(TEST_DATABASE_URL);
+  const env = {
+    TAVREN_DATABASE_URL: database.url,
+    TAVREN_JWT_SECRET: randomBytes(32).toString('base64url'),
+    TAVREN_MEDIA_KEY: randomBytes(32).toString('base64'),
+  };
+  const pair: [Built, Built] = [await build(t, { env }), await build(t, { env })];
+  // Registered after the apps' own hooks, so it runs once both have closed.
+  t.after(database.drop);
+  return pair;
+}
+
+/** `count` requests at once, taking turns between the instances. */
+const together = <T>(pair: [Built, Built], count: number, call: (on: Built) => Promise<T>) =>
+  Promise.all(Array.from({ length: count }, (_, i) => call(pair[i % 2]!)));
+
+describe('two instances at once', () => {
+  test('parallel wrong guesses are counted one by one: five are compared, then the code is dead', async (t) => {
+    const pair = await twoInstances(t);
+    const phone = freshPhone();
+    assert.equal((await send(pair[0], phone)).statusCode, 200);
+    const code = pair[0].sender.latest(normalised(phone));
+    const answers = await together(pair, 10, (on) => verify(on, phone, wrongCode(code)));
+    assert.deepEqual(
+      answers.map((res) => res.statusCode),
+      Array(10).fill(401),
+    );
+    const messages = answers.map((res) => res.json().message as string);
+    // Each try left is told exactly once; the rest hear that the code died.
+    assert.deepEqual(
+      messages.filter((m) => / left\.$/.test(m)).sort(),
+      [1, 2, 3, 4].map((n) => `That code is not right. ${n} ${n === 1 ? 'try' : 'tries'} left.`),
+    );
+    assert.equal(messages.filter((m) => /^Too many wrong codes were tried/.test(m)).length, 6);
+    const db = pair[0].app.db;
+    const [codeRow] = await db.q
+      .selectFrom('otp_codes')
+      .select(['attempts', 'consumed_at'])
+      .execute();
+    assert.equal(codeRow!.attempts, AUTH_RULES.maxAttemptsPerCode);
+    assert.notEqual(codeRow!.consumed_at, null);
+    const failures = await db.q.selectFrom('otp_failures').select('id').execute();
+    assert.equal(failures.length, AUTH_RULES.maxAttemptsPerCode);
+    assert.equal((await verify(pair[1], phone, code)).statusCode, 401);
+  });
+
+  test('the right code sent to both instances at once signs in once, making one account', async (t) => {
+    const pair = await twoInstances(t);
+    const phone = freshPhone();
+    await send(pair[0], phone);
+    const code = pair[0].sender.latest(normalised(phone));
+    const answers = await together(pair, 4, (on) => verify(on, phone, code));
+    assert.deepEqual(answers.map((res) => res.statusCode).sort(), [200, 401, 401, 401]);
+    for (const res of answers.filter((r) => r.statusCode === 401)) {
+      assert.match(res.json().message, /already used|expired/);
+    }
+    const db = pair[1].app.db;
+    assert.equal((await db.q.selectFrom('users').select('id').execute()).length, 1);
+    assert.equal((await db.q.selectFrom('personas').select('id').execute()).length, 1);
+    assert.equal((await db.q.selectFrom('refresh_families').select('id').execute()).length, 1);
+  });
+
+  test('codes asked at once from both instances: one is sent, the others wait', async (t) => {
+    const pair = await twoInstances(t);
+    const phone = freshPhone();
+    const answers = await together(pair, 6, (on) => send(on, phone));
+    assert.deepEqual(answers.map((res) => res.statusCode).sort(), [200, 429, 429, 429, 429, 429]);
+    const sent =
+      pair[0].sender.sent.length + (pair[1] === pair[0] ? 0 : pair[1].sender.sent.length);
+    assert.equal(sent, 1);
+    const codes = await pair[0].app.db.q.selectFrom('otp_codes').select('id').execute();
+    assert.equal(codes.length, 1);
+  });
+
+  test('one refresh token used on both instances at once rotates once; the sign-in lives on', async (t) => {
+    const pair = await twoInstances(t);
+    const session = await signIn(pair[0]);
+    // signIn moved the first clock on; the second keeps the same time.
+    pair[1].clock.ms = pair[0].clock.ms;
+    const answers = await together(pair, 4, (on) => refresh(on, session.refreshToken));
+    assert.deepEqual(
+      answers.map((res) => res.statusCode),
+      [200, 200, 200, 200],
+    );
+    const pairs = answers.map((res) => res.json());
+    for (const other of pairs.slice(1)) assert.deepEqual(other, pairs[0]);
+    const tokens = await pair[0].app.db.q.selectFrom('refresh_tokens').select('id').execute();
+    assert.equal(tokens.length, 2);
+    for (const on of pair) assert.equal((await me(on, pairs[0].accessToken)).statusCode, 200);
+    assert.equal((await refresh(pair[1], pairs[0].refreshToken)).statusCode, 200);
   });
 });
