@@ -95,10 +95,44 @@ export interface BuildOptions {
 
 export { databaseSettings, freshDatabase, TEST_DATABASE_URL } from './test-database';
 
+interface SharedDatabase {
+  env: Record<string, string>;
+  users: number;
+  drop: () => Promise<void>;
+}
+
+/**
+ * The database of each data dir built here: a service built again on a data dir (a restart, a
+ * second instance) finds the first one's records, as it would in its SQLite file.
+ */
+const databasesByDataDir = new Map<string, SharedDatabase>();
+
+async function databaseFor(dataDir: string, env: Record<string, string> | undefined) {
+  let shared = databasesByDataDir.get(dataDir);
+  if (!shared) {
+    const database = await databaseSettings(env);
+    shared = { env: database.env, users: 0, drop: database.drop };
+    databasesByDataDir.set(dataDir, shared);
+  }
+  shared.users += 1;
+  const entry = shared;
+  return {
+    env: entry.env,
+    // Dropped once the last service on it has closed.
+    release: async () => {
+      entry.users -= 1;
+      if (entry.users > 0) return;
+      databasesByDataDir.delete(dataDir);
+      await entry.drop();
+    },
+  };
+}
+
 /** A fresh service on a fresh data dir, closed and removed when the test ends. */
 export async function build(t: TestContext, options: BuildOptions = {}): Promise<Built> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavren-service-test-'));
-  const database = await databaseSettings(options.env);
+  const dataDir =
+    options.env?.TAVREN_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'tavren-service-test-'));
+  const database = await databaseFor(dataDir, options.env);
   const config = loadConfig({
     ...database.env,
     TAVREN_DATA_DIR: dataDir,
@@ -129,7 +163,7 @@ export async function build(t: TestContext, options: BuildOptions = {}): Promise
   });
   t.after(async () => {
     await app.close();
-    await database.drop();
+    await database.release();
     rmSync(dataDir, { recursive: true, force: true });
   });
   return { app, clock, sender, dataDir, seen, logs };
