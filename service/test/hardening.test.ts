@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config';
 import { ACCOUNT_CAPS } from '../src/db/repositories/context';
 import { appendOutbox, outboxPath, readLatestOtp } from '../src/otp-outbox';
-import { build, freshPhone, normalised, signIn } from './helpers';
+import { build, freshPhone, normalised, signIn, TEST_DATABASE_URL } from './helpers';
 
 const mode = (file: string) => statSync(file).mode & 0o777;
 
@@ -103,9 +103,11 @@ describe('files at rest', () => {
     const built = await build(t, { env: { TAVREN_DATA_DIR: loose } });
     await signIn(built);
     assert.equal(mode(loose), 0o700);
-    for (const name of ['tavren.sqlite', 'tavren.sqlite-wal', 'tavren.sqlite-shm']) {
-      assert.equal(mode(join(loose, name)), 0o600, name);
-    }
+    // On PostgreSQL the data dir holds no database file.
+    const files = TEST_DATABASE_URL
+      ? []
+      : ['tavren.sqlite', 'tavren.sqlite-wal', 'tavren.sqlite-shm'];
+    for (const name of files) assert.equal(mode(join(loose, name)), 0o600, name);
   });
 
   test('the development outbox keeps only the last day of codes', async (t) => {
