@@ -326,7 +326,8 @@ export async function personaMediaRoutes(app: FastifyInstance) {
 /** Signed media addresses the app loads without headers; the signature is the credential. */
 export async function publicMediaRoutes(app: FastifyInstance) {
   const ctx = app.media;
-  ctx.repo.failUnfinished();
+  // Jobs of a queue in process memory ended with the last run; durable ones are still coming.
+  if (!ctx.videos.durable) await ctx.repo.failUnfinished();
 
   async function sweep(): Promise<void> {
     const now = app.clock.now();

@@ -180,42 +180,33 @@ function voiceOf(app: FastifyInstance, persona: PersonaDetails | null): string {
 }
 
 /** Starts a talking video of the reply for a video persona with a finished take; else null. */
-function startReplyVideo(
+async function startReplyVideo(
   app: FastifyInstance,
   userId: string,
   persona: PersonaDetails | null,
   audio: Buffer,
-): string | null {
+): Promise<string | null> {
   if (!persona || persona.mode !== 'video' || !persona.hasCapture) return null;
   if (!app.engines.media.available) return null;
   const ctx = app.media;
-  const take = ctx.repo.capture(persona.id, 'take');
+  const take = await ctx.repo.capture(persona.id, 'take');
   if (!take || take.unprocessed) return null;
-  const jobId = ctx.repo.createReplyVideo(userId, persona.id);
-  const job = ctx.videos.run(userId, async () => {
-    try {
-      const stored = await ctx.vault.get(take.mediaId);
-      if (!stored) throw new Error('the take could not be read');
-      const video = await app.engines.media.muxReplyVideo(stored.data, audio);
-      const mediaId = await storeMedia(ctx, {
-        userId,
-        personaId: persona.id,
-        kind: 'reply-video',
-        mimeType: 'video/mp4',
-        data: video,
-      });
-      ctx.repo.finishReplyVideo(jobId, 'ready', mediaId);
-    } catch (error) {
-      app.log.warn(
-        { jobId, err: error instanceof Error ? error.message : String(error) },
-        'reply video failed',
-      );
-      ctx.repo.finishReplyVideo(jobId, 'failed', null);
-    }
-  });
-  // Replaced by the user's newer turn, or no room in the queue: this video will not be made.
-  job.catch(() => ctx.repo.finishReplyVideo(jobId, 'failed', null));
-  return jobId;
+  const videoId = await ctx.repo.createReplyVideo(userId, persona.id);
+  const job = {
+    videoId,
+    userId,
+    personaId: persona.id,
+    takeMediaId: take.mediaId,
+    audio: audio.toString('base64'),
+  };
+  try {
+    await ctx.videos.enqueue(job);
+  } catch (error) {
+    // The turn is answered all the same, only without its video.
+    app.log.warn({ jobId: videoId, err: String(error) }, 'reply video not queued');
+    await ctx.repo.finishReplyVideo(videoId, 'failed', null);
+  }
+  return videoId;
 }
 
 const SpeakBody = Strict({
@@ -253,7 +244,7 @@ export async function voiceMediaRoutes(app: FastifyInstance) {
       audio: speech.audio.toString('base64'),
       audioFormat: speech.audioFormat,
       action: turn.action,
-      videoJobId: startReplyVideo(app, userId, persona, speech.audio),
+      videoJobId: await startReplyVideo(app, userId, persona, speech.audio),
     };
   }
 
@@ -308,7 +299,7 @@ export async function voiceMediaRoutes(app: FastifyInstance) {
     '/voice/video-status/:jobId',
     { schema: { params: JobParams } },
     async (request) => {
-      const job = app.media.repo.replyVideo(request.user.id, request.params.jobId);
+      const job = await app.media.repo.replyVideo(request.user.id, request.params.jobId);
       if (!job) throw notFound('Video');
       const ready = job.status === 'ready' && job.mediaId !== null;
       return {
