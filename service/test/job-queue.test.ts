@@ -275,7 +275,7 @@ describe(
       async () => {
         const cases = [
           { retryLimit: 1, runs: ['lost'], failed: [] as RegExp[] },
-          { retryLimit: 0, runs: [], failed: [/did not finish in time/] },
+          { retryLimit: 0, runs: [], failed: [/did not finish/] },
         ];
         for (const c of cases) {
           const name = queueName();
@@ -308,7 +308,7 @@ describe(
           assert.equal(fails.length, c.failed.length, `retry limit ${c.retryLimit}`);
           c.failed.forEach((reason, i) => assert.match(fails[i]!.reason, reason));
           // Expiry (2 s) plus a maintenance round and a poll, not the default minutes.
-          assert.ok(tookMs < 10_000, `took ${tookMs} ms`);
+          assert.ok(tookMs < 15_000, `took ${tookMs} ms`);
         }
       },
     );

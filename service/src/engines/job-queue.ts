@@ -111,6 +111,8 @@ const SEND_ATTEMPTS = 3;
  * On PostgreSQL through pg-boss, in the service's own database. The queue's `short` policy keeps
  * one waiting job per owner (its singleton key); a newer job deletes the waiting one first. Jobs
  * are fetched oldest first, so with one waiting job per owner the owners are served in turn.
+ * (`stately` would also hold each owner to one running job, but its fetch halts at the oldest
+ * waiting job whose owner already has one running, and the free slots stay idle meanwhile.)
  * A job whose instance died expires and is retried elsewhere; its last failed attempt lands in
  * the dead-letter queue, whose worker records the failure. A job's record (and the payload it
  * carries) is deleted when the job ends, so nothing is kept after it.
@@ -133,7 +135,7 @@ export class PgJobQueue<T> implements JobQueue<T> {
     this.boss = new PgBoss({
       connectionString: options.connectionString,
       schema: this.schema,
-      application_name: `tavren-jobs`,
+      application_name: 'tavren-jobs',
       max: options.concurrency + 3,
       schedule: false,
       maintenanceIntervalSeconds:
@@ -195,6 +197,14 @@ export class PgJobQueue<T> implements JobQueue<T> {
     }
   }
 
+  async close(): Promise<void> {
+    await this.boss.stop({
+      graceful: true,
+      wait: true,
+      timeout: this.options.stopTimeoutMs ?? 20_000,
+    });
+  }
+
   /** Jobs of this queue (and its dead-letter queue) in these states, on every instance. */
   private async count(states: string[], withDead = false): Promise<number> {
     const names = withDead ? [this.options.name, this.dead] : [this.options.name];
@@ -204,14 +214,6 @@ export class PgJobQueue<T> implements JobQueue<T> {
       [names, states],
     );
     return (rows[0] as { n: number }).n;
-  }
-
-  async close(): Promise<void> {
-    await this.boss.stop({
-      graceful: true,
-      wait: true,
-      timeout: this.options.stopTimeoutMs ?? 20_000,
-    });
   }
 
   private track<R>(work: Promise<R>): Promise<R> {
@@ -245,9 +247,9 @@ export class PgJobQueue<T> implements JobQueue<T> {
     await this.boss.deleteJob(this.options.name, job.id);
   }
 
-  /** The last attempt of a job ran out of time (its instance died): it ends failed. */
+  /** The last attempt of a job never ended (its instance died or stopped): it ends failed. */
   private async lost(job: PgBoss.Job<Envelope<T>>): Promise<void> {
-    await this.handler.fail(job.data.job, 'its last attempt did not finish in time');
+    await this.handler.fail(job.data.job, 'its last attempt did not finish');
     await this.boss.deleteJob(this.options.name, job.data.id);
     await this.boss.deleteJob(this.dead, job.id);
   }
