@@ -34,6 +34,8 @@ export function replyVideoHandler(app: FastifyInstance): JobHandler<ReplyVideoJo
       const ctx = app.media;
       // Made already by an earlier attempt, or erased with its account.
       if (!(await underWay(job))) return;
+      // Which instance took the job, for following one across instances.
+      app.log.info({ jobId: job.videoId }, 'reply video started');
       const take = await ctx.vault.get(job.takeMediaId);
       if (!take) throw new PermanentJobError('the take could not be read');
       // The encoder pool shares the processor by owner, as for the user's own requests.
