@@ -220,6 +220,27 @@ describe(
       assert.equal(await keptRecords(name), 0);
     });
 
+    test('beyond the cap on waiting jobs a job fails at once; a replacement still gets in', async () => {
+      const name = queueName();
+      const gate = gates();
+      const { handler, runs, fails } = recorder(async (job) => {
+        if (job.id === 'a1') await gate.behave(job);
+      });
+      const queue = await instance(handler, { name, maxQueued: 1 });
+      await queue.enqueue({ id: 'a1', owner: 'a' });
+      await gate.started('a1');
+      await queue.enqueue({ id: 'b1', owner: 'b' });
+      await queue.enqueue({ id: 'c1', owner: 'c' });
+      await queue.enqueue({ id: 'b2', owner: 'b' });
+      gate.release('a1');
+      await queue.idle();
+      assert.deepEqual(runs, ['a1', 'b2']);
+      assert.deepEqual(fails, [
+        { id: 'c1', reason: 'the queue is busy' },
+        { id: 'b1', reason: REPLACED },
+      ]);
+    });
+
     test('a job that fails for real ends failed after its retries', async () => {
       const cases: {
         label: string;
