@@ -328,9 +328,8 @@ export async function personaMediaRoutes(app: FastifyInstance) {
 /** Signed media addresses the app loads without headers; the signature is the credential. */
 export async function publicMediaRoutes(app: FastifyInstance) {
   const ctx = app.media;
-  // Only the one instance of a SQLite file made its jobs; on a shared database other instances
-  // may be making theirs right now.
-  if (app.db.dialect === 'sqlite') await ctx.repo.failUnfinished();
+  // Jobs of a queue in process memory ended with the last run; durable ones are still coming.
+  if (!ctx.videos.durable) await ctx.repo.failUnfinished();
 
   async function sweep(): Promise<void> {
     const now = app.clock.now();

@@ -191,31 +191,22 @@ async function startReplyVideo(
   const ctx = app.media;
   const take = await ctx.repo.capture(persona.id, 'take');
   if (!take || take.unprocessed) return null;
-  const jobId = await ctx.repo.createReplyVideo(userId, persona.id);
-  const job = ctx.videos.run(userId, async () => {
-    try {
-      const stored = await ctx.vault.get(take.mediaId);
-      if (!stored) throw new Error('the take could not be read');
-      const video = await app.engines.media.muxReplyVideo(stored.data, audio);
-      const mediaId = await storeMedia(ctx, {
-        userId,
-        personaId: persona.id,
-        kind: 'reply-video',
-        mimeType: 'video/mp4',
-        data: video,
-      });
-      await ctx.repo.finishReplyVideo(jobId, 'ready', mediaId);
-    } catch (error) {
-      app.log.warn(
-        { jobId, err: error instanceof Error ? error.message : String(error) },
-        'reply video failed',
-      );
-      await ctx.repo.finishReplyVideo(jobId, 'failed', null);
-    }
-  });
-  // Replaced by the user's newer turn, or no room in the queue: this video will not be made.
-  job.catch(() => ctx.repo.finishReplyVideo(jobId, 'failed', null).catch(() => {}));
-  return jobId;
+  const videoId = await ctx.repo.createReplyVideo(userId, persona.id);
+  const job = {
+    videoId,
+    userId,
+    personaId: persona.id,
+    takeMediaId: take.mediaId,
+    audio: audio.toString('base64'),
+  };
+  try {
+    await ctx.videos.enqueue(job);
+  } catch (error) {
+    // The turn is answered all the same, only without its video.
+    app.log.warn({ jobId: videoId, err: String(error) }, 'reply video not queued');
+    await ctx.repo.finishReplyVideo(videoId, 'failed', null);
+  }
+  return videoId;
 }
 
 const SpeakBody = Strict({

@@ -4,6 +4,8 @@ import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { PermanentJobError } from '../../src/engines/job-queue';
+import { type ReplyVideoJob, replyVideoHandler } from '../../src/services/reply-videos';
 import { startFakeStt } from '../fixtures/fake-stt';
 import { photo, silence, speech, video } from '../fixtures/make-fixtures';
 import { clearForCapture, multipartForm, signIn, type Built, type Session } from '../helpers';
@@ -139,6 +141,52 @@ describe('video personas and reply videos', () => {
       const raw = await readFile(path.join(dir, name));
       assert.equal(raw.includes(served.rawPayload.subarray(0, 64)), false, name);
     }
+  });
+
+  it('a reply-video job run again, or failed late, leaves its video as it was', async (t) => {
+    // A durable queue may run a job a second time (an attempt taken as lost) or record its
+    // failure after another attempt finished it; neither may add a file or undo the result.
+    const built = await buildWithTools(t);
+    const user = await signIn(built);
+    const p = await newPersona(built, user, 'video');
+    const take = await readFile(await video({ seconds: 3 }));
+    await user.call({ method: 'POST', url: `${p}/video/clip`, ...form('take.mp4', take) });
+    await user.call({ method: 'POST', url: `${p}/video/finalize` });
+    await user.call({ method: 'POST', url: `${p}/activate` });
+    const turn = (
+      await user.call({
+        method: 'POST',
+        url: '/voice/turn-text',
+        payload: { text: 'hello', languageCode: 'en-IN' },
+      })
+    ).json();
+    const first = await waitForVideo(user, turn.videoJobId);
+    assert.equal(first.status, 'ready');
+
+    const { repo } = built.app.media;
+    const userId = (await user.call({ url: '/auth/otp/me' })).json().id as string;
+    const personaId = p.split('/').pop()!;
+    const job: ReplyVideoJob = {
+      videoId: turn.videoJobId,
+      userId,
+      personaId,
+      takeMediaId: (await repo.capture(personaId, 'take'))!.mediaId,
+      audio: turn.audio,
+    };
+    const handler = replyVideoHandler(built.app);
+    const files = async () => (await readdir(path.join(built.dataDir, 'media'))).sort();
+    const before = await files();
+    const row = await repo.replyVideo(userId, job.videoId);
+    await handler.run(job);
+    await handler.fail(job, 'an attempt taken as lost');
+    assert.deepEqual(await repo.replyVideo(userId, job.videoId), row);
+    assert.deepEqual(await files(), before);
+
+    // A take replaced since the turn is gone for good: no retry would find it.
+    const gone = { ...job, videoId: await repo.createReplyVideo(userId, personaId) };
+    await assert.rejects(handler.run({ ...gone, takeMediaId: 'no-such-file' }), PermanentJobError);
+    await handler.fail(gone, 'the take could not be read');
+    assert.equal((await repo.replyVideo(userId, gone.videoId))?.status, 'failed');
   });
 
   it('refuses signed addresses that are tampered with or expired', async (t) => {
