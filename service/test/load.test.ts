@@ -102,6 +102,15 @@ describe('reply videos', () => {
     };
     const busyJobs: string[] = [];
     for (let i = 0; i < 40; i += 1) busyJobs.push(await turn(busy));
+    // However fast the turns come, the user's videos in flight are the two being made and the
+    // newest one waiting; every older waiting one was dropped.
+    const now = await Promise.all(
+      busyJobs.map(
+        async (job) => (await busy.call({ url: `/voice/video-status/${job}` })).json().status,
+      ),
+    );
+    assert.ok(now.filter((s) => s === 'processing').length <= 3, now.join(' '));
+    assert.ok(now.includes('failed'), now.join(' '));
     const started = mux.state.calls.length;
     const busyKey = mux.state.calls[0];
     const otherJob = await turn(other);
@@ -116,7 +125,6 @@ describe('reply videos', () => {
     const outcomes = await Promise.all(busyJobs.map((job) => finalStatus(busy, job)));
     // Videos of replies the user talked past are dropped; the newest one is made.
     assert.equal(outcomes.at(-1), 'ready');
-    assert.ok(outcomes.filter((s) => s === 'ready').length < 10, outcomes.join(' '));
     assert.ok(mux.state.most <= 2);
   });
 });
