@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 
+import { ACCOUNT_CAPS } from '../src/db/repositories/context';
 import { readLatestOtp } from '../src/otp-outbox';
 import { AUTH_RULES } from '../src/services/auth';
 import { outboxSender } from '../src/services/otp-sender';
@@ -552,6 +553,37 @@ describe('two instances at once', () => {
     assert.equal(sent, 1);
     const codes = await pair[0].app.db.q.selectFrom('otp_codes').select('id').execute();
     assert.equal(codes.length, 1);
+  });
+
+  test('speech samples added on both instances at once stop at the cap, or push the oldest out', async (t) => {
+    const pair = await twoInstances(t);
+    const session = await signIn(pair[0]);
+    const userId = (await me(pair[0], session.accessToken)).json().id as string;
+    const cap = ACCOUNT_CAPS.speechStyleSamples;
+    await pair[0].app.repos.users.addSpeechStyleSamples(
+      userId,
+      Array.from({ length: cap - 2 }, (_, i) => `old ${i}`),
+    );
+    const answers = await together(pair, 6, (on) =>
+      on.app.inject({
+        method: 'POST',
+        url: '/users/me/speech-style',
+        headers: { authorization: `Bearer ${session.accessToken}` },
+        payload: { samples: ['new'] },
+      }),
+    );
+    assert.deepEqual(answers.map((res) => res.statusCode).sort(), [201, 201, 409, 409, 409, 409]);
+    const users = [pair[0].app.repos.users, pair[1].app.repos.users];
+    // Collected samples make room instead: the count holds and the oldest went.
+    await Promise.all(
+      [0, 1, 2, 3].map((i) =>
+        users[i % 2]!.addSpeechStyleSamples(userId, [`heard ${i}`], 'dropOldest'),
+      ),
+    );
+    const kept = await users[1]!.speechStyleSamples(userId, cap + 10);
+    assert.equal(kept.length, cap);
+    assert.deepEqual(kept.slice(0, 2), ['old 4', 'old 5']);
+    assert.deepEqual(kept.slice(-4).sort(), ['heard 0', 'heard 1', 'heard 2', 'heard 3']);
   });
 
   test('one refresh token used on both instances at once rotates once; the sign-in lives on', async (t) => {
