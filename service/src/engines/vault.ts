@@ -6,7 +6,7 @@ import {
   randomBytes,
   timingSafeEqual,
 } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -49,12 +49,28 @@ export class MediaVault {
   private readonly key: Buffer;
   private readonly signingKey: Buffer;
 
-  constructor(dataDir: string) {
+  /**
+   * `sharedKey` (TAVREN_MEDIA_KEY) is the one every instance holds; without it the vault keeps
+   * its own key file in the data dir, which no other instance can read.
+   */
+  constructor(dataDir: string, sharedKey: Buffer | null = null) {
     this.dir = path.join(dataDir, 'media');
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-    this.key = loadOrCreateKeyFile(path.join(dataDir, 'media.key'), decodeKey, () =>
-      randomBytes(32).toString('base64'),
-    );
+    const keyFile = path.join(dataDir, 'media.key');
+    if (sharedKey) {
+      this.key = sharedKey;
+      // Media already stored here were encrypted with the file's key: they would all be unreadable.
+      if (
+        existsSync(keyFile) &&
+        !decodeKey(readFileSync(keyFile, 'utf8').trim())?.equals(sharedKey)
+      ) {
+        throw new Error(
+          `TAVREN_MEDIA_KEY is not the key in ${keyFile}, which encrypted the media stored here`,
+        );
+      }
+    } else {
+      this.key = loadOrCreateKeyFile(keyFile, decodeKey, () => randomBytes(32).toString('base64'));
+    }
     // A separate key for URL signatures, so neither use can weaken the other.
     this.signingKey = Buffer.from(
       hkdfSync('sha256', this.key, Buffer.alloc(0), 'media-url-signing', 32),

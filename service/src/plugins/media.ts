@@ -25,7 +25,7 @@ declare module 'fastify' {
 
 async function media(app: FastifyInstance) {
   const ctx: MediaContext = {
-    vault: new MediaVault(app.config.dataDir),
+    vault: new MediaVault(app.config.dataDir, app.config.mediaKey),
     repo: mediaRepository(app.db, app.clock),
     videos: new TaskQueue({ concurrency: VIDEO_CONCURRENCY, maxQueued: VIDEO_QUEUE }),
   };
