@@ -75,7 +75,7 @@ const junkRefresh: Call = async ({ app }) =>
     })
   ).statusCode;
 
-const LIMITS = [
+const LIMITS: { name: string; env: Record<string, string>; call: Call }[] = [
   { name: 'the global limit', env: { TAVREN_RATE_LIMIT_PER_MINUTE: '3' }, call: health },
   { name: 'code requests', env: { TAVREN_OTP_SEND_LIMIT: '3' }, call: sendCode },
   { name: 'code checks', env: { TAVREN_OTP_VERIFY_LIMIT: '3' }, call: checkCode },
