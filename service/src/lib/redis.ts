@@ -38,6 +38,9 @@ export async function connectRedis(
     commandTimeout: REDIS_COMMAND_TIMEOUT_MS,
     retryStrategy: (attempt) => Math.min(attempt * 200, 2000),
     connectionName: 'tavren-service',
+    // Requests arriving together share one round trip: a round trip each is most of what a
+    // cheap route costs.
+    enableAutoPipelining: true,
   });
   let lastError = '';
   let warnedAt = -Infinity;
