@@ -66,6 +66,8 @@ export interface ServiceConfig {
   databaseUrl: string | null;
   /** `redis://…` keeps the rate-limit counters in Redis, shared by every instance; null keeps them in memory. */
   redisUrl: string | null;
+  /** Start of every Redis key this deployment writes, so several deployments can share one Redis. */
+  redisPrefix: string;
   /** An S3-compatible object store for media files; null keeps them in the data dir. */
   s3: S3Settings | null;
   /** The media encryption key (32 bytes); null lets the vault keep its own key file in the data dir. */
@@ -217,6 +219,16 @@ function s3Of(env: Env): S3Settings | null {
   };
 }
 
+function redisPrefixOf(env: Env): string {
+  const raw = text(env, 'TAVREN_REDIS_PREFIX') ?? 'tavren';
+  if (!/^[\w.:-]{1,64}$/.test(raw)) {
+    throw new ConfigError(
+      'TAVREN_REDIS_PREFIX may hold up to 64 letters, digits, ".", "_", "-" and ":" only',
+    );
+  }
+  return raw.endsWith(':') ? raw : `${raw}:`;
+}
+
 function mediaKeyOf(env: Env): Buffer | null {
   const raw = text(env, 'TAVREN_MEDIA_KEY');
   if (raw === undefined) return null;
@@ -326,6 +338,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     },
     databaseUrl,
     redisUrl: parseUrl(env, 'TAVREN_REDIS_URL', ['redis:', 'rediss:']),
+    redisPrefix: redisPrefixOf(env),
     s3,
     mediaKey,
     jobExpireSeconds: integer(env, 'TAVREN_JOB_EXPIRE_SECONDS', 300, 2, 86_400),

@@ -8,6 +8,15 @@ import fp from 'fastify-plugin';
 
 import type { ServiceConfig } from '../config';
 import { tooManyRequests } from '../lib/errors';
+import { sharedRateLimitStore } from '../lib/rate-limit-store';
+import { connectRedis, type RedisLink } from '../lib/redis';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Counters shared by every instance; null keeps them in this process. */
+    redis: RedisLink | null;
+  }
+}
 
 /** The largest upload any route takes (a persona video take); routes set their own lower limits. */
 export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
@@ -22,8 +31,17 @@ export function corsOriginAllowed(config: ServiceConfig, origin: string): boolea
 async function external(app: FastifyInstance, opts: { config: ServiceConfig }) {
   const { config } = opts;
 
+  const redis = config.redisUrl
+    ? await connectRedis(config.redisUrl, config.redisPrefix, app.log)
+    : null;
+  app.decorate('redis', redis);
+  // Close hooks run last-registered first: this one after every route is done with the counters.
+  if (redis) app.addHook('onClose', () => redis.close());
+
   await app.register(rateLimit, {
     global: true,
+    // Per-address budgets hold across instances only when they count in one place.
+    ...(redis ? { store: sharedRateLimitStore(redis) } : {}),
     max: config.rateLimits.globalPerMinute,
     timeWindow: 60_000,
     errorResponseBuilder: (_req, context) =>

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { AddressBudget } from '../lib/address-budget';
+import { createAddressBudget } from '../lib/address-budget';
 import { HttpError, tooManyRequests } from '../lib/errors';
 import { RefreshBody, SendOtpBody, VerifyOtpBody } from '../schemas/auth';
 
@@ -10,7 +10,12 @@ const FIFTEEN_MINUTES = 15 * 60_000;
 export async function authRoutes(app: FastifyInstance) {
   const limits = app.config.rateLimits;
   const expiresIn = app.config.accessTtlMs / 1000;
-  const refusedRefreshes = new AddressBudget(limits.refreshFailuresPer15Min, FIFTEEN_MINUTES);
+  const refusedRefreshes = createAddressBudget({
+    redis: app.redis,
+    name: 'refused-refreshes',
+    max: limits.refreshFailuresPer15Min,
+    windowMs: FIFTEEN_MINUTES,
+  });
 
   app.post<{ Body: SendOtpBody }>(
     '/auth/otp/send',
@@ -54,7 +59,7 @@ export async function authRoutes(app: FastifyInstance) {
         return { ...pair, tokenType: 'Bearer', expiresIn };
       } catch (error) {
         if (error instanceof HttpError && error.statusCode === 401) {
-          const wait = refusedRefreshes.spend(request.ip, app.clock.now());
+          const wait = await refusedRefreshes.spend(request.ip, app.clock.now());
           if (wait !== null) {
             throw tooManyRequests('Too many requests. Try again in a moment.', wait / 1000);
           }
