@@ -10,8 +10,6 @@ import {
   chmodSync,
   existsSync,
   mkdtempSync,
-  readdirSync,
-  readFileSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -41,16 +39,6 @@ const needs =
   DATABASE_URL && REDIS_URL
     ? false
     : 'set TAVREN_TEST_DATABASE_URL and TAVREN_TEST_REDIS_URL to run two instances';
-
-/** Whether reply videos go through the durable queue on the database yet. */
-function jobsOnDatabase(): boolean {
-  const files = readdirSync(join(SERVICE_ROOT, 'src'), { recursive: true, encoding: 'utf8' });
-  return files.some(
-    (file) =>
-      file.endsWith('.ts') &&
-      readFileSync(join(SERVICE_ROOT, 'src', file), 'utf8').includes("from 'pg-boss'"),
-  );
-}
 
 const LIMITS = { send: 4, verify: 4, refusedRefreshes: 3 };
 
@@ -462,65 +450,57 @@ describe('two instances behind one proxy', { skip: needs, timeout: 300_000 }, ()
     assert.equal((await cluster.call('198.51.100.9', forged, { via: 1 })).status, 403);
   });
 
-  test(
-    'a reply video queued on one instance is finished by the other when the first is killed mid-job',
-    {
-      skip: jobsOnDatabase()
-        ? false
-        : 'reply videos are made in the process that took the turn until the job queue on the database is in',
-    },
-    async () => {
-      const client = '198.51.100.10';
-      const { call } = cluster;
-      const { accessToken: token } = await cluster.signIn(client);
-      const p = await personaReady(client, token, 'video');
-      const take = await readFile(await video({ seconds: 3 }));
-      const clip = await call(client, `${p}/video/clip`, {
-        token,
-        form: multipartForm({ name: 'take.mp4', type: 'video/mp4', data: take }),
-        via: 1,
-      });
-      assert.equal(clip.status, 200, JSON.stringify(clip.json));
-      assert.equal(
-        (await call(client, `${p}/video/finalize`, { token, method: 'POST', via: 1 })).json.status,
-        'ready',
-      );
-      assert.equal(
-        (await call(client, `${p}/activate`, { token, method: 'POST', via: 0 })).status,
-        200,
-      );
+  test('a reply video queued on one instance is finished by the other when the first is killed mid-job', async () => {
+    const client = '198.51.100.10';
+    const { call } = cluster;
+    const { accessToken: token } = await cluster.signIn(client);
+    const p = await personaReady(client, token, 'video');
+    const take = await readFile(await video({ seconds: 3 }));
+    const clip = await call(client, `${p}/video/clip`, {
+      token,
+      form: multipartForm({ name: 'take.mp4', type: 'video/mp4', data: take }),
+      via: 1,
+    });
+    assert.equal(clip.status, 200, JSON.stringify(clip.json));
+    assert.equal(
+      (await call(client, `${p}/video/finalize`, { token, method: 'POST', via: 1 })).json.status,
+      'ready',
+    );
+    assert.equal(
+      (await call(client, `${p}/activate`, { token, method: 'POST', via: 0 })).status,
+      200,
+    );
 
-      // Only instance 0 runs while the job is queued, so it is the one that takes it.
-      await cluster.kill(1);
-      writeFileSync(cluster.holdVideos, '');
-      const turn = await call(client, '/voice/turn-text', {
-        token,
-        json: { text: 'hello', languageCode: 'en-IN' },
-      });
-      assert.equal(turn.status, 200, JSON.stringify(turn.json));
-      const jobId = turn.json.videoJobId as string;
-      assert.equal(typeof jobId, 'string');
-      for (let i = 0; i < 300 && !existsSync(cluster.videoStarted); i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      assert.ok(existsSync(cluster.videoStarted), 'instance 0 never began the video');
+    // Only instance 0 runs while the job is queued, so it is the one that takes it.
+    await cluster.kill(1);
+    writeFileSync(cluster.holdVideos, '');
+    const turn = await call(client, '/voice/turn-text', {
+      token,
+      json: { text: 'hello', languageCode: 'en-IN' },
+    });
+    assert.equal(turn.status, 200, JSON.stringify(turn.json));
+    const jobId = turn.json.videoJobId as string;
+    assert.equal(typeof jobId, 'string');
+    for (let i = 0; i < 300 && !existsSync(cluster.videoStarted); i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.ok(existsSync(cluster.videoStarted), 'instance 0 never began the video');
 
-      await cluster.start(1);
-      await cluster.kill(0);
-      rmSync(cluster.holdVideos, { force: true });
-      let status: Record<string, unknown> = {};
-      // The job's lease (TAVREN_JOB_EXPIRE_SECONDS=5) runs out, then instance 1 makes it.
-      for (let i = 0; i < 120; i += 1) {
-        status = (await call(client, `/voice/video-status/${jobId}`, { token })).json;
-        if (status.status !== 'processing') break;
-        await new Promise((resolve) => setTimeout(resolve, 500));
-      }
-      assert.equal(status.status, 'ready', JSON.stringify(status));
-      const videoPath = (status.videoUrl as string).slice(cluster.proxy.url.length);
-      const served = await call(client, videoPath, { headers: { range: 'bytes=0-7' } });
-      assert.equal(served.status, 206);
-      assert.equal(served.bytes.subarray(4, 8).toString('latin1'), 'ftyp');
-      await cluster.start(0);
-    },
-  );
+    await cluster.start(1);
+    await cluster.kill(0);
+    rmSync(cluster.holdVideos, { force: true });
+    let status: Record<string, unknown> = {};
+    // The job's lease (TAVREN_JOB_EXPIRE_SECONDS=5) runs out, then instance 1 makes it.
+    for (let i = 0; i < 120; i += 1) {
+      status = (await call(client, `/voice/video-status/${jobId}`, { token })).json;
+      if (status.status !== 'processing') break;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    assert.equal(status.status, 'ready', JSON.stringify(status));
+    const videoPath = (status.videoUrl as string).slice(cluster.proxy.url.length);
+    const served = await call(client, videoPath, { headers: { range: 'bytes=0-7' } });
+    assert.equal(served.status, 206);
+    assert.equal(served.bytes.subarray(4, 8).toString('latin1'), 'ftyp');
+    await cluster.start(0);
+  });
 });
