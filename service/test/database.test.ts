@@ -54,6 +54,29 @@ describe('query layer', () => {
     assert.ok((await versions(a)).length >= 3);
   });
 
+  test('instances starting together on an empty database migrate it once', async (t) => {
+    if (!TEST_DATABASE_URL) return t.skip('one SQLite file belongs to one instance');
+    const database = await freshDatabase(TEST_DATABASE_URL);
+    const opened = await Promise.allSettled(
+      Array.from({ length: 4 }, () =>
+        openDatabase({ url: database.url, file: '', synchronous: 'FULL' }),
+      ),
+    );
+    t.after(async () => {
+      for (const o of opened) if (o.status === 'fulfilled') await o.value.close();
+      await database.drop();
+    });
+    assert.deepEqual(
+      opened.map((o) => (o.status === 'rejected' ? String(o.reason) : 'ok')),
+      ['ok', 'ok', 'ok', 'ok'],
+    );
+    const first = opened[0] as PromiseFulfilledResult<Database>;
+    const rows = await first.value.raw<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM schema_migrations',
+    );
+    assert.ok(rows[0]!.n >= 3);
+  });
+
   test('a failed transaction leaves nothing; a nested one joins its outer one', async (t) => {
     const [db] = await twoInstances(t);
     await addUser(db, '1');

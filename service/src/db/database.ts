@@ -69,6 +69,23 @@ export class Database {
     }
   }
 
+  /**
+   * Runs `fn` while holding a lock named by `key` across every instance on the database (a
+   * session lock on a connection of its own, so a transaction `fn` opens starts after the lock
+   * is held and sees what the previous holder committed). SQLite's write lock already does this.
+   */
+  async exclusive<T>(key: number, fn: () => Promise<T>): Promise<T> {
+    if (this.dialect !== 'postgres') return fn();
+    return this.root.connection().execute(async (conn) => {
+      await sql`SELECT pg_advisory_lock(${key})`.execute(conn);
+      try {
+        return await fn();
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${key})`.execute(conn);
+      }
+    });
+  }
+
   /** Runs one statement of raw SQL (tests, maintenance); never with outside input in `text`. */
   async raw<R = Record<string, unknown>>(text: string, parameters: unknown[] = []): Promise<R[]> {
     const result = await this.q.executeQuery<R>(CompiledQuery.raw(text, parameters));
@@ -180,29 +197,28 @@ function readMigrations(): Migration[] {
 const MIGRATION_LOCK = 0x7461_7672;
 
 export async function migrate(database: Database): Promise<void> {
-  await database.tx(async (q) => {
-    if (database.dialect === 'postgres') {
-      await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(q);
-    }
-    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`.execute(
-      q,
-    );
-    const applied = new Set(
-      (await q.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version),
-    );
-    for (const migration of readMigrations()) {
-      if (applied.has(migration.version)) continue;
-      for (const statement of migration.statements) await sql.raw(statement).execute(q);
-      await q
-        .insertInto('schema_migrations')
-        .values({
-          version: migration.version,
-          name: migration.name,
-          applied_at: new Date().toISOString(),
-        })
-        .execute();
-    }
-  });
+  await database.exclusive(MIGRATION_LOCK, () =>
+    database.tx(async (q) => {
+      await sql`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`.execute(
+        q,
+      );
+      const applied = new Set(
+        (await q.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version),
+      );
+      for (const migration of readMigrations()) {
+        if (applied.has(migration.version)) continue;
+        for (const statement of migration.statements) await sql.raw(statement).execute(q);
+        await q
+          .insertInto('schema_migrations')
+          .values({
+            version: migration.version,
+            name: migration.name,
+            applied_at: new Date().toISOString(),
+          })
+          .execute();
+      }
+    }),
+  );
 }
 
 /**
