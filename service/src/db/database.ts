@@ -227,8 +227,9 @@ export async function migrate(database: Database): Promise<void> {
  */
 class SqliteDriver implements Driver {
   private readonly connection: SqliteConnection;
-  private locked: Promise<void> | null = null;
-  private release: (() => void) | null = null;
+  private busy = false;
+  /** Callers waiting for the connection, first come first served. */
+  private readonly waiting: (() => void)[] = [];
 
   constructor(private readonly handle: BetterSqlite.Database) {
     this.connection = new SqliteConnection(handle);
@@ -237,8 +238,10 @@ class SqliteDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    while (this.locked) await this.locked;
-    this.locked = new Promise((resolve) => (this.release = resolve));
+    // Handed from one holder straight to the next: under load, waking every waiter at each
+    // release to race for it again costs more than the queries.
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.busy = true;
     return this.connection;
   }
 
@@ -255,10 +258,9 @@ class SqliteDriver implements Driver {
   }
 
   async releaseConnection(): Promise<void> {
-    const release = this.release;
-    this.locked = null;
-    this.release = null;
-    release?.();
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy = false;
   }
 
   async destroy(): Promise<void> {
