@@ -602,6 +602,41 @@ describe('liveness', () => {
     assert.deepEqual(retry.json(), { passed: true });
   });
 
+  it('a challenge asked of one instance is answered on another, and only once', async (t) => {
+    const numbers: string[] = [];
+    const stt = await startFakeStt({ transcripts: () => numbers.join(' ') });
+    t.after(() => stt.close());
+    const built = await buildWithTools(t, { stt });
+    // A second instance on the same records, as behind a load balancer.
+    const other = await buildWithTools(t, { stt, env: { TAVREN_DATA_DIR: built.dataDir } });
+    const user = await signIn(built);
+    const p = await newPersona(built, user, 'video', 'consent');
+    const verifyOnOther = (reading: Buffer) => {
+      const upload = form('liveness.webm', reading);
+      return other.app.inject({
+        method: 'POST',
+        url: `${p}/liveness/verify`,
+        payload: upload.payload,
+        headers: { ...upload.headers, authorization: `Bearer ${user.accessToken}` },
+      });
+    };
+    const reading = async () => {
+      numbers.splice(0, numbers.length, ...(await challenge(user, p)));
+      return readFile(await speech(numbers, { gapMs: 1600, format: 'webm' }));
+    };
+
+    const first = await verifyOnOther(await reading());
+    assert.deepEqual(first.json(), { passed: true }, first.body);
+
+    // The same reading on both at once (one upload per account at a time on each instance).
+    const twice = await reading();
+    const answers = await Promise.all([verify(user, p, twice), verifyOnOther(twice)]);
+    const outcomes = answers.map(
+      (res) => `${res.statusCode} ${res.json().passed ?? res.json().message}`,
+    );
+    assert.deepEqual(outcomes.sort(), ['200 true', '400 Start a new liveness check first.']);
+  });
+
   it('with speech recognition, the numbers heard must be the ones asked for', async (t) => {
     let heard = '';
     const stt = await startFakeStt({ transcripts: () => heard });
