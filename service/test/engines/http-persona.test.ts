@@ -338,6 +338,33 @@ describe('avatar looks', () => {
     assert.equal(served.rawPayload.toString('base64'), body.looks[2].data);
   });
 
+  it('looks made on one instance are picked on another, once', async (t) => {
+    const built = await buildWithTools(t);
+    // A second instance on the same records and media, as behind a load balancer.
+    const other = await buildWithTools(t, { env: { TAVREN_DATA_DIR: built.dataDir } });
+    const user = await signIn(built);
+    const p = await newPersona(built, user, 'avatar');
+    const made = await user.call({
+      method: 'POST',
+      url: `${p}/avatar-looks`,
+      ...form('photo.jpg', await readFile(await photo())),
+    });
+    assert.equal(made.statusCode, 200, made.body);
+    const { looksSessionId, looks } = made.json();
+    const select = (on: Built, chosenIndex: number) =>
+      on.app.inject({
+        method: 'POST',
+        url: `${p}/avatar-photo/select`,
+        payload: { looksSessionId, chosenIndex },
+        headers: { authorization: `Bearer ${user.accessToken}` },
+      });
+    const picked = await select(other, 1);
+    assert.deepEqual(picked.json(), { hasCapture: true }, picked.body);
+    assert.equal((await select(built, 0)).statusCode, 400);
+    const { url } = (await user.call({ url: `${p}/avatar-photo-url` })).json();
+    assert.equal((await load(other, url)).rawPayload.toString('base64'), looks[1].data);
+  });
+
   it('a photo completes only a photo persona; delete and reset erase the files at once', async (t) => {
     const built = await buildWithTools(t);
     const user = await signIn(built);
