@@ -96,6 +96,29 @@ describe('query layer', () => {
     ]);
   });
 
+  test("a prepared query binds each call's values and runs inside the transaction under way", async (t) => {
+    const [db] = await twoInstances(t);
+    for (const id of ['1', '2']) await addUser(db, id);
+    const cityOf = db.prepared((q, id, tone) =>
+      q
+        .selectFrom('users')
+        .select(['id', 'city'])
+        .where('id', '=', id)
+        .where('tone_mode', '=', tone),
+    );
+    assert.deepEqual(await cityOf('1', 'default'), [{ id: '1', city: null }]);
+    assert.deepEqual(await cityOf('2', 'default'), [{ id: '2', city: null }]);
+    assert.deepEqual(await cityOf('2', 'calm'), []);
+    await db.tx(async (q) => {
+      await q.updateTable('users').set({ city: 'Pune' }).where('id', '=', '2').execute();
+      assert.deepEqual(await cityOf('2', 'default'), [{ id: '2', city: 'Pune' }]);
+    });
+    const unbound = db.prepared((q, id) =>
+      q.selectFrom('users').select('id').where('id', '=', 'x'),
+    );
+    await assert.rejects(unbound('1'), /every placeholder/);
+  });
+
   test('integers and counts read back as numbers', async (t) => {
     const [db] = await twoInstances(t);
     await addUser(db, '1');

@@ -1,5 +1,6 @@
 import BetterSqlite from 'better-sqlite3';
 import {
+  type Compilable,
   CompiledQuery,
   type DatabaseConnection,
   type Driver,
@@ -84,6 +85,36 @@ export class Database {
         await sql`SELECT pg_advisory_unlock(${key})`.execute(conn);
       }
     });
+  }
+
+  /**
+   * A query of the hot paths, built and compiled once: each call binds its own text values where
+   * the builder was handed placeholders, and skips building the query again.
+   */
+  prepared<R>(
+    build: (q: Db, ...params: string[]) => Compilable<R>,
+  ): (...args: string[]) => Promise<R[]> {
+    let plan: { sql: string; slots: (number | { value: unknown })[] } | null = null;
+    return async (...args) => {
+      if (!plan) {
+        const marks = args.map((_, i) => `\u0000${i}\u0000`);
+        const compiled = build(this.root, ...marks).compile();
+        plan = {
+          sql: compiled.sql,
+          slots: compiled.parameters.map((value) => {
+            const mark = typeof value === 'string' ? /^\u0000(\d+)\u0000$/.exec(value) : null;
+            return mark ? Number(mark[1]) : { value };
+          }),
+        };
+        if (plan.slots.filter((slot) => typeof slot === 'number').length !== args.length) {
+          throw new Error('every placeholder must be bound exactly once');
+        }
+      }
+      const parameters = plan.slots.map((slot) =>
+        typeof slot === 'number' ? args[slot] : slot.value,
+      );
+      return (await this.q.executeQuery<R>(CompiledQuery.raw(plan.sql, parameters))).rows;
+    };
   }
 
   /** Runs one statement of raw SQL (tests, maintenance); never with outside input in `text`. */

@@ -38,6 +38,24 @@ const TOKEN_COLUMNS = [
 
 /** Stored sign-in state: one-time codes, failed tries and refresh-token families. */
 export function authRepository({ db, clock }: RepoContext) {
+  // Every authenticated request: the live sign-in and its user in one query.
+  const liveSignInQuery = db.prepared((q, familyId, userId) =>
+    q
+      .selectFrom('refresh_families as f')
+      .innerJoin('users as u', 'u.id', 'f.user_id')
+      .select([
+        'u.id',
+        'u.phone_number',
+        'u.primary_language',
+        'u.companion_name',
+        'u.city',
+        'u.tone_mode',
+        'u.test_consent_given',
+      ])
+      .where('f.id', '=', familyId)
+      .where('f.user_id', '=', userId)
+      .where('f.revoked_at', 'is', null),
+  );
   const revokeFamilyIn = async (familyId: string): Promise<void> => {
     const now = isoAt(clock.now());
     await db.q
@@ -318,22 +336,7 @@ export function authRepository({ db, clock }: RepoContext) {
      * Null when the sign-in was ended, never existed, or is not the user's.
      */
     async liveSignInUser(familyId: string, userId: string): Promise<UserRow | null> {
-      const row = await db.q
-        .selectFrom('refresh_families as f')
-        .innerJoin('users as u', 'u.id', 'f.user_id')
-        .select([
-          'u.id',
-          'u.phone_number',
-          'u.primary_language',
-          'u.companion_name',
-          'u.city',
-          'u.tone_mode',
-          'u.test_consent_given',
-        ])
-        .where('f.id', '=', familyId)
-        .where('f.user_id', '=', userId)
-        .where('f.revoked_at', 'is', null)
-        .executeTakeFirst();
+      const [row] = await liveSignInQuery(familyId, userId);
       return row ?? null;
     },
 

@@ -36,17 +36,20 @@ export function remindersRepository({ db, clock }: RepoContext) {
     return row ? toReminder(row) : null;
   };
 
+  // Read on every visit of the organizer and the home screen.
+  const listQuery = db.prepared((q, userId) =>
+    q
+      .selectFrom('reminders')
+      .select(COLUMNS)
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .limit(ACCOUNT_CAPS.reminders),
+  );
+
   return {
     /** In the order they were made. */
     async list(userId: string): Promise<Reminder[]> {
-      const rows = await db.q
-        .selectFrom('reminders')
-        .select(COLUMNS)
-        .where('user_id', '=', userId)
-        .orderBy('id')
-        .limit(ACCOUNT_CAPS.reminders)
-        .execute();
-      return rows.map(toReminder);
+      return (await listQuery(userId)).map(toReminder);
     },
 
     find,
