@@ -113,6 +113,21 @@ describe('query layer', () => {
       await q.updateTable('users').set({ city: 'Pune' }).where('id', '=', '2').execute();
       assert.deepEqual(await cityOf('2', 'default'), [{ id: '2', city: 'Pune' }]);
     });
+    // A read from outside a transaction under way never sees what that transaction has not
+    // committed: here it is undone in the end.
+    let finish = () => {};
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const writing = db.tx(async (q) => {
+      await q.updateTable('users').set({ city: 'Agra' }).where('id', '=', '1').execute();
+      await held;
+      throw new Error('undone');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const reading = cityOf('1', 'default');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    finish();
+    await assert.rejects(writing, /undone/);
+    assert.deepEqual(await reading, [{ id: '1', city: null }]);
     const unbound = db.prepared((q, id) =>
       q.selectFrom('users').select('id').where('id', '=', 'x'),
     );

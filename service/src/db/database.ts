@@ -40,6 +40,9 @@ export class Database {
     private readonly root: Db,
     readonly dialect: DialectName,
     private readonly onClose: () => Promise<void> = async () => {},
+    /** SQLite only: runs a read at once when the connection is free, else answers null. */
+    private readonly readNow:
+      ((sql: string, parameters: unknown[]) => unknown[] | null) | null = null,
   ) {}
 
   /** Where queries go: the write transaction under way in this call chain, else the database. */
@@ -88,8 +91,8 @@ export class Database {
   }
 
   /**
-   * A query of the hot paths, built and compiled once: each call binds its own text values where
-   * the builder was handed placeholders, and skips building the query again.
+   * A read of the hot paths, built and compiled once: each call binds its own text values where
+   * the builder was handed placeholders, and skips building the query again. Reads only.
    */
   prepared<R>(
     build: (q: Db, ...params: string[]) => Compilable<R>,
@@ -113,6 +116,10 @@ export class Database {
       const parameters = plan.slots.map((slot) =>
         typeof slot === 'number' ? args[slot] : slot.value,
       );
+      // The one SQLite connection, when nobody holds it (or this call chain's transaction does),
+      // answers synchronously: no trip through the query layer's connection queue.
+      const rows = this.readNow?.(plan.sql, parameters) ?? null;
+      if (rows) return rows as R[];
       return (await this.q.executeQuery<R>(CompiledQuery.raw(plan.sql, parameters))).rows;
     };
   }
@@ -161,15 +168,19 @@ function openSqlite(file: string, options: OpenOptions): Database {
   handle.pragma(`synchronous = ${options.synchronous}`);
   handle.pragma('foreign_keys = ON');
   handle.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
+  const driver = new SqliteDriver(handle);
   const db = new Kysely<Schema>({
     dialect: {
       createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new SqliteDriver(handle),
+      createDriver: () => driver,
       createIntrospector: (k) => new SqliteIntrospector(k),
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
   });
-  return new Database(db, 'sqlite');
+  return new Database(db, 'sqlite', undefined, (text, parameters) =>
+    // Free, or held by the transaction this call chain runs in (it is waiting on this very read).
+    !driver.busy || currentTx.getStore() ? driver.read(text, parameters) : null,
+  );
 }
 
 // COUNT(*) and other 64-bit integers arrive as numbers, as they do from SQLite.
@@ -258,7 +269,7 @@ export async function migrate(database: Database): Promise<void> {
  */
 class SqliteDriver implements Driver {
   private readonly connection: SqliteConnection;
-  private busy = false;
+  busy = false;
   /** Callers waiting for the connection, first come first served. */
   private readonly waiting: (() => void)[] = [];
 
@@ -267,6 +278,11 @@ class SqliteDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  /** A read run synchronously on the connection; the caller has made sure nobody else holds it. */
+  read(text: string, parameters: unknown[]): unknown[] {
+    return this.connection.readNow(text, parameters);
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     // Handed from one holder straight to the next: under load, waking every waiter at each
@@ -317,6 +333,10 @@ class SqliteConnection implements DatabaseConnection {
       this.statements.set(text, statement);
     }
     return statement;
+  }
+
+  readNow(text: string, parameters: unknown[]): unknown[] {
+    return this.prepare(text).all(parameters);
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
