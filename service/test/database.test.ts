@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 
-import { type Database, openDatabase } from '../src/db/database';
+import { BUSY_MESSAGE, type Database, openDatabase } from '../src/db/database';
 import { ACCOUNT_CAPS } from '../src/db/repositories/context';
 import { remindersRepository } from '../src/db/repositories/reminders';
 import { freshDatabase, TEST_DATABASE_URL } from './test-database';
@@ -132,6 +132,41 @@ describe('query layer', () => {
       q.selectFrom('users').select('id').where('id', '=', 'x'),
     );
     await assert.rejects(unbound('1'), /every placeholder/);
+  });
+
+  test('a write that keeps losing its race is tried again, then answered as busy', async (t) => {
+    const [db] = await twoInstances(t);
+    const conflict = Object.assign(new Error('could not serialize access'), { code: '40001' });
+    let tries = 0;
+    assert.equal(
+      await db.tx(async () => {
+        tries += 1;
+        if (tries < 3) throw conflict;
+        return 'done';
+      }),
+      'done',
+    );
+    assert.equal(tries, 3);
+    tries = 0;
+    await assert.rejects(
+      db.tx(async () => {
+        tries += 1;
+        throw conflict;
+      }),
+      (error: { statusCode?: number; message: string }) =>
+        error.statusCode === 503 && error.message === BUSY_MESSAGE,
+    );
+    assert.equal(tries, 12);
+    // Other failures are not retried.
+    tries = 0;
+    await assert.rejects(
+      db.tx(async () => {
+        tries += 1;
+        throw new Error('broken');
+      }),
+      /broken/,
+    );
+    assert.equal(tries, 1);
   });
 
   test('integers and counts read back as numbers', async (t) => {

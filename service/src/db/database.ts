@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 
 import type { SqliteSynchronous } from '../config';
+import { HttpError } from '../lib/errors';
 import type { Schema } from './schema';
 
 /** A query executor: the database itself or the write transaction under way. */
@@ -33,7 +34,10 @@ const currentTx = new AsyncLocalStorage<Db>();
 
 /** PostgreSQL's answers to a lost serialisable race or a deadlock: the transaction is retried. */
 const RETRYABLE = new Set(['40001', '40P01']);
-const MAX_ATTEMPTS = 8;
+const MAX_ATTEMPTS = 12;
+
+/** Answered when a write lost its race with other instances every time it was tried. */
+export const BUSY_MESSAGE = 'The service is busy right now. Try again in a moment.';
 
 export class Database {
   constructor(
@@ -66,9 +70,11 @@ export class Database {
           .execute((trx) => currentTx.run(trx, () => fn(trx)));
       } catch (error) {
         const code = (error as { code?: unknown }).code;
-        if (typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS)
-          throw error;
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+        if (typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+        if (attempt >= MAX_ATTEMPTS) throw new HttpError(503, BUSY_MESSAGE);
+        // Growing, jittered waits spread the contenders out.
+        const ceilingMs = 2 ** Math.min(attempt, 7);
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * ceilingMs));
       }
     }
   }
