@@ -162,8 +162,9 @@ describe(
         stopTimeoutMs: 1000,
         ...options,
       });
-      await queue.start();
+      // Closed after the suite even when its start fails.
       open.push(queue);
+      await queue.start();
       return queue;
     }
 
@@ -176,6 +177,20 @@ describe(
       );
       return rows[0]!.n;
     }
+
+    test('instances starting together all start, each new queue made once', async () => {
+      const { handler } = recorder(async () => {});
+      // Each round a new pair of queues, created by four instances at the same moment.
+      for (let round = 0; round < 4; round += 1) {
+        const name = queueName();
+        await Promise.all(Array.from({ length: 4 }, () => instance(handler, { name })));
+        const { rows } = await db.query<{ n: number }>(
+          'SELECT count(*)::int AS n FROM pgboss.queue WHERE name = ANY($1)',
+          [[name, `${name}-dead`]],
+        );
+        assert.equal(rows[0]!.n, 2);
+      }
+    });
 
     test('runs what is queued, at most `concurrency` at once, and keeps no record after', async () => {
       const name = queueName();

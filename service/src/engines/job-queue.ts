@@ -106,6 +106,9 @@ interface Envelope<T> {
 
 /** A send that lost a race with another instance's send for the same owner is tried this often. */
 const SEND_ATTEMPTS = 3;
+/** PostgreSQL's code for a transaction it ended to break a deadlock. */
+const DEADLOCK = '40P01';
+const CREATE_ATTEMPTS = 5;
 
 /**
  * On PostgreSQL through pg-boss, in the service's own database. The queue's `short` policy keeps
@@ -145,10 +148,29 @@ export class PgJobQueue<T> implements JobQueue<T> {
     this.boss.on('error', (error) => options.onError?.(error));
   }
 
+  /**
+   * Instances starting together on a new database create the same queues at once, and pg-boss's
+   * create (a row, then table locks for its partition) can deadlock against itself. The loser's
+   * work is rolled back whole and creating a queue that exists does nothing, so it is tried again.
+   */
+  private async createQueue(name: string, options: PgBoss.Queue): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await this.boss.createQueue(name, options);
+        return;
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== DEADLOCK || attempt >= CREATE_ATTEMPTS) {
+          throw error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+      }
+    }
+  }
+
   async start(): Promise<void> {
     await this.boss.start();
-    await this.boss.createQueue(this.dead, { name: this.dead, policy: 'standard' });
-    await this.boss.createQueue(this.options.name, {
+    await this.createQueue(this.dead, { name: this.dead, policy: 'standard' });
+    await this.createQueue(this.options.name, {
       name: this.options.name,
       policy: 'short',
       deadLetter: this.dead,
