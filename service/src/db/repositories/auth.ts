@@ -1,5 +1,6 @@
 import { isoAt } from '../../lib/clock';
 import { newId } from '../../lib/ids';
+import type { Schema } from '../schema';
 import { changed, type RepoContext } from './context';
 import type { UserRow } from './users';
 
@@ -10,18 +11,7 @@ export interface OtpCode {
   attempts: number;
 }
 
-export interface RefreshTokenRow {
-  id: string;
-  user_id: string;
-  family_id: string;
-  token_hash: string;
-  created_at: string;
-  expires_at: string;
-  rotated_at: string | null;
-  replaced_by: string | null;
-  grace_used_at: string | null;
-  revoked_at: string | null;
-}
+export type RefreshTokenRow = Schema['refresh_tokens'];
 
 const TOKEN_COLUMNS = [
   'id',
