@@ -47,7 +47,7 @@ export async function signInToTabs(page, service, { phone, name = 'Dost' }) {
  */
 export async function installProbes(context) {
   await context.addInitScript(() => {
-    const probe = { audio: [], mic: 0, micStreams: [] };
+    const probe = { audio: [], mic: 0, micStreams: [], plays: 0 };
     window.__probe = probe;
     const watched = new WeakSet();
     const play = HTMLMediaElement.prototype.play;
@@ -60,7 +60,10 @@ export async function installProbes(context) {
           );
         }
       }
-      if (this instanceof HTMLAudioElement) probe.current = this;
+      if (this instanceof HTMLAudioElement) {
+        probe.current = this;
+        probe.plays += 1;
+      }
       return play.apply(this, args);
     };
     const media = navigator.mediaDevices;
@@ -77,13 +80,25 @@ export async function installProbes(context) {
 }
 
 /**
- * Slows the reply being heard, so that a step meant to land while it is heard does on a busy
- * machine too (a short reply can otherwise end between two steps of the journey).
+ * Waits until a reply started after the first `playsBefore` plays is heard, and slows it at once,
+ * so that a step meant to land while it is heard does on a busy machine too (a short reply can
+ * otherwise end between two steps of the journey). Both happen in one check in the page: the
+ * player reuses one element, and loading its next reply resets the rate.
  */
-export function slowCurrentAudio(page, rate = 0.25) {
-  return page.evaluate((r) => {
-    if (window.__probe.current) window.__probe.current.playbackRate = r;
-  }, rate);
+export async function slowReplyAfter(page, playsBefore, rate = 0.25, timeout = 30_000) {
+  await page.waitForFunction(
+    ([n, r]) => {
+      const p = window.__probe;
+      const audio = p.current;
+      if (p.plays <= n || !audio || audio.paused || audio.ended || audio.currentTime <= 0) {
+        return false;
+      }
+      audio.playbackRate = r;
+      return true;
+    },
+    [playsBefore, rate],
+    { timeout },
+  );
 }
 
 /** What the probes saw so far. */
@@ -91,6 +106,7 @@ export function probe(page) {
   return page.evaluate(() => ({
     audio: window.__probe.audio.slice(),
     mic: window.__probe.mic,
+    plays: window.__probe.plays,
     // Tracks still capturing: an open microphone.
     live: window.__probe.micStreams.filter((s) =>
       s.getAudioTracks().some((t) => t.readyState === 'live'),

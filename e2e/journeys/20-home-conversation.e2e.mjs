@@ -11,7 +11,7 @@ import {
   installProbes,
   probe,
   signInToTabs,
-  slowCurrentAudio,
+  slowReplyAfter,
   waitForAudio,
   waitForLine,
 } from '../conversation.mjs';
@@ -107,13 +107,14 @@ test('one tap starts a conversation that goes on by itself until a tap ends it',
   // When the reply has been heard, it listens again without a tap.
   await waitForAudio(page, 'ended', 1, 30_000);
   await waitForLine(page, 'Listening…', 5000);
-  const { mic: micWhenRelistening } = await probe(page);
-
+  const { plays: playsBeforeSecond } = await probe(page);
+  // The line changes before the recorder has asked for the microphone, so the count is read
+  // once the second turn has been recorded.
   await waitForLine(page, 'Thinking…', 30_000);
+  const { mic: micWhenRelistening } = await probe(page);
   await waitForLine(page, /^(?!Thinking…$|Listening…$).+/, 30_000);
   assert.equal(stt.calls.length, 2);
-  await waitForAudio(page, 'playing', heardBefore + 2);
-  await slowCurrentAudio(page);
+  await slowReplyAfter(page, playsBeforeSecond);
   assert.ok((await displayLine(page)) !== '', 'the second reply is shown');
   assert.ok(firstReply.length > 0);
 
