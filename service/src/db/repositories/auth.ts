@@ -1,7 +1,7 @@
 import { isoAt } from '../../lib/clock';
 import { newId } from '../../lib/ids';
 import type { Schema } from '../schema';
-import { changed, type RepoContext } from './context';
+import { changed, fixedLimit, type RepoContext } from './context';
 import type { UserRow } from './users';
 
 export interface OtpCode {
@@ -118,7 +118,7 @@ export function authRepository({ db, clock }: RepoContext) {
         .where('phone_number', '=', phoneNumber)
         .where('consumed_at', 'is', null)
         .orderBy('id', 'desc')
-        .limit(1)
+        .limit(fixedLimit(1))
         .executeTakeFirst();
       return row
         ? {
@@ -137,7 +137,7 @@ export function authRepository({ db, clock }: RepoContext) {
         .select(['attempts', 'expires_at'])
         .where('phone_number', '=', phoneNumber)
         .orderBy('id', 'desc')
-        .limit(1)
+        .limit(fixedLimit(1))
         .executeTakeFirst();
       return !!row && row.attempts >= maxAttempts && Date.parse(row.expires_at) > clock.now();
     },

@@ -1,6 +1,6 @@
 import { isoAt } from '../../lib/clock';
 import { newId } from '../../lib/ids';
-import { ACCOUNT_CAPS, atCap, changed, type RepoContext } from './context';
+import { ACCOUNT_CAPS, atCap, changed, fixedLimit, type RepoContext } from './context';
 
 interface ContactRow {
   id: string;
@@ -54,7 +54,7 @@ export function contactsRepository({ db, clock }: RepoContext) {
         .select(COLUMNS)
         .where('user_id', '=', userId)
         .orderBy('id')
-        .limit(ACCOUNT_CAPS.contacts)
+        .limit(fixedLimit(ACCOUNT_CAPS.contacts))
         .execute();
       return rows.map(toContact);
     },

@@ -1,3 +1,5 @@
+import { type RawBuilder, sql } from 'kysely';
+
 import type { Clock } from '../../lib/clock';
 import { HttpError } from '../../lib/errors';
 import type { Database } from '../database';
@@ -26,3 +28,12 @@ export const atCap = (message: string) => new HttpError(409, message);
 /** Rows changed by an update or delete, on either database. */
 export const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number =>
   Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n);
+
+/**
+ * A LIMIT of a constant, written into the statement: SQLite prepares a statement again each time
+ * a LIMIT parameter is bound, which costs more than the read itself.
+ */
+export function fixedLimit(n: number): RawBuilder<number> {
+  if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a row count: ${n}`);
+  return sql.lit(n);
+}

@@ -6,7 +6,7 @@ import { DEFAULT_COMPANION_NAME, SELF_PERSONA_NAME, type LanguageCode } from '..
 import type { PersonaMode } from '../../engines/types';
 import type { Db } from '../database';
 import type { Schema } from '../schema';
-import { ACCOUNT_CAPS, atCap, changed, flag, type RepoContext } from './context';
+import { ACCOUNT_CAPS, atCap, changed, flag, fixedLimit, type RepoContext } from './context';
 
 type PersonaRow = Selectable<Schema['personas']>;
 
@@ -153,7 +153,7 @@ export function personasRepository({ db, clock }: RepoContext) {
         .selectAll()
         .where('user_id', '=', userId)
         .orderBy('id')
-        .limit(ACCOUNT_CAPS.personas)
+        .limit(fixedLimit(ACCOUNT_CAPS.personas))
         .execute();
       return rows.map((row) => toPersona(toDetails(row)));
     },
@@ -171,7 +171,7 @@ export function personasRepository({ db, clock }: RepoContext) {
         .orderBy('is_active', 'desc')
         .orderBy('is_default', 'desc')
         .orderBy('id')
-        .limit(1)
+        .limit(fixedLimit(1))
         .executeTakeFirst();
       return row ? toDetails(row) : null;
     },
@@ -292,7 +292,7 @@ export function personasRepository({ db, clock }: RepoContext) {
             .where('user_id', '=', userId)
             .orderBy('is_default', 'desc')
             .orderBy('id')
-            .limit(1)
+            .limit(fixedLimit(1))
             .executeTakeFirst();
           if (fallback) await setActive(q, userId, fallback.id);
         }
@@ -365,7 +365,7 @@ export function personasRepository({ db, clock }: RepoContext) {
           .where('used_at', 'is', null)
           .where('expires_at', '>', now)
           .orderBy('id', 'desc')
-          .limit(1)
+          .limit(fixedLimit(1))
           .executeTakeFirst();
         if (!row) return null;
         // Taken only if still unused: of two instances checking at once, one gets it.

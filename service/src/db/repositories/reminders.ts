@@ -1,6 +1,6 @@
 import { isoAt } from '../../lib/clock';
 import { newId } from '../../lib/ids';
-import { ACCOUNT_CAPS, atCap, changed, flag, type RepoContext } from './context';
+import { ACCOUNT_CAPS, atCap, changed, flag, fixedLimit, type RepoContext } from './context';
 
 export interface Reminder {
   id: string;
@@ -43,7 +43,7 @@ export function remindersRepository({ db, clock }: RepoContext) {
       .select(COLUMNS)
       .where('user_id', '=', userId)
       .orderBy('id')
-      .limit(ACCOUNT_CAPS.reminders),
+      .limit(fixedLimit(ACCOUNT_CAPS.reminders)),
   );
 
   return {
