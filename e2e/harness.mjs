@@ -45,6 +45,19 @@ async function waitForHttp(url, child, timeoutMs = 30_000) {
   throw new Error(`service did not answer at ${url}`);
 }
 
+/** The newest line of the development outbox for a number. */
+function latestOutboxEntry(dataDir, phoneNumber) {
+  const digits = phoneNumber.replace(/\D/g, '');
+  const file = join(dataDir, 'otp-outbox.jsonl');
+  if (!existsSync(file)) return null;
+  const lines = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean);
+  for (const line of lines.reverse()) {
+    const entry = JSON.parse(line);
+    if (String(entry.phoneNumber).replace(/\D/g, '') === digits) return entry;
+  }
+  return null;
+}
+
 /**
  * A companion service on a fresh data directory. `stt`: a fake transcription server from
  * `e2e/fake-stt.mjs` (or anything with a `url`) the service sends spoken turns to.
@@ -80,15 +93,12 @@ export async function startService({ env = {}, port = SERVICE_PORT, stt } = {}) 
     log,
     /** The newest code the development outbox holds for a number ("+<digits>"). */
     latestCode(phoneNumber) {
-      const digits = phoneNumber.replace(/\D/g, '');
-      const file = join(dataDir, 'otp-outbox.jsonl');
-      if (!existsSync(file)) return null;
-      const lines = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean);
-      for (const line of lines.reverse()) {
-        const entry = JSON.parse(line);
-        if (String(entry.phoneNumber).replace(/\D/g, '') === digits) return entry.code;
-      }
-      return null;
+      return latestOutboxEntry(dataDir, phoneNumber)?.code ?? null;
+    },
+    /** When the service sent that code (ms since the epoch), by its own clock. */
+    latestCodeSentAt(phoneNumber) {
+      const entry = latestOutboxEntry(dataDir, phoneNumber);
+      return entry ? Date.parse(entry.sentAt) : null;
     },
     async stop({ keepData = false } = {}) {
       if (child.exitCode === null) {

@@ -154,8 +154,12 @@ export function expectRefusals(browser, statuses) {
   }
 }
 
-/** A number gets a new code only 24 s after the last one; waits out what is left of that. */
-export async function waitForResend(sinceMs) {
-  const left = sinceMs + 25_000 - Date.now();
+/**
+ * A number gets a new code only 24 s after the last one; waits out what is left of that, counted
+ * from when the service sent it (a slow first page load can put that seconds after the step began).
+ */
+export async function waitForResend(service, phone) {
+  const sentAt = service.latestCodeSentAt(phone);
+  const left = sentAt === null ? 0 : sentAt + 25_000 - Date.now();
   if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
 }

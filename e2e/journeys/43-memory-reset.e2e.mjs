@@ -55,7 +55,6 @@ function rememberedValues() {
 test('reset: sign-in screen, first-run path again, the told name forgotten, lists kept', async () => {
   const { page } = browser;
   const tokens = watchTokens(page);
-  const signedInAt = Date.now();
   await signIn(page, service, PHONE);
   await walkFirstRun(page);
   const token = () => tokens.access.at(-1);
@@ -96,7 +95,7 @@ test('reset: sign-in screen, first-run path again, the told name forgotten, list
   );
 
   // Signing in again leads through the first-run path.
-  await waitForResend(signedInAt);
+  await waitForResend(service, PHONE);
   await signIn(page, service, PHONE);
   await reach(page, '/language');
   await browser.shot('43-03-first-run-again');

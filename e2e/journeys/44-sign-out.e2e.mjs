@@ -48,7 +48,6 @@ test('sign-out without the service still signs out; with it the old tokens die',
   const tokens = watchTokens(page);
 
   // First sign-in: the sign-out call cannot reach the service.
-  let signedInAt = Date.now();
   await signIn(page, service, PHONE);
   await walkFirstRun(page);
   const firstRefresh = tokens.refresh.at(-1);
@@ -76,8 +75,7 @@ test('sign-out without the service still signs out; with it the old tokens die',
   browser.problems.splice(aborted, 1);
 
   // Second sign-in: the first-run flag is still stored, so it goes straight to the tabs.
-  await waitForResend(signedInAt);
-  signedInAt = Date.now();
+  await waitForResend(service, PHONE);
   const pairsBefore = tokens.refresh.length;
   await signIn(page, service, PHONE);
   await reach(page, '/');

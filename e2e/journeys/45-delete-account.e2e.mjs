@@ -52,7 +52,6 @@ function rowsFor(phone) {
 test('delete account: erased on the service, sign-in screen, old tokens refused, new start', async () => {
   const { page } = browser;
   const tokens = watchTokens(page);
-  const signedInAt = Date.now();
   await signIn(page, service, PHONE);
   await walkFirstRun(page);
   const access = tokens.access.at(-1);
@@ -89,7 +88,7 @@ test('delete account: erased on the service, sign-in screen, old tokens refused,
   await reach(page, '/login');
 
   // The number can sign up afresh: a new account, first-run path, no old reminders.
-  await waitForResend(signedInAt);
+  await waitForResend(service, PHONE);
   await signIn(page, service, PHONE);
   await reach(page, '/language');
   // The new sign-in's token is read off the verify answer, which may land after the move.
