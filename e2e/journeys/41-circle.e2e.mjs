@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { expectAccessible } from '../a11y.mjs';
-import { launchBrowser, serveStatic, startService } from '../harness.mjs';
+import { launchBrowser, serveStatic, startService, WEB_URL } from '../harness.mjs';
 import {
   callService,
   confirmAlert,
@@ -47,7 +47,7 @@ test('add, call, the suggestion moves on, remove; a refused add is explained', a
   const tokens = watchTokens(page);
   // The dialler is handed each tel: address as a request the page makes; the page stays.
   const dialled = [];
-  page.on('request', (request) => {
+  browser.context.on('request', (request) => {
     if (request.url().startsWith('tel:')) dialled.push(decodeURI(request.url()));
   });
 
@@ -102,9 +102,9 @@ test('add, call, the suggestion moves on, remove; a refused add is explained', a
     ['Amma', 'Ravi'],
   );
 
-  // "Later" hides the card; opened anew, the screen suggests again. (Done before the calls: in
-  // this headless browser no press reached the page after the second tel: address was handed
-  // to the system, not even after a fresh load.)
+  // "Later" hides the card; opened anew, the screen suggests again. (Done before the calls: a tab
+  // that has handed a tel: address on gets no more presses in this headless browser, not even
+  // after a fresh load.)
   await page.getByRole('button', { name: 'Later' }).click();
   await page.getByTestId('contacts-suggestion').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Back' }).click();
@@ -122,9 +122,16 @@ test('add, call, the suggestion moves on, remove; a refused add is explained', a
   assert.equal(amma.relation, 'mother');
   await browser.shot('41-05-called');
 
-  // A tap on a tile calls too; with everyone called today the card says so.
-  await page.getByRole('button', { name: 'Ravi', exact: true }).click();
-  await page.getByText('Amma ki ivvala already matladaru.').waitFor();
+  // A tap on a tile calls too; with everyone called today the card says so. Once a tab has
+  // handed a tel: address on, this headless browser delivers it no more presses or keys (the
+  // page itself runs on), so the second call is made from a second tab of the same sign-in.
+  const tab = await browser.context.newPage();
+  await tab.goto(WEB_URL + '/');
+  await tab.getByRole('tab').first().waitFor({ timeout: 15_000 });
+  await openRoute(tab, '/contacts');
+  await tab.getByText('Ravi ki inka call cheyyaledu.').waitFor();
+  await tab.getByRole('button', { name: 'Ravi', exact: true }).click();
+  await tab.getByText('Amma ki ivvala already matladaru.').waitFor();
   assert.deepEqual(dialled, ['tel:+91 90000 11111', 'tel:98480 22222']);
 
   const left = await callService(service, '/contacts', { token: tokens.access.at(-1) });
