@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 
 import { SignJWT, type JWTPayload } from 'jose';
 
-import { createTokenVerifier } from '../src/lib/token';
+import { createTokenVerifier, VERIFIED_TOKENS_KEPT } from '../src/lib/token';
 
 const secret = new TextEncoder().encode('a-test-secret-that-is-long-enough-for-hs256');
 const otherSecret = new TextEncoder().encode('another-secret-that-is-long-enough-for-hs256');
@@ -102,5 +102,36 @@ describe('access token check', () => {
     for (const [name, token] of cases) {
       assert.equal(verify(await token, NOW_MS), null, name);
     }
+  });
+
+  test('a token checked once is held to its time limits on every later use', async () => {
+    const verify = createTokenVerifier(secret, rules);
+    const token = await signed({ exp: now + 10 });
+    assert.ok(verify(token, NOW_MS));
+    assert.ok(verify(token, NOW_MS + 9_999), 'still valid in its last second');
+    assert.equal(verify(token, NOW_MS + 10_000), null, 'expired, though it passed before');
+    // A clock set back sees it valid again: the signature is checked anew, not remembered as bad.
+    assert.ok(verify(token, NOW_MS));
+
+    const later = await signed({ nbf: now + 60 });
+    assert.equal(verify(later, NOW_MS), null, 'not valid yet');
+    assert.ok(verify(later, NOW_MS + 60_000), 'valid once its time has come');
+    assert.throws(() => {
+      (verify(token, NOW_MS) as Record<string, unknown>).sub = 'user-2';
+    }, TypeError);
+  });
+
+  test('tokens pushed out of the kept set are checked in full again', () => {
+    const verify = createTokenVerifier(secret, rules);
+    const tokens = Array.from({ length: VERIFIED_TOKENS_KEPT + 10 }, (_, i) =>
+      handMade({ alg: 'HS256' }, { ...validPayload, sub: `user-${i}` }),
+    );
+    for (const token of tokens) assert.ok(verify(token, NOW_MS));
+    const first = tokens[0]!;
+    assert.equal(verify(first, NOW_MS)?.sub, 'user-0');
+    const [head, body] = first.split('.');
+    const forged = `${head}.${body}.${createHmac('sha256', otherSecret).update(`${head}.${body}`).digest('base64url')}`;
+    assert.equal(verify(forged, NOW_MS), null);
+    assert.equal(verify(tokens.at(-1)!, NOW_MS + 900_000), null, 'expired');
   });
 });

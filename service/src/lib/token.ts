@@ -16,6 +16,13 @@ export type TokenClaims = Record<string, unknown>;
 const SEGMENT = /^[A-Za-z0-9_-]*$/;
 /** HMAC-SHA256 output. */
 const SIGNATURE_BYTES = 32;
+/**
+ * Tokens whose signature has already been checked, with their claims. A client sends the same
+ * access token with every request until it expires, so its HMAC and claims parsing are done once;
+ * the time limits are checked again on every use. Only tokens that passed get in, so forged ones
+ * cannot crowd it.
+ */
+export const VERIFIED_TOKENS_KEPT = 4096;
 
 function jsonObject(segment: string): TokenClaims | null {
   if (!SEGMENT.test(segment)) return null;
@@ -51,7 +58,8 @@ export function createTokenVerifier(secret: Uint8Array, rules: TokenRules) {
     return ok;
   };
 
-  return function verify(token: string, nowMs: number): TokenClaims | null {
+  /** The claims of a token that is valid at any time; the time limits are checked by `inTime`. */
+  function checked(token: string): TokenClaims | null {
     const parts = token.split('.');
     if (parts.length !== 3) return null;
     const [head, body, signature] = parts as [string, string, string];
@@ -67,16 +75,38 @@ export function createTokenVerifier(secret: Uint8Array, rules: TokenRules) {
 
     const claims = jsonObject(body);
     if (!claims) return null;
-    const now = Math.floor(nowMs / 1000);
     // Our tokens always expire; one without an expiry was not issued by us.
-    if (!isNumber(claims.exp) || claims.exp <= now) return null;
-    if (claims.nbf !== undefined && (!isNumber(claims.nbf) || claims.nbf > now)) return null;
+    if (!isNumber(claims.exp)) return null;
+    if (claims.nbf !== undefined && !isNumber(claims.nbf)) return null;
     if (claims.iat !== undefined && !isNumber(claims.iat)) return null;
     if (claims.iss !== rules.issuer) return null;
     const { aud } = claims;
     const audienceOk = Array.isArray(aud) ? aud.includes(rules.audience) : aud === rules.audience;
     if (!audienceOk) return null;
-    return claims;
+    return Object.freeze(claims);
+  }
+
+  const inTime = (claims: TokenClaims, now: number): boolean =>
+    (claims.exp as number) > now && (claims.nbf === undefined || (claims.nbf as number) <= now);
+
+  const verified = new Map<string, TokenClaims>();
+
+  return function verify(token: string, nowMs: number): TokenClaims | null {
+    const now = Math.floor(nowMs / 1000);
+    let claims = verified.get(token);
+    if (claims === undefined) {
+      const fresh = checked(token);
+      if (!fresh) return null;
+      claims = fresh;
+      if (inTime(claims, now)) {
+        if (verified.size >= VERIFIED_TOKENS_KEPT) verified.delete(verified.keys().next().value!);
+        verified.set(token, claims);
+      }
+    }
+    if (inTime(claims, now)) return claims;
+    // Expired for good (or not valid yet: it is checked again, and cached, once it is).
+    if ((claims.exp as number) <= now) verified.delete(token);
+    return null;
   };
 }
 
