@@ -95,6 +95,59 @@ describe('malformed requests', () => {
   });
 });
 
+describe('security headers', () => {
+  // What the answers carried when helmet ran per request; they must not change.
+  const EXPECTED = {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+
+  test('every kind of answer carries them: success, refusal, bad input, unknown address, preflight', async (t) => {
+    const built = await build(t);
+    const user = await signIn(built);
+    const cases: [string, () => ReturnType<typeof user.call>, number][] = [
+      ['a read', () => user.call({ method: 'GET', url: '/reminders' }), 200],
+      ['no token', () => built.app.inject({ method: 'GET', url: '/reminders' }), 401],
+      [
+        'a bad body',
+        () => user.call({ method: 'POST', url: '/reminders', payload: { title: 5 } }),
+        400,
+      ],
+      ['an unknown address', () => built.app.inject({ method: 'GET', url: '/nowhere' }), 404],
+      [
+        'a preflight',
+        () =>
+          built.app.inject({
+            method: 'OPTIONS',
+            url: '/reminders',
+            headers: {
+              origin: 'http://localhost:8081',
+              'access-control-request-method': 'GET',
+            },
+          }),
+        204,
+      ],
+    ];
+    for (const [name, send, status] of cases) {
+      const res = await send();
+      assert.equal(res.statusCode, status, name);
+      for (const [header, value] of Object.entries(EXPECTED)) {
+        assert.equal(res.headers[header], value, `${name}: ${header}`);
+      }
+      assert.equal(res.headers['x-powered-by'], undefined, name);
+    }
+  });
+});
+
 describe('files at rest', () => {
   test('the data dir is 0700 and the database files 0600, even when the dir existed looser', async (t) => {
     const loose = mkdtempSync(join(tmpdir(), 'tavren-loose-'));

@@ -1,10 +1,11 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import sensible from '@fastify/sensible';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { ServiceConfig } from '../config';
 import { tooManyRequests } from '../lib/errors';
@@ -26,6 +27,41 @@ const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/
 export function corsOriginAllowed(config: ServiceConfig, origin: string): boolean {
   if (config.corsOrigins) return config.corsOrigins.includes(origin);
   return !config.production && LOOPBACK_ORIGIN.test(origin);
+}
+
+/** Answers are JSON; photos and reply videos are loaded by the app from another origin. */
+const HELMET_OPTIONS: HelmetOptions = {
+  contentSecurityPolicy: false,
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+};
+
+/**
+ * The security headers helmet sets with `options`. None of them depends on the request, so they
+ * are worked out once and set as one object on every answer, instead of running helmet's chain
+ * of middleware on each request.
+ */
+export function securityHeaders(options: HelmetOptions = HELMET_OPTIONS): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let outcome: { error?: unknown } | null = null;
+  helmet(options)(
+    {} as IncomingMessage,
+    response as unknown as ServerResponse,
+    (error?: unknown) => {
+      outcome = { error };
+    },
+  );
+  // Its middleware runs synchronously; anything else would leave the set incomplete.
+  if (!outcome) throw new Error('helmet did not finish synchronously');
+  if ((outcome as { error?: unknown }).error) throw (outcome as { error?: unknown }).error;
+  return headers;
 }
 
 async function external(app: FastifyInstance, opts: { config: ServiceConfig }) {
@@ -50,10 +86,10 @@ async function external(app: FastifyInstance, opts: { config: ServiceConfig }) {
       ),
   });
 
-  await app.register(helmet, {
-    // Answers are JSON; photos and reply videos are loaded by the app from another origin.
-    contentSecurityPolicy: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  const fixedHeaders = securityHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(fixedHeaders);
+    done();
   });
 
   await app.register(multipart, {
