@@ -109,10 +109,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onRequest', (request, _reply, done) => {
     workOwner.run({ key: `address:${request.ip}` }, done);
   });
-  app.addHook('preHandler', async (request) => {
+  // Hooks on every request take a callback rather than returning a promise: one promise and one
+  // microtask fewer per hook, on the path every request takes.
+  app.addHook('preHandler', (request, _reply, done) => {
     const owner = workOwner.getStore();
     const userId = (request.user as { id?: string } | null)?.id;
     if (owner && userId) owner.key = `user:${userId}`;
+    done();
   });
   cleanUpUploads(app);
 

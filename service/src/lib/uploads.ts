@@ -82,8 +82,15 @@ async function finish(request: FastifyRequest): Promise<void> {
 
 /** Every request that read an upload cleans up after itself, answered or cut off. */
 export function cleanUpUploads(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request) => finish(request));
-  app.addHook('onRequestAbort', async (request) => finish(request));
+  // Most requests read no upload: they pass without a promise.
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (!states.has(request)) return done();
+    finish(request).then(() => done(), done);
+  });
+  app.addHook('onRequestAbort', (request, done) => {
+    if (!states.has(request)) return done();
+    finish(request).then(() => done(), done);
+  });
 }
 
 function holdUserSlot(request: FastifyRequest): void {

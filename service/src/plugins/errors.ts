@@ -151,7 +151,7 @@ async function errors(app: FastifyInstance) {
   });
 
   // One line per request; the query string is left out because signed addresses carry keys.
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -161,6 +161,7 @@ async function errors(app: FastifyInstance) {
       },
       'request',
     );
+    done();
   });
 }
 
