@@ -324,32 +324,62 @@ class SqliteDriver implements Driver {
 /** Statements kept prepared; the service's queries are a fixed set, so this stays small. */
 const STATEMENT_CACHE = 500;
 
+/** A statement kept prepared; a read answers its rows as arrays, made into objects here. */
+interface Kept {
+  statement: BetterSqlite.Statement;
+  /** A reader's row built from its values; null for statements that return no rows. */
+  row: ((values: unknown[]) => Record<string, unknown>) | null;
+}
+
+/**
+ * The row builder of a reader: better-sqlite3 makes objects in native code at about one and a
+ * half times the cost of taking the values as an array and naming them here. A repeated name
+ * keeps its last value, as better-sqlite3's own objects do.
+ */
+function rowBuilder(names: string[]): (values: unknown[]) => Record<string, unknown> {
+  return (values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+    return row;
+  };
+}
+
 class SqliteConnection implements DatabaseConnection {
-  private readonly statements = new Map<string, BetterSqlite.Statement>();
+  private readonly statements = new Map<string, Kept>();
 
   constructor(private readonly handle: BetterSqlite.Database) {}
 
-  private prepare(text: string): BetterSqlite.Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.handle.prepare(text);
+  private prepare(text: string): Kept {
+    let kept = this.statements.get(text);
+    if (!kept) {
+      const statement = this.handle.prepare(text);
+      kept = statement.reader
+        ? {
+            statement: statement.raw(true),
+            row: rowBuilder(statement.columns().map((column) => column.name)),
+          }
+        : { statement, row: null };
       if (this.statements.size >= STATEMENT_CACHE) {
         this.statements.delete(this.statements.keys().next().value!);
       }
-      this.statements.set(text, statement);
+      this.statements.set(text, kept);
     }
-    return statement;
+    return kept;
+  }
+
+  private static rows(kept: Kept, parameters: unknown[]): unknown[] {
+    return (kept.statement.all(parameters) as unknown[][]).map(kept.row!);
   }
 
   readNow(text: string, parameters: unknown[]): unknown[] {
-    return this.prepare(text).all(parameters);
+    return SqliteConnection.rows(this.prepare(text), parameters);
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.prepare(query.sql);
+    const kept = this.prepare(query.sql);
     const parameters = query.parameters as unknown[];
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
-    const { changes } = statement.run(parameters);
+    if (kept.row) return { rows: SqliteConnection.rows(kept, parameters) as R[] };
+    const { changes } = kept.statement.run(parameters);
     return { numAffectedRows: BigInt(changes), rows: [] };
   }
 
