@@ -457,11 +457,20 @@ describe('code delivery', () => {
   test('request logs carry no token, code or authorization header', async (t) => {
     const built = await build(t, { captureLogs: true });
     const session = await signIn(built);
-    await session.call({ url: '/reminders' });
+    // Signed media addresses carry their key in the query string.
+    await session.call({ url: '/reminders?sig=query-secret-1234' });
     await refresh(built, session.refreshToken);
     const all = built.logs.join('\n');
-    assert.ok(built.logs.some((line) => line.includes('"path":"/reminders"')));
+    const line = built.logs
+      .map((text) => JSON.parse(text) as Record<string, unknown>)
+      .find((entry) => entry.msg === 'request' && entry.path === '/reminders');
+    assert.ok(line, 'one line for the request');
+    assert.equal(line.method, 'GET');
+    assert.equal(line.status, 200);
+    assert.equal(typeof line.reqId, 'string');
+    assert.equal(typeof line.ms, 'number');
     for (const secret of [
+      'query-secret-1234',
       session.accessToken,
       session.refreshToken,
       built.sender.latest(normalised(session.phoneNumber)),

@@ -150,10 +150,14 @@ async function errors(app: FastifyInstance) {
     reply.code(404).send({ message: 'Not found.' });
   });
 
-  // One line per request; the query string is left out because signed addresses carry keys.
+  // One line per request; the query string is left out because signed addresses carry keys. The
+  // line is made of those four fields alone, so it skips the redaction every other line goes
+  // through (two thirds of the cost of writing it).
+  const accessLog = app.log.child({}, { redact: { paths: [] } });
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
+    accessLog.info(
       {
+        reqId: request.id,
         method: request.method,
         path: request.url.split('?')[0],
         status: reply.statusCode,
