@@ -1,6 +1,6 @@
 // Shared pieces of the service benchmarks: the real service in a process of its own, signing in
 // through its development outbox, and the statistics both scripts report.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -38,6 +38,21 @@ export function processStatus(pid) {
   const text = readFileSync(`/proc/${pid}/status`, 'utf8');
   const field = (name) => Number(text.match(new RegExp(`${name}:\\s+(\\d+)`))?.[1] ?? NaN);
   return { rssMB: Math.round(field('VmRSS') / 1024), threads: field('Threads') };
+}
+
+/** Clock ticks per second of the figures in /proc/<pid>/stat. */
+let ticksPerSecond = null;
+
+/**
+ * CPU time a process has used so far, user and system, in microseconds (Linux). Per request it
+ * shows what a request costs independently of how busy the machine is.
+ */
+export function processCpuMicros(pid) {
+  ticksPerSecond ??=
+    Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  // Fields after the command name, which is in parentheses and may hold spaces.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ').at(-1).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / ticksPerSecond;
 }
 
 const builds = new Map();

@@ -5,8 +5,8 @@
 // each comparison are measured alternately, round by round (A B, then B A, …), and reported as
 // the median of the rounds with their range.
 // 1. Authenticated GET /reminders (20 reminders) against a bare Fastify route answering the same
-//    JSON: req/s and p99 per round, their ratios (with --baseline-dir, the other checkout's
-//    service joins the rotation).
+//    JSON: req/s and p99 per round, their ratios, and the server process's CPU time per request
+//    (with --baseline-dir, the other checkout's service joins the rotation).
 // 2. What synchronous=FULL costs per acknowledged write against NORMAL.
 // 3. Start-up: from starting the service as `npm start` does (the compiled dist/main.mjs) and
 //    from its sources through tsx, to the first 200 of GET /health, and the idle RSS and thread
@@ -24,6 +24,7 @@ import {
   builtEntry,
   freePort,
   phoneFor,
+  processCpuMicros,
   processStatus,
   ROOT,
   sleep,
@@ -75,6 +76,7 @@ async function startBare(payload) {
   await waitFor200(`${url}/bare`, performance.now(), child);
   return {
     url: `${url}/bare`,
+    pid: child.pid,
     stop: async () => {
       const gone = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
@@ -104,7 +106,11 @@ async function serviceWithReminders(dir) {
   const sample = await (
     await fetch(`${service.url}/reminders`, { headers: { authorization } })
   ).json();
-  return { service, sample, side: { url: `${service.url}/reminders`, headers: { authorization } } };
+  return {
+    service,
+    sample,
+    side: { url: `${service.url}/reminders`, headers: { authorization }, pid: service.child.pid },
+  };
 }
 
 async function readBenchmark() {
@@ -112,7 +118,7 @@ async function readBenchmark() {
   const baseline = baselineDir ? await serviceWithReminders(baselineDir) : null;
   const bare = await startBare(current.sample);
   try {
-    const sides = { service: current.side, bare: { url: bare.url, headers: {} } };
+    const sides = { service: current.side, bare: { url: bare.url, headers: {}, pid: bare.pid } };
     if (baseline) sides.baseline = baseline.side;
     const names = Object.keys(sides);
     // Warm every side (JIT, connection set-up), then alternate the order round by round.
@@ -121,11 +127,17 @@ async function readBenchmark() {
     for (let r = 0; r < rounds; r += 1) {
       const order = r % 2 === 0 ? names : [...names].reverse();
       for (const name of order) {
+        const cpuBefore = processCpuMicros(sides[name].pid);
         const result = await load(sides[name].url, sides[name].headers);
+        const cpuMicros = processCpuMicros(sides[name].pid) - cpuBefore;
         if (result.non2xx || result.errors) {
           throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
         }
-        perRound[name].push({ reqPerSec: result.requests.average, p99Ms: result.latency.p99 });
+        perRound[name].push({
+          reqPerSec: result.requests.average,
+          p99Ms: result.latency.p99,
+          cpuMicrosPerRequest: cpuMicros / result.requests.total,
+        });
       }
     }
     const side = (name) => ({
@@ -143,11 +155,22 @@ async function readBenchmark() {
         perRound[name].map((x, i) => x.p99Ms / perRound.bare[i].p99Ms),
         2,
       ),
+      // The server process's own CPU time (every thread) per answered request: unlike req/s, it
+      // barely moves when the load generator or the machine is the bottleneck.
+      cpuMicrosPerRequest: spread(perRound[name].map((x) => x.cpuMicrosPerRequest)),
+      bareCpuOverThis: spread(
+        perRound[name].map((x, i) => perRound.bare[i].cpuMicrosPerRequest / x.cpuMicrosPerRequest),
+        3,
+      ),
     });
     const report = {
       serviceLogLevel: values['log-level'],
       authenticatedReminders: side('service'),
-      bareFastifyRoute: { reqPerSec: side('bare').reqPerSec, p99Ms: side('bare').p99Ms },
+      bareFastifyRoute: {
+        reqPerSec: side('bare').reqPerSec,
+        p99Ms: side('bare').p99Ms,
+        cpuMicrosPerRequest: side('bare').cpuMicrosPerRequest,
+      },
     };
     if (baseline)
       report.baselineAuthenticatedReminders = { serviceDir: baselineDir, ...side('baseline') };
