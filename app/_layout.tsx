@@ -1,12 +1,11 @@
-import { useFonts } from 'expo-font';
 import { router, Stack, useNavigationContainerRef } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, View } from 'react-native';
 
-import { APP_FONTS } from '../constants/fonts';
 import { AlertHost } from '../lib/platform/alert';
+import { useAppFonts } from '../lib/platform/fonts';
 import { configureForegroundPresentation } from '../lib/platform/notifications';
 import { readStartRoute } from '../lib/session';
 import { useBubbleTap } from '../lib/bubbleTap';
@@ -86,7 +85,7 @@ function useDocumentTitle() {
 
 export default function RootLayout() {
   useDocumentTitle();
-  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const [fontsLoaded, fontError] = useAppFonts();
   const fontsSettled = fontsLoaded || fontError != null;
   useBubbleTap();
 
