@@ -48,6 +48,7 @@ export function loadAppFonts(
   fonts: Record<string, FontSource> = APP_FONTS as Record<string, FontSource>,
   timeoutMs = FONT_TIMEOUT_MS,
 ): Promise<void> {
+  // Rejects with an Error: the font API throws DOMExceptions, and `withTimeout` wraps the rest.
   loading ??= (async () => {
     const faces = Object.entries(fonts).map(
       ([family, source]) => new FontFace(family, `url(${JSON.stringify(uriOf(source))})`),
@@ -71,8 +72,7 @@ export function useAppFonts(): FontsState {
     let live = true;
     loadAppFonts().then(
       () => live && setState([true, null]),
-      (error: unknown) =>
-        live && setState([false, error instanceof Error ? error : new Error(String(error))]),
+      (error: Error) => live && setState([false, error]),
     );
     return () => {
       live = false;

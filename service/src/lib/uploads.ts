@@ -83,14 +83,12 @@ async function finish(request: FastifyRequest): Promise<void> {
 /** Every request that read an upload cleans up after itself, answered or cut off. */
 export function cleanUpUploads(app: FastifyInstance): void {
   // Most requests read no upload: they pass without a promise.
-  app.addHook('onResponse', (request, _reply, done) => {
+  const cleanUp = (request: FastifyRequest, done: (error?: Error) => void) => {
     if (!states.has(request)) return done();
     finish(request).then(() => done(), done);
-  });
-  app.addHook('onRequestAbort', (request, done) => {
-    if (!states.has(request)) return done();
-    finish(request).then(() => done(), done);
-  });
+  };
+  app.addHook('onResponse', (request, _reply, done) => cleanUp(request, done));
+  app.addHook('onRequestAbort', cleanUp);
 }
 
 function holdUserSlot(request: FastifyRequest): void {
