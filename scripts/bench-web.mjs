@@ -3,7 +3,8 @@
 // node_modules. The two are loaded alternately within each round (the order flips every round),
 // each load in a fresh browser context (cold cache), so drift of the machine hits both alike.
 // Modes: "loopback" (no throttling) and "slow4g" (DevTools' Slow 4G network and 4× CPU
-// slowdown, through the DevTools protocol).
+// slowdown, through the DevTools protocol). Each load also reports when the bundle had run,
+// when the root first drew and when the address turned to /login, to show where a gap lies.
 //   node scripts/bench-web.mjs [--runs 7] [--mode loopback|slow4g|both]
 import {
   existsSync,
@@ -127,8 +128,31 @@ function exportFigures(outDir) {
   return { js: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, fonts, preloads };
 }
 
+// Where the time goes, from marks the page takes itself (a profiler's overhead would be far
+// larger in the app than in the blank one): the bundle evaluated, the first thing drawn in the
+// root, and the address turned to /login (the route decided and the screen rendered).
+function markPhases() {
+  const marks = {};
+  window.__benchMarks = marks;
+  const now = () => performance.now();
+  document.addEventListener('DOMContentLoaded', () => (marks.evaluated = now()));
+  const replaceState = history.replaceState.bind(history);
+  history.replaceState = (state, unused, url) => {
+    if (String(url ?? '').endsWith('/login')) marks.routed ??= now();
+    return replaceState(state, unused, url);
+  };
+  new MutationObserver((_, observer) => {
+    if (document.getElementById('root')?.firstChild) {
+      marks.firstDrawn = now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true });
+}
+const PHASES = ['evaluated', 'firstDrawn', 'routed'];
+
 async function timeToSignIn(browser, url, mode) {
   const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+  await context.addInitScript(markPhases);
   try {
     const page = await context.newPage();
     if (mode.network || mode.cpu > 1) {
@@ -150,7 +174,9 @@ async function timeToSignIn(browser, url, mode) {
       undefined,
       { polling: 'raf', timeout: 120_000 },
     );
-    return await handle.jsonValue();
+    const painted = await handle.jsonValue();
+    const marks = await page.evaluate(() => window.__benchMarks);
+    return { painted, ...marks };
   } finally {
     await context.close();
   }
@@ -166,15 +192,23 @@ const spread = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixe
 /** RUNS rounds (after one warm-up round), each loading both apps, in alternating order. */
 async function interleaved(browser, urls, mode) {
   const times = { app: [], blank: [] };
+  const phases = { app: [], blank: [] };
   for (let round = 0; round <= RUNS; round += 1) {
     const order = round % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
     for (const name of order) {
-      const ms = await timeToSignIn(browser, urls[name], mode);
-      if (round > 0) times[name].push(ms); // round 0 warms the disk cache and the browser
+      const load = await timeToSignIn(browser, urls[name], mode);
+      if (round === 0) continue; // round 0 warms the disk cache and the browser
+      times[name].push(load.painted);
+      phases[name].push(load);
     }
   }
   const ratios = times.app.map((ms, i) => ms / times.blank[i]);
-  return { times, ratio: median(times.app) / median(times.blank), roundRatio: median(ratios) };
+  return {
+    times,
+    phases,
+    ratio: median(times.app) / median(times.blank),
+    roundRatio: median(ratios),
+  };
 }
 
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
@@ -224,7 +258,7 @@ try {
   for (const key of modes) {
     const mode = MODES[key];
     if (!mode) throw new Error(`unknown mode "${key}" (loopback, slow4g or both)`);
-    const { times, ratio, roundRatio } = await interleaved(browser, urls, mode);
+    const { times, phases, ratio, roundRatio } = await interleaved(browser, urls, mode);
     console.log(`\nnavigation → sign-in painted, ${mode.label}, ${RUNS} interleaved rounds:`);
     for (const [name, label] of [
       ['app', 'TAVREN'],
@@ -234,6 +268,19 @@ try {
       console.log(
         `  ${label.padEnd(18)} median ${median(xs).toFixed(0)} ms, range ${spread(xs)} ms ` +
           `[${xs.map((t) => t.toFixed(0)).join(', ')}]`,
+      );
+    }
+    console.log('  medians of the marks (ms from navigation):');
+    for (const [name, label] of [
+      ['app', 'TAVREN'],
+      ['blank', 'blank expo-router'],
+    ]) {
+      const line = PHASES.map((phase) => {
+        const xs = phases[name].map((load) => load[phase]).filter((t) => typeof t === 'number');
+        return `${phase} ${xs.length ? median(xs).toFixed(0) : '–'}`;
+      });
+      console.log(
+        `    ${label.padEnd(18)} ${line.join(', ')}, painted ${median(times[name]).toFixed(0)}`,
       );
     }
     const within = ratio <= mode.limit;
