@@ -133,6 +133,12 @@ describe('speech', () => {
   test('a flood of speech from one user is bounded and leaves room for others', async (t) => {
     const tts = slowTool(40);
     const spoken: string[] = [];
+    // The flood's jobs hold their tool slots until released, so whether the other user gets
+    // through depends on the pool leaving room, not on how fast this machine answers.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    t.after(() => release());
+    const FLOOD = 'Namaste, how are you today?';
     const built = await build(t, {
       engines: {
         speech: {
@@ -140,6 +146,7 @@ describe('speech', () => {
           voices: () => ['asha'],
           speak: async (text) => {
             spoken.push(text);
+            if (text === FLOOD) await held;
             return tts.run('speech', { audio: Buffer.from('mp3'), format: 'mpeg' });
           },
         },
@@ -147,20 +154,26 @@ describe('speech', () => {
     });
     const flooder = await signIn(built);
     const other = await signIn(built);
-    const speak = (user: Session, text = 'Namaste, how are you today?') =>
+    const speak = (user: Session, text = FLOOD) =>
       user.call({ method: 'POST', url: '/voice/speak', payload: { text, languageCode: 'en-IN' } });
     const flood = Array.from({ length: 60 }, () => speak(flooder));
-    await sleep(5);
-    const began = Date.now();
-    const mine = await speak(other);
-    const otherMs = Date.now() - began;
-    const statuses = (await Promise.all(flood)).map((res) => res.statusCode);
+    for (let waited = 0; !spoken.includes(FLOOD); waited += 5) {
+      assert.ok(waited < 10_000, 'no job of the flood ever started');
+      await sleep(5);
+    }
+    const mine = await Promise.race([
+      speak(other, 'Mine, while the flood holds its share'),
+      sleep(10_000).then(() => null),
+    ]);
+    assert.ok(mine, 'the other user was held up behind the flood');
     assert.equal(mine.statusCode, 200);
-    assert.ok(
-      tts.state.most <= Math.max(2, Math.floor(availableParallelism() / 2)),
-      `${tts.state.most}`,
-    );
-    assert.ok(otherMs < 400, `the other user waited ${otherMs} ms`);
+    const flooding = spoken.filter((text) => text === FLOOD).length;
+    release();
+    const statuses = (await Promise.all(flood)).map((res) => res.statusCode);
+    // One account never holds more than half the tools; the rest of its flood waits or is refused.
+    const tools = Math.max(2, Math.floor(availableParallelism() / 2));
+    assert.ok(flooding <= Math.max(1, Math.floor(tools / 2)), `${flooding} of ${tools} tools`);
+    assert.ok(tts.state.most <= tools, `${tts.state.most}`);
     // The flood is told to wait, never a 500.
     assert.ok(
       statuses.every((s) => s === 200 || s === 429 || s === 503),
