@@ -191,17 +191,18 @@ const spread = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixe
 
 /** RUNS rounds (after one warm-up round), each loading both apps, in alternating order. */
 async function interleaved(browser, urls, mode) {
-  const times = { app: [], blank: [] };
   const phases = { app: [], blank: [] };
   for (let round = 0; round <= RUNS; round += 1) {
     const order = round % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
     for (const name of order) {
       const load = await timeToSignIn(browser, urls[name], mode);
-      if (round === 0) continue; // round 0 warms the disk cache and the browser
-      times[name].push(load.painted);
-      phases[name].push(load);
+      if (round > 0) phases[name].push(load); // round 0 warms the disk cache and the browser
     }
   }
+  const times = {
+    app: phases.app.map((load) => load.painted),
+    blank: phases.blank.map((load) => load.painted),
+  };
   const ratios = times.app.map((ms, i) => ms / times.blank[i]);
   return {
     times,
@@ -210,6 +211,11 @@ async function interleaved(browser, urls, mode) {
     roundRatio: median(ratios),
   };
 }
+
+const APPS = [
+  ['app', 'TAVREN'],
+  ['blank', 'blank expo-router'],
+];
 
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 const fontLine = (fonts) =>
@@ -225,10 +231,7 @@ try {
   const buildMs = { app: exportApp(ROOT, out.app), blank: exportApp(blankApp(), out.blank) };
   const figures = { app: exportFigures(out.app), blank: exportFigures(out.blank) };
   console.log('\nweb export:');
-  for (const [name, label] of [
-    ['app', 'TAVREN'],
-    ['blank', 'blank expo-router'],
-  ]) {
+  for (const [name, label] of APPS) {
     const f = figures[name];
     console.log(
       `  ${label.padEnd(18)} JS ${kb(f.js)} (gzip ${kb(f.gzip)}), fonts: ${fontLine(f.fonts)} ` +
@@ -260,10 +263,7 @@ try {
     if (!mode) throw new Error(`unknown mode "${key}" (loopback, slow4g or both)`);
     const { times, phases, ratio, roundRatio } = await interleaved(browser, urls, mode);
     console.log(`\nnavigation → sign-in painted, ${mode.label}, ${RUNS} interleaved rounds:`);
-    for (const [name, label] of [
-      ['app', 'TAVREN'],
-      ['blank', 'blank expo-router'],
-    ]) {
+    for (const [name, label] of APPS) {
       const xs = times[name];
       console.log(
         `  ${label.padEnd(18)} median ${median(xs).toFixed(0)} ms, range ${spread(xs)} ms ` +
@@ -271,10 +271,7 @@ try {
       );
     }
     console.log('  medians of the marks (ms from navigation):');
-    for (const [name, label] of [
-      ['app', 'TAVREN'],
-      ['blank', 'blank expo-router'],
-    ]) {
+    for (const [name, label] of APPS) {
       const line = PHASES.map((phase) => {
         const xs = phases[name].map((load) => load[phase]).filter((t) => typeof t === 'number');
         return `${phase} ${xs.length ? median(xs).toFixed(0) : '–'}`;
