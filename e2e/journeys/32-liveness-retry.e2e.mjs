@@ -1,7 +1,6 @@
-// A liveness check that fails: the screen offers "Try again" and "Skip for now". Skipping reaches
-// the photo step, but the service refuses the looks until a check has passed, and the screen
-// shows why; back through the language step, a failed reading and "Try again" bring a fresh
-// challenge, which passes and opens the looks.
+// A liveness check that fails, or is never read: "Try again" brings a fresh challenge, and
+// "Skip for now" goes on to the capture all the same. A photo persona and a video persona are
+// both finished without a passed check, and each records that its likeness was not checked.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -43,32 +42,35 @@ async function readChallenge(page, heard) {
   await chips.waitFor();
   const digits = (await chips.innerText()).split(/\s+/).filter(Boolean);
   makeDigitsWav(microphone, digits);
-  stt.say(heard(digits));
+  stt.say(heard);
   await page.getByRole('button', { name: '🎤 Start' }).click();
   await page.getByTestId('liveness-ring').waitFor();
   return digits;
 }
 
-const wrong = () => 'hello there';
-const right = (digits) => digits.join(' ');
-
-async function takeAndUsePhoto(page) {
-  await reach(page, '/avatar-photo-capture');
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[aria-label="Take photo"]')?.getAttribute('aria-disabled') !== 'true',
-    null,
-    { timeout: 15_000 },
-  );
-  // A picture needs frames from the camera, not only a camera view.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('video')].some((v) => v.videoWidth > 0 && v.readyState >= 2),
-  );
-  await page.getByRole('button', { name: 'Take photo' }).click();
-  await page.getByRole('button', { name: 'Use this photo' }).click();
+/** A new persona of `mode` through consent and language, up to its liveness check. */
+async function startPersona(page, name, mode) {
+  await page.getByRole('tab', { name: /Personas/ }).click();
+  await page.getByRole('button', { name: 'New persona' }).click();
+  await page.getByLabel('Name').fill(name);
+  if (mode === 'video') await page.getByRole('radio', { name: /Real Video/ }).click();
+  await page.getByRole('button', { name: 'Create' }).click();
+  await reach(page, '/persona-consent');
+  for (const box of await page.getByRole('checkbox').all()) await box.click();
+  await page.getByRole('button', { name: 'I understand · Continue' }).click();
+  await reach(page, '/persona-language');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await reach(page, '/persona-liveness');
 }
 
-test('a failed check can be skipped but not captured past, and passes after "Try again"', async () => {
+async function finishKnowledge(page, name) {
+  await reach(page, '/persona-knowledge', 40_000);
+  await page.getByText(`Tell me about ${name}`).waitFor();
+  await page.getByRole('button', { name: 'Skip all' }).click();
+  await reach(page, '/');
+}
+
+test('a skipped check still finishes a photo persona and a video persona', async () => {
   const { page } = browser;
   const challenges = [];
   page.on('response', async (response) => {
@@ -77,78 +79,69 @@ test('a failed check can be skipped but not captured past, and passes after "Try
     }
   });
   await signInToTabs(page, service, PHONE);
-  await page.getByRole('tab', { name: /Personas/ }).click();
-  await page.getByRole('button', { name: 'New persona' }).click();
-  await page.getByLabel('Name').fill('Nanna');
-  await page.getByRole('button', { name: 'Create' }).click();
-  await reach(page, '/persona-consent');
-  for (const box of await page.getByRole('checkbox').all()) await box.click();
-  await page.getByRole('button', { name: 'I understand · Continue' }).click();
-  await reach(page, '/persona-language');
-  await page.getByRole('button', { name: 'Continue' }).click();
 
-  // First reading: the recogniser hears something else.
-  await reach(page, '/persona-liveness');
-  await readChallenge(page, wrong);
+  // The photo persona: a reading the recogniser does not match, a fresh challenge, then a skip.
+  await startPersona(page, 'Nanna', 'avatar');
+  await readChallenge(page, 'hello there');
   await page.getByText("Didn't quite catch that — want to try again?").waitFor({ timeout: 40_000 });
-  await page.getByRole('button', { name: 'Try again' }).waitFor();
   await expectAccessible(page, 'liveness failed');
   await browser.shot('32-01-liveness-failed');
-
-  // Skipping is allowed, but the service will not make looks without a passed check.
-  await page.getByRole('button', { name: 'Skip for now' }).click();
-  const refused = page.waitForResponse((r) => r.url().endsWith('/avatar-looks'));
-  await takeAndUsePhoto(page);
-  const refusal = await refused;
-  assert.equal(refusal.status(), 409);
-  assert.deepEqual(await refusal.json(), {
-    message: 'Pass the liveness check for this persona before capturing their likeness.',
-  });
-  // The refusal is said in a dialog, which takes the focus until it is closed.
-  const dialog = page.getByRole('alertdialog');
-  await dialog.getByText('Could not generate looks').waitFor();
-  await dialog
-    .getByText('Pass the liveness check for this persona before capturing their likeness.')
-    .waitFor();
-  await expectAccessible(page, 'looks refused');
-  await browser.shot('32-02-looks-refused');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
-  // The photo stays for another try.
-  await page.getByRole('button', { name: 'Use this photo' }).waitFor();
-  assert.equal(personaRecord(service, 'Nanna').persona.has_capture, 0);
-
-  // Back leads to the language step (the check was replaced), and on to a new check.
-  await page.getByRole('button', { name: 'Back' }).click();
-  await reach(page, '/persona-language');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await reach(page, '/persona-liveness');
-  await readChallenge(page, wrong);
-  await page.getByText("Didn't quite catch that — want to try again?").waitFor({ timeout: 40_000 });
-
-  // "Try again" asks for a fresh challenge; read right, it passes.
   const asked = challenges.length;
   await page.getByRole('button', { name: 'Try again' }).click();
-  const digits = await readChallenge(page, right);
+  await page.getByTestId('liveness-chips').waitFor();
   assert.equal(challenges.length, asked + 1, 'a fresh challenge for the new attempt');
-  assert.deepEqual(digits, challenges.at(-1));
-  await page.getByText("Verified — you're all set.").waitFor({ timeout: 40_000 });
-  await browser.shot('32-03-liveness-passed-after-retry');
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Skip for now' }).click();
 
-  await takeAndUsePhoto(page);
-  await page.getByText('Pick a look').waitFor({ timeout: 30_000 });
-  await page.getByRole('radio', { name: 'Look 1' }).waitFor();
-  assert.equal(await page.getByRole('alertdialog').count(), 0);
-  await browser.shot('32-04-looks-after-pass');
-  assert.ok(personaRecord(service, 'Nanna').persona.liveness_passed_at);
-  // The browser reports the one refused call as a failed resource load; anything else fails.
-  const refusedLoad = browser.problems.findIndex((problem) =>
-    problem.startsWith(
-      'console error: Failed to load resource: the server responded with a status of 409',
-    ),
+  await reach(page, '/avatar-photo-capture');
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[aria-label="Take photo"]')?.getAttribute('aria-disabled') !== 'true',
+    null,
+    { timeout: 15_000 },
   );
-  assert.ok(refusedLoad >= 0, 'the refused looks call was seen');
-  browser.problems.splice(refusedLoad, 1);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('video')].some((v) => v.videoWidth > 0 && v.readyState >= 2),
+  );
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  await page.getByRole('button', { name: 'Use this photo' }).click();
+  await page.getByText('Pick a look').waitFor({ timeout: 30_000 });
+  await page.getByRole('radio', { name: 'Look 1' }).click();
+  assert.equal(await page.getByRole('alertdialog').count(), 0, 'no refusal on the way');
+  await browser.shot('32-02-looks-after-skip');
+  await page.getByRole('button', { name: /Use this look/ }).click();
+  await finishKnowledge(page, 'Nanna');
+
+  // The video persona: skipped before any reading.
+  await startPersona(page, 'Amma', 'video');
+  await page.getByTestId('liveness-chips').waitFor();
+  await page.getByRole('button', { name: 'Skip for now' }).click();
+  await reach(page, '/persona-capture');
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[aria-label="Start recording"]')?.getAttribute('aria-disabled') !==
+      'true',
+    null,
+    { timeout: 15_000 },
+  );
+  await page.getByRole('button', { name: 'Start recording' }).click();
+  await page.getByText('00:03').waitFor({ timeout: 8000 });
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await page.getByRole('button', { name: 'Use this take' }).click();
+  await page.getByText('Take saved. Ready to finish setting up Amma?').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Finish' }).click();
+  await finishKnowledge(page, 'Amma');
+  await browser.shot('32-03-both-finished');
+
+  for (const [name, mode] of [
+    ['Nanna', 'avatar'],
+    ['Amma', 'video'],
+  ]) {
+    const { persona } = personaRecord(service, name);
+    assert.deepEqual(
+      [persona.mode, persona.has_capture, persona.liveness_passed_at, persona.likeness_check],
+      [mode, 1, null, 'skipped'],
+      name,
+    );
+  }
   browser.assertClean();
 });

@@ -55,6 +55,7 @@ export interface Schema {
     stock_voice_id: string | null;
     consent_given_at: string | null;
     liveness_passed_at: string | null;
+    likeness_check: string | null;
     created_at: string;
     updated_at: string;
   };

@@ -29,6 +29,8 @@ export interface DialogueContext {
     /** The persona that stands for the user themself. */
     isSelf?: boolean;
     knowledge?: PersonaKnowledge[];
+    /** "skipped" when the likeness was captured without a passed liveness reading. */
+    likenessCheck?: 'passed' | 'skipped' | null;
   };
   toneMode: ToneMode;
   /** Facts the user has told the companion before (name, city, family, likes …). */

@@ -81,6 +81,7 @@ export async function runTurn(deps: ConversationDeps, input: TurnInput): Promise
           mode: persona.mode,
           isDefault: persona.isDefault,
           isSelf: persona.isSelf,
+          likenessCheck: persona.likenessCheck,
           knowledge: knowledge.map(({ question, answer }) => ({ question, answer })),
         }
       : { name: input.user.companionName ?? DEFAULT_COMPANION_NAME, mode: 'icon', isDefault: true },

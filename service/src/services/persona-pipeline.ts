@@ -3,31 +3,21 @@ import { HttpError } from '../lib/errors';
 
 /**
  * The steps of building a persona's likeness that need earlier steps done. Consent comes before
- * anything of the person is recorded (the liveness reading included); the photo, the looks, the
- * video take and finishing it also need a passed liveness check. The voice interview of the
- * user's own persona follows its voice consent without a liveness check, and naming, language,
- * voice, activation and knowledge need neither, so none of those is listed here.
+ * anything of the person is recorded (the liveness reading included). The liveness reading itself
+ * may be skipped: the capture goes on, and the finished persona records whether a passed reading
+ * stood behind it. Naming, language, voice, activation and knowledge need no consent, so none of
+ * those is listed here.
  */
 export type PipelineStep =
   'liveness' | 'avatar-photo' | 'avatar-looks' | 'avatar-select' | 'video-clip' | 'video-finalize';
 
-const NEEDS_LIVENESS: ReadonlySet<PipelineStep> = new Set([
-  'avatar-photo',
-  'avatar-looks',
-  'avatar-select',
-  'video-clip',
-  'video-finalize',
-]);
-
 export const PIPELINE_MESSAGES = {
   noConsent: 'Confirm consent for this persona before anything of them is captured.',
-  noLiveness: 'Pass the liveness check for this persona before capturing their likeness.',
 } as const;
 
 /** What still stands before `step`, or null when the persona may take it. */
-export function missingForStep(persona: PersonaDetails, step: PipelineStep): string | null {
+export function missingForStep(persona: PersonaDetails, _step: PipelineStep): string | null {
   if (!persona.consentGivenAt) return PIPELINE_MESSAGES.noConsent;
-  if (NEEDS_LIVENESS.has(step) && !persona.livenessPassedAt) return PIPELINE_MESSAGES.noLiveness;
   return null;
 }
 

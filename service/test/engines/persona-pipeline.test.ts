@@ -9,7 +9,7 @@ import { photo, speech, video } from '../fixtures/make-fixtures';
 import { multipartForm, signIn, type Built, type Session } from '../helpers';
 import { buildWithTools } from './http';
 
-const { noConsent, noLiveness } = PIPELINE_MESSAGES;
+const { noConsent } = PIPELINE_MESSAGES;
 
 async function create(user: Session, mode: 'avatar' | 'video') {
   const res = await user.call({
@@ -26,7 +26,7 @@ async function storedFiles(built: Built): Promise<number> {
 }
 
 describe('the persona pipeline on the service', () => {
-  it('refuses captures before consent and before a passed liveness check, then takes them', async (t) => {
+  it('refuses captures before consent; after it, takes them with the liveness check passed or skipped', async (t) => {
     let heard = '';
     const stt = await startFakeStt({ transcripts: () => heard });
     t.after(() => stt.close());
@@ -107,10 +107,19 @@ describe('the persona pipeline on the service', () => {
     );
     assert.equal((await user.call({ url: `${photoPersona}/knowledge/questions` })).statusCode, 200);
 
-    // Consent alone, or a failed reading, is not enough.
+    assert.equal(await storedFiles(built), 0, 'a refused step stores nothing');
+    const listed = (await user.call({ url: '/persona/personas' })).json() as {
+      hasCapture: boolean;
+    }[];
+    assert.deepEqual(
+      listed.map((x) => x.hasCapture),
+      [false, false, false],
+    );
+
+    // After consent the photo persona skips the check (its reading fails and nothing more);
+    // the video persona passes it. Both go through their own capture.
     for (const p of [photoPersona, videoPersona]) {
       assert.equal((await user.call({ method: 'POST', url: `${p}/consent` })).statusCode, 200);
-      await expectRefused(p, noLiveness);
     }
     const numbers = (
       await user.call({ method: 'POST', url: `${photoPersona}/liveness/challenge` })
@@ -123,29 +132,18 @@ describe('the persona pipeline on the service', () => {
       ...multipartForm({ name: 'liveness.m4a', data: reading }),
     });
     assert.deepEqual(failed.json(), { passed: false });
-    await expectRefused(photoPersona, noLiveness);
-    assert.equal(await storedFiles(built), 0, 'a refused step stores nothing');
-    const listed = (await user.call({ url: '/persona/personas' })).json() as {
-      hasCapture: boolean;
-    }[];
-    assert.deepEqual(
-      listed.map((x) => x.hasCapture),
-      [false, false, false],
-    );
+    const asked = (
+      await user.call({ method: 'POST', url: `${videoPersona}/liveness/challenge` })
+    ).json().numbers as string[];
+    heard = asked.join(' ');
+    const read = await readFile(await speech(asked, { gapMs: 1600 }));
+    const verdict = await user.call({
+      method: 'POST',
+      url: `${videoPersona}/liveness/verify`,
+      ...multipartForm({ name: 'liveness.m4a', data: read }),
+    });
+    assert.deepEqual(verdict.json(), { passed: true }, verdict.body);
 
-    // After a passed reading each persona goes through its own capture.
-    for (const p of [photoPersona, videoPersona]) {
-      const asked = (await user.call({ method: 'POST', url: `${p}/liveness/challenge` })).json()
-        .numbers as string[];
-      heard = asked.join(' ');
-      const read = await readFile(await speech(asked, { gapMs: 1600 }));
-      const verdict = await user.call({
-        method: 'POST',
-        url: `${p}/liveness/verify`,
-        ...multipartForm({ name: 'liveness.m4a', data: read }),
-      });
-      assert.deepEqual(verdict.json(), { passed: true }, verdict.body);
-    }
     const looks = await user.call(steps(photoPersona)[1][1]);
     assert.equal(looks.statusCode, 200, looks.body);
     const pick = await user.call(steps(photoPersona, looks.json().looksSessionId)[2][1]);
@@ -155,6 +153,19 @@ describe('the persona pipeline on the service', () => {
     const finalized = await user.call(steps(videoPersona)[4][1]);
     assert.deepEqual(finalized.json(), { status: 'ready', reason: null });
     assert.equal(await storedFiles(built), 2);
+
+    // Each finished persona keeps how its likeness was vouched for, and the export says it.
+    const exported = (await user.call({ url: '/users/me/export' })).json() as {
+      personas: { id: string; likenessCheck: unknown }[];
+    };
+    const checkOf = (p: string) =>
+      exported.personas.find((x) => p.endsWith(`/${x.id}`))?.likenessCheck;
+    assert.deepEqual([checkOf(photoPersona), checkOf(videoPersona)], ['skipped', 'passed']);
+    assert.equal(
+      exported.personas.filter((x) => x.likenessCheck !== null).length,
+      2,
+      'a persona without a capture has no check recorded',
+    );
 
     // A new take after a finished one needs no new check ("Record again").
     assert.equal((await user.call(steps(videoPersona)[3][1])).statusCode, 200);
@@ -167,6 +178,14 @@ describe('the persona pipeline on the service', () => {
     });
     assert.equal(switched.json().hasCapture, false);
     await expectRefused(photoPersona, noConsent);
+    const after = (await user.call({ url: '/users/me/export' })).json() as {
+      personas: { id: string; likenessCheck: unknown }[];
+    };
+    assert.equal(
+      after.personas.find((x) => photoPersona.endsWith(`/${x.id}`))?.likenessCheck,
+      null,
+      'a new look forgets the old check',
+    );
   });
 
   it('lets the own persona’s voice interview follow its voice consent without a liveness check', async (t) => {

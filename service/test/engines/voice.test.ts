@@ -418,4 +418,21 @@ describe('chat endpoint with the rules underneath', () => {
     assert.match(prompt, /Reply in Tamil in Tamil script/);
     assert.match(prompt, /do not know the user yet/);
   });
+
+  it("says an unchecked likeness rests on the user's word alone, and only then", () => {
+    const unchecked = /without a live check, so it rests on the user's word alone/;
+    const cases = [
+      { likenessCheck: 'skipped', isDefault: false, says: true },
+      { likenessCheck: 'passed', isDefault: false, says: false },
+      { likenessCheck: null, isDefault: false, says: false },
+      { likenessCheck: 'skipped', isDefault: true, says: false },
+    ] as const;
+    for (const { likenessCheck, isDefault, says } of cases) {
+      const prompt = systemPrompt({
+        ...ctx('x'),
+        persona: { name: 'Amma', mode: 'avatar', isDefault, likenessCheck },
+      });
+      assert.equal(unchecked.test(prompt), says, `${likenessCheck} default=${isDefault}`);
+    }
+  });
 });

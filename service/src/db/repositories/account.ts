@@ -173,6 +173,7 @@ export function accountRepository({ db, clock }: RepoContext) {
             'stock_voice_id',
             'consent_given_at',
             'liveness_passed_at',
+            'likeness_check',
             'created_at',
             'updated_at',
           ])
@@ -227,6 +228,7 @@ export function accountRepository({ db, clock }: RepoContext) {
           stockVoiceId: p.stock_voice_id,
           consentGivenAt: p.consent_given_at,
           livenessPassedAt: p.liveness_passed_at,
+          likenessCheck: p.likeness_check,
           createdAt: p.created_at,
           updatedAt: p.updated_at,
           interview:

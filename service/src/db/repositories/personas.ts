@@ -28,7 +28,14 @@ export interface PersonaDetails extends Persona {
   stockVoiceId: string | null;
   consentGivenAt: string | null;
   livenessPassedAt: string | null;
+  /**
+   * How the finished likeness was vouched for: taken after a passed liveness reading, or with the
+   * reading skipped (the user's word alone). Null until a capture is complete.
+   */
+  likenessCheck: LikenessCheck | null;
 }
+
+export type LikenessCheck = 'passed' | 'skipped';
 
 export function toPersona(details: PersonaDetails): Persona {
   const { id, name, mode, hasCapture, isActive, isDefault } = details;
@@ -49,6 +56,10 @@ function toDetails(row: PersonaRow): PersonaDetails {
     stockVoiceId: row.stock_voice_id,
     consentGivenAt: row.consent_given_at,
     livenessPassedAt: row.liveness_passed_at,
+    likenessCheck:
+      row.likeness_check === 'passed' || row.likeness_check === 'skipped'
+        ? row.likeness_check
+        : null,
   };
 }
 
@@ -229,6 +240,7 @@ export function personasRepository({ db, clock }: RepoContext) {
               has_capture: 0,
               consent_given_at: null,
               liveness_passed_at: null,
+              likeness_check: null,
               updated_at: now,
             })
             .where('id', '=', id)
@@ -271,7 +283,12 @@ export function personasRepository({ db, clock }: RepoContext) {
         if (current.isDefault) {
           await q
             .updateTable('personas')
-            .set({ has_capture: 0, liveness_passed_at: null, updated_at: isoAt(clock.now()) })
+            .set({
+              has_capture: 0,
+              liveness_passed_at: null,
+              likeness_check: null,
+              updated_at: isoAt(clock.now()),
+            })
             .where('id', '=', id)
             .execute();
           await q.deleteFrom('liveness_challenges').where('persona_id', '=', id).execute();
@@ -313,11 +330,25 @@ export function personasRepository({ db, clock }: RepoContext) {
       });
     },
 
-    /** Marks a persona's photo or video capture complete (or not). */
+    /**
+     * Marks a persona's photo or video capture complete (or not). A completed capture keeps
+     * whether a passed liveness reading stood behind it at that moment.
+     */
     async setCapture(personaId: string, hasCapture: boolean): Promise<void> {
       await db.q
         .updateTable('personas')
-        .set({ has_capture: hasCapture ? 1 : 0, updated_at: isoAt(clock.now()) })
+        .set((eb) => ({
+          has_capture: hasCapture ? 1 : 0,
+          likeness_check: hasCapture
+            ? eb
+                .case()
+                .when('liveness_passed_at', 'is not', null)
+                .then('passed')
+                .else('skipped')
+                .end()
+            : null,
+          updated_at: isoAt(clock.now()),
+        }))
         .where('id', '=', personaId)
         .execute();
     },

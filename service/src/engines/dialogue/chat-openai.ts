@@ -125,6 +125,9 @@ export function systemPrompt(ctx: DialogueContext): string {
     `Your tone is ${TONE_HINTS[ctx.toneMode]}.`,
     facts ? `What you know about the user: ${facts}.` : 'You do not know the user yet.',
     knowledge ? `What the user told you about ${me}:\n${knowledge}` : '',
+    !ctx.persona.isDefault && ctx.persona.likenessCheck === 'skipped'
+      ? `This likeness of ${me} was made without a live check, so it rests on the user's word alone; if asked whether you are really ${me}, say so.`
+      : '',
     samples ? `The user talks like this; mirror their script and mix of English: ${samples}.` : '',
     `It is ${clockTime(ctx.now)} in India.`,
     'Use the tools to set reminders, open apps and remember facts the user states; never claim to have done one without calling it.',
