@@ -40,6 +40,8 @@ export interface ActivePersona {
 export interface TurnAction {
   app: string;
   query: string;
+  /** For a call: the number to dial, digits with an optional leading plus. */
+  phone?: string;
 }
 
 export interface VoiceTurnResult {
@@ -340,9 +342,16 @@ function asPersona(v: unknown): Persona {
   };
 }
 
+const DIALABLE = /^\+?\d{3,15}$/;
+
+/** A call without a number the dialler can take is no action at all. */
 function asAction(v: unknown): TurnAction | null {
   const o = obj(v);
-  return typeof o.app === 'string' && o.app ? { app: o.app, query: str(o.query) } : null;
+  if (typeof o.app !== 'string' || !o.app) return null;
+  if (o.app !== 'call') return { app: o.app, query: str(o.query) };
+  return typeof o.phone === 'string' && DIALABLE.test(o.phone)
+    ? { app: o.app, query: str(o.query), phone: o.phone }
+    : null;
 }
 
 function asTurn(v: unknown): VoiceTurnResult {

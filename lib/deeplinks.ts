@@ -1,6 +1,7 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 
+import type { TurnAction } from './api';
 import { canOpenURL, openURL } from './platform/linking';
 
 export type DeepLinkCategory = 'ride' | 'food' | 'message' | 'music';
@@ -122,4 +123,18 @@ export async function openDeepLink(appId: string, query: string): Promise<boolea
     }
   }
   return false;
+}
+
+/** A reply's action: a call opens the dialler with the number, anything else an app. */
+export async function openAction(action: TurnAction): Promise<boolean> {
+  if (action.app !== 'call') return openDeepLink(action.app, action.query);
+  if (!action.phone || !/^\+?\d{3,15}$/.test(action.phone)) return false;
+  const url = `tel:${action.phone}`;
+  if (!(await probe(url))) return false;
+  try {
+    await openURL(url);
+    return true;
+  } catch {
+    return false;
+  }
 }

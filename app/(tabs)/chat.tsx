@@ -20,7 +20,7 @@ import { SafeLinearGradient } from '../../components/SafeLinearGradient';
 import { Colors, Fonts, Gradients } from '../../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../../constants/companion';
 import { api, type PersonaMode, type TurnAction } from '../../lib/api';
-import { openDeepLink } from '../../lib/deeplinks';
+import { openAction } from '../../lib/deeplinks';
 import { failureText } from '../../lib/errors';
 import { greetingWord } from '../../lib/greetings';
 import { openedFromOutside } from '../../lib/outsideLinks';
@@ -191,7 +191,7 @@ export default function ChatScreen() {
     playbackSeen.current = false;
     const action = pendingAction.current;
     pendingAction.current = null;
-    openDeepLink(action.app, action.query).catch(() => undefined);
+    openAction(action).catch(() => undefined);
   }, [isPlaying]);
 
   // In-app moves may ask for listening at once; a link from outside the app never switches the

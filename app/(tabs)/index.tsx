@@ -11,7 +11,7 @@ import { type MouthShape, TavrenFace } from '../../components/TavrenFace';
 import { Colors, Fonts } from '../../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../../constants/companion';
 import { api, type PersonaMode, type Reminder, type TurnAction } from '../../lib/api';
-import { openDeepLink } from '../../lib/deeplinks';
+import { openAction } from '../../lib/deeplinks';
 import { failureText } from '../../lib/errors';
 import {
   buildFirstVisitIntro,
@@ -345,7 +345,7 @@ export default function HomeScreen() {
       pendingAction.current = null;
       keepConversing.current = false;
       setState('idle');
-      openDeepLink(action.app, action.query).catch(() => undefined);
+      openAction(action).catch(() => undefined);
     } else if (keepConversing.current) {
       listenStartedAt.current = Date.now();
       setState('listening');

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import ChatScreen, { openingLine, openingMessage } from '../(tabs)/chat';
 
-const mockOpenDeepLink = jest.fn();
+const mockOpenAction = jest.fn();
 const mockStartPolling = jest.fn();
 const mockParams: { autoListen?: string } = {};
 const mockApi = {
@@ -35,7 +35,7 @@ jest.mock('../../lib/api', () => ({
   },
 }));
 jest.mock('../../lib/deeplinks', () => ({
-  openDeepLink: (...a: unknown[]) => mockOpenDeepLink(...a),
+  openAction: (...a: unknown[]) => mockOpenAction(...a),
 }));
 jest.mock('../../lib/useVideoPoll', () => ({
   useVideoPoll: () => ({ startPolling: (...a: unknown[]) => mockStartPolling(...a) }),
@@ -102,7 +102,7 @@ const bubbles = () =>
 beforeEach(() => {
   jest.useRealTimers();
   delete mockParams.autoListen;
-  mockOpenDeepLink.mockReset().mockResolvedValue(true);
+  mockOpenAction.mockReset().mockResolvedValue(true);
   mockStartPolling.mockReset();
   mockApi.getSettings.mockReset().mockResolvedValue({ primaryLanguage: 'hi-IN' });
   mockApi.getActivePersona
@@ -205,26 +205,30 @@ it('a failed typed turn keeps the user’s bubble and answers "One moment, pleas
   expect(screen.getByRole('button', { name: 'Speak' })).toBeEnabled();
 });
 
-it('opens the app of a typed reply’s action once its audio has ended', async () => {
-  mockApi.voiceTurnText.mockResolvedValue(
-    reply('Sending it', { action: { app: 'whatsapp', query: 'I am late' } }),
-  );
-  await render(<ChatScreen />);
-  await settle();
-  await fireEvent.changeText(field(), 'tell Ravi I am late');
-  await fireEvent(field(), 'submitEditing');
-  await settle();
-  expect(mockOpenDeepLink).not.toHaveBeenCalled();
-  await act(async () => mockVoice.setPlaying(true));
-  expect(mockOpenDeepLink).not.toHaveBeenCalled();
-  await act(async () => mockVoice.setPlaying(false));
-  expect(mockOpenDeepLink).toHaveBeenCalledWith('whatsapp', 'I am late');
-  // Never by itself again, and never a new recording.
-  await act(async () => mockVoice.setPlaying(true));
-  await act(async () => mockVoice.setPlaying(false));
-  expect(mockOpenDeepLink).toHaveBeenCalledTimes(1);
-  expect(mockVoice.start).not.toHaveBeenCalled();
-});
+it.each([
+  { said: 'tell Ravi I am late', action: { app: 'whatsapp', query: 'I am late' } },
+  { said: 'call Amma', action: { app: 'call', query: 'Amma', phone: '+919876543210' } },
+])(
+  'carries out a typed reply’s $action.app action once its audio has ended',
+  async ({ said, action }) => {
+    mockApi.voiceTurnText.mockResolvedValue(reply('On it', { action }));
+    await render(<ChatScreen />);
+    await settle();
+    await fireEvent.changeText(field(), said);
+    await fireEvent(field(), 'submitEditing');
+    await settle();
+    expect(mockOpenAction).not.toHaveBeenCalled();
+    await act(async () => mockVoice.setPlaying(true));
+    expect(mockOpenAction).not.toHaveBeenCalled();
+    await act(async () => mockVoice.setPlaying(false));
+    expect(mockOpenAction).toHaveBeenCalledWith(action);
+    // Never by itself again, and never a new recording.
+    await act(async () => mockVoice.setPlaying(true));
+    await act(async () => mockVoice.setPlaying(false));
+    expect(mockOpenAction).toHaveBeenCalledTimes(1);
+    expect(mockVoice.start).not.toHaveBeenCalled();
+  },
+);
 
 describe('spoken turns', () => {
   it('add the transcript and the reply together, an empty transcript too', async () => {

@@ -6,7 +6,7 @@ import { todayKey } from '../../lib/greetings';
 import HomeScreen, { LIP_SYNC_SHAPES } from '../(tabs)/index';
 
 const mockPush = jest.fn();
-const mockOpenDeepLink = jest.fn();
+const mockOpenAction = jest.fn();
 const mockSync = jest.fn();
 const mockStartPolling = jest.fn();
 const mockVideo = { onReady: (_url: string) => {} };
@@ -66,7 +66,7 @@ jest.mock(
   () => jest.requireActual('../../jest/serviceClientMocks').secureStorageMock,
 );
 jest.mock('../../lib/deeplinks', () => ({
-  openDeepLink: (...a: unknown[]) => mockOpenDeepLink(...a),
+  openAction: (...a: unknown[]) => mockOpenAction(...a),
 }));
 jest.mock('../../lib/reminderNotifications', () => ({
   syncReminderNotifications: (...a: unknown[]) => mockSync(...a),
@@ -195,7 +195,7 @@ beforeEach(() => {
     >;
   });
   mockPush.mockReset();
-  mockOpenDeepLink.mockReset().mockResolvedValue(true);
+  mockOpenAction.mockReset().mockResolvedValue(true);
   mockSync.mockReset().mockResolvedValue(undefined);
   mockStartPolling.mockReset();
   mockApi.getSettings
@@ -301,11 +301,11 @@ it('opens the action’s app when the reply audio ends, then rests', async () =>
   await answerTurn(turn({ action: { app: 'swiggy', query: 'biryani' } }));
   await playing(true);
   await advance(2000);
-  expect(mockOpenDeepLink).not.toHaveBeenCalled();
+  expect(mockOpenAction).not.toHaveBeenCalled();
   await playing(false);
   await advance(0);
-  expect(mockOpenDeepLink).toHaveBeenCalledWith('swiggy', 'biryani');
-  expect(mockOpenDeepLink).toHaveBeenCalledTimes(1);
+  expect(mockOpenAction).toHaveBeenCalledWith({ app: 'swiggy', query: 'biryani' });
+  expect(mockOpenAction).toHaveBeenCalledTimes(1);
   expect(mockVoice.start).toHaveBeenCalledTimes(1);
   expect(hint()).toHaveTextContent(TAP_HINT);
 });
@@ -319,7 +319,7 @@ it('drops the pending action of a reply interrupted by a tap', async () => {
   expect(mockVoice.stopPlayback).toHaveBeenCalledTimes(1);
   await playing(false);
   await advance(1000);
-  expect(mockOpenDeepLink).not.toHaveBeenCalled();
+  expect(mockOpenAction).not.toHaveBeenCalled();
   expect(mockVoice.start).toHaveBeenCalledTimes(1);
 });
 

@@ -1,4 +1,10 @@
-import { DEEP_LINK_APPS, detectInstalledApps, encodeQuery, openDeepLink } from '../deeplinks';
+import {
+  DEEP_LINK_APPS,
+  detectInstalledApps,
+  encodeQuery,
+  openAction,
+  openDeepLink,
+} from '../deeplinks';
 import { canOpenURL, openURL } from '../platform/linking';
 
 jest.mock('../platform/linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
@@ -170,5 +176,54 @@ describe('detectInstalledApps', () => {
     expect(answers).toHaveLength(DEEP_LINK_APPS.length);
     answers.forEach((answer, i) => answer(i === 2));
     await expect(result).resolves.toMatchObject({ swiggy: true, uber: false });
+  });
+});
+
+describe('openAction', () => {
+  it.each([
+    {
+      name: 'a call opens the dialler with the number',
+      action: { app: 'call', query: 'Amma', phone: '+919876543210' },
+      installed: ['tel'],
+      opened: ['tel:+919876543210'],
+      answer: true,
+    },
+    {
+      name: 'a call without a number opens nothing',
+      action: { app: 'call', query: 'Amma' },
+      installed: ['tel'],
+      opened: [],
+      answer: false,
+    },
+    {
+      name: 'a number that is not only digits opens nothing',
+      action: { app: 'call', query: 'Amma', phone: '100&x=1' },
+      installed: ['tel'],
+      opened: [],
+      answer: false,
+    },
+    {
+      name: 'a phone without a dialler opens nothing',
+      action: { app: 'call', query: 'Amma', phone: '100' },
+      installed: [],
+      opened: [],
+      answer: false,
+    },
+    {
+      name: 'another app goes through its table entry',
+      action: { app: 'swiggy', query: 'dosa', phone: '100' },
+      installed: ['swiggy', 'tel'],
+      opened: ['swiggy://search?query=dosa'],
+      answer: true,
+    },
+  ])('$name', async ({ action, installed, opened: expected, answer }) => {
+    phone({ installed });
+    await expect(openAction(action)).resolves.toBe(answer);
+    expect(opened()).toEqual(expected);
+  });
+
+  it('a dialler that fails to open answers false', async () => {
+    phone({ installed: ['tel'], openFails: ['tel'] });
+    await expect(openAction({ app: 'call', query: 'Amma', phone: '100' })).resolves.toBe(false);
   });
 });

@@ -16,6 +16,13 @@ export interface PersonaKnowledge {
   answer: string;
 }
 
+/** A person of the user's family circle as the companion may know them: never their number. */
+export interface CircleContact {
+  id: string;
+  name: string;
+  relation: string | null;
+}
+
 export interface DialogueContext {
   /** What the user said or typed. */
   text: string;
@@ -43,6 +50,8 @@ export interface DialogueContext {
   city?: string | null;
   /** Things the user said while the companion learned how they talk. */
   speechSamples?: string[];
+  /** The user's family circle, for calling someone by name or relation. */
+  contacts?: CircleContact[];
   now: Date;
 }
 
@@ -50,6 +59,8 @@ export interface DialogueAction {
   /** One of the app ids the phone knows how to open: "uber", "ola", "swiggy", "zomato", "whatsapp", "spotify". */
   app: string;
   query: string;
+  /** For the "call" action: the circle contact to dial; the caller looks up the number. */
+  contactId?: string;
 }
 
 export interface DialogueResult {

@@ -1,9 +1,10 @@
 import type { Repositories } from '../db/repositories';
+import type { Contact } from '../db/repositories/contacts';
 import type { PersonaDetails } from '../db/repositories/personas';
 import type { Reminder } from '../db/repositories/reminders';
 import type { User } from '../db/repositories/users';
 import { APP_IDS } from '../engines/dialogue/intents';
-import type { DialogueAction, DialogueEngine } from '../engines/types';
+import type { CircleContact, DialogueAction, DialogueEngine } from '../engines/types';
 import type { Clock } from '../lib/clock';
 import { DEFAULT_COMPANION_NAME, isLanguageCode, type LanguageCode } from '../lib/vocabulary';
 import { normaliseIsoDateTime } from './validation';
@@ -30,11 +31,21 @@ export interface TurnInput {
   languageCode?: string | null;
 }
 
+/**
+ * An action as the app receives it. A call carries the number to dial, looked up here so the
+ * engine (and a hosted model) never sees one; apps that do not know "call" ignore it.
+ */
+export interface TurnAction {
+  app: string;
+  query: string;
+  phone?: string;
+}
+
 export interface TurnRecord {
   /** The user's text as stored. */
   text: string;
   reply: string;
-  action: DialogueAction | null;
+  action: TurnAction | null;
   /** The reminder this turn created, as stored, or null. */
   reminder: Reminder | null;
   language: LanguageCode;
@@ -43,11 +54,34 @@ export interface TurnRecord {
 }
 
 const KNOWN_APPS: readonly string[] = Object.values(APP_IDS).flat();
+export const CALL_APP = 'call';
 
-/** The phone opens only apps it knows; an action naming any other app is dropped. */
-function cleanAction(action: DialogueAction | null): DialogueAction | null {
+/** A stored number as a dialler takes it: digits with an optional leading plus. */
+export function dialable(phone: string | null): string | null {
+  const compact = (phone ?? '').replace(/[\s\-().]/g, '');
+  return /^\+?\d{3,15}$/.test(compact) ? compact : null;
+}
+
+/** The circle as the engine sees it: people who can be called, without their numbers. */
+function circleOf(contacts: Contact[]): CircleContact[] {
+  return contacts
+    .filter((c) => dialable(c.phoneNumber) !== null)
+    .map(({ id, name, relation }) => ({ id, name, relation }));
+}
+
+/**
+ * The phone opens only apps it knows; an action naming any other app is dropped. A call is
+ * kept only for a contact of this user's own circle that has a number.
+ */
+function cleanAction(action: DialogueAction | null, contacts: Contact[]): TurnAction | null {
   const app = typeof action?.app === 'string' ? action.app.trim().toLowerCase() : '';
-  if (!action || !KNOWN_APPS.includes(app)) return null;
+  if (!action) return null;
+  if (app === CALL_APP) {
+    const contact = contacts.find((c) => c.id === action.contactId);
+    const phone = contact ? dialable(contact.phoneNumber) : null;
+    return contact && phone ? { app, query: contact.name, phone } : null;
+  }
+  if (!KNOWN_APPS.includes(app)) return null;
   return { app, query: typeof action.query === 'string' ? action.query : '' };
 }
 
@@ -64,12 +98,13 @@ export async function runTurn(deps: ConversationDeps, input: TurnInput): Promise
       ? input.languageCode
       : input.user.primaryLanguage;
   const persona = await repos.personas.active(userId);
-  const [knowledge, memory, history, recentReplies, speechSamples] = await Promise.all([
+  const [knowledge, memory, history, recentReplies, speechSamples, contacts] = await Promise.all([
     persona ? repos.personaContent.knowledge(persona.id) : [],
     repos.chat.facts(userId),
     repos.chat.recent(userId, HISTORY_TURNS),
     repos.chat.recentReplies(userId, NO_REPEAT_REPLIES),
     repos.users.speechStyleSamples(userId, STYLE_SAMPLES),
+    repos.contacts.list(userId),
   ]);
   const result = await dialogue.reply({
     text,
@@ -91,6 +126,7 @@ export async function runTurn(deps: ConversationDeps, input: TurnInput): Promise
     recentReplies,
     city: input.user.city,
     speechSamples,
+    contacts: circleOf(contacts),
     now: new Date(clock.now()),
   });
 
@@ -106,5 +142,5 @@ export async function runTurn(deps: ConversationDeps, input: TurnInput): Promise
     return reminderTitle ? repos.reminders.create(userId, reminderTitle, reminderDue) : null;
   });
 
-  return { text, reply, action: cleanAction(result.action), reminder, language, persona };
+  return { text, reply, action: cleanAction(result.action, contacts), reminder, language, persona };
 }
