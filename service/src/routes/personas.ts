@@ -1,6 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { toPersona } from '../db/repositories/personas';
+import {
+  type PersonaDetails,
+  toPersona as asStored,
+  withCompanionName,
+} from '../db/repositories/personas';
 import { badRequest, notFound } from '../lib/errors';
 import { requiredText } from '../lib/text';
 import { IdParams } from '../schemas/common';
@@ -20,12 +24,19 @@ type WithId = { Params: IdParams };
 export async function personaRoutes(app: FastifyInstance) {
   const { personas, personaContent, users } = app.repos;
   const byId = { schema: { params: IdParams } };
+  const toPersona = (persona: PersonaDetails, request: FastifyRequest) =>
+    asStored(withCompanionName(persona, request.user.companionName));
 
-  app.get('/persona/personas', async (request) => await personas.list(request.user.id));
+  app.get('/persona/personas', async (request) =>
+    (await personas.list(request.user.id)).map((p) =>
+      withCompanionName(p, request.user.companionName),
+    ),
+  );
 
   app.get('/persona/active', async (request) => {
-    const active = await personas.active(request.user.id);
-    if (!active) throw notFound('Persona');
+    const found = await personas.active(request.user.id);
+    if (!found) throw notFound('Persona');
+    const active = withCompanionName(found, request.user.companionName);
     return { personaId: active.id, name: active.name, mode: active.mode };
   });
 
@@ -36,13 +47,13 @@ export async function personaRoutes(app: FastifyInstance) {
       const name = requiredText(request.body.name, 'The name', 40);
       const created = await personas.create(request.user.id, name, request.body.mode);
       reply.code(201);
-      return toPersona(created);
+      return toPersona(created, request);
     },
   );
 
   app.post('/persona/self', async (request) => {
     const self = await personas.findOrCreateSelf(request.user.id);
-    return toPersona(self);
+    return toPersona(self, request);
   });
 
   app.patch<WithId & { Body: UpdatePersonaBody }>(
@@ -56,14 +67,14 @@ export async function personaRoutes(app: FastifyInstance) {
       }
       const updated = await personas.update(request.user.id, request.params.id, request.body);
       if (!updated) throw notFound('Persona');
-      return toPersona(updated);
+      return toPersona(updated, request);
     },
   );
 
   app.post<WithId>('/persona/personas/:id/activate', byId, async (request) => {
     const activated = await personas.activate(request.user.id, request.params.id);
     if (!activated) throw notFound('Persona');
-    return toPersona(activated);
+    return toPersona(activated, request);
   });
 
   app.delete<WithId>('/persona/personas/:id', byId, async (request) => {
@@ -77,7 +88,7 @@ export async function personaRoutes(app: FastifyInstance) {
     }
     if (outcome === 'reset') {
       const persona = (await personas.find(request.user.id, request.params.id))!;
-      return { deleted: false, reset: true, persona: toPersona(persona) };
+      return { deleted: false, reset: true, persona: toPersona(persona, request) };
     }
     return { deleted: true, reset: false };
   });

@@ -1,6 +1,6 @@
 import type { Repositories } from '../db/repositories';
 import type { Contact } from '../db/repositories/contacts';
-import type { PersonaDetails } from '../db/repositories/personas';
+import { type PersonaDetails, withCompanionName } from '../db/repositories/personas';
 import type { Reminder } from '../db/repositories/reminders';
 import type { User } from '../db/repositories/users';
 import { APP_IDS } from '../engines/dialogue/intents';
@@ -97,7 +97,8 @@ export async function runTurn(deps: ConversationDeps, input: TurnInput): Promise
     input.languageCode && isLanguageCode(input.languageCode)
       ? input.languageCode
       : input.user.primaryLanguage;
-  const persona = await repos.personas.active(userId);
+  const found = await repos.personas.active(userId);
+  const persona = found && withCompanionName(found, input.user.companionName);
   const [knowledge, memory, history, recentReplies, speechSamples, contacts] = await Promise.all([
     persona ? repos.personaContent.knowledge(persona.id) : [],
     repos.chat.facts(userId),

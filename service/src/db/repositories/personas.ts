@@ -42,6 +42,18 @@ export function toPersona(details: PersonaDetails): Persona {
   return { id, name, mode, hasCapture, isActive, isDefault };
 }
 
+/**
+ * The default persona is the companion itself: once the user has named it, it goes by that name.
+ * The stored name stays as it is, so clearing the companion's name brings the stock one back.
+ */
+export function withCompanionName<T extends { name: string; isDefault: boolean }>(
+  persona: T,
+  companionName: string | null | undefined,
+): T {
+  const named = companionName?.trim();
+  return persona.isDefault && named ? { ...persona, name: named } : persona;
+}
+
 function toDetails(row: PersonaRow): PersonaDetails {
   return {
     id: row.id,
