@@ -96,6 +96,20 @@ export interface Contact {
   lastContactedAt: string | null;
 }
 
+export interface ChatHistoryMessage {
+  id: string;
+  role: 'user' | 'companion';
+  text: string;
+  createdAt: string;
+}
+
+export interface ChatHistoryPage {
+  /** Newest first. */
+  messages: ChatHistoryMessage[];
+  /** Pass back as `before` for the next older page; null when nothing older is stored. */
+  nextCursor: string | null;
+}
+
 export interface AuthTokens {
   accessToken: string;
   refreshToken: string;
@@ -394,6 +408,24 @@ function asContact(v: unknown): Contact {
   };
 }
 
+function asChatPage(v: unknown): ChatHistoryPage {
+  const o = obj(v);
+  const messages: ChatHistoryMessage[] = [];
+  for (const item of list(o.messages)) {
+    const m = obj(item);
+    // A line without an id or text cannot be shown or paged from; it is dropped.
+    if (typeof m.id !== 'string' || !m.id || typeof m.text !== 'string') continue;
+    messages.push({
+      id: m.id,
+      role: m.role === 'companion' ? 'companion' : 'user',
+      text: m.text,
+      createdAt: str(m.createdAt),
+    });
+  }
+  const cursor = o.nextCursor;
+  return { messages, nextCursor: typeof cursor === 'string' && cursor ? cursor : null };
+}
+
 /** Records without an identifier cannot be acted on; they are dropped from lists. */
 function withIds<T extends { id: string }>(items: T[]): T[] {
   return items.filter((item) => item.id !== '');
@@ -447,6 +479,14 @@ export const api = {
   // Conversation
   chat: (text: string) => send('POST', '/chat/message', { text }),
   clearChatHistory: () => send('DELETE', '/chat/history'),
+  /** One page of the stored conversation, newest first; `before` is the previous page's cursor. */
+  chatHistory: async (before?: string | null, limit?: number): Promise<ChatHistoryPage> => {
+    const query = new URLSearchParams();
+    if (limit !== undefined) query.set('limit', String(limit));
+    if (before) query.set('before', before);
+    const qs = query.toString();
+    return asChatPage(await get(`/chat/history${qs ? `?${qs}` : ''}`));
+  },
   voiceTurn: async (fileUri: string, languageCode?: string): Promise<VoiceTurnResult> => {
     const form = await fileForm(
       fileUri,

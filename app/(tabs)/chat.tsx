@@ -19,7 +19,7 @@ import { AvatarVideo } from '../../components/AvatarVideo';
 import { SafeLinearGradient } from '../../components/SafeLinearGradient';
 import { Colors, Fonts, Gradients } from '../../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../../constants/companion';
-import { api, type PersonaMode, type TurnAction } from '../../lib/api';
+import { api, type ChatHistoryPage, type PersonaMode, type TurnAction } from '../../lib/api';
 import { openAction } from '../../lib/deeplinks';
 import { failureText } from '../../lib/errors';
 import { greetingWord } from '../../lib/greetings';
@@ -32,6 +32,29 @@ export interface ChatMessage {
   id: string;
   role: 'ai' | 'user';
   text: string;
+}
+
+/** One stored message line, or the head line that starts this visit's conversation. */
+type ListItem = ChatMessage | { id: string; role: 'head'; text: string };
+
+/** How many stored messages one page brings: enough to fill a tall screen twice. */
+export const HISTORY_PAGE_SIZE = 30;
+
+/**
+ * A history page (newest first) as bubbles, oldest first. Messages stored at or after
+ * `since` (an ISO time) are dropped: they are this visit's own, already on screen.
+ */
+export function historyBubbles(page: ChatHistoryPage, since?: string): ChatMessage[] {
+  const lines = since
+    ? page.messages.filter((m) => !m.createdAt || m.createdAt < since)
+    : page.messages;
+  return lines
+    .map((m): ChatMessage => ({
+      id: `h-${m.id}`,
+      role: m.role === 'companion' ? 'ai' : 'user',
+      text: m.text,
+    }))
+    .reverse();
 }
 
 export const TYPED_FAILURE_TEXT = 'One moment, please try again.';
@@ -84,8 +107,9 @@ const Bubble = memo(function Bubble({ message }: { message: ChatMessage }) {
   );
 });
 
-const renderMessage: ListRenderItem<ChatMessage> = ({ item }) => <Bubble message={item} />;
-const keyOf = (message: ChatMessage) => message.id;
+const renderItem: ListRenderItem<ListItem> = ({ item }) =>
+  item.role === 'head' ? <Text style={styles.opened}>{item.text}</Text> : <Bubble message={item} />;
+const keyOf = (item: ListItem) => item.id;
 
 export default function ChatScreen() {
   const { autoListen } = useLocalSearchParams<{ autoListen?: string }>();
@@ -101,6 +125,12 @@ export default function ChatScreen() {
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [videoUrl, setVideoUrl] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
+  // Stored messages from before this visit, oldest first, and the cursor to the page before them.
+  const [history, setHistory] = useState<ChatMessage[]>([]);
+  const [olderCursor, setOlderCursor] = useState<string | null>(null);
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const loadingOlderRef = useRef(false);
+  const turnsSent = useRef(0);
 
   const language = useRef('te-IN');
   const playbackSeen = useRef(false);
@@ -129,6 +159,7 @@ export default function ChatScreen() {
     if (finishing.current) return;
     finishing.current = true;
     try {
+      turnsSent.current += 1;
       const result = await voiceRef.current.stopAndSend();
       if (!mounted.current || !result) return;
       const userId = nextId(0);
@@ -164,6 +195,7 @@ export default function ChatScreen() {
     const text = input.trim();
     if (!text) return;
     add({ id: nextId(0), role: 'user', text });
+    turnsSent.current += 1;
     setInput('');
     setSending(true);
     try {
@@ -228,6 +260,42 @@ export default function ChatScreen() {
     }, []),
   );
 
+  // The latest stored page once, when the screen is first shown; a failure keeps the greeting alone.
+  useEffect(() => {
+    const sentBefore = turnsSent.current;
+    const since = openedAt.toISOString();
+    api.chatHistory(null, HISTORY_PAGE_SIZE).then(
+      (page) => {
+        if (!mounted.current) return;
+        // A turn sent while this page was on its way may already be in it.
+        setHistory(historyBubbles(page, turnsSent.current > sentBefore ? since : undefined));
+        setOlderCursor(page.nextCursor);
+      },
+      () => undefined,
+    );
+  }, [mounted, openedAt]);
+
+  const loadOlder = useCallback(() => {
+    if (!olderCursor || loadingOlderRef.current) return;
+    loadingOlderRef.current = true;
+    setLoadingOlder(true);
+    api
+      .chatHistory(olderCursor, HISTORY_PAGE_SIZE)
+      .then(
+        (page) => {
+          if (!mounted.current) return;
+          setHistory((current) => [...historyBubbles(page), ...current]);
+          setOlderCursor(page.nextCursor);
+        },
+        // The cursor stays, so scrolling up again tries again.
+        () => undefined,
+      )
+      .finally(() => {
+        loadingOlderRef.current = false;
+        if (mounted.current) setLoadingOlder(false);
+      });
+  }, [mounted, olderCursor]);
+
   useEffect(() => {
     api.getSettings().then(
       (settings) => {
@@ -237,8 +305,15 @@ export default function ChatScreen() {
     );
   }, []);
 
-  // Newest first for the inverted list, which keeps the latest bubble in view.
-  const shown = useMemo(() => [...messages].reverse(), [messages]);
+  // Newest first for the inverted list, which keeps the latest bubble in view. With stored
+  // history above it, this visit's head line sits between the two.
+  const headText = openingLine(openedAt, new Date());
+  const shown = useMemo((): ListItem[] => {
+    const visit: ListItem[] = history.length
+      ? [...history, { id: 'head', role: 'head', text: headText }, ...messages]
+      : messages;
+    return [...visit].reverse();
+  }, [history, messages, headText]);
   const clearVideo = useCallback(() => setVideoUrl(null), []);
   const hasText = input.trim().length > 0;
 
@@ -288,10 +363,21 @@ export default function ChatScreen() {
           inverted
           data={shown}
           keyExtractor={keyOf}
-          renderItem={renderMessage}
+          renderItem={renderItem}
           ListFooterComponent={
-            <Text style={styles.opened}>{openingLine(openedAt, new Date())}</Text>
+            loadingOlder ? (
+              <ActivityIndicator
+                color={Colors.muted}
+                accessibilityLabel="Loading earlier messages"
+                style={styles.older}
+              />
+            ) : history.length ? null : (
+              <Text style={styles.opened}>{headText}</Text>
+            )
           }
+          // The list is inverted: its end is the top, where the older messages are.
+          onEndReached={loadOlder}
+          onEndReachedThreshold={0.5}
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
           initialNumToRender={16}
@@ -402,6 +488,7 @@ const styles = StyleSheet.create({
     color: Colors.muted,
     marginBottom: 10,
   },
+  older: { marginBottom: 10 },
   bubbleRow: { flexDirection: 'row', marginVertical: 4 },
   userRow: { justifyContent: 'flex-end' },
   bubble: { maxWidth: '80%', borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10 },

@@ -10,6 +10,7 @@ const mockApi = {
   getActivePersona: jest.fn(),
   getAvatarPhotoUrl: jest.fn(),
   voiceTurnText: jest.fn(),
+  chatHistory: jest.fn(),
 };
 const mockVoice = {
   start: jest.fn(),
@@ -110,6 +111,7 @@ beforeEach(() => {
     .mockResolvedValue({ personaId: 'p1', name: 'Dost', mode: 'icon' });
   mockApi.getAvatarPhotoUrl.mockReset();
   mockApi.voiceTurnText.mockReset();
+  mockApi.chatHistory.mockReset().mockResolvedValue({ messages: [], nextCursor: null });
   mockVoice.start.mockReset().mockResolvedValue(true);
   mockVoice.stopAndSend.mockReset();
   mockVoice.playAudio.mockReset();
@@ -284,4 +286,118 @@ it('shows the active persona’s name in the header', async () => {
   await settle();
   expect(screen.getByText('Dost')).toBeTruthy();
   expect(screen.getByText('● online')).toBeTruthy();
+});
+
+/** A stored page as the service answers it: newest first. */
+const storedPage = (
+  lines: [string, 'user' | 'companion', string, string?][],
+  nextCursor: string | null = null,
+) => ({
+  messages: lines.map(([id, role, text, createdAt = '2026-03-06T10:00:00.000Z']) => ({
+    id,
+    role,
+    text,
+    createdAt,
+  })),
+  nextCursor,
+});
+
+describe('stored history', () => {
+  const heads = () => screen.queryAllByText(/^Today, \d{1,2}:\d{2}$/);
+
+  it('shows the latest page above this visit’s head line and greeting, oldest first', async () => {
+    mockApi.chatHistory.mockResolvedValue(
+      storedPage([
+        ['m4', 'companion', 'Tea is ready'],
+        ['m3', 'user', 'make tea'],
+      ]),
+    );
+    await render(<ChatScreen />);
+    await settle();
+    expect(mockApi.chatHistory).toHaveBeenCalledWith(null, 30);
+    expect(bubbles()).toEqual([
+      'me: make tea',
+      'ai: Tea is ready',
+      expect.stringMatching(/^ai: Good \w+! Bagunnara\?/),
+    ]);
+    expect(heads()).toHaveLength(1);
+  });
+
+  it('brings older pages in as the top is reached, one request at a time, retrying a failure', async () => {
+    mockApi.chatHistory.mockResolvedValueOnce(
+      storedPage(
+        [
+          ['m4', 'companion', 'four'],
+          ['m3', 'user', 'three'],
+        ],
+        'm3',
+      ),
+    );
+    await render(<ChatScreen />);
+    await settle();
+    const older = deferred<unknown>();
+    mockApi.chatHistory
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockReturnValueOnce(older.promise);
+    const list = screen.getByTestId('chat-list');
+    await fireEvent(list, 'endReached');
+    await settle();
+    expect(bubbles().slice(0, 2)).toEqual(['me: three', 'ai: four']);
+    await fireEvent(list, 'endReached');
+    await fireEvent(list, 'endReached');
+    expect(screen.getByLabelText('Loading earlier messages')).toBeTruthy();
+    expect(mockApi.chatHistory.mock.calls).toEqual([
+      [null, 30],
+      ['m3', 30],
+      ['m3', 30],
+    ]);
+    await act(async () =>
+      older.resolve(
+        storedPage([
+          ['m2', 'companion', 'two'],
+          ['m1', 'user', 'one'],
+        ]),
+      ),
+    );
+    expect(bubbles().slice(0, 4)).toEqual(['me: one', 'ai: two', 'me: three', 'ai: four']);
+    expect(screen.queryByLabelText('Loading earlier messages')).toBeNull();
+    // No cursor left: the top stays quiet.
+    await fireEvent(list, 'endReached');
+    expect(mockApi.chatHistory).toHaveBeenCalledTimes(3);
+  });
+
+  it('a failed first page leaves the greeting alone under the head line', async () => {
+    mockApi.chatHistory.mockRejectedValue(new Error('offline'));
+    await render(<ChatScreen />);
+    await settle();
+    expect(bubbles()).toEqual([expect.stringMatching(/^ai: Good \w+!/)]);
+    expect(heads()).toHaveLength(1);
+  });
+
+  it('a turn sent before the first page arrived is not shown twice', async () => {
+    const first = deferred<unknown>();
+    mockApi.chatHistory.mockReturnValueOnce(first.promise);
+    mockApi.voiceTurnText.mockResolvedValue(reply('Hello again'));
+    await render(<ChatScreen />);
+    await settle();
+    await fireEvent.changeText(field(), 'hi');
+    await fireEvent(field(), 'submitEditing');
+    await settle();
+    const later = new Date(Date.now() + 60_000).toISOString();
+    await act(async () =>
+      first.resolve(
+        storedPage([
+          ['m4', 'companion', 'Hello again', later],
+          ['m3', 'user', 'hi', later],
+          ['m2', 'companion', 'yesterday’s reply', '2020-01-01T00:00:00.000Z'],
+        ]),
+      ),
+    );
+    expect(bubbles()).toEqual([
+      'ai: yesterday’s reply',
+      expect.stringMatching(/^ai: Good \w+!/),
+      'me: hi',
+      'ai: Hello again',
+    ]);
+  });
 });

@@ -134,6 +134,25 @@ test('a spoken turn that fails answers with the service’s message in a bubble'
   browser.assertClean();
 });
 
+test('after a reload the Chat tab shows the earlier turns above a new greeting', async () => {
+  const { page } = browser;
+  await page.reload();
+  await page.getByRole('tab', { name: /Chat/ }).click({ timeout: 20_000 });
+  await page.getByTestId('bubble-user').getByText('hello there').waitFor();
+  const shown = await waitForBubbles(page, 5);
+  assert.deepEqual(shown.slice(0, 1), ['me: hello there']);
+  assert.equal(shown[2], 'me: what can you do');
+  assert.match(shown[1], /^ai: .+/);
+  assert.match(shown[3], /^ai: .+/);
+  assert.match(shown.at(-1), /^ai: Good (morning|afternoon|evening)! Bagunnara\?/);
+  assert.equal(shown.length, 5, 'each stored turn once, then the greeting');
+  // One head line, between the stored turns and this visit's greeting.
+  assert.equal(await page.getByText(/^Today, \d{1,2}:\d{2}$/).count(), 1);
+  await expectAccessible(page, 'Chat, with stored history');
+  await browser.shot('22-05-chat-history');
+  browser.assertClean();
+});
+
 test('the More tab lists the six apps and the two announced connectors', async () => {
   const { page } = browser;
   await page.getByRole('tab', { name: /More/ }).click();
@@ -147,7 +166,7 @@ test('the More tab lists the six apps and the two announced connectors', async (
   await page.getByRole('button', { name: 'Reminders' }).waitFor();
   await page.getByRole('button', { name: 'Settings, Language, tone, privacy, sign out' }).waitFor();
   await expectAccessible(page, 'More');
-  await browser.shot('22-05-more');
+  await browser.shot('22-06-more');
   browser.assertClean();
 });
 
@@ -164,7 +183,7 @@ test('an address with autoListen opened from outside does not switch the microph
   assert.equal((await probe(page)).mic, 0);
   assert.equal(pathOf(page), '/chat');
   await expectAccessible(page, 'Chat, opened from outside');
-  await browser.shot('22-06-chat-from-outside');
+  await browser.shot('22-07-chat-from-outside');
 
   // The same page does reach the microphone when the user asks.
   await page.getByRole('button', { name: 'Speak' }).click();

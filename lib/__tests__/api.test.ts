@@ -567,6 +567,16 @@ describe('bodies and forms', () => {
     await api.deletePersona('../../reminders/r1?x=1');
     expect(calls[0].path).toBe('/persona/personas/..%2F..%2Freminders%2Fr1%3Fx%3D1');
   });
+
+  test('the history page asks with the cursor and size as query parameters', async () => {
+    handler = () => json(200, { messages: [], nextCursor: null });
+    await api.chatHistory();
+    await api.chatHistory('m&1=2', 30);
+    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual([
+      'GET /chat/history',
+      'GET /chat/history?limit=30&before=m%261%3D2',
+    ]);
+  });
 });
 
 describe('answers with missing or malformed fields', () => {
@@ -706,6 +716,28 @@ describe('answers with missing or malformed fields', () => {
         videoJobId: null,
       },
     ],
+    [
+      'chat history with broken lines and a cursor that is not text',
+      {
+        messages: [
+          { id: 'm3', role: 'companion', text: 'Hello', createdAt: '2025-03-01T09:00:00.000Z' },
+          { id: 'm2', role: 'system', text: 'odd role' },
+          { role: 'user', text: 'no id' },
+          { id: 'm1', role: 'user', text: 42 },
+          null,
+        ],
+        nextCursor: 17,
+      },
+      () => api.chatHistory(),
+      {
+        messages: [
+          { id: 'm3', role: 'companion', text: 'Hello', createdAt: '2025-03-01T09:00:00.000Z' },
+          { id: 'm2', role: 'user', text: 'odd role', createdAt: '' },
+        ],
+        nextCursor: null,
+      },
+    ],
+    ['chat history as a list', [], () => api.chatHistory(), { messages: [], nextCursor: null }],
     [
       'unknown persona mode',
       { personaId: 'p', name: 'Me', mode: 'hologram' },

@@ -3,7 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../lib/errors';
 import { textLength } from '../lib/text';
 import { isLanguageCode } from '../lib/vocabulary';
-import { ChatBody } from '../schemas/organizer';
+import {
+  CHAT_HISTORY_DEFAULT_LIMIT,
+  CHAT_HISTORY_MAX_LIMIT,
+  ChatBody,
+  ChatHistoryQuery,
+} from '../schemas/organizer';
 import { MAX_TURN_TEXT, runTurn } from '../services/conversation';
 
 export async function chatRoutes(app: FastifyInstance) {
@@ -23,6 +28,19 @@ export async function chatRoutes(app: FastifyInstance) {
     );
     return { reply: turn.reply, action: turn.action, reminder: turn.reminder };
   });
+
+  app.get<{ Querystring: ChatHistoryQuery }>(
+    '/chat/history',
+    { schema: { querystring: ChatHistoryQuery } },
+    async (request) => {
+      const { limit: asked, before } = request.query;
+      const limit = asked === undefined ? CHAT_HISTORY_DEFAULT_LIMIT : Number(asked);
+      if (limit < 1 || limit > CHAT_HISTORY_MAX_LIMIT) {
+        throw badRequest(`\`limit\` must be from 1 to ${CHAT_HISTORY_MAX_LIMIT}.`);
+      }
+      return app.repos.chat.page(request.user.id, limit, before);
+    },
+  );
 
   app.delete('/chat/history', async (request) => {
     const removed = await app.repos.chat.clear(request.user.id);

@@ -41,3 +41,15 @@ export const ChatBody = Strict({
   languageCode: Type.Optional(Type.String({ maxLength: 20 })),
 });
 export type ChatBody = Static<typeof ChatBody>;
+
+export const CHAT_HISTORY_DEFAULT_LIMIT = 50;
+export const CHAT_HISTORY_MAX_LIMIT = 100;
+
+// Query texts stay texts (no coercion); the route turns `limit` into a number and bounds it.
+export const ChatHistoryQuery = Strict({
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+  before: Type.Optional(
+    Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' }),
+  ),
+});
+export type ChatHistoryQuery = Static<typeof ChatHistoryQuery>;

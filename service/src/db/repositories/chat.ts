@@ -3,6 +3,19 @@ import { newId } from '../../lib/ids';
 import type { ChatLine } from '../../engines/types';
 import { changed, type RepoContext } from './context';
 
+export interface ChatHistoryMessage {
+  id: string;
+  role: 'user' | 'companion';
+  text: string;
+  createdAt: string;
+}
+
+export interface ChatPage {
+  messages: ChatHistoryMessage[];
+  /** Pass as `before` for the next older page; null when none is left. */
+  nextCursor: string | null;
+}
+
 /** Facts are short; a runaway engine must not fill the database. */
 const MAX_FACTS = 200;
 
@@ -20,6 +33,32 @@ export function chatRepository({ db, clock }: RepoContext) {
       return rows
         .reverse()
         .map((row) => ({ role: row.role === 'companion' ? 'companion' : 'user', text: row.text }));
+    },
+
+    /**
+     * One page of the conversation, newest first: up to `limit` messages older than the message
+     * `before` (ids sort by creation). One more row than asked tells whether older ones remain.
+     */
+    async page(userId: string, limit: number, before?: string): Promise<ChatPage> {
+      let query = db.q
+        .selectFrom('chat_messages')
+        .select(['id', 'role', 'text', 'created_at'])
+        .where('user_id', '=', userId);
+      if (before !== undefined) query = query.where('id', '<', before);
+      const rows = await query
+        .orderBy('id', 'desc')
+        .limit(limit + 1)
+        .execute();
+      const page = rows.slice(0, limit);
+      return {
+        messages: page.map((row) => ({
+          id: row.id,
+          role: row.role === 'companion' ? 'companion' : 'user',
+          text: row.text,
+          createdAt: row.created_at,
+        })),
+        nextCursor: rows.length > limit ? page[page.length - 1]!.id : null,
+      };
     },
 
     /** Must run inside the caller's write transaction when paired with other writes. */
