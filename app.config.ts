@@ -56,6 +56,25 @@ export function versionCode(version: string): number {
 
 const ACCENT = '#6B5BFF';
 
+/**
+ * The CPU types each build carries. Development adds the emulator's x86_64 to 64-bit phones;
+ * preview goes to testers' phones, old 32-bit low-memory ones among them; a store bundle keeps
+ * every type, since the store hands each phone only its own.
+ */
+export const BUILD_ARCHS: Record<BuildKind, string[] | undefined> = {
+  development: ['arm64-v8a', 'x86_64'],
+  preview: ['arm64-v8a', 'armeabi-v7a'],
+  production: undefined,
+};
+
+// Kept by R8 beyond what the libraries' own consumer rules keep. expo-camera is built without
+// its ML Kit barcode libraries (compile-only); its scanner code still names them, and a missing
+// class must not fail the shrinking of a release build.
+const EXTRA_PROGUARD_RULES = [
+  '-dontwarn com.google.mlkit.**',
+  '-dontwarn androidx.camera.mlkit.**',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const kind = buildKind();
   return {
@@ -78,9 +97,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // without the grant they still ring, inexactly.
       permissions: ['RECORD_AUDIO', 'CAMERA', 'POST_NOTIFICATIONS', 'SCHEDULE_EXACT_ALARM'],
       // The template and libraries ask for shared storage, which nothing here reads or writes.
+      // The advertising ID (which the push messaging library has merged in some versions) and
+      // the ad-services ones: nothing here advertises or measures ads.
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        'com.google.android.gms.permission.AD_ID',
+        'android.permission.ACCESS_ADSERVICES_AD_ID',
+        'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+        'android.permission.ACCESS_ADSERVICES_TOPICS',
       ],
     },
     web: {
@@ -108,7 +133,21 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Applies userInterfaceStyle to the native views.
       'expo-system-ui',
       // Only the camera view is used; the barcode scanner's ML libraries stay out of the APK.
+      // expo-camera is built from source (package.json expo.autolinking), so that its build reads
+      // this; the plugin of our own drops the manifest entry that asks for the scanner module.
       ['expo-camera', { barcodeScannerEnabled: false, recordAudioAndroid: true }],
+      './plugins/with-android-no-barcode-scanner',
+      [
+        'expo-build-properties',
+        {
+          android: {
+            enableMinifyInReleaseBuilds: true,
+            enableShrinkResourcesInReleaseBuilds: true,
+            extraProguardRules: EXTRA_PROGUARD_RULES.join('\n'),
+            ...(BUILD_ARCHS[kind] ? { buildArchs: BUILD_ARCHS[kind] } : {}),
+          },
+        },
+      ],
     ],
     experiments: {
       typedRoutes: false,

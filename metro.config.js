@@ -28,7 +28,12 @@ config.resolver.blockList = [
 // The browser gets each font as WOFF2 (made by scripts/make-web-fonts.mjs); phones keep the TTF.
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 const resolveRequest = config.resolver.resolveRequest;
+// The router's native tabs draw Material Symbols icons with a 950 KB font, pulled in whether the
+// tabs are used or not. This app uses the JavaScript tabs and Ionicons, so the phone build gets an
+// empty module in its place.
+const MATERIAL_SYMBOLS = /^@expo-google-fonts\/material-symbols(\/|$)/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform !== 'web' && MATERIAL_SYMBOLS.test(moduleName)) return { type: 'empty' };
   const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (platform === 'web' && resolved.type === 'assetFiles') {
     const woff2 = webFontFor(resolved.filePaths[0]);

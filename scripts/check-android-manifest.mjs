@@ -2,8 +2,11 @@
 // Generates the Android project offline, in temporary copies of the app, for a development and
 // a release configuration, and checks what a phone would get: the permissions the app needs and
 // none it does not, backup rules that leave the encrypted store out, the <queries> without which
-// Android 11+ hides other apps and the recognition service, no barcode scanner, outside links
-// only through the app's own scheme, and no cleartext traffic in a release build.
+// Android 11+ hides other apps and the recognition service, outside links only through the app's
+// own scheme, and no cleartext traffic in a release build; then what decides the APK's content:
+// expo-camera built from source without its barcode scanner (the autolinking answer), R8 and
+// resource shrinking with their rules, no advertising ID, the CPU types per build, and the
+// router's icon font left out of the phone bundle.
 //   node scripts/check-android-manifest.mjs [--rev <git revision>] [--keep]
 // With --rev the app files of that revision are checked (with this checkout's node_modules).
 //
@@ -56,6 +59,7 @@ const COPIED = [
   'plugins',
   'assets',
   'modules',
+  'metro.config.js',
 ];
 
 /** The build configurations checked, with the environment each is evaluated in. */
@@ -63,6 +67,13 @@ export const VARIANTS = {
   development: {
     env: { TAVREN_BUILD: 'development', EXPO_PUBLIC_SERVICE_URL: 'http://127.0.0.1:8787' },
     schemes: ['tavren', 'exp+tavren'],
+  },
+  preview: {
+    env: {
+      TAVREN_BUILD: 'preview',
+      EXPO_PUBLIC_SERVICE_URL: 'https://staging.companion.example.com',
+    },
+    schemes: ['tavren'],
   },
   release: {
     env: { TAVREN_BUILD: 'production', EXPO_PUBLIC_SERVICE_URL: 'https://companion.example.com' },
@@ -96,7 +107,7 @@ process.on('exit', () => {
     process.exitCode = 1;
   } else {
     console.log(
-      `Android project${rev ? ` of ${rev}` : ''}: all ${passes} checks passed (development and release)`,
+      `Android project${rev ? ` of ${rev}` : ''}: all ${passes} checks passed (${Object.keys(VARIANTS).join(', ')})`,
     );
   }
 });
@@ -241,7 +252,7 @@ async function checkBackup(variant, application) {
 }
 
 function checkVariant(variant) {
-  const { name, manifest, gradleProperties, config } = variant;
+  const { name, manifest, config } = variant;
   const { declared, removed } = permissionsOf(manifest);
 
   for (const permission of REQUIRED_PERMISSIONS) {
@@ -279,16 +290,6 @@ function checkVariant(variant) {
   check(
     `${name}: <queries> the speech recognition service`,
     intents.some((intent) => namesOf(intent.action).includes(RECOGNITION_SERVICE)),
-  );
-
-  const camera = readFileSync(
-    path.join(root, 'node_modules/expo-camera/android/build.gradle'),
-    'utf8',
-  );
-  check(
-    `${name}: barcode scanner left out (${BARCODE_KEY}=false, which expo-camera's build reads)`,
-    gradleProperties.get(BARCODE_KEY) === 'false' && camera.includes(BARCODE_KEY),
-    `gradle.properties has ${BARCODE_KEY}=${gradleProperties.get(BARCODE_KEY)}`,
   );
 
   const application = manifest.manifest.application?.[0];
@@ -425,3 +426,232 @@ try {
 }
 
 // Further blocks go below: they read `variants` and call `check()`.
+
+/** What `expo-modules-autolinking resolve` answers for a generated project (what Gradle reads). */
+const resolved = new Map();
+function autolinkingOf(variant) {
+  if (!resolved.has(variant.name)) {
+    const run = spawnSync(
+      'npx',
+      ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+      { cwd: variant.work, encoding: 'utf8', maxBuffer: 1 << 26 },
+    );
+    resolved.set(variant.name, run.status === 0 ? JSON.parse(run.stdout) : null);
+  }
+  return resolved.get(variant.name);
+}
+
+/**
+ * Whether Gradle links a project as its prebuilt artefact: the rule of expo's autolinking
+ * settings plugin. A project with a publication uses it unless a `buildFromSource` pattern
+ * matches its whole name; a publication script could still decide either way, and is taken
+ * for "prebuilt" here since it cannot be run without Gradle.
+ */
+function usesPrebuilt(answer, project) {
+  if (!project.publication) return false;
+  const patterns = answer?.configuration?.buildFromSource ?? [];
+  const forced = patterns.some((pattern) => new RegExp(`^(?:${pattern})$`).test(project.name));
+  return !forced;
+}
+
+/** The body of the first `name { … }` block after `from` in a Gradle file, braces matched. */
+function gradleBlock(text, name, from = 0) {
+  const start = text.slice(from).search(new RegExp(`\\b${name}\\s*\\{`));
+  if (start < 0) return null;
+  const open = text.indexOf('{', from + start);
+  let depth = 0;
+  for (let i = open; i < text.length; i += 1) {
+    if (text[i] === '{') depth += 1;
+    else if (text[i] === '}' && --depth === 0) return { body: text.slice(open + 1, i), at: open };
+  }
+  return null;
+}
+
+// The barcode scanner. The prebuilt expo-camera artefact lists the ML Kit barcode libraries as
+// runtime dependencies whatever the property says; only a build from source reads the property,
+// and then puts them on compileOnly. The library manifest also asks Play services for the scanner
+// module, which the app's manifest must remove.
+const cameraGradle = readFileSync(
+  path.join(root, 'node_modules/expo-camera/android/build.gradle'),
+  'utf8',
+);
+const cameraManifest = readFileSync(
+  path.join(root, 'node_modules/expo-camera/android/src/main/AndroidManifest.xml'),
+  'utf8',
+);
+const BARCODE_META = 'com.google.mlkit.vision.DEPENDENCIES';
+const BARCODE_LIBRARIES = [
+  'com.google.mlkit:barcode-scanning',
+  'com.google.android.gms:play-services-code-scanner',
+];
+const configVar =
+  /(\w+)\s*=\s*isBarcodeScannerEnabled\s*\?\s*"implementation"\s*:\s*"compileOnly"/.exec(
+    cameraGradle,
+  )?.[1];
+check(
+  `expo-camera's build puts ${BARCODE_LIBRARIES.join(', ')} on compileOnly when ${BARCODE_KEY}=false`,
+  /isBarcodeScannerEnabled\s*=\s*\(barcodeScannerEnabled\s*\?:\s*"true"\)\.toString\(\)\s*!=\s*"false"/.test(
+    cameraGradle,
+  ) &&
+    cameraGradle.includes(`findProperty('${BARCODE_KEY}')`) &&
+    configVar !== undefined &&
+    BARCODE_LIBRARIES.every((lib) =>
+      new RegExp(`add\\(${configVar},\\s*"${lib.replace(/[.:]/g, '\\$&')}`).test(cameraGradle),
+    ),
+  'the build file no longer reads the property the way this check expects; look at it again',
+);
+for (const variant of Object.values(variants)) {
+  const { name, manifest, gradleProperties } = variant;
+  const answer = autolinkingOf(variant);
+  const cameraProjects = (answer?.modules ?? [])
+    .filter((m) => m.packageName === 'expo-camera')
+    .flatMap((m) => m.projects ?? []);
+  check(
+    `${name}: autolinking links expo-camera for Android`,
+    cameraProjects.length > 0,
+    answer ? 'not in the answer' : 'expo-modules-autolinking resolve failed',
+  );
+  const prebuilt = cameraProjects.filter((project) => usesPrebuilt(answer, project));
+  check(
+    `${name}: expo-camera is built from source, so ${BARCODE_KEY}=false takes effect`,
+    cameraProjects.length > 0 && prebuilt.length === 0,
+    `prebuilt: ${prebuilt.map((p) => `${p.name} (${p.publication.artifactId}:${p.publication.version})`).join(', ')}; buildFromSource=${JSON.stringify(answer?.configuration?.buildFromSource ?? [])}`,
+  );
+  check(
+    `${name}: gradle.properties has ${BARCODE_KEY}=false`,
+    gradleProperties.get(BARCODE_KEY) === 'false',
+  );
+  const application = manifest.manifest.application?.[0];
+  const meta = (application?.['meta-data'] ?? []).filter(
+    (m) => m.$['android:name'] === BARCODE_META,
+  );
+  check(
+    `${name}: the ${BARCODE_META} entry of expo-camera's manifest is removed (tools:node="remove")`,
+    !cameraManifest.includes(BARCODE_META) ||
+      (meta.length > 0 && meta.every((m) => m.$['tools:node'] === 'remove')),
+    JSON.stringify(meta.map((m) => m.$)),
+  );
+}
+
+// Code and resource shrinking in release builds (preview and store), through expo-build-properties,
+// and the rules R8 needs for what is compiled against but not shipped.
+const DONTWARN = ['-dontwarn com.google.mlkit.**', '-dontwarn androidx.camera.mlkit.**'];
+for (const variant of Object.values(variants)) {
+  const { name, android, gradleProperties } = variant;
+  for (const key of [
+    'android.enableMinifyInReleaseBuilds',
+    'android.enableShrinkResourcesInReleaseBuilds',
+  ]) {
+    check(`${name}: gradle.properties has ${key}=true`, gradleProperties.get(key) === 'true');
+  }
+  const appGradle = readFileSync(path.join(android, 'app/build.gradle'), 'utf8');
+  const buildTypes = gradleBlock(appGradle, 'buildTypes');
+  const release = buildTypes && gradleBlock(buildTypes.body, 'release');
+  const minifyVar = /minifyEnabled\s+(\w+)/.exec(release?.body ?? '')?.[1];
+  check(
+    `${name}: app/build.gradle's release build type takes minifyEnabled from android.enableMinifyInReleaseBuilds`,
+    minifyVar !== undefined &&
+      new RegExp(
+        `def\\s+${minifyVar}\\s*=\\s*\\(findProperty\\('android\\.enableMinifyInReleaseBuilds'\\)`,
+      ).test(appGradle),
+    release ? `release { … minifyEnabled ${minifyVar} … }` : 'no release build type',
+  );
+  const shrinkVar = /shrinkResources\s+(\w+)\.toBoolean\(\)/.exec(release?.body ?? '')?.[1];
+  check(
+    `${name}: app/build.gradle's release build type takes shrinkResources from android.enableShrinkResourcesInReleaseBuilds`,
+    shrinkVar !== undefined &&
+      new RegExp(
+        `def\\s+${shrinkVar}\\s*=\\s*findProperty\\('android\\.enableShrinkResourcesInReleaseBuilds'\\)`,
+      ).test(release.body),
+  );
+  check(
+    `${name}: the release build type reads proguard-rules.pro`,
+    /proguardFiles[^\n]*"proguard-rules\.pro"/.test(release?.body ?? ''),
+  );
+  const rules = readFileSync(path.join(android, 'app/proguard-rules.pro'), 'utf8')
+    .split('\n')
+    .map((line) => line.trim());
+  for (const rule of DONTWARN) {
+    check(
+      `${name}: proguard-rules.pro has "${rule}" (expo-camera names the barcode classes left out)`,
+      rules.includes(rule),
+    );
+  }
+}
+
+// The advertising ID: expo-notifications pulls in the push messaging library, some versions of
+// which merged AD_ID. Its artefact is not on this machine, so the permission is removed whatever
+// the version does.
+const notificationsGradle = readFileSync(
+  path.join(root, 'node_modules/expo-notifications/android/build.gradle'),
+  'utf8',
+);
+const messaging = /com\.google\.firebase:firebase-messaging:([\w.-]+)/.exec(notificationsGradle);
+const AD_PERMISSIONS = [
+  'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+  'android.permission.ACCESS_ADSERVICES_TOPICS',
+];
+for (const variant of Object.values(variants)) {
+  const { declared, removed } = permissionsOf(variant.manifest);
+  for (const permission of AD_PERMISSIONS) {
+    check(
+      `${variant.name}: strips ${permission} from libraries (tools:node="remove")${messaging ? `; expo-notifications brings firebase-messaging ${messaging[1]}` : ''}`,
+      removed.has(permission) && !declared.has(permission),
+    );
+  }
+}
+
+// Size: the CPU types each build carries, and the router's Material Symbols font left out of the
+// phone bundle.
+const ALL_ABIS = ['armeabi-v7a', 'arm64-v8a', 'x86', 'x86_64'];
+const ABIS = {
+  development: ['arm64-v8a', 'x86_64'],
+  preview: ['arm64-v8a', 'armeabi-v7a'],
+  release: ALL_ABIS,
+};
+const rnPropertyUtils = path.join(
+  root,
+  'node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/utils/PropertyUtils.kt',
+);
+check(
+  "react-native's Gradle plugin reads reactNativeArchitectures",
+  existsSync(rnPropertyUtils) &&
+    readFileSync(rnPropertyUtils, 'utf8').includes('"reactNativeArchitectures"'),
+);
+for (const variant of Object.values(variants)) {
+  const found = (variant.gradleProperties.get('reactNativeArchitectures') ?? '')
+    .split(',')
+    .map((abi) => abi.trim())
+    .filter(Boolean);
+  const wanted = ABIS[variant.name] ?? ALL_ABIS;
+  check(
+    `${variant.name}: builds the CPU types ${wanted.join(', ')} only`,
+    found.length === wanted.length && wanted.every((abi) => found.includes(abi)),
+    `reactNativeArchitectures=${found.join(',')}`,
+  );
+}
+const FONT_MODULE = '@expo-google-fonts/material-symbols/400Regular';
+check(
+  `the router's icons (expo-symbols) import ${FONT_MODULE}`,
+  readFileSync(
+    path.join(root, 'node_modules/expo-symbols/build/android/weights/regular/index.js'),
+    'utf8',
+  ).includes(FONT_MODULE),
+);
+const metroWork = variants.release?.work;
+const metroConfig = metroWork && path.join(metroWork, 'metro.config.js');
+if (metroConfig && existsSync(metroConfig)) {
+  const { resolver } = require(metroConfig);
+  const found = { type: 'assetFiles', filePaths: ['MaterialSymbols_400Regular.ttf'] };
+  const context = { resolveRequest: () => found };
+  const answer = (platform) => resolver.resolveRequest(context, FONT_MODULE, platform);
+  check(
+    `metro resolves ${FONT_MODULE} to an empty module for Android`,
+    answer('android')?.type === 'empty',
+    JSON.stringify(answer('android')),
+  );
+} else {
+  check('metro.config.js is there', false);
+}
