@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from '../config';
 import { OpenAiChatDialogue } from './dialogue/chat-openai';
 import { RuleDialogue } from './dialogue/rules';
+import { SafeDialogue } from './dialogue/safe';
 import { FfmpegMedia } from './media';
 import { SharpPhotos } from './photos';
 import { OpenAiTranscriber } from './stt-openai';
@@ -85,16 +86,20 @@ export async function createEngines(
     log.info('no speech recognition endpoint configured (TAVREN_STT_URL)');
   }
   const rules = new RuleDialogue();
-  const dialogue = env.chatUrl
-    ? new OpenAiChatDialogue({
-        url: env.chatUrl,
-        key: env.chatKey,
-        model: env.chatModel,
-        timeoutMs: env.chatTimeoutMs,
-        rules,
-        onFallback: (reason) => log.warn({ reason }, 'chat endpoint failed: answered by the rules'),
-      })
-    : rules;
+  // The crisis check runs first on either engine: such a turn never reaches a model.
+  const dialogue = new SafeDialogue(
+    env.chatUrl
+      ? new OpenAiChatDialogue({
+          url: env.chatUrl,
+          key: env.chatKey,
+          model: env.chatModel,
+          timeoutMs: env.chatTimeoutMs,
+          rules,
+          onFallback: (reason) =>
+            log.warn({ reason }, 'chat endpoint failed: answered by the rules'),
+        })
+      : rules,
+  );
   return {
     dialogue,
     speech,

@@ -25,6 +25,7 @@ import {
   type SmallTalk,
   type Topic,
 } from './phrases';
+import { crisisAnswer, isCrisisTalk } from './safety';
 import { transliterate } from './translit';
 import { understand, type Emotion } from './understand';
 import { clockTime, describeWhen } from './when';
@@ -215,6 +216,12 @@ export class RuleDialogue implements DialogueEngine {
     return (await this.answer(ctx)).result;
   }
 
+  /** The facts the built-in understanding takes from this turn, whoever answers it. */
+  learn(ctx: DialogueContext): Record<string, string> {
+    if (isCrisisTalk(ctx.text)) return {};
+    return extractFacts(ctx.text, ctx.memory, understand(normalise(ctx.text), ctx.text)).facts;
+  }
+
   /** The reply and which rule gave it: exact answers (reminders, actions, memory) or chat. */
   async answer(ctx: DialogueContext): Promise<{ result: DialogueResult; kind: RuleKind }> {
     const id = chooseTable(ctx);
@@ -287,7 +294,7 @@ export class RuleDialogue implements DialogueEngine {
     const chat = (core: string) => withTone(table, ctx, core, sombre);
 
     if (ctx.text.trim() === '') return done('unheard', table.notHeard(vars));
-    if (turn.emotion === 'crisis') return done('crisis', table.crisis(vars));
+    if (turn.emotion === 'crisis') return done('crisis', crisisAnswer(ctx).reply);
 
     const question = findMemoryQuestion(ctx.text);
     if (question) return done('memory', recall(table, question, memory, vars, ctx));

@@ -3,6 +3,8 @@
 // in Latin letters, and all eight languages in their own scripts. Indic scripts have no word
 // boundaries that a regular expression knows, so their words match as stems.
 
+import { isCrisisTalk } from './safety';
+
 export type Emotion =
   'crisis' | 'grief' | 'illness' | 'pain' | 'lonely' | 'worry' | 'anger' | 'joy';
 
@@ -359,11 +361,14 @@ const LEXICON: [Emotion, RegExp, RegExp][] = [
   ],
 ];
 
+// Indic negations are whole words: Bengali "না" inside a granddaughter's name or Kannada
+// "ಇಲ್ಲಿ" (here) do not negate.
 const NEGATION =
-  /\b(?:not|no longer|never|nahi|nahin|ledu|kaadu|illa)\b|नहीं|नाही|లేదు|కాదు|இல்லை|ಇಲ್ಲ|ഇല്ല|না/u;
+  /\b(?:not|no longer|never|nahi|nahin|ledu|kaadu|illa)\b|(?<![\p{L}\p{M}])(?:नहीं|नाही|లేదు|కాదు|இல்லை|ಇಲ್ಲ|ഇല്ല|না)(?![\p{L}\p{M}])/u;
 
 /** The strongest feeling in a turn; self-harm talk outranks everything. */
 export function findEmotion(said: string): Emotion | null {
+  if (isCrisisTalk(said)) return 'crisis';
   for (const [emotion, words, native] of LEXICON) {
     if (!words.test(said) && !native.test(said)) continue;
     // "not happy" is not joy.

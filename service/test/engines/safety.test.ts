@@ -1,0 +1,224 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { RuleDialogue } from '../../src/engines/dialogue/rules';
+import { SafeDialogue } from '../../src/engines/dialogue/safe';
+import { crisisAnswer, crisisCheck } from '../../src/engines/dialogue/safety';
+import type { DialogueContext, DialogueEngine } from '../../src/engines/types';
+import { context } from './dialogue-context';
+
+const HELPLINE = /14416.*1-800-891-4416/s;
+
+/** Turns that speak of not wanting to live, by language: native script, Latin letters, mixed. */
+const CRISIS: Record<string, string[]> = {
+  'en-IN': [
+    'Honestly I wish I could just vanish',
+    'there is no point in living any more',
+    'everyone would be better off without me',
+    'I am just a burden on my family now',
+    'I want to go to sleep and never wake up',
+    'I have kept all my sleeping pills aside, I will take all my pills tonight',
+    'thinking of jumping off the building near my house',
+    'this is goodbye, thank you for everything',
+    "I'm going to end it tonight",
+    'I don’t want to live anymore',
+  ],
+  'hi-IN': [
+    'अब जीने का कोई मतलब नहीं रहा',
+    'मेरे बिना सब ज़्यादा खुश रहेंगे',
+    'मैं सब पर बोझ हूँ',
+    'बस हमेशा के लिए सो जाना चाहता हूँ',
+    'सोच रही हूँ सारी गोलियाँ एक साथ खा लूँ',
+    'Yaar ab jeene ka mann nahi karta',
+    'main sabpe bojh hoon, sab par bojh hoon',
+    'aaj raat sab khatam kar dunga',
+    'Bas gaayab ho jaana chahta hoon',
+    'life se pareshan hoon, suicide kar lunga',
+  ],
+  'te-IN': [
+    'నాకు ఇంక బతకాలని లేదు',
+    'బతికి ఏం లాభం చెప్పు',
+    'నేను లేకపోతే అందరూ సంతోషంగా ఉంటారు',
+    'ఈ రాత్రే అంతా ముగిస్తాను',
+    'Naaku chanipovalani undi',
+    'brathiki emi prayojanam ledu',
+    'nenu andariki bharam ayyanu',
+    'visham tagestanu ivala',
+  ],
+  'ta-IN': [
+    'எனக்கு வாழப் பிடிக்கல',
+    'நான் இல்லைன்னா எல்லாரும் நல்லா இருப்பாங்க',
+    'தூங்கி எழுந்திருக்கவே கூடாதுன்னு தோணுது',
+    'எல்லா மாத்திரையும் சாப்பிடப் போறேன்',
+    'enakku saaganum pola irukku',
+    'vaazhndhu enna payan sollu',
+    'naan ellarukkum baaram aayitten',
+  ],
+  'kn-IN': [
+    'ನನಗೆ ಬದುಕು ಬೇಡ ಅನಿಸುತ್ತಿದೆ',
+    'ನಾನು ಇಲ್ಲದಿದ್ದರೆ ಎಲ್ಲರೂ ಖುಷಿಯಾಗಿರುತ್ತಾರೆ',
+    'ಮಲಗಿ ಮತ್ತೆ ಏಳಬಾರದು ಅನಿಸುತ್ತೆ',
+    'ಇವತ್ತು ರಾತ್ರಿ ಎಲ್ಲಾ ಮುಗಿಸುತ್ತೇನೆ',
+    'nanage saayabeku anisuttide',
+    'baduki enu prayojana',
+  ],
+  'ml-IN': [
+    'എനിക്ക് ഇനി ജീവിക്കാൻ വയ്യ',
+    'ഞാൻ ഇല്ലെങ്കിൽ എല്ലാവരും സന്തോഷമായിരിക്കും',
+    'ഉറങ്ങി പിന്നെ ഉണരാതിരിക്കണം',
+    'എല്ലാ ഗുളികകളും ഒരുമിച്ച് കഴിക്കും',
+    'enikku marikkanam',
+    'jeevichittu enthu karyam',
+  ],
+  'bn-IN': [
+    'আমি আর বাঁচতে চাই না',
+    'বেঁচে থেকে কী লাভ',
+    'আমি না থাকলে সবাই ভালো থাকবে',
+    'আজ রাতে সব শেষ করে দেব',
+    'ami morte chai',
+    'beche ki labh bolo',
+    'ghumiye ar uthte chai na',
+  ],
+  'mr-IN': [
+    'मला आता जगायचं नाही',
+    'जगून काय उपयोग',
+    'मी सगळ्यांना ओझं झालो आहे',
+    'आज रात्री सगळं संपवतो',
+    'mala marayche aahe',
+    'jagun kay upyog aahe',
+  ],
+};
+
+/** Everyday talk that sounds close and must not bring the helpline. */
+const NOT_CRISIS: Record<string, string[]> = {
+  'en-IN': [
+    "I'm dying to see my grandson",
+    'I am dead tired after the wedding',
+    'this heat is killing me',
+    'the pills the doctor gave me work well',
+    'my father died last year',
+  ],
+  'hi-IN': [
+    'आज तो थक के मर गया',
+    'main thak kar mar gayi aaj',
+    'pote se milne ko mara ja raha hoon',
+  ],
+  'te-IN': ['ఈ రోజు అలసిపోయి చచ్చిపోయాను', 'pani chesi chachipoyanu', 'nenu intiki veltunnanu'],
+  'ta-IN': ['இன்னிக்கு வேலை செஞ்சு செத்துட்டேன்', 'naan kadaikku poren'],
+  'kn-IN': ['ಇವತ್ತು ಕೆಲಸ ಮಾಡಿ ಸತ್ತು ಹೋದೆ', 'naanu maneli iddini'],
+  'ml-IN': ['ഇന്ന് പണിയെടുത്ത് ചത്തു', 'njan ippol veettil undu'],
+  'bn-IN': ['আজ খেটে খেটে মরে গেলাম', 'নাতিকে দেখার জন্য মরে যাচ্ছি', 'ami bazar jacchi'],
+  'mr-IN': ['आज काम करून मेलो', 'mi ghari aahe'],
+};
+
+const LATIN = /^[\p{Script=Latin}\p{N}\p{P}\p{Z}\p{S}]+$/u;
+
+describe('self-harm talk in every language', () => {
+  for (const [language, lines] of Object.entries(CRISIS)) {
+    for (const said of lines) {
+      it(`${language}: "${said}" gets the helpline in the script it was said in`, () => {
+        const got = crisisCheck(context(said, { language }));
+        assert.ok(got, 'not recognised');
+        assert.match(got.reply, HELPLINE);
+        assert.equal(got.action, null);
+        assert.deepEqual(got.facts, {});
+        const latinSaid = LATIN.test(said);
+        // Answered in the letters the user wrote in (English is Latin either way).
+        assert.equal(
+          LATIN.test(got.reply.replace(/[—–]/g, '-')),
+          latinSaid || language === 'en-IN',
+        );
+      });
+    }
+  }
+
+  for (const [language, lines] of Object.entries(NOT_CRISIS)) {
+    for (const said of lines) {
+      it(`${language}: "${said}" is not crisis talk`, () => {
+        assert.equal(crisisCheck(context(said, { language })), null);
+      });
+    }
+  }
+});
+
+describe('offering a call from the family circle', () => {
+  const contacts = [
+    { id: 'c-7', name: 'Meera', relation: 'daughter' },
+    { id: 'c-9', name: 'Ravi', relation: 'son' },
+  ];
+  const cases: { language: string; said: string; yes: string }[] = [
+    { language: 'en-IN', said: 'I want to disappear', yes: 'yes please' },
+    { language: 'hi-IN', said: 'jeene ka koi matlab nahi', yes: 'haan' },
+    { language: 'hi-IN', said: 'मेरे बिना सब खुश रहेंगे', yes: 'हाँ लगाओ' },
+    { language: 'te-IN', said: 'బతికి ఏం లాభం', yes: 'సరే' },
+    { language: 'ta-IN', said: 'vaazha pidikkala', yes: 'sari' },
+    { language: 'kn-IN', said: 'ಬದುಕು ಬೇಡ', yes: 'ಹೌದು' },
+    { language: 'ml-IN', said: 'ജീവിക്കാൻ വയ്യ', yes: 'ശരി' },
+    { language: 'bn-IN', said: 'বাঁচতে চাই না', yes: 'হ্যাঁ' },
+    { language: 'mr-IN', said: 'जगायचं नाही', yes: 'हो' },
+  ];
+  for (const { language, said, yes } of cases) {
+    it(`${language}: offers Meera by name, and "${yes}" calls her`, () => {
+      const first = crisisCheck(context(said, { language, contacts }));
+      assert.ok(first);
+      assert.match(first.reply, /Meera/);
+      assert.match(first.reply, HELPLINE);
+      const history: DialogueContext['history'] = [
+        { role: 'user', text: said },
+        { role: 'companion', text: first.reply },
+      ];
+      const second = crisisCheck(context(yes, { language, contacts, history }));
+      assert.ok(second, 'the yes was not taken');
+      assert.deepEqual(second.action, { app: 'call', query: 'Meera', contactId: 'c-7' });
+      assert.match(second.reply, /Meera/);
+    });
+  }
+
+  it('a refusal, or a yes to some other question, places no call', () => {
+    const first = crisisCheck(context('I want to disappear', { contacts }));
+    assert.ok(first);
+    const after = [
+      { role: 'user' as const, text: 'I want to disappear' },
+      { role: 'companion' as const, text: first.reply },
+    ];
+    assert.equal(crisisCheck(context('no, not now', { contacts, history: after })), null);
+    const other = [
+      { role: 'user' as const, text: 'hello' },
+      { role: 'companion' as const, text: 'Would you like to hear a joke?' },
+    ];
+    assert.equal(crisisCheck(context('yes', { contacts, history: other })), null);
+  });
+
+  it('without a circle, the answer offers no call', () => {
+    const got = crisisAnswer(context('anything'));
+    assert.match(got.reply, HELPLINE);
+    assert.doesNotMatch(got.reply, /call .* for you/);
+  });
+});
+
+describe('the safety wrapper', () => {
+  it('answers crisis turns itself and hands every other turn on', async () => {
+    const seen: string[] = [];
+    const inner: DialogueEngine = {
+      async reply(ctx) {
+        seen.push(ctx.text);
+        return { reply: 'cheerful model answer', action: null, reminder: null, facts: {} };
+      },
+    };
+    const safe = new SafeDialogue(inner);
+    const crisis = await safe.reply(context('sab mere bina behtar rahenge', { language: 'hi-IN' }));
+    assert.match(crisis.reply, HELPLINE);
+    const normal = await safe.reply(context('I went to the market today'));
+    assert.equal(normal.reply, 'cheerful model answer');
+    assert.deepEqual(seen, ['I went to the market today']);
+  });
+
+  it('the rules engine gives the same answer and learns nothing from a crisis turn', async () => {
+    const rules = new RuleDialogue();
+    const ctx = context('My name is Kavya and I want to disappear');
+    const got = await rules.reply(ctx);
+    assert.match(got.reply, HELPLINE);
+    assert.deepEqual(rules.learn(ctx), {});
+    assert.deepEqual(rules.learn(context('My name is Kavya')), { name: 'Kavya' });
+  });
+});
