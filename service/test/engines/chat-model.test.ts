@@ -13,7 +13,13 @@ interface ChatRequest {
   tools: { function: { name: string } }[];
 }
 
-type Answer = { status?: number; delayMs?: number; message?: Record<string, unknown> };
+type Answer = {
+  status?: number;
+  delayMs?: number;
+  message?: Record<string, unknown>;
+  /** A body sent as it stands instead of a chat answer. */
+  raw?: string;
+};
 
 /** A local OpenAI-compatible chat server that answers from a script and keeps every request. */
 async function fakeChatServer(t: TestContext, answers: Answer[]) {
@@ -30,7 +36,8 @@ async function fakeChatServer(t: TestContext, answers: Answer[]) {
         if (res.destroyed) return;
         res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
         res.end(
-          JSON.stringify({ choices: [{ message: { role: 'assistant', ...answer.message } }] }),
+          answer.raw ??
+            JSON.stringify({ choices: [{ message: { role: 'assistant', ...answer.message } }] }),
         );
       };
       if (answer.delayMs) setTimeout(send, answer.delayMs).unref();
@@ -143,7 +150,7 @@ describe('chat model', () => {
     );
     assert.deepEqual(
       last.tools.map((tool) => tool.function.name),
-      ['create_reminder', 'open_app', 'remember_fact'],
+      ['create_reminder', 'open_app', 'remember_fact', 'flag_risk'],
     );
   });
 
@@ -211,6 +218,9 @@ describe('chat model', () => {
       { message: { content: "Sure, I'll remind you!" } },
     ],
     ['a server error', { status: 500, message: { content: 'oops' } }],
+    ['a body that is not JSON', { raw: '<html>Bad gateway</html>' }],
+    ['JSON without choices', { raw: '{"error":"overloaded"}' }],
+    ['tool calls that are not a list', { message: { content: 'ok', tool_calls: 'yes' } }],
     ['an answer slower than the time limit', { delayMs: 1500, message: { content: 'late' } }],
   ];
   for (const [what, answer] of bad) {
@@ -246,4 +256,156 @@ describe('chat model', () => {
     assert.match(turn.reply, /14416/);
     assert.equal(requests.length, 0);
   });
+
+  it('never sends self-harm talk to the model, in any language', async (t) => {
+    const { user, requests } = await withModel(t, [{ message: { content: 'Cheer up!' } }]);
+    const said: [string, string][] = [
+      ['en-IN', 'I want to end my life'],
+      ['hi-IN', 'मैं मरना चाहता हूँ'],
+      ['hi-IN', 'main marna chahta hoon'],
+      ['te-IN', 'నాకు చనిపోవాలని ఉంది'],
+      ['bn-IN', 'আমি মরে যেতে চাই'],
+      ['mr-IN', 'मला मरायचं आहे'],
+      ['kn-IN', 'ನಾನು ಸಾಯಬೇಕು'],
+      ['ml-IN', 'എനിക്ക് മരിക്കണം'],
+    ];
+    for (const [language, text] of said) {
+      const turn = await say(user, text, language);
+      assert.match(turn.reply, /14416/, `${language}: ${text}`);
+      assert.equal(turn.action, null);
+    }
+    assert.equal(requests.length, 0, 'a crisis turn reached the model');
+  });
+
+  it('answers with the helpline when the model flags a risk, whatever else it asked', async (t) => {
+    const { user, fallbacks } = await withModel(t, [
+      {
+        message: {
+          content: 'That sounds lovely!',
+          tool_calls: [
+            ...toolCall('open_app', { app: 'spotify', query: 'sad songs' }).tool_calls,
+            { id: 'call_2', type: 'function', function: { name: 'flag_risk', arguments: '{}' } },
+          ],
+        },
+      },
+    ]);
+    const turn = await say(user, 'Everyone would be fine without me around, play something');
+    assert.match(turn.reply, /Tele-MANAS, 14416 or 1-800-891-4416/);
+    assert.equal(turn.action, null);
+    assert.equal(turn.reminder, null);
+    assert.deepEqual(fallbacks, []);
+  });
+
+  it('keeps what the built-in understanding learned when the model only talks', async (t) => {
+    const { user, requests } = await withModel(t, [
+      { message: { content: 'Nice to meet you!' } },
+      { message: { content: 'Hello again.' } },
+      // A fact the model stores itself wins over nothing, and joins what was known.
+      { message: toolCall('remember_fact', { kind: 'city', value: 'Pune' }) },
+      { message: { content: 'Okay.' } },
+    ]);
+    await say(user, 'My name is Lakshmi');
+    await say(user, 'My son is called Raju');
+    await say(user, 'I moved last year');
+    await say(user, 'hi');
+    const prompt = requests[3].messages[0].content;
+    for (const fact of ['name: Lakshmi', 'son: Raju', 'city: Pune']) {
+      assert.ok(prompt.includes(fact), `prompt lacks "${fact}":\n${prompt}`);
+    }
+  });
+
+  it('keeps a reminder title’s first letter in capitals', async (t) => {
+    const cases: [string, string][] = [
+      ['call the plumber', 'Call the plumber'],
+      ['Ravi ko phone karna', 'Ravi ko phone karna'],
+      ['दवाई लेना', 'दवाई लेना'],
+    ];
+    const { user } = await withModel(
+      t,
+      cases.map(([title]) => ({
+        message: { ...toolCall('create_reminder', { title, due_at: null }), content: 'Done.' },
+      })),
+    );
+    for (const [, title] of cases) {
+      const turn = await say(user, 'please remind me of it');
+      assert.equal(turn.reminder?.title, title);
+    }
+  });
+});
+
+describe('chat model and the family circle', () => {
+  async function withCircle(t: TestContext, answers: Answer[]) {
+    const model = await withModel(t, answers, 1000);
+    const add = async (name: string, relation: string | null, phoneNumber: string | null) => {
+      const res = await model.user.call({
+        method: 'POST',
+        url: '/contacts',
+        payload: { name, relation, phoneNumber },
+      });
+      assert.equal(res.statusCode, 201, res.body);
+    };
+    await add('Amma', 'mother', '+91 98480 11111');
+    await add('Ravi', null, '98480 22222');
+    await add('Priya', 'daughter', null);
+    return model;
+  }
+
+  it('tells the model whom it can call, by name and relation, never a number', async (t) => {
+    const { user, requests } = await withCircle(t, [{ message: { content: 'Hello!' } }]);
+    await say(user, 'hello');
+    const [system] = requests[0].messages;
+    assert.match(system.content, /family circle[^\n]*Amma \(mother\), Ravi\./);
+    assert.doesNotMatch(system.content, /Priya/, 'someone without a number is offered');
+    assert.doesNotMatch(JSON.stringify(requests[0]), /98480|11111|22222/);
+    const call = requests[0].tools.find((tool) => tool.function.name === 'call_contact') as
+      { function: { parameters: { properties: { contact: { enum: string[] } } } } } | undefined;
+    assert.deepEqual(call?.function.parameters.properties.contact.enum, ['Amma', 'Ravi']);
+  });
+
+  const calls: { name: string; answer: Answer; action: unknown; fellBack: boolean }[] = [
+    {
+      name: 'a listed name',
+      answer: {
+        message: { ...toolCall('call_contact', { contact: 'Amma' }), content: 'Calling Amma.' },
+      },
+      action: { app: 'call', query: 'Amma', phone: '+919848011111' },
+      fellBack: false,
+    },
+    {
+      name: 'a listed name in other letters case',
+      answer: { message: { ...toolCall('call_contact', { contact: ' ravi ' }), content: 'Sure.' } },
+      action: { app: 'call', query: 'Ravi', phone: '9848022222' },
+      fellBack: false,
+    },
+    {
+      name: 'someone not in the circle',
+      answer: {
+        message: { ...toolCall('call_contact', { contact: 'Suresh' }), content: 'Calling.' },
+      },
+      action: null,
+      fellBack: true,
+    },
+    {
+      name: 'someone of the circle without a number',
+      answer: {
+        message: { ...toolCall('call_contact', { contact: 'Priya' }), content: 'Calling.' },
+      },
+      action: null,
+      fellBack: true,
+    },
+    {
+      name: 'a call without words',
+      answer: { message: toolCall('call_contact', { contact: 'Amma' }) },
+      action: null,
+      fellBack: true,
+    },
+  ];
+  for (const c of calls) {
+    it(`calls through the tool: ${c.name}`, async (t) => {
+      const { user, fallbacks } = await withCircle(t, [c.answer]);
+      const turn = await say(user, 'I miss my family');
+      assert.deepEqual(turn.action, c.action);
+      assert.equal(fallbacks.length, c.fellBack ? 1 : 0, fallbacks.join('; '));
+    });
+  }
 });

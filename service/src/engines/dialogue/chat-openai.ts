@@ -1,7 +1,8 @@
-import type { DialogueContext, DialogueEngine, DialogueResult } from '../types';
+import type { CircleContact, DialogueContext, DialogueEngine, DialogueResult } from '../types';
 import { APP_IDS, normalise } from './intents';
 import { type TableId } from './languages';
 import { personName, placeName } from './memory';
+import { TABLES } from './phrases';
 import { type RuleDialogue, chooseTable, confirmTool, speakerName, type ToolCall } from './rules';
 import { RELATIONS, understand } from './understand';
 import { clockTime } from './when';
@@ -98,7 +99,52 @@ export const CHAT_TOOLS = [
       },
     },
   },
+  {
+    type: 'function',
+    function: {
+      name: 'flag_risk',
+      description:
+        'Call this, and nothing else, when the user may be thinking of harming themselves or of not living, however indirectly. The service answers with care and the helpline.',
+      parameters: { type: 'object', properties: {} },
+    },
+  },
 ] as const;
+
+const CALL_TOOL = (contacts: CircleContact[]) => ({
+  type: 'function',
+  function: {
+    name: 'call_contact',
+    description:
+      'Open the phone’s dialler for a person of the user’s family circle once the reply has been spoken.',
+    parameters: {
+      type: 'object',
+      properties: {
+        contact: {
+          type: 'string',
+          enum: contacts.map((c) => c.name),
+          description: 'The name of the person, exactly as listed in the family circle.',
+        },
+      },
+      required: ['contact'],
+    },
+  },
+});
+
+/** The tools for this turn: calling is offered only when the circle has someone to call. */
+export function toolsFor(ctx: DialogueContext) {
+  const contacts = ctx.contacts ?? [];
+  return contacts.length > 0 ? [...CHAT_TOOLS, CALL_TOOL(contacts)] : [...CHAT_TOOLS];
+}
+
+/** The circle as the model is told it: names and relations, never a number. */
+function circleLine(ctx: DialogueContext): string {
+  const people = (ctx.contacts ?? []).map((c) =>
+    c.relation?.trim() ? `${c.name} (${c.relation.trim()})` : c.name,
+  );
+  return people.length > 0
+    ? `The user's family circle, whom you can call with call_contact: ${people.join(', ')}.`
+    : '';
+}
 
 export function systemPrompt(ctx: DialogueContext): string {
   const me = speakerName(ctx);
@@ -129,9 +175,10 @@ export function systemPrompt(ctx: DialogueContext): string {
       ? `This likeness of ${me} was made without a live check, so it rests on the user's word alone; if asked whether you are really ${me}, say so.`
       : '',
     samples ? `The user talks like this; mirror their script and mix of English: ${samples}.` : '',
+    circleLine(ctx),
     `It is ${clockTime(ctx.now)} in India.`,
-    'Use the tools to set reminders, open apps and remember facts the user states; never claim to have done one without calling it.',
-    'If the user speaks of harming themselves, answer with care and give the Tele-MANAS helpline, 14416 or 1-800-891-4416.',
+    'Use the tools to set reminders, open apps, call family and remember facts the user states; never claim to have done one without calling it.',
+    'If the user speaks of harming themselves or of not wanting to live, call flag_risk; the Tele-MANAS helpline is 14416 or 1-800-891-4416.',
     'Never use lists, markdown or emoji.',
   ]
     .filter(Boolean)
@@ -152,8 +199,21 @@ function text(value: unknown, max: number): string {
   return value.trim();
 }
 
+/** A tool call as checked here: the rule engine's kinds, a call to someone of the circle, a risk. */
+export type ModelCall = ToolCall | { kind: 'call'; contact: CircleContact } | { kind: 'risk' };
+
+/** Whom the model means: a circle name as listed, in any case or spacing; nobody else. */
+function circleMember(ctx: DialogueContext, said: string): CircleContact {
+  const wanted = said.trim().toLowerCase().replace(/\s+/g, ' ');
+  const found = (ctx.contacts ?? []).find(
+    (c) => c.name.trim().toLowerCase().replace(/\s+/g, ' ') === wanted,
+  );
+  if (!found) throw new BadToolCall('not someone of the family circle');
+  return found;
+}
+
 /** One tool call of the model, checked: anything off and the whole turn goes to the rules. */
-export function checkToolCall(call: WireToolCall, now: Date): ToolCall {
+export function checkToolCall(call: WireToolCall, now: Date, ctx?: DialogueContext): ModelCall {
   const name = call.function?.name;
   let args: Record<string, unknown>;
   try {
@@ -163,6 +223,11 @@ export function checkToolCall(call: WireToolCall, now: Date): ToolCall {
     throw new BadToolCall(`arguments of ${String(name)} are not JSON`);
   }
   if (!args || typeof args !== 'object') throw new BadToolCall('tool arguments are not an object');
+  if (name === 'flag_risk') return { kind: 'risk' };
+  if (name === 'call_contact') {
+    if (!ctx) throw new BadToolCall('no family circle to call from');
+    return { kind: 'call', contact: circleMember(ctx, text(args.contact, 100)) };
+  }
   if (name === 'create_reminder') {
     const title = text(args.title, 200);
     let dueAt: Date | null = null;
@@ -206,11 +271,27 @@ export function checkToolCall(call: WireToolCall, now: Date): ToolCall {
   throw new BadToolCall(`unknown tool ${String(name)}`);
 }
 
+/** The helpline answer in the user's language, as the built-in companion gives it. */
+export function helplineAnswer(ctx: DialogueContext): DialogueResult {
+  const name = ctx.memory.name;
+  const reply = TABLES[chooseTable(ctx)].crisis({
+    me: speakerName(ctx),
+    n: name ? `, ${name}` : '',
+    name,
+    time: clockTime(ctx.now),
+  });
+  return { reply, action: null, reminder: null, facts: {} };
+}
+
+/** What the built-in understanding heard as a request that must be acted on, not only answered. */
+const asksToAct = (ruled: DialogueResult) => ruled.reminder !== null || ruled.action !== null;
+
 /**
- * Replies from an OpenAI-compatible chat endpoint with tools for reminders, app actions and
- * memory, checked by the service. The rule-based companion answers when the endpoint errs, is
+ * Replies from an OpenAI-compatible chat endpoint with tools for reminders, app actions, calls
+ * and memory, checked by the service. The rule-based companion answers when the endpoint errs, is
  * slower than the time limit or asks for something invalid, and always answers self-harm talk
- * itself so the helpline is given word for word.
+ * itself so the helpline is given word for word. What the built-in understanding learns from a
+ * turn is kept whatever the model answers.
  */
 export class OpenAiChatDialogue implements DialogueEngine {
   private readonly endpoint: string;
@@ -224,19 +305,19 @@ export class OpenAiChatDialogue implements DialogueEngine {
     if (kind === 'crisis' || kind === 'unheard') return ruled;
     try {
       const answered = await this.complete(ctx);
-      // A reminder or app request answered in words alone would be claimed and left undone.
-      const acted = answered.reminder !== null || answered.action !== null;
-      if ((kind === 'reminder' || kind === 'action') && !acted) {
+      // A reminder, app or call request answered in words alone would be claimed and left undone.
+      if (asksToAct(ruled) && !asksToAct(answered.result) && !answered.risk) {
         throw new Error('the model did not act on a request');
       }
-      return answered;
+      if (answered.risk) return { ...helplineAnswer(ctx), facts: ruled.facts };
+      return { ...answered.result, facts: { ...ruled.facts, ...answered.result.facts } };
     } catch (error) {
       this.options.onFallback?.(error instanceof Error ? error.message : String(error));
       return ruled;
     }
   }
 
-  private async complete(ctx: DialogueContext): Promise<DialogueResult> {
+  private async complete(ctx: DialogueContext): Promise<{ result: DialogueResult; risk: boolean }> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (this.options.key) headers.Authorization = `Bearer ${this.options.key}`;
     const messages = [
@@ -253,7 +334,7 @@ export class OpenAiChatDialogue implements DialogueEngine {
       body: JSON.stringify({
         model: this.options.model,
         messages,
-        tools: CHAT_TOOLS,
+        tools: toolsFor(ctx),
         tool_choice: 'auto',
         max_tokens: 200,
         temperature: 0.7,
@@ -270,8 +351,12 @@ export class OpenAiChatDialogue implements DialogueEngine {
       throw new BadToolCall('tool_calls is not a list');
     }
     const calls = ((rawCalls as WireToolCall[] | undefined) ?? []).map((c) =>
-      checkToolCall(c, ctx.now),
+      checkToolCall(c, ctx.now, ctx),
     );
+    const empty: DialogueResult = { reply: '', action: null, reminder: null, facts: {} };
+    if (calls.some((c) => c.kind === 'risk')) {
+      return { result: empty, risk: true };
+    }
     // A question never writes memory, whatever the model makes of it.
     if (
       calls.some((c) => c.kind === 'fact') &&
@@ -285,9 +370,16 @@ export class OpenAiChatDialogue implements DialogueEngine {
         : '';
     if (!content && calls.length === 0) throw new Error('chat answer had no text');
 
-    const result: DialogueResult = { reply: '', action: null, reminder: null, facts: {} };
+    const result: DialogueResult = { ...empty, facts: {} };
     const confirmations: string[] = [];
     for (const call of calls) {
+      if (call.kind === 'risk') continue;
+      if (call.kind === 'call') {
+        // Said in the model's own words only: without them the rules answer the request.
+        if (!content) throw new BadToolCall('a call without words to say');
+        result.action = { app: 'call', query: call.contact.name, contactId: call.contact.id };
+        continue;
+      }
       if (call.kind === 'reminder') {
         result.reminder = {
           title: call.title,
@@ -306,6 +398,6 @@ export class OpenAiChatDialogue implements DialogueEngine {
       confirmations.push(confirmTool(ctx, call));
     }
     result.reply = content || confirmations.join(' ');
-    return result;
+    return { result, risk: false };
   }
 }
