@@ -10,8 +10,10 @@
 // 2. The floor: synthesis + MP3 encoding of a reply alone, espeak-ng piped into lame (and, for
 //    comparison, into ffmpeg), alternated round by round.
 // 3. One user: POST /voice/turn, WebM and M4A alternated, `rounds` each: the service's part of
-//    the time from a finished recording to the first reply sound.
-// 4. `users` signed-in users at once, each sending `turns` turns back to back: p50/p95.
+//    the time from a finished recording to the first reply sound. After each turn the floor is
+//    measured again on that turn's own reply text, so the two are side by side in time.
+// 4. `users` signed-in users at once, each sending `turns` turns back to back: p50/p95 and
+//    turns/s, alternated with `users` floors at once (each `turns` new replies back to back).
 // Recognition is a stand-in OpenAI-compatible endpoint in its own process answering at once with
 // a different sentence each time, so no reply comes from the speech cache.
 import { execFile, spawn } from 'node:child_process';
@@ -202,7 +204,19 @@ try {
     for (let i = 0; i < 3; i += 1) await turn(t.service.url, t.users[0], recordings.webm);
   }
 
-  const single = Object.fromEntries(targets.map((t) => [t.label, { webm: [], m4a: [] }]));
+  const espeak = { command: 'espeak-ng', args: espeakArgs('en-IN', 'asha') };
+  const lame = {
+    command: 'lame',
+    args: ['--quiet', '--noreplaygain', '-m', 'm', '-b', '40', '-', '-'],
+  };
+  const floorOf = async (text) => {
+    const started = performance.now();
+    await pipeTools(espeak, lame, Buffer.from(text));
+    return performance.now() - started;
+  };
+  const single = Object.fromEntries(
+    targets.map((t) => [t.label, { webm: [], m4a: [], floor: [], ratio: [], replies: new Set() }]),
+  );
   let sample = null;
   for (let r = 0; r < rounds; r += 1) {
     const formats = r % 2 === 0 ? ['webm', 'm4a'] : ['m4a', 'webm'];
@@ -210,7 +224,11 @@ try {
     for (const t of order) {
       for (const format of formats) {
         const { ms, body } = await turn(t.service.url, t.users[0], recordings[format]);
+        const floorMs = await floorOf(body.reply);
         single[t.label][format].push(ms);
+        single[t.label].floor.push(floorMs);
+        single[t.label].ratio.push(ms / floorMs);
+        single[t.label].replies.add(body.reply);
         sample ??= body;
       }
     }
@@ -229,16 +247,38 @@ try {
     );
     return { samples, wallMs: performance.now() - started };
   }
-  const loaded = Object.fromEntries(targets.map((t) => [t.label, { samples: [], wallMs: 0 }]));
-  // Two load rounds per service, alternating which goes first.
+  let floorText = 200_000;
+  async function floorsAtOnce() {
+    const samples = [];
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: userCount }, async () => {
+        for (let i = 0; i < turns; i += 1) samples.push(await floorOf(replyFor(floorText++)));
+      }),
+    );
+    return { samples, wallMs: performance.now() - started };
+  }
+  const loaded = Object.fromEntries(
+    [...targets.map((t) => t.label), 'floor'].map((label) => [label, { samples: [], wallMs: 0 }]),
+  );
+  // Two load rounds per service and of the floor, alternating which goes first.
+  const loads = [
+    ...targets.map((t) => ({ label: t.label, run: () => underLoad(t) })),
+    { label: 'floor', run: floorsAtOnce },
+  ];
   for (let r = 0; r < 2; r += 1) {
-    const order = r % 2 === 0 ? targets : [...targets].reverse();
-    for (const t of order) {
-      const { samples, wallMs } = await underLoad(t);
-      loaded[t.label].samples.push(...samples);
-      loaded[t.label].wallMs += wallMs;
+    const order = r % 2 === 0 ? loads : [...loads].reverse();
+    for (const { label, run: load } of order) {
+      const { samples, wallMs } = await load();
+      loaded[label].samples.push(...samples);
+      loaded[label].wallMs += wallMs;
     }
   }
+  const loadedFigures = (label) => ({
+    ...latency(loaded[label].samples),
+    perSecond: round(loaded[label].samples.length / (loaded[label].wallMs / 1000)),
+  });
+  const floorLoaded = loadedFigures('floor');
 
   const services = {};
   for (const t of targets) {
@@ -248,11 +288,16 @@ try {
       oneUser: {
         webm: { ...latency(single[t.label].webm), spread: spread(single[t.label].webm) },
         m4a: { ...latency(single[t.label].m4a), spread: spread(single[t.label].m4a) },
+        floorOnSameReplyMs: spread(single[t.label].floor),
+        turnOverFloor: spread(single[t.label].ratio, 2),
+        distinctReplies: single[t.label].replies.size,
+        turns: single[t.label].webm.length + single[t.label].m4a.length,
       },
       [`${userCount}Users`]: {
         turnsPerUser: turns * 2,
-        ...latency(loaded[t.label].samples),
-        turnsPerSecond: round(loaded[t.label].samples.length / (loaded[t.label].wallMs / 1000)),
+        ...loadedFigures(t.label),
+        p95OverFloorP95: round(loadedFigures(t.label).p95Ms / floorLoaded.p95Ms, 2),
+        throughputOverFloor: round(loadedFigures(t.label).perSecond / floorLoaded.perSecond, 2),
       },
     };
   }
@@ -263,6 +308,7 @@ try {
       Object.entries(recordings).map(([name, data]) => [name, { seconds: 5, bytes: data.length }]),
     ),
     floor,
+    [`${userCount}FloorsAtOnce`]: { jobsPerUser: turns * 2, ...floorLoaded },
     replyAudio: {
       audioFormat: sample.audioFormat,
       bytes: Buffer.from(sample.audio, 'base64').length,

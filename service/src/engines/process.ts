@@ -4,6 +4,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { type ToolStep, ToolRunner } from './tool-runner';
+
 /**
  * Where recordings and encodes wait while a tool works on them: a folder of the data dir that
  * only the service's user can enter, emptied at every start (a crash leaves plaintext there).
@@ -44,10 +46,12 @@ const PDEATHSIG = (() => {
 })();
 
 const running = new Set<ChildProcess>();
+const runner = new ToolRunner(PDEATHSIG);
 
 /** Ends every tool still running (the service is closing). */
 export function killRunningTools(): void {
   for (const child of running) child.kill('SIGKILL');
+  runner.killAll();
 }
 
 export interface RunResult {
@@ -72,6 +76,25 @@ export class ToolError extends Error {
   }
 }
 
+const DEFAULT_TIMEOUT_MS = 60_000;
+const DEFAULT_MAX_OUTPUT = 200 * 1024 * 1024;
+
+/**
+ * Runs programs, the output of each piped into the next, through the tool runner (see
+ * tool-runner.ts); answers what the last one wrote. Started here directly only when the runner
+ * itself cannot be reached.
+ */
+export async function runPipeline(steps: ToolStep[], options: RunOptions = {}): Promise<RunResult> {
+  const { input, timeoutMs = DEFAULT_TIMEOUT_MS, maxOutputBytes = DEFAULT_MAX_OUTPUT } = options;
+  const answer = await runner.run({ steps, input, timeoutMs, maxOutputBytes });
+  if (!('error' in answer)) return answer;
+  const { kind, message, code } = answer.error;
+  if (kind === 'tool') throw new ToolError(message, answer.stderr);
+  if (kind === 'spawn') throw Object.assign(new Error(message), { code });
+  if (steps.length !== 1) throw new ToolError(message, '');
+  return runDirect(steps[0]!.command, steps[0]!.args, options);
+}
+
 /**
  * Runs a program with an argument vector (never through a shell, so no outside text can become a
  * command) and collects its output.
@@ -81,7 +104,11 @@ export function runTool(
   args: string[],
   options: RunOptions = {},
 ): Promise<RunResult> {
-  const { input, timeoutMs = 60_000, maxOutputBytes = 200 * 1024 * 1024 } = options;
+  return runPipeline([{ command, args }], options);
+}
+
+function runDirect(command: string, args: string[], options: RunOptions): Promise<RunResult> {
+  const { input, timeoutMs = DEFAULT_TIMEOUT_MS, maxOutputBytes = DEFAULT_MAX_OUTPUT } = options;
   return new Promise((resolve, reject) => {
     const child = PDEATHSIG
       ? spawn('setpriv', ['--pdeathsig', 'KILL', '--', command, ...args], {

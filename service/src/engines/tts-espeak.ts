@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import { ffmpegEncoders, runTool, ToolError } from './process';
+import { ffmpegEncoders, runPipeline, runTool, ToolError } from './process';
 import { SpeechCache } from './speech-cache';
 import { speechFor } from './speech-script';
 import type { SpeechSynthesis } from './types';
@@ -120,7 +120,8 @@ interface Spoken {
 
 /**
  * Runs `first` with `input` on its stdin and its stdout piped straight into `second`; answers
- * what `second` wrote. Both run at once, so encoding starts with the first WAV bytes.
+ * what `second` wrote. Both run at once, so encoding starts with the first WAV bytes. Started
+ * from this process itself; the service goes through the tool runner instead.
  */
 export function pipeTools(
   first: { command: string; args: string[] },
@@ -289,6 +290,11 @@ export class EspeakSpeech implements SpeechSynthesis {
       });
       return { audio: stdout, format: 'wav' };
     }
-    return { audio: await pipeTools(espeak, encoder, input), format: 'mpeg' };
+    const { stdout } = await runPipeline([espeak, encoder], {
+      input,
+      timeoutMs: SYNTHESIS_TIMEOUT_MS,
+      maxOutputBytes: MAX_SPEECH_BYTES,
+    });
+    return { audio: stdout, format: 'mpeg' };
   }
 }
