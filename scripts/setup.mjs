@@ -5,6 +5,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Debian package → a command it provides. */
@@ -125,11 +127,17 @@ export function exportWeb(
   };
   const cleared = clear || baked !== address;
   run(cleared);
-  if (!serviceUrl || bundleHolds(outDir, serviceUrl)) return;
+  if (!serviceUrl || bundleHolds(outDir, serviceUrl)) {
+    precompress(outDir);
+    return;
+  }
   if (!cleared) {
     // A cache that predates the stamp: rebuild from nothing once.
     run(true);
-    if (bundleHolds(outDir, serviceUrl)) return;
+    if (bundleHolds(outDir, serviceUrl)) {
+      precompress(outDir);
+      return;
+    }
   }
   throw new Error(
     `The web export in ${outDir} does not hold the service address ${serviceUrl}; ` +

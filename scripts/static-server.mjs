@@ -1,6 +1,6 @@
 // A small static server for a single-page web export, on loopback.
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { access, realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -44,6 +44,48 @@ export async function resolveInside(root, pathname) {
   return (await stat(real)).isFile() ? real : null;
 }
 
+/** The content codings a request accepts, from its Accept-Encoding header (q=0 refuses). */
+export function acceptedCodings(header) {
+  const accepted = new Set();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q && !(Number(q.slice(2)) > 0)) continue;
+    accepted.add(name);
+  }
+  return accepted;
+}
+
+// A file whose name carries a content hash never changes under that name.
+const HASHED = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
+
+/** How long a browser may keep a file: hashed files for good, the rest checked every time. */
+export function cacheControl(file, isPage) {
+  if (isPage) return 'no-cache';
+  return HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+const CODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
+
+/** The precompressed copy of `file` the request accepts, best first, if the build wrote one. */
+async function encodedCopy(file, header) {
+  const accepted = acceptedCodings(header);
+  for (const [coding, suffix] of CODINGS) {
+    if (!accepted.has(coding)) continue;
+    try {
+      await access(file + suffix);
+      return { coding, path: file + suffix };
+    } catch {
+      // Not written for this file (too small, or not text): try the next one.
+    }
+  }
+  return null;
+}
+
 function answer(res, status, text) {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
 }
@@ -61,11 +103,20 @@ export async function serveStatic({ dir, port, host = '127.0.0.1' }) {
           return;
         }
         const file = found ?? index;
-        res.writeHead(200, {
+        const copy = await encodedCopy(file, req.headers['accept-encoding']);
+        const headers = {
           'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
-          'Cache-Control': 'no-store',
-        });
-        createReadStream(file)
+          'Cache-Control': cacheControl(file, file === index),
+          Vary: 'Accept-Encoding',
+          'Content-Length': String((await stat(copy?.path ?? file)).size),
+        };
+        if (copy) headers['Content-Encoding'] = copy.coding;
+        res.writeHead(200, headers);
+        if (req.method === 'HEAD') {
+          res.end();
+          return;
+        }
+        createReadStream(copy?.path ?? file)
           .on('error', () => res.destroy())
           .pipe(res);
       } catch (error) {
