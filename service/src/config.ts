@@ -4,6 +4,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { loadOrCreateKeyFile } from './lib/key-file';
+import { normalisePhoneNumber } from './lib/phone';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -19,6 +20,18 @@ export interface RateLimitSettings {
   otpVerifyPer15Min: number;
   /** Refused refreshes per client address per 15 minutes; a valid refresh token is never held back. */
   refreshFailuresPer15Min: number;
+  /** Reports of the companion's replies one user may send per hour. */
+  reportsPerHour: number;
+}
+
+/**
+ * A fixed number and code for a store's reviewer, who cannot receive a code by text. The code is
+ * a secret: it is compared in constant time and never logged.
+ */
+export interface ReviewAccount {
+  /** Normalised, "+<digits>". */
+  phoneNumber: string;
+  code: string;
 }
 
 /**
@@ -72,6 +85,8 @@ export interface ServiceConfig {
   s3: S3Settings | null;
   /** The media encryption key (32 bytes); null lets the vault keep its own key file in the data dir. */
   mediaKey: Buffer | null;
+  /** The store reviewer's sign-in; null (the default) when there is none. */
+  reviewAccount: ReviewAccount | null;
   /** Background jobs on PostgreSQL: how long a job may run before another instance takes it over. */
   jobExpireSeconds: number;
   /** The raw environment, for engine settings read by the engines themselves. */
@@ -237,6 +252,32 @@ function mediaKeyOf(env: Env): Buffer | null {
   return key;
 }
 
+/** The sign-in codes the app takes: four digits. */
+const REVIEW_CODE = /^\d{4}$/;
+
+function reviewAccountOf(env: Env, production: boolean): ReviewAccount | null {
+  const phone = text(env, 'TAVREN_REVIEW_PHONE');
+  const code = text(env, 'TAVREN_REVIEW_CODE');
+  if (phone === undefined && code === undefined) return null;
+  if (phone === undefined || code === undefined) {
+    throw new ConfigError('TAVREN_REVIEW_PHONE and TAVREN_REVIEW_CODE go together');
+  }
+  const phoneNumber = normalisePhoneNumber(phone);
+  if (!phoneNumber) throw new ConfigError('TAVREN_REVIEW_PHONE is not a phone number');
+  // The value itself stays out of the message, like every secret here.
+  if (!REVIEW_CODE.test(code)) throw new ConfigError('TAVREN_REVIEW_CODE must be 4 digits');
+  const allowed = text(env, 'TAVREN_REVIEW_IN_PRODUCTION');
+  if (allowed !== undefined && allowed !== 'true' && allowed !== 'false') {
+    throw new ConfigError('TAVREN_REVIEW_IN_PRODUCTION must be true or false');
+  }
+  if (production && allowed !== 'true') {
+    throw new ConfigError(
+      'A review account in production needs TAVREN_REVIEW_IN_PRODUCTION=true (only while a store review runs)',
+    );
+  }
+  return { phoneNumber, code };
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const production = env.NODE_ENV === 'production';
   const port = integer(env, 'PORT', 8787, 0, 65535);
@@ -335,12 +376,14 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       otpSendPer15Min: integer(env, 'TAVREN_OTP_SEND_LIMIT', 30, 1, 1e9),
       otpVerifyPer15Min: integer(env, 'TAVREN_OTP_VERIFY_LIMIT', 60, 1, 1e9),
       refreshFailuresPer15Min: integer(env, 'TAVREN_REFRESH_FAILURE_LIMIT', 60, 1, 1e9),
+      reportsPerHour: integer(env, 'TAVREN_REPORT_LIMIT', 20, 1, 1e6),
     },
     databaseUrl,
     redisUrl: parseUrl(env, 'TAVREN_REDIS_URL', ['redis:', 'rediss:']),
     redisPrefix: redisPrefixOf(env),
     s3,
     mediaKey,
+    reviewAccount: reviewAccountOf(env, production),
     jobExpireSeconds: integer(env, 'TAVREN_JOB_EXPIRE_SECONDS', 300, 2, 86_400),
     env,
   };

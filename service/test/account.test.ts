@@ -84,6 +84,16 @@ async function seed(built: Built, who: Session, tag: string): Promise<Seeded> {
   );
   await ok(who.call({ method: 'POST', url: `/persona/personas/${persona}/activate` }));
   const userId = (await ok(who.call({ url: '/auth/otp/me' }))).id as string;
+  const answered = await ok(
+    who.call({ method: 'POST', url: '/chat/message', payload: { text: 'Tell me a story' } }),
+  );
+  await ok(
+    who.call({
+      method: 'POST',
+      url: '/reports',
+      payload: { messageId: answered.messageId, text: answered.reply, reason: `${tag} objects` },
+    }),
+  );
 
   // Media through the vault and its records, as the capture and reply-video paths store them.
   const media = app.media;
@@ -222,7 +232,7 @@ describe('forget', () => {
     const res = await a.call({ method: 'POST', url: '/users/me/forget' });
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json().forgotten, {
-      messages: 2,
+      messages: 4,
       facts: 1,
       speechStyleSamples: 1,
       personas: 1,
@@ -252,7 +262,8 @@ describe('forget', () => {
     // The default persona's own photo, the lists and the settings stay.
     assert.equal(existsSync(mediaPath(built, seededA.files.defaultCapture)), true);
     const after = await snapshot(built.app);
-    for (const table of ['reminders', 'contacts', 'users']) {
+    // Reports are the team's to review; only deleting the account takes them.
+    for (const table of ['reminders', 'contacts', 'users', 'content_reports']) {
       assert.deepEqual(after[table], before[table], table);
     }
     // Nothing of the other user changed.
@@ -288,6 +299,7 @@ describe('export', () => {
       media_files: (d) => d.mediaFiles,
       reply_videos: (d) => d.replyVideos,
       refresh_families: (d) => d.signIns,
+      content_reports: (d) => d.reports,
     };
     // A pending batch of looks only points at media files, which are listed.
     const keptOut = ['refresh_tokens', 'liveness_challenges', 'looks_sessions'];

@@ -266,3 +266,93 @@ describe('secrets every instance shares', () => {
     assert.doesNotThrow(() => vaultKey(given));
   });
 });
+
+describe('the store review account', () => {
+  const CODE = '8642';
+  const PRODUCTION = {
+    NODE_ENV: 'production',
+    TAVREN_OTP_SENDER: 'webhook',
+    TAVREN_OTP_WEBHOOK_URL: 'https://sms.example.net/send',
+  };
+  const REVIEW = { TAVREN_REVIEW_PHONE: '+91 90000 12345', TAVREN_REVIEW_CODE: CODE };
+
+  test('is off by default, in development and in production', (t) => {
+    assert.equal(loadConfig({ TAVREN_DATA_DIR: dataDir(t) }).reviewAccount, null);
+    assert.equal(loadConfig({ TAVREN_DATA_DIR: dataDir(t), ...PRODUCTION }).reviewAccount, null);
+  });
+
+  const CASES: {
+    name: string;
+    env: Record<string, string>;
+    outcome: RegExp | { phoneNumber: string; code: string };
+  }[] = [
+    {
+      name: 'a number without a code',
+      env: { TAVREN_REVIEW_PHONE: '+91 90000 12345' },
+      outcome: /TAVREN_REVIEW_PHONE and TAVREN_REVIEW_CODE go together/,
+    },
+    {
+      name: 'a code without a number',
+      env: { TAVREN_REVIEW_CODE: CODE },
+      outcome: /TAVREN_REVIEW_PHONE and TAVREN_REVIEW_CODE go together/,
+    },
+    {
+      name: 'a number that is not one',
+      env: { ...REVIEW, TAVREN_REVIEW_PHONE: 'reviewer' },
+      outcome: /TAVREN_REVIEW_PHONE is not a phone number/,
+    },
+    {
+      name: 'a code the app cannot type',
+      env: { ...REVIEW, TAVREN_REVIEW_CODE: '86420' },
+      outcome: /TAVREN_REVIEW_CODE must be 4 digits/,
+    },
+    {
+      name: 'both, in development',
+      env: REVIEW,
+      outcome: { phoneNumber: '+919000012345', code: CODE },
+    },
+    {
+      name: 'both, in production without the explicit switch',
+      env: { ...PRODUCTION, ...REVIEW },
+      outcome: /needs TAVREN_REVIEW_IN_PRODUCTION=true/,
+    },
+    {
+      name: 'both, in production with the switch off',
+      env: { ...PRODUCTION, ...REVIEW, TAVREN_REVIEW_IN_PRODUCTION: 'false' },
+      outcome: /needs TAVREN_REVIEW_IN_PRODUCTION=true/,
+    },
+    {
+      name: 'a switch that is not true or false',
+      env: { ...PRODUCTION, ...REVIEW, TAVREN_REVIEW_IN_PRODUCTION: 'yes' },
+      outcome: /TAVREN_REVIEW_IN_PRODUCTION must be true or false/,
+    },
+    {
+      name: 'both, in production with the switch on',
+      env: { ...PRODUCTION, ...REVIEW, TAVREN_REVIEW_IN_PRODUCTION: 'true' },
+      outcome: { phoneNumber: '+919000012345', code: CODE },
+    },
+  ];
+
+  for (const { name, env, outcome } of CASES) {
+    test(`${outcome instanceof RegExp ? 'refused' : 'accepted'}: ${name}`, (t) => {
+      const load = () => loadConfig({ TAVREN_DATA_DIR: dataDir(t), ...env });
+      if (!(outcome instanceof RegExp)) {
+        assert.deepEqual(load().reviewAccount, outcome);
+        return;
+      }
+      let thrown: unknown;
+      try {
+        load();
+      } catch (error) {
+        thrown = error;
+      }
+      assert.ok(thrown instanceof ConfigError, `not refused: ${String(thrown)}`);
+      assert.match(thrown.message, outcome);
+      // The code is a secret: no message repeats it.
+      assert.ok(
+        !thrown.message.includes(CODE) && !thrown.message.includes('86420'),
+        thrown.message,
+      );
+    });
+  }
+});

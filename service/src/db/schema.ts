@@ -130,6 +130,15 @@ export interface Schema {
     created_at: string;
     updated_at: string;
   };
+  content_reports: {
+    id: string;
+    user_id: string;
+    message_id: string;
+    message_text: string;
+    video_job_id: string | null;
+    reason: string | null;
+    created_at: string;
+  };
   looks_sessions: {
     id: string;
     user_id: string;

@@ -16,6 +16,7 @@ async function repositories(app: FastifyInstance, opts: { otpSender?: OtpSender 
       clock: app.clock,
       secret: app.config.jwtSecret,
       accessTtlMs: app.config.accessTtlMs,
+      review: app.config.reviewAccount,
       sender: opts.otpSender ?? createOtpSender(app.config, app.log),
     }),
   );

@@ -26,7 +26,12 @@ export async function chatRoutes(app: FastifyInstance) {
       { repos: app.repos, dialogue: app.engines.dialogue, clock: app.clock },
       { user: request.user, text, languageCode },
     );
-    return { reply: turn.reply, action: turn.action, reminder: turn.reminder };
+    return {
+      reply: turn.reply,
+      messageId: turn.replyId,
+      action: turn.action,
+      reminder: turn.reminder,
+    };
   });
 
   app.get<{ Querystring: ChatHistoryQuery }>(

@@ -241,6 +241,7 @@ export async function voiceMediaRoutes(app: FastifyInstance) {
     const speech = await spoken(app, turn.reply, turn.language, voiceOf(app, persona));
     return {
       reply: turn.reply,
+      messageId: turn.replyId,
       audio: speech.audio.toString('base64'),
       audioFormat: speech.audioFormat,
       action: turn.action,

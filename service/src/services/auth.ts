@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { SignJWT } from 'jose';
 
+import type { ReviewAccount } from '../config';
 import type { AuthRepository } from '../db/repositories/auth';
 import { toUser, type User, type UsersRepository } from '../db/repositories/users';
 import type { Clock } from '../lib/clock';
@@ -63,6 +64,8 @@ export interface AuthServiceDeps {
   sender: OtpSender;
   /** How long an access token lives; `AUTH_RULES.accessTtlMs` unless configured. */
   accessTtlMs?: number;
+  /** A store reviewer's fixed number and code; no code is ever sent to that number. */
+  review?: ReviewAccount | null;
 }
 
 export function createAuthService({
@@ -72,6 +75,7 @@ export function createAuthService({
   secret,
   sender,
   accessTtlMs = AUTH_RULES.accessTtlMs,
+  review = null,
 }: AuthServiceDeps) {
   const verifyToken = createTokenVerifier(secret, { issuer: ISSUER, audience: AUDIENCE });
   const codeHash = (phoneNumber: string, code: string) =>
@@ -143,6 +147,36 @@ export function createAuthService({
 
   const newRefreshToken = () => randomBytes(32).toString('base64url');
 
+  // Both sides hashed to the same length, so the comparison takes the same time whatever is typed.
+  const reviewHash = review ? codeHash(review.phoneNumber, review.code) : null;
+  const isReviewNumber = (phone: string) => review !== null && phone === review.phoneNumber;
+
+  /** The reviewer's fixed code, under the same locks and failure counts as a sent one. */
+  async function verifyReviewCode(
+    phone: string,
+    given: Buffer,
+    clientKey: string,
+    refreshToken: string,
+  ) {
+    return repo.inTransaction(async () => {
+      await assertClientMayGuess(phone, clientKey);
+      await assertNotLocked(phone);
+      if (!reviewHash || !timingSafeEqual(reviewHash, given)) {
+        await repo.recordFailureWithoutCode(phone, clientKey);
+        return { wrong: true as const };
+      }
+      const user = await users.findOrCreateByPhone(phone);
+      const family = await repo.insertFamily(user.id);
+      const id = await repo.insertRefreshToken(
+        user.id,
+        family,
+        sha256(refreshToken),
+        AUTH_RULES.refreshTtlMs,
+      );
+      return { wrong: false as const, user, family, issued: { id, atMs: clock.now() } };
+    });
+  }
+
   return {
     /** Sends a fresh code. Answers the same whether or not the number has an account. */
     async sendCode(
@@ -150,6 +184,13 @@ export function createAuthService({
       clientAddress: string,
     ): Promise<{ expiresInSeconds: number; resendAfterSeconds: number }> {
       const phone = phoneOrFail(rawPhone);
+      // The reviewer types the fixed code; nothing is sent, and the answer looks the same.
+      if (isReviewNumber(phone)) {
+        return {
+          expiresInSeconds: AUTH_RULES.codeTtlMs / 1000,
+          resendAfterSeconds: AUTH_RULES.resendIntervalMs / 1000,
+        };
+      }
       const clientKey = clientKeyOf(clientAddress);
       const code = String(randomInt(0, 10 ** AUTH_RULES.codeLength)).padStart(
         AUTH_RULES.codeLength,
@@ -207,6 +248,11 @@ export function createAuthService({
       }
       const given = codeHash(phone, code);
       const refreshToken = newRefreshToken();
+      if (isReviewNumber(phone)) {
+        const checked = await verifyReviewCode(phone, given, clientKey, refreshToken);
+        if (checked.wrong) throw unauthorized('That code is not right.');
+        return issuePair(checked.user.id, checked.family, refreshToken, checked.issued);
+      }
       // Limits, the guess and its outcome in one transaction: parallel guesses from several
       // instances are counted one after another, so no more than the allowed tries are compared.
       const outcome = await repo.inTransaction(async () => {

@@ -45,6 +45,8 @@ export interface TurnRecord {
   /** The user's text as stored. */
   text: string;
   reply: string;
+  /** The stored reply's id, by which the app can report it. */
+  replyId: string;
   action: TurnAction | null;
   /** The reminder this turn created, as stored, or null. */
   reminder: Reminder | null;
@@ -135,13 +137,24 @@ export async function runTurn(deps: ConversationDeps, input: TurnInput): Promise
   const reminderTitle = result.reminder?.title?.trim().slice(0, 200) ?? '';
   const reminderDue = result.reminder?.dueAt ? normaliseIsoDateTime(result.reminder.dueAt) : null;
 
-  const reminder = await repos.db.tx(async () => {
+  const { reminder, replyId } = await repos.db.tx(async () => {
     await repos.chat.appendInTx(userId, { role: 'user', text });
-    await repos.chat.appendInTx(userId, { role: 'companion', text: reply });
+    const replyId = await repos.chat.appendInTx(userId, { role: 'companion', text: reply });
     if (result.facts && typeof result.facts === 'object')
       await repos.chat.mergeFactsInTx(userId, result.facts);
-    return reminderTitle ? repos.reminders.create(userId, reminderTitle, reminderDue) : null;
+    const reminder = reminderTitle
+      ? await repos.reminders.create(userId, reminderTitle, reminderDue)
+      : null;
+    return { reminder, replyId };
   });
 
-  return { text, reply, action: cleanAction(result.action, contacts), reminder, language, persona };
+  return {
+    text,
+    reply,
+    replyId,
+    action: cleanAction(result.action, contacts),
+    reminder,
+    language,
+    persona,
+  };
 }

@@ -304,6 +304,12 @@ export function accountRepository({ db, clock }: RepoContext) {
           .where('user_id', '=', userId)
           .orderBy('id')
           .execute();
+        const reports = await q
+          .selectFrom('content_reports')
+          .select(['id', 'message_id', 'message_text', 'video_job_id', 'reason', 'created_at'])
+          .where('user_id', '=', userId)
+          .orderBy('id')
+          .execute();
         const mediaFiles = await q
           .selectFrom('media_files')
           .select(['id', 'persona_id', 'kind', 'mime_type', 'bytes', 'created_at'])
@@ -360,6 +366,14 @@ export function accountRepository({ db, clock }: RepoContext) {
             status: v.status,
             mediaFileId: v.media_id,
             createdAt: v.created_at,
+          })),
+          reports: reports.map((r) => ({
+            id: r.id,
+            messageId: r.message_id,
+            messageText: r.message_text,
+            videoJobId: r.video_job_id,
+            reason: r.reason,
+            createdAt: r.created_at,
           })),
           // The files themselves stay encrypted on the service; their records are listed.
           mediaFiles: mediaFiles.map((m) => ({

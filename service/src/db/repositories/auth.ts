@@ -181,6 +181,20 @@ export function authRepository({ db, clock }: RepoContext) {
       });
     },
 
+    /** A wrong try at a number that is never sent codes (the review account's). */
+    async recordFailureWithoutCode(phoneNumber: string, clientKey: string): Promise<void> {
+      const now = clock.now();
+      await db.q
+        .insertInto('otp_failures')
+        .values({
+          id: newId(now),
+          phone_number: phoneNumber,
+          failed_at: isoAt(now),
+          client_key: clientKey,
+        })
+        .execute();
+    },
+
     /**
      * Marks the code used; false when someone else used it first. The wrong tries made from the
      * same client are forgiven; anyone else's still count.

@@ -61,19 +61,24 @@ export function chatRepository({ db, clock }: RepoContext) {
       };
     },
 
-    /** Must run inside the caller's write transaction when paired with other writes. */
-    async appendInTx(userId: string, line: ChatLine): Promise<void> {
+    /**
+     * Must run inside the caller's write transaction when paired with other writes. Answers the
+     * stored line's id.
+     */
+    async appendInTx(userId: string, line: ChatLine): Promise<string> {
       const now = clock.now();
+      const id = newId(now);
       await db.q
         .insertInto('chat_messages')
         .values({
-          id: newId(now),
+          id,
           user_id: userId,
           role: line.role,
           text: line.text,
           created_at: isoAt(now),
         })
         .execute();
+      return id;
     },
 
     async clear(userId: string): Promise<number> {

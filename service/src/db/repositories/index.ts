@@ -6,6 +6,7 @@ import type { RepoContext } from './context';
 import { personaContentRepository } from './persona-content';
 import { personasRepository } from './personas';
 import { remindersRepository } from './reminders';
+import { reportsRepository } from './reports';
 import { usersRepository } from './users';
 
 export function createRepositories(ctx: RepoContext) {
@@ -18,6 +19,7 @@ export function createRepositories(ctx: RepoContext) {
     reminders: remindersRepository(ctx),
     contacts: contactsRepository(ctx),
     chat: chatRepository(ctx),
+    reports: reportsRepository(ctx),
     account: accountRepository(ctx),
   };
 }
