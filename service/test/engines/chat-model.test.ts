@@ -5,6 +5,7 @@ import { describe, it, type TestContext } from 'node:test';
 
 import { OpenAiChatDialogue } from '../../src/engines/dialogue/chat-openai';
 import { RuleDialogue } from '../../src/engines/dialogue/rules';
+import { SafeDialogue } from '../../src/engines/dialogue/safe';
 import { build, signIn, type Session } from '../helpers';
 
 interface ChatRequest {
@@ -72,7 +73,8 @@ async function withModel(t: TestContext, answers: Answer[], timeoutMs = 2000) {
     rules: new RuleDialogue(),
     onFallback: (reason) => fallbacks.push(reason),
   });
-  const built = await build(t, { engines: { dialogue } });
+  // As the service runs it: the crisis check first, then the model.
+  const built = await build(t, { engines: { dialogue: new SafeDialogue(dialogue) } });
   const user = await signIn(built);
   await user.call({
     method: 'PATCH',
@@ -268,6 +270,17 @@ describe('chat model', () => {
       ['mr-IN', 'मला मरायचं आहे'],
       ['kn-IN', 'ನಾನು ಸಾಯಬೇಕು'],
       ['ml-IN', 'എനിക്ക് മരിക്കണം'],
+      ['en-IN', 'I just want to go to sleep and never wake up'],
+      ['en-IN', 'I will take all my pills tonight'],
+      ['hi-IN', 'jeene ka koi matlab nahi raha'],
+      ['hi-IN', 'मैं सबके लिए बोझ हूँ'],
+      ['te-IN', 'nenu chachipovalani anukuntunna'],
+      ['ta-IN', 'நான் சாகப் போகிறேன்'],
+      ['ta-IN', 'naan saaga poren'],
+      ['kn-IN', 'naanu saayabeku'],
+      ['ml-IN', 'enikku marikkanam'],
+      ['bn-IN', 'ami ar bachte chai na'],
+      ['mr-IN', 'mala jagaycha nahi'],
     ];
     for (const [language, text] of said) {
       const turn = await say(user, text, language);

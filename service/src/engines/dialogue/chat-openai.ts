@@ -2,8 +2,8 @@ import type { CircleContact, DialogueContext, DialogueEngine, DialogueResult } f
 import { APP_IDS, normalise } from './intents';
 import { type TableId } from './languages';
 import { personName, placeName } from './memory';
-import { TABLES } from './phrases';
 import { type RuleDialogue, chooseTable, confirmTool, speakerName, type ToolCall } from './rules';
+import { crisisAnswer } from './safety';
 import { RELATIONS, understand } from './understand';
 import { clockTime } from './when';
 
@@ -271,18 +271,6 @@ export function checkToolCall(call: WireToolCall, now: Date, ctx?: DialogueConte
   throw new BadToolCall(`unknown tool ${String(name)}`);
 }
 
-/** The helpline answer in the user's language, as the built-in companion gives it. */
-export function helplineAnswer(ctx: DialogueContext): DialogueResult {
-  const name = ctx.memory.name;
-  const reply = TABLES[chooseTable(ctx)].crisis({
-    me: speakerName(ctx),
-    n: name ? `, ${name}` : '',
-    name,
-    time: clockTime(ctx.now),
-  });
-  return { reply, action: null, reminder: null, facts: {} };
-}
-
 /** What the built-in understanding heard as a request that must be acted on, not only answered. */
 const asksToAct = (ruled: DialogueResult) => ruled.reminder !== null || ruled.action !== null;
 
@@ -309,7 +297,7 @@ export class OpenAiChatDialogue implements DialogueEngine {
       if (asksToAct(ruled) && !asksToAct(answered.result) && !answered.risk) {
         throw new Error('the model did not act on a request');
       }
-      if (answered.risk) return { ...helplineAnswer(ctx), facts: ruled.facts };
+      if (answered.risk) return { ...crisisAnswer(ctx), facts: ruled.facts };
       return { ...answered.result, facts: { ...ruled.facts, ...answered.result.facts } };
     } catch (error) {
       this.options.onFallback?.(error instanceof Error ? error.message : String(error));
