@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, View } from 'react-native';
 
+import { inertScreenLayout } from '../components/InertWhenHidden';
 import { AlertHost } from '../lib/platform/alert';
 import { useAppFonts } from '../lib/platform/fonts';
 import { configureForegroundPresentation } from '../lib/platform/notifications';
@@ -112,7 +113,10 @@ export default function RootLayout() {
   return (
     <View style={{ flex: 1 }}>
       <StatusBar style="dark" />
-      <Stack screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Stack
+        screenOptions={{ headerShown: false, animation: 'none' }}
+        screenLayout={inertScreenLayout}
+      >
         {Object.entries(ROUTE_TITLES).map(([name, title]) => (
           <Stack.Screen
             key={name}

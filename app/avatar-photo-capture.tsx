@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FaceFrame } from '../components/FaceFrame';
 import { GradientButton } from '../components/GradientButton';
 import { PermissionNotice } from '../components/PermissionNotice';
+import { useRadioKeys } from '../components/webKeys';
 import { Colors, Fonts } from '../constants/colors';
 import { api, type AvatarLook } from '../lib/api';
 import { failureText } from '../lib/errors';
@@ -44,6 +45,11 @@ export default function AvatarPhotoCaptureScreen() {
   const [batchId, setBatchId] = useState<string | null>(null);
   const [looks, setLooks] = useState<AvatarLook[]>([]);
   const [chosen, setChosen] = useState<number | null>(null);
+  const lookKeys = useRadioKeys(
+    looks.map((_, index) => index),
+    chosen,
+    setChosen,
+  );
   const [cameraReady, setCameraReady] = useState(false);
   const camera = useRef<CameraHandle>(null);
   const mounted = useMounted();
@@ -149,6 +155,7 @@ export default function AvatarPhotoCaptureScreen() {
             return (
               <Pressable
                 key={index}
+                {...lookKeys(index, index)}
                 accessibilityRole="radio"
                 accessibilityLabel={`Look ${index + 1}`}
                 aria-checked={picked}

@@ -1,10 +1,20 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  type AccessibilityActionEvent,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GradientButton } from '../components/GradientButton';
 import { SafeLinearGradient } from '../components/SafeLinearGradient';
+import { actingKey, type WebKeyEvent } from '../components/webKeys';
 import { Colors, Fonts } from '../constants/colors';
 import { api, type Contact } from '../lib/api';
 import { failureText } from '../lib/errors';
@@ -179,8 +189,21 @@ export default function FamilyScreen() {
                     ? 'Calls them. Hold to remove from your circle'
                     : 'No number to call. Hold to remove from your circle'
                 }
+                accessibilityActions={[{ name: 'delete', label: 'Remove from your circle' }]}
+                onAccessibilityAction={(event: AccessibilityActionEvent) => {
+                  if (event.nativeEvent.actionName === 'delete') handleRemove(contact);
+                }}
                 onPress={() => callAndMark(contact)}
                 onLongPress={() => handleRemove(contact)}
+                {...(Platform.OS === 'web'
+                  ? {
+                      onKeyDown: (event: WebKeyEvent) => {
+                        if (actingKey(event.key) !== 'delete') return;
+                        event.preventDefault();
+                        handleRemove(contact);
+                      },
+                    }
+                  : {})}
                 style={styles.tile}
                 testID={`contact-${contact.id}`}
               >

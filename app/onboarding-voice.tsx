@@ -301,7 +301,7 @@ const styles = StyleSheet.create({
     marginTop: 28,
   },
   transcript: { fontFamily: Fonts.regular, fontSize: 15, color: Colors.ink },
-  retry: { fontFamily: Fonts.medium, fontSize: 13, color: Colors.coral, marginTop: 8 },
+  retry: { fontFamily: Fonts.medium, fontSize: 13, color: Colors.coralText, marginTop: 8 },
   footer: {
     fontFamily: Fonts.medium,
     fontSize: 13,

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackButton } from '../components/BackButton';
 import { GradientButton } from '../components/GradientButton';
+import { useRadioKeys } from '../components/webKeys';
 import { Colors, Fonts } from '../constants/colors';
 import { api } from '../lib/api';
 import { LANGUAGES } from '../lib/languages';
@@ -14,6 +15,11 @@ import { useMounted } from '../lib/useMounted';
 export default function PersonaLanguageScreen() {
   const { personaId, name, mode } = usePersonaRoute();
   const [selected, setSelected] = useState<string | null>(null);
+  const languageKeys = useRadioKeys(
+    LANGUAGES.map((l) => l.key),
+    selected,
+    setSelected,
+  );
   const [saving, setSaving] = useState(false);
   const mounted = useMounted();
 
@@ -51,11 +57,12 @@ export default function PersonaLanguageScreen() {
       </View>
 
       <ScrollView contentContainerStyle={styles.grid} accessibilityRole="radiogroup">
-        {LANGUAGES.map((language) => {
+        {LANGUAGES.map((language, index) => {
           const chosen = language.key === selected;
           return (
             <Pressable
               key={language.key}
+              {...languageKeys(language.key, index)}
               accessibilityRole="radio"
               accessibilityLabel={`${language.native}, ${language.label}`}
               aria-checked={chosen}

@@ -1,6 +1,7 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  type AccessibilityActionEvent,
   AppState,
   Pressable,
   ScrollView,
@@ -12,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { keysAct, useRadioKeys } from '../components/webKeys';
 import { GradientButton } from '../components/GradientButton';
 import { DEFAULT_COMPANION_NAME } from '../constants/companion';
 import { Colors, Fonts } from '../constants/colors';
@@ -100,6 +102,11 @@ export default function RemindersScreen() {
   const [formOpen, setFormOpen] = useState(false);
   const [newTitle, setNewTitle] = useState('');
   const [quickTime, setQuickTime] = useState<QuickTime>('today');
+  const quickKeys = useRadioKeys(
+    QUICK_TIMES.map((q) => q.id),
+    quickTime,
+    setQuickTime,
+  );
   const [saving, setSaving] = useState(false);
   const [exactAlarms, setExactAlarms] = useState(true);
   // Only the newest reload may replace the list.
@@ -294,11 +301,12 @@ export default function RemindersScreen() {
               returnKeyType="done"
             />
             <View style={styles.chips} accessibilityRole="radiogroup" aria-label="When">
-              {QUICK_TIMES.map((q) => {
+              {QUICK_TIMES.map((q, index) => {
                 const selected = quickTime === q.id;
                 return (
                   <Pressable
                     key={q.id}
+                    {...quickKeys(q.id, index)}
                     accessibilityRole="radio"
                     aria-checked={selected}
                     accessibilityLabel={t(q.label)}
@@ -362,8 +370,13 @@ function ReminderRow({
       aria-checked={reminder.done}
       accessibilityLabel={`${reminder.title}, ${due}`}
       accessibilityHint="Tap to check off, hold to delete"
+      accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
+      onAccessibilityAction={(event: AccessibilityActionEvent) => {
+        if (event.nativeEvent.actionName === 'delete') onLongPress();
+      }}
       onPress={onPress}
       onLongPress={onLongPress}
+      {...keysAct({ space: onPress, delete: onLongPress })}
       style={styles.row}
       testID={`reminder-${reminder.id}`}
     >

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SafeLinearGradient } from '../components/SafeLinearGradient';
+import { spaceActivates, useRadioKeys } from '../components/webKeys';
 import { DEFAULT_COMPANION_NAME } from '../constants/companion';
 import { Colors, Fonts, Gradients } from '../constants/colors';
 import { api } from '../lib/api';
@@ -111,6 +112,13 @@ export default function SettingsScreen() {
       if (mounted.current) setToneBusy(false);
     }
   };
+
+  const toneKeys = useRadioKeys(
+    TONE_MODES.map((mode) => mode.id),
+    tone,
+    (id) => void applyToneMode(id),
+    toneBusy,
+  );
 
   const handleToggleBubble = (on: boolean) => {
     if (on) {
@@ -292,11 +300,12 @@ export default function SettingsScreen() {
             </Text>
           </Pressable>
           <View accessibilityRole="radiogroup" aria-label="Reply tone">
-            {TONE_MODES.map((mode) => {
+            {TONE_MODES.map((mode, index) => {
               const selected = tone === mode.id;
               return (
                 <Pressable
                   key={mode.id}
+                  {...toneKeys(mode.id, index)}
                   accessibilityRole="radio"
                   aria-checked={selected}
                   aria-disabled={toneBusy}
@@ -361,8 +370,8 @@ export default function SettingsScreen() {
           />
           <PrivacyRow
             label={t('settings_sign_out')}
-            color={Colors.coral}
-            labelColor={Colors.coral}
+            color={Colors.coralText}
+            labelColor={Colors.coralText}
             onPress={handleSignOut}
             disabled={privacyBusy}
             testID="settings-sign-out"
@@ -370,8 +379,8 @@ export default function SettingsScreen() {
           />
           <PrivacyRow
             label="Delete account"
-            color={Colors.coral}
-            labelColor={Colors.coral}
+            color={Colors.coralText}
+            labelColor={Colors.coralText}
             onPress={handleDeleteAccount}
             disabled={privacyBusy}
             testID="settings-delete-account"
@@ -407,6 +416,7 @@ function ToggleRow({
       accessibilityLabel={label}
       disabled={disabled}
       onPress={() => onChange(!value)}
+      {...spaceActivates(() => onChange(!value), disabled)}
       style={styles.row}
       testID={testID}
     >
@@ -507,7 +517,8 @@ const styles = StyleSheet.create({
     height: 28,
     borderRadius: 14,
     padding: 3,
-    backgroundColor: Colors.border,
+    // Off, the track is still a control on white: 3:1 at least.
+    backgroundColor: Colors.outline,
     justifyContent: 'center',
   },
   trackOn: { backgroundColor: Colors.iris },

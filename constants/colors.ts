@@ -16,6 +16,7 @@ export const Colors = {
   irisText: '#5646E6',
   mutedText: '#5E617A',
   magentaText: '#C8106F',
+  coralText: '#B34D00',
   outline: '#85889E',
 } as const;
 

@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { inertScreenLayout } from '../../components/InertWhenHidden';
 import { Colors, Fonts } from '../../constants/colors';
 import { useLang } from '../../lib/i18n';
 
@@ -33,6 +34,7 @@ export default function TabsLayout() {
   const { bottom } = useSafeAreaInsets();
   return (
     <Tabs
+      screenLayout={inertScreenLayout}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: Colors.iris,

@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GradientButton } from '../../components/GradientButton';
 import { SafeLinearGradient } from '../../components/SafeLinearGradient';
+import { keysAct, useRadioKeys } from '../../components/webKeys';
 import { Colors, Fonts, Gradients } from '../../constants/colors';
 import { api, type Persona, type PersonaMode } from '../../lib/api';
 import { failureText } from '../../lib/errors';
@@ -80,6 +81,11 @@ export default function PersonasScreen() {
   const [formShown, setFormShown] = useState(false);
   const [name, setName] = useState('');
   const [mode, setMode] = useState<CaptureMode>('avatar');
+  const modeKeys = useRadioKeys(
+    PERSONA_MODES.map((m) => m.mode),
+    mode,
+    setMode,
+  );
   const [saving, setSaving] = useState(false);
   const [selfId, setSelfId] = useState<string | null>(null);
   const mounted = useMounted();
@@ -287,11 +293,12 @@ export default function PersonasScreen() {
             )}
             <Text style={[styles.formLabel, styles.formGap]}>How should they look?</Text>
             <View accessibilityRole="radiogroup" accessibilityLabel="How should they look?">
-              {PERSONA_MODES.map((m) => {
+              {PERSONA_MODES.map((m, index) => {
                 const chosen = m.mode === mode;
                 return (
                   <Pressable
                     key={m.mode}
+                    {...modeKeys(m.mode, index)}
                     accessibilityRole="radio"
                     aria-checked={chosen}
                     onPress={() => setMode(m.mode)}
@@ -370,6 +377,7 @@ function PersonaTile({
       onAccessibilityAction={onAction}
       onPress={onPress}
       onLongPress={onLongPress}
+      {...keysAct({ delete: onLongPress })}
       style={styles.tile}
       testID={`persona-tile-${position}`}
     >

@@ -10,6 +10,7 @@ import { after, before, test } from 'node:test';
 import { expectAccessible } from '../a11y.mjs';
 import { atLeast48, colourContrast, focused, reach, whiteTextContrast } from '../checks.mjs';
 import { launchBrowser, serveStatic, startService, WEB_URL } from '../harness.mjs';
+import { signInToTabs } from '../persona-steps.mjs';
 
 const PHONE = '+919800000052';
 const IRIS = 'rgb(107, 91, 255)';
@@ -241,6 +242,191 @@ test(
     const at = browser.problems.findIndex((p) => p.includes('status of 401'));
     assert.ok(at >= 0, 'the refused code was logged by the browser');
     browser.problems.splice(at, 1);
+    browser.assertClean();
+  },
+);
+
+/**
+ * Walks the Tab order `stops` times from the top of the page; every stop must be drawn where
+ * it is (the element seen at its centre is itself or inside it) and outside covered screens.
+ */
+async function expectTabOrderVisible(page, where, stops = 24) {
+  await page.evaluate(() => document.activeElement?.blur());
+  const hidden = [];
+  for (let i = 0; i < stops; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const element = document.activeElement;
+      if (!element || element === document.body) return null;
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return {
+        name: element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 40),
+        drawn: !!hit && (hit === element || element.contains(hit)),
+        covered: !!element.closest('[aria-hidden="true"]'),
+      };
+    });
+    if (stop && (!stop.drawn || stop.covered)) hidden.push(stop.name);
+  }
+  assert.deepEqual(hidden, [], `${where}: Tab reaches controls not on screen`);
+}
+
+const checked = async (locator) => (await locator.getAttribute('aria-checked')) === 'true';
+
+async function waitChecked(locator, want = true) {
+  for (let i = 0; i < 100 && (await checked(locator)) !== want; i++) {
+    await locator.page().waitForTimeout(50);
+  }
+  assert.equal(await checked(locator), want, `${await locator.getAttribute('aria-label')}`);
+}
+
+async function confirmDialog(page, title, button) {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByRole('heading', { name: title, exact: true }).waitFor();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+test(
+  'the tabs and the organizer screens by keyboard: hidden screens out of reach, Space, arrows and Delete',
+  { timeout: 180_000 },
+  async () => {
+    const { page } = browser;
+    // A new user: the first journey's sign-in is dropped.
+    await page.evaluate(() => localStorage.clear());
+    await signInToTabs(page, service, '+919800000152');
+
+    // The tabs not shown, and the tabs under a pushed screen, are out of the Tab order.
+    for (const tab of ['Chat', 'Personas', 'More']) {
+      await page.getByRole('tab', { name: new RegExp(tab) }).click();
+      await page.waitForTimeout(300);
+      await expectTabOrderVisible(page, `the ${tab} tab`);
+    }
+    await page.getByRole('button', { name: /Settings, Language/ }).click();
+    await reach(page, '/settings');
+    await page.getByRole('radiogroup', { name: 'Reply tone' }).waitFor();
+    await expectTabOrderVisible(page, 'settings over the tabs', 40);
+
+    // Reply tone: one tab stop; the arrows move the choice and the focus, wrapping around.
+    const tones = page.getByRole('radiogroup', { name: 'Reply tone' }).getByRole('radio');
+    assert.equal(await tones.count(), 6);
+    const first = await tones.evaluateAll((all) =>
+      all.findIndex((radio) => radio.getAttribute('aria-checked') === 'true'),
+    );
+    assert.ok(first >= 0, 'a tone is chosen');
+    assert.equal(
+      await page.locator('[role="radiogroup"][aria-label="Reply tone"] [tabindex="0"]').count(),
+      1,
+    );
+    await tones.nth(first).focus();
+    await page.keyboard.press('ArrowDown');
+    const next = (first + 1) % 6;
+    await waitChecked(tones.nth(next));
+    assert.equal((await focused(page)).name, await tones.nth(next).getAttribute('aria-label'));
+    await page.keyboard.press('ArrowUp');
+    await waitChecked(tones.nth(first));
+    // Space selects the radio that has the focus.
+    await tones.nth(5).focus();
+    await page.keyboard.press('Space');
+    await waitChecked(tones.nth(5));
+    await page.keyboard.press('ArrowRight');
+    await waitChecked(tones.nth(0));
+
+    // Space flips a switch (and does not scroll the page).
+    const consent = page.getByRole('switch', { name: 'Let the founder review my chats' });
+    const was = await checked(consent);
+    await consent.focus();
+    await page.keyboard.press('Space');
+    await waitChecked(consent, !was);
+    await page.keyboard.press('Space');
+    await waitChecked(consent, was);
+    const bubble = page.getByRole('switch', { name: 'Floating bubble' });
+    await bubble.focus();
+    await page.keyboard.press('Space');
+    await page.getByRole('alertdialog').getByText('Allow floating bubble').waitFor();
+    await page.getByRole('alertdialog').getByRole('button').first().click();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    await expectAccessible(page, 'settings by keyboard');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await reach(page, '/more');
+
+    // Reminders: the time chips are a radio group, a row's checkbox takes Space, Delete asks
+    // before it deletes.
+    await page.getByRole('button', { name: 'Reminders', exact: true }).click();
+    await reach(page, '/reminders');
+    await expectTabOrderVisible(page, 'reminders over the tabs');
+    await page.getByRole('button', { name: '+ Add reminder' }).click();
+    await page.getByLabel('What do you need to remember?').fill('Water the tulsi');
+    const when = page.getByRole('radiogroup', { name: 'When' }).getByRole('radio');
+    assert.equal(await when.count(), 3);
+    await when.nth(1).focus();
+    await page.keyboard.press('Space');
+    await waitChecked(when.nth(1));
+    await page.keyboard.press('ArrowRight');
+    await waitChecked(when.nth(2));
+    assert.equal((await focused(page)).name, await when.nth(2).getAttribute('aria-label'));
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await waitChecked(when.nth(0));
+    await page.getByTestId('reminders-save').click();
+    const row = page.getByRole('checkbox', { name: /^Water the tulsi, / });
+    await row.waitFor();
+    await row.focus();
+    await page.keyboard.press('Space');
+    await waitChecked(row);
+    // A ticked row moves to the done section.
+    await row.focus();
+    await page.keyboard.press('Space');
+    await waitChecked(row, false);
+    await row.focus();
+    await page.keyboard.press('Delete');
+    await confirmDialog(page, 'Delete reminder?', 'Delete');
+    await row.waitFor({ state: 'detached' });
+    await page.getByText('Nothing yet — add your first reminder below.').waitFor();
+    await page.getByTestId('reminders-back').click();
+
+    // Personas: the new-persona form's look is a radio group; a tile takes Delete.
+    await page.getByRole('tab', { name: /Personas/ }).click();
+    await page.getByRole('button', { name: 'New persona' }).click();
+    const looks = page
+      .getByRole('radiogroup', { name: 'How should they look?' })
+      .getByRole('radio');
+    assert.equal(await checked(looks.nth(0)), true);
+    await looks.nth(0).focus();
+    await page.keyboard.press('ArrowDown');
+    await waitChecked(looks.nth(1));
+    assert.equal((await focused(page)).inDialog, false);
+    await page.keyboard.press('ArrowDown');
+    await waitChecked(looks.nth(0));
+    await looks.nth(1).focus();
+    await page.keyboard.press('Space');
+    await waitChecked(looks.nth(1));
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    const tile = page.getByTestId('persona-tile-0');
+    await tile.focus();
+    await page.keyboard.press('Delete');
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByRole('heading', { name: 'This is your default persona' }).waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // Contacts: a tile takes Delete with the same question as a long press.
+    await page.getByRole('button', { name: /Your circle — people to reach out to/ }).click();
+    await reach(page, '/contacts');
+    await expectTabOrderVisible(page, 'contacts over the tabs');
+    await page.getByRole('button', { name: 'Add to your circle' }).click();
+    await page.getByLabel('Name').fill('Amma');
+    await page.getByLabel(/Phone/).fill('+919812345678');
+    await page
+      .getByRole('button', { name: /^Add$|^Save$/ })
+      .last()
+      .click();
+    const amma = page.getByRole('button', { name: /^Amma/ });
+    await amma.waitFor();
+    await amma.focus();
+    await page.keyboard.press('Delete');
+    await confirmDialog(page, 'Remove from your circle?', 'Remove');
+    await amma.waitFor({ state: 'detached' });
     browser.assertClean();
   },
 );
