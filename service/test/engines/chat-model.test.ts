@@ -7,6 +7,7 @@ import { OpenAiChatDialogue } from '../../src/engines/dialogue/chat-openai';
 import { RuleDialogue } from '../../src/engines/dialogue/rules';
 import { SafeDialogue } from '../../src/engines/dialogue/safe';
 import { build, signIn, type Session } from '../helpers';
+import { context } from './dialogue-context';
 
 interface ChatRequest {
   model: string;
@@ -421,4 +422,70 @@ describe('chat model and the family circle', () => {
       assert.equal(fallbacks.length, c.fellBack ? 1 : 0, fallbacks.join('; '));
     });
   }
+});
+
+describe('a failing chat endpoint is rested', () => {
+  async function engine(t: TestContext, answers: Answer[]) {
+    const server = await fakeChatServer(t, answers);
+    let clock = 1_000_000;
+    const fallbacks: string[] = [];
+    const dialogue = new OpenAiChatDialogue({
+      url: server.url,
+      key: 'test-key',
+      model: 'test-model',
+      timeoutMs: 300,
+      rules: new RuleDialogue(),
+      onFallback: (reason) => fallbacks.push(reason),
+      pauseAfter: 3,
+      pauseMs: 30_000,
+      now: () => clock,
+    });
+    const turn = () => dialogue.reply(context('tell me about your day'));
+    return { ...server, fallbacks, turn, advance: (ms: number) => (clock += ms) };
+  }
+
+  const failing: [string, Answer][] = [
+    ['server errors', { status: 503, message: { content: 'busy' } }],
+    ['time-outs', { delayMs: 1000, message: { content: 'late' } }],
+    ['unreadable answers', { raw: 'not json' }],
+  ];
+  for (const [what, answer] of failing) {
+    it(`after three ${what} in a row, for a while`, async (t) => {
+      const good = { message: { content: 'A quiet day here.' } };
+      const { requests, turn, advance } = await engine(t, [answer, answer, answer, good]);
+      for (let i = 0; i < 3; i++) await turn();
+      assert.equal(requests.length, 3);
+      // Rested: answered at once by the built-in companion, the server is not asked.
+      advance(29_000);
+      const started = performance.now();
+      const rested = await turn();
+      assert.ok(performance.now() - started < 250, 'a rested turn waited for the server');
+      assert.notEqual(rested.reply, 'A quiet day here.');
+      assert.equal(requests.length, 3);
+      // Asked again once the rest is over.
+      advance(2_000);
+      assert.equal((await turn()).reply, 'A quiet day here.');
+      assert.equal(requests.length, 4);
+    });
+  }
+
+  it('is not rested for a bad answer, or for failures with answers between them', async (t) => {
+    const down = { status: 500, message: { content: 'x' } };
+    const ok = { message: { content: 'Fine.' } };
+    const badTool = { message: toolCall('delete_everything', {}) };
+    const { requests, turn } = await engine(t, [
+      down,
+      down,
+      ok,
+      down,
+      down,
+      badTool,
+      badTool,
+      badTool,
+      down,
+      ok,
+    ]);
+    for (let i = 0; i < 10; i++) await turn();
+    assert.equal(requests.length, 10);
+  });
 });

@@ -17,6 +17,11 @@ export interface ChatDialogueOptions {
   rules: RuleDialogue;
   fetch?: typeof fetch;
   onFallback?: (reason: string) => void;
+  /** Endpoint failures in a row (errors, time-outs, unreadable answers) before it is rested. */
+  pauseAfter?: number;
+  /** How long a failing endpoint is left alone: its turns go straight to the rules. */
+  pauseMs?: number;
+  now?: () => number;
 }
 
 const TONE_HINTS: Record<DialogueContext['toneMode'], string> = {
@@ -191,6 +196,8 @@ interface WireToolCall {
 }
 
 class BadToolCall extends Error {}
+/** The endpoint itself failed, not the model's answer. */
+class EndpointFailed extends Error {}
 
 function text(value: unknown, max: number): string {
   if (typeof value !== 'string' || !value.trim() || value.length > max) {
@@ -288,18 +295,37 @@ export class OpenAiChatDialogue implements DialogueEngine {
     this.endpoint = `${options.url.replace(/\/+$/, '')}/v1/chat/completions`;
   }
 
+  private failuresInRow = 0;
+  private restedUntil = 0;
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
+  }
+
   async reply(ctx: DialogueContext): Promise<DialogueResult> {
     const { result: ruled, kind } = await this.options.rules.answer(ctx);
     if (kind === 'crisis' || kind === 'unheard') return ruled;
+    // A server that keeps failing would make every turn wait for the time limit.
+    if (this.now() < this.restedUntil) return ruled;
     try {
       const answered = await this.complete(ctx);
       // A reminder, app or call request answered in words alone would be claimed and left undone.
       if (asksToAct(ruled) && !asksToAct(answered.result) && !answered.risk) {
         throw new Error('the model did not act on a request');
       }
+      this.failuresInRow = 0;
       if (answered.risk) return { ...crisisAnswer(ctx), facts: ruled.facts };
       return { ...answered.result, facts: { ...ruled.facts, ...answered.result.facts } };
     } catch (error) {
+      if (error instanceof EndpointFailed) {
+        this.failuresInRow += 1;
+        if (this.failuresInRow >= (this.options.pauseAfter ?? 3)) {
+          this.failuresInRow = 0;
+          this.restedUntil = this.now() + (this.options.pauseMs ?? 30_000);
+        }
+      } else {
+        this.failuresInRow = 0;
+      }
       this.options.onFallback?.(error instanceof Error ? error.message : String(error));
       return ruled;
     }
@@ -316,24 +342,31 @@ export class OpenAiChatDialogue implements DialogueEngine {
       })),
       { role: 'user', content: ctx.text },
     ];
-    const response = await (this.options.fetch ?? fetch)(this.endpoint, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({
-        model: this.options.model,
-        messages,
-        tools: toolsFor(ctx),
-        tool_choice: 'auto',
-        max_tokens: 200,
-        temperature: 0.7,
-      }),
-      signal: AbortSignal.timeout(this.options.timeoutMs),
-    });
-    if (!response.ok) throw new Error(`chat endpoint answered ${response.status}`);
-    const body = (await response.json()) as {
-      choices?: { message?: { content?: unknown; tool_calls?: unknown } }[];
-    };
-    const message = body.choices?.[0]?.message;
+    type Body = { choices?: { message?: { content?: unknown; tool_calls?: unknown } }[] };
+    let body: Body;
+    try {
+      const response = await (this.options.fetch ?? fetch)(this.endpoint, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          model: this.options.model,
+          messages,
+          tools: toolsFor(ctx),
+          tool_choice: 'auto',
+          max_tokens: 200,
+          temperature: 0.7,
+        }),
+        signal: AbortSignal.timeout(this.options.timeoutMs),
+      });
+      if (!response.ok) throw new Error(`chat endpoint answered ${response.status}`);
+      body = (await response.json()) as Body;
+    } catch (error) {
+      throw new EndpointFailed(error instanceof Error ? error.message : String(error));
+    }
+    const message = body?.choices?.[0]?.message;
+    if (!message || typeof message !== 'object') {
+      throw new EndpointFailed('chat answer had no message');
+    }
     const rawCalls = message?.tool_calls;
     if (rawCalls !== undefined && rawCalls !== null && !Array.isArray(rawCalls)) {
       throw new BadToolCall('tool_calls is not a list');
