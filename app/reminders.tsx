@@ -115,6 +115,9 @@ export default function RemindersScreen() {
   // the notifications that follow each change.
   const listRef = useRef<Reminder[]>([]);
   const nameRef = useRef(DEFAULT_COMPANION_NAME);
+  // The exact-alarm grant as last seen, and whether the list has been loaded once.
+  const exactRef = useRef<boolean | null>(null);
+  const listedRef = useRef(false);
 
   const showList = useCallback((next: Reminder[]) => {
     listRef.current = next;
@@ -132,6 +135,7 @@ export default function RemindersScreen() {
       const list = await api.listReminders();
       if (!mounted.current || seq !== loadSeq.current) return;
       showList(list);
+      listedRef.current = true;
       let name = DEFAULT_COMPANION_NAME;
       try {
         name = (await api.getSettings()).companionName?.trim() || DEFAULT_COMPANION_NAME;
@@ -147,8 +151,13 @@ export default function RemindersScreen() {
     }
   }, [mounted, showList]);
 
+  /** Reads the grant; answers whether it changed since it was last read. */
   const checkExactAlarms = useCallback(() => {
-    setExactAlarms(ExactAlarms.canScheduleExactAlarms());
+    const granted = ExactAlarms.canScheduleExactAlarms();
+    const changed = exactRef.current !== null && exactRef.current !== granted;
+    exactRef.current = granted;
+    setExactAlarms(granted);
+    return changed;
   }, []);
 
   useFocusEffect(
@@ -159,9 +168,12 @@ export default function RemindersScreen() {
   );
 
   // The grant is given in the system's setting; coming back from it does not refocus the screen.
+  // A new grant moves the reminders already set onto exact alarms.
   useEffect(() => {
     const sub = AppState.addEventListener('change', (state) => {
-      if (state === 'active') checkExactAlarms();
+      if (state === 'active' && checkExactAlarms() && listedRef.current) {
+        syncReminderNotifications(listRef.current, nameRef.current).catch(() => {});
+      }
     });
     return () => sub.remove();
   }, [checkExactAlarms]);

@@ -6,9 +6,12 @@ import {
   requestPermission,
   scheduleAt,
 } from './platform/notifications';
+import { ExactAlarms } from './platform/exactAlarms';
 import { SecureStorage } from './platform/secureStorage';
 
 const STORE_KEY = 'scheduledReminderNotifications';
+/** Whether the notifications in the map were scheduled while exact alarms were allowed. */
+export const EXACT_KEY = 'scheduledReminderNotificationsExact';
 
 type NotificationMap = Record<string, string>;
 
@@ -45,11 +48,11 @@ function dueTime(reminder: Reminder): number | null {
 }
 
 async function runSync(reminders: Reminder[], companionName: string): Promise<void> {
-  if (!(await requestNotificationPermission())) return;
   const map = await readMap();
   const byId = new Map(reminders.map((r) => [r.id, r]));
 
-  // A reminder that left the list, or has been ticked off, must not ring.
+  // A reminder that left the list, or has been ticked off, must not ring. Cancelling needs no
+  // permission, so it happens even while notifications are refused.
   for (const [reminderId, notificationId] of Object.entries(map)) {
     const reminder = byId.get(reminderId);
     if (reminder && !reminder.done) continue;
@@ -61,11 +64,36 @@ async function runSync(reminders: Reminder[], companionName: string): Promise<vo
     delete map[reminderId];
   }
 
-  const name = companionName.trim() || DEFAULT_COMPANION_NAME;
+  // An alarm keeps the kind it was set with: those set inexactly would still ring late after the
+  // exact-alarm grant arrives (and exact ones are dropped by the system when it goes), so a
+  // change of the grant schedules every future reminder again.
+  const exact = ExactAlarms.canScheduleExactAlarms();
+  const exactBefore = (await SecureStorage.getItem(EXACT_KEY)) === 'true';
+  const now = Date.now();
+  const due: { reminder: Reminder; at: number }[] = [];
   for (const reminder of reminders) {
-    if (reminder.done || map[reminder.id] !== undefined) continue;
     const at = dueTime(reminder);
-    if (at === null || at <= Date.now()) continue;
+    if (reminder.done || at === null || at <= now) continue;
+    if (map[reminder.id] === undefined || exact !== exactBefore) due.push({ reminder, at });
+  }
+
+  // The user is asked only when there is something to ring.
+  if (due.length === 0 || !(await requestNotificationPermission())) {
+    await SecureStorage.setItem(STORE_KEY, JSON.stringify(map));
+    return;
+  }
+
+  const name = companionName.trim() || DEFAULT_COMPANION_NAME;
+  for (const { reminder, at } of due) {
+    const previous = map[reminder.id];
+    if (previous !== undefined) {
+      try {
+        await cancelScheduled(previous);
+      } catch {
+        // Already delivered or gone.
+      }
+      delete map[reminder.id];
+    }
     try {
       map[reminder.id] = await scheduleAt(
         {
@@ -82,6 +110,7 @@ async function runSync(reminders: Reminder[], companionName: string): Promise<vo
   }
 
   await SecureStorage.setItem(STORE_KEY, JSON.stringify(map));
+  await SecureStorage.setItem(EXACT_KEY, String(exact));
 }
 
 // Syncs run one after another: two screens syncing at once would otherwise both read the map
@@ -90,7 +119,8 @@ let queue: Promise<void> = Promise.resolve();
 
 /**
  * Mirrors `reminders` as one-time local notifications: schedules open reminders due in the
- * future that have none yet, cancels those of reminders that are gone or done.
+ * future that have none yet (all of them again when the exact-alarm grant has changed since),
+ * cancels those of reminders that are gone or done.
  */
 export function syncReminderNotifications(
   reminders: Reminder[],

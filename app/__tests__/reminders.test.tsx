@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import type { Reminder } from '../../lib/api';
 import RemindersScreen, { dueLine, quickDueAt, sectionsOf } from '../reminders';
@@ -150,8 +151,18 @@ const alertButton = (text: string) => {
   return buttons.find((b) => b.text === text)!;
 };
 
+let appStateListeners = new Set<(state: string) => void>();
+
 beforeEach(() => {
   jest.useRealTimers();
+  appStateListeners = new Set();
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, fn) => {
+    const listener = fn as (state: string) => void;
+    appStateListeners.add(listener);
+    return { remove: () => appStateListeners.delete(listener) } as ReturnType<
+      typeof AppState.addEventListener
+    >;
+  });
   mockApi.listReminders.mockReset().mockResolvedValue([]);
   mockApi.createReminder.mockReset().mockResolvedValue({});
   mockApi.updateReminder.mockReset().mockResolvedValue({});
@@ -284,6 +295,26 @@ describe('RemindersScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Allow exact alarms' }));
     expect(mockExact.openExactAlarmSettings).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['allowed in the system setting', false, true, 2],
+    ['still refused', false, false, 1],
+  ])(
+    'back from the system setting with exact alarms %s: synced again only on a change',
+    async (_name, before, after, syncs) => {
+      const list = [r('a', null)];
+      mockApi.listReminders.mockResolvedValue(list);
+      mockExact.canScheduleExactAlarms.mockReturnValue(before);
+      await render(<RemindersScreen />);
+      await screen.findByTestId('reminder-a');
+      expect(mockSync).toHaveBeenCalledTimes(1);
+      mockExact.canScheduleExactAlarms.mockReturnValue(after);
+      await act(async () => appStateListeners.forEach((fn) => fn('active')));
+      expect(mockSync).toHaveBeenCalledTimes(syncs);
+      expect(mockSync).toHaveBeenLastCalledWith(list, 'Dost');
+      expect(screen.queryByText('Reminders may ring a few minutes late.') === null).toBe(after);
+    },
+  );
 
   it('shows no such line when exact alarms are allowed', async () => {
     mockApi.listReminders.mockResolvedValue([r('a', null)]);

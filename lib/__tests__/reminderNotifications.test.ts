@@ -5,7 +5,12 @@ import {
   requestPermission,
   scheduleAt,
 } from '../platform/notifications';
-import { requestNotificationPermission, syncReminderNotifications } from '../reminderNotifications';
+import { ExactAlarms } from '../platform/exactAlarms';
+import {
+  EXACT_KEY,
+  requestNotificationPermission,
+  syncReminderNotifications,
+} from '../reminderNotifications';
 
 const mockStore = new Map<string, string>();
 
@@ -23,6 +28,11 @@ jest.mock('../platform/notifications', () => ({
   cancelScheduled: jest.fn(),
 }));
 
+jest.mock('../platform/exactAlarms', () => ({
+  ExactAlarms: { canScheduleExactAlarms: jest.fn(), openExactAlarmSettings: jest.fn() },
+}));
+
+const exactAllowed = ExactAlarms.canScheduleExactAlarms as jest.Mock;
 const granted = hasPermission as jest.MockedFunction<typeof hasPermission>;
 const ask = requestPermission as jest.MockedFunction<typeof requestPermission>;
 const schedule = scheduleAt as jest.MockedFunction<typeof scheduleAt>;
@@ -39,6 +49,12 @@ const reminder = (id: string, over: Partial<Reminder> = {}): Reminder => ({
   done: false,
   ...over,
 });
+
+/** A map left by an earlier sync, scheduled while exact alarms were allowed (or not). */
+const preset = (map: Record<string, string>, exact = true) => {
+  mockStore.set(KEY, JSON.stringify(map));
+  mockStore.set(EXACT_KEY, String(exact));
+};
 
 const stored = () => JSON.parse(mockStore.get(KEY) ?? 'null') as Record<string, string> | null;
 
@@ -57,6 +73,7 @@ beforeEach(() => {
   mockStore.clear();
   jest.clearAllMocks();
   nextId = 0;
+  exactAllowed.mockReturnValue(true);
   granted.mockResolvedValue(true);
   ask.mockResolvedValue(true);
   schedule.mockImplementation(async () => `n${++nextId}`);
@@ -134,7 +151,7 @@ describe('scheduling', () => {
 
 describe('cancelling', () => {
   it('a reminder removed from the list has its notification cancelled and its entry removed', async () => {
-    mockStore.set(KEY, JSON.stringify({ gone: 'n7', kept: 'n8' }));
+    preset({ gone: 'n7', kept: 'n8' });
     await syncReminderNotifications([reminder('kept')], 'TAVREN');
     expect(cancel.mock.calls).toEqual([['n7']]);
     expect(stored()).toEqual({ kept: 'n8' });
@@ -170,16 +187,107 @@ describe('permission', () => {
     expect(ask).toHaveBeenCalledTimes(1);
   });
 
-  it('refused: nothing is scheduled or cancelled, the map stays, and the next sync asks again', async () => {
+  it('refused: nothing is scheduled, stale entries are still cancelled, and the next sync asks again', async () => {
     granted.mockResolvedValue(false);
     ask.mockResolvedValue(false);
-    mockStore.set(KEY, JSON.stringify({ gone: 'n7' }));
+    preset({ gone: 'n7' });
     await syncReminderNotifications([reminder('r1')], 'TAVREN');
     await syncReminderNotifications([reminder('r1')], 'TAVREN');
     expect(schedule).not.toHaveBeenCalled();
-    expect(cancel).not.toHaveBeenCalled();
-    expect(mockStore.get(KEY)).toBe(JSON.stringify({ gone: 'n7' }));
+    expect(cancel.mock.calls).toEqual([['n7']]);
+    expect(stored()).toEqual({});
     expect(ask).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['no reminders at all (an erased account)', [], { old: 'n7' }],
+    ['only done reminders', [reminder('r1', { done: true })], {}],
+    ['only reminders whose time has passed', [reminder('r1', { dueAt: inMinutes(-5) })], {}],
+    ['only reminders without a date', [reminder('r1', { dueAt: null })], {}],
+    ['only reminders already scheduled', [reminder('r1')], { r1: 'n1' }],
+  ])('with %s the user is not asked', async (_name, list, map) => {
+    granted.mockResolvedValue(false);
+    preset(map);
+    await syncReminderNotifications(list, 'TAVREN');
+    expect(ask).not.toHaveBeenCalled();
+    expect(schedule).not.toHaveBeenCalled();
+  });
+
+  it('one reminder to schedule among others asks once, then schedules it', async () => {
+    granted.mockResolvedValue(false);
+    preset({ r1: 'n9' });
+    await syncReminderNotifications(
+      [reminder('r1'), reminder('r2', { done: true }), reminder('r3', { dueAt: inMinutes(30) })],
+      'TAVREN',
+    );
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(schedule.mock.calls.map(([content]) => content.data.reminderId)).toEqual(['r3']);
+    expect(stored()).toEqual({ r1: 'n9', r3: 'n1' });
+  });
+});
+
+describe('the exact-alarm grant', () => {
+  it('granted later: every future reminder is cancelled and scheduled again, once', async () => {
+    exactAllowed.mockReturnValue(false);
+    const list = [
+      reminder('soon', { dueAt: inMinutes(2) }),
+      reminder('later', { dueAt: inMinutes(10) }),
+      reminder('evening', { dueAt: inMinutes(60) }),
+    ];
+    await syncReminderNotifications(list, 'TAVREN');
+    expect(stored()).toEqual({ soon: 'n1', later: 'n2', evening: 'n3' });
+
+    // Three minutes on, the user allows exact alarms. "soon" is past its time: its inexact alarm
+    // may not have rung yet, so it is left alone.
+    jest.setSystemTime(NOW + 3 * 60_000);
+    exactAllowed.mockReturnValue(true);
+    await syncReminderNotifications(list, 'TAVREN');
+    expect(cancel.mock.calls).toEqual([['n2'], ['n3']]);
+    expect(
+      schedule.mock.calls.slice(3).map(([content, at]) => [content.data.reminderId, at]),
+    ).toEqual([
+      ['later', new Date(NOW + 10 * 60_000)],
+      ['evening', new Date(NOW + 60 * 60_000)],
+    ]);
+    expect(stored()).toEqual({ soon: 'n1', later: 'n4', evening: 'n5' });
+
+    await syncReminderNotifications(list, 'TAVREN');
+    expect(schedule).toHaveBeenCalledTimes(5);
+    expect(cancel).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['withdrawn', true, true, false],
+    ['granted', true, false, true],
+    ['still allowed', false, true, true],
+    ['still refused', false, false, false],
+  ])('%s since the last sync: scheduled again = %p', async (_name, again, before, now) => {
+    preset({ r1: 'n9' }, before);
+    exactAllowed.mockReturnValue(now);
+    await syncReminderNotifications([reminder('r1')], 'TAVREN');
+    expect(cancel.mock.calls).toEqual(again ? [['n9']] : []);
+    expect(stored()).toEqual({ r1: again ? 'n1' : 'n9' });
+    expect(mockStore.get(EXACT_KEY)).toBe(String(again ? now : before));
+  });
+
+  it('a map from before the grant was recorded counts as inexact', async () => {
+    mockStore.set(KEY, JSON.stringify({ r1: 'n9' }));
+    await syncReminderNotifications([reminder('r1')], 'TAVREN');
+    expect(cancel.mock.calls).toEqual([['n9']]);
+    expect(stored()).toEqual({ r1: 'n1' });
+  });
+
+  it('while notifications are refused the old alarms stay, and are moved once allowed', async () => {
+    preset({ r1: 'n9' }, false);
+    granted.mockResolvedValue(false);
+    ask.mockResolvedValue(false);
+    await syncReminderNotifications([reminder('r1')], 'TAVREN');
+    expect(cancel).not.toHaveBeenCalled();
+    expect(stored()).toEqual({ r1: 'n9' });
+    ask.mockResolvedValue(true);
+    await syncReminderNotifications([reminder('r1')], 'TAVREN');
+    expect(cancel.mock.calls).toEqual([['n9']]);
+    expect(stored()).toEqual({ r1: 'n1' });
   });
 });
 
