@@ -37,6 +37,7 @@ const STORED_KEYS = [
   'hasGreetedOnce',
   'lastGreetedDate',
   'scheduledReminderNotifications',
+  'scheduledReminderNotificationsExact',
 ];
 
 /** The sign-out call is best effort: a service that does not answer must not keep anyone in. */
@@ -74,6 +75,8 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
 export default function SettingsScreen() {
   const { t } = useLang();
   const mounted = useMounted();
+  // Low-memory phones never grant drawing over other apps, and a build may leave it out.
+  const [bubbleAvailable] = useState(() => Bubble.isOverlayAvailable());
   // The bubble outlives this screen; the switch shows its state as of this opening.
   const [bubbleOn, setBubbleOn] = useState(() => Bubble.isBubbleActive());
   const [tone, setTone] = useState('default');
@@ -128,12 +131,32 @@ export default function SettingsScreen() {
           'TAVREN needs permission to display over other apps to show the floating assistant.',
           [
             { text: 'Cancel', style: 'cancel' },
-            { text: 'Allow', onPress: () => Bubble.requestOverlayPermission() },
+            {
+              text: 'Allow',
+              onPress: () => {
+                if (!Bubble.requestOverlayPermission()) {
+                  showAlert(
+                    'Could not open the setting',
+                    'Allow TAVREN to display over other apps in your phone’s settings.',
+                  );
+                }
+              },
+            },
           ],
         );
         return;
       }
-      Bubble.startBubble();
+      const started = Bubble.startBubble({
+        channel: t('bubble_channel'),
+        title: t('bubble_notification_title'),
+        text: t('bubble_notification_text'),
+        stop: t('bubble_stop'),
+        label: t('bubble_label'),
+      });
+      if (!started) {
+        showAlert('Could not start the bubble', 'Try again in a moment.');
+        return;
+      }
     } else {
       Bubble.stopBubble();
     }
@@ -194,6 +217,8 @@ export default function SettingsScreen() {
             api.signOut().catch(() => undefined),
             SIGN_OUT_WAIT_MS,
           );
+          // The bubble would open a signed-out app.
+          Bubble.stopBubble();
           await SecureStorage.deleteItem(ACCESS_TOKEN_KEY).catch(() => {});
           await SecureStorage.deleteItem(REFRESH_TOKEN_KEY).catch(() => {});
           router.replace('/login');
@@ -236,6 +261,7 @@ export default function SettingsScreen() {
               }
               return;
             }
+            Bubble.stopBubble();
             // Reminders of an erased account must not ring.
             await syncReminderNotifications([], DEFAULT_COMPANION_NAME).catch(() => {});
             for (const key of STORED_KEYS) await SecureStorage.deleteItem(key).catch(() => {});
@@ -328,16 +354,20 @@ export default function SettingsScreen() {
           </View>
         </View>
 
-        <Text style={styles.section}>{t('settings_floating_assistant')}</Text>
-        <View style={styles.card}>
-          <ToggleRow
-            label="Floating bubble"
-            hint="Stays on screen when TAVREN is minimized"
-            value={bubbleOn}
-            onChange={handleToggleBubble}
-            testID="settings-bubble"
-          />
-        </View>
+        {bubbleAvailable && (
+          <>
+            <Text style={styles.section}>{t('settings_floating_assistant')}</Text>
+            <View style={styles.card}>
+              <ToggleRow
+                label="Floating bubble"
+                hint="Stays on screen when TAVREN is minimized"
+                value={bubbleOn}
+                onChange={handleToggleBubble}
+                testID="settings-bubble"
+              />
+            </View>
+          </>
+        )}
 
         <Text style={styles.section}>{t('settings_testing')}</Text>
         <View style={styles.card}>

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 
 import { SERVICE_URL } from './config';
 import { reach } from './errors';
+import { Bubble } from './platform/bubble';
 import { appendFile, toFilePart } from './platform/files';
 import { SecureStorage } from './platform/secureStorage';
 import { TabLock } from './platform/tabLock';
@@ -278,10 +279,12 @@ export async function tryRefreshToken(): Promise<string | null> {
 }
 
 /**
- * Signs the user out on the phone: both tokens deleted, then the sign-in screen. The screen is
+ * Signs the user out on the phone: the bubble stopped, both tokens deleted, then the sign-in screen. The screen is
  * replaced whatever the store does; a deletion that fails does not stop the other one.
  */
 export async function forceLogout(): Promise<void> {
+  // The bubble would open a signed-out app.
+  Bubble.stopBubble();
   try {
     await SecureStorage.deleteItem(ACCESS_TOKEN_KEY);
   } catch {

@@ -17,6 +17,7 @@ const mockAlert = jest.fn();
 const mockBubble = {
   isBubbleActive: jest.fn(),
   hasOverlayPermission: jest.fn(),
+  isOverlayAvailable: jest.fn(),
   requestOverlayPermission: jest.fn(),
   startBubble: jest.fn(),
   stopBubble: jest.fn(),
@@ -70,6 +71,7 @@ const STORED = {
   hasGreetedOnce: 'true',
   lastGreetedDate: '2026-03-10',
   scheduledReminderNotifications: '{"r1":"n1"}',
+  scheduledReminderNotificationsExact: 'true',
 };
 
 const alertButton = (text: string) => {
@@ -108,6 +110,9 @@ beforeEach(() => {
   mockApi.deleteAccount.mockResolvedValue({});
   mockBubble.isBubbleActive.mockReturnValue(false);
   mockBubble.hasOverlayPermission.mockReturnValue(true);
+  mockBubble.isOverlayAvailable.mockReturnValue(true);
+  mockBubble.requestOverlayPermission.mockReturnValue(true);
+  mockBubble.startBubble.mockReturnValue(true);
   mockStore.clear();
   for (const [k, v] of Object.entries(STORED)) mockStore.set(k, v);
   mockShare.mockReset().mockResolvedValue(undefined);
@@ -178,7 +183,14 @@ describe('SettingsScreen', () => {
     await render(<SettingsScreen />);
     const toggle = screen.getByTestId('settings-bubble');
     await fireEvent.press(toggle);
-    expect(mockBubble.startBubble).toHaveBeenCalledTimes(1);
+    // The notification speaks the interface language and offers a way to stop.
+    expect(mockBubble.startBubble).toHaveBeenCalledWith({
+      channel: 'Floating bubble',
+      title: 'Floating bubble is on',
+      text: 'Tap the bubble to talk',
+      stop: 'Stop',
+      label: 'Talk to TAVREN',
+    });
     expect(screen.getByTestId('settings-bubble')).toBeChecked();
     await fireEvent.press(screen.getByTestId('settings-bubble'));
     expect(mockBubble.stopBubble).toHaveBeenCalledTimes(1);
@@ -201,6 +213,39 @@ describe('SettingsScreen', () => {
     alertButton('Allow').onPress!();
     expect(mockBubble.requestOverlayPermission).toHaveBeenCalledTimes(1);
     expect(mockBubble.startBubble).not.toHaveBeenCalled();
+  });
+
+  it('a phone whose settings page cannot be opened says where to allow it', async () => {
+    mockBubble.hasOverlayPermission.mockReturnValue(false);
+    mockBubble.requestOverlayPermission.mockReturnValue(false);
+    await render(<SettingsScreen />);
+    await fireEvent.press(screen.getByTestId('settings-bubble'));
+    alertButton('Allow').onPress!();
+    expect(mockAlert).toHaveBeenLastCalledWith(
+      'Could not open the setting',
+      'Allow TAVREN to display over other apps in your phone’s settings.',
+    );
+    expect(screen.getByTestId('settings-bubble')).not.toBeChecked();
+  });
+
+  it('a bubble that could not be started leaves the switch off and says so', async () => {
+    mockBubble.startBubble.mockReturnValue(false);
+    await render(<SettingsScreen />);
+    await fireEvent.press(screen.getByTestId('settings-bubble'));
+    expect(mockAlert).toHaveBeenLastCalledWith(
+      'Could not start the bubble',
+      'Try again in a moment.',
+    );
+    expect(screen.getByTestId('settings-bubble')).not.toBeChecked();
+  });
+
+  it('where the overlay can never be granted there is no bubble row', async () => {
+    mockBubble.isOverlayAvailable.mockReturnValue(false);
+    await render(<SettingsScreen />);
+    expect(screen.queryByTestId('settings-bubble')).toBeNull();
+    expect(screen.queryByText('FLOATING ASSISTANT')).toBeNull();
+    // The rest of the screen is there.
+    expect(screen.getByTestId('settings-test-consent')).toBeTruthy();
   });
 
   it('opening while the bubble shows has the switch on', async () => {
@@ -265,6 +310,7 @@ describe('SettingsScreen', () => {
       expect(mockStore.has('accessToken')).toBe(false);
       expect(mockStore.has('refreshToken')).toBe(false);
       expect(mockStore.get('onboardingDone')).toBe('true');
+      expect(mockBubble.stopBubble).toHaveBeenCalledTimes(1);
       expect(mockRouter.replace).toHaveBeenCalledWith('/login');
     },
   );
@@ -315,6 +361,7 @@ describe('SettingsScreen', () => {
     expect(mockApi.deleteAccount).toHaveBeenCalledTimes(1);
     // Scheduled reminders are cancelled before their map is deleted.
     expect(mockSync).toHaveBeenCalledWith([], 'TAVREN');
+    expect(mockBubble.stopBubble).toHaveBeenCalledTimes(1);
     expect([...mockStore.keys()]).toEqual([]);
     expect(mockRouter.replace).toHaveBeenCalledWith('/login');
   });
@@ -329,6 +376,7 @@ describe('SettingsScreen', () => {
       'Try again in a moment.',
     );
     expect(mockStore.size).toBe(Object.keys(STORED).length);
+    expect(mockBubble.stopBubble).not.toHaveBeenCalled();
     expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 

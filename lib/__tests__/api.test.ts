@@ -34,6 +34,8 @@ jest.mock(
   () => jest.requireActual('../../jest/serviceClientMocks').secureStorageMock,
 );
 jest.mock('../platform/files', () => jest.requireActual('../../jest/serviceClientMocks').filesMock);
+const mockStopBubble = jest.fn();
+jest.mock('../platform/bubble', () => ({ Bubble: { stopBubble: () => mockStopBubble() } }));
 jest.mock('../config', () => jest.requireActual('../../jest/serviceClientMocks').configMock);
 jest.mock('../platform/tabLock', () => {
   // Tabs agree over a channel, as browsers without the Web Locks API do.
@@ -78,6 +80,7 @@ beforeEach(() => {
   calls = [];
   mockStore.clear();
   mockReplace.mockReset();
+  mockStopBubble.mockReset();
   handler = () => ({ status: 404, body: '{}' });
 });
 
@@ -183,6 +186,7 @@ describe('token refresh', () => {
     expect(mockStore.has('accessToken')).toBe(false);
     expect(mockStore.has('refreshToken')).toBe(false);
     expect(mockStore.get('onboardingDone')).toBe('true');
+    expect(mockStopBubble).toHaveBeenCalledTimes(1);
     expect(mockReplace).toHaveBeenCalledWith('/login');
   });
 

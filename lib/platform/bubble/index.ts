@@ -3,6 +3,6 @@ import { loadWakeWordBubble } from '../../../modules/wake-word-bubble';
 import type { BubblePlatform } from './types';
 import { bubbleFrom } from './wrap';
 
-export type { BubblePlatform } from './types';
+export type { BubblePlatform, BubbleTexts } from './types';
 
 export const Bubble: BubblePlatform = bubbleFrom(loadWakeWordBubble());

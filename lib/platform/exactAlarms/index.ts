@@ -10,5 +10,11 @@ const native = loadWakeWordBubble();
 // done about it either, so the screen shows no line it could not act on.
 export const ExactAlarms: ExactAlarmsPlatform = {
   canScheduleExactAlarms: () => (native ? native.canScheduleExactAlarms() === true : true),
-  openExactAlarmSettings: () => native?.openExactAlarmSettings(),
+  openExactAlarmSettings: () => {
+    try {
+      native?.openExactAlarmSettings();
+    } catch {
+      // No such page on this phone, nor the app's details page: nothing to open.
+    }
+  },
 };

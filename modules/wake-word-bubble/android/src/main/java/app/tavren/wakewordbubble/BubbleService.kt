@@ -9,6 +9,7 @@ import android.content.Intent
 import android.content.pm.ServiceInfo
 import android.graphics.PixelFormat
 import android.graphics.drawable.GradientDrawable
+import android.graphics.drawable.Icon
 import android.os.Build
 import android.os.Handler
 import android.os.IBinder
@@ -30,6 +31,16 @@ class BubbleService : Service() {
   private val main = Handler(Looper.getMainLooper())
   private var windowManager: WindowManager? = null
   private var bubble: View? = null
+  private var texts = Texts()
+
+  /** What the notification and the bubble say; the app sends them in its interface language. */
+  private data class Texts(
+    val channel: String = DEFAULT_CHANNEL,
+    val title: String = DEFAULT_TITLE,
+    val text: String = DEFAULT_TEXT,
+    val stop: String = DEFAULT_STOP,
+    val label: String = DEFAULT_LABEL,
+  )
 
   // The system does not tell a service that the overlay permission was revoked; look every 2 s.
   private val permissionCheck = object : Runnable {
@@ -45,6 +56,12 @@ class BubbleService : Service() {
   override fun onBind(intent: Intent?): IBinder? = null
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+    // The notification's Stop action: sent with startService to the running service.
+    if (intent?.action == ACTION_STOP) {
+      stopSelf()
+      return START_NOT_STICKY
+    }
+    intent?.let { texts = textsFrom(it) }
     // A service started with startForegroundService must call startForeground, even to stop.
     startInForeground()
     if (!Settings.canDrawOverlays(this)) {
@@ -72,11 +89,23 @@ class BubbleService : Service() {
     }
   }
 
+  private fun textsFrom(intent: Intent): Texts {
+    fun read(key: String, fallback: String) = intent.getStringExtra(key)?.takeIf { it.isNotBlank() } ?: fallback
+    return Texts(
+      channel = read(EXTRA_CHANNEL, DEFAULT_CHANNEL),
+      title = read(EXTRA_TITLE, DEFAULT_TITLE),
+      text = read(EXTRA_TEXT, DEFAULT_TEXT),
+      stop = read(EXTRA_STOP, DEFAULT_STOP),
+      label = read(EXTRA_LABEL, DEFAULT_LABEL),
+    )
+  }
+
   private fun buildNotification(): Notification {
     val builder = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+      // Creating the channel again with the same id renames it into the current language.
       val channel = NotificationChannel(
         CHANNEL_ID,
-        "Floating bubble",
+        texts.channel,
         NotificationManager.IMPORTANCE_LOW,
       )
       getSystemService(NotificationManager::class.java).createNotificationChannel(channel)
@@ -88,12 +117,24 @@ class BubbleService : Service() {
     val open = packageManager.getLaunchIntentForPackage(packageName)?.let {
       PendingIntent.getActivity(this, 0, it, PendingIntent.FLAG_IMMUTABLE)
     }
+    val stop = PendingIntent.getService(
+      this,
+      1,
+      Intent(this, BubbleService::class.java).setAction(ACTION_STOP),
+      PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
+    )
+    val stopAction = Notification.Action.Builder(
+      Icon.createWithResource(this, smallIcon()),
+      texts.stop,
+      stop,
+    ).build()
     return builder
       .setSmallIcon(smallIcon())
-      .setContentTitle("Floating bubble is on")
-      .setContentText("Tap the bubble to talk")
+      .setContentTitle(texts.title)
+      .setContentText(texts.text)
       .setOngoing(true)
       .setContentIntent(open)
+      .addAction(stopAction)
       .build()
   }
 
@@ -104,7 +145,11 @@ class BubbleService : Service() {
   }
 
   private fun showBubble() {
-    if (bubble != null) return
+    bubble?.let {
+      // Started again, perhaps in another language: the bubble stays where it is.
+      it.contentDescription = texts.label
+      return
+    }
     val manager = getSystemService(WINDOW_SERVICE) as WindowManager
     val size = (BUBBLE_DP * resources.displayMetrics.density).toInt()
     val params = WindowManager.LayoutParams(
@@ -130,7 +175,7 @@ class BubbleService : Service() {
         setColor(BUBBLE_COLOR)
       }
       clipToOutline = true
-      contentDescription = "Talk to TAVREN"
+      contentDescription = texts.label
       // A click, so that accessibility services can press the bubble too.
       setOnClickListener { openChat() }
     }
@@ -156,6 +201,7 @@ class BubbleService : Service() {
             dragged = true
             params.x = startX + dx.toInt()
             params.y = startY + dy.toInt()
+            keepOnScreen(manager, params, size)
             if (v.isAttachedToWindow) manager.updateViewLayout(v, params)
           }
         }
@@ -173,6 +219,18 @@ class BubbleService : Service() {
     windowManager = manager
     bubble = view
     isShowing = true
+  }
+
+  /** Keeps the whole bubble inside the screen, whatever way it is dragged or turned. */
+  private fun keepOnScreen(manager: WindowManager, params: WindowManager.LayoutParams, size: Int) {
+    val (width, height) = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+      val bounds = manager.currentWindowMetrics.bounds
+      bounds.width() to bounds.height()
+    } else {
+      resources.displayMetrics.widthPixels to resources.displayMetrics.heightPixels
+    }
+    params.x = params.x.coerceIn(0, maxOf(0, width - size))
+    params.y = params.y.coerceIn(0, maxOf(0, height - size))
   }
 
   private fun removeBubble() {
@@ -194,6 +252,18 @@ class BubbleService : Service() {
   }
 
   companion object {
+    const val ACTION_STOP = "app.tavren.wakewordbubble.STOP"
+    const val EXTRA_CHANNEL = "channel"
+    const val EXTRA_TITLE = "title"
+    const val EXTRA_TEXT = "text"
+    const val EXTRA_STOP = "stop"
+    const val EXTRA_LABEL = "label"
+    const val DEFAULT_CHANNEL = "Floating bubble"
+    const val DEFAULT_TITLE = "Floating bubble is on"
+    const val DEFAULT_TEXT = "Tap the bubble to talk"
+    const val DEFAULT_STOP = "Stop"
+    const val DEFAULT_LABEL = "Talk to TAVREN"
+
     private const val CHANNEL_ID = "tavren-bubble"
     private const val NOTIFICATION_ID = 4711
     private const val PERMISSION_CHECK_MS = 2000L
