@@ -295,16 +295,19 @@ it('listens again by itself after each reply without an action, until a tap', as
   expect(hint()).toHaveTextContent(TAP_HINT);
 });
 
-it('opens the action’s app when the reply audio ends, then rests', async () => {
+it.each([
+  { app: 'swiggy', query: 'biryani' },
+  { app: 'call', query: 'Amma', phone: '+919876543210' },
+])('carries out the $app action when the reply audio ends, then rests', async (action) => {
   await renderGreeted();
   await startListening();
-  await answerTurn(turn({ action: { app: 'swiggy', query: 'biryani' } }));
+  await answerTurn(turn({ action }));
   await playing(true);
   await advance(2000);
   expect(mockOpenAction).not.toHaveBeenCalled();
   await playing(false);
   await advance(0);
-  expect(mockOpenAction).toHaveBeenCalledWith({ app: 'swiggy', query: 'biryani' });
+  expect(mockOpenAction).toHaveBeenCalledWith(action);
   expect(mockOpenAction).toHaveBeenCalledTimes(1);
   expect(mockVoice.start).toHaveBeenCalledTimes(1);
   expect(hint()).toHaveTextContent(TAP_HINT);
