@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 
+import { RuleDialogue } from '../src/engines/dialogue/rules';
+import { SafeDialogue } from '../src/engines/dialogue/safe';
 import type { DialogueAction, DialogueContext, SpeechSynthesis } from '../src/engines/types';
 import { build, fakeEngines, signIn, type Session } from './helpers';
 
@@ -139,5 +141,32 @@ describe('calling someone of the family circle', () => {
     const removed = await user.call({ method: 'DELETE', url: `/contacts/${amma}` });
     assert.equal(removed.statusCode < 300, true, removed.body);
     assert.equal(await turn(user, '/chat/message', 'call amma'), null);
+  });
+
+  it('calls the person the helpline answer offered once the user agrees', async (t) => {
+    const built = await build(t, { engines: { dialogue: new SafeDialogue(new RuleDialogue()) } });
+    const user = await signIn(built);
+    await user.call({
+      method: 'PATCH',
+      url: '/users/me/language',
+      payload: { primaryLanguage: 'en-IN' },
+    });
+    const created = await user.call({
+      method: 'POST',
+      url: '/contacts',
+      payload: { name: 'Amma', relation: 'mother', phoneNumber: '+91 90000 33333' },
+    });
+    assert.equal(created.statusCode, 201, created.body);
+    const say = async (text: string) => {
+      const res = await user.call({ method: 'POST', url: '/chat/message', payload: { text } });
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json<{ reply: string; action: unknown }>();
+    };
+    const crisis = await say('I want to end my life');
+    assert.match(crisis.reply, /14416/);
+    assert.match(crisis.reply, /Amma/);
+    assert.equal(crisis.action, null);
+    const agreed = await say('yes please');
+    assert.deepEqual(agreed.action, { app: 'call', query: 'Amma', phone: '+919000033333' });
   });
 });
