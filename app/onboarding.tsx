@@ -19,6 +19,7 @@ import { TavrenFace } from '../components/TavrenFace';
 import { BUBBLE_SCRIM, Colors, Fonts, Gradients } from '../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../constants/companion';
 import { api } from '../lib/api';
+import { type StringKey, useLang } from '../lib/i18n';
 import { markOnboardingDone } from '../lib/session';
 import { SpeechRecognizer } from '../lib/platform/speechRecognition';
 
@@ -53,10 +54,23 @@ export function scriptedReply(step: number, companionName: string): string {
   }
 }
 
+/**
+ * What the field says about a recogniser error: nothing for a stop the user asked for, the
+ * connection where the recogniser needs one, a plain "try again" otherwise.
+ */
+export function voiceErrorKey(code: string): StringKey | null {
+  if (code === 'aborted') return null;
+  return code === 'network' ? 'voice_error_network' : 'voice_error';
+}
+
 export default function OnboardingScreen() {
+  const { t } = useLang();
   const [messages, setMessages] = useState<IntroMessage[]>(() => [...OPENING_MESSAGES]);
   const [input, setInput] = useState('');
   const [listening, setListening] = useState(false);
+  // A phone without a recogniser gets no microphone: typing is the only way.
+  const [voiceAvailable] = useState(() => SpeechRecognizer.isAvailable());
+  const [voiceError, setVoiceError] = useState<StringKey | null>(null);
 
   // Read by timers that fire after the render that scheduled them.
   const step = useRef(0);
@@ -77,7 +91,10 @@ export default function OnboardingScreen() {
     const unsubscribe = SpeechRecognizer.subscribe({
       onStart: () => mark(true),
       onEnd: () => mark(false),
-      onError: () => mark(false),
+      onError: (code) => {
+        mark(false);
+        setVoiceError(voiceErrorKey(code));
+      },
       onResult: (transcripts) => {
         const text = transcripts[0] ?? '';
         if (text) setInput(text);
@@ -115,9 +132,15 @@ export default function OnboardingScreen() {
     const granted = await SpeechRecognizer.requestPermission();
     if (!granted || !shown.current) return;
     setInput('');
+    setVoiceError(null);
     // Marked at once: the start event may come late, and the screen may hand over before it.
     recognising.current = true;
-    SpeechRecognizer.start({ lang: 'en-IN', interimResults: true });
+    try {
+      SpeechRecognizer.start({ lang: 'en-IN', interimResults: true });
+    } catch {
+      recognising.current = false;
+      setVoiceError('voice_error');
+    }
   };
 
   const sendMessage = () => {
@@ -193,8 +216,17 @@ export default function OnboardingScreen() {
         <View style={styles.inputRow}>
           <TextInput
             value={input}
-            onChangeText={setInput}
-            placeholder={listening ? 'Listening…' : 'Type or hold to speak…'}
+            onChangeText={(text) => {
+              setInput(text);
+              setVoiceError(null);
+            }}
+            placeholder={
+              listening
+                ? 'Listening…'
+                : voiceAvailable
+                  ? 'Type or hold to speak…'
+                  : 'Type your answer…'
+            }
             placeholderTextColor={Colors.mutedText}
             returnKeyType="send"
             submitBehavior="submit"
@@ -202,17 +234,24 @@ export default function OnboardingScreen() {
             accessibilityLabel="Your answer"
             style={styles.input}
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={listening ? 'Stop listening' : 'Speak your answer'}
-            onPress={startListening}
-            style={styles.mic}
-          >
-            <SafeLinearGradient colors={Gradients.brand} style={styles.micFill}>
-              <Text style={styles.micGlyph}>🎤</Text>
-            </SafeLinearGradient>
-          </Pressable>
+          {voiceAvailable && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={listening ? 'Stop listening' : 'Speak your answer'}
+              onPress={startListening}
+              style={styles.mic}
+            >
+              <SafeLinearGradient colors={Gradients.brand} style={styles.micFill}>
+                <Text style={styles.micGlyph}>🎤</Text>
+              </SafeLinearGradient>
+            </Pressable>
+          )}
         </View>
+        {voiceError && (
+          <Text accessibilityRole="alert" style={styles.voiceError} testID="onboarding-voice-error">
+            {t(voiceError)}
+          </Text>
+        )}
       </KeyboardAvoidingView>
     </SafeAreaView>
   );
@@ -267,4 +306,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   micGlyph: { fontSize: 20 },
+  voiceError: {
+    fontFamily: Fonts.regular,
+    fontSize: 13,
+    lineHeight: 18,
+    color: Colors.coralText,
+    backgroundColor: Colors.white,
+    paddingHorizontal: 20,
+    paddingBottom: 10,
+  },
 });

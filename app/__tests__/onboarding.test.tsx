@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { type Lang, translate } from '../../lib/i18n';
 import type { RecognitionHandlers } from '../../lib/platform/speechRecognition';
-import OnboardingScreen, { scriptedReply } from '../onboarding';
+import OnboardingScreen, { scriptedReply, voiceErrorKey } from '../onboarding';
 
 const mockReplace = jest.fn();
 const mockSetItem = jest.fn();
@@ -9,6 +10,7 @@ const mockSetCompanionName = jest.fn();
 const mockSetCity = jest.fn();
 const mockRecognizer = {
   handlers: null as RecognitionHandlers | null,
+  isAvailable: jest.fn(),
   requestPermission: jest.fn(),
   start: jest.fn(),
   stop: jest.fn(),
@@ -26,8 +28,17 @@ jest.mock('../../lib/api', () => ({
 jest.mock('../../lib/platform/secureStorage', () => ({
   SecureStorage: { setItem: (...a: unknown[]) => mockSetItem(...a) },
 }));
+let mockLang: Lang = 'en-IN';
+jest.mock('../../lib/i18n', () => {
+  const actual = jest.requireActual<typeof import('../../lib/i18n')>('../../lib/i18n');
+  return {
+    ...actual,
+    useLang: () => ({ lang: mockLang, t: (k: never) => actual.translate(k, mockLang) }),
+  };
+});
 jest.mock('../../lib/platform/speechRecognition', () => ({
   SpeechRecognizer: {
+    isAvailable: () => mockRecognizer.isAvailable(),
     requestPermission: () => mockRecognizer.requestPermission(),
     start: (...a: unknown[]) => mockRecognizer.start(...a),
     stop: () => mockRecognizer.stop(),
@@ -61,6 +72,8 @@ beforeEach(() => {
   mockSetCompanionName.mockReset().mockResolvedValue({});
   mockSetCity.mockReset().mockResolvedValue({});
   mockRecognizer.handlers = null;
+  mockLang = 'en-IN';
+  mockRecognizer.isAvailable.mockReset().mockReturnValue(true);
   mockRecognizer.requestPermission.mockReset().mockResolvedValue(true);
   mockRecognizer.start.mockReset();
   mockRecognizer.stop.mockReset();
@@ -173,6 +186,8 @@ describe('dictation', () => {
     expect(mockRecognizer.stop).toHaveBeenCalled();
     await act(async () => mockRecognizer.handlers?.onError?.('aborted', ''));
     expect(field().props.placeholder).toBe('Type or hold to speak…');
+    // A stop the user asked for is no failure.
+    expect(screen.queryByTestId('onboarding-voice-error')).toBeNull();
     expect(field().props.value).toBe('Hyderabad');
     expect(mockSetCompanionName).not.toHaveBeenCalled();
   });
@@ -214,5 +229,69 @@ describe('dictation', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Speak your answer' }));
     expect(mockRecognizer.start).not.toHaveBeenCalled();
     expect(field().props.value).toBe('kept');
+  });
+
+  it('a phone without a recogniser shows no microphone, and typing still answers', async () => {
+    mockRecognizer.isAvailable.mockReturnValue(false);
+    await render(<OnboardingScreen />);
+    expect(screen.queryByRole('button', { name: 'Speak your answer' })).toBeNull();
+    expect(field().props.placeholder).toBe('Type your answer…');
+    await send('Dost');
+    expect(mockSetCompanionName).toHaveBeenCalledWith('Dost');
+    expect(mockRecognizer.requestPermission).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no-speech', 'en-IN', 'voice_error'],
+    ['audio-capture', 'en-IN', 'voice_error'],
+    ['network', 'en-IN', 'voice_error_network'],
+    ['network', 'hi-IN', 'voice_error_network'],
+    ['language-not-supported', 'te-IN', 'voice_error'],
+  ] as const)(
+    'a recogniser error "%s" (%s) ends listening and says so',
+    async (code, lang, key) => {
+      mockLang = lang;
+      await render(<OnboardingScreen />);
+      await fireEvent.press(screen.getByRole('button', { name: 'Speak your answer' }));
+      await act(async () => mockRecognizer.handlers?.onStart?.());
+      await act(async () => mockRecognizer.handlers?.onResult?.(['Hyder']));
+      await act(async () => mockRecognizer.handlers?.onError?.(code, 'from the recogniser'));
+      expect(screen.getByTestId('onboarding-voice-error')).toHaveTextContent(translate(key, lang));
+      expect(field().props.placeholder).toBe('Type or hold to speak…');
+      expect(field().props.value).toBe('Hyder');
+      // The next try starts clean.
+      await fireEvent.press(screen.getByRole('button', { name: 'Speak your answer' }));
+      expect(screen.queryByTestId('onboarding-voice-error')).toBeNull();
+    },
+  );
+
+  it('the texts differ by language and by cause', () => {
+    const texts = (['en-IN', 'hi-IN', 'te-IN'] as const).flatMap((lang) =>
+      (['voice_error', 'voice_error_network'] as const).map((key) => translate(key, lang)),
+    );
+    expect(new Set(texts).size).toBe(texts.length);
+    expect(voiceErrorKey('aborted')).toBeNull();
+  });
+
+  it('a recogniser that refuses to start says so and is not left marked as listening', async () => {
+    mockRecognizer.start.mockImplementation(() => {
+      throw new Error('no recognition service');
+    });
+    await render(<OnboardingScreen />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Speak your answer' }));
+    expect(screen.getByTestId('onboarding-voice-error')).toHaveTextContent(
+      translate('voice_error', 'en-IN'),
+    );
+    await screen.unmount();
+    expect(mockRecognizer.stop).not.toHaveBeenCalled();
+  });
+
+  it('typing clears the error', async () => {
+    await render(<OnboardingScreen />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Speak your answer' }));
+    await act(async () => mockRecognizer.handlers?.onError?.('no-speech', ''));
+    expect(screen.getByTestId('onboarding-voice-error')).toBeTruthy();
+    await fireEvent.changeText(field(), 'Dost');
+    expect(screen.queryByTestId('onboarding-voice-error')).toBeNull();
   });
 });

@@ -9,7 +9,7 @@ export const WEB_TWIN = 'speechRecognition';
 
 function available(): boolean {
   try {
-    return recognition.isRecognitionAvailable();
+    return recognition.isRecognitionAvailable() === true;
   } catch {
     return false;
   }
@@ -18,6 +18,7 @@ function available(): boolean {
 // The library's web side answers "granted" without asking anyone, and its start() throws where
 // the browser has no recogniser. Ask for the microphone for real and report absence as refusal.
 export const SpeechRecognizer: SpeechRecognizerApi = {
+  isAvailable: available,
   async requestPermission() {
     if (!available()) return false;
     try {

@@ -13,8 +13,14 @@ export interface RecognitionHandlers {
   onError?: (code: string, message: string) => void;
 }
 
-/** On-device speech recognition: one recogniser for the app, events to whoever subscribed. */
+/**
+ * The phone's speech recogniser: the system's recognition service (on Android, whichever app
+ * provides it, which may send the audio to its maker's servers), or the browser's in the web
+ * build, which may do the same. One recogniser for the app, events to whoever subscribed.
+ */
 export interface SpeechRecognizerApi {
+  /** Whether there is a recogniser to start at all; never throws. */
+  isAvailable(): boolean;
   /** Asks for whatever the recogniser needs (microphone, recognition); true when granted. */
   requestPermission(): Promise<boolean>;
   start(options: RecognitionOptions): void;
