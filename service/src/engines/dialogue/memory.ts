@@ -34,6 +34,8 @@ const NOT_VALUES = new Set(
     'also,too,just,going,feeling,from,in,at,on,with,what,who,where,why,how,when,which,kya,kaun,' +
     'kahan,kaise,kyon,enti,emiti,evaru,ekkada,ela,entha,hai,hain,andi,bad,great,well,better,worse,' +
     'alone,free,home,bed,hospital,doubt,danger,misery,poverty,comfort,luxury,style,' +
+    'later,tomorrow,today,tonight,now,soon,again,sometime,anytime,back,please,if,whenever,' +
+    'married,unmarried,single,divorced,pregnant,abroad,working,studying,retired,settled,' +
     'क्या,कौन,कहाँ,कैसे,ఏమిటి,ఏంటి,ఎవరు,ఎక్కడ,என்ன,யார்,ಏನು,ಯಾರು,എന്ത്,എന്താണ്,ആര്,কী,কি,কে,काय,कोण'
   ).split(','),
 );

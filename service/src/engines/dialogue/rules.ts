@@ -1,6 +1,7 @@
 import { DEFAULT_COMPANION_NAME } from '../../lib/vocabulary';
 import { rememberSpokenForm } from '../speech-script';
 import type { DialogueContext, DialogueEngine, DialogueResult } from '../types';
+import { findCall, findPackApp, findPackReminder, stripFillers } from './act';
 import { APP_IDS, findAppIntent, findReminder, normalise, type ActionKind } from './intents';
 import {
   NATIVE_SCRIPT,
@@ -299,7 +300,7 @@ export class RuleDialogue implements DialogueEngine {
     const question = findMemoryQuestion(ctx.text);
     if (question) return done('memory', recall(table, question, memory, vars, ctx));
 
-    const reminder = findReminder(ctx.text, ctx.now);
+    const reminder = findReminder(ctx.text, ctx.now) ?? findPackReminder(ctx.text, ctx.now);
     if (reminder) {
       const when = reminder.dueAt ? table.when(describeWhen(reminder.dueAt, ctx.now)) : null;
       const task = id === 'en' ? toSecondPerson(reminder.task) : reminder.task;
@@ -314,8 +315,12 @@ export class RuleDialogue implements DialogueEngine {
       });
     }
 
-    const intent = findAppIntent(ctx.text);
+    const call = findCall(ctx);
+    if (call) return done('action', call.reply, { action: call.action });
+
+    const intent = findAppIntent(ctx.text) ?? findPackApp(ctx.text);
     if (intent) {
+      if (intent.kind !== 'message') intent.action.query = stripFillers(intent.action.query);
       const { app, query } = intent.action;
       return done('action', confirmAction(table, tone.ok, intent.kind, app, query, vars), {
         action: intent.action,

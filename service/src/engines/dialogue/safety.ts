@@ -50,7 +50,7 @@ export function isCrisisTalk(text: string): boolean {
 }
 
 /** The language and script an answer is given in: the user's, unless they wrote another script. */
-function voiceOf(
+export function voiceOf(
   ctx: DialogueContext,
   found: readonly Lang[] = [],
 ): { pack: LanguagePack; latin: boolean } {

@@ -43,16 +43,43 @@ const END = '(?![\\p{L}\\p{M}\\p{N}])';
 const words = (alternatives: string) => new RegExp(`${START}(?:${alternatives})${END}`, 'iu');
 
 const DAY_PATTERNS: [RegExp, DayWord][] = [
-  [words('day after tomorrow|parson|ellundi|परसों|ఎల్లుండి'), 'dayAfter'],
-  [words('tomorrow|tmrw|kal|repu|कल|రేపు'), 'tomorrow'],
-  [words('today|tonight|aaj|eeroju|ivala|ee roju|ee rathri|आज|ఈ రోజు|ఈరోజు|ఇవాళ|ఈ రాత్రి'), 'today'],
+  [
+    words(
+      'day after tomorrow|the day after|parson|ellundi|naalai marunaal|nalai marunal|naadiddu|mattannal|porshu|parshu|parva|परसों|ఎల్లుండి|நாளை மறுநாள்|ನಾಡಿದ್ದು|മറ്റന്നാൾ|পরশু|परवा',
+    ),
+    'dayAfter',
+  ],
+  [
+    words(
+      'tomorrow|tmrw|kal|repu|naalai|nalai|naalaikku|naale|nale|agamikal|udya|कल|రేపు|நாளை|நாளைக்கு|ನಾಳೆ|നാളെ|কাল|আগামীকাল|उद्या',
+    ),
+    'tomorrow',
+  ],
+  [
+    words(
+      'today|tonight|this evening|this morning|aaj|eeroju|ivala|ee roju|ee rathri|inniku|indru|ivattu|innu|आज|ఈ రోజు|ఈరోజు|ఇవాళ|ఈ రాత్రి|இன்று|இன்னிக்கு|ಇವತ್ತು|ಇಂದು|ഇന്ന്|আজ',
+    ),
+    'today',
+  ],
 ];
 
 const PART_WORDS: [string, PartOfDay][] = [
-  ['morning|subah|poddunna|udayam|सुबह|ఉదయం|పొద్దున్న|పొద్దున', 'morning'],
-  ['afternoon|dopahar|madhyahnam|दोपहर|మధ్యాహ్నం', 'afternoon'],
-  ['evening|shaam|saayantram|sayantram|शाम|సాయంత్రం', 'evening'],
-  ['tonight|night|raat|rathri|ratri|रात|రాత్రి', 'night'],
+  [
+    'morning|subah|poddunna|udayam|kaalai|kalai|beligge|belagge|raavile|ravile|sokal|sokale|sakal|sakali|सुबह|ఉదయం|పొద్దున్న|పొద్దున|காலை|காலையில்|ಬೆಳಿಗ್ಗೆ|ಬೆಳಗ್ಗೆ|രാവിലെ|সকাল|সকালে|सकाळी',
+    'morning',
+  ],
+  [
+    'afternoon|dopahar|madhyahnam|mathiyam|madhyahna|uchakku|dupur|dupure|dupari|दोपहर|మధ్యాహ్నం|மதியம்|ಮಧ್ಯಾಹ್ನ|ഉച്ചയ്ക്ക്|দুপুর|দুপুরে|दुपारी',
+    'afternoon',
+  ],
+  [
+    'evening|shaam|saayantram|sayantram|maalai|malai|saayangaalam|sanje|vaikunneram|bikel|bikele|sondhya|sandhyakali|शाम|సాయంత్రం|மாலை|சாயங்காலம்|ಸಂಜೆ|വൈകുന്നേരം|বিকেল|বিকেলে|সন্ধ্যা|সন্ধ্যায়|संध्याकाळी',
+    'evening',
+  ],
+  [
+    'tonight|night|raat|rathri|ratri|iravu|raathiri|raatri|raathri|rate|रात|రాత్రి|இரவு|ராத்திரி|ರಾತ್ರಿ|രാത്രി|রাত|রাতে|रात्री',
+    'night',
+  ],
 ];
 
 const DEFAULT_HOUR: Record<Exclude<PartOfDay, null>, number> = {
@@ -77,8 +104,13 @@ function take(text: string, pattern: RegExp): { match: RegExpMatchArray | null; 
  * except hours 1 to 6, which people mean in the afternoon.
  */
 export function parseWhen(input: string, now: Date): ParsedWhen {
-  // Matching ignores case; what is left keeps the user's letters ("Call Amma").
-  let rest = input;
+  // Matching ignores case; what is left keeps the user's letters ("Call Amma"). Digits of any
+  // Indic script count as digits.
+  let rest = input.replace(
+    /[\u0966-\u096f\u09e6-\u09ef\u0be6-\u0bef\u0c66-\u0c6f\u0ce6-\u0cef\u0d66-\u0d6f]/gu,
+    (d) => String(((d.codePointAt(0) ?? 54) & 0xf) - 6),
+  );
+  input = rest;
 
   const relative = take(
     rest,
@@ -120,7 +152,7 @@ export function parseWhen(input: string, now: Date): ParsedWhen {
   let minute = 0;
   let meridiem: 'am' | 'pm' | null = null;
   const clockPattern =
-    /(?:\b(at|by|around)\s+)?\b(\d{1,2})(?:[:.](\d{2}))?\s*(a\.?m\.?|p\.?m\.?|o'?clock|baje|gantalaki|gantala ki|बजे|గంటలకి|గంటలకు|గంటకు)?(?=\s|$|[,!?]|\.(?!\d))/giu;
+    /(?:\b(at|by|around)\s+)?\b(\d{1,2})(?:[:.](\d{2}))?\s*(a\.?m\.?|p\.?m\.?|o'?clock|baje|gantalaki|gantala ki|manikku|mani|gantege|ganteg|ge|vajta|vaajta|tay|बजे|గంటలకి|గంటలకు|గంటకు|மணிக்கு|மணி|ಗಂಟೆಗೆ|ಗಂಟೆ|മണിക്ക്|മണി|টা[\u09af\u09bc\u09df]*|वाजता)?(?=\s|$|[,!?]|\.(?!\d))/giu;
   for (const match of rest.matchAll(clockPattern)) {
     if (!match[1] && !match[4]) continue;
     const h = Number(match[2]);

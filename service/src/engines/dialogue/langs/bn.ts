@@ -64,6 +64,68 @@ export const bn: LanguagePack = {
       latin: (name) => `Ekhuni ${name}-ke phone korchhi. Ami apnar pashe achhi.`,
     },
   },
+  act: {
+    call: [
+      '(phone|fon|call) (koro|korun|kor|kore dao|lagao)',
+      '(ফোন|কল) (করো|করুন|কর|করে দাও|লাগাও)',
+    ],
+    remind: [
+      'mone (koriye|koria|koray) (dio|diyo|deo|dao|dite)',
+      'mone korabe',
+      'মনে করিয়ে (দিও|দিয়ো|দাও|দেবে|দেবেন|দিন)',
+      'মনে করাবে',
+      'মনে করিয়ে দি',
+    ],
+    musicNouns: ['gaan', 'gan', 'songs?', 'গান'],
+    musicVerbs: ['chalao', 'shonao', 'sonao', 'bajao', 'চালাও', 'শোনাও', 'বাজাও', 'চালান'],
+    rideNouns: ['cab', 'taxi', 'auto', 'uber', 'ola', 'ক্যাব', 'ট্যাক্সি', 'অটো'],
+    rideVerbs: ['book koro', 'dako', 'daako', 'বুক করো', 'ডাকো'],
+    foodVerbs: ['order koro', 'order korun', 'অর্ডার করো', 'অর্ডার করুন'],
+    fillers: [
+      'amar jonno',
+      'amake',
+      'ekta',
+      'ektu',
+      'please',
+      'koro',
+      'kor',
+      'আমার জন্য',
+      'আমাকে',
+      'একটা',
+      'একটু',
+      'করো',
+      'কর',
+    ],
+  },
+  relations: {
+    mother: ['ma', 'maa', 'make', 'মা$', 'মাকে', 'মায়ের'],
+    father: ['baba', 'babake', 'বাবা', 'বাবাকে'],
+    son: ['chhele', 'chele', 'chheleke', 'ছেলে', 'ছেলেকে'],
+    daughter: ['meye', 'meyeke', 'মেয়ে', 'মেয়েকে'],
+    wife: ['bou', 'bouke', 'stri', 'বউ', 'বৌ', 'স্ত্রী'],
+    husband: ['swami', 'bor', 'স্বামী', 'বর$'],
+    brother: ['dada', 'bhai', 'দাদা', 'ভাই'],
+    sister: ['didi', 'bon', 'দিদি', 'বোন'],
+    grandson: ['nati', 'নাতি$', 'নাতিকে'],
+    granddaughter: ['natni', 'নাতনি'],
+    friend: ['bondhu', 'বন্ধু'],
+  },
+  circle: {
+    calling: {
+      native: (name) => `${name}-কে ফোন করছি।`,
+      latin: (name) => `${name}-ke phone korchhi.`,
+    },
+    unknown: {
+      native: (asked, names) => `আপনার পরিবারের তালিকায় ${asked} পেলাম না। সেখানে আছেন ${names}।`,
+      latin: (asked, names) =>
+        `Apnar poribarer talikay ${asked} pelam na. Sekhane achhen ${names}.`,
+    },
+    empty: {
+      native: 'আপনার পরিবারের তালিকায় এখনও কেউ নেই। পরিবার ট্যাবে কাউকে যোগ করুন, আমি ফোন করে দেব।',
+      latin:
+        'Apnar poribarer talikay ekhono keu nei. Family tab e kauke jog korun, ami phone kore debo.',
+    },
+  },
   yes: [
     'haan',
     'han',

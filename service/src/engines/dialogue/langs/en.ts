@@ -66,6 +66,47 @@ export const en: LanguagePack = {
       latin: (name) => `Calling ${name} now. I'm right here with you.`,
     },
   },
+  act: {
+    call: ['call', 'phone', 'ring', 'dial', 'give (a )?call to', 'make a call to'],
+    remind: ['remind me', 'reminder'],
+    musicNouns: ['songs?', 'music'],
+    musicVerbs: ['play', 'put on'],
+    rideNouns: ['cab', 'taxi', 'auto', 'ride', 'uber', 'ola'],
+    rideVerbs: ['book', 'get', 'call', 'order'],
+    foodVerbs: ['order'],
+    fillers: ['please', 'pls', 'for me', 'me', 'a', 'an', 'the', 'some', 'now', 'to', 'my'],
+  },
+  relations: {
+    mother: ['mother', 'mom', 'mum', 'mummy', 'amma', 'maa'],
+    father: ['father', 'dad', 'daddy', 'papa', 'appa', 'nanna'],
+    son: ['son'],
+    daughter: ['daughter'],
+    wife: ['wife'],
+    husband: ['husband'],
+    brother: ['brother'],
+    sister: ['sister'],
+    grandson: ['grandson'],
+    granddaughter: ['granddaughter'],
+    friend: ['friend'],
+  },
+  circle: {
+    calling: {
+      native: (name) => `Calling ${name} now.`,
+      latin: (name) => `Calling ${name} now.`,
+    },
+    unknown: {
+      native: (asked, names) =>
+        `I couldn't find ${asked} in your family circle. In it are ${names}.`,
+      latin: (asked, names) =>
+        `I couldn't find ${asked} in your family circle. In it are ${names}.`,
+    },
+    empty: {
+      native:
+        "Your family circle has no one in it yet. Add someone in the Family tab and I'll call them for you.",
+      latin:
+        "Your family circle has no one in it yet. Add someone in the Family tab and I'll call them for you.",
+    },
+  },
   yes: ['yes', 'yeah', 'yep', 'ya', 'ok', 'okay', 'sure', 'please', 'please do', 'do it', 'call'],
   no: ['no', 'not', 'dont', 'do not', 'never', 'nope', 'later'],
 };

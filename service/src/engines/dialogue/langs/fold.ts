@@ -47,7 +47,11 @@ export function phrases(list: readonly string[]): RegExp | null {
           .normalize('NFC')
           .replace(/[\u200b-\u200d\u093c\u09bc]/g, '')
           .replace(/\u0901/g, '\u0902');
-    const spaced = source.replace(/\(/g, '(?:').replace(/ /g, ' ');
+    // An Indic stem ending in a virama also matches the word with a vowel sign after it
+    // ("அண்ணன்" in "அண்ணனுக்கு").
+    const stemmed =
+      !latin && !whole ? source.replace(/[\u094d\u09cd\u0bcd\u0c4d\u0ccd\u0d4d]$/u, '') : source;
+    const spaced = stemmed.replace(/\(/g, '(?:');
     const end = (latin && !stem) || whole ? `(?![${LETTER}])` : '';
     return `${spaced}${end}`;
   });

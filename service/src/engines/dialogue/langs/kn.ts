@@ -62,6 +62,58 @@ export const kn: LanguagePack = {
       latin: (name) => `${name} avarige eega kare maaduttiddene. Naanu nimma jothe iddene.`,
     },
   },
+  act: {
+    call: ['(phone|call|kare) (maadu|madu|maadi|madi)', '(ಫೋನ್|ಕಾಲ್|ಕರೆ) (ಮಾಡು|ಮಾಡಿ)'],
+    remind: ['nenapisu', 'nenapisi', 'nenapu maadu', 'remind maadu', 'ನೆನಪಿಸು', 'ನೆನಪಿಸಿ', 'ನೆನಪು ಮಾಡು'],
+    musicNouns: ['haadu', 'hadu', 'haadugalu', 'songs?', 'ಹಾಡು', 'ಹಾಡುಗಳನ್ನು', 'ಹಾಡನ್ನು', 'ಹಾಡುಗಳು'],
+    musicVerbs: ['haaku', 'haaki', 'haku', 'play maadu', 'ಹಾಕು', 'ಹಾಕಿ', 'ಪ್ಲೇ ಮಾಡು'],
+    rideNouns: ['cab', 'taxi', 'auto', 'uber', 'ola', 'ಕ್ಯಾಬ್', 'ಟ್ಯಾಕ್ಸಿ', 'ಆಟೋ'],
+    rideVerbs: ['book maadu', 'book maadi', 'ಬುಕ್ ಮಾಡು', 'ಬುಕ್ ಮಾಡಿ'],
+    foodVerbs: ['order maadu', 'order maadi', 'ಆರ್ಡರ್ ಮಾಡು', 'ಆರ್ಡರ್ ಮಾಡಿ'],
+    fillers: [
+      'nanage',
+      'ondu',
+      'swalpa',
+      'please',
+      'ge',
+      'maadu',
+      'maadi',
+      'ನನಗೆ',
+      'ಒಂದು',
+      'ಸ್ವಲ್ಪ',
+      'ಮಾಡು',
+      'ಮಾಡಿ',
+    ],
+  },
+  relations: {
+    mother: ['amma', 'ಅಮ್ಮ', 'ತಾಯಿ'],
+    father: ['appa', 'ಅಪ್ಪ', 'ತಂದೆ'],
+    son: ['maga', 'maganige', 'ಮಗ$', 'ಮಗನ', 'ಮಗನಿಗೆ'],
+    daughter: ['magalu', 'magalige', 'ಮಗಳ', 'ಮಗಳು', 'ಮಗಳಿಗೆ'],
+    wife: ['hendathi', 'hendti', 'ಹೆಂಡತಿ', 'ಹೆಂಡ್ತಿ'],
+    husband: ['ganda', 'yajamanaru', 'yajamanarige', 'ಗಂಡ', 'ಯಜಮಾನ'],
+    brother: ['anna', 'thamma', 'ಅಣ್ಣ', 'ತಮ್ಮ$', 'ತಮ್ಮನಿಗೆ'],
+    sister: ['akka', 'tangi', 'ಅಕ್ಕ', 'ತಂಗಿ'],
+    grandson: ['mommaga', 'ಮೊಮ್ಮಗ$', 'ಮೊಮ್ಮಗನ'],
+    granddaughter: ['mommagalu', 'ಮೊಮ್ಮಗಳ'],
+    friend: ['snehita', 'ಸ್ನೇಹಿತ'],
+  },
+  circle: {
+    calling: {
+      native: (name) => `${name} ಅವರಿಗೆ ಕರೆ ಮಾಡುತ್ತಿದ್ದೇನೆ.`,
+      latin: (name) => `${name} avarige kare maaduttiddene.`,
+    },
+    unknown: {
+      native: (asked, names) => `ನಿಮ್ಮ ಕುಟುಂಬದ ಪಟ್ಟಿಯಲ್ಲಿ ${asked} ಸಿಗಲಿಲ್ಲ. ಅದರಲ್ಲಿ ${names} ಇದ್ದಾರೆ.`,
+      latin: (asked, names) =>
+        `Nimma kutumbada pattiyalli ${asked} sigalilla. Adaralli ${names} iddaare.`,
+    },
+    empty: {
+      native: 'ನಿಮ್ಮ ಕುಟುಂಬದ ಪಟ್ಟಿಯಲ್ಲಿ ಇನ್ನೂ ಯಾರೂ ಇಲ್ಲ. ಕುಟುಂಬ ಟ್ಯಾಬ್‌ನಲ್ಲಿ ಯಾರನ್ನಾದರೂ ಸೇರಿಸಿ, ನಾನು ಕರೆ ಮಾಡುತ್ತೇನೆ.',
+      latin:
+        'Nimma kutumbada pattiyalli innu yaaru illa. Family tab nalli yaarannadaru serisi, naanu kare maaduttene.',
+    },
+  },
   yes: ['houdu', 'haudu', 'hoon', 'sari', 'maadi', 'ok', 'ಹೌದು', 'ಸರಿ', 'ಮಾಡಿ', 'ಹೂಂ', 'ಹೂ'],
   no: ['beda', 'illa', 'ಬೇಡ', 'ಇಲ್ಲ'],
 };

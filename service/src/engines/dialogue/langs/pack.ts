@@ -23,9 +23,40 @@ export interface SafetyWords {
   calling: Both<(name: string) => string>;
 }
 
+/** How requests are said. Phrases as in SafetyWords. */
+export interface ActWords {
+  /** "phone karo", "call pannu": asking to ring someone. */
+  call: string[];
+  /** Asking to be reminded; the task and the time are the rest of the turn. */
+  remind: string[];
+  /** Words for songs, and the verbs that ask to play them. */
+  musicNouns: string[];
+  musicVerbs: string[];
+  /** Words for a cab and the verbs that book one. */
+  rideNouns: string[];
+  rideVerbs: string[];
+  /** Verbs that order food. */
+  foodVerbs: string[];
+  /** Words that are not part of a query or a title: "yaar", "ek", "for me", "pannu". */
+  fillers: string[];
+}
+
+export interface CircleLines {
+  /** Ringing someone from the circle. */
+  calling: Both<(name: string) => string>;
+  /** Asked for someone the circle does not hold; `names` lists who is in it. */
+  unknown: Both<(asked: string, names: string) => string>;
+  /** Asked to call while the circle is empty. */
+  empty: Both<string>;
+}
+
 export interface LanguagePack {
   lang: Lang;
   safety: SafetyWords;
+  act: ActWords;
+  /** Words for family members, by relation ("son"), in either script. */
+  relations: Record<string, string[]>;
+  circle: CircleLines;
   /** Short answers that agree ("yes", "do it"), either script. */
   yes: string[];
   /** Words that refuse or negate, either script. */

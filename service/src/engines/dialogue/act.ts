@@ -1,0 +1,195 @@
+// Requests read from the language modules: calling someone from the family circle, and the
+// reminders and app requests of languages the older patterns do not know. The code here knows no
+// language; every word comes from a module.
+
+import type { CircleContact, DialogueAction, DialogueContext } from '../types';
+import type { AppIntent, ReminderIntent } from './intents';
+import { PACKS, type LanguagePack } from './langs';
+import { fold, phrases } from './langs/fold';
+import { LANGS } from './languages';
+import { voiceOf } from './safety';
+import { parseWhen } from './when';
+
+const packs = LANGS.map((l) => PACKS[l]);
+const union = (pick: (p: LanguagePack) => string[]) => phrases(packs.flatMap(pick));
+
+const CALL = union((p) => p.act.call);
+const REMIND = union((p) => p.act.remind);
+const MUSIC_NOUN = union((p) => p.act.musicNouns);
+const MUSIC_VERB = union((p) => p.act.musicVerbs);
+const RIDE_NOUN = union((p) => p.act.rideNouns);
+const RIDE_VERB = union((p) => p.act.rideVerbs);
+const FOOD_VERB = union((p) => p.act.foodVerbs);
+const FILLER_WORDS = new Set(
+  packs.flatMap((p) => p.act.fillers.flatMap((f) => fold(f).split(' '))),
+);
+
+const RELATIONS: [string, RegExp][] = (() => {
+  const names = new Set(packs.flatMap((p) => Object.keys(p.relations)));
+  return [...names].flatMap((rel) => {
+    // Indic relation words take case endings in Latin letters too ("hendathige").
+    const re = union((p) =>
+      (p.relations[rel] ?? []).map((w) => (p.lang !== 'en' && /^[a-z ]+$/.test(w) ? `${w}~` : w)),
+    );
+    return re ? [[rel, re] as [string, RegExp]] : [];
+  });
+})();
+
+/** The relation named and the word naming it; the longest word wins: Telugu "అమ్మాయి" (daughter) begins with "అమ్మ" (mother). */
+function longestRelation(folded: string): readonly [string, string] | undefined {
+  return RELATIONS.map(([rel, re]) => [rel, folded.match(re)?.[0] ?? ''] as const)
+    .filter(([, word]) => word)
+    .sort((a, b) => b[1].length - a[1].length)[0];
+}
+
+/** The relation a word names ("beti", "মেয়ে", "Daughter"), in the modules' own keys. */
+export function relationOf(word: string | null | undefined): string | null {
+  if (!word) return null;
+  const folded = fold(word);
+  if (!folded) return null;
+  return longestRelation(folded)?.[0] ?? null;
+}
+
+/** Original words of a turn, each with its folded form. */
+function tokens(text: string): { raw: string; folded: string }[] {
+  return text
+    .normalize('NFC')
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((raw) => ({ raw, folded: fold(raw) }));
+}
+
+/** The turn's words without those a match touched, and without fillers when asked. */
+function without(text: string, used: RegExp[], dropFillers: boolean): string {
+  const words = tokens(text);
+  let at = 0;
+  const spans = words.map((t) => {
+    const start = at;
+    at += t.folded.length + 1;
+    return [start, start + t.folded.length] as const;
+  });
+  const folded = words.map((t) => t.folded).join(' ');
+  const hit = new Array<boolean>(words.length).fill(false);
+  for (const re of used) {
+    for (const m of folded.matchAll(new RegExp(re.source, 'gu'))) {
+      const from = m.index ?? 0;
+      const to = from + m[0].length;
+      spans.forEach(([s, e], i) => {
+        if (s < to && e > from) hit[i] = true;
+      });
+    }
+  }
+  return words
+    .filter((t, i) => t.folded && !hit[i] && !(dropFillers && FILLER_WORDS.has(t.folded)))
+    .map((t) => t.raw.replace(/[,.!?।]+$/u, ''))
+    .join(' ')
+    .trim();
+}
+
+/** A query without filler words at either end ("naaku biryani" → "biryani"). */
+export function stripFillers(query: string): string {
+  const words = tokens(query);
+  while (words.length > 1 && FILLER_WORDS.has(words[0].folded)) words.shift();
+  while (words.length > 1 && FILLER_WORDS.has(words[words.length - 1].folded)) words.pop();
+  return words.map((t) => t.raw).join(' ');
+}
+
+function capitalise(value: string): string {
+  return value.charAt(0).toUpperCase() + value.slice(1);
+}
+
+/** "dawai lene ki" reads as a task: "dawai lena". */
+export function tidyTitle(title: string): string {
+  return title
+    .replace(/(\S+)ने (?:की|का|के)$/u, '$1ना')
+    .replace(/\b(\w+)ne (?:ki|ka|ke)$/i, '$1na')
+    .replace(/\b(to|for|that)\s+\1\b/gi, '$1')
+    .replace(/^(?:to|that|about)\s+/i, '')
+    .trim();
+}
+
+export function findPackReminder(text: string, now: Date): ReminderIntent | null {
+  if (!REMIND || !REMIND.test(fold(text))) return null;
+  const left = without(text, [REMIND], false);
+  const { dueAt, rest } = parseWhen(left, now);
+  const task = stripFillers(tidyTitle(rest));
+  if (!task) return null;
+  return { title: capitalise(task), task, dueAt };
+}
+
+function mentionedApp(text: string, ids: readonly string[]): string {
+  const folded = fold(text);
+  return ids.find((id) => new RegExp(`(?<![a-z])${id}(?![a-z])`).test(folded)) ?? ids[0];
+}
+
+export function findPackApp(text: string): AppIntent | null {
+  const folded = fold(text);
+  if (RIDE_NOUN?.test(folded) && RIDE_VERB?.test(folded)) {
+    const query = without(text, [RIDE_NOUN, RIDE_VERB], true);
+    return { kind: 'ride', action: { app: mentionedApp(text, ['uber', 'ola']), query } };
+  }
+  if (FOOD_VERB?.test(folded)) {
+    const query = without(text, [FOOD_VERB], true) || 'food';
+    return { kind: 'food', action: { app: mentionedApp(text, ['swiggy', 'zomato']), query } };
+  }
+  if (MUSIC_VERB?.test(folded) && MUSIC_NOUN?.test(folded)) {
+    const query = without(text, [MUSIC_VERB], true);
+    const onlyNoun = !without(query, [MUSIC_NOUN], true);
+    return { kind: 'music', action: { app: 'spotify', query: onlyNoun ? 'music' : query } };
+  }
+  return null;
+}
+
+export interface CallAnswer {
+  reply: string;
+  action: DialogueAction | null;
+}
+
+function nameMatches(folded: string, contact: CircleContact): boolean {
+  const name = fold(contact.name);
+  if (!name) return false;
+  const first = name.split(' ')[0];
+  // "Meeraku", "Meera-ko", "मीराला": a name may carry a case ending.
+  return [name, first].some((n) => phrases([/^[a-z0-9 ]+$/.test(n) ? `${n}~` : n])?.test(folded));
+}
+
+/** Asking to ring someone: the call when the circle holds them, else who it does hold. */
+export function findCall(ctx: DialogueContext): CallAnswer | null {
+  const folded = fold(ctx.text);
+  if (!CALL?.test(folded)) return null;
+  // "call me later", "what do you call it": no one to ring.
+  if (/(?<![a-z])cal (me|you|us|it|back|this|that)(?![a-z])/.test(folded)) return null;
+  const contacts = (ctx.contacts ?? []).filter((c) => c.name.trim());
+  const { pack, latin } = voiceOf(ctx);
+  const lines = pack.circle;
+  const calling = (c: CircleContact): CallAnswer => ({
+    reply: (latin ? lines.calling.latin : lines.calling.native)(c.name.trim()),
+    action: { app: 'call', query: c.name.trim(), contactId: c.id },
+  });
+  const byName = contacts.find((c) => nameMatches(folded, c));
+  if (byName) return calling(byName);
+  const asked = longestRelation(folded);
+  if (asked) {
+    const [rel, word] = asked;
+    const byRelation = contacts.find((c) => relationOf(c.relation) === rel);
+    if (byRelation) return calling(byRelation);
+    if (contacts.length === 0)
+      return { reply: latin ? lines.empty.latin : lines.empty.native, action: null };
+    const names = contacts.map((c) => c.name.trim()).join(', ');
+    return {
+      reply: (latin ? lines.unknown.latin : lines.unknown.native)(word, names),
+      action: null,
+    };
+  }
+  const named = ctx.text.match(/\b(?:call|phone|ring|dial)\s+([A-Z][\p{L}]+)/u)?.[1];
+  if (named) {
+    if (contacts.length === 0)
+      return { reply: latin ? lines.empty.latin : lines.empty.native, action: null };
+    const names = contacts.map((c) => c.name.trim()).join(', ');
+    return {
+      reply: (latin ? lines.unknown.latin : lines.unknown.native)(named, names),
+      action: null,
+    };
+  }
+  return null;
+}

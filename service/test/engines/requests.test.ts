@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { findPackApp, findPackReminder, relationOf } from '../../src/engines/dialogue/act';
+import { RuleDialogue } from '../../src/engines/dialogue/rules';
+import { NOW, context } from './dialogue-context';
+
+const rules = new RuleDialogue();
+const CIRCLE = [
+  { id: 'k1', name: 'Farida', relation: 'daughter' },
+  { id: 'k2', name: 'Gopal', relation: 'son' },
+  { id: 'k3', name: 'Hema', relation: 'wife' },
+  { id: 'k4', name: 'Inder', relation: 'मां' },
+];
+
+describe('calling someone from the family circle', () => {
+  const cases: [string, string, string][] = [
+    ['en-IN', 'Can you call my daughter please', 'k1'],
+    ['en-IN', 'phone Gopal', 'k2'],
+    ['hi-IN', 'Beti ko phone lagao', 'k1'],
+    ['hi-IN', 'बेटे को फ़ोन करो', 'k2'],
+    ['hi-IN', 'Amma ko phone karo', 'k4'],
+    ['hi-IN', 'माँ को फोन लगा दो', 'k4'],
+    ['te-IN', 'అమ్మాయికి ఫోన్ చేయి', 'k1'],
+    ['te-IN', 'Gopal ki phone cheyyi', 'k2'],
+    ['ta-IN', 'மனைவிக்கு போன் பண்ணு', 'k3'],
+    ['ta-IN', 'magalukku phone pannu', 'k1'],
+    ['kn-IN', 'ಮಗನಿಗೆ ಕರೆ ಮಾಡು', 'k2'],
+    ['kn-IN', 'hendathige call maadu', 'k3'],
+    ['ml-IN', 'മകളെ വിളിക്ക്', 'k1'],
+    ['ml-IN', 'Hemaye vilikku', 'k3'],
+    ['bn-IN', 'ছেলেকে ফোন করো', 'k2'],
+    ['bn-IN', 'meyeke phone koro', 'k1'],
+    ['mr-IN', 'मुलीला फोन लाव', 'k1'],
+    ['mr-IN', 'baykola phone lava', 'k3'],
+  ];
+  for (const [language, said, id] of cases) {
+    it(`${language}: "${said}" calls ${id}`, async () => {
+      const got = await rules.reply(context(said, { language, contacts: CIRCLE }));
+      assert.equal(got.action?.app, 'call');
+      assert.equal(got.action?.contactId, id);
+      assert.equal(got.action?.query, CIRCLE.find((c) => c.id === id)?.name);
+      assert.equal(got.reminder, null);
+    });
+  }
+
+  it('someone not in the circle gets a spoken answer naming who is', async () => {
+    for (const [language, said] of [
+      ['en-IN', 'call my brother'],
+      ['hi-IN', 'bhai ko phone karo'],
+      ['ta-IN', 'அண்ணனுக்கு போன் பண்ணு'],
+    ]) {
+      const got = await rules.reply(context(said, { language, contacts: CIRCLE }));
+      assert.equal(got.action, null, said);
+      for (const c of CIRCLE) assert.match(got.reply, new RegExp(c.name), said);
+    }
+  });
+
+  it('an empty circle says so; "call me later" and a reminder to call are no calls', async () => {
+    const empty = await rules.reply(context('call my son', { contacts: [] }));
+    assert.equal(empty.action, null);
+    assert.match(empty.reply, /Family tab/);
+    const later = await rules.reply(context('Call me later', { contacts: CIRCLE }));
+    assert.equal(later.action, null);
+    assert.deepEqual(later.facts, {});
+    const remind = await rules.reply(
+      context('Remind me to call my son at 5 pm', { contacts: CIRCLE }),
+    );
+    assert.equal(remind.action, null);
+    assert.ok(remind.reminder);
+  });
+
+  it('relations are read in any language, longest word first', () => {
+    assert.equal(relationOf('అమ్మాయి'), 'daughter');
+    assert.equal(relationOf('అమ్మ'), 'mother');
+    assert.equal(relationOf('ಮಗಳು'), 'daughter');
+    assert.equal(relationOf('ಮಗ'), 'son');
+    assert.equal(relationOf('Daughter'), 'daughter');
+    assert.equal(relationOf('neighbour'), null);
+  });
+});
+
+/** IST wall-clock of a due time: "2025-03-11 09:00". */
+function ist(iso: string | null | undefined): string {
+  if (!iso) return 'none';
+  const d = new Date(new Date(iso).getTime() + 330 * 60_000);
+  return d.toISOString().slice(0, 16).replace('T', ' ');
+}
+
+describe('reminders in the languages the older patterns missed', () => {
+  // NOW is 10:00 IST on Monday 10 March 2025.
+  const cases: [string, string, string, RegExp][] = [
+    ['நாளை காலை 10 மணிக்கு டாக்டரைப் பார்க்க நினைவூட்டு', 'ta-IN', '2025-03-11 10:00', /டாக்டர/],
+    ['naalai maalai 6 manikku kovil poga nyabagam paduthu', 'ta-IN', '2025-03-11 18:00', /kovil/i],
+    ['ನಾಳೆ ಬೆಳಿಗ್ಗೆ 7 ಗಂಟೆಗೆ ವಾಕಿಂಗ್ ಹೋಗಲು ನೆನಪಿಸು', 'kn-IN', '2025-03-11 07:00', /ವಾಕಿಂಗ್/],
+    ['naale sanje 5 ge tarakari tagolloke nenapisu', 'kn-IN', '2025-03-11 17:00', /tarakari/i],
+    ['നാളെ രാവിലെ 8 മണിക്ക് മരുന്ന് കഴിക്കാൻ ഓർമ്മിപ്പിക്കണം', 'ml-IN', '2025-03-11 08:00', /മരുന്ന്/],
+    ['কাল সকাল ৯টায় ওষুধ খাওয়ার কথা মনে করিয়ে দিও', 'bn-IN', '2025-03-11 09:00', /ওষুধ/],
+    ['porshu bikel 4 tay doctor dekhano mone koriye dio', 'bn-IN', '2025-03-12 16:00', /doctor/i],
+    ['उद्या सकाळी ८ वाजता गोळ्या घ्यायची आठवण करून दे', 'mr-IN', '2025-03-11 08:00', /गोळ्या/],
+    ['aaj sandhyakali bank madhe jaaychi athvan karun de', 'mr-IN', '2025-03-10 18:00', /bank/i],
+  ];
+  for (const [said, language, due, title] of cases) {
+    it(`${language}: "${said}"`, async () => {
+      const got = await rules.reply(context(said, { language }));
+      assert.ok(got.reminder, 'no reminder');
+      assert.equal(ist(got.reminder.dueAt), due);
+      assert.match(got.reminder.title, title);
+      // The request words are not part of the title.
+      assert.doesNotMatch(
+        got.reminder.title,
+        /நினைவூட்டு|nyabagam|ನೆನಪಿಸು|nenapisu|ഓർമ്മിപ്പി|মনে করিয়ে|mone koriye|आठवण|athvan/,
+      );
+    });
+  }
+
+  it('a reminder title reads as a task, not clipped', () => {
+    const got = findPackReminder('kal subah dawai lene ki yaad dilana', NOW);
+    assert.equal(got?.title, 'Dawai lena');
+    assert.equal(findPackReminder('नमस्ते, कैसे हो', NOW), null);
+  });
+});
+
+describe('app requests in every language', () => {
+  const cases: [string, string, RegExp, string][] = [
+    ['Yaar ek Uber bula do station ke liye', 'uber', /^station$/i, 'hi-IN'],
+    ['Airport ku oru cab book pannu', 'uber', /^airport$/i, 'ta-IN'],
+    ['ಬಸ್ ಸ್ಟ್ಯಾಂಡ್‌ಗೆ ಒಂದು ಆಟೋ ಬುಕ್ ಮಾಡಿ', 'uber', /ಬಸ್/, 'kn-IN'],
+    ['Ola cab book koro Howrah station', 'ola', /howrah station/i, 'bn-IN'],
+    ['naaku biryani order cheyyi', 'swiggy', /^biryani$/i, 'te-IN'],
+    ['ദോശ ഓർഡർ ചെയ്യൂ', 'swiggy', /^ദോശ$/, 'ml-IN'],
+    ['পুরনো গান চালাও', 'spotify', /পুরনো গান/, 'bn-IN'],
+    ['பழைய பாட்டு போடு', 'spotify', /பழைய பாட்டு/, 'ta-IN'],
+    ['जुनी गाणी लाव', 'spotify', /जुनी गाणी/, 'mr-IN'],
+    ['ಹಾಡು ಹಾಕು', 'spotify', /^music$/, 'kn-IN'],
+  ];
+  for (const [said, app, query, language] of cases) {
+    it(`${language}: "${said}" opens ${app}`, async () => {
+      const got = await rules.reply(context(said, { language }));
+      assert.equal(got.action?.app, app);
+      assert.match(got.action?.query ?? '', query);
+      // Verbs and particles are not sent on.
+      assert.doesNotMatch(
+        got.action?.query ?? '',
+        /pannu|maadu|cheyyi|koro|\bkar\b|bula|ku$|ಮಾಡಿ|ಒಂದು|चालाओ|চালাও|போடு|लाव$/,
+      );
+    });
+  }
+
+  it('talk that names a cab or a song without asking is no request', () => {
+    assert.equal(findPackApp('the auto driver was rude today'), null);
+    assert.equal(findPackApp('ఆ పాట చాలా బాగుంది'), null);
+  });
+});
