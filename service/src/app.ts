@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 
 import { type ServiceConfig, trustFunction } from './config';
+import { longestEngineWaitMs, readEngineEnv } from './engines/env';
 import { killRunningTools, useScratchRoot } from './engines/process';
 import type { Engines } from './engines/types';
 import { workOwner } from './engines/work-pool';
@@ -68,6 +69,16 @@ export function sweepCrashLeftovers(dataDir: string): void {
   }
 }
 
+/** Room after the longest engine wait for the handler to write its answer. */
+const ANSWER_ROOM_MS = 5_000;
+
+/**
+ * A socket waiting on a handler is idle too: its limit must outlast every engine wait, so that a
+ * hanging engine ends in the handler's own answer (a 502) rather than in a reset connection.
+ */
+export const socketIdleMs = (config: ServiceConfig) =>
+  Math.max(config.timeouts.idleMs, longestEngineWaitMs(readEngineEnv(config.env)) + ANSWER_ROOM_MS);
+
 /** Builds the service without listening. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -79,7 +90,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: JSON_BODY_LIMIT,
     // A slow or silent client must not hold a socket for as long as it likes.
     requestTimeout: config.timeouts.requestMs,
-    connectionTimeout: config.timeouts.idleMs,
+    connectionTimeout: socketIdleMs(config),
     http: {
       headersTimeout: Math.min(config.timeouts.headersMs, config.timeouts.requestMs),
       // How often those two limits are checked (Node's default is every 30 s).

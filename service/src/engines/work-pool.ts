@@ -176,11 +176,13 @@ export class WorkPool {
 export class Semaphore {
   private readonly pool: WorkPool;
 
-  constructor(slots: number) {
+  /** `waitMs`: a caller waiting longer is refused with a `PoolBusyError`. */
+  constructor(slots: number, waitMs?: number) {
     this.pool = new WorkPool({
       concurrency: slots,
       maxQueued: Number.MAX_SAFE_INTEGER,
       maxQueuedPerOwner: Number.MAX_SAFE_INTEGER,
+      queueTimeoutMs: waitMs,
     });
   }
 

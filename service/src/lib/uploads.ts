@@ -24,6 +24,8 @@ export const UPLOADS_PER_USER = 2;
  */
 export const LARGE_FILE_BYTES = 16 * 1024 * 1024;
 export const LARGE_READS = 2;
+/** A large read waiting longer than this for its turn is answered 503, not left hanging. */
+export const LARGE_READ_WAIT_MS = 30_000;
 
 /** Room for the multipart framing and the text parts around the file. */
 const FORM_OVERHEAD = 64 * 1024;
@@ -60,7 +62,7 @@ interface UploadState {
 
 const states = new WeakMap<FastifyRequest, UploadState>();
 const perUser = new Map<string, number>();
-const largeReads = new Semaphore(LARGE_READS);
+const largeReads = new Semaphore(LARGE_READS, LARGE_READ_WAIT_MS);
 
 function stateOf(request: FastifyRequest): UploadState {
   let state = states.get(request);
@@ -80,13 +82,34 @@ async function finish(request: FastifyRequest): Promise<void> {
   await Promise.all(state.dirs.map((dir) => rm(dir, { recursive: true, force: true })));
 }
 
-/** Every request that read an upload cleans up after itself, answered or cut off. */
+/**
+ * Every request that read an upload cleans up after itself, answered or cut off. The files and
+ * slots are the handler's alone, so they are given back when the handler ends, whichever way: a
+ * client that hangs up after sending its body fires neither the answer's hooks nor the abort hook.
+ */
 export function cleanUpUploads(app: FastifyInstance): void {
   // Most requests read no upload: they pass without a promise.
   const cleanUp = (request: FastifyRequest, done: (error?: Error) => void) => {
     if (!states.has(request)) return done();
     finish(request).then(() => done(), done);
   };
+  app.addHook('onRoute', (route) => {
+    const handler = route.handler;
+    route.handler = function (this: FastifyInstance, request, reply) {
+      const result: unknown = handler.call(this, request, reply);
+      if (!(result instanceof Promise)) return result;
+      return result.then(
+        async (value: unknown) => {
+          if (states.has(request)) await finish(request);
+          return value;
+        },
+        async (error: unknown) => {
+          if (states.has(request)) await finish(request);
+          throw error;
+        },
+      );
+    };
+  });
   app.addHook('onResponse', (request, _reply, done) => cleanUp(request, done));
   app.addHook('onRequestAbort', cleanUp);
 }

@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { describe, test } from 'node:test';
+
+import { scratchDirOf } from '../src/engines/process';
+import { OpenAiTranscriber } from '../src/engines/stt-openai';
+import type { Engines } from '../src/engines/types';
+import { Semaphore } from '../src/engines/work-pool';
+import { build, fakeEngines, multipartForm, signIn } from './helpers';
+
+/** Media tools that take any recording as one second of speech. */
+const anyRecording = (base: Engines['media']): Engines['media'] => ({
+  ...base,
+  available: true,
+  toWav16k: async (audio) => audio,
+  probe: async () => ({
+    hasAudio: true,
+    hasVideo: false,
+    durationMs: 1000,
+    width: null,
+    height: null,
+    fps: null,
+  }),
+});
+
+const RECORDING = Buffer.alloc(64 * 1024, 1);
+
+/** A transcriber whose every call waits until the test lets it go. */
+function heldTranscriber() {
+  const waiting: (() => void)[] = [];
+  let called: () => void = () => undefined;
+  const transcriber: Engines['transcriber'] = {
+    configured: true,
+    transcribe: () =>
+      new Promise<string>((resolve) => {
+        waiting.push(() => resolve('hello'));
+        called();
+      }),
+  };
+  return {
+    transcriber,
+    nextCall: () => new Promise<void>((resolve) => (called = resolve)),
+    releaseAll: () => waiting.splice(0).forEach((go) => go()),
+  };
+}
+
+describe('uploads cut off by the client', () => {
+  test('a client hanging up after its whole body leaves no slot held and no file behind', async (t) => {
+    const held = heldTranscriber();
+    const built = await build(t, {
+      engines: { transcriber: held.transcriber, media: anyRecording(fakeEngines().engines.media) },
+    });
+    const user = await signIn(built);
+    await built.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = built.app.server.address() as AddressInfo;
+    const form = multipartForm({ name: 'sample.m4a', data: RECORDING });
+
+    // More cut-off uploads than one account may have at once.
+    for (let i = 0; i < 3; i += 1) {
+      const called = held.nextCall();
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.write(
+        `POST /voice/stt/test HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${user.accessToken}\r\n` +
+          `Content-Type: ${form.headers['content-type']}\r\nContent-Length: ${form.payload.length}\r\n\r\n`,
+      );
+      socket.write(form.payload);
+      const answered = new Promise<string>((resolve) =>
+        socket.once('data', (data: Buffer) => resolve(data.toString().split('\r\n')[0] ?? '')),
+      );
+      const early = await Promise.race([called.then(() => null), answered]);
+      assert.equal(early, null, `upload ${i + 1} was answered before it reached the engine`);
+      // The whole body has arrived and the service is waiting on the engine: the client goes.
+      socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      held.releaseAll();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+
+    assert.deepEqual(readdirSync(scratchDirOf(built.dataDir)), [], 'scratch files left behind');
+    const called = held.nextCall();
+    const next = user.call({ method: 'POST', url: '/voice/stt/test', ...form });
+    await Promise.race([called, next]);
+    held.releaseAll();
+    const res = await next;
+    assert.equal(res.statusCode, 200, res.body);
+    assert.deepEqual(res.json(), { transcript: 'hello' });
+  });
+});
+
+describe('the large-read queue', () => {
+  test('a wait beyond its limit is refused as busy instead of hanging', async () => {
+    const reads = new Semaphore(1, 50);
+    // The queue's own timer does not keep the process alive.
+    const keepAlive = setTimeout(() => undefined, 5000);
+    const release = await reads.acquire();
+    await assert.rejects(reads.acquire(), (error: Error & { statusCode?: number }) => {
+      assert.equal(error.statusCode, 503);
+      return true;
+    });
+    release();
+    (await reads.acquire())();
+    clearTimeout(keepAlive);
+  });
+});
+
+/** A transcription server that takes every request and never answers. */
+async function hangingServer(t: { after(fn: () => Promise<void>): void }) {
+  const server: Server = createServer((request) => request.resume());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+describe('a hanging transcription server', () => {
+  test('the client gets the 502 with its message, not a reset connection', async (t) => {
+    const url = await hangingServer(t);
+    const env = { TAVREN_IDLE_TIMEOUT_MS: '1000', TAVREN_STT_TIMEOUT_MS: '1500' };
+    const media = anyRecording(fakeEngines().engines.media);
+    const transcriber = new OpenAiTranscriber({
+      url,
+      key: null,
+      model: 'm',
+      timeoutMs: 1500,
+      media,
+    });
+    const built = await build(t, { env, engines: { transcriber, media } });
+    const user = await signIn(built);
+    await built.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = built.app.server.address() as AddressInfo;
+    const form = multipartForm({ name: 'sample.m4a', data: RECORDING });
+    const outcome = await fetch(`http://127.0.0.1:${port}/voice/stt/test`, {
+      method: 'POST',
+      headers: { ...form.headers, authorization: `Bearer ${user.accessToken}` },
+      body: form.payload,
+    }).then(
+      async (res) => ({ status: res.status, body: (await res.json()) as { message: string } }),
+      (error: Error) => ({ status: 0, body: { message: String(error.cause ?? error) } }),
+    );
+    assert.deepEqual(outcome, {
+      status: 502,
+      body: { message: 'Speech recognition did not answer. Try again in a moment.' },
+    });
+  });
+});
