@@ -390,7 +390,9 @@ describe('chat', () => {
       url: '/chat/message',
       payload: { text: 'I am Sita' },
     });
-    assert.deepEqual(first.json(), {
+    const { messageId, ...answer } = first.json();
+    assert.match(messageId, /^[0-9a-f-]{36}$/);
+    assert.deepEqual(answer, {
       reply: 'Nice to meet you, Sita.',
       action: null,
       reminder: null,

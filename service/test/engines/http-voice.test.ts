@@ -43,6 +43,7 @@ describe('voice turns', () => {
       'action',
       'audio',
       'audioFormat',
+      'messageId',
       'reply',
       'transcript',
       'videoJobId',
