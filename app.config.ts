@@ -75,6 +75,18 @@ const EXTRA_PROGUARD_RULES = [
   '-dontwarn androidx.camera.mlkit.**',
 ];
 
+/**
+ * Whether the build carries the floating bubble (its overlay permission and special-use
+ * foreground service, which the store asks to be declared). TAVREN_BUBBLE=off leaves it out.
+ */
+export function withBubble(env: NodeJS.ProcessEnv = process.env): boolean {
+  const raw = env.TAVREN_BUBBLE?.trim() || 'on';
+  if (raw !== 'on' && raw !== 'off') {
+    throw new Error(`TAVREN_BUBBLE must be on or off (got "${raw}")`);
+  }
+  return raw === 'on';
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const kind = buildKind();
   return {
@@ -117,7 +129,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-router',
       './plugins/with-android-queries',
       './plugins/with-android-overlay-permission',
-      './modules/wake-word-bubble/app.plugin.js',
+      ...(withBubble() ? ['./modules/wake-word-bubble/app.plugin.js'] : []),
       // The development client's own exp+ link scheme belongs in development builds only.
       ['expo-dev-client', { addGeneratedScheme: kind === 'development' }],
       [

@@ -79,6 +79,15 @@ export const VARIANTS = {
     env: { TAVREN_BUILD: 'production', EXPO_PUBLIC_SERVICE_URL: 'https://companion.example.com' },
     schemes: ['tavren'],
   },
+  // The store build without the floating bubble (TAVREN_BUBBLE=off).
+  'release-without-bubble': {
+    env: {
+      TAVREN_BUILD: 'production',
+      EXPO_PUBLIC_SERVICE_URL: 'https://companion.example.com',
+      TAVREN_BUBBLE: 'off',
+    },
+    schemes: ['tavren'],
+  },
 };
 
 const keep = process.argv.includes('--keep');
@@ -383,29 +392,38 @@ try {
   ];
   const BUBBLE_SERVICE = 'app.tavren.wakewordbubble.BubbleService';
   for (const variant of Object.values(variants)) {
-    const { name, manifest, work } = variant;
+    const { name, manifest, work, config } = variant;
     const { declared, removed } = permissionsOf(manifest);
-    for (const permission of BUBBLE_PERMISSIONS) {
-      check(`${name}: the bubble asks for ${permission}`, declared.has(permission));
-      check(`${name}: ${permission} is not blocked`, !removed.has(permission));
-    }
     const services = (manifest.manifest.application ?? []).flatMap((a) => a.service ?? []);
     const service = services.find((entry) => entry.$['android:name'] === BUBBLE_SERVICE);
-    check(`${name}: <service android:name="${BUBBLE_SERVICE}">`, service);
-    check(
-      `${name}: the bubble service is android:foregroundServiceType="specialUse"`,
-      service?.$['android:foregroundServiceType'] === 'specialUse',
-    );
-    check(
-      `${name}: the bubble service is not exported`,
-      service?.$['android:exported'] === 'false',
-    );
-    check(
-      `${name}: the bubble service has its PROPERTY_SPECIAL_USE_FGS_SUBTYPE`,
-      (service?.property ?? []).find(
-        (entry) => entry.$['android:name'] === 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE',
-      )?.$['android:value'],
-    );
+    if (!registersBubble(config.plugins)) {
+      // A build without the bubble has nothing to declare to the store.
+      check(
+        `${name}: without the bubble plugin, no FOREGROUND_SERVICE_SPECIAL_USE`,
+        !declared.has('android.permission.FOREGROUND_SERVICE_SPECIAL_USE'),
+      );
+      check(`${name}: without the bubble plugin, no ${BUBBLE_SERVICE}`, !service);
+    } else {
+      for (const permission of BUBBLE_PERMISSIONS) {
+        check(`${name}: the bubble asks for ${permission}`, declared.has(permission));
+        check(`${name}: ${permission} is not blocked`, !removed.has(permission));
+      }
+      check(`${name}: <service android:name="${BUBBLE_SERVICE}">`, service);
+      check(
+        `${name}: the bubble service is android:foregroundServiceType="specialUse"`,
+        service?.$['android:foregroundServiceType'] === 'specialUse',
+      );
+      check(
+        `${name}: the bubble service is not exported`,
+        service?.$['android:exported'] === 'false',
+      );
+      check(
+        `${name}: the bubble service has its PROPERTY_SPECIAL_USE_FGS_SUBTYPE`,
+        (service?.property ?? []).find(
+          (entry) => entry.$['android:name'] === 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE',
+        )?.$['android:value'],
+      );
+    }
     // A local module in modules/ is autolinked: the generated project must see it.
     const linked = spawnSync(
       'npx',

@@ -1,4 +1,4 @@
-import appConfig, { buildKind, serviceUrl, versionCode } from '../../app.config';
+import appConfig, { buildKind, serviceUrl, versionCode, withBubble } from '../../app.config';
 import eas from '../../eas.json';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -109,6 +109,33 @@ describe('overlay permission plugin', () => {
     [undefined, false],
   ])('plugins %j register the bubble: %s', (plugins, expected) => {
     expect(overlay.registersBubble(plugins as unknown[] | undefined)).toBe(expected);
+  });
+});
+
+describe('the build without the bubble', () => {
+  const pluginsWith = (vars: Record<string, string>) => {
+    const saved = process.env.TAVREN_BUBBLE;
+    if (vars.TAVREN_BUBBLE === undefined) delete process.env.TAVREN_BUBBLE;
+    else process.env.TAVREN_BUBBLE = vars.TAVREN_BUBBLE;
+    try {
+      return appConfig({ config: {} } as Parameters<typeof appConfig>[0]).plugins;
+    } finally {
+      if (saved === undefined) delete process.env.TAVREN_BUBBLE;
+      else process.env.TAVREN_BUBBLE = saved;
+    }
+  };
+
+  it.each([
+    ['not set', true, {}],
+    ['on', true, { TAVREN_BUBBLE: 'on' }],
+    ['off', false, { TAVREN_BUBBLE: 'off' }],
+  ])('TAVREN_BUBBLE %s: the bubble plugin registered = %p', (_name, registered, vars) => {
+    expect(withBubble(env(vars))).toBe(registered);
+    expect(overlay.registersBubble(pluginsWith(vars))).toBe(registered);
+  });
+
+  it('refuses a value it does not know rather than guessing', () => {
+    expect(() => withBubble(env({ TAVREN_BUBBLE: 'no' }))).toThrow(/on or off/);
   });
 });
 
