@@ -376,7 +376,20 @@ describe('chat model and the family circle', () => {
     assert.deepEqual(call?.function.parameters.properties.contact.enum, ['Amma', 'Ravi']);
   });
 
-  const calls: { name: string; answer: Answer; action: unknown; fellBack: boolean }[] = [
+  it('places a call the model only talked about, through the built-in companion', async (t) => {
+    const { user, fallbacks } = await withCircle(t, [{ message: { content: 'Calling her now!' } }]);
+    const turn = await say(user, 'please call my mother');
+    assert.deepEqual(turn.action, { app: 'call', query: 'Amma', phone: '+919848011111' });
+    assert.equal(fallbacks.length, 1);
+  });
+
+  const calls: {
+    name: string;
+    answer: Answer;
+    action: unknown;
+    fellBack: boolean;
+    reply?: RegExp;
+  }[] = [
     {
       name: 'a listed name',
       answer: {
@@ -408,10 +421,11 @@ describe('chat model and the family circle', () => {
       fellBack: true,
     },
     {
-      name: 'a call without words',
+      name: 'a call without words, confirmed in the companion’s own',
       answer: { message: toolCall('call_contact', { contact: 'Amma' }) },
-      action: null,
-      fellBack: true,
+      action: { app: 'call', query: 'Amma', phone: '+919848011111' },
+      fellBack: false,
+      reply: /Amma/,
     },
   ];
   for (const c of calls) {
@@ -420,6 +434,7 @@ describe('chat model and the family circle', () => {
       const turn = await say(user, 'I miss my family');
       assert.deepEqual(turn.action, c.action);
       assert.equal(fallbacks.length, c.fellBack ? 1 : 0, fallbacks.join('; '));
+      if (c.reply) assert.match(turn.reply, c.reply);
     });
   }
 });

@@ -3,7 +3,7 @@ import { APP_IDS, normalise } from './intents';
 import { type TableId } from './languages';
 import { personName, placeName } from './memory';
 import { type RuleDialogue, chooseTable, confirmTool, speakerName, type ToolCall } from './rules';
-import { crisisAnswer } from './safety';
+import { crisisAnswer, voiceOf } from './safety';
 import { RELATIONS, understand } from './understand';
 import { clockTime } from './when';
 
@@ -305,6 +305,8 @@ export class OpenAiChatDialogue implements DialogueEngine {
   async reply(ctx: DialogueContext): Promise<DialogueResult> {
     const { result: ruled, kind } = await this.options.rules.answer(ctx);
     if (kind === 'crisis' || kind === 'unheard') return ruled;
+    // Kept whatever the model answers, so memory does not depend on its tool calls.
+    const learned = this.options.rules.learn(ctx);
     // A server that keeps failing would make every turn wait for the time limit.
     if (this.now() < this.restedUntil) return ruled;
     try {
@@ -314,8 +316,8 @@ export class OpenAiChatDialogue implements DialogueEngine {
         throw new Error('the model did not act on a request');
       }
       this.failuresInRow = 0;
-      if (answered.risk) return { ...crisisAnswer(ctx), facts: ruled.facts };
-      return { ...answered.result, facts: { ...ruled.facts, ...answered.result.facts } };
+      if (answered.risk) return { ...crisisAnswer(ctx), facts: learned };
+      return { ...answered.result, facts: { ...learned, ...answered.result.facts } };
     } catch (error) {
       if (error instanceof EndpointFailed) {
         this.failuresInRow += 1;
@@ -396,9 +398,10 @@ export class OpenAiChatDialogue implements DialogueEngine {
     for (const call of calls) {
       if (call.kind === 'risk') continue;
       if (call.kind === 'call') {
-        // Said in the model's own words only: without them the rules answer the request.
-        if (!content) throw new BadToolCall('a call without words to say');
-        result.action = { app: 'call', query: call.contact.name, contactId: call.contact.id };
+        const name = call.contact.name.trim();
+        result.action = { app: 'call', query: name, contactId: call.contact.id };
+        const { pack, latin } = voiceOf(ctx);
+        confirmations.push((latin ? pack.circle.calling.latin : pack.circle.calling.native)(name));
         continue;
       }
       if (call.kind === 'reminder') {
