@@ -221,7 +221,33 @@ async function writeBenchmark() {
   };
 }
 
-async function startOnce({ dir, fromSources }) {
+/** A bare Fastify 5 app with one route, started as a process of its own, to the first 200. */
+async function startBareOnce() {
+  const port = await freePort();
+  const code = `
+    import Fastify from 'fastify';
+    const app = Fastify({ logger: false });
+    app.get('/health', async () => ({ ok: true }));
+    await app.listen({ host: '127.0.0.1', port: ${port} });
+  `;
+  const started = performance.now();
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  try {
+    const firstOkMs = await waitFor200(`http://127.0.0.1:${port}/health`, started, child);
+    await sleep(3000);
+    return { entry: 'bare Fastify', firstOkMs, ...processStatus(child.pid) };
+  } finally {
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await gone;
+  }
+}
+
+async function startOnce({ dir, fromSources, bare }) {
+  if (bare) return startBareOnce();
   const service = await startService({ serviceDir: dir, fromSources });
   try {
     await sleep(3000);
@@ -240,6 +266,7 @@ async function startupBenchmark() {
   if (await builtEntry(serviceDir))
     dirs.currentFromSources = { dir: serviceDir, fromSources: true };
   if (baselineDir) dirs.baseline = { dir: baselineDir, fromSources: false };
+  dirs.bareFastify = { bare: true };
   const names = Object.keys(dirs);
   const runs = Object.fromEntries(names.map((n) => [n, []]));
   // One unmeasured start each: the first pays for tsx's transform cache and the build.
@@ -248,11 +275,19 @@ async function startupBenchmark() {
     const order = i % 2 === 0 ? names : [...names].reverse();
     for (const name of order) runs[name].push(await startOnce(dirs[name]));
   }
+  const overBare = (name, field) =>
+    spread(
+      runs[name].map((r, i) => r[field] / runs.bareFastify[i][field]),
+      2,
+    );
   return Object.fromEntries(
     names.map((name) => [
       name,
       {
-        serviceDir: dirs[name].dir,
+        serviceDir: dirs[name].dir ?? null,
+        ...(name === 'bareFastify'
+          ? {}
+          : { firstOkOverBare: overBare(name, 'firstOkMs'), rssOverBare: overBare(name, 'rssMB') }),
         entry: runs[name][0].entry,
         firstOkMs: spread(
           runs[name].map((r) => r.firstOkMs),

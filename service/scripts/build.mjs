@@ -1,5 +1,5 @@
-// Compiles the service ahead of time into one ES module, dist/main.mjs, with the migrations beside
-// it. Started with plain node it reaches its first answer in about half the time of a start
+// Compiles the service ahead of time into an ES module, dist/main.mjs (and the chunks it imports
+// on demand), with the migrations beside it. Started with plain node it reaches its first answer in about half the time of a start
 // through tsx, which transforms and resolves some seven hundred modules on every start, and idles
 // in less memory. `npm start` builds first, so dist/ is never stale and never committed.
 //   node scripts/build.mjs [--out-dir dist]
@@ -24,8 +24,13 @@ export async function buildService(outDir = join(SERVICE_ROOT, 'dist')) {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   await build({
-    entryPoints: [join(SERVICE_ROOT, 'src', 'main.ts')],
-    outfile: join(outDir, 'main.mjs'),
+    entryPoints: { main: join(SERVICE_ROOT, 'src', 'main.ts') },
+    outdir: outDir,
+    outExtension: { '.js': '.mjs' },
+    // What is imported on demand (PostgreSQL, Redis, the job queue, the object store) goes to
+    // chunks of its own, which the embedded default never reads or compiles.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     bundle: true,
     platform: 'node',
     format: 'esm',

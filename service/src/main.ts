@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { prepareSafetyCheck } from './engines/dialogue/safety';
 
 async function main() {
   // Everything the service writes (database, journals, media, scratch) is for its own user only.
@@ -34,6 +35,8 @@ async function main() {
     },
     'listening',
   );
+  // Once the first answers have gone out: the first turn then finds the tables built.
+  setTimeout(prepareSafetyCheck, 50).unref();
 }
 
 main().catch((error: unknown) => {

@@ -5,7 +5,6 @@ import {
   type DatabaseConnection,
   type Driver,
   Kysely,
-  PostgresDialect,
   type QueryResult,
   sql,
   SqliteAdapter,
@@ -17,7 +16,6 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 
 import type { SqliteSynchronous } from '../config';
 import { HttpError } from '../lib/errors';
@@ -155,7 +153,10 @@ export interface OpenOptions {
 /** Opens (or creates) the database and brings its schema up to date. */
 export async function openDatabase(options: OpenOptions): Promise<Database> {
   const database = options.url
-    ? openPostgres(options.url, options.poolSize ?? 10)
+    ? new Database(
+        await (await import('./postgres')).postgresKysely(options.url, options.poolSize ?? 10),
+        'postgres',
+      )
     : openSqlite(options.file, options);
   try {
     await migrate(database);
@@ -187,23 +188,6 @@ function openSqlite(file: string, options: OpenOptions): Database {
     // Free, or held by the transaction this call chain runs in (it is waiting on this very read).
     !driver.busy || currentTx.getStore() ? driver.read(text, parameters) : null,
   );
-}
-
-// COUNT(*) and other 64-bit integers arrive as numbers, as they do from SQLite.
-const INT8_OID = 20;
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID && format !== 'binary'
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-};
-
-function openPostgres(url: string, poolSize: number): Database {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
-  // An idle connection dropped by the server must not take the process with it.
-  pool.on('error', () => {});
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return new Database(db, 'postgres');
 }
 
 /** The database and its journal files are readable by the service's own user only. */

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import PgBoss from 'pg-boss';
+// Loaded only when a queue on PostgreSQL starts: the embedded default never needs it.
+import type PgBoss from 'pg-boss';
 
 import { TaskQueue, type TaskQueueOptions } from './queue';
 import { SupersededError } from './work-pool';
@@ -122,7 +123,7 @@ const CREATE_ATTEMPTS = 5;
  */
 export class PgJobQueue<T> implements JobQueue<T> {
   readonly durable = true;
-  private readonly boss: PgBoss;
+  private started: PgBoss | null = null;
   private readonly schema: string;
   private readonly dead: string;
   private readonly workers: string[] = [];
@@ -135,17 +136,11 @@ export class PgJobQueue<T> implements JobQueue<T> {
   ) {
     this.schema = options.schema ?? 'pgboss';
     this.dead = `${options.name}-dead`;
-    this.boss = new PgBoss({
-      connectionString: options.connectionString,
-      schema: this.schema,
-      application_name: 'tavren-jobs',
-      max: options.concurrency + 3,
-      schedule: false,
-      maintenanceIntervalSeconds:
-        options.maintenanceIntervalSeconds ??
-        Math.min(60, Math.max(1, Math.ceil(options.expireInSeconds / 4))),
-    });
-    this.boss.on('error', (error) => options.onError?.(error));
+  }
+
+  private get boss(): PgBoss {
+    if (!this.started) throw new Error('The job queue has not started.');
+    return this.started;
   }
 
   /**
@@ -168,7 +163,21 @@ export class PgJobQueue<T> implements JobQueue<T> {
   }
 
   async start(): Promise<void> {
-    await this.boss.start();
+    const { default: Boss } = await import('pg-boss');
+    const { options } = this;
+    const boss = new Boss({
+      connectionString: options.connectionString,
+      schema: this.schema,
+      application_name: 'tavren-jobs',
+      max: options.concurrency + 3,
+      schedule: false,
+      maintenanceIntervalSeconds:
+        options.maintenanceIntervalSeconds ??
+        Math.min(60, Math.max(1, Math.ceil(options.expireInSeconds / 4))),
+    });
+    boss.on('error', (error) => options.onError?.(error));
+    this.started = boss;
+    await boss.start();
     await this.createQueue(this.dead, { name: this.dead, policy: 'standard' });
     await this.createQueue(this.options.name, {
       name: this.options.name,
@@ -220,6 +229,7 @@ export class PgJobQueue<T> implements JobQueue<T> {
   }
 
   async close(): Promise<void> {
+    if (!this.started) return;
     await this.boss.stop({
       graceful: true,
       wait: true,

@@ -1,4 +1,6 @@
-import sharp from 'sharp';
+// Loaded at the first photo: the image library and its native code cost tens of megabytes of
+// memory that a service taking no photos never needs.
+import type sharpModule from 'sharp';
 
 import type { ImageInfo, PhotoTools } from './types';
 
@@ -10,11 +12,16 @@ const MAX_INPUT_PIXELS = 40_000_000;
 
 const FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'avif', 'tiff', 'gif']);
 
-function open(data: Buffer): sharp.Sharp {
+type Sharp = typeof sharpModule;
+let loaded: Promise<Sharp> | null = null;
+const loadSharp = (): Promise<Sharp> => (loaded ??= import('sharp').then((m) => m.default));
+
+async function open(data: Buffer): Promise<sharpModule.Sharp> {
+  const sharp = await loadSharp();
   return sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
 }
 
-type Style = (image: sharp.Sharp) => sharp.Sharp;
+type Style = (image: sharpModule.Sharp) => sharpModule.Sharp;
 
 /** Four looks: warm and bright, classic black and white, a duotone in the app's iris, vivid. */
 const STYLES: Style[] = [
@@ -29,10 +36,10 @@ export class SharpPhotos implements PhotoTools {
   async probe(data: Buffer): Promise<ImageInfo | null> {
     if (data.length === 0) return null;
     try {
-      const meta = await open(data).metadata();
+      const meta = await (await open(data)).metadata();
       if (!meta.format || !FORMATS.has(meta.format) || !meta.width || !meta.height) return null;
       // Decoding the pixels catches files whose header is fine but whose body is not.
-      await open(data).resize(8, 8).raw().toBuffer();
+      await (await open(data)).resize(8, 8).raw().toBuffer();
       return { width: meta.width, height: meta.height, format: meta.format };
     } catch {
       return null;
@@ -40,7 +47,10 @@ export class SharpPhotos implements PhotoTools {
   }
 
   async looks(photo: Buffer): Promise<Buffer[]> {
-    const square = await open(photo)
+    const sharp = await loadSharp();
+    const square = await (
+      await open(photo)
+    )
       .rotate() // honour the camera's orientation tag
       .resize(LOOK_SIZE, LOOK_SIZE, { fit: 'cover', position: sharp.strategy.attention })
       .toBuffer();
@@ -55,7 +65,7 @@ export const AVATAR_MAX_SIDE = 1024;
 
 /** A photo turned upright, at most 1024 pixels on a side, as JPEG without its metadata. */
 export async function normalisePhoto(photo: Buffer): Promise<Buffer> {
-  return open(photo)
+  return (await open(photo))
     .rotate()
     .resize(AVATAR_MAX_SIDE, AVATAR_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
     .jpeg({ quality: 85, mozjpeg: true })

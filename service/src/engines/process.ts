@@ -35,18 +35,23 @@ export async function makeScratchDir(prefix = 'work-'): Promise<string> {
  * Children get SIGKILL when the service dies, however it dies (Linux parent-death signal, set by
  * util-linux's setpriv before the tool starts): an orphaned encoder would go on writing.
  */
-const PDEATHSIG = (() => {
-  try {
-    return (
-      spawnSync('setpriv', ['--pdeathsig', 'KILL', '--', 'true'], { timeout: 5000 }).status === 0
-    );
-  } catch {
-    return false;
-  }
-})();
+let pdeathsig: boolean | null = null;
+/** Asked at the first tool start, not at load: a start of its own costs a few milliseconds. */
+function parentDeathSignal(): boolean {
+  pdeathsig ??= (() => {
+    try {
+      return (
+        spawnSync('setpriv', ['--pdeathsig', 'KILL', '--', 'true'], { timeout: 5000 }).status === 0
+      );
+    } catch {
+      return false;
+    }
+  })();
+  return pdeathsig;
+}
 
 const running = new Set<ChildProcess>();
-const runner = new ToolRunner(PDEATHSIG);
+const runner = new ToolRunner(parentDeathSignal);
 
 /** Ends every tool still running (the service is closing). */
 export function killRunningTools(): void {
@@ -110,7 +115,7 @@ export function runTool(
 function runDirect(command: string, args: string[], options: RunOptions): Promise<RunResult> {
   const { input, timeoutMs = DEFAULT_TIMEOUT_MS, maxOutputBytes = DEFAULT_MAX_OUTPUT } = options;
   return new Promise((resolve, reject) => {
-    const child = PDEATHSIG
+    const child = parentDeathSignal()
       ? spawn('setpriv', ['--pdeathsig', 'KILL', '--', command, ...args], {
           stdio: ['pipe', 'pipe', 'pipe'],
         })

@@ -105,7 +105,7 @@ export class ToolRunner {
   private nextId = 1;
   private readonly pending = new Map<number, (answer: ToolAnswer) => void>();
 
-  constructor(private readonly pdeathsig: boolean) {}
+  constructor(private readonly pdeathsig: () => boolean) {}
 
   private start(): ChildProcess {
     const args = [
@@ -113,10 +113,10 @@ export class ToolRunner {
       '-e',
       HELPER_SOURCE,
       '--',
-      ...(this.pdeathsig ? ['--pdeathsig'] : []),
+      ...(this.pdeathsig() ? ['--pdeathsig'] : []),
     ];
     // The helper itself dies with the service, as its tools do with it.
-    const helper = this.pdeathsig
+    const helper = this.pdeathsig()
       ? spawn('setpriv', ['--pdeathsig', 'KILL', '--', process.execPath, ...args], {
           stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
           serialization: 'advanced',

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { Redis } from 'ioredis';
+// Loaded only when Redis is configured: the embedded default never needs it.
+import type { Redis } from 'ioredis';
 
 /** The one Redis connection of an instance, with the key prefix of its deployment. */
 export interface RedisLink {
@@ -28,6 +29,7 @@ export async function connectRedis(
   prefix: string,
   log: FastifyBaseLogger,
 ): Promise<RedisLink> {
+  const { Redis } = await import('ioredis');
   const client = new Redis(url, {
     lazyConnect: true,
     // While disconnected a command fails at once rather than waiting for the reconnect: the

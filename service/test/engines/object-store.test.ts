@@ -5,12 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it, type TestContext } from 'node:test';
 
-import {
-  BucketStore,
-  DirectoryStore,
-  openMediaStore,
-  type ObjectStore,
-} from '../../src/engines/object-store';
+import { DirectoryStore, openMediaStore, type ObjectStore } from '../../src/engines/object-store';
+import { BucketStore } from '../../src/engines/object-store-bucket';
 import { startS3, type LocalS3 } from './s3';
 
 let s3: LocalS3;

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it, type TestContext } from 'node:test';
 
-import { BucketStore, DirectoryStore, type ObjectStore } from '../../src/engines/object-store';
+import { DirectoryStore, type ObjectStore } from '../../src/engines/object-store';
+import { BucketStore } from '../../src/engines/object-store-bucket';
 import { MediaVault, vaultKey } from '../../src/engines/vault';
 import { startS3, type LocalS3 } from './s3';
 

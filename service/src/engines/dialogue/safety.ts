@@ -15,21 +15,35 @@ interface Compiled {
   no: RegExp | null;
 }
 
-const COMPILED: Compiled[] = LANGS.map((lang) => {
-  const pack = PACKS[lang];
-  return {
-    pack,
-    crisis: phrases(pack.safety.crisis),
-    idioms: phrases(pack.safety.idioms),
-    yes: phrases(pack.yes),
-    no: phrases(pack.no),
-  };
-});
+let compiled: Compiled[] | null = null;
+
+/**
+ * Built at the first turn (or by `prepareSafetyCheck` once the service listens), not when the
+ * module loads: the tables of eight languages take tens of milliseconds to build.
+ */
+function packs(): Compiled[] {
+  compiled ??= LANGS.map((lang) => {
+    const pack = PACKS[lang];
+    return {
+      pack,
+      crisis: phrases(pack.safety.crisis),
+      idioms: phrases(pack.safety.idioms),
+      yes: phrases(pack.yes),
+      no: phrases(pack.no),
+    };
+  });
+  return compiled;
+}
+
+/** Builds the tables ahead of the first turn. */
+export function prepareSafetyCheck(): void {
+  packs();
+}
 
 /** Idioms are taken out before looking, so "dying to see him" leaves nothing to match. */
 function withoutIdioms(folded: string): string {
   let rest = folded;
-  for (const c of COMPILED) {
+  for (const c of packs()) {
     if (c.idioms) rest = rest.replace(new RegExp(c.idioms.source, 'gu'), ' ');
   }
   return rest;
@@ -42,7 +56,9 @@ function withoutIdioms(folded: string): string {
 export function crisisLanguages(text: string): Lang[] {
   const folded = withoutIdioms(fold(text));
   if (!folded.trim()) return [];
-  return COMPILED.filter((c) => c.crisis?.test(folded)).map((c) => c.pack.lang);
+  return packs()
+    .filter((c) => c.crisis?.test(folded))
+    .map((c) => c.pack.lang);
 }
 
 export function isCrisisTalk(text: string): boolean {
@@ -106,8 +122,8 @@ function agrees(text: string): boolean {
   const folded = fold(text);
   const words = folded.split(' ').filter(Boolean);
   if (words.length === 0 || words.length > 6) return false;
-  if (COMPILED.some((c) => c.no?.test(folded))) return false;
-  return COMPILED.some((c) => c.yes?.test(folded));
+  if (packs().some((c) => c.no?.test(folded))) return false;
+  return packs().some((c) => c.yes?.test(folded));
 }
 
 /**
