@@ -5,11 +5,13 @@ import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
 
+import { ACCOUNT_CAPS } from '../src/db/repositories/context';
 import { scratchDirOf } from '../src/engines/process';
 import { OpenAiTranscriber } from '../src/engines/stt-openai';
 import type { Engines } from '../src/engines/types';
 import { Semaphore } from '../src/engines/work-pool';
-import { build, fakeEngines, multipartForm, signIn } from './helpers';
+import { newId } from '../src/lib/ids';
+import { build, fakeEngines, multipartForm, normalised, signIn } from './helpers';
 
 /** Media tools that take any recording as one second of speech. */
 const anyRecording = (base: Engines['media']): Engines['media'] => ({
@@ -147,5 +149,94 @@ describe('a hanging transcription server', () => {
       status: 502,
       body: { message: 'Speech recognition did not answer. Try again in a moment.' },
     });
+  });
+});
+
+describe('a long conversation', () => {
+  const TEXT = 'n'.repeat(3000);
+
+  /** Fills the account's history right up to its cap, oldest first. */
+  async function fillHistory(built: Awaited<ReturnType<typeof build>>, phoneNumber: string) {
+    const { id: userId } = await built.app.db.q
+      .selectFrom('users')
+      .select('id')
+      .where('phone_number', '=', normalised(phoneNumber))
+      .executeTakeFirstOrThrow();
+    for (let from = 0; from < ACCOUNT_CAPS.chatMessages; from += 500) {
+      const rows = Array.from({ length: 500 }, (_, i) => ({
+        id: newId(built.clock.now()),
+        user_id: userId,
+        role: (from + i) % 2 ? 'companion' : 'user',
+        text: `${from + i} ${TEXT}`,
+        created_at: '2025-03-01T08:00:00.000Z',
+      }));
+      await built.app.db.q.insertInto('chat_messages').values(rows).execute();
+    }
+  }
+
+  test('is exported as a stream, one export at a time, and pruned at its cap with the facts kept', async (t) => {
+    const built = await build(t, {
+      dialogue: (ctx) => ({
+        reply: `Heard ${ctx.text}`,
+        action: null,
+        reminder: null,
+        facts: { name: 'Asha' },
+      }),
+    });
+    const user = await signIn(built);
+    await fillHistory(built, user.phoneNumber);
+    await built.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = built.app.server.address() as AddressInfo;
+    const exportOf = (signal?: AbortSignal) =>
+      fetch(`http://127.0.0.1:${port}/users/me/export`, {
+        headers: { authorization: `Bearer ${user.accessToken}` },
+        signal,
+      });
+
+    // The first download is begun and left unread: the service must not build it whole meanwhile.
+    const stalled = new AbortController();
+    const first = await exportOf(stalled.signal);
+    assert.equal(first.status, 200);
+    assert.equal(first.headers.get('content-length'), null, 'the export was built whole first');
+    const second = await exportOf();
+    assert.equal(second.status, 429);
+    assert.deepEqual(await second.json(), {
+      message:
+        'Your data export is already being prepared. Try again when it has finished downloading.',
+    });
+    stalled.abort();
+    await first.body?.cancel().catch(() => undefined);
+
+    // Three turns past the cap: the six oldest lines go, the newest stay, the facts are kept.
+    for (const text of ['one', 'two', 'three']) {
+      const res = await user.call({ method: 'POST', url: '/chat/message', payload: { text } });
+      assert.equal(res.statusCode, 200, res.body);
+    }
+    let whole: Response | null = null;
+    for (let tries = 0; tries < 50 && whole?.status !== 200; tries += 1) {
+      // The cut-off download's slot is given back as its socket closes.
+      if (whole) await new Promise((resolve) => setTimeout(resolve, 20));
+      whole = await exportOf();
+      if (whole.status !== 200) await whole.body?.cancel();
+    }
+    assert.equal(whole?.status, 200);
+    const data = (await whole!.json()) as {
+      conversation: { role: string; text: string }[];
+      facts: { key: string; value: string }[];
+    };
+    const lines = data.conversation;
+    assert.equal(lines.length, ACCOUNT_CAPS.chatMessages);
+    assert.equal(lines[0]!.text, `6 ${TEXT}`);
+    assert.deepEqual(
+      lines.slice(-2).map((line) => [line.role, line.text]),
+      [
+        ['user', 'three'],
+        ['companion', 'Heard three'],
+      ],
+    );
+    assert.deepEqual(
+      data.facts.map((fact) => [fact.key, fact.value]),
+      [['name', 'Asha']],
+    );
   });
 });

@@ -1,6 +1,12 @@
+import { Readable } from 'node:stream';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { unauthorized } from '../lib/errors';
+import { exportJson } from '../db/repositories/account';
+import { tooManyRequests, unauthorized } from '../lib/errors';
+
+const EXPORT_BUSY =
+  'Your data export is already being prepared. Try again when it has finished downloading.';
 
 const BEARER = /^Bearer (\S+)$/;
 
@@ -37,11 +43,27 @@ export async function accountDataRoutes(app: FastifyInstance) {
     return { forgotten: { ...forgotten, mediaFiles: fileIds.length } };
   });
 
+  // One export at a time per account: each holds a database reader for as long as it is read.
+  const exporting = new Set<string>();
+
   app.get('/users/me/export', async (request, reply) => {
-    const data = await account.export(request.user.id);
-    if (!data) throw unauthorized();
+    const userId = request.user.id;
+    if (exporting.has(userId)) throw tooManyRequests(EXPORT_BUSY, 30);
+    exporting.add(userId);
+    let body: Readable;
+    try {
+      const data = await account.export(userId);
+      if (!data) throw unauthorized();
+      body = Readable.from(exportJson(data), { objectMode: false });
+    } catch (error) {
+      exporting.delete(userId);
+      throw error;
+    }
+    // Written to the end, failed or cut off by the client: the stream closes either way.
+    body.once('close', () => exporting.delete(userId));
     reply.header('cache-control', 'no-store');
-    return data;
+    reply.type('application/json; charset=utf-8');
+    return reply.send(body);
   });
 
   app.delete('/users/me', async (request) => {

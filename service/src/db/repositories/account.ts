@@ -2,7 +2,7 @@ import type { ExpressionBuilder } from 'kysely';
 
 import { isoAt } from '../../lib/clock';
 import type { Schema } from '../schema';
-import { changed, flag, type RepoContext } from './context';
+import { changed, fixedLimit, flag, type RepoContext } from './context';
 
 /** What the user asked the companion to forget, counted. */
 export interface Forgotten {
@@ -15,6 +15,40 @@ export interface Forgotten {
 }
 
 const bool = (value: number) => flag(value);
+
+/** Messages read per query while an export is written. */
+const EXPORT_PAGE = 500;
+
+/** A list in an export that is read while the answer is written, a page at a time. */
+export class ExportedList {
+  constructor(readonly pages: AsyncIterable<unknown[]>) {}
+}
+
+/**
+ * Writes an export as JSON text piece by piece: its lists that are read as they go never sit in
+ * memory whole, nor does the text. Plain values are written as `JSON.stringify` writes them.
+ */
+export async function* exportJson(data: Record<string, unknown>): AsyncGenerator<string> {
+  let first = true;
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue;
+    const head = `${first ? '{' : ','}${JSON.stringify(key)}:`;
+    first = false;
+    if (!(value instanceof ExportedList)) {
+      yield head + JSON.stringify(value);
+      continue;
+    }
+    yield `${head}[`;
+    let firstItem = true;
+    for await (const page of value.pages) {
+      if (page.length === 0) continue;
+      yield (firstItem ? '' : ',') + page.map((item) => JSON.stringify(item)).join(',');
+      firstItem = false;
+    }
+    yield ']';
+  }
+  yield first ? '{}' : '}';
+}
 
 /** Groups rows by their persona, keeping their order. */
 function byPersona<T extends { persona_id: string }>(rows: T[]): Map<string, T[]> {
@@ -33,6 +67,25 @@ function byPersona<T extends { persona_id: string }>(rows: T[]): Map<string, T[]
  * liveness challenges (one-time checks) are never exported.
  */
 export function accountRepository({ db, clock }: RepoContext) {
+  /** The user's messages up to `lastId`, oldest first, a page at a time. */
+  async function* conversationPages(userId: string, lastId: string | null) {
+    if (lastId === null) return;
+    let after: string | null = null;
+    for (;;) {
+      let query = db.q
+        .selectFrom('chat_messages')
+        .select(['id', 'role', 'text', 'created_at'])
+        .where('user_id', '=', userId)
+        .where('id', '<=', lastId);
+      if (after !== null) query = query.where('id', '>', after);
+      const rows = await query.orderBy('id').limit(fixedLimit(EXPORT_PAGE)).execute();
+      if (rows.length === 0) return;
+      yield rows.map((m) => ({ role: m.role, text: m.text, createdAt: m.created_at }));
+      if (rows.length < EXPORT_PAGE) return;
+      after = rows[rows.length - 1]!.id;
+    }
+  }
+
   /** Media a reset erases: that of the other personas and every reply video's. */
   const forgettableMedia = (userId: string) => (eb: ExpressionBuilder<Schema, 'media_files'>) =>
     eb.and([
@@ -138,7 +191,10 @@ export function accountRepository({ db, clock }: RepoContext) {
       });
     },
 
-    /** Everything kept about the user, read in one snapshot; null when there is no such user. */
+    /**
+     * Everything kept about the user; null when there is no such user. The small parts are read
+     * in one snapshot, the conversation as it is written out (see `exportJson`).
+     */
     export(userId: string): Promise<Record<string, unknown> | null> {
       const exportedAt = isoAt(clock.now());
       return db.tx(async (q) => {
@@ -280,12 +336,15 @@ export function accountRepository({ db, clock }: RepoContext) {
           .where('user_id', '=', userId)
           .orderBy('id')
           .execute();
-        const conversation = await q
+        // The conversation is the one part without a small bound: it is read page by page as
+        // the answer is written, up to the last message there was now.
+        const lastMessage = await q
           .selectFrom('chat_messages')
-          .select(['role', 'text', 'created_at'])
+          .select('id')
           .where('user_id', '=', userId)
-          .orderBy('id')
-          .execute();
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
         const facts = await q
           .selectFrom('memory_facts')
           .select(['fact_key', 'fact_value', 'updated_at'])
@@ -349,11 +408,7 @@ export function accountRepository({ db, clock }: RepoContext) {
             createdAt: c.created_at,
             updatedAt: c.updated_at,
           })),
-          conversation: conversation.map((m) => ({
-            role: m.role,
-            text: m.text,
-            createdAt: m.created_at,
-          })),
+          conversation: new ExportedList(conversationPages(userId, lastMessage?.id ?? null)),
           facts: facts.map((f) => ({
             key: f.fact_key,
             value: f.fact_value,

@@ -1,7 +1,7 @@
 import { isoAt } from '../../lib/clock';
 import { newId } from '../../lib/ids';
 import type { ChatLine } from '../../engines/types';
-import { changed, type RepoContext } from './context';
+import { ACCOUNT_CAPS, changed, fixedLimit, type RepoContext } from './context';
 
 export interface ChatHistoryMessage {
   id: string;
@@ -77,6 +77,20 @@ export function chatRepository({ db, clock }: RepoContext) {
           text: line.text,
           created_at: isoAt(now),
         })
+        .execute();
+      // The oldest lines beyond the cap go; the index on (user_id, id) finds the cut-off.
+      await db.q
+        .deleteFrom('chat_messages')
+        .where('user_id', '=', userId)
+        .where('id', '<=', (eb) =>
+          eb
+            .selectFrom('chat_messages')
+            .select('id')
+            .where('user_id', '=', userId)
+            .orderBy('id', 'desc')
+            .limit(fixedLimit(1))
+            .offset(fixedLimit(ACCOUNT_CAPS.chatMessages)),
+        )
         .execute();
       return id;
     },

@@ -20,6 +20,8 @@ export const ACCOUNT_CAPS = {
   contacts: 200,
   personas: 20,
   speechStyleSamples: 200,
+  /** Chat lines kept per account; older ones are pruned as new ones come (facts stay). */
+  chatMessages: 10_000,
 } as const;
 
 /** Answered when an account is at its cap for a kind of record. */
