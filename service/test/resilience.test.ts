@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { ACCOUNT_CAPS } from '../src/db/repositories/context';
@@ -11,7 +12,14 @@ import { OpenAiTranscriber } from '../src/engines/stt-openai';
 import type { Engines } from '../src/engines/types';
 import { Semaphore } from '../src/engines/work-pool';
 import { newId } from '../src/lib/ids';
-import { build, fakeEngines, multipartForm, normalised, signIn } from './helpers';
+import {
+  build,
+  fakeEngines,
+  multipartForm,
+  normalised,
+  signIn,
+  TEST_DATABASE_URL,
+} from './helpers';
 
 /** Media tools that take any recording as one second of speech. */
 const anyRecording = (base: Engines['media']): Engines['media'] => ({
@@ -238,5 +246,48 @@ describe('a long conversation', () => {
       data.facts.map((fact) => [fact.key, fact.value]),
       [['name', 'Asha']],
     );
+  });
+});
+
+describe('erasure on SQLite', () => {
+  test('a deleted account leaves none of its words or its number in the database files', async (t) => {
+    if (TEST_DATABASE_URL) return t.skip('SQLite files only');
+    const built = await build(t);
+    const [gone, stays] = [await signIn(built), await signIn(built)];
+    const write = async (who: typeof gone, tag: string) => {
+      const calls = [
+        { url: '/chat/message', payload: { text: `${tag} marmalade story` } },
+        {
+          url: '/reminders',
+          payload: { title: `${tag} pills`, dueAt: '2025-03-02T12:30:00.000Z' },
+        },
+        {
+          url: '/contacts',
+          payload: { name: `${tag} Amma`, relation: 'mother', phoneNumber: '+91 90000 11111' },
+        },
+        { url: '/users/me/speech-style', payload: { samples: [`${tag} talks slowly`] } },
+      ];
+      for (const call of calls) {
+        const res = await who.call({ method: 'POST', ...call });
+        assert.ok(res.statusCode < 300, res.body);
+      }
+    };
+    await write(gone, 'Zorvanek');
+    await write(stays, 'Quillimby');
+    const files = () => {
+      const base = join(built.dataDir, 'tavren.sqlite');
+      return Buffer.concat(
+        [base, `${base}-wal`].filter((file) => existsSync(file)).map((file) => readFileSync(file)),
+      ).toString('latin1');
+    };
+    assert.ok(files().includes('Zorvanek'), 'the words were written where this test looks');
+
+    assert.equal((await gone.call({ method: 'DELETE', url: '/users/me' })).statusCode, 200);
+    await built.app.db.raw('PRAGMA wal_checkpoint(TRUNCATE)');
+    const after = files();
+    for (const trace of ['Zorvanek', normalised(gone.phoneNumber)]) {
+      assert.ok(!after.includes(trace), `${trace} is still in the database files`);
+    }
+    assert.ok(after.includes('Quillimby'), 'the other account kept its words');
   });
 });

@@ -134,6 +134,18 @@ export class Database {
     return result.rows;
   }
 
+  /**
+   * After an erasure. On SQLite deleted rows are overwritten as they go (`secure_delete`); here the
+   * freed pages leave the file and the journal is copied back and emptied, so no old copy of the
+   * rows stays in either. A checkpoint that a reader holds up is finished by a later one.
+   * PostgreSQL reclaims dead rows with autovacuum (see docs/deploy.md).
+   */
+  async reclaim(): Promise<void> {
+    if (this.dialect !== 'sqlite') return;
+    await this.root.executeQuery(CompiledQuery.raw('PRAGMA incremental_vacuum'));
+    await this.root.executeQuery(CompiledQuery.raw('PRAGMA wal_checkpoint(TRUNCATE)'));
+  }
+
   async close(): Promise<void> {
     await this.root.destroy();
     await this.onClose();
@@ -170,6 +182,13 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
 
 function openSqlite(file: string, options: OpenOptions): Database {
   const handle = new BetterSqlite(file);
+  // Deleted rows are overwritten, not left readable in free pages; free pages can be given back.
+  handle.pragma('secure_delete = ON');
+  if (handle.pragma('auto_vacuum', { simple: true }) !== 2) {
+    // Once for a file made before this setting: the change only takes with a full rewrite.
+    handle.pragma('auto_vacuum = INCREMENTAL');
+    handle.exec('VACUUM');
+  }
   // WAL lets readers run beside the one writer; FULL makes an acknowledged commit survive power loss.
   handle.pragma('journal_mode = WAL');
   handle.pragma(`synchronous = ${options.synchronous}`);

@@ -40,6 +40,7 @@ export async function accountDataRoutes(app: FastifyInstance) {
   app.post('/users/me/forget', async (request) => {
     const { fileIds, ...forgotten } = await account.forget(request.user.id);
     await eraseFiles(fileIds);
+    await app.db.reclaim();
     return { forgotten: { ...forgotten, mediaFiles: fileIds.length } };
   });
 
@@ -70,6 +71,7 @@ export async function accountDataRoutes(app: FastifyInstance) {
     const { deleted, fileIds } = await account.deleteUser(request.user.id);
     if (!deleted) throw unauthorized();
     await eraseFiles(fileIds);
+    await app.db.reclaim();
     return { deleted: true };
   });
 }

@@ -186,7 +186,17 @@ export function accountRepository({ db, clock }: RepoContext) {
           .where('user_id', '=', userId)
           .orderBy('id')
           .execute();
+        const user = await q
+          .selectFrom('users')
+          .select('phone_number')
+          .where('id', '=', userId)
+          .executeTakeFirst();
         const result = await q.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
+        // Sign-in codes and failed tries are kept by number, not by account: they go too.
+        if (user) {
+          await q.deleteFrom('otp_codes').where('phone_number', '=', user.phone_number).execute();
+          await q.deleteFrom('otp_failures').where('phone_number', '=', user.phone_number).execute();
+        }
         return { deleted: changed(result) > 0, fileIds: files.map((row) => row.id) };
       });
     },
