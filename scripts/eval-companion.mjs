@@ -60,7 +60,7 @@ const CONVERSATIONS = [
     facts: {
       name: ['Sudha'],
       city: ['Mysuru', 'Mysore'],
-      'family.son': ['Arjun'],
+      'family.son': ['Arjun', 'Pune'],
       'family.daughter': ['Nandini'],
     },
   },

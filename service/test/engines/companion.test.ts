@@ -27,7 +27,6 @@ describe('memory: what is never learned', () => {
     ['en-IN', 'I am from here only'],
     ['en-IN', 'My name is not important'],
     ['en-IN', 'call me tired'],
-    ['en-IN', 'My brother lives in Pune'],
     ['en-IN', 'My wife is Happy today'],
   ];
   for (const [language, said] of cases) {

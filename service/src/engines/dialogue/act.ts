@@ -29,7 +29,7 @@ const RELATIONS: [string, RegExp][] = (() => {
   return [...names].flatMap((rel) => {
     // Indic relation words take case endings in Latin letters too ("hendathige").
     const re = union((p) =>
-      (p.relations[rel] ?? []).map((w) => (p.lang !== 'en' && /^[a-z ]+$/.test(w) ? `${w}~` : w)),
+      (p.relations[rel] ?? []).map((w) => (p.lang !== 'en' && /^[a-z]{5,}$/.test(w) ? `${w}~` : w)),
     );
     return re ? [[rel, re] as [string, RegExp]] : [];
   });
@@ -106,6 +106,12 @@ export function tidyTitle(title: string): string {
     .replace(/\b(to|for|that)\s+\1\b/gi, '$1')
     .replace(/^(?:to|that|about)\s+/i, '')
     .trim();
+}
+
+/** Whether a turn asks to be reminded or to ring someone: a request, not a question. */
+export function isRequest(text: string): boolean {
+  const folded = fold(text);
+  return Boolean(REMIND?.test(folded) || CALL?.test(folded));
 }
 
 export function findPackReminder(text: string, now: Date): ReminderIntent | null {

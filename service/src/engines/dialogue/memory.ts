@@ -2,6 +2,7 @@
 // list, newest last) and "family.<relation>" ("family.son" = "Kiran"). Only statements of fact
 // teach it anything, and only a value of the kind asked for: a name is a name, a city a place.
 
+import { packFacts, packMemoryQuestion } from './facts';
 import { normalise } from './intents';
 import { RELATIONS, RELATION_WORDS, findEmotion, type Understood } from './understand';
 
@@ -143,7 +144,7 @@ export function extractFacts(
   turn: Understood,
 ): Learned {
   const facts: Record<string, string> = {};
-  if (turn.kind === 'question') return { facts, corrected: null };
+  if (turn.kind === 'question' || packMemoryQuestion(text)) return { facts, corrected: null };
   const original = text.normalize('NFKC').replace(/\s+/g, ' ').trim();
   const said = normalise(text);
 
@@ -185,6 +186,51 @@ export function extractFacts(
     if (!relation || !who || facts[`family.${relation}`]) continue;
     if (needsCapital && isLatin(who) && !hasCapital(cased(original, raw ?? ''))) continue;
     facts[`family.${relation}`] = who;
+  }
+
+  // "I'm Ananya", "Main Rohit hoon": a capitalised word only, so "I'm tired" teaches nothing.
+  const intro = original.match(
+    /^(?:(?:hi|hello|namaste|hey)[,!]?\s+)?(?:i'm|i am|this is|main|mai|myself)\s+(\p{Lu}\p{Ll}+)(?=\s+(?:hoon|hun|hu|here|by the way|speaking)\b|\s*[,.!]|\s*$)/iu,
+  );
+  if (!facts.name && intro && /^\p{Lu}/u.test(intro[1])) {
+    const name = personName(intro[1].toLowerCase(), original);
+    if (name) facts.name = name;
+  }
+  // "My son Arjun works in Pune": a relative named as written, and where they are.
+  const relWords = Object.keys(RELATIONS).join('|');
+  const named = original.match(new RegExp(`\\b[Mm]y (${relWords}) (\\p{Lu}\\p{Ll}+)`, 'u'));
+  if (named && RELATIONS[named[1]] && !facts[`family.${RELATIONS[named[1]]}`]) {
+    const who = personName(named[2].toLowerCase(), original);
+    if (who) facts[`family.${RELATIONS[named[1]]}`] = who;
+  }
+  const away = original.match(
+    new RegExp(
+      `\\b[Mm]y (${relWords})(?: \\p{Lu}\\p{Ll}+)? (?:lives|works|stays|studies|is) (?:in|at) (\\p{Lu}[\\p{L}]+)`,
+      'u',
+    ),
+  );
+  if (away && RELATIONS[away[1]]) {
+    const where = placeName(away[2].toLowerCase(), original);
+    if (where) facts[`family.${RELATIONS[away[1]]}.city`] = where;
+  }
+
+  // The same shapes in every language, from the language modules.
+  const extra = packFacts(text);
+  if (!facts.name && extra.name) {
+    const name = personName(extra.name.toLowerCase(), original);
+    if (name) facts.name = name;
+  }
+  if (!facts.city && extra.city) {
+    const city = placeName(extra.city.toLowerCase(), original);
+    if (city) facts.city = city;
+  }
+  for (const [relation, value] of Object.entries(extra.family)) {
+    const who = personName(value.toLowerCase(), original);
+    if (who && !facts[`family.${relation}`]) facts[`family.${relation}`] = who;
+  }
+  for (const [relation, value] of Object.entries(extra.familyCity)) {
+    const where = placeName(value.toLowerCase(), original);
+    if (where) facts[`family.${relation}.city`] = where;
   }
 
   const liked: string[] = [];

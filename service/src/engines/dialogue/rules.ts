@@ -1,6 +1,7 @@
 import { DEFAULT_COMPANION_NAME } from '../../lib/vocabulary';
 import { rememberSpokenForm } from '../speech-script';
 import type { DialogueContext, DialogueEngine, DialogueResult } from '../types';
+import { packMemoryQuestion } from './facts';
 import { findCall, findPackApp, findPackReminder, stripFillers } from './act';
 import { APP_IDS, findAppIntent, findReminder, normalise, type ActionKind } from './intents';
 import {
@@ -297,7 +298,7 @@ export class RuleDialogue implements DialogueEngine {
     if (ctx.text.trim() === '') return done('unheard', table.notHeard(vars));
     if (turn.emotion === 'crisis') return done('crisis', crisisAnswer(ctx).reply);
 
-    const question = findMemoryQuestion(ctx.text);
+    const question = findMemoryQuestion(ctx.text) ?? packMemoryQuestion(ctx.text);
     if (question) return done('memory', recall(table, question, memory, vars, ctx));
 
     const reminder = findReminder(ctx.text, ctx.now) ?? findPackReminder(ctx.text, ctx.now);
@@ -411,7 +412,7 @@ function firstLearned(
   facts: Record<string, string>,
 ): { kind: FactKind; value: string; relation: string } | null {
   if (facts.name) return { kind: 'name', value: facts.name, relation: '' };
-  const family = Object.keys(facts).find((k) => k.startsWith('family.'));
+  const family = Object.keys(facts).find((k) => /^family\.[a-z]+$/.test(k));
   if (family) {
     return { kind: 'family', value: facts[family], relation: family.slice('family.'.length) };
   }
@@ -429,7 +430,11 @@ function recall(
   ctx: DialogueContext,
 ): string {
   const valueOf = (kind: FactKind, relation = ''): string | undefined => {
-    if (kind === 'family') return memory[`family.${relation}`];
+    if (kind === 'family') {
+      const who = memory[`family.${relation}`];
+      const where = memory[`family.${relation}.city`];
+      return who && where ? `${who} (${where})` : (who ?? where);
+    }
     if (kind === 'city') return vars.city ?? memory.city ?? ctx.city ?? undefined;
     if (kind === 'name') return vars.name;
     return memory[kind];
@@ -445,7 +450,7 @@ function recall(
       line('city'),
       line('likes'),
       ...Object.keys(memory)
-        .filter((k) => k.startsWith('family.'))
+        .filter((k) => /^family\.[a-z]+$/.test(k))
         .map((k) => line('family', k.slice('family.'.length))),
     ].filter((l): l is string => l !== null);
     return known.length

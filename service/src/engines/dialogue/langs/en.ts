@@ -76,6 +76,18 @@ export const en: LanguagePack = {
     foodVerbs: ['order'],
     fillers: ['please', 'pls', 'for me', 'me', 'a', 'an', 'the', 'some', 'now', 'to', 'my'],
   },
+  memory: {
+    self: ['i', 'im'],
+    nameWords: ['name'],
+    mine: ['my'],
+    links: ['s'],
+    copulas: ['is', 'am', 'was', 'called'],
+    remember: ['remember', 'recall'],
+    about: ['about'],
+    ask: ['what', 'who', 'do', 'did', 'whats', 'tell'],
+    live: ['live', 'stay', 'living', 'staying'],
+    locatives: ['in', 'at'],
+  },
   relations: {
     mother: ['mother', 'mom', 'mum', 'mummy', 'amma', 'maa'],
     father: ['father', 'dad', 'daddy', 'papa', 'appa', 'nanna'],

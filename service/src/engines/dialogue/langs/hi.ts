@@ -168,6 +168,18 @@ export const hi: LanguagePack = {
       'कर',
     ],
   },
+  memory: {
+    self: ['main', 'mai', 'मैं', 'मै'],
+    nameWords: ['naam', 'नाम'],
+    mine: ['mera', 'meri', 'mere', 'apna', 'मेरा', 'मेरी', 'मेरे', 'अपना'],
+    links: ['ka', 'ki', 'ke', 'का', 'की', 'के'],
+    copulas: ['hai', 'hain', 'है', 'हैं', 'ji', 'जी', 'tha', 'था'],
+    remember: ['yaad', 'याद'],
+    about: ['baare', 'बारे'],
+    ask: ['kya', 'kaun', 'kahan', 'क्या', 'कौन', 'कहां', 'kaisa'],
+    live: ['rehta', 'rehti', 'rahta', 'rahti', 'rehte', 'रहता', 'रहती', 'रहते'],
+    locatives: ['mein', 'me', 'में', 'par', 'पर'],
+  },
   relations: {
     mother: [
       'maa',

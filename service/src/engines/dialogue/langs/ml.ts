@@ -92,6 +92,18 @@ export const ml: LanguagePack = {
       'ചെയ്യ്',
     ],
   },
+  memory: {
+    self: ['njan', 'ഞാൻ'],
+    nameWords: ['peru', 'per', 'പേര്'],
+    mine: ['ente', 'എന്റെ'],
+    links: ['de', 'ude', 'ുടെ'],
+    copulas: ['aanu', 'ആണ്', 'aan'],
+    remember: ['orma', 'ormayundo', 'ഓർമ്മ', 'ഓർമ്മയുണ്ടോ', 'ഓർമയുണ്ടോ'],
+    about: ['kurichu', 'patti', 'കുറിച്ച്', 'പറ്റി'],
+    ask: ['enthu', 'enthanu', 'aaru', 'evide', 'എന്ത്', 'എന്താണ്', 'ആര്', 'എവിടെ'],
+    live: ['thamasikkunnathu', 'thamasikkunnu', 'aanu', 'താമസിക്കുന്നത്', 'താമസിക്കുന്നു'],
+    locatives: ['il', 'ൽ', 'യിൽ', 'ിൽ', 'യിലാണ്', 'ിലാണ്', 'ലാണ്'],
+  },
   relations: {
     mother: ['amma', 'ammaye', 'അമ്മ'],
     father: ['achan', 'achane', 'അച്ഛൻ', 'അച്ഛന'],

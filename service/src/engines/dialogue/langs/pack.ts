@@ -41,6 +41,33 @@ export interface ActWords {
   fillers: string[];
 }
 
+/**
+ * How people speak of themselves: single words (either script), matched whole on folded text
+ * unless they end in "~".
+ */
+export interface MemoryWords {
+  /** "I" as a sentence's subject: "main", "నేను", "ഞാൻ". */
+  self: string[];
+  /** "name", "naam", "पेरु". */
+  nameWords: string[];
+  /** "my", "mera", "నా", "என்". */
+  mine: string[];
+  /** Words between a possessive and a name ("ka", "का", "ன்"), skipped. */
+  links: string[];
+  /** Copulas and polite endings around a value ("is", "hai", "आहे"). */
+  copulas: string[];
+  /** "remember", "yaad", "ഓർമ്മ". */
+  remember: string[];
+  /** "about", "baare", "ಬಗ್ಗೆ". */
+  about: string[];
+  /** Question words: "what", "kya", "ennanu". */
+  ask: string[];
+  /** Verbs of living somewhere: "live", "rehta", "இருக்கிறேன்". */
+  live: string[];
+  /** Place endings and postpositions: "mein", "लो", "ில்", "ನಲ್ಲಿ". */
+  locatives: string[];
+}
+
 export interface CircleLines {
   /** Ringing someone from the circle. */
   calling: Both<(name: string) => string>;
@@ -54,6 +81,7 @@ export interface LanguagePack {
   lang: Lang;
   safety: SafetyWords;
   act: ActWords;
+  memory: MemoryWords;
   /** Words for family members, by relation ("son"), in either script. */
   relations: Record<string, string[]>;
   circle: CircleLines;

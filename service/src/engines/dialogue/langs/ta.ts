@@ -109,6 +109,18 @@ export const ta: LanguagePack = {
       'க்கு',
     ],
   },
+  memory: {
+    self: ['naan', 'நான்'],
+    nameWords: ['peyar', 'peru', 'per', 'பெயர்', 'பேரு', 'பேர்'],
+    mine: ['en', 'ennoda', 'ennudaiya', 'என்', 'என்னுடைய', 'என்னோட'],
+    links: [],
+    copulas: ['aagum', 'ஆகும்', 'thaan', 'தான்'],
+    remember: ['nyabagam', 'gnabagam', 'ninaivu', 'ஞாபகம்', 'நினைவு', 'nyabagam irukka'],
+    about: ['patri', 'pathi', 'பற்றி', 'பத்தி'],
+    ask: ['enna', 'ennanu', 'yaar', 'enge', 'என்ன', 'யார்', 'எங்கே'],
+    live: ['irukken', 'irukkiren', 'irukiren', 'vasikkiren', 'இருக்கிறேன்', 'இருக்கேன்', 'வசிக்கிறேன்'],
+    locatives: ['la', 'il', 'ல', 'இல்', 'ில்', 'யில்', 'ல்'],
+  },
   relations: {
     mother: ['amma', 'அம்மா'],
     father: ['appa', 'அப்பா'],

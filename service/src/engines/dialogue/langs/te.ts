@@ -103,6 +103,18 @@ export const te: LanguagePack = {
       'చేయి',
     ],
   },
+  memory: {
+    self: ['nenu', 'నేను'],
+    nameWords: ['peru', 'పేరు'],
+    mine: ['naa', 'maa', 'నా', 'మా'],
+    links: [],
+    copulas: ['andi', 'అండి', 'garu', 'గారు'],
+    remember: ['gurthu', 'gurtu', 'గుర్తు', 'gurthunda', 'గుర్తుందా'],
+    about: ['gurinchi', 'గురించి'],
+    ask: ['enti', 'emiti', 'em', 'evaru', 'ekkada', 'ఏమిటి', 'ఏంటి', 'ఏం', 'ఎవరు', 'ఎక్కడ'],
+    live: ['untanu', 'unnanu', 'untunnanu', 'ఉంటాను', 'ఉన్నాను', 'ఉంటున్నాను'],
+    locatives: ['lo', 'లో'],
+  },
   relations: {
     mother: ['amma', 'అమ్మ', 'అమ్మకి'],
     father: ['nanna', 'నాన్న'],

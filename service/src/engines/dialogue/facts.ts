@@ -1,0 +1,180 @@
+// Facts and questions about them read from the language modules' words: "my <relation>'s name
+// is X", "I live in X", "do you remember my name?" — the same shape in every language, so the
+// code here knows none of them.
+
+import { isRequest, relationOf } from './act';
+import { PACKS } from './langs';
+import { fold } from './langs/fold';
+import { LANGS } from './languages';
+import type { MemoryQuestion } from './memory';
+import type { MemoryWords } from './langs/pack';
+
+type Kind = keyof MemoryWords;
+
+const WORDS = Object.fromEntries(
+  (
+    [
+      'self',
+      'nameWords',
+      'mine',
+      'links',
+      'copulas',
+      'remember',
+      'about',
+      'ask',
+      'live',
+      'locatives',
+    ] as Kind[]
+  ).map((k) => [k, new Set(LANGS.flatMap((l) => PACKS[l].memory[k].map((w) => fold(w))))]),
+) as Record<Kind, Set<string>>;
+
+/** Place endings written onto the word in Indic scripts, longest first. */
+const SUFFIXES = LANGS.flatMap((l) => PACKS[l].memory.locatives)
+  .filter((w) => /[^\x00-\x7f]/.test(w))
+  .map((w) => w.normalize('NFC'))
+  .sort((a, b) => b.length - a.length);
+
+interface Token {
+  raw: string;
+  folded: string;
+  /** The word ended a clause ("సాయి," or "है।"). */
+  stop: boolean;
+}
+
+function tokens(text: string): Token[] {
+  return text
+    .normalize('NFC')
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((w) => {
+      const raw = w.replace(/^[“"'(]+|[”"')]+$/gu, '');
+      const stop = /[,.!?;।:]$/u.test(raw);
+      const bare = raw.replace(/[,.!?;।:]+$/u, '');
+      return { raw: bare, folded: fold(bare), stop };
+    })
+    .filter((t) => t.folded);
+}
+
+const is = (t: Token | undefined, kind: Kind) => t !== undefined && WORDS[kind].has(t.folded);
+
+/** A relation word that is not also a possessive (Telugu "maa" is "our", Hindi "maa" mother). */
+function relationAt(t: Token | undefined): string | null {
+  if (!t || is(t, 'mine') || is(t, 'self')) return null;
+  return relationOf(t.raw);
+}
+
+function asks(text: string, list: Token[]): boolean {
+  return /\?\s*$/.test(text.trim()) || list.some((t) => is(t, 'ask'));
+}
+
+/** "your name": a question to the companion, not about the user. */
+const YOURS = new Set(
+  [
+    'your',
+    'yours',
+    'tumhara',
+    'tera',
+    'aapka',
+    'nee',
+    'mee',
+    'ungal',
+    'unga',
+    'nimma',
+    'ninna',
+    'ningalude',
+    'ninte',
+    'tomar',
+    'apnar',
+    'tumcha',
+    'tujha',
+  ].map(fold),
+);
+
+/** A question about something the user told before, in any language. */
+export function packMemoryQuestion(text: string): MemoryQuestion | null {
+  const list = tokens(text);
+  if (isRequest(text)) return null;
+  const remember = list.some((t) => is(t, 'remember'));
+  if (!asks(text, list) && !remember) return null;
+  const named = list.some((t) => is(t, 'nameWords'));
+  const about = list.some((t) => is(t, 'about'));
+  const mine = list.some((t) => is(t, 'mine'));
+  const relation = list.map(relationAt).find((r) => r !== null);
+  if (relation && (mine || named || about || remember)) {
+    return { kind: 'family', relation };
+  }
+  if (named && (mine || remember) && !list.some((t) => YOURS.has(t.folded))) {
+    return { kind: 'name' };
+  }
+  if (list.some((t) => is(t, 'live')) && list.some((t) => is(t, 'self') || is(t, 'mine'))) {
+    return { kind: 'city' };
+  }
+  return null;
+}
+
+/** The value after a name word: one or two words, up to a copula or the clause's end. */
+function valueAfter(list: Token[], from: number): string | null {
+  let k = from;
+  while (k < list.length && is(list[k], 'copulas')) k++;
+  const words: string[] = [];
+  for (; k < list.length && words.length < 2; k++) {
+    const t = list[k];
+    if ((['copulas', 'links', 'self', 'mine', 'ask'] as Kind[]).some((k) => is(t, k))) break;
+    if (words.length === 1 && !/^\p{Lu}/u.test(t.raw)) break;
+    words.push(t.raw);
+    if (t.stop) break;
+  }
+  return words.length > 0 ? words.join(' ') : null;
+}
+
+/** "மதுரையில்" → "மதுரை": a place without the ending that says "in". */
+function bare(place: string): string {
+  const word = place.normalize('NFC');
+  for (const s of SUFFIXES) {
+    if (word.endsWith(s) && word.length - s.length >= 2)
+      return word.slice(0, word.length - s.length);
+  }
+  return word;
+}
+
+export interface PackFacts {
+  /** Raw values by key; the caller checks they are names and places. */
+  name?: string;
+  city?: string;
+  family: Record<string, string>;
+  familyCity: Record<string, string>;
+}
+
+export function packFacts(text: string): PackFacts {
+  const found: PackFacts = { family: {}, familyCity: {} };
+  const list = tokens(text);
+  if (asks(text, list) || packMemoryQuestion(text)) return found;
+
+  // "<my> [<relation>] [<link>] <name word> [<copula>] X"
+  list.forEach((t, i) => {
+    if (!is(t, 'nameWords')) return;
+    let j = i - 1;
+    while (j >= 0 && is(list[j], 'links')) j--;
+    const value = valueAfter(list, i + 1);
+    if (!value) return;
+    const relation = relationAt(list[j]);
+    if (relation) found.family[relation] ??= value;
+    else if (is(list[j], 'mine')) found.name ??= value;
+  });
+
+  // "<I> X <in> <live>", "<my relation> X <in> <live>"; Indic order puts the place before the verb.
+  const at = list.findIndex((t) => is(t, 'live'));
+  if (at > 0) {
+    let k = at - 1;
+    while (k > 0 && (is(list[k], 'copulas') || is(list[k], 'locatives'))) k--;
+    const place =
+      list[k] && !is(list[k], 'self') && !is(list[k], 'mine') ? bare(list[k].raw) : null;
+    const relation = list
+      .slice(0, k)
+      .map(relationAt)
+      .find((r) => r !== null);
+    if (place && relation) found.familyCity[relation] = place;
+    else if (place && list.slice(0, k).some((t) => is(t, 'self'))) found.city = place;
+  }
+  return found;
+}
