@@ -137,6 +137,8 @@ export async function launchBrowser({
   // Off, the browser keeps to the site's permission settings (a blocked device stays blocked)
   // instead of accepting every request.
   acceptMediaRequests = true,
+  // On, the browser blocks new tabs that no tap opened, as browsers do for their users.
+  blockPopups = false,
 } = {}) {
   const args = [
     '--headless=new',
@@ -152,7 +154,12 @@ export async function launchBrowser({
   ];
   if (audioFile) args.push(`--use-file-for-fake-audio-capture=${resolve(audioFile)}%noloop`);
   if (videoFile) args.push(`--use-file-for-fake-video-capture=${resolve(videoFile)}`);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args,
+    ...(blockPopups ? { ignoreDefaultArgs: ['--disable-popup-blocking'] } : {}),
+  });
   const context = await browser.newContext({ viewport });
   await context.grantPermissions(['microphone', 'camera', 'notifications'], { origin: WEB_URL });
   const problems = [];

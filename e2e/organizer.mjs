@@ -1,5 +1,5 @@
 // Steps the organizer journeys share: signing a new number in through the real sign-in screen,
-// the shortest walk of the first-run path to the tabs, opening a route in the running app, and
+// the shortest walk of the first-run path to the tabs, opening a screen by its tab and row, and
 // the tokens the app was given (read off its own traffic) for checks against the service.
 import assert from 'node:assert/strict';
 
@@ -70,51 +70,26 @@ export async function walkFirstRun(page) {
   await page.getByRole('tab').first().waitFor();
 }
 
-// How the app itself leads to each screen: a tab, then a row or link on it.
+// How the app itself leads to each screen: a tab, then a row or link on it, by its accessible name.
 const WAYS_IN = {
-  '/reminders': { tab: 'More', control: /^⏰\s*Reminders/ },
-  '/settings': { tab: 'More', control: /^⚙️\s*Settings/ },
-  '/contacts': { tab: 'Personas', control: /Your circle — people to reach out to/ },
+  '/reminders': { tab: 'More', control: /^Reminders$/ },
+  '/settings': { tab: 'More', control: /^Settings(,|$)/ },
+  '/contacts': { tab: 'Personas', control: /^Your circle — people to reach out to$/ },
 };
 
 /**
- * Opens one of the organizer screens the way a user does (its tab, then its row or link). Where
- * that tab is still an empty placeholder, the route is pushed on the app's own navigator instead,
- * and the answer says so, so that a journey can report it.
+ * Opens one of the organizer screens the way a user does: its tab, then its row or link. A row
+ * that is missing fails the journey.
  */
 export async function openRoute(page, pathname) {
   const way = WAYS_IN[pathname];
-  if (way) {
-    const control = page
-      .getByRole('button', { name: way.control })
-      .or(page.getByRole('link', { name: way.control }));
-    try {
-      await page.getByRole('tab', { name: new RegExp(way.tab) }).click({ timeout: 3000 });
-      await control.first().waitFor({ timeout: 3000 });
-      await control.first().click();
-      await reach(page, pathname);
-      return 'in-app';
-    } catch {
-      // The tab has no way in yet (a placeholder on this branch).
-    }
-  }
-  const name = pathname.replace(/^\//, '') || '(tabs)';
-  const pushed = await page.evaluate((to) => {
-    // The navigation object the screens get, found from a tab button's React fiber.
-    const start = document.querySelector('[role="tab"]') ?? document.body.firstElementChild;
-    const key = start && Object.keys(start).find((k) => k.startsWith('__reactFiber$'));
-    for (let fiber = key ? start[key] : null; fiber; fiber = fiber.return) {
-      const value = fiber.memoizedProps?.value;
-      if (value && typeof value.navigate === 'function' && typeof value.getState === 'function') {
-        value.navigate(to);
-        return true;
-      }
-    }
-    return false;
-  }, name);
-  assert.ok(pushed, `could not open ${pathname}`);
+  assert.ok(way, `no way in to ${pathname}`);
+  await page.getByRole('tab', { name: new RegExp(way.tab) }).click();
+  const control = page
+    .getByRole('button', { name: way.control })
+    .or(page.getByRole('link', { name: way.control }));
+  await control.first().click({ timeout: 10_000 });
   await reach(page, pathname);
-  return 'pushed';
 }
 
 /** A call to the service with a token the app holds, as the app would make it. */

@@ -1,6 +1,8 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 
+import { Platform } from 'react-native';
+
 import type { TurnAction } from './api';
 import { canOpenURL, openURL } from './platform/linking';
 
@@ -136,5 +138,61 @@ export async function openAction(action: TurnAction): Promise<boolean> {
     return true;
   } catch {
     return false;
+  }
+}
+
+/**
+ * In a browser there is no app to hand a request to, so each app's own website takes the query
+ * instead: its search, or the ride booking with the drop-off filled in.
+ */
+export const WEB_SEARCH_URLS: Readonly<Record<string, (query: string) => string>> = Object.freeze({
+  uber: (q) =>
+    `https://m.uber.com/ul/?action=setPickup&pickup=my_location&dropoff[formatted_address]=${encodeQuery(q)}`,
+  ola: (q) => `https://book.olacabs.com/?drop_name=${encodeQuery(q)}`,
+  swiggy: (q) => `https://www.swiggy.com/search?query=${encodeQuery(q)}`,
+  zomato: (q) => `https://www.zomato.com/search?q=${encodeQuery(q)}`,
+  whatsapp: (q) => `https://wa.me/?text=${encodeQuery(q)}`,
+  spotify: (q) => `https://open.spotify.com/search/${encodeQuery(q)}`,
+});
+
+/** Whether app requests open the apps' websites (the browser build) rather than the apps. */
+export const APP_REQUESTS_OPEN_IN_BROWSER = Platform.OS === 'web';
+
+/** An app's website search for a query, ready to be opened from a tap. */
+export interface WebSearch {
+  appId: string;
+  label: string;
+  query: string;
+  url: string;
+}
+
+export function webSearchFor(appId: string, query: string): WebSearch | null {
+  const entry = DEEP_LINK_APPS.find((e) => e.id === appId);
+  const build = WEB_SEARCH_URLS[appId];
+  if (!entry || !build) return null;
+  return { appId, label: entry.label, query, url: build(query) };
+}
+
+/**
+ * Carries out a reply's action. On a phone, and for a call, this is `openAction`. In a browser
+ * an app request opens the app's website in a new tab; when the browser blocks that tab (it was
+ * not opened from a tap), the answer is the search, for the screen to offer as a button. Null
+ * otherwise.
+ */
+export async function openAppRequest(
+  action: TurnAction,
+  inBrowser = APP_REQUESTS_OPEN_IN_BROWSER,
+): Promise<WebSearch | null> {
+  if (!inBrowser || action.app === 'call') {
+    await openAction(action);
+    return null;
+  }
+  const search = webSearchFor(action.app, action.query);
+  if (!search) return null;
+  try {
+    await openURL(search.url);
+    return null;
+  } catch {
+    return search;
   }
 }

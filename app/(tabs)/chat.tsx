@@ -20,10 +20,11 @@ import { SafeLinearGradient } from '../../components/SafeLinearGradient';
 import { Colors, Fonts, Gradients } from '../../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../../constants/companion';
 import { api, type ChatHistoryPage, type PersonaMode, type TurnAction } from '../../lib/api';
-import { openAction } from '../../lib/deeplinks';
+import { openAppRequest, type WebSearch } from '../../lib/deeplinks';
 import { failureText } from '../../lib/errors';
 import { greetingWord } from '../../lib/greetings';
 import { openedFromOutside } from '../../lib/outsideLinks';
+import { openURL } from '../../lib/platform/linking';
 import { useMounted } from '../../lib/useMounted';
 import { useVideoPoll } from '../../lib/useVideoPoll';
 import { useVoiceChat } from '../../lib/useVoiceChat';
@@ -131,6 +132,8 @@ export default function ChatScreen() {
   const [loadingOlder, setLoadingOlder] = useState(false);
   const loadingOlderRef = useRef(false);
   const turnsSent = useRef(0);
+  // A website the browser would not open by itself (no tap behind it), offered as a button.
+  const [webSearch, setWebSearch] = useState<WebSearch | null>(null);
 
   const language = useRef('te-IN');
   const playbackSeen = useRef(false);
@@ -198,6 +201,7 @@ export default function ChatScreen() {
     turnsSent.current += 1;
     setInput('');
     setSending(true);
+    setWebSearch(null);
     try {
       const result = await api.voiceTurnText(text, language.current);
       if (!mounted.current) return;
@@ -223,8 +227,13 @@ export default function ChatScreen() {
     playbackSeen.current = false;
     const action = pendingAction.current;
     pendingAction.current = null;
-    openAction(action).catch(() => undefined);
-  }, [isPlaying]);
+    openAppRequest(action).then(
+      (offer) => {
+        if (offer && mounted.current) setWebSearch(offer);
+      },
+      () => undefined,
+    );
+  }, [isPlaying, mounted]);
 
   // In-app moves may ask for listening at once; a link from outside the app never switches the
   // microphone on.
@@ -387,6 +396,23 @@ export default function ChatScreen() {
           testID="chat-list"
         />
 
+        {webSearch ? (
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={`Search ${webSearch.label} for “${webSearch.query}”, opens in a new tab`}
+            onPress={() => {
+              setWebSearch(null);
+              openURL(webSearch.url).catch(() => undefined);
+            }}
+            style={styles.webSearch}
+            testID="web-search"
+          >
+            <Text style={styles.webSearchText} numberOfLines={2}>
+              {`↗ Search ${webSearch.label} for “${webSearch.query}”`}
+            </Text>
+          </Pressable>
+        ) : null}
+
         <View style={styles.inputRow}>
           <TextInput
             value={input}
@@ -454,6 +480,19 @@ export default function ChatScreen() {
 const ACTION = 48;
 
 const styles = StyleSheet.create({
+  webSearch: {
+    alignSelf: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    maxWidth: '90%',
+    paddingHorizontal: 16,
+    marginVertical: 6,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: Colors.iris,
+    backgroundColor: Colors.white,
+  },
+  webSearchText: { fontFamily: Fonts.medium, fontSize: 13, color: Colors.iris },
   safe: { flex: 1, backgroundColor: Colors.white },
   header: {
     flexDirection: 'row',

@@ -11,7 +11,7 @@ import { type MouthShape, TavrenFace } from '../../components/TavrenFace';
 import { Colors, Fonts } from '../../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../../constants/companion';
 import { api, type PersonaMode, type Reminder, type TurnAction } from '../../lib/api';
-import { openAction } from '../../lib/deeplinks';
+import { openAppRequest, type WebSearch } from '../../lib/deeplinks';
 import { failureText } from '../../lib/errors';
 import {
   buildFirstVisitIntro,
@@ -30,6 +30,7 @@ import {
   getLastNotificationResponse,
   type OpenedNotification,
 } from '../../lib/platform/notifications';
+import { openURL } from '../../lib/platform/linking';
 import { SecureStorage } from '../../lib/platform/secureStorage';
 import { syncReminderNotifications } from '../../lib/reminderNotifications';
 import { useVideoPoll } from '../../lib/useVideoPoll';
@@ -154,6 +155,8 @@ export default function HomeScreen() {
   const [personaMode, setPersonaMode] = useState<PersonaMode>('icon');
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [videoUrl, setVideoUrl] = useState<string | null>(null);
+  // A website the browser would not open by itself (no tap behind it), offered as a button.
+  const [webSearch, setWebSearch] = useState<WebSearch | null>(null);
 
   // Handlers outlive the render that made them, so what they read lives in refs.
   const stateRef = useRef<CompanionState>('idle');
@@ -329,8 +332,15 @@ export default function HomeScreen() {
   }, [endOfTurn, listen, onFinishListening, setState, stopListeningEntirely, stopSpeaking]);
 
   const handleTap = useCallback(() => {
+    setWebSearch(null);
     void onTap();
   }, [onTap]);
+
+  const handleWebSearch = useCallback(() => {
+    if (!webSearch) return;
+    setWebSearch(null);
+    openURL(webSearch.url).catch(() => undefined);
+  }, [webSearch]);
 
   // The end of the reply audio: act only in "speaking" and only once the audio was heard.
   useEffect(() => {
@@ -345,7 +355,12 @@ export default function HomeScreen() {
       pendingAction.current = null;
       keepConversing.current = false;
       setState('idle');
-      openAction(action).catch(() => undefined);
+      openAppRequest(action).then(
+        (offer) => {
+          if (offer) setWebSearch(offer);
+        },
+        () => undefined,
+      );
     } else if (keepConversing.current) {
       listenStartedAt.current = Date.now();
       setState('listening');
@@ -729,6 +744,20 @@ export default function HomeScreen() {
             testID="display-line"
           />
         </View>
+        {webSearch ? (
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={`Search ${webSearch.label} for “${webSearch.query}”, opens in a new tab`}
+            onPress={handleWebSearch}
+            style={styles.webSearch}
+            testID="web-search"
+          >
+            <Ionicons name="open-outline" size={16} color={IRIS_TEXT} />
+            <Text style={styles.historyText} numberOfLines={2}>
+              {`Search ${webSearch.label} for “${webSearch.query}”`}
+            </Text>
+          </Pressable>
+        ) : null}
         <Text style={styles.hint} testID="hint-line">
           {hintLine(state, tapHighlight, t('home_tap_hint'))}
         </Text>
@@ -850,4 +879,17 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.secondary,
   },
   historyText: { fontFamily: Fonts.medium, fontSize: 13, color: IRIS_TEXT },
+  webSearch: {
+    flexDirection: 'row',
+    alignSelf: 'center',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 48,
+    maxWidth: '90%',
+    paddingHorizontal: 16,
+    marginTop: 8,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: IRIS_TEXT,
+  },
 });

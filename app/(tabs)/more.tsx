@@ -5,7 +5,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Colors, Fonts } from '../../constants/colors';
-import { DEEP_LINK_APPS, detectInstalledApps } from '../../lib/deeplinks';
+import {
+  APP_REQUESTS_OPEN_IN_BROWSER,
+  DEEP_LINK_APPS,
+  detectInstalledApps,
+} from '../../lib/deeplinks';
 import { useMounted } from '../../lib/useMounted';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -156,7 +160,13 @@ export default function MoreScreen() {
                   bg={app.bg}
                   icon={app.icon}
                   installed={yes}
-                  status={yes ? '● Installed' : 'Not installed'}
+                  status={
+                    yes
+                      ? '● Installed'
+                      : APP_REQUESTS_OPEN_IN_BROWSER
+                        ? 'Opens in browser'
+                        : 'Not installed'
+                  }
                 />
               );
             }),

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import ChatScreen, { openingLine, openingMessage } from '../(tabs)/chat';
 
-const mockOpenAction = jest.fn();
+const mockOpenAppRequest = jest.fn();
+const mockOpenURL = jest.fn();
 const mockStartPolling = jest.fn();
 const mockParams: { autoListen?: string } = {};
 const mockApi = {
@@ -35,8 +36,11 @@ jest.mock('../../lib/api', () => ({
     return mockApi;
   },
 }));
+jest.mock('../../lib/platform/linking', () => ({
+  openURL: (...a: unknown[]) => mockOpenURL(...a),
+}));
 jest.mock('../../lib/deeplinks', () => ({
-  openAction: (...a: unknown[]) => mockOpenAction(...a),
+  openAppRequest: (...a: unknown[]) => mockOpenAppRequest(...a),
 }));
 jest.mock('../../lib/useVideoPoll', () => ({
   useVideoPoll: () => ({ startPolling: (...a: unknown[]) => mockStartPolling(...a) }),
@@ -103,7 +107,8 @@ const bubbles = () =>
 beforeEach(() => {
   jest.useRealTimers();
   delete mockParams.autoListen;
-  mockOpenAction.mockReset().mockResolvedValue(true);
+  mockOpenAppRequest.mockReset().mockResolvedValue(null);
+  mockOpenURL.mockReset().mockResolvedValue(undefined);
   mockStartPolling.mockReset();
   mockApi.getSettings.mockReset().mockResolvedValue({ primaryLanguage: 'hi-IN' });
   mockApi.getActivePersona
@@ -219,15 +224,15 @@ it.each([
     await fireEvent.changeText(field(), said);
     await fireEvent(field(), 'submitEditing');
     await settle();
-    expect(mockOpenAction).not.toHaveBeenCalled();
+    expect(mockOpenAppRequest).not.toHaveBeenCalled();
     await act(async () => mockVoice.setPlaying(true));
-    expect(mockOpenAction).not.toHaveBeenCalled();
+    expect(mockOpenAppRequest).not.toHaveBeenCalled();
     await act(async () => mockVoice.setPlaying(false));
-    expect(mockOpenAction).toHaveBeenCalledWith(action);
+    expect(mockOpenAppRequest).toHaveBeenCalledWith(action);
     // Never by itself again, and never a new recording.
     await act(async () => mockVoice.setPlaying(true));
     await act(async () => mockVoice.setPlaying(false));
-    expect(mockOpenAction).toHaveBeenCalledTimes(1);
+    expect(mockOpenAppRequest).toHaveBeenCalledTimes(1);
     expect(mockVoice.start).not.toHaveBeenCalled();
   },
 );

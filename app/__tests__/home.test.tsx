@@ -6,7 +6,8 @@ import { todayKey } from '../../lib/greetings';
 import HomeScreen, { LIP_SYNC_SHAPES } from '../(tabs)/index';
 
 const mockPush = jest.fn();
-const mockOpenAction = jest.fn();
+const mockOpenAppRequest = jest.fn();
+const mockOpenURL = jest.fn();
 const mockSync = jest.fn();
 const mockStartPolling = jest.fn();
 const mockVideo = { onReady: (_url: string) => {} };
@@ -65,8 +66,11 @@ jest.mock(
   '../../lib/platform/secureStorage',
   () => jest.requireActual('../../jest/serviceClientMocks').secureStorageMock,
 );
+jest.mock('../../lib/platform/linking', () => ({
+  openURL: (...a: unknown[]) => mockOpenURL(...a),
+}));
 jest.mock('../../lib/deeplinks', () => ({
-  openAction: (...a: unknown[]) => mockOpenAction(...a),
+  openAppRequest: (...a: unknown[]) => mockOpenAppRequest(...a),
 }));
 jest.mock('../../lib/reminderNotifications', () => ({
   syncReminderNotifications: (...a: unknown[]) => mockSync(...a),
@@ -195,7 +199,8 @@ beforeEach(() => {
     >;
   });
   mockPush.mockReset();
-  mockOpenAction.mockReset().mockResolvedValue(true);
+  mockOpenAppRequest.mockReset().mockResolvedValue(null);
+  mockOpenURL.mockReset().mockResolvedValue(undefined);
   mockSync.mockReset().mockResolvedValue(undefined);
   mockStartPolling.mockReset();
   mockApi.getSettings
@@ -304,13 +309,45 @@ it.each([
   await answerTurn(turn({ action }));
   await playing(true);
   await advance(2000);
-  expect(mockOpenAction).not.toHaveBeenCalled();
+  expect(mockOpenAppRequest).not.toHaveBeenCalled();
   await playing(false);
   await advance(0);
-  expect(mockOpenAction).toHaveBeenCalledWith(action);
-  expect(mockOpenAction).toHaveBeenCalledTimes(1);
+  expect(mockOpenAppRequest).toHaveBeenCalledWith(action);
+  expect(mockOpenAppRequest).toHaveBeenCalledTimes(1);
   expect(mockVoice.start).toHaveBeenCalledTimes(1);
   expect(hint()).toHaveTextContent(TAP_HINT);
+  expect(screen.queryByTestId('web-search')).toBeNull();
+});
+
+it('offers a website the browser would not open by itself, until it is used or the next tap', async () => {
+  const search = {
+    appId: 'swiggy',
+    label: 'Swiggy',
+    query: 'biryani',
+    url: 'https://www.swiggy.com/search?query=biryani',
+  };
+  mockOpenAppRequest.mockResolvedValue(search);
+  await renderGreeted();
+  await startListening();
+  await answerTurn(turn({ action: { app: 'swiggy', query: 'biryani' } }));
+  await playing(true);
+  await playing(false);
+  await advance(0);
+  const offer = screen.getByRole('link', { name: /^Search Swiggy for “biryani”/ });
+  expect(mockOpenURL).not.toHaveBeenCalled();
+  await fireEvent.press(offer);
+  expect(mockOpenURL).toHaveBeenCalledWith(search.url);
+  expect(screen.queryByTestId('web-search')).toBeNull();
+
+  // Offered again, a tap on the face takes it away.
+  await startListening();
+  await answerTurn(turn({ action: { app: 'swiggy', query: 'biryani' } }));
+  await playing(true);
+  await playing(false);
+  await advance(0);
+  expect(screen.getByTestId('web-search')).toBeTruthy();
+  await tap();
+  expect(screen.queryByTestId('web-search')).toBeNull();
 });
 
 it('drops the pending action of a reply interrupted by a tap', async () => {
@@ -322,7 +359,7 @@ it('drops the pending action of a reply interrupted by a tap', async () => {
   expect(mockVoice.stopPlayback).toHaveBeenCalledTimes(1);
   await playing(false);
   await advance(1000);
-  expect(mockOpenAction).not.toHaveBeenCalled();
+  expect(mockOpenAppRequest).not.toHaveBeenCalled();
   expect(mockVoice.start).toHaveBeenCalledTimes(1);
 });
 

@@ -158,8 +158,8 @@ test('the More tab lists the six apps and the two announced connectors', async (
   await page.getByRole('tab', { name: /More/ }).click();
   await page.getByRole('heading', { name: 'More' }).waitFor();
   for (const app of ['Uber', 'Ola', 'Swiggy', 'Zomato', 'WhatsApp', 'Spotify']) {
-    // The browser cannot see into the phone's apps: every one reads "Not installed".
-    await page.getByLabel(`${app}, Not installed`).waitFor();
+    // In the browser each app request opens the app's website instead.
+    await page.getByLabel(`${app}, Opens in browser`).waitFor();
   }
   await page.getByLabel('Gmail, Coming soon').waitFor();
   await page.getByLabel('Google Calendar, Coming soon').waitFor();

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { expectAccessible } from '../a11y.mjs';
-import { launchBrowser, serveStatic, startService, WEB_URL } from '../harness.mjs';
+import { launchBrowser, serveStatic, startService } from '../harness.mjs';
 import {
   callService,
   confirmAlert,
@@ -42,7 +42,7 @@ async function addPerson(page, { name, relation = '', phone = '' }) {
   await page.getByTestId('contacts-save').click();
 }
 
-test('add, call, the suggestion moves on, remove; a refused add is explained', async (t) => {
+test('add, call, the suggestion moves on, remove; a refused add is explained', async () => {
   const { page } = browser;
   const tokens = watchTokens(page);
   // The dialler is handed each tel: address as a request the page makes; the page stays.
@@ -53,9 +53,7 @@ test('add, call, the suggestion moves on, remove; a refused add is explained', a
 
   await signIn(page, service, PHONE);
   await walkFirstRun(page);
-  const how = await openRoute(page, '/contacts');
-  if (how === 'pushed')
-    t.diagnostic('personas tab has no circle link on this branch: pushed /contacts');
+  await openRoute(page, '/contacts');
 
   await page.getByRole('button', { name: 'Add to your circle' }).waitFor();
   assert.equal(await page.getByTestId('contacts-suggestion').count(), 0);
@@ -102,9 +100,7 @@ test('add, call, the suggestion moves on, remove; a refused add is explained', a
     ['Amma', 'Ravi'],
   );
 
-  // "Later" hides the card; opened anew, the screen suggests again. (Done before the calls: a tab
-  // that has handed a tel: address on gets no more presses in this headless browser, not even
-  // after a fresh load.)
+  // "Later" hides the card; opened anew, the screen suggests again.
   await page.getByRole('button', { name: 'Later' }).click();
   await page.getByTestId('contacts-suggestion').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Back' }).click();
@@ -122,17 +118,22 @@ test('add, call, the suggestion moves on, remove; a refused add is explained', a
   assert.equal(amma.relation, 'mother');
   await browser.shot('41-05-called');
 
-  // A tap on a tile calls too; with everyone called today the card says so. Once a tab has
-  // handed a tel: address on, this headless browser delivers it no more presses or keys (the
-  // page itself runs on), so the second call is made from a second tab of the same sign-in.
-  const tab = await browser.context.newPage();
-  await tab.goto(WEB_URL + '/');
-  await tab.getByRole('tab').first().waitFor({ timeout: 15_000 });
-  await openRoute(tab, '/contacts');
-  await tab.getByText('Ravi ki inka call cheyyaledu.').waitFor();
-  await tab.getByRole('button', { name: 'Ravi', exact: true }).click();
-  await tab.getByText('Amma ki ivvala already matladaru.').waitFor();
+  // The page still answers taps after a call: back to the tabs, across them, and in again.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: /Personas/ }).waitFor();
+  await page.getByRole('tab', { name: /More/ }).click();
+  await page.getByRole('button', { name: /^Reminders$/ }).waitFor();
+  await openRoute(page, '/contacts');
+
+  // A tap on a tile calls too; with everyone called today the card says so.
+  await page.getByText('Ravi ki inka call cheyyaledu.').waitFor();
+  await page.getByRole('button', { name: 'Ravi', exact: true }).click();
+  await page.getByText('Amma ki ivvala already matladaru.').waitFor();
   assert.deepEqual(dialled, ['tel:+91 90000 11111', 'tel:98480 22222']);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: /Chat/ }).click();
+  await page.waitForURL((url) => url.pathname === '/chat');
+  assert.equal(browser.context.pages().length, 1, 'no tab is left behind by a call');
 
   const left = await callService(service, '/contacts', { token: tokens.access.at(-1) });
   assert.deepEqual(

@@ -28,7 +28,7 @@ after(async () => {
   await service?.stop();
 });
 
-test('tone, bubble, tester consent, voice training and the data download', async (t) => {
+test('tone, bubble, tester consent, voice training and the data download', async () => {
   const { page } = browser;
   const tokens = watchTokens(page);
   await signIn(page, service, PHONE);
@@ -41,9 +41,7 @@ test('tone, bubble, tester consent, voice training and the data download', async
   });
   assert.equal(seeded.status, 201);
 
-  if ((await openRoute(page, '/settings')) === 'pushed') {
-    t.diagnostic('more tab has no settings row on this branch: pushed /settings');
-  }
+  await openRoute(page, '/settings');
   await page.getByText('+91 981••••• 42').waitFor();
   const warm = page.getByRole('radio', { name: 'Warm' });
   await page.waitForFunction(

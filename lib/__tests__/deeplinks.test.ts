@@ -3,7 +3,9 @@ import {
   detectInstalledApps,
   encodeQuery,
   openAction,
+  openAppRequest,
   openDeepLink,
+  WEB_SEARCH_URLS,
 } from '../deeplinks';
 import { canOpenURL, openURL } from '../platform/linking';
 
@@ -225,5 +227,60 @@ describe('openAction', () => {
   it('a dialler that fails to open answers false', async () => {
     phone({ installed: ['tel'], openFails: ['tel'] });
     await expect(openAction({ app: 'call', query: 'Amma', phone: '100' })).resolves.toBe(false);
+  });
+});
+
+describe('app requests in a browser', () => {
+  it.each([
+    [
+      'uber',
+      'Banjara Hills, Road 12',
+      'https://m.uber.com/ul/?action=setPickup&pickup=my_location&dropoff[formatted_address]=Banjara%20Hills%2C%20Road%2012',
+    ],
+    ['ola', 'Gachibowli', 'https://book.olacabs.com/?drop_name=Gachibowli'],
+    ['swiggy', 'biryani', 'https://www.swiggy.com/search?query=biryani'],
+    ['zomato', 'dosa & vada', 'https://www.zomato.com/search?q=dosa%20%26%20vada'],
+    ['whatsapp', 'on my way', 'https://wa.me/?text=on%20my%20way'],
+    ['spotify', 'ఇళయరాజా', `https://open.spotify.com/search/${encodeURIComponent('ఇళయరాజా')}`],
+  ])('%s with %p opens %s in a new tab', async (app, query, url) => {
+    phone();
+    await expect(openAppRequest({ app, query }, true)).resolves.toBeNull();
+    expect(opened()).toEqual([url]);
+    // Nothing is probed: the website stands in for the app and its fallbacks.
+    expect(probed()).toEqual([]);
+  });
+
+  it('covers every app of the table and no other', () => {
+    expect(Object.keys(WEB_SEARCH_URLS).sort()).toEqual(DEEP_LINK_APPS.map((a) => a.id).sort());
+  });
+
+  it('answers the search for a button when the browser blocks the tab', async () => {
+    open.mockRejectedValue(new Error('blocked'));
+    await expect(openAppRequest({ app: 'swiggy', query: 'biryani' }, true)).resolves.toEqual({
+      appId: 'swiggy',
+      label: 'Swiggy',
+      query: 'biryani',
+      url: 'https://www.swiggy.com/search?query=biryani',
+    });
+  });
+
+  it('opens nothing for an unknown app', async () => {
+    phone();
+    await expect(openAppRequest({ app: 'netflix', query: 'x' }, true)).resolves.toBeNull();
+    expect(opened()).toEqual([]);
+  });
+
+  it('on a phone hands the request to the app, falling back within its category', async () => {
+    phone({ installed: ['swiggy'] });
+    await expect(openAppRequest({ app: 'zomato', query: 'biryani' }, false)).resolves.toBeNull();
+    expect(opened()).toEqual(['swiggy://search?query=biryani']);
+  });
+
+  it('hands a call to the dialler in a browser too', async () => {
+    phone({ installed: ['tel'] });
+    await expect(
+      openAppRequest({ app: 'call', query: 'Amma', phone: '+919876543210' }, true),
+    ).resolves.toBeNull();
+    expect(opened()).toEqual(['tel:+919876543210']);
   });
 });

@@ -1,36 +1,58 @@
-import { canOpenURL, openURL } from '../platform/linking/index.web';
+import { BlockedTabError, canOpenURL, openURL } from '../platform/linking/index.web';
 
 const g = globalThis as unknown as Record<string, unknown>;
 let location: { href: string };
 let opened: unknown[][];
-type Frame = { src: string; style: Record<string, string>; removed: boolean };
-let frames: Frame[];
+let openAnswer: { opener: unknown } | null;
+type Link = {
+  href: string;
+  target: string;
+  rel: string;
+  style: Record<string, string>;
+  clicked: boolean;
+  removed: boolean;
+};
+let links: Link[];
+let created: string[];
 
 beforeEach(() => {
   location = { href: 'http://localhost/' };
   opened = [];
-  frames = [];
-  g.window = { open: (...args: unknown[]) => opened.push(args), location };
+  openAnswer = { opener: 'the page' };
+  links = [];
+  created = [];
+  g.window = {
+    open: (...args: unknown[]) => {
+      opened.push(args);
+      return openAnswer;
+    },
+    location,
+  };
   g.document = {
-    createElement: () => {
-      const frame: Frame & { setAttribute(): void; remove(): void } = {
-        src: '',
+    createElement: (tag: string) => {
+      created.push(tag);
+      const link: Link & { click(): void; remove(): void } = {
+        href: '',
+        target: '',
+        rel: '',
         style: {},
+        clicked: false,
         removed: false,
-        setAttribute: () => {},
+        click: () => {
+          link.clicked = true;
+        },
         remove: () => {
-          frame.removed = true;
+          link.removed = true;
         },
       };
-      return frame;
+      return link;
     },
-    body: { appendChild: (frame: Frame) => frames.push(frame) },
+    body: { appendChild: (link: Link) => links.push(link) },
   };
 });
 afterEach(() => {
   delete g.window;
   delete g.document;
-  jest.useRealTimers();
 });
 
 describe('browser URL opener twin', () => {
@@ -45,17 +67,24 @@ describe('browser URL opener twin', () => {
     await expect(canOpenURL(url)).resolves.toBe(can);
   });
 
-  it('opens web pages in a new tab and the dialler from a hidden frame; app schemes fail', async () => {
-    jest.useFakeTimers();
+  it('opens web pages in a new tab cut off from this page, and says when the tab was blocked', async () => {
     await openURL('https://example.com/x');
-    expect(opened).toEqual([['https://example.com/x', '_blank', 'noopener,noreferrer']]);
+    expect(opened).toEqual([['https://example.com/x', '_blank']]);
+    expect(openAnswer?.opener).toBeNull();
+    openAnswer = null;
+    await expect(openURL('https://example.com/y')).rejects.toBeInstanceOf(BlockedTabError);
+  });
+
+  it('hands the dialler a link followed into a new context; the page stays; app schemes fail', async () => {
     await openURL('tel:+919812345678');
     // The page itself does not navigate, so its requests in flight go on.
     expect(location.href).toBe('http://localhost/');
-    expect(frames.map((f) => [f.src, f.style.display])).toEqual([['tel:+919812345678', 'none']]);
-    jest.advanceTimersByTime(1000);
-    expect(frames[0].removed).toBe(true);
+    expect(created).toEqual(['a']);
+    expect(links.map((l) => [l.href, l.target, l.clicked, l.removed])).toEqual([
+      ['tel:+919812345678', '_blank', true, true],
+    ]);
+    expect(links[0].rel).toContain('noopener');
     await expect(openURL('spotify://search/x')).rejects.toThrow();
-    expect(frames).toHaveLength(1);
+    expect(links).toHaveLength(1);
   });
 });

@@ -20,22 +20,36 @@ export const canOpenURL: LinkingPlatform['canOpenURL'] = async (url) => {
   return scheme !== null && BROWSER_SCHEMES.has(scheme);
 };
 
+/** The error of an opening that the browser refused (a new tab without the user's tap). */
+export class BlockedTabError extends Error {
+  constructor(url: string) {
+    super(`The browser blocked a new tab for ${url}`);
+    this.name = 'BlockedTabError';
+  }
+}
+
 export const openURL: LinkingPlatform['openURL'] = async (url) => {
   const scheme = schemeOf(url);
   if (scheme === null || !BROWSER_SCHEMES.has(scheme)) {
     throw new Error(`No handler for ${url}`);
   }
   if (scheme === 'http:' || scheme === 'https:') {
-    window.open(url, '_blank', 'noopener,noreferrer');
-  } else {
-    // Dialler and mail links go to the system handler from a hidden frame: set on the page
-    // itself, the address starts a navigation of the page, which can cut its own requests
-    // (the call being recorded) short.
-    const frame = document.createElement('iframe');
-    frame.style.display = 'none';
-    frame.setAttribute('aria-hidden', 'true');
-    frame.src = url;
-    document.body.appendChild(frame);
-    setTimeout(() => frame.remove(), 1000);
+    // Asked without "noopener", so that a blocked tab shows as no window; the link to this page
+    // is cut by hand instead.
+    const tab = window.open(url, '_blank');
+    if (!tab) throw new BlockedTabError(url);
+    tab.opener = null;
+    return;
   }
+  // Dialler and mail links follow a link's own default action into a new browsing context: the
+  // browser hands the address to the system and closes that context, while this page neither
+  // navigates (its requests in flight go on) nor waits on the handler's prompt.
+  const link = document.createElement('a');
+  link.href = url;
+  link.target = '_blank';
+  link.rel = 'noopener noreferrer';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
 };
