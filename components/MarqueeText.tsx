@@ -73,13 +73,19 @@ export function MarqueeText({
       return undefined;
     }
     offset.setValue(next.from);
+    // A sequence that jumps back to the start by itself: the web driver plays a looped lone
+    // timing only once, which would leave the line empty after its first pass.
     const scroll = Animated.loop(
-      Animated.timing(offset, {
-        toValue: next.to,
-        duration: next.durationMs,
-        easing: Easing.linear,
-        useNativeDriver: true,
-      }),
+      Animated.sequence([
+        Animated.timing(offset, {
+          toValue: next.to,
+          duration: next.durationMs,
+          easing: Easing.linear,
+          useNativeDriver: true,
+        }),
+        Animated.timing(offset, { toValue: next.from, duration: 0, useNativeDriver: true }),
+      ]),
+      { resetBeforeIteration: false },
     );
     scroll.start();
     return () => scroll.stop();

@@ -22,7 +22,13 @@ describe('marqueePlan', () => {
 });
 
 describe('MarqueeText', () => {
-  type Pass = { toValue: unknown; duration?: number; native?: boolean; stop: jest.SpyInstance };
+  type Pass = {
+    toValue: unknown;
+    duration?: number;
+    native?: boolean;
+    back: { toValue: unknown; duration?: number };
+    stop: jest.SpyInstance;
+  };
   let passes: Pass[];
   let starts: number[];
 
@@ -34,11 +40,14 @@ describe('MarqueeText', () => {
     const timing = jest.spyOn(Animated, 'timing');
     jest.spyOn(Animated, 'loop').mockImplementation((animation, config) => {
       const handle = realLoop(animation, config);
-      const [, cfg] = timing.mock.calls[timing.mock.calls.length - 1];
+      // Each pass is the scroll and then the jump back to the right edge.
+      const [, cfg] = timing.mock.calls[timing.mock.calls.length - 2];
+      const [, back] = timing.mock.calls[timing.mock.calls.length - 1];
       passes.push({
         toValue: cfg.toValue,
         duration: cfg.duration,
         native: cfg.useNativeDriver,
+        back: { toValue: back.toValue, duration: back.duration },
         stop: jest.spyOn(handle, 'stop'),
       });
       return handle;
@@ -83,6 +92,8 @@ describe('MarqueeText', () => {
     await layout(330, 440);
     expect(passes).toHaveLength(1);
     expect(passes[0]).toMatchObject({ toValue: -440, duration: 14000, native: true });
+    // The loop itself brings the line back to the right edge for every further pass.
+    expect(passes[0].back).toEqual({ toValue: 330, duration: 0 });
     expect(starts[starts.length - 1]).toBe(330);
     expect(shownStyle()).toMatchObject({ position: 'absolute', left: 0 });
   });
