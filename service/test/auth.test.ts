@@ -123,7 +123,10 @@ describe('one-time codes', () => {
       messages.push(res.json().message);
     }
     assert.match(messages[0]!, /4 tries left/);
-    assert.match(messages.at(-1)!, /^Too many wrong codes were tried\. Ask for a new code\.$/);
+    assert.match(
+      messages.at(-1)!,
+      /^Too many wrong codes were tried\. Ask for a new code\. After more wrong codes, sign-in with this number is locked for the rest of the day\.$/,
+    );
     // Any later try, the right code included, hears the same, not that the code expired.
     for (const later of [code, wrongCode(code)]) {
       const res = await verify(built, phone, later);

@@ -12,9 +12,11 @@ import { OpenAiTranscriber } from '../src/engines/stt-openai';
 import type { Engines } from '../src/engines/types';
 import { Semaphore } from '../src/engines/work-pool';
 import { newId } from '../src/lib/ids';
+import { AUTH_RULES } from '../src/services/auth';
 import {
   build,
   fakeEngines,
+  freshPhone,
   multipartForm,
   normalised,
   signIn,
@@ -289,5 +291,76 @@ describe('erasure on SQLite', () => {
       assert.ok(!after.includes(trace), `${trace} is still in the database files`);
     }
     assert.ok(after.includes('Quillimby'), 'the other account kept its words');
+  });
+});
+
+describe('a stolen refresh token', () => {
+  const refresh = (built: Awaited<ReturnType<typeof build>>, refreshToken: string) =>
+    built.app.inject({ method: 'POST', url: '/auth/otp/refresh', payload: { refreshToken } });
+
+  test('three tabs refreshing at once stay signed in; a replay seconds later is refused', async (t) => {
+    const built = await build(t);
+    const session = await signIn(built);
+    const answers = await Promise.all([1, 2, 3].map(() => refresh(built, session.refreshToken)));
+    assert.deepEqual(
+      answers.map((res) => res.statusCode),
+      [200, 200, 200],
+    );
+    const pairs = answers.map((res) => res.json<{ refreshToken: string }>().refreshToken);
+    assert.equal(new Set(pairs).size, 1, 'every tab holds the same new pair');
+    // A tab whose answer was slow, two seconds on: still the same pair.
+    built.clock.advance(2_000);
+    assert.equal((await refresh(built, session.refreshToken)).json().refreshToken, pairs[0]);
+
+    // The thief replays the old token ten seconds after the owner's rotation.
+    built.clock.advance(8_000);
+    const replay = await refresh(built, session.refreshToken);
+    assert.equal(replay.statusCode, 401, replay.body);
+    assert.ok(!replay.body.includes(pairs[0]!), 'the live pair was handed out');
+  });
+});
+
+describe('guessing the code of one number', () => {
+  test('wrong codes from fifty addresses stop at twenty a day, with the day lock told', async (t) => {
+    const built = await build(t);
+    const phone = freshPhone();
+    const from = (i: number) => `198.51.${i % 50}.7`;
+    let wrong = 0;
+    let lastRefusal = '';
+    let client = 0;
+    for (let hour = 0; hour < 24; hour += 1) {
+      for (let round = 0; round < 10; round += 1) {
+        client += 1;
+        built.clock.advance(AUTH_RULES.resendIntervalMs);
+        const sent = await built.app.inject({
+          method: 'POST',
+          url: '/auth/otp/send',
+          payload: { phoneNumber: phone },
+          remoteAddress: from(client),
+        });
+        if (sent.statusCode !== 200) {
+          lastRefusal = sent.json<{ message: string }>().message;
+          break;
+        }
+        const code = built.sender.latest(normalised(phone));
+        const guess = String((Number(code) + 1) % 10_000).padStart(4, '0');
+        for (let i = 0; i < AUTH_RULES.maxAttemptsPerCode; i += 1) {
+          const res = await built.app.inject({
+            method: 'POST',
+            url: '/auth/otp/verify',
+            payload: { phoneNumber: phone, otp: guess },
+            remoteAddress: from(client),
+          });
+          if (res.statusCode === 401 && / left\.$|were tried/.test(res.json().message)) wrong += 1;
+          if (res.statusCode === 429) break;
+        }
+      }
+      built.clock.advance(60 * 60_000);
+    }
+    assert.equal(wrong, 20);
+    assert.equal(
+      lastRefusal,
+      'Too many wrong codes for this number today. Sign-in with it is locked for the rest of the day. Try again tomorrow.',
+    );
   });
 });

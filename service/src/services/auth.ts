@@ -22,6 +22,8 @@ export const AUTH_RULES = {
   /** Wrong tries across codes and clients that lock the number for the rest of the window. */
   lockFailures: 6,
   lockWindowMs: 60 * 60_000,
+  /** Wrong tries on one number in a day from everyone together; then it is locked till the day is out. */
+  dailyFailuresOnNumber: 20,
   /** Wrong tries one client may make on one number in a day. */
   dailyFailuresPerNumber: 20,
   /** Wrong tries one client may make across all numbers in a day. */
@@ -30,12 +32,16 @@ export const AUTH_RULES = {
   refreshTtlMs: 30 * 86_400_000,
   /**
    * A refresh token used again this soon after its rotation (another tab, a retry whose answer
-   * was lost) is answered with the same new pair, as long as that pair has not been used.
+   * was lost) is answered with the same new pair, as long as that pair has not been used. Kept to
+   * what parallel requests need: a stolen token replayed later than this is refused.
    */
-  refreshGraceMs: 30_000,
+  refreshGraceMs: 5_000,
 } as const;
 
-const TOO_MANY_TRIES = 'Too many wrong codes were tried. Ask for a new code.';
+const TOO_MANY_TRIES =
+  'Too many wrong codes were tried. Ask for a new code. After more wrong codes, sign-in with this number is locked for the rest of the day.';
+const LOCKED_TODAY =
+  'Too many wrong codes for this number today. Sign-in with it is locked for the rest of the day. Try again tomorrow.';
 
 const DAY_MS = 86_400_000;
 
@@ -96,7 +102,13 @@ export function createAuthService({
 
   async function assertNotLocked(phone: string): Promise<void> {
     const now = clock.now();
-    const failures = await repo.failuresSince(phone, now - AUTH_RULES.lockWindowMs);
+    const today = await repo.failuresSince(phone, now - DAY_MS);
+    // However many addresses they come from, guesses at one number stop for the day.
+    if (today.length >= AUTH_RULES.dailyFailuresOnNumber) {
+      const unlockAt = today[today.length - AUTH_RULES.dailyFailuresOnNumber]! + DAY_MS;
+      throw tooManyRequests(LOCKED_TODAY, (unlockAt - now) / 1000);
+    }
+    const failures = today.filter((at) => at >= now - AUTH_RULES.lockWindowMs);
     if (failures.length >= AUTH_RULES.lockFailures) {
       const unlockAt =
         failures[failures.length - AUTH_RULES.lockFailures]! + AUTH_RULES.lockWindowMs;

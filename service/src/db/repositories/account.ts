@@ -195,7 +195,10 @@ export function accountRepository({ db, clock }: RepoContext) {
         // Sign-in codes and failed tries are kept by number, not by account: they go too.
         if (user) {
           await q.deleteFrom('otp_codes').where('phone_number', '=', user.phone_number).execute();
-          await q.deleteFrom('otp_failures').where('phone_number', '=', user.phone_number).execute();
+          await q
+            .deleteFrom('otp_failures')
+            .where('phone_number', '=', user.phone_number)
+            .execute();
         }
         return { deleted: changed(result) > 0, fileIds: files.map((row) => row.id) };
       });
