@@ -43,6 +43,37 @@ export function serviceUrl(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /**
+ * Where "Privacy Policy" and "Terms" lead: a page of the deployment's own
+ * (EXPO_PUBLIC_PRIVACY_URL, EXPO_PUBLIC_TERMS_URL), or by default the page the companion service
+ * serves. A release build needs https here too: the store checks the policy page's address.
+ */
+export function legalPageUrls(env: NodeJS.ProcessEnv = process.env): {
+  privacyUrl: string;
+  termsUrl: string;
+} {
+  const service = serviceUrl(env);
+  const kind = buildKind(env);
+  const pick = (key: string, path: string) => {
+    const raw = env[key]?.trim() || `${service}${path}`;
+    let protocol = '';
+    try {
+      protocol = new URL(raw).protocol;
+    } catch {
+      // reported below
+    }
+    const allowed = kind === 'development' ? ['http:', 'https:'] : ['https:'];
+    if (!allowed.includes(protocol)) {
+      throw new Error(`${key} must be an ${allowed.join(' or ')} address (got "${raw}")`);
+    }
+    return raw;
+  };
+  return {
+    privacyUrl: pick('EXPO_PUBLIC_PRIVACY_URL', '/privacy'),
+    termsUrl: pick('EXPO_PUBLIC_TERMS_URL', '/terms'),
+  };
+}
+
+/**
  * Android's versionCode from the one version in package.json: MAJOR.MINOR.PATCH →
  * MAJOR × 1 000 000 + MINOR × 1 000 + PATCH, so every release bump raises it.
  */
@@ -166,6 +197,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     extra: {
       serviceUrl: serviceUrl(),
+      ...legalPageUrls(),
       build: kind,
     },
   };

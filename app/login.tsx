@@ -14,11 +14,14 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GradientButton } from '../components/GradientButton';
+import { pageLinkProps } from '../components/PageLink';
 import { TavrenFace } from '../components/TavrenFace';
 import { langOf } from '../components/webKeys';
 import { Colors, Fonts } from '../constants/colors';
 import { api } from '../lib/api';
+import { PRIVACY_URL, TERMS_URL } from '../lib/config';
 import { failureText } from '../lib/errors';
+import { useCachedLang } from '../lib/i18n';
 import { SecureStorage } from '../lib/platform/secureStorage';
 import {
   ACCESS_TOKEN_KEY,
@@ -83,6 +86,7 @@ export function nextCode(previous: string, typed: string, rejected: boolean): st
 const NARROW_WIDTH = 360;
 
 export default function LoginScreen() {
+  const { lang, t } = useCachedLang();
   const [phone, setPhone] = useState('+91');
   const [code, setCode] = useState('');
   const [step, setStep] = useState<Step>('phone');
@@ -294,9 +298,9 @@ export default function LoginScreen() {
                 <View style={styles.lockCircle}>
                   <Text style={styles.lock}>🔒</Text>
                 </View>
-                <View style={styles.flex}>
-                  <Text style={styles.privacyTitle}>End-to-end private</Text>
-                  <Text style={styles.privacyLine}>Only you can access your TAVREN memories.</Text>
+                <View style={styles.flex} {...langOf(lang)} testID="login-privacy">
+                  <Text style={styles.privacyTitle}>{t('login_privacy_title')}</Text>
+                  <Text style={styles.privacyLine}>{t('login_privacy_line')}</Text>
                 </View>
               </View>
             ) : null}
@@ -321,7 +325,21 @@ export default function LoginScreen() {
             ) : null}
           </View>
 
-          <Text style={styles.terms}>By continuing, you agree to our Terms & Privacy Policy.</Text>
+          <Text style={styles.terms}>
+            By continuing, you agree to our{' '}
+            <Text style={styles.termsLink} {...pageLinkProps(TERMS_URL)} testID="login-terms">
+              Terms
+            </Text>{' '}
+            &{' '}
+            <Text
+              style={styles.termsLink}
+              {...pageLinkProps(PRIVACY_URL)}
+              testID="login-privacy-policy"
+            >
+              Privacy Policy
+            </Text>
+            .
+          </Text>
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
@@ -541,5 +559,11 @@ const styles = StyleSheet.create({
     color: Colors.muted,
     textAlign: 'center',
     marginTop: 20,
+    lineHeight: 24,
+  },
+  termsLink: {
+    fontFamily: Fonts.semibold,
+    color: Colors.irisText,
+    textDecorationLine: 'underline',
   },
 });

@@ -4,11 +4,13 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { pageLinkProps } from '../components/PageLink';
 import { SafeLinearGradient } from '../components/SafeLinearGradient';
 import { spaceActivates, useRadioKeys } from '../components/webKeys';
 import { DEFAULT_COMPANION_NAME } from '../constants/companion';
 import { Colors, Fonts, Gradients } from '../constants/colors';
 import { api } from '../lib/api';
+import { PRIVACY_URL } from '../lib/config';
 import { failureText } from '../lib/errors';
 import { useLang } from '../lib/i18n';
 import { showAlert } from '../lib/platform/alert';
@@ -383,12 +385,24 @@ export default function SettingsScreen() {
 
         <Text style={styles.section}>{t('settings_privacy')}</Text>
         <View style={styles.card}>
+          <Pressable
+            {...pageLinkProps(PRIVACY_URL)}
+            accessibilityLabel="Privacy policy"
+            style={styles.row}
+            testID="settings-privacy-policy"
+          >
+            <Text style={[styles.rowTitle, styles.rowText]}>Privacy policy</Text>
+            <Text style={[styles.arrow, { color: Colors.iris }]} aria-hidden>
+              ↗
+            </Text>
+          </Pressable>
           <PrivacyRow
             label="Memory reset"
             color={Colors.magenta}
             onPress={handleReset}
             disabled={privacyBusy}
             testID="settings-reset"
+            divided
           />
           <PrivacyRow
             label="Download my data"

@@ -52,6 +52,16 @@ export interface VoiceTurnResult {
   audioFormat: string;
   action: TurnAction | null;
   videoJobId: string | null;
+  /** The stored reply's id, by which it can be reported; absent from older services. */
+  messageId?: string;
+}
+
+/** What the user reports of a reply: its id and text, and why, in their own words. */
+export interface ReplyReport {
+  messageId: string;
+  text: string;
+  reason?: string;
+  videoJobId?: string | null;
 }
 
 export interface SpeechAudio {
@@ -380,6 +390,8 @@ function asTurn(v: unknown): VoiceTurnResult {
     audioFormat: str(o.audioFormat),
     action: asAction(o.action),
     videoJobId: typeof o.videoJobId === 'string' && o.videoJobId ? o.videoJobId : null,
+    // Only a reply the service stored has an id; without one it cannot be reported.
+    ...(typeof o.messageId === 'string' && o.messageId ? { messageId: o.messageId } : {}),
   };
 }
 
@@ -500,6 +512,13 @@ export const api = {
   },
   voiceTurnText: async (text: string, languageCode: string): Promise<VoiceTurnResult> =>
     asTurn(await send('POST', '/voice/turn-text', { text, languageCode })),
+  /** Sends a reply the user found harmful or wrong to the team for review. */
+  reportReply: async (report: ReplyReport): Promise<{ id: string }> => {
+    const body: ReplyReport = { messageId: report.messageId, text: report.text };
+    if (report.reason?.trim()) body.reason = report.reason.trim();
+    if (report.videoJobId) body.videoJobId = report.videoJobId;
+    return { id: str(obj(await send('POST', '/reports', body)).id) };
+  },
   transcribeOnly: async (fileUri: string, languageCode?: string) => {
     const form = await fileForm(fileUri, 'sample.m4a', languageCode ? { languageCode } : undefined);
     const body = await multipartRequest('/voice/stt/test', form, 'Transcription failed');

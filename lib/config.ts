@@ -15,3 +15,26 @@ function readServiceUrl(): string {
 
 /** The companion service base URL, without a trailing slash. */
 export const SERVICE_URL: string = readServiceUrl();
+
+function readPageUrl(fromEnv: string | undefined, key: 'privacyUrl' | 'termsUrl', path: string) {
+  const fromConfig = (Constants.expoConfig?.extra as Record<string, unknown> | undefined)?.[key];
+  return (
+    (typeof fromEnv === 'string' && fromEnv.trim()) ||
+    (typeof fromConfig === 'string' && fromConfig.trim()) ||
+    `${SERVICE_URL}${path}`
+  );
+}
+
+// Read one by one: the bundler inlines only plainly written EXPO_PUBLIC_ variables.
+/** The privacy policy page; by default the one the companion service serves. */
+export const PRIVACY_URL: string = readPageUrl(
+  process.env.EXPO_PUBLIC_PRIVACY_URL,
+  'privacyUrl',
+  '/privacy',
+);
+/** The terms of use page; by default the one the companion service serves. */
+export const TERMS_URL: string = readPageUrl(
+  process.env.EXPO_PUBLIC_TERMS_URL,
+  'termsUrl',
+  '/terms',
+);

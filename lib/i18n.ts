@@ -43,6 +43,9 @@ const EN = {
   home_tap_hint: 'Tap to talk · Telugu · Hindi · English',
   home_upcoming: 'upcoming',
   home_see_all: 'See all',
+  login_privacy_title: 'You stay in control',
+  login_privacy_line:
+    'Your memories stay in your TAVREN account, with photos and videos stored encrypted. Download or delete them any time in Settings.',
 } as const;
 
 export type StringKey = keyof typeof EN;
@@ -83,6 +86,9 @@ const TE: Record<StringKey, string> = {
   home_tap_hint: 'మాట్లాడటానికి ట్యాప్ చేయండి · తెలుగు · హిందీ · ఇంగ్లీష్',
   home_upcoming: 'రాబోయేవి',
   home_see_all: 'అన్నీ చూడండి',
+  login_privacy_title: 'నియంత్రణ మీ చేతుల్లోనే',
+  login_privacy_line:
+    'మీ జ్ఞాపకాలు మీ TAVREN ఖాతాలోనే ఉంటాయి, ఫోటోలు, వీడియోలు ఎన్\u200Cక్రిప్ట్ చేసి భద్రపరచబడతాయి. సెట్టింగ్\u200Cలలో ఎప్పుడైనా వాటిని డౌన్\u200Cలోడ్ చేయండి లేదా తొలగించండి.',
 };
 
 const HI: Record<StringKey, string> = {
@@ -122,6 +128,9 @@ const HI: Record<StringKey, string> = {
   home_tap_hint: 'बात करने के लिए टैप करें · तेलुगु · हिंदी · अंग्रेज़ी',
   home_upcoming: 'आने वाले',
   home_see_all: 'सभी देखें',
+  login_privacy_title: 'नियंत्रण आपके हाथ में',
+  login_privacy_line:
+    'आपकी यादें आपके TAVREN खाते में रहती हैं, फ़ोटो और वीडियो एन्क्रिप्ट करके रखे जाते हैं। सेटिंग्स में कभी भी इन्हें डाउनलोड करें या मिटा दें।',
 };
 
 const STRINGS: Record<Lang, Record<StringKey, string>> = { 'en-IN': EN, 'te-IN': TE, 'hi-IN': HI };
@@ -139,6 +148,27 @@ export function translate(key: StringKey, lang: Lang): string {
 /** Remembers the user's interface language on the phone. */
 export async function setCachedLang(code: string): Promise<void> {
   await SecureStorage.setItem(CACHE_KEY, resolveLang(code));
+}
+
+/**
+ * The interface language from the phone's cache alone, for screens shown before sign-in: asking
+ * the service there would only fail, and a failed call may sign the user out.
+ */
+export function useCachedLang(): { lang: Lang; t: (key: StringKey) => string } {
+  const [lang, setLang] = useState<Lang>('en-IN');
+  useEffect(() => {
+    let shown = true;
+    SecureStorage.getItem(CACHE_KEY).then(
+      (cached) => {
+        if (shown && cached) setLang(resolveLang(cached));
+      },
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return { lang, t: (key: StringKey) => translate(key, lang) };
 }
 
 /**

@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Avatar } from '../../components/Avatar';
 import { AvatarVideo } from '../../components/AvatarVideo';
+import { ReportDialog, type ReportTarget } from '../../components/ReportDialog';
 import { SafeLinearGradient } from '../../components/SafeLinearGradient';
 import { Colors, Fonts, Gradients } from '../../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../../constants/companion';
@@ -33,6 +34,8 @@ export interface ChatMessage {
   id: string;
   role: 'ai' | 'user';
   text: string;
+  /** The service's id of a stored reply: only those can be reported. */
+  serviceId?: string;
 }
 
 /** One stored message line, or the head line that starts this visit's conversation. */
@@ -54,6 +57,7 @@ export function historyBubbles(page: ChatHistoryPage, since?: string): ChatMessa
       id: `h-${m.id}`,
       role: m.role === 'companion' ? 'ai' : 'user',
       text: m.text,
+      ...(m.role === 'companion' ? { serviceId: m.id } : {}),
     }))
     .reverse();
 }
@@ -85,7 +89,17 @@ export function openingLine(openedAt: Date, now: Date): string {
     : `${openedAt.toLocaleDateString()}, ${clockTime(openedAt)}`;
 }
 
-const Bubble = memo(function Bubble({ message }: { message: ChatMessage }) {
+/** A reply bubble's own id, when the service gave one. */
+const replyMessage = (id: string, text: string, serviceId?: string | null): ChatMessage =>
+  serviceId ? { id, role: 'ai', text, serviceId } : { id, role: 'ai', text };
+
+const Bubble = memo(function Bubble({
+  message,
+  onReport,
+}: {
+  message: ChatMessage;
+  onReport: (message: ChatMessage) => void;
+}) {
   if (message.role === 'user') {
     return (
       <View style={[styles.bubbleRow, styles.userRow]}>
@@ -98,18 +112,27 @@ const Bubble = memo(function Bubble({ message }: { message: ChatMessage }) {
     );
   }
   return (
-    <View style={styles.bubbleRow}>
+    <View style={styles.aiColumn}>
       <View style={[styles.bubble, styles.aiBubble]}>
         <Text style={styles.aiText} testID="bubble-ai">
           {message.text}
         </Text>
       </View>
+      {message.serviceId ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Report this reply"
+          onPress={() => onReport(message)}
+          style={styles.report}
+          testID="reply-report"
+        >
+          <Text style={styles.reportText}>⚑ Report</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 });
 
-const renderItem: ListRenderItem<ListItem> = ({ item }) =>
-  item.role === 'head' ? <Text style={styles.opened}>{item.text}</Text> : <Bubble message={item} />;
 const keyOf = (item: ListItem) => item.id;
 
 export default function ChatScreen() {
@@ -125,6 +148,9 @@ export default function ChatScreen() {
   const [personaMode, setPersonaMode] = useState<PersonaMode>('icon');
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [videoUrl, setVideoUrl] = useState<string | null>(null);
+  // The reply whose talking video is being made or shown, for reporting the video.
+  const [videoReply, setVideoReply] = useState<ReportTarget | null>(null);
+  const [reporting, setReporting] = useState<ReportTarget | null>(null);
   const [sending, setSending] = useState(false);
   // Stored messages from before this visit, oldest first, and the cursor to the page before them.
   const [history, setHistory] = useState<ChatMessage[]>([]);
@@ -155,7 +181,31 @@ export default function ChatScreen() {
     setMessages((current) => [...current, ...added]);
   }, []);
 
-  const { startPolling } = useVideoPoll(setVideoUrl);
+  const { startPolling: pollVideo } = useVideoPoll(setVideoUrl);
+  const startPolling = useCallback(
+    (videoJobId: string | null, reply: ChatMessage) => {
+      if (videoJobId && reply.serviceId) {
+        setVideoReply({ kind: 'video', messageId: reply.serviceId, text: reply.text, videoJobId });
+      }
+      pollVideo(videoJobId);
+    },
+    [pollVideo],
+  );
+  const openReport = useCallback((message: ChatMessage) => {
+    if (message.serviceId) {
+      setReporting({ kind: 'reply', messageId: message.serviceId, text: message.text });
+    }
+  }, []);
+  const closeReport = useCallback(() => setReporting(null), []);
+  const renderItem: ListRenderItem<ListItem> = useCallback(
+    ({ item }) =>
+      item.role === 'head' ? (
+        <Text style={styles.opened}>{item.text}</Text>
+      ) : (
+        <Bubble message={item} onReport={openReport} />
+      ),
+    [openReport],
+  );
 
   const finishListening = useCallback(async () => {
     // The button and the automatic end can both arrive for one recording.
@@ -166,13 +216,11 @@ export default function ChatScreen() {
       const result = await voiceRef.current.stopAndSend();
       if (!mounted.current || !result) return;
       const userId = nextId(0);
-      add(
-        { id: userId, role: 'user', text: result.transcript },
-        { id: nextId(1), role: 'ai', text: result.reply },
-      );
+      const reply = replyMessage(nextId(1), result.reply, result.messageId);
+      add({ id: userId, role: 'user', text: result.transcript }, reply);
       playbackSeen.current = false;
       pendingAction.current = result.action;
-      startPolling(result.videoJobId);
+      startPolling(result.videoJobId, reply);
     } catch (e) {
       if (mounted.current)
         add({ id: nextId(0), role: 'ai', text: failureText(e, SPOKEN_FAILURE_TEXT) });
@@ -205,11 +253,12 @@ export default function ChatScreen() {
     try {
       const result = await api.voiceTurnText(text, language.current);
       if (!mounted.current) return;
-      add({ id: nextId(1), role: 'ai', text: result.reply });
+      const reply = replyMessage(nextId(1), result.reply, result.messageId);
+      add(reply);
       playbackSeen.current = false;
       pendingAction.current = result.action;
       playAudio(result.audio, result.audioFormat);
-      startPolling(result.videoJobId);
+      startPolling(result.videoJobId, reply);
     } catch {
       if (mounted.current) add({ id: nextId(0), role: 'ai', text: TYPED_FAILURE_TEXT });
     } finally {
@@ -361,6 +410,17 @@ export default function ChatScreen() {
           >
             <Text style={styles.closeText}>✕</Text>
           </Pressable>
+          {videoReply ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Report this video"
+              onPress={() => setReporting(videoReply)}
+              style={styles.reportVideo}
+              testID="video-report"
+            >
+              <Text style={styles.reportVideoText}>⚑</Text>
+            </Pressable>
+          ) : null}
         </View>
       ) : null}
 
@@ -473,6 +533,7 @@ export default function ChatScreen() {
           )}
         </View>
       </KeyboardAvoidingView>
+      <ReportDialog target={reporting} onClose={closeReport} />
     </SafeAreaView>
   );
 }
@@ -529,6 +590,21 @@ const styles = StyleSheet.create({
   },
   older: { marginBottom: 10 },
   bubbleRow: { flexDirection: 'row', marginVertical: 4 },
+  aiColumn: { alignItems: 'flex-start', marginVertical: 4 },
+  report: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 6 },
+  reportText: { fontFamily: Fonts.medium, fontSize: 12, color: Colors.mutedText },
+  reportVideo: {
+    position: 'absolute',
+    top: -8,
+    left: -8,
+    minWidth: 48,
+    minHeight: 48,
+    borderRadius: 24,
+    backgroundColor: Colors.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  reportVideoText: { color: Colors.white, fontSize: 16 },
   userRow: { justifyContent: 'flex-end' },
   bubble: { maxWidth: '80%', borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10 },
   aiBubble: { backgroundColor: Colors.surface, borderBottomLeftRadius: 6 },

@@ -605,6 +605,33 @@ describe('answers with missing or malformed fields', () => {
       [{ id: 'r1', title: 'Milk', dueAt: null, done: false }],
     ],
     [
+      'turn with the stored reply’s id',
+      { reply: 'Hi', audio: 'AA', audioFormat: 'mpeg', messageId: 'm-7' },
+      () => api.voiceTurnText('x', 'en-IN'),
+      {
+        transcript: '',
+        reply: 'Hi',
+        audio: 'AA',
+        audioFormat: 'mpeg',
+        action: null,
+        videoJobId: null,
+        messageId: 'm-7',
+      },
+    ],
+    [
+      'turn with an id that is not one',
+      { reply: 'Hi', audio: 'AA', audioFormat: 'mpeg', messageId: 7 },
+      () => api.voiceTurnText('x', 'en-IN'),
+      {
+        transcript: '',
+        reply: 'Hi',
+        audio: 'AA',
+        audioFormat: 'mpeg',
+        action: null,
+        videoJobId: null,
+      },
+    ],
+    [
       'turn without action or job',
       { reply: 'Hi', audio: 'AA', audioFormat: 'mpeg', action: { query: 'x' } },
       () => api.voiceTurnText('x', 'en-IN'),
@@ -840,3 +867,32 @@ async function waitFor(cond: () => boolean, timeoutMs = 2000) {
     await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+describe('reportReply', () => {
+  test.each([
+    [
+      'a reason and a video, trimmed',
+      { messageId: 'm1', text: 'Odd', reason: '  rude  ', videoJobId: 'job-1' },
+      { messageId: 'm1', text: 'Odd', reason: 'rude', videoJobId: 'job-1' },
+    ],
+    [
+      'a blank reason and no video are left out',
+      { messageId: 'm1', text: 'Odd', reason: '   ', videoJobId: null },
+      { messageId: 'm1', text: 'Odd' },
+    ],
+  ])('sends %s', async (_name, report, sent) => {
+    handler = () => json(201, { id: 'rep-1', createdAt: 'x' });
+    await expect(api.reportReply(report)).resolves.toEqual({ id: 'rep-1' });
+    const call = calls.find((c) => c.path === '/reports')!;
+    expect(call.method).toBe('POST');
+    expect(bodyOf(call)).toEqual(sent);
+  });
+
+  test('a refusal reaches the caller with the service’s message', async () => {
+    handler = () =>
+      json(429, { message: 'You have sent many reports this hour. Try again later.' });
+    await expect(api.reportReply({ messageId: 'm1', text: 'Odd' })).rejects.toThrow(
+      'You have sent many reports this hour. Try again later.',
+    );
+  });
+});

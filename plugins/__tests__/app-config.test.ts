@@ -1,4 +1,10 @@
-import appConfig, { buildKind, serviceUrl, versionCode, withBubble } from '../../app.config';
+import appConfig, {
+  buildKind,
+  legalPageUrls,
+  serviceUrl,
+  versionCode,
+  withBubble,
+} from '../../app.config';
 import eas from '../../eas.json';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -152,5 +158,62 @@ describe('eas.json build profiles', () => {
       expect(() => serviceUrl(env(profile.env ?? {}))).not.toThrow();
       expect(Boolean(profile.developmentClient)).toBe(name === 'development');
     }
+  });
+});
+
+describe('privacy policy and terms addresses', () => {
+  it.each([
+    [
+      'development: the pages the service serves',
+      {},
+      { privacyUrl: 'http://127.0.0.1:8787/privacy', termsUrl: 'http://127.0.0.1:8787/terms' },
+    ],
+    [
+      'production: the service’s pages over https',
+      { TAVREN_BUILD: 'production', EXPO_PUBLIC_SERVICE_URL: 'https://c.example.com/' },
+      { privacyUrl: 'https://c.example.com/privacy', termsUrl: 'https://c.example.com/terms' },
+    ],
+    [
+      'production: pages of the deployment’s own',
+      {
+        TAVREN_BUILD: 'production',
+        EXPO_PUBLIC_SERVICE_URL: 'https://c.example.com',
+        EXPO_PUBLIC_PRIVACY_URL: 'https://www.example.com/privacy.html',
+        EXPO_PUBLIC_TERMS_URL: ' https://www.example.com/terms.html ',
+      },
+      {
+        privacyUrl: 'https://www.example.com/privacy.html',
+        termsUrl: 'https://www.example.com/terms.html',
+      },
+    ],
+  ])('%s', (_name, vars, expected) => {
+    expect(legalPageUrls(env(vars))).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a release page over cleartext http',
+      {
+        TAVREN_BUILD: 'preview',
+        EXPO_PUBLIC_SERVICE_URL: 'https://staging.example.com',
+        EXPO_PUBLIC_PRIVACY_URL: 'http://www.example.com/privacy',
+      },
+      /EXPO_PUBLIC_PRIVACY_URL must be an https: address/,
+    ],
+    [
+      'a page address that is not one',
+      { EXPO_PUBLIC_TERMS_URL: 'javascript:alert(1)' },
+      /EXPO_PUBLIC_TERMS_URL must be an http: or https: address/,
+    ],
+  ])('refuses %s', (_name, vars, message) => {
+    expect(() => legalPageUrls(env(vars))).toThrow(message);
+  });
+
+  it('puts both into the build', () => {
+    const extra = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).extra;
+    expect(extra).toMatchObject({
+      privacyUrl: expect.stringMatching(/\/privacy$/),
+      termsUrl: expect.stringMatching(/\/terms$/),
+    });
   });
 });
