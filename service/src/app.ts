@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 
-import { type ServiceConfig, trustFunction } from './config';
+import type { ServiceConfig } from './config';
 import { longestEngineWaitMs, readEngineEnv } from './engines/env';
 import { killRunningTools, useScratchRoot } from './engines/process';
 import type { Engines } from './engines/types';
@@ -86,7 +86,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger === undefined ? loggerOptions(config) : options.logger,
     // Our own onResponse hook writes the single line per request.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: trustFunction(config.trustProxy),
+    trustProxy: config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     // A slow or silent client must not hold a socket for as long as it likes.
     requestTimeout: config.timeouts.requestMs,

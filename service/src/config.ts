@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,7 +39,7 @@ export interface ReviewAccount {
  * Which hops may set the client address: how many proxies stand in front of the service, or
  * their addresses. Never "every hop": the leftmost X-Forwarded-For entry is the client's own word.
  */
-export type TrustProxy = false | number | string[];
+export type TrustProxy = false | string[];
 
 export interface TimeoutSettings {
   /** The whole request, body included, must arrive within this (uploads over slow networks too). */
@@ -63,7 +64,7 @@ export interface ServiceConfig {
   otpSender: OtpSenderKind;
   otpWebhookUrl: string | null;
   otpWebhookToken: string | null;
-  /** Behind reverse proxies, the hops trusted to set the client address in X-Forwarded-For. */
+  /** Behind reverse proxies, the proxies trusted to set the client address in X-Forwarded-For. */
   trustProxy: TrustProxy;
   timeouts: TimeoutSettings;
   /** How long an access token lives. */
@@ -126,47 +127,38 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
   return value;
 }
 
-/** Loopback and private-network peers: where a proxy in front of the service connects from. */
-export function isPrivateAddress(address: string): boolean {
-  const ip = address.replace(/^::ffff:/i, '');
-  const v4 = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(ip);
-  if (v4) {
-    const [a, b] = [Number(v4[1]), Number(v4[2])];
-    return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
-  }
-  return ip === '::1' || /^f[cd][0-9a-f]{2}:/i.test(ip);
+/** An address or a CIDR range, as Fastify's `trustProxy` takes them. */
+function isProxyAddress(entry: string): boolean {
+  const [address = '', prefix, extra] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  const bits = Number(prefix);
+  // A range of every address trusts everyone: the same as "true", refused with it.
+  return bits >= 1 && bits <= (family === 4 ? 32 : 128);
 }
 
 /**
- * What Fastify is told to trust. A bare hop count trusts the nearest hops only when the peer is a
- * loopback or private address, so a client reaching the service directly cannot claim to be a
- * proxy; a proxy on a public address is named in the list form instead.
+ * Only the proxies named are trusted, by address or range. A hop count would trust whichever peer
+ * stands at that hop, so any host reaching an instance directly could write its own address.
+ * A comma-separated list of the proxies' addresses or ranges ("127.0.0.1", "10.0.0.5,10.1.0.0/16").
  */
-export function trustFunction(
-  trust: TrustProxy,
-): false | string[] | ((address: string, hop: number) => boolean) {
-  if (typeof trust !== 'number') return trust;
-  return (address, hop) => hop < trust && (hop > 0 || isPrivateAddress(address));
-}
-
-const PROXY_ADDRESS = /^(?:[\d.]+|[\da-f:.]+)(?:\/\d{1,3})?$/i;
-
-/** A hop count ("1") or a comma-separated list of proxy addresses or ranges ("10.0.0.5,10.1.0.0/16"). */
 function trustProxyOf(env: Env): TrustProxy {
   const raw = text(env, 'TAVREN_TRUST_PROXY');
   if (raw === undefined || raw === '0') return false;
   if (/^\d+$/.test(raw)) {
-    const hops = Number(raw);
-    if (hops > 10) throw new ConfigError('TAVREN_TRUST_PROXY must be a hop count of at most 10');
-    return hops;
+    throw new ConfigError(
+      'TAVREN_TRUST_PROXY no longer takes a number of proxies: name their addresses or ranges, like TAVREN_TRUST_PROXY=127.0.0.1 or 10.0.0.5,10.0.1.0/24',
+    );
   }
   const addresses = raw
     .split(',')
     .map((entry) => entry.trim())
     .filter(Boolean);
-  if (addresses.length === 0 || !addresses.every((entry) => PROXY_ADDRESS.test(entry))) {
+  if (addresses.length === 0 || !addresses.every(isProxyAddress)) {
     throw new ConfigError(
-      'TAVREN_TRUST_PROXY must be the number of proxies in front of the service or a comma-separated list of their addresses',
+      "TAVREN_TRUST_PROXY must be a comma-separated list of the proxies' addresses or ranges, like 10.0.0.5,10.0.1.0/24",
     );
   }
   return addresses;

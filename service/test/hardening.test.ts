@@ -21,7 +21,7 @@ describe('client addresses behind proxies', () => {
       headers: { 'x-forwarded-for': forwardedFor },
     });
 
-  for (const trust of ['1', '127.0.0.1', '127.0.0.0/8, 10.0.0.1']) {
+  for (const trust of ['127.0.0.1', '127.0.0.0/8, 10.0.0.1', '::1, 127.0.0.1']) {
     test(`TAVREN_TRUST_PROXY=${trust}: a client cannot pick its own address`, async (t) => {
       const built = await build(t, {
         env: { TAVREN_TRUST_PROXY: trust, TAVREN_OTP_SEND_LIMIT: '3' },
@@ -37,10 +37,36 @@ describe('client addresses behind proxies', () => {
     });
   }
 
-  test('"trust every hop" and malformed lists are refused at start', () => {
+  test('a private host reaching the instance directly cannot pick its address', async (t) => {
+    const built = await build(t, {
+      env: { TAVREN_TRUST_PROXY: '10.0.0.5', TAVREN_OTP_SEND_LIMIT: '3' },
+    });
+    const from = (remoteAddress: string, i: number) =>
+      built.app.inject({
+        method: 'POST',
+        url: '/auth/otp/send',
+        payload: { phoneNumber: freshPhone() },
+        headers: { 'x-forwarded-for': `198.51.100.${i}` },
+        remoteAddress,
+      });
+    const direct: number[] = [];
+    for (let i = 0; i < 5; i += 1) direct.push((await from('10.0.0.9', i)).statusCode);
+    assert.deepEqual(direct, [200, 200, 200, 429, 429]);
+    // Through the named proxy, each client has its own budget.
+    const proxied: number[] = [];
+    for (let i = 0; i < 5; i += 1) proxied.push((await from('10.0.0.5', i)).statusCode);
+    assert.deepEqual(proxied, [200, 200, 200, 200, 200]);
+  });
+
+  test('"trust every hop", hop counts and malformed lists are refused at start', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavren-config-'));
     try {
-      for (const value of ['true', 'yes', 'everything', '1.2.3.4; rm', '99']) {
+      const refused = [
+        ['true', 'yes', 'everything', '1.2.3.4; rm', '99', 'abc', '10.0.0.0/33'],
+        // A number of hops trusts whoever stands there; every address is everyone.
+        ['1', '2', '0.0.0.0/0', '::/0', '10.0.0.1, 0.0.0.0/0'],
+      ].flat();
+      for (const value of refused) {
         assert.throws(
           () => loadConfig({ TAVREN_DATA_DIR: dataDir, TAVREN_TRUST_PROXY: value }),
           ConfigError,
@@ -48,7 +74,11 @@ describe('client addresses behind proxies', () => {
         );
       }
       assert.equal(loadConfig({ TAVREN_DATA_DIR: dataDir }).trustProxy, false);
-      assert.equal(loadConfig({ TAVREN_DATA_DIR: dataDir, TAVREN_TRUST_PROXY: '2' }).trustProxy, 2);
+      assert.deepEqual(
+        loadConfig({ TAVREN_DATA_DIR: dataDir, TAVREN_TRUST_PROXY: '10.0.0.5, 10.0.1.0/24' })
+          .trustProxy,
+        ['10.0.0.5', '10.0.1.0/24'],
+      );
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

@@ -190,7 +190,7 @@ exec ffmpeg "$@"
     TAVREN_S3_ACCESS_KEY_ID: 'S3RVER',
     TAVREN_S3_SECRET_ACCESS_KEY: 'S3RVER',
     TAVREN_S3_PREFIX: `run-${run}`,
-    TAVREN_TRUST_PROXY: '1',
+    TAVREN_TRUST_PROXY: '127.0.0.1',
     // Signed media addresses must lead through the proxy, not to one instance.
     TAVREN_PUBLIC_URL: proxy.url,
     TAVREN_OTP_SENDER: 'webhook',
