@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Generates the Android project offline, in temporary copies of the app, for a development and
-// a release configuration, and checks what a phone would get: the permissions the app needs and
+// Generates the Android project offline, in temporary copies of the app, for each configuration
+// in VARIANTS (development, preview, store, store without the bubble), and checks what a phone
+// would get: the permissions the app needs and
 // none it does not, backup rules that leave the encrypted store out, the <queries> without which
 // Android 11+ hides other apps and the recognition service, outside links only through the app's
 // own scheme, and no cleartext traffic in a release build; then what decides the APK's content:
