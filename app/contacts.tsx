@@ -327,7 +327,7 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
   },
   backText: { fontSize: 24, color: Colors.ink },
-  title: { fontFamily: Fonts.brand, fontSize: 28, color: Colors.ink },
+  title: { fontFamily: Fonts.bold, fontSize: 28, color: Colors.ink },
   subtitle: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.muted, marginBottom: 20 },
   note: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.muted },
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 16 },

@@ -1,4 +1,4 @@
-import { router, useFocusEffect } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -21,6 +21,7 @@ import { failureText } from '../lib/errors';
 import { showAlert } from '../lib/platform/alert';
 import { usePersonaRoute } from '../lib/personaRoute';
 import { useMounted } from '../lib/useMounted';
+import { startOver } from '../lib/startOver';
 
 /** The answers with `input` put at `index`; an empty input keeps the place as an empty text. */
 export function withAnswer(answers: readonly string[], index: number, input: string): string[] {
@@ -66,7 +67,7 @@ export default function PersonaKnowledgeScreen() {
     }, [personaId]),
   );
 
-  const leave = () => router.replace('/(tabs)');
+  const leave = () => startOver('/(tabs)');
 
   const finish = async (list: string[]) => {
     if (savingNow.current) return;

@@ -1,8 +1,10 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
   AppState,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -377,31 +379,48 @@ function ReminderRow({
   onLongPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="checkbox"
-      aria-checked={reminder.done}
-      accessibilityLabel={`${reminder.title}, ${due}`}
-      accessibilityHint="Tap to check off, hold to delete"
-      accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
-      onAccessibilityAction={(event: AccessibilityActionEvent) => {
-        if (event.nativeEvent.actionName === 'delete') onLongPress();
-      }}
-      onPress={onPress}
-      onLongPress={onLongPress}
-      {...keysAct({ space: onPress, delete: onLongPress })}
-      style={styles.row}
-      testID={`reminder-${reminder.id}`}
-    >
-      <View style={[styles.box, reminder.done && styles.boxDone, reminder.done && styles.faded]}>
-        {reminder.done && <Text style={styles.tick}>✓</Text>}
-      </View>
-      <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, reminder.done && STRUCK, reminder.done && styles.textDone]}>
-          {reminder.title}
-        </Text>
-        <Text style={styles.rowDue}>{due}</Text>
-      </View>
-    </Pressable>
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="checkbox"
+        aria-checked={reminder.done}
+        accessibilityLabel={`${reminder.title}, ${due}`}
+        accessibilityHint="Tap to check off, hold to delete"
+        accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
+        onAccessibilityAction={(event: AccessibilityActionEvent) => {
+          if (event.nativeEvent.actionName === 'delete') onLongPress();
+        }}
+        onPress={onPress}
+        onLongPress={onLongPress}
+        {...keysAct({ space: onPress, delete: onLongPress })}
+        style={styles.rowMain}
+        testID={`reminder-${reminder.id}`}
+      >
+        <View style={[styles.box, reminder.done && styles.boxDone, reminder.done && styles.faded]}>
+          {reminder.done && <Text style={styles.tick}>✓</Text>}
+        </View>
+        <View style={styles.rowText}>
+          <Text
+            style={[styles.rowTitle, reminder.done && STRUCK, reminder.done && styles.textDone]}
+          >
+            {reminder.title}
+          </Text>
+          <Text style={styles.rowDue}>{due}</Text>
+        </View>
+      </Pressable>
+      {/* A pointer or keyboard cannot hold a row the way a finger does: the web shows the
+          delete beside it. */}
+      {Platform.OS === 'web' ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Delete ${reminder.title}`}
+          onPress={onLongPress}
+          style={styles.rowDelete}
+          testID={`reminder-delete-${reminder.id}`}
+        >
+          <Ionicons name="trash-outline" size={20} color={Colors.mutedText} aria-hidden />
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
@@ -419,7 +438,7 @@ const styles = StyleSheet.create({
   },
   backText: { fontSize: 24, color: Colors.ink },
   titles: { paddingHorizontal: 24, paddingBottom: 8 },
-  title: { fontFamily: Fonts.brand, fontSize: 28, color: Colors.ink },
+  title: { fontFamily: Fonts.bold, fontSize: 28, color: Colors.ink },
   hint: { fontFamily: Fonts.regular, fontSize: 13, color: Colors.muted, marginTop: 2 },
   alarmLine: {
     marginHorizontal: 24,
@@ -449,10 +468,7 @@ const styles = StyleSheet.create({
   },
   row: {
     flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
+    alignItems: 'stretch',
     borderRadius: 14,
     borderWidth: 1,
     borderColor: Colors.border,
@@ -474,6 +490,15 @@ const styles = StyleSheet.create({
   },
   boxDone: { backgroundColor: Colors.iris },
   tick: { color: Colors.white, fontSize: 14, fontFamily: Fonts.bold },
+  rowMain: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 54,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+  },
+  rowDelete: { width: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   rowText: { flex: 1 },
   rowTitle: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.ink },
   rowDue: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.muted, marginTop: 2 },

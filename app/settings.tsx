@@ -20,6 +20,7 @@ import { shareJsonFile } from '../lib/platform/share';
 import { syncReminderNotifications } from '../lib/reminderNotifications';
 import { ACCESS_TOKEN_KEY, ONBOARDING_DONE_KEY, REFRESH_TOKEN_KEY } from '../lib/session';
 import { useMounted } from '../lib/useMounted';
+import { startOver } from '../lib/startOver';
 
 export const TONE_MODES = [
   { id: 'default', label: 'Warm', hint: 'Caring family-friend default' },
@@ -58,7 +59,8 @@ export function sampleStatus(count: number): string {
 }
 
 export function toneHint(id: string, hint: string, count: number): string {
-  return id === 'default' && count > 0 ? `Trained on ${count} things you've said` : hint;
+  if (id !== 'default' || count <= 0) return hint;
+  return `Trained on ${count} ${count === 1 ? 'thing' : 'things'} you've said`;
 }
 
 /** The export's file name, dated so that several downloads do not overwrite each other. */
@@ -199,7 +201,7 @@ export default function SettingsScreen() {
               return;
             }
             await SecureStorage.deleteItem(ONBOARDING_DONE_KEY).catch(() => {});
-            router.replace('/login');
+            startOver('/login');
           },
         },
       ],
@@ -223,7 +225,7 @@ export default function SettingsScreen() {
           Bubble.stopBubble();
           await SecureStorage.deleteItem(ACCESS_TOKEN_KEY).catch(() => {});
           await SecureStorage.deleteItem(REFRESH_TOKEN_KEY).catch(() => {});
-          router.replace('/login');
+          startOver('/login');
         },
       },
     ]);
@@ -267,7 +269,7 @@ export default function SettingsScreen() {
             // Reminders of an erased account must not ring.
             await syncReminderNotifications([], DEFAULT_COMPANION_NAME).catch(() => {});
             for (const key of STORED_KEYS) await SecureStorage.deleteItem(key).catch(() => {});
-            router.replace('/login');
+            startOver('/login');
           },
         },
       ],
@@ -518,7 +520,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 4, marginLeft: -8, marginTop: 4 },
   back: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   backText: { fontSize: 24, color: Colors.ink },
-  title: { fontFamily: Fonts.brand, fontSize: 26, color: Colors.ink },
+  title: { fontFamily: Fonts.bold, fontSize: 26, color: Colors.ink },
   profile: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.secondary,
   },
   chipText: { fontFamily: Fonts.medium, fontSize: 13, color: Colors.ink },
-  title: { fontFamily: Fonts.brand, fontSize: 26, color: Colors.ink, marginTop: 16 },
+  title: { fontFamily: Fonts.bold, fontSize: 26, color: Colors.ink, marginTop: 16 },
   lead: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.muted, marginTop: 6 },
   promptCard: { marginTop: 24, padding: 18, borderRadius: 18, backgroundColor: Colors.secondary },
   prompt: { fontFamily: Fonts.medium, fontSize: 17, color: Colors.ink, lineHeight: 26 },

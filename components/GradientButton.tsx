@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -6,6 +7,7 @@ import {
   StyleSheet,
   Text,
   type TextStyle,
+  View,
   type ViewStyle,
 } from 'react-native';
 
@@ -32,6 +34,8 @@ export type GradientButtonProps = {
   testID?: string;
 };
 
+const WEB = Platform.OS === 'web';
+
 /** White label size: large text (18.66 px bold and up), which needs 3:1 on its backdrop. */
 export const LABEL_FONT_SIZE = 19;
 
@@ -54,14 +58,25 @@ export function GradientButton({
   const shownLabel = loading && loadingLabel !== undefined ? loadingLabel : label;
   const spinner = loading && loadingLabel === undefined;
 
+  // On the web a disabled button stays in the Tab order, announced as disabled, so a keyboard
+  // user learns it is there; it only stops reacting. (The web's own disabled attribute, which
+  // react-native-web would set, takes a button out of the Tab order.)
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (!WEB) return;
+    const node = ref.current as unknown as HTMLElement | null;
+    node?.setAttribute?.('aria-disabled', String(inactive));
+  }, [inactive]);
+
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? shownLabel}
-      aria-disabled={inactive}
+      ref={ref}
+      aria-disabled={WEB ? undefined : inactive}
       aria-busy={loading}
-      disabled={inactive}
-      onPress={onPress}
+      disabled={WEB ? undefined : inactive}
+      onPress={inactive ? undefined : onPress}
       testID={testID}
       style={[styles.button, style, inactive && { opacity: disabledOpacity }]}
     >

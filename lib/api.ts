@@ -1,5 +1,3 @@
-import { router } from 'expo-router';
-
 import { SERVICE_URL } from './config';
 import { reach } from './errors';
 import { Bubble } from './platform/bubble';
@@ -7,6 +5,7 @@ import { appendFile, toFilePart } from './platform/files';
 import { SecureStorage } from './platform/secureStorage';
 import { TabLock } from './platform/tabLock';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './session';
+import { startOver } from './startOver';
 
 // ---------------------------------------------------------------------------
 // Records the app reads. Answers are normalised on arrival so that a missing or
@@ -305,7 +304,7 @@ export async function forceLogout(): Promise<void> {
   } catch {
     // A token left behind is refused by the service at its next use.
   }
-  router.replace('/login');
+  startOver('/login');
 }
 
 // ---------------------------------------------------------------------------

@@ -12,7 +12,8 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export function TabIcon({ name, focused }: { name: IconName; focused: boolean }) {
   return (
-    <View style={styles.icon}>
+    // A glyph of the icon font, not a word: kept out of the tab's name.
+    <View style={styles.icon} aria-hidden importantForAccessibility="no-hide-descendants">
       <Ionicons name={name} size={22} color={focused ? Colors.iris : Colors.muted} />
     </View>
   );
@@ -51,19 +52,35 @@ export default function TabsLayout() {
     >
       <Tabs.Screen
         name="index"
-        options={{ title: t('home'), tabBarIcon: icon('home', 'home-outline') }}
+        options={{
+          title: t('home'),
+          tabBarAccessibilityLabel: t('home'),
+          tabBarIcon: icon('home', 'home-outline'),
+        }}
       />
       <Tabs.Screen
         name="chat"
-        options={{ title: t('chat'), tabBarIcon: icon('chatbubble', 'chatbubble-outline') }}
+        options={{
+          title: t('chat'),
+          tabBarAccessibilityLabel: t('chat'),
+          tabBarIcon: icon('chatbubble', 'chatbubble-outline'),
+        }}
       />
       <Tabs.Screen
         name="personas"
-        options={{ title: 'Personas', tabBarIcon: icon('people', 'people-outline') }}
+        options={{
+          title: 'Personas',
+          tabBarAccessibilityLabel: 'Personas',
+          tabBarIcon: icon('people', 'people-outline'),
+        }}
       />
       <Tabs.Screen
         name="more"
-        options={{ title: 'More', tabBarIcon: icon('grid', 'grid-outline') }}
+        options={{
+          title: 'More',
+          tabBarAccessibilityLabel: 'More',
+          tabBarIcon: icon('grid', 'grid-outline'),
+        }}
       />
     </Tabs>
   );

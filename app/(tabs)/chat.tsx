@@ -16,9 +16,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Avatar } from '../../components/Avatar';
 import { AvatarVideo } from '../../components/AvatarVideo';
+import { GradientScrim } from '../../components/GradientScrim';
 import { ReportDialog, type ReportTarget } from '../../components/ReportDialog';
 import { SafeLinearGradient } from '../../components/SafeLinearGradient';
-import { Colors, Fonts, Gradients } from '../../constants/colors';
+import { BUBBLE_SCRIM, Colors, Fonts, Gradients } from '../../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../../constants/companion';
 import { api, type ChatHistoryPage, type PersonaMode, type TurnAction } from '../../lib/api';
 import { openAppRequest, type WebSearch } from '../../lib/deeplinks';
@@ -104,6 +105,7 @@ const Bubble = memo(function Bubble({
     return (
       <View style={[styles.bubbleRow, styles.userRow]}>
         <SafeLinearGradient colors={Gradients.brand} style={[styles.bubble, styles.userBubble]}>
+          <GradientScrim stops={BUBBLE_SCRIM} />
           <Text style={styles.userText} testID="bubble-user">
             {message.text}
           </Text>
@@ -608,7 +610,7 @@ const styles = StyleSheet.create({
   userRow: { justifyContent: 'flex-end' },
   bubble: { maxWidth: '80%', borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10 },
   aiBubble: { backgroundColor: Colors.surface, borderBottomLeftRadius: 6 },
-  userBubble: { borderBottomRightRadius: 6 },
+  userBubble: { borderBottomRightRadius: 6, overflow: 'hidden' },
   aiText: { fontFamily: Fonts.regular, fontSize: 15, color: Colors.ink, lineHeight: 21 },
   userText: { fontFamily: Fonts.regular, fontSize: 15, color: Colors.white, lineHeight: 21 },
   inputRow: {

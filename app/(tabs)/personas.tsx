@@ -12,9 +12,10 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GradientButton } from '../../components/GradientButton';
+import { GradientScrim } from '../../components/GradientScrim';
 import { SafeLinearGradient } from '../../components/SafeLinearGradient';
 import { keysAct, useRadioKeys } from '../../components/webKeys';
-import { Colors, Fonts, Gradients } from '../../constants/colors';
+import { BUBBLE_SCRIM, Colors, Fonts, Gradients } from '../../constants/colors';
 import { api, type Persona, type PersonaMode } from '../../lib/api';
 import { failureText } from '../../lib/errors';
 import { showAlert } from '../../lib/platform/alert';
@@ -231,6 +232,7 @@ export default function PersonasScreen() {
 
         <Pressable accessibilityRole="button" onPress={handleCreateSelf} style={styles.soulPress}>
           <SafeLinearGradient colors={Gradients.brand} style={styles.soulCard}>
+            <GradientScrim stops={BUBBLE_SCRIM} testID="soul-scrim" />
             <Text style={styles.soulTitle}>✨ I want my AI Soul</Text>
             <Text style={styles.soulText}>
               Capture yourself — your voice, your look. I become you, not someone else.

@@ -141,6 +141,7 @@ describe('masked phone', () => {
 describe('SettingsScreen', () => {
   it.each([
     [0, 'Not started yet', 'Caring family-friend default'],
+    [1, '1 saved so far', "Trained on 1 thing you've said"],
     [7, '7 saved so far', "Trained on 7 things you've said"],
   ])(
     'with %i samples the training row and the Warm row read right',

@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 
 import { expectAccessible } from '../a11y.mjs';
 import { startFakeStt } from '../fake-stt.mjs';
-import { launchBrowser, serveStatic, startService, tempDir } from '../harness.mjs';
+import { launchBrowser, pathOf, serveStatic, startService, tempDir } from '../harness.mjs';
 import { makeCameraY4m, makeDigitsWav } from '../persona-fixtures.mjs';
 import { personaRecord, reach, signInToTabs, watchToken } from '../persona-steps.mjs';
 
@@ -166,6 +166,12 @@ test('a photo persona goes from the tab through every step to Home with the chos
   await page.waitForTimeout(500);
   assert.equal(await page.getByRole('alertdialog').count(), 0);
   await browser.shot('30-12-home');
+  // The finished steps are left behind: one tab layout, and Back does not lead into them.
+  assert.equal(await page.locator('[role="tablist"]').count(), 1, 'one tab layout in the page');
+  await page.goBack();
+  await page.waitForTimeout(500);
+  assert.ok(!/^\/(persona|avatar)-/.test(pathOf(page)), `Back led to ${pathOf(page)}`);
+  console.log(`Back from Home after the persona: ${pathOf(page)}`);
 
   const { persona, knowledge } = personaRecord(service, 'Amma');
   assert.equal(persona.mode, 'avatar');

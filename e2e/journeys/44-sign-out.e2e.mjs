@@ -79,6 +79,9 @@ test('sign-out without the service still signs out; with it the old tokens die',
   const pairsBefore = tokens.refresh.length;
   await signIn(page, service, PHONE);
   await reach(page, '/');
+  // Signed out and in again: one tab layout, not a new one over the old.
+  await page.getByRole('tab').first().waitFor();
+  assert.equal(await page.locator('[role="tablist"]').count(), 1, 'one tab layout in the page');
   // The answer's body is read after the page has moved on: wait for the new sign-in's pair.
   for (let i = 0; i < 50 && tokens.refresh.length === pairsBefore; i++) {
     await page.waitForTimeout(100);

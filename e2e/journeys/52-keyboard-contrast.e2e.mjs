@@ -8,7 +8,14 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { expectAccessible } from '../a11y.mjs';
-import { atLeast48, colourContrast, focused, reach, whiteTextContrast } from '../checks.mjs';
+import {
+  atLeast48,
+  colourContrast,
+  contrastRatio,
+  focused,
+  reach,
+  whiteTextContrast,
+} from '../checks.mjs';
 import { launchBrowser, serveStatic, startService, WEB_URL } from '../harness.mjs';
 import { signInToTabs } from '../persona-steps.mjs';
 
@@ -296,12 +303,25 @@ test(
     await page.evaluate(() => localStorage.clear());
     await signInToTabs(page, service, '+919800000152');
 
+    // The tabs are named by their words alone, not the icon font's glyphs.
+    for (const name of ['Home', 'Chat', 'Personas', 'More']) {
+      assert.equal(await page.getByRole('tab', { name, exact: true }).count(), 1, name);
+    }
+
     // The tabs not shown, and the tabs under a pushed screen, are out of the Tab order.
     for (const tab of ['Chat', 'Personas', 'More']) {
       await page.getByRole('tab', { name: new RegExp(tab) }).click();
       await page.waitForTimeout(300);
       await expectTabOrderVisible(page, `the ${tab} tab`);
     }
+    // White on the AI Soul card, against its lightest pixel: 4.5:1 for both (neither is large).
+    await page.getByRole('tab', { name: 'Personas', exact: true }).click();
+    for (const text of ['✨ I want my AI Soul', /^Capture yourself/]) {
+      const measured = await whiteTextContrast(page, page.getByText(text));
+      assert.ok(measured.ratio >= 4.5, `${text} on the card: ${measured.ratio.toFixed(2)}:1`);
+      console.log(`white on the AI Soul card (${text}): ${measured.ratio.toFixed(2)}:1`);
+    }
+    await page.getByRole('tab', { name: 'More', exact: true }).click();
     await page.getByRole('button', { name: /Settings, Language/ }).click();
     await reach(page, '/settings');
     await page.getByRole('radiogroup', { name: 'Reply tone' }).waitFor();
@@ -346,6 +366,34 @@ test(
     await page.getByRole('alertdialog').getByText('Allow floating bubble').waitFor();
     await page.getByRole('alertdialog').getByRole('button').first().click();
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    // The destructive rows' words, and a switch's track when off, stand out from the white.
+    for (const label of ['Sign out', 'Delete account']) {
+      const ratio = await colourContrast(page.getByText(label, { exact: true }), 'color');
+      assert.ok(ratio >= 4.5, `"${label}" measures ${ratio.toFixed(2)}:1`);
+      console.log(`"${label}" on white: ${ratio.toFixed(2)}:1`);
+    }
+    const off = await checked(bubble);
+    assert.equal(off, false);
+    const [track, behind] = await bubble.evaluate((element) => {
+      const rgb = (css) =>
+        css
+          .match(/\d+(\.\d+)?/g)
+          .slice(0, 3)
+          .map(Number);
+      const box = [...element.querySelectorAll('div')].find(
+        (div) => getComputedStyle(div).borderTopLeftRadius === '14px',
+      );
+      return [
+        rgb(getComputedStyle(box).backgroundColor),
+        rgb(
+          getComputedStyle(document.querySelector('[data-testid="settings-bubble"]').parentElement)
+            .backgroundColor,
+        ),
+      ];
+    });
+    const trackRatio = contrastRatio(track, behind);
+    assert.ok(trackRatio >= 3, `the off track measures ${trackRatio.toFixed(2)}:1`);
+    console.log(`switch track off, on its card: ${trackRatio.toFixed(2)}:1`);
     await expectAccessible(page, 'settings by keyboard');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await reach(page, '/more');
@@ -356,6 +404,19 @@ test(
     await reach(page, '/reminders');
     await expectTabOrderVisible(page, 'reminders over the tabs');
     await page.getByRole('button', { name: '+ Add reminder' }).click();
+    // The save waits for a title: still in the Tab order, announced as disabled, and inert.
+    const save = page.getByTestId('reminders-save');
+    assert.equal(await save.getAttribute('aria-disabled'), 'true');
+    await page.getByLabel('What do you need to remember?').focus();
+    let reachedSave = false;
+    for (let i = 0; i < 8 && !reachedSave; i++) {
+      await page.keyboard.press('Tab');
+      reachedSave = await save.evaluate((element) => element === document.activeElement);
+    }
+    assert.ok(reachedSave, 'Tab reaches the disabled save');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByRole('checkbox').count(), 0, 'a disabled save saves nothing');
     await page.getByLabel('What do you need to remember?').fill('Water the tulsi');
     const when = page.getByRole('radiogroup', { name: 'When' }).getByRole('radio');
     assert.equal(await when.count(), 3);
@@ -382,6 +443,15 @@ test(
     await page.keyboard.press('Delete');
     await confirmDialog(page, 'Delete reminder?', 'Delete');
     await row.waitFor({ state: 'detached' });
+    await page.getByText('Nothing yet — add your first reminder below.').waitFor();
+    // Without a keyboard or a long press: the row's own delete control, the same question.
+    await page.getByRole('button', { name: '+ Add reminder' }).click();
+    await page.getByLabel('What do you need to remember?').fill('Buy marigolds');
+    await save.click();
+    await page.getByRole('checkbox', { name: /^Buy marigolds, / }).waitFor();
+    await atLeast48(page.getByRole('button', { name: 'Delete Buy marigolds' }), 'the row delete');
+    await page.getByRole('button', { name: 'Delete Buy marigolds' }).click();
+    await confirmDialog(page, 'Delete reminder?', 'Delete');
     await page.getByText('Nothing yet — add your first reminder below.').waitFor();
     await page.getByTestId('reminders-back').click();
 
@@ -427,6 +497,17 @@ test(
     await page.keyboard.press('Delete');
     await confirmDialog(page, 'Remove from your circle?', 'Remove');
     await amma.waitFor({ state: 'detached' });
+
+    // The user's chat bubble: white on the gradient, 4.5:1 against its lightest pixel.
+    await page.getByTestId('contacts-back').click();
+    await page.getByRole('tab', { name: 'Chat', exact: true }).click();
+    await page.getByLabel('Message').fill('Namaste, how are you today?');
+    await page.getByRole('button', { name: 'Send' }).click();
+    const bubbleText = page.getByTestId('bubble-user').filter({ hasText: 'Namaste' });
+    await bubbleText.waitFor();
+    const onBubble = await whiteTextContrast(page, bubbleText);
+    assert.ok(onBubble.ratio >= 4.5, `white on the bubble: ${onBubble.ratio.toFixed(2)}:1`);
+    console.log(`white on the user's bubble: ${onBubble.ratio.toFixed(2)}:1`);
     browser.assertClean();
   },
 );
