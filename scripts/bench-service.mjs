@@ -196,14 +196,21 @@ async function writeBenchmark() {
         const file = join(dir, `write-${synchronous}-${r}.sqlite`);
         const db = await openDatabase({ file, synchronous });
         const repos = createRepositories({ db, clock: systemClock });
-        await db.raw(
-          "INSERT INTO users (id, phone_number, created_at) VALUES ('u', '+910000000000', '2025-01-01T00:00:00.000Z')",
-        );
+        // An account keeps at most a few hundred reminders: the writes go to one account per
+        // hundred, so every one of them is a real insert.
+        const accounts = Math.ceil(writes / 100);
+        for (let a = 0; a < accounts; a += 1) {
+          await db.raw(
+            `INSERT INTO users (id, phone_number, created_at) VALUES ('u${a}', '+91000000${String(a).padStart(4, '0')}', '2025-01-01T00:00:00.000Z')`,
+          );
+        }
         // Each create is its own immediate transaction, as a request makes it.
         const start = process.hrtime.bigint();
         for (let i = 0; i < writes; i += 1)
-          await repos.reminders.create('u', `Reminder ${i}`, null);
+          await repos.reminders.create(`u${i % accounts}`, `Reminder ${i}`, null);
         const elapsedMs = Number(process.hrtime.bigint() - start) / 1e6;
+        const [{ n }] = await db.raw('SELECT COUNT(*) AS n FROM reminders');
+        if (Number(n) !== writes) throw new Error(`${writes} writes left ${n} reminders`);
         await db.close();
         perRound[synchronous].push((elapsedMs * 1000) / writes);
       }

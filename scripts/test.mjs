@@ -49,6 +49,8 @@ const suites = [
   ['scripts', 'node', ['--test', '--test-concurrency=1', 'scripts/__tests__/']],
   ['web twins', 'node', ['scripts/check-web-twins.mjs']],
   ['browser journeys', 'node', ['e2e/run.mjs']],
+  // After the journeys, whose web export the browser benchmarks reuse.
+  ['benchmarks, small size', 'node', ['scripts/bench-smoke.mjs']],
 ];
 const results = [];
 for (const [name, command, args, env = {}] of suites) {

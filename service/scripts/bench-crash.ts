@@ -5,6 +5,9 @@
 // media files) once the service is up again.
 //
 //   npx tsx service/scripts/bench-crash.ts [--root <service folder>] [--port 21692] [--cycles 80]
+//
+// It fails when it stops measuring what it says: no acknowledged write at all, or a take turned
+// away before it was read (a persona without consent).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -184,6 +187,12 @@ const results = {
   integrityFailures: 0,
   toolsOutlivingTheService: 0,
   plaintextFilesLeftAfterRestart: 0,
+  /** Answers to the take uploads that came before the kill, by status. */
+  takeStatuses: {} as Record<string, number>,
+};
+const fail = (message: string): never => {
+  console.error(`bench-crash: ${message}`);
+  process.exit(1);
 };
 
 await start();
@@ -216,9 +225,14 @@ for (let cycle = 0; cycle < cycles; cycle += 1) {
       body: { name: 'Amma', mode: 'video' },
     });
     const id = persona.body!.id!;
+    // Nothing of a person is captured before their consent is recorded.
+    const consent = await call(`/persona/personas/${id}/consent`, { method: 'POST', token });
+    if (consent.status !== 200) fail(`consent answered ${consent.status}`);
     work.push(
       (async () => {
-        await uploadTake(`/persona/personas/${id}/video/clip`, token, takeData);
+        const status = await uploadTake(`/persona/personas/${id}/video/clip`, token, takeData);
+        // 0: the service was killed mid-upload, which is what is measured.
+        if (status !== 0) results.takeStatuses[status] = (results.takeStatuses[status] ?? 0) + 1;
         await call(`/persona/personas/${id}/video/finalize`, { method: 'POST', token }).catch(
           () => null,
         );
@@ -261,4 +275,7 @@ results.plaintextFilesLeftAfterRestart = leftovers.size;
 rmSync(systemTmp, { recursive: true, force: true });
 rmSync(dataDir, { recursive: true, force: true });
 console.log(JSON.stringify(results, null, 2));
+if (results.cycles.writes > 0 && results.acknowledged === 0) fail('no write was acknowledged');
+const turnedAway = Object.keys(results.takeStatuses).filter((s) => s !== '200');
+if (turnedAway.length) fail(`takes were refused: ${JSON.stringify(results.takeStatuses)}`);
 process.exit(0);

@@ -4,6 +4,11 @@
 // service's RSS growth while 16 users upload a 100 MB take each at once.
 //
 //   npx tsx service/scripts/bench-load.ts [--root <service folder>] [--port 21690] [--seconds 20]
+//     [--reminders 50000] [--uploaders 16] [--upload-mb 100]
+//
+// It fails when it stops measuring what it says: the take must be stored and finished, the
+// flood must be answered, and the uploads must be read to their end (refused as no video, not
+// turned away before they are read).
 //
 // The service runs as its own process (its real engines: espeak-ng, ffmpeg) with the general
 // rate limit raised, so what is measured is the service's own work, not the limiter.
@@ -22,6 +27,13 @@ const arg = (name: string, fallback: string) => {
 const root = resolve(arg('root', join(import.meta.dirname, '..')));
 const port = Number(arg('port', '21690'));
 const floodMs = Number(arg('seconds', '20')) * 1000;
+const reminderCount = Number(arg('reminders', '50000'));
+const uploaderCount = Number(arg('uploaders', '16'));
+const uploadBytes = Number(arg('upload-mb', '100')) * 1024 * 1024;
+const fail = (message: string): never => {
+  console.error(`bench-load: ${message}`);
+  process.exit(1);
+};
 const base = `http://127.0.0.1:${port}`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -181,7 +193,7 @@ const other = await signIn();
   );
   const now = new Date().toISOString();
   db.transaction(() => {
-    for (let i = 0; i < 50_000; i += 1) {
+    for (let i = 0; i < reminderCount; i += 1) {
       const id = `00000000-0000-7000-8000-${String(i).padStart(12, '0')}`;
       insert.run(id, userId, `Reminder number ${i} with a little text to it`, now, now);
     }
@@ -205,6 +217,12 @@ const other = await signIn();
       })
     ).text,
   ) as { id: string };
+  // Nothing of a person is captured before their consent is recorded.
+  const consent = await call(`/persona/personas/${persona.id}/consent`, {
+    method: 'POST',
+    token: flooder,
+  });
+  if (consent.status !== 200) fail(`consent answered ${consent.status}: ${consent.text}`);
   const data = readFileSync(take);
   const status = await upload(
     `/persona/personas/${persona.id}/video/clip`,
@@ -212,9 +230,17 @@ const other = await signIn();
     data.length,
     data,
   );
-  await call(`/persona/personas/${persona.id}/video/finalize`, { method: 'POST', token: flooder });
-  await call(`/persona/personas/${persona.id}/activate`, { method: 'POST', token: flooder });
-  if (status !== 200) console.error(`take upload answered ${status}`);
+  if (status !== 200) fail(`take upload answered ${status}`);
+  const finalize = await call(`/persona/personas/${persona.id}/video/finalize`, {
+    method: 'POST',
+    token: flooder,
+  });
+  if (finalize.status !== 200) fail(`finalize answered ${finalize.status}: ${finalize.text}`);
+  const activate = await call(`/persona/personas/${persona.id}/activate`, {
+    method: 'POST',
+    token: flooder,
+  });
+  if (activate.status !== 200) fail(`activate answered ${activate.status}: ${activate.text}`);
 }
 
 const quiet = await observe(other, 5000);
@@ -263,7 +289,7 @@ const busy = await observe(other, floodMs - 2000);
 await Promise.all(flood);
 
 // Sixteen users upload a 100 MB take each at once (random bytes: not a video).
-const uploaders = await Promise.all(Array.from({ length: 16 }, () => signIn()));
+const uploaders = await Promise.all(Array.from({ length: uploaderCount }, () => signIn()));
 const personas = await Promise.all(
   uploaders.map(async (token) => {
     const res = await call('/persona/personas', {
@@ -271,7 +297,10 @@ const personas = await Promise.all(
       token,
       body: { name: 'Amma', mode: 'video' },
     });
-    return (JSON.parse(res.text) as { id: string }).id;
+    const { id } = JSON.parse(res.text) as { id: string };
+    const consent = await call(`/persona/personas/${id}/consent`, { method: 'POST', token });
+    if (consent.status !== 200) fail(`consent answered ${consent.status}`);
+    return id;
   }),
 );
 const rss = () => {
@@ -287,7 +316,7 @@ for (let i = 0; i < chunk.length; i += 4) chunk.writeUInt32LE((Math.random() * 2
 const started = performance.now();
 const uploadStatuses = await Promise.all(
   uploaders.map((token, i) =>
-    upload(`/persona/personas/${personas[i]}/video/clip`, token, 100 * 1024 * 1024, chunk),
+    upload(`/persona/personas/${personas[i]}/video/clip`, token, uploadBytes, chunk),
   ),
 );
 const uploadMs = Math.round(performance.now() - started);
@@ -310,5 +339,12 @@ console.log(
     2,
   ),
 );
+// What the figures stand for: each kind of flood work was done, and every upload was read whole
+// and then refused for what it holds, not turned away before it was read.
+if (!floodStatuses['200']) fail(`the flood was never answered: ${JSON.stringify(floodStatuses)}`);
+if (floodStatuses['409']) fail(`the flood met refusals: ${JSON.stringify(floodStatuses)}`);
+if (!quiet.answered || !busy.answered) fail('the other user was not measured');
+const refusedEarly = uploadStatuses.filter((s) => s === 409 || s === 401 || s === 0 || s === 429);
+if (refusedEarly.length) fail(`uploads were turned away unread: ${uploadStatuses.join(' ')}`);
 stop();
 process.exit(0);
