@@ -4,6 +4,7 @@
 
 import { packFacts, packMemoryQuestion } from './facts';
 import { normalise } from './intents';
+import { findPlace, tidyPlace } from './names';
 import { RELATIONS, RELATION_WORDS, findEmotion, type Understood } from './understand';
 
 export const MAX_LIKES = 8;
@@ -94,7 +95,7 @@ export function placeName(raw: string | undefined, original: string): string | n
   const place = words(raw, 3);
   if (!place || !isPlainValue(place)) return null;
   if (!isLatin(place)) return place;
-  if (GAZETTEER.has(place.toLowerCase())) return titleCase(place);
+  if (GAZETTEER.has(place.toLowerCase()) || findPlace(place)) return titleCase(place);
   const asTyped = cased(original, place);
   return asTyped.split(' ').every(hasCapital) ? asTyped : null;
 }
@@ -221,7 +222,7 @@ export function extractFacts(
     if (name) facts.name = name;
   }
   if (!facts.city && extra.city) {
-    const city = placeName(extra.city.toLowerCase(), original);
+    const city = placeName(tidyPlace(extra.city).toLowerCase(), original);
     if (city) facts.city = city;
   }
   for (const [relation, value] of Object.entries(extra.family)) {
@@ -229,7 +230,7 @@ export function extractFacts(
     if (who && !facts[`family.${relation}`]) facts[`family.${relation}`] = who;
   }
   for (const [relation, value] of Object.entries(extra.familyCity)) {
-    const where = placeName(value.toLowerCase(), original);
+    const where = placeName(tidyPlace(value).toLowerCase(), original);
     if (where) facts[`family.${relation}.city`] = where;
   }
 

@@ -2,6 +2,7 @@ import { DEFAULT_COMPANION_NAME } from '../../lib/vocabulary';
 import { rememberSpokenForm } from '../speech-script';
 import type { DialogueContext, DialogueEngine, DialogueResult } from '../types';
 import { packMemoryQuestion } from './facts';
+import { personIn, placeIn } from './names';
 import { findCall, findPackApp, findPackReminder, stripFillers } from './act';
 import { APP_IDS, findAppIntent, findReminder, normalise, type ActionKind } from './intents';
 import {
@@ -28,7 +29,6 @@ import {
   type Topic,
 } from './phrases';
 import { crisisAnswer, isCrisisTalk } from './safety';
-import { transliterate } from './translit';
 import { understand, type Emotion } from './understand';
 import { clockTime, describeWhen } from './when';
 
@@ -260,7 +260,7 @@ export class RuleDialogue implements DialogueEngine {
       me: inScript(speakerName(ctx)) ?? speakerName(ctx),
       n: name ? `, ${name}` : '',
       name,
-      city: inScript(memory.city ?? ctx.city ?? undefined),
+      city: localise(memory.city ?? ctx.city ?? undefined, lang, nativeTable, 'place'),
       like: inScript(likes[likes.length - 1]),
       time: clockTime(ctx.now),
     };
@@ -330,7 +330,10 @@ export class RuleDialogue implements DialogueEngine {
 
     const learned = firstLearned(facts);
     if (learned) {
-      const shown = inScript(learned.kind === 'likes' ? capitalise(learned.value) : learned.value);
+      const shown =
+        learned.kind === 'city'
+          ? localise(learned.value, lang, nativeTable, 'place')
+          : inScript(learned.kind === 'likes' ? capitalise(learned.value) : learned.value);
       const rel = relationWord(table, learned.relation);
       const kind = corrected ? 'corrected' : learned.kind;
       return done('fact', table.learned[kind]({ ...vars, value: shown, rel }));
@@ -385,12 +388,20 @@ export class RuleDialogue implements DialogueEngine {
   }
 }
 
-/** Values from memory, in the table's script: Latin names in Devanagari or Telugu letters. */
-function localise(value: string | undefined, lang: Lang, nativeTable: boolean): string | undefined {
-  if (!value || !nativeTable || scriptOf(value) !== 'latin') return value;
-  if (lang === 'hi' || lang === 'mr') return transliterate(value, 'deva');
-  if (lang === 'te') return transliterate(value, 'telu');
-  return value;
+/**
+ * Values from memory in the table's script: places and names the tables know in their spelling
+ * there; any other name stays in the letters the user wrote it in.
+ */
+function localise(
+  value: string | undefined,
+  lang: Lang,
+  nativeTable: boolean,
+  kind: 'person' | 'place' = 'person',
+): string | undefined {
+  if (!value || !nativeTable) return value;
+  const script = NATIVE_SCRIPT[lang];
+  if (kind === 'place') return placeIn(value, script);
+  return scriptOf(value) === 'latin' ? personIn(value, script) : value;
 }
 
 function topicWord(said: string, topic: Topic): string {

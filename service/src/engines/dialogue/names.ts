@@ -1,0 +1,80 @@
+// Names said back in the script of the reply: places and people from tables, and a name neither
+// table knows kept in the letters the user wrote it in, never guessed letter by letter.
+
+import { fold } from './langs/fold';
+import { PEOPLE } from './langs/people';
+import { NATIVE_COLUMNS, PLACES, type NativeScript, type Place } from './langs/places';
+import type { Script } from './languages';
+
+interface Named {
+  latin: string[];
+  native: Record<NativeScript, string>;
+}
+
+function index(rows: Named[]): Map<string, Named> {
+  const map = new Map<string, Named>();
+  for (const row of rows) {
+    for (const l of row.latin) map.set(fold(l), row);
+    for (const s of NATIVE_COLUMNS) map.set(row.native[s].normalize('NFC'), row);
+  }
+  return map;
+}
+
+const PLACE_INDEX = index(PLACES);
+const PEOPLE_INDEX = index(PEOPLE);
+const NATIVE_PLACES = PLACES.flatMap((p) =>
+  NATIVE_COLUMNS.map((s) => [p.native[s].normalize('NFC'), p] as const),
+).sort((a, b) => b[0].length - a[0].length);
+
+/** Marks that end a written word and change before an ending: a virama or a final vowel sign. */
+const FINAL_SIGN =
+  /[\u093e-\u094d\u09be-\u09cd\u0bbe-\u0bcd\u0c3e-\u0c4d\u0cbe-\u0ccd\u0d3e-\u0d4d]$/u;
+
+/**
+ * The place a word names, also with an ending on it ("மதுரையில்", "ಮೈಸೂರಿನಲ್ಲಿ", "पुण्यात"):
+ * the longest known spelling the word starts with, allowing the spelling's last sign to change.
+ */
+export function findPlace(word: string): Place | null {
+  const w = word.normalize('NFC').trim();
+  const exact = PLACE_INDEX.get(w) ?? PLACE_INDEX.get(fold(w));
+  if (exact) return exact as Place;
+  for (const [spelling, place] of NATIVE_PLACES) {
+    const stem = spelling.replace(FINAL_SIGN, '');
+    if (stem.length >= 2 && w.startsWith(stem) && w.length - stem.length <= 7) return place;
+  }
+  return null;
+}
+
+/** A place as written in a script: its table spelling, or the value unchanged. */
+export function placeIn(value: string, script: Script): string {
+  const place = findPlace(value);
+  if (!place) return value;
+  return script === 'latin' ? place.latin[0] : place.native[script];
+}
+
+/** A person's name in a script: the table's spelling, or the user's own letters. */
+export function personIn(value: string, script: Script): string {
+  if (script === 'latin') return value;
+  const words = value.split(' ');
+  return words.map((w) => PEOPLE_INDEX.get(fold(w))?.native[script] ?? w).join(' ');
+}
+
+/** A place the user said in native script, kept as the table spells it in that script. */
+export function tidyPlace(word: string): string {
+  const w = word.normalize('NFC');
+  const place = findPlace(w);
+  if (!place || /^[\x00-\x7f]+$/.test(w)) return w;
+  const script = NATIVE_COLUMNS.find((s) => place.native[s] && scriptOfChar(w) === s);
+  return script ? place.native[script] : w;
+}
+
+function scriptOfChar(word: string): NativeScript | null {
+  const c = word.codePointAt(0) ?? 0;
+  if (c >= 0x0900 && c <= 0x097f) return 'deva';
+  if (c >= 0x0980 && c <= 0x09ff) return 'beng';
+  if (c >= 0x0b80 && c <= 0x0bff) return 'taml';
+  if (c >= 0x0c00 && c <= 0x0c7f) return 'telu';
+  if (c >= 0x0c80 && c <= 0x0cff) return 'knda';
+  if (c >= 0x0d00 && c <= 0x0d7f) return 'mlym';
+  return null;
+}
