@@ -8,6 +8,7 @@ import { longestEngineWaitMs, readEngineEnv } from './engines/env';
 import { killRunningTools, useScratchRoot } from './engines/process';
 import type { Engines } from './engines/types';
 import { workOwner } from './engines/work-pool';
+import { clientKey } from './lib/client-address';
 import { type Clock, systemClock } from './lib/clock';
 import { cleanUpUploads } from './lib/uploads';
 import dbPlugin from './plugins/db';
@@ -118,7 +119,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // Engine work started by a request is queued under its owner (see engines/work-pool.ts).
   app.addHook('onRequest', (request, _reply, done) => {
-    workOwner.run({ key: `address:${request.ip}` }, done);
+    workOwner.run({ key: `address:${clientKey(request.ip)}` }, done);
   });
   // Hooks on every request take a callback rather than returning a promise: one promise and one
   // microtask fewer per hook, on the path every request takes.

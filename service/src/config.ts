@@ -15,6 +15,8 @@ export type SqliteSynchronous = 'FULL' | 'NORMAL';
 export interface RateLimitSettings {
   /** Requests per client address per minute, across the whole API. */
   globalPerMinute: number;
+  /** Requests per signed-in account per minute, whatever addresses they come from. */
+  accountPerMinute: number;
   /** Code requests per client address per 15 minutes. */
   otpSendPer15Min: number;
   /** Code checks per client address per 15 minutes. */
@@ -343,6 +345,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   const publicBaseUrl =
     (text(env, 'TAVREN_PUBLIC_URL') ?? derivedBaseUrl)?.replace(/\/+$/, '') ?? null;
 
+  const globalPerMinute = integer(env, 'TAVREN_RATE_LIMIT_PER_MINUTE', 600, 1, 1e9);
+
   return {
     port,
     host,
@@ -364,7 +368,15 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     publicBaseUrl,
     sqliteSynchronous: synchronous,
     rateLimits: {
-      globalPerMinute: integer(env, 'TAVREN_RATE_LIMIT_PER_MINUTE', 600, 1, 1e9),
+      globalPerMinute,
+      // One account spread over many addresses still has one budget.
+      accountPerMinute: integer(
+        env,
+        'TAVREN_ACCOUNT_RATE_LIMIT_PER_MINUTE',
+        globalPerMinute,
+        1,
+        1e9,
+      ),
       otpSendPer15Min: integer(env, 'TAVREN_OTP_SEND_LIMIT', 30, 1, 1e9),
       otpVerifyPer15Min: integer(env, 'TAVREN_OTP_VERIFY_LIMIT', 60, 1, 1e9),
       refreshFailuresPer15Min: integer(env, 'TAVREN_REFRESH_FAILURE_LIMIT', 60, 1, 1e9),

@@ -364,3 +364,69 @@ describe('guessing the code of one number', () => {
     );
   });
 });
+
+describe('one account spread over many addresses', () => {
+  const REDIS_URL = process.env.TAVREN_TEST_REDIS_URL;
+
+  /** Twelve reads of one account, each from an address of its own, taking turns between instances. */
+  async function spread(instances: Awaited<ReturnType<typeof build>>[], accessToken: string) {
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      const res = await instances[i % instances.length]!.app.inject({
+        method: 'GET',
+        url: '/reminders',
+        headers: { authorization: `Bearer ${accessToken}` },
+        remoteAddress: `203.0.113.${i + 1}`,
+      });
+      statuses.push(res.statusCode);
+    }
+    return statuses;
+  }
+  const expected = [...Array<number>(10).fill(200), 429, 429];
+
+  test('has one request budget, and other accounts keep theirs', async (t) => {
+    const built = await build(t, {
+      env: { TAVREN_ACCOUNT_RATE_LIMIT_PER_MINUTE: '10', TAVREN_RATE_LIMIT_PER_MINUTE: '100' },
+    });
+    const [busy, other] = [await signIn(built), await signIn(built)];
+    assert.deepEqual(await spread([built], busy.accessToken), expected);
+    const refused = await busy.call({ method: 'GET', url: '/reminders' });
+    assert.match(refused.json().message, /^Too many requests\. Try again in \d+ seconds\.$/);
+    assert.equal((await other.call({ method: 'GET', url: '/reminders' })).statusCode, 200);
+  });
+
+  test('has one budget across two instances on one Redis', { skip: !REDIS_URL }, async (t) => {
+    const env = {
+      TAVREN_ACCOUNT_RATE_LIMIT_PER_MINUTE: '10',
+      TAVREN_RATE_LIMIT_PER_MINUTE: '100',
+      TAVREN_REDIS_URL: REDIS_URL!,
+      TAVREN_REDIS_PREFIX: `t_account_${newId(Date.now()).slice(-12)}:`,
+    };
+    const first = await build(t, { env });
+    const second = await build(t, { env: { ...env, TAVREN_DATA_DIR: first.dataDir } });
+    const user = await signIn(first);
+    assert.deepEqual(await spread([first, second], user.accessToken), expected);
+  });
+
+  test('an IPv6 client is counted by its /64', async (t) => {
+    const built = await build(t, { env: { TAVREN_RATE_LIMIT_PER_MINUTE: '3' } });
+    const from = async (remoteAddress: string) =>
+      (await built.app.inject({ method: 'GET', url: '/health', remoteAddress })).statusCode;
+    const sameSubnet = [
+      '2001:db8:1:2::a',
+      '2001:db8:1:2:ffff::1',
+      '2001:0db8:0001:0002::9',
+      '2001:db8:1:2::b',
+    ];
+    const statuses = [];
+    for (const address of sameSubnet) statuses.push(await from(address));
+    assert.deepEqual(statuses, [200, 200, 200, 429]);
+    assert.equal(await from('2001:db8:1:3::a'), 200, 'the next /64 is another client');
+    // IPv4, plain or written as IPv6, is counted by the address itself.
+    assert.deepEqual(
+      [await from('198.51.100.1'), await from('::ffff:198.51.100.1'), await from('198.51.100.1')],
+      [200, 200, 200],
+    );
+    assert.equal(await from('::ffff:198.51.100.1'), 429);
+  });
+});

@@ -68,3 +68,39 @@ export function sharedRateLimitStore(link: RedisLink): FastifyRateLimitStoreCtor
     }
   };
 }
+
+/** A count of requests per key in fixed windows, in Redis when there is one (see `FallbackStore`). */
+export interface RequestBudget {
+  /** Counts one request; answers the seconds to wait when the key is over its budget, else null. */
+  spend(key: string): Promise<number | null>;
+}
+
+export function requestBudget(
+  link: RedisLink | null,
+  name: string,
+  max: number,
+  windowMs: number,
+): RequestBudget {
+  const local = new LocalStore(false, false, 50_000);
+  const store = link
+    ? new FallbackStore(
+        new RedisStore(false, false, link.client, `${link.prefix}${name}:`),
+        local,
+        link,
+      )
+    : local;
+  return {
+    spend: (key) =>
+      new Promise((resolve, reject) => {
+        store.incr(
+          key,
+          (error, result) => {
+            if (error || !result) return reject(error ?? new Error('no count'));
+            resolve(result.current > max ? Math.max(1, Math.ceil(result.ttl / 1000)) : null);
+          },
+          windowMs,
+          max,
+        );
+      }),
+  };
+}

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { unauthorized } from '../lib/errors';
+import { tooManyRequests, unauthorized } from '../lib/errors';
+import { requestBudget } from '../lib/rate-limit-store';
 
 const BEARER = /^Bearer ([A-Za-z0-9._~+/-]+=*)$/;
 
@@ -10,6 +11,13 @@ const BEARER = /^Bearer ([A-Za-z0-9._~+/-]+=*)$/;
  */
 export function requireUser(app: FastifyInstance) {
   app.decorateRequest('user', null as unknown as FastifyRequest['user']);
+  // Beside the per-address limit: one account spread over many addresses has one budget.
+  const perAccount = requestBudget(
+    app.redis,
+    'account-rate',
+    app.config.rateLimits.accountPerMinute,
+    60_000,
+  );
   app.addHook('onRequest', async (request) => {
     // Preflights carry no credentials; the CORS plugin answers them.
     if (request.method === 'OPTIONS') return;
@@ -19,6 +27,10 @@ export function requireUser(app: FastifyInstance) {
     if (!match) throw unauthorized();
     const user = await app.authService.userOfAccessToken(match[1]!);
     if (!user) throw unauthorized();
+    const wait = await perAccount.spend(user.id);
+    if (wait !== null) {
+      throw tooManyRequests(`Too many requests. Try again in ${wait} seconds.`, wait);
+    }
     request.user = user;
   });
 }

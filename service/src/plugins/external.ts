@@ -8,6 +8,7 @@ import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { ServiceConfig } from '../config';
+import { clientKey } from '../lib/client-address';
 import { tooManyRequests } from '../lib/errors';
 import { sharedRateLimitStore } from '../lib/rate-limit-store';
 import { connectRedis, type RedisLink } from '../lib/redis';
@@ -80,6 +81,7 @@ async function external(app: FastifyInstance, opts: { config: ServiceConfig }) {
     ...(redis ? { store: sharedRateLimitStore(redis) } : {}),
     max: config.rateLimits.globalPerMinute,
     timeWindow: 60_000,
+    keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: (_req, context) =>
       tooManyRequests(
         `Too many requests. Try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { createAddressBudget } from '../lib/address-budget';
+import { clientKey } from '../lib/client-address';
 import { HttpError, tooManyRequests } from '../lib/errors';
 import { RefreshBody, SendOtpBody, VerifyOtpBody } from '../schemas/auth';
 
@@ -24,7 +25,7 @@ export async function authRoutes(app: FastifyInstance) {
       config: { rateLimit: { max: limits.otpSendPer15Min, timeWindow: FIFTEEN_MINUTES } },
     },
     async (request) => {
-      const sent = await app.authService.sendCode(request.body.phoneNumber, request.ip);
+      const sent = await app.authService.sendCode(request.body.phoneNumber, clientKey(request.ip));
       return { sent: true, ...sent };
     },
   );
@@ -39,7 +40,7 @@ export async function authRoutes(app: FastifyInstance) {
       const pair = await app.authService.verifyCode(
         request.body.phoneNumber,
         request.body.otp,
-        request.ip,
+        clientKey(request.ip),
       );
       return { ...pair, tokenType: 'Bearer', expiresIn };
     },
@@ -59,7 +60,7 @@ export async function authRoutes(app: FastifyInstance) {
         return { ...pair, tokenType: 'Bearer', expiresIn };
       } catch (error) {
         if (error instanceof HttpError && error.statusCode === 401) {
-          const wait = await refusedRefreshes.spend(request.ip, app.clock.now());
+          const wait = await refusedRefreshes.spend(clientKey(request.ip), app.clock.now());
           if (wait !== null) {
             throw tooManyRequests('Too many requests. Try again in a moment.', wait / 1000);
           }
