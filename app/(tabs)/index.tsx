@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AvatarPhoto } from '../../components/AvatarPhoto';
 import { AvatarVideo } from '../../components/AvatarVideo';
 import { MarqueeText } from '../../components/MarqueeText';
+import { ReportDialog, type ReportTarget } from '../../components/ReportDialog';
 import { type MouthShape, TavrenFace } from '../../components/TavrenFace';
 import { Colors, Fonts } from '../../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../../constants/companion';
@@ -155,6 +156,9 @@ export default function HomeScreen() {
   const [personaMode, setPersonaMode] = useState<PersonaMode>('icon');
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [videoUrl, setVideoUrl] = useState<string | null>(null);
+  // The reply whose talking video is being made or shown, for reporting the video.
+  const [videoReply, setVideoReply] = useState<ReportTarget | null>(null);
+  const [reporting, setReporting] = useState<ReportTarget | null>(null);
   // A website the browser would not open by itself (no tap behind it), offered as a button.
   const [webSearch, setWebSearch] = useState<WebSearch | null>(null);
 
@@ -263,6 +267,18 @@ export default function HomeScreen() {
     setReply(result.reply);
     pendingAction.current = result.action;
     enterSpeaking();
+    if (result.videoJobId) {
+      setVideoReply(
+        result.messageId
+          ? {
+              kind: 'video',
+              messageId: result.messageId,
+              text: result.reply,
+              videoJobId: result.videoJobId,
+            }
+          : null,
+      );
+    }
     startPolling(result.videoJobId);
   }, [endConversation, enterSpeaking, setState, startPolling]);
 
@@ -604,6 +620,7 @@ export default function HomeScreen() {
           : 'Interrupt';
 
   const clearVideo = useCallback(() => setVideoUrl(null), []);
+  const closeReport = useCallback(() => setReporting(null), []);
   const clearPhoto = useCallback(() => setPhotoUrl(null), []);
 
   return (
@@ -659,38 +676,55 @@ export default function HomeScreen() {
 
         <View style={styles.stage}>
           {portrait ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={companionLabel}
-              aria-busy={state === 'processing'}
-              onPress={handleTap}
-              testID="companion"
-              style={[
-                styles.portrait,
-                { borderColor: speaking ? TEAL : Colors.iris },
-                tapHighlight && styles.portraitHighlight,
-              ]}
-            >
-              {showVideo && videoUrl ? (
-                <AvatarVideo
-                  uri={videoUrl}
-                  size={PORTRAIT}
-                  borderRadius={32}
-                  onFinish={clearVideo}
-                  onError={clearVideo}
-                  testID="home-reply-video"
-                />
-              ) : photoUrl ? (
-                <AvatarPhoto
-                  uri={photoUrl}
-                  size={PORTRAIT}
-                  borderRadius={32}
-                  isSpeaking={speaking}
-                  onError={clearPhoto}
-                  testID="home-photo"
-                />
+            <View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={companionLabel}
+                aria-busy={state === 'processing'}
+                onPress={handleTap}
+                testID="companion"
+                style={[
+                  styles.portrait,
+                  { borderColor: speaking ? TEAL : Colors.iris },
+                  tapHighlight && styles.portraitHighlight,
+                ]}
+              >
+                {showVideo && videoUrl ? (
+                  <AvatarVideo
+                    uri={videoUrl}
+                    size={PORTRAIT}
+                    borderRadius={32}
+                    onFinish={clearVideo}
+                    onError={clearVideo}
+                    testID="home-reply-video"
+                  />
+                ) : photoUrl ? (
+                  <AvatarPhoto
+                    uri={photoUrl}
+                    size={PORTRAIT}
+                    borderRadius={32}
+                    isSpeaking={speaking}
+                    onError={clearPhoto}
+                    testID="home-photo"
+                  />
+                ) : null}
+              </Pressable>
+              {showVideo && videoReply ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Report this video"
+                  onPress={() => {
+                    // The conversation stops while the user says what is wrong.
+                    leave();
+                    setReporting(videoReply);
+                  }}
+                  style={styles.reportVideo}
+                  testID="home-video-report"
+                >
+                  <Text style={styles.reportVideoText}>⚑</Text>
+                </Pressable>
               ) : null}
-            </Pressable>
+            </View>
           ) : (
             <View style={styles.faceArea}>
               <Animated.View
@@ -772,6 +806,7 @@ export default function HomeScreen() {
           <Text style={styles.historyText}>{t('home_see_all')}</Text>
         </Pressable>
       </ScrollView>
+      <ReportDialog target={reporting} onClose={closeReport} />
     </SafeAreaView>
   );
 }
@@ -824,6 +859,18 @@ const styles = StyleSheet.create({
   stripAll: { fontFamily: Fonts.medium, fontSize: 13, color: IRIS_TEXT },
   stripItem: { fontFamily: Fonts.regular, fontSize: 13, color: Colors.muted, marginTop: 2 },
   stage: { flexGrow: 1, minHeight: 320, alignItems: 'center', justifyContent: 'center' },
+  reportVideo: {
+    position: 'absolute',
+    top: -10,
+    left: -10,
+    minWidth: 48,
+    minHeight: 48,
+    borderRadius: 24,
+    backgroundColor: Colors.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  reportVideoText: { color: Colors.white, fontSize: 16 },
   portrait: {
     width: 288,
     height: 288,

@@ -16,6 +16,7 @@ const mockApi = {
   listReminders: jest.fn(),
   getActivePersona: jest.fn(),
   getAvatarPhotoUrl: jest.fn(),
+  reportReply: jest.fn(),
 };
 const mockNotifications = {
   last: null as null | { notificationId: string; data: Record<string, unknown> },
@@ -736,5 +737,37 @@ describe('the persona display', () => {
     const { players } = jest.requireActual('../../components/testing/expoVideoMock');
     await act(async () => players[players.length - 1].emit('playToEnd'));
     expect(screen.getByTestId('face-72')).toBeTruthy();
+  });
+
+  it.each([
+    ['a stored reply', { messageId: 'm-3' }, true],
+    ['a reply the service gave no id', {}, false],
+  ])('the video of %s can be reported: %p', async (_name, over, offered) => {
+    mockApi.getActivePersona.mockResolvedValue({ personaId: 'p1', name: 'Dost', mode: 'video' });
+    mockApi.reportReply.mockReset().mockResolvedValue({ id: 'rep-1' });
+    await renderGreeted();
+    await startListening();
+    await answerTurn(turn(over));
+    await act(async () => mockVideo.onReady('https://media.test/reply.mp4'));
+    const report = screen.queryByRole('button', { name: 'Report this video' });
+    if (!offered) {
+      expect(report).toBeNull();
+      return;
+    }
+    mockVoice.stopPlayback.mockClear();
+    await fireEvent.press(report!);
+    // The conversation stops while the user writes.
+    expect(mockVoice.stopPlayback).toHaveBeenCalled();
+    expect(screen.getByText('Report this video')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Reason for the report (optional)'), 'Creepy');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send report' }));
+    await advance(0);
+    expect(mockApi.reportReply).toHaveBeenCalledWith({
+      messageId: 'm-3',
+      text: 'Sunny and warm today.',
+      reason: 'Creepy',
+      videoJobId: 'job-1',
+    });
+    expect(screen.getByText('Thank you. The team will review this reply.')).toBeTruthy();
   });
 });
