@@ -77,8 +77,10 @@ are read by the team to review what the companion said. Nothing is sold or used 
 
 <h2>How long</h2>
 <ul>
-<li>Your account, settings, conversation, facts, reminders, contacts, personas and reports:
-until you delete them or your account.</li>
+<li>Your account, settings, conversation, facts, reminders, contacts and personas: until you
+delete them or your account.</li>
+<li>Reports you send: until you delete your account (a memory reset keeps them, so the team can
+still review them).</li>
 <li>Reply videos: ${replyVideoHours} hours.</li>
 <li>Sign-in records: as long as the account exists.</li>
 </ul>
