@@ -28,7 +28,9 @@ const NATIVE_PLACES = PLACES.flatMap((p) =>
 
 /** Marks that end a written word and change before an ending: a virama or a final vowel sign. */
 const FINAL_SIGN =
-  /[\u093e-\u094d\u09be-\u09cd\u0bbe-\u0bcd\u0c3e-\u0c4d\u0cbe-\u0ccd\u0d3e-\u0d4d]$/u;
+  /[\u0902\u0903\u093e-\u094d\u0982\u0983\u09be-\u09cd\u0b82\u0bbe-\u0bcd\u0c02\u0c03\u0c3e-\u0c4d\u0c82\u0c83\u0cbe-\u0ccd\u0d02\u0d03\u0d3e-\u0d4d]$/u;
+/** A final consonant with a virama, which an ending may replace (Tamil "சேலம்" → "சேலத்தில்"). */
+const FINAL_CONSONANT = /\p{L}[\u094d\u09cd\u0bcd\u0c4d\u0ccd\u0d4d]$/u;
 
 /**
  * The place a word names, also with an ending on it ("மதுரையில்", "ಮೈಸೂರಿನಲ್ಲಿ", "पुण्यात"):
@@ -39,8 +41,9 @@ export function findPlace(word: string): Place | null {
   const exact = PLACE_INDEX.get(w) ?? PLACE_INDEX.get(fold(w));
   if (exact) return exact as Place;
   for (const [spelling, place] of NATIVE_PLACES) {
-    const stem = spelling.replace(FINAL_SIGN, '');
-    if (stem.length >= 2 && w.startsWith(stem) && w.length - stem.length <= 7) return place;
+    for (const stem of [spelling.replace(FINAL_SIGN, ''), spelling.replace(FINAL_CONSONANT, '')]) {
+      if (stem.length >= 2 && w.startsWith(stem) && w.length - stem.length <= 7) return place;
+    }
   }
   return null;
 }

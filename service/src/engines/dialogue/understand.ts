@@ -381,7 +381,7 @@ export function findEmotion(said: string): Emotion | null {
 const QUESTION_START =
   /^(?:what|who|whom|whose|where|when|why|how|which|do|does|did|is|are|am|was|were|can|could|will|would|should|shall|have|has|kya|kaun|kahan|kab|kyon|kyun|kaise|kitna|kitne|kitni|enti|emiti|evaru|ekkada|eppudu|enduku|ela|entha)\b/u;
 const QUESTION_WORD =
-  /\b(?:kya hai|kya tha|kaun hai|kahan hai|kaise ho|kaise hain|enti|emiti|evaru|ekkada|eppudu|enduku|entha)\b|क्या|कौन|कहाँ|कहां|कब|क्यों|कैसे|कितन|काय|कोण|कुठे|केव्हा|कसा|कसे|ఏమిటి|ఏంటి|ఎవరు|ఎక్కడ|ఎప్పుడు|ఎందుకు|ఎలా|ఎంత|என்ன|யார்|எங்கே|எப்போது|ஏன்|எப்படி|ಏನು|ಯಾರು|ಎಲ್ಲಿ|ಯಾವಾಗ|ಯಾಕೆ|ಹೇಗೆ|എന്ത്|എന്താണ്|ആര്|എവിടെ|എപ്പോൾ|എങ്ങനെ|কী|কি(?=[\s?]|$)|কে(?=[\s?]|$)|কোথায়|কখন|কেন|কেমন/u;
+  /\b(?:kya hai|kya tha|kaun hai|kahan hai|kaise ho|kaise hain|enti|emiti|evaru|ekkada|eppudu|enduku|entha)\b|(?<![\p{L}\p{M}])(?:क्या|कौन|कहाँ|कहां|कब|क्यों|कैसे|कितन|काय|कोण|कुठे|केव्हा|कसा|कसे|ఏమిటి|ఏంటి|ఎవరు|ఎక్కడ|ఎప్పుడు|ఎందుకు|ఎలా|ఎంత|என்ன|யார்|எங்கே|எப்போது|ஏன்|எப்படி|ಏನು|ಯಾರು|ಎಲ್ಲಿ|ಯಾವಾಗ|ಯಾಕೆ|ಹೇಗೆ|എന്ത്|എന്താണ്|ആര്|എവിടെ|എപ്പോൾ|എങ്ങനെ|কী|কি(?=[\s?]|$)|কে(?=[\s?]|$)|কোথায়|কখন|কেন|কেমন)/u;
 const REQUEST =
   /^(?:please|pls|can you|could you|would you|tell me|show me|help me|let'?s)\b|\b(?:please|karo|kijiye|cheyyi|cheyandi|cheppu|cheppandi)\b/u;
 
