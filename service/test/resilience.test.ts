@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import fs, { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
 import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -428,5 +429,123 @@ describe('one account spread over many addresses', () => {
       [200, 200, 200],
     );
     assert.equal(await from('::ffff:198.51.100.1'), 429);
+  });
+});
+
+describe('hostile and unlucky uploads', () => {
+  test('a full disk while an upload is stored is a 507 with a message, not a bad form', async (t) => {
+    const built = await build(t, {
+      engines: { media: anyRecording(fakeEngines().engines.media) },
+    });
+    const user = await signIn(built);
+    // Every scratch file written lands on a device that is always full.
+    const original = fs.createWriteStream;
+    fs.createWriteStream = ((_path: string, options?: object) =>
+      original('/dev/full', options)) as typeof fs.createWriteStream;
+    syncBuiltinESMExports();
+    t.after(() => {
+      fs.createWriteStream = original;
+      syncBuiltinESMExports();
+    });
+    const res = await user.call({
+      method: 'POST',
+      url: '/voice/stt/test',
+      ...multipartForm({ name: 'sample.m4a', data: RECORDING }),
+    });
+    assert.equal(res.statusCode, 507, res.body);
+    assert.deepEqual(res.json(), {
+      message: 'The service has no room to keep this recording right now. Try again later.',
+    });
+  });
+
+  test('after a 413 the rest of an oversized chunked body is not waited for', async (t) => {
+    const built = await build(t);
+    const user = await signIn(built);
+    await built.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = built.app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    const head = multipartForm({ name: 'sample.m4a', data: '' }).payload.toString('latin1');
+    const opening = head.slice(0, head.lastIndexOf('\r\n--'));
+    const chunk = (data: Buffer | string) => {
+      const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data, 'latin1');
+      socket.write(`${bytes.length.toString(16)}\r\n`);
+      socket.write(bytes);
+      socket.write('\r\n');
+    };
+    socket.write(
+      `POST /voice/stt/test HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${user.accessToken}\r\n` +
+        'Content-Type: multipart/form-data; boundary=----tavren-test-boundary\r\n' +
+        'Transfer-Encoding: chunked\r\n\r\n',
+    );
+    chunk(opening);
+    let answer = '';
+    socket.on('data', (data: Buffer) => (answer += data.toString('latin1')));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    // Far more than the recording limit, a megabyte every 20 ms, for as long as the socket lets.
+    const feed = setInterval(() => {
+      if (!socket.destroyed) chunk(Buffer.alloc(1024 * 1024, 1));
+    }, 20);
+    t.after(() => clearInterval(feed));
+    const outcome = await Promise.race([
+      closed.then(() => 'closed'),
+      new Promise((resolve) => setTimeout(() => resolve('still open'), 10_000)),
+    ]);
+    clearInterval(feed);
+    socket.destroy();
+    assert.match(answer, /^HTTP\/1\.1 413 /);
+    assert.equal(outcome, 'closed');
+  });
+
+  test('names that would show as nothing are refused; real names with marks are kept', async (t) => {
+    const built = await build(t);
+    const user = await signIn(built);
+    const invisible = [
+      '\u0000',
+      '\u200b\u200b',
+      '\u200e\u200f',
+      '\u202e',
+      '\ufeff',
+      '\u2800',
+      ' \u3164 ',
+    ];
+    for (const name of invisible) {
+      const label = JSON.stringify(name);
+      const contact = await user.call({
+        method: 'POST',
+        url: '/contacts',
+        payload: { name, relation: 'friend' },
+      });
+      assert.equal(contact.statusCode, 400, label);
+      const persona = await user.call({
+        method: 'POST',
+        url: '/persona/personas',
+        payload: { name, mode: 'voice' },
+      });
+      assert.equal(persona.statusCode, 400, label);
+      // A companion name trimmed to nothing is the reset to the default name; anything else is refused.
+      if (name.trim() !== '') {
+        const companion = await user.call({
+          method: 'PATCH',
+          url: '/users/me/companion-name',
+          payload: { companionName: name },
+        });
+        assert.equal(companion.statusCode, 400, label);
+      }
+    }
+    // A joiner inside a Devanagari name, and a name with NUL in it.
+    const kept = await user.call({
+      method: 'POST',
+      url: '/contacts',
+      payload: { name: 'क्\u200dष Amma', relation: 'mother' },
+    });
+    assert.equal(kept.statusCode, 201, kept.body);
+    assert.equal(kept.json().name, 'क्\u200dष Amma');
+    const nul = await user.call({
+      method: 'POST',
+      url: '/contacts',
+      payload: { name: 'A\u0000B' },
+    });
+    assert.equal(nul.statusCode, 400);
   });
 });

@@ -50,10 +50,17 @@ export interface Upload {
 const MESSAGES = {
   badForm: 'The form could not be read. Send the file as a multipart form.',
   busy: 'Another upload of yours is still being received. Try again when it has finished.',
+  noRoom: 'The service has no room to keep this recording right now. Try again later.',
 } as const;
 
+/** The disk (or the service's share of it) is full: ours to fix, not the sender's. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
+
+// The rest of an oversized body is not read: the connection closes after the answer.
 const tooLarge = (maxBytes: number) =>
-  new HttpError(413, `The file is too large (at most ${Math.round(maxBytes / 1024 / 1024)} MB).`);
+  new HttpError(413, `The file is too large (at most ${Math.round(maxBytes / 1024 / 1024)} MB).`, {
+    connection: 'close',
+  });
 
 interface UploadState {
   dirs: string[];
@@ -190,6 +197,10 @@ export async function readUpload(request: FastifyRequest, maxBytes: number): Pro
           throw badRequest('Send exactly one file, in the part "file".');
         }
         meta = { filename: part.filename, mimetype: part.mimetype };
+        // Stop at the limit: the rest of the part would be read and dropped for as long as the
+        // sender keeps sending.
+        const stream = part.file;
+        stream.once('limit', () => stream.destroy(tooLarge(maxBytes)));
         await pipeline(part.file, createWriteStream(file, { mode: 0o600 }));
         if (part.file.truncated) throw tooLarge(maxBytes);
         size = (await stat(file)).size;
@@ -200,6 +211,7 @@ export async function readUpload(request: FastifyRequest, maxBytes: number): Pro
   } catch (error) {
     if (error instanceof HttpError) throw error;
     const code = (error as { code?: string }).code;
+    if (code && DISK_FULL.has(code)) throw new HttpError(507, MESSAGES.noRoom);
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxBytes);
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
       throw error;
