@@ -1,5 +1,5 @@
-import { router } from 'expo-router';
-import { useState } from 'react';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,6 +9,8 @@ import { TavrenFace } from '../components/TavrenFace';
 import { langOf, spaceActivates } from '../components/webKeys';
 import { Colors, Fonts } from '../constants/colors';
 import { api } from '../lib/api';
+import { failureText } from '../lib/errors';
+import { showAlert } from '../lib/platform/alert';
 import { useMounted } from '../lib/useMounted';
 import { setCachedLang } from '../lib/i18n';
 import { LANGUAGES, type SpokenLanguage } from '../lib/languages';
@@ -25,14 +27,49 @@ export function primaryLanguage(selected: readonly string[]): SpokenLanguage {
   return LANGUAGES.find((l) => l.key === key) ?? english;
 }
 
+/** The ticks that stand for a saved language: it alone, or it and English. */
+export function selectionFor(bcp47: string | null | undefined): string[] {
+  const key = LANGUAGES.find((l) => l.bcp47 === bcp47)?.key;
+  return !key || key === 'en' ? ['en'] : [key, 'en'];
+}
+
 export default function LanguageScreen() {
+  // Opened from Settings, the same choice changes the saved language and goes back there.
+  const fromSettings = useLocalSearchParams<{ from?: string }>().from === 'settings';
   const [selected, setSelected] = useState<string[]>(['en']);
   const [saving, setSaving] = useState(false);
   const mounted = useMounted();
   // A zoomed page is a narrow window: one card a row, so no name has to break mid-word.
   const narrow = useWindowDimensions().width < 360;
 
+  useEffect(() => {
+    if (!fromSettings) return;
+    api.getSettings().then(
+      (settings) => {
+        if (mounted.current) setSelected(selectionFor(settings.primaryLanguage));
+      },
+      () => {},
+    );
+  }, [fromSettings, mounted]);
+
+  const saveFromSettings = async () => {
+    const { bcp47 } = primaryLanguage(selected);
+    setSaving(true);
+    try {
+      await api.setLanguage(bcp47);
+      await setCachedLang(bcp47);
+    } catch (e) {
+      if (mounted.current) setSaving(false);
+      showAlert('Could not save', failureText(e, 'Try again in a moment.'));
+      return;
+    }
+    if (!mounted.current) return;
+    setSaving(false);
+    router.back();
+  };
+
   const handleContinue = async () => {
+    if (fromSettings) return saveFromSettings();
     const { bcp47 } = primaryLanguage(selected);
     setSaving(true);
     try {
@@ -49,8 +86,19 @@ export default function LanguageScreen() {
   return (
     <SafeAreaView style={[styles.safe, narrow && styles.safeNarrow]}>
       <View style={styles.header}>
-        <TavrenFace size={36} />
-        <Chip label="Step 1 of 4" />
+        {fromSettings ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => router.back()}
+            style={styles.back}
+          >
+            <Text style={styles.backText}>←</Text>
+          </Pressable>
+        ) : (
+          <TavrenFace size={36} />
+        )}
+        {fromSettings ? null : <Chip label="Step 1 of 4" />}
       </View>
 
       {/* The heading scrolls with the grid, so a zoomed page keeps room for the choices. */}
@@ -95,7 +143,7 @@ export default function LanguageScreen() {
 
       <View style={styles.footer}>
         <GradientButton
-          label="Continue"
+          label={fromSettings ? 'Save' : 'Continue'}
           loading={saving}
           loadingLabel="Saving…"
           disabledOpacity={0.6}
@@ -115,6 +163,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingTop: 12,
   },
+  back: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  backText: { fontSize: 24, color: Colors.ink },
   scroll: { flex: 1 },
   scrollContent: { paddingBottom: 16 },
   title: { fontFamily: Fonts.bold, fontSize: 26, color: Colors.ink, marginTop: 24 },

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -19,6 +19,8 @@ import { arrowStep, type WebKeyEvent } from '../components/webKeys';
 import { Colors, Fonts } from '../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../constants/companion';
 import { api } from '../lib/api';
+import { failureText } from '../lib/errors';
+import { showAlert } from '../lib/platform/alert';
 import { markOnboardingDone } from '../lib/session';
 import { useMounted } from '../lib/useMounted';
 import { useVoiceChat } from '../lib/useVoiceChat';
@@ -82,6 +84,8 @@ type Phase = 'name' | 'voice' | 'showcase';
 
 export default function OnboardingVoicePickScreen() {
   const { speak } = useVoiceChat();
+  // Opened from Settings, the name step alone changes the saved name and goes back there.
+  const fromSettings = useLocalSearchParams<{ from?: string }>().from === 'settings';
 
   const [phase, setPhase] = useState<Phase>('name');
   const [nameText, setNameText] = useState(DEFAULT_COMPANION_NAME);
@@ -117,11 +121,27 @@ export default function OnboardingVoicePickScreen() {
   useEffect(() => {
     api.getSettings().then(
       (settings) => {
-        if (mounted.current) setLanguage(settings.primaryLanguage);
+        if (!mounted.current) return;
+        setLanguage(settings.primaryLanguage);
+        if (fromSettings && settings.companionName) setNameText(settings.companionName);
       },
       () => {},
     );
-  }, [mounted]);
+  }, [mounted, fromSettings]);
+
+  const saveName = async () => {
+    setSaving(true);
+    try {
+      await api.setCompanionName(nameToSave(nameText));
+    } catch (e) {
+      if (mounted.current) setSaving(false);
+      showAlert('Could not save', failureText(e, 'Try again in a moment.'));
+      return;
+    }
+    if (!mounted.current) return;
+    setSaving(false);
+    router.back();
+  };
 
   const goToVoiceStep = async () => {
     setPhase('voice');
@@ -306,11 +326,24 @@ export default function OnboardingVoicePickScreen() {
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Chip label="Step 4 of 4" />
+          {fromSettings ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              onPress={() => router.back()}
+              style={styles.back}
+            >
+              <Text style={styles.backText}>←</Text>
+            </Pressable>
+          ) : (
+            <Chip label="Step 4 of 4" />
+          )}
           <Text style={styles.title} accessibilityRole="header">
             What should I call myself?
           </Text>
-          <Text style={styles.subtitle}>You can change this anytime in Settings.</Text>
+          {fromSettings ? null : (
+            <Text style={styles.subtitle}>You can change this anytime in Settings.</Text>
+          )}
           <TextInput
             value={nameText}
             // The field holds at most 30 characters, pasted text included.
@@ -326,7 +359,17 @@ export default function OnboardingVoicePickScreen() {
           />
         </ScrollView>
         <View style={styles.footer}>
-          <GradientButton label="Continue" onPress={goToVoiceStep} />
+          {fromSettings ? (
+            <GradientButton
+              label="Save"
+              loading={saving}
+              loadingLabel="Saving…"
+              disabledOpacity={0.6}
+              onPress={saveName}
+            />
+          ) : (
+            <GradientButton label="Continue" onPress={goToVoiceStep} />
+          )}
         </View>
       </KeyboardAvoidingView>
     </SafeAreaView>
@@ -337,6 +380,15 @@ const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: Colors.white },
   flex: { flex: 1 },
   content: { padding: 24 },
+  back: {
+    minWidth: 48,
+    minHeight: 48,
+    marginLeft: -12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'flex-start',
+  },
+  backText: { fontSize: 24, color: Colors.ink },
   head: { paddingHorizontal: 24, paddingTop: 24 },
   title: { fontFamily: Fonts.bold, fontSize: 26, color: Colors.ink, marginTop: 20 },
   subtitle: {

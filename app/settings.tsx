@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { api } from '../lib/api';
 import { PRIVACY_URL } from '../lib/config';
 import { failureText } from '../lib/errors';
 import { useLang } from '../lib/i18n';
+import { LANGUAGES } from '../lib/languages';
 import { showAlert } from '../lib/platform/alert';
 import { Bubble } from '../lib/platform/bubble';
 import { SecureStorage } from '../lib/platform/secureStorage';
@@ -76,6 +77,13 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
+/** The saved spoken language as the row names it: its own script, then English. */
+export function languageRowHint(bcp47: string | null | undefined): string {
+  const language = LANGUAGES.find((l) => l.bcp47 === bcp47);
+  if (!language) return '';
+  return language.key === 'en' ? language.native : `${language.native} · ${language.label}`;
+}
+
 export default function SettingsScreen() {
   const { t } = useLang();
   const mounted = useMounted();
@@ -90,6 +98,26 @@ export default function SettingsScreen() {
   const [testConsent, setTestConsent] = useState(false);
   const [consentBusy, setConsentBusy] = useState(false);
   const [privacyBusy, setPrivacyBusy] = useState(false);
+  const [companionName, setCompanionName] = useState(DEFAULT_COMPANION_NAME);
+  const [languageHint, setLanguageHint] = useState('');
+
+  // Read again on coming back from the name or language screen.
+  useFocusEffect(
+    useCallback(() => {
+      let shown = true;
+      api.getSettings().then(
+        (s) => {
+          if (!shown) return;
+          setCompanionName(s.companionName?.trim() || DEFAULT_COMPANION_NAME);
+          setLanguageHint(languageRowHint(s.primaryLanguage));
+        },
+        () => {},
+      );
+      return () => {
+        shown = false;
+      };
+    }, []),
+  );
 
   useEffect(() => {
     api.me().then(
@@ -310,6 +338,39 @@ export default function SettingsScreen() {
           </Text>
           <Pressable accessibilityRole="button" onPress={handleEdit} style={styles.edit}>
             <Text style={styles.editText}>Edit</Text>
+          </Pressable>
+        </View>
+
+        <View style={[styles.card, styles.companionCard]}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() =>
+              router.push({ pathname: '/onboarding-voicepick', params: { from: 'settings' } })
+            }
+            style={styles.row}
+            testID="settings-companion-name"
+          >
+            <View style={styles.rowText}>
+              <Text style={styles.rowTitle}>Companion name</Text>
+              <Text style={styles.rowHint}>{companionName}</Text>
+            </View>
+            <Text style={[styles.arrow, { color: Colors.iris }]} aria-hidden>
+              →
+            </Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => router.push({ pathname: '/language', params: { from: 'settings' } })}
+            style={[styles.row, styles.divided]}
+            testID="settings-languages"
+          >
+            <View style={styles.rowText}>
+              <Text style={styles.rowTitle}>Languages</Text>
+              {languageHint ? <Text style={styles.rowHint}>{languageHint}</Text> : null}
+            </View>
+            <Text style={[styles.arrow, { color: Colors.iris }]} aria-hidden>
+              →
+            </Text>
           </Pressable>
         </View>
 
@@ -551,6 +612,7 @@ const styles = StyleSheet.create({
     marginLeft: 4,
   },
   card: { borderRadius: 18, backgroundColor: Colors.white, paddingHorizontal: 16 },
+  companionCard: { marginTop: 16 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 12, gap: 12 },
   divided: { borderTopWidth: 1, borderTopColor: Colors.border },
   busy: { opacity: 0.5 },

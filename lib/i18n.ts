@@ -145,9 +145,14 @@ export function translate(key: StringKey, lang: Lang): string {
   return STRINGS[lang]?.[key] ?? STRINGS['en-IN'][key] ?? key;
 }
 
-/** Remembers the user's interface language on the phone. */
+// Screens that stay alive under others (the tabs) hear of a language changed in Settings.
+const langListeners = new Set<(lang: Lang) => void>();
+
+/** Remembers the user's interface language on the phone, and tells the open screens. */
 export async function setCachedLang(code: string): Promise<void> {
-  await SecureStorage.setItem(CACHE_KEY, resolveLang(code));
+  const lang = resolveLang(code);
+  await SecureStorage.setItem(CACHE_KEY, lang);
+  for (const listener of langListeners) listener(lang);
 }
 
 /**
@@ -195,8 +200,13 @@ export function useLang(): { lang: Lang; t: (key: StringKey) => string } {
       },
       () => {},
     );
+    const listener = (changed: Lang) => {
+      if (shown) setLang(changed);
+    };
+    langListeners.add(listener);
     return () => {
       shown = false;
+      langListeners.delete(listener);
     };
   }, []);
 

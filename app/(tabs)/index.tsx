@@ -411,6 +411,16 @@ export default function HomeScreen() {
   useFocusEffect(
     useCallback(() => {
       let shown = true;
+      // The name may have been changed in Settings meanwhile.
+      api.getSettings().then(
+        (settings) => {
+          if (!shown) return;
+          const name = companionNameOf(settings.companionName);
+          nameMirror.current = name;
+          setCompanionName(name);
+        },
+        () => undefined,
+      );
       api.listReminders().then(
         (reminders) => {
           if (!shown) return;

@@ -3,13 +3,27 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import LanguageScreen, { primaryLanguage, toggleLanguage } from '../language';
 
 const mockReplace = jest.fn();
+const mockBack = jest.fn();
+const mockParams: { from?: string } = {};
+const mockGetSettings = jest.fn();
+const mockAlert = jest.fn();
 const mockSetLanguage = jest.fn();
 const mockSetCachedLang = jest.fn();
 
-jest.mock('expo-router', () => ({ router: { replace: (...a: unknown[]) => mockReplace(...a) } }));
+jest.mock('expo-router', () => ({
+  router: {
+    replace: (...a: unknown[]) => mockReplace(...a),
+    back: (...a: unknown[]) => mockBack(...a),
+  },
+  useLocalSearchParams: () => mockParams,
+}));
+jest.mock('../../lib/platform/alert', () => ({ showAlert: (...a: unknown[]) => mockAlert(...a) }));
 jest.mock('../../components/TavrenFace', () => ({ TavrenFace: () => null }));
 jest.mock('../../lib/api', () => ({
-  api: { setLanguage: (...a: unknown[]) => mockSetLanguage(...a) },
+  api: {
+    setLanguage: (...a: unknown[]) => mockSetLanguage(...a),
+    getSettings: (...a: unknown[]) => mockGetSettings(...a),
+  },
 }));
 jest.mock('../../lib/i18n', () => ({
   setCachedLang: (...a: unknown[]) => mockSetCachedLang(...a),
@@ -54,6 +68,10 @@ describe('primary language', () => {
 
 describe('LanguageScreen', () => {
   beforeEach(() => {
+    delete mockParams.from;
+    mockBack.mockReset();
+    mockAlert.mockReset();
+    mockGetSettings.mockReset().mockResolvedValue({ primaryLanguage: 'te-IN' });
     mockReplace.mockReset();
     mockSetLanguage.mockReset().mockResolvedValue({});
     mockSetCachedLang.mockReset().mockResolvedValue(undefined);
@@ -138,5 +156,55 @@ describe('LanguageScreen', () => {
     await act(async () => finish());
     await pressed.done;
     expect(mockReplace).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LanguageScreen opened from Settings', () => {
+  beforeEach(() => {
+    mockParams.from = 'settings';
+    mockBack.mockReset();
+    mockAlert.mockReset();
+    mockReplace.mockReset();
+    mockSetLanguage.mockReset().mockResolvedValue({});
+    mockSetCachedLang.mockReset().mockResolvedValue(undefined);
+  });
+  afterAll(() => {
+    delete mockParams.from;
+  });
+
+  const ticked = () =>
+    screen
+      .getAllByRole('checkbox')
+      .filter((box) => box.props.accessibilityState?.checked ?? box.props['aria-checked'])
+      .map((box) => box.props.accessibilityLabel as string);
+
+  it.each([
+    ['hi-IN', ['हिन्दी, Hindi', 'English, Default']],
+    ['en-IN', ['English, Default']],
+  ])('starts from the saved %s, saves the new choice and goes back', async (saved, shown) => {
+    mockGetSettings.mockResolvedValue({ primaryLanguage: saved });
+    await render(<LanguageScreen />);
+    await act(async () => {});
+    expect(ticked().sort()).toEqual([...shown].sort());
+    expect(screen.queryByText('Step 1 of 4')).toBeNull();
+    await fireEvent.press(screen.getByTestId('language-ta'));
+    if (saved === 'hi-IN') await fireEvent.press(screen.getByTestId('language-hi'));
+    await fireEvent.press(screen.getByText('Save'));
+    expect(mockSetLanguage).toHaveBeenCalledWith('ta-IN');
+    expect(mockSetCachedLang).toHaveBeenCalledWith('ta-IN');
+    expect(mockBack).toHaveBeenCalledTimes(1);
+    expect(mockReplace).not.toHaveBeenCalled();
+  });
+
+  it('says a failed save and stays', async () => {
+    mockGetSettings.mockResolvedValue({ primaryLanguage: 'en-IN' });
+    mockSetLanguage.mockRejectedValue(new Error('The service is down.'));
+    await render(<LanguageScreen />);
+    await act(async () => {});
+    await fireEvent.press(screen.getByText('Save'));
+    expect(mockAlert).toHaveBeenCalledWith('Could not save', 'The service is down.');
+    expect(mockSetCachedLang).not.toHaveBeenCalled();
+    expect(mockBack).not.toHaveBeenCalled();
+    expect(screen.getByText('Save')).toBeTruthy();
   });
 });

@@ -7,6 +7,9 @@ import OnboardingVoicePickScreen, {
 } from '../onboarding-voicepick';
 
 const mockReplace = jest.fn();
+const mockBack = jest.fn();
+const mockParams: { from?: string } = {};
+const mockAlert = jest.fn();
 const mockSpeak = jest.fn();
 const mockSetItem = jest.fn();
 const mockApi = {
@@ -17,7 +20,14 @@ const mockApi = {
   updatePersona: jest.fn(),
 };
 
-jest.mock('expo-router', () => ({ router: { replace: (...a: unknown[]) => mockReplace(...a) } }));
+jest.mock('expo-router', () => ({
+  router: {
+    replace: (...a: unknown[]) => mockReplace(...a),
+    back: (...a: unknown[]) => mockBack(...a),
+  },
+  useLocalSearchParams: () => mockParams,
+}));
+jest.mock('../../lib/platform/alert', () => ({ showAlert: (...a: unknown[]) => mockAlert(...a) }));
 jest.mock('../../lib/useVoiceChat', () => ({ useVoiceChat: () => ({ speak: mockSpeak }) }));
 jest.mock('../../lib/api', () => ({
   get api() {
@@ -227,4 +237,45 @@ it("Let's talk writes onboardingDone, then hands over to the tester consent", as
   expect(mockSetItem.mock.invocationCallOrder[0]).toBeLessThan(
     mockReplace.mock.invocationCallOrder[0],
   );
+});
+
+describe('the name opened from Settings', () => {
+  beforeEach(() => {
+    mockParams.from = 'settings';
+    mockBack.mockReset();
+    mockAlert.mockReset();
+  });
+  afterAll(() => {
+    delete mockParams.from;
+  });
+
+  it('starts from the saved name, saves the new one and goes back, without the voice step', async () => {
+    mockApi.getSettings.mockResolvedValue({ primaryLanguage: 'te-IN', companionName: 'Chitti' });
+    mockApi.setCompanionName.mockResolvedValue({});
+    await render(<OnboardingVoicePickScreen />);
+    await act(async () => {});
+    const field = screen.getByLabelText('Companion name');
+    expect(field.props.value).toBe('Chitti');
+    expect(screen.queryByText('Step 4 of 4')).toBeNull();
+    await fireEvent.changeText(field, '  Mitra ');
+    await fireEvent.press(screen.getByText('Save'));
+    expect(mockApi.setCompanionName).toHaveBeenCalledWith('Mitra');
+    expect(mockBack).toHaveBeenCalledTimes(1);
+    expect(mockApi.getStockVoices).not.toHaveBeenCalled();
+    expect(mockReplace).not.toHaveBeenCalled();
+  });
+
+  it('says a failed save and keeps the typed name', async () => {
+    mockApi.getSettings.mockResolvedValue({ primaryLanguage: 'te-IN', companionName: null });
+    mockApi.setCompanionName.mockRejectedValue(new Error(''));
+    await render(<OnboardingVoicePickScreen />);
+    await act(async () => {});
+    const field = screen.getByLabelText('Companion name');
+    expect(field.props.value).toBe('TAVREN');
+    await fireEvent.changeText(field, 'Mitra');
+    await fireEvent.press(screen.getByText('Save'));
+    expect(mockAlert).toHaveBeenCalledWith('Could not save', 'Try again in a moment.');
+    expect(mockBack).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Companion name').props.value).toBe('Mitra');
+  });
 });

@@ -26,11 +26,15 @@ const mockStore = new Map<string, string>();
 const mockShare = jest.fn();
 const mockSync = jest.fn();
 
-jest.mock('expo-router', () => ({
-  get router() {
-    return mockRouter;
-  },
-}));
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    get router() {
+      return mockRouter;
+    },
+    useFocusEffect: (effect: () => undefined | (() => void)) => useEffect(effect, [effect]),
+  };
+});
 jest.mock('../../lib/api', () => ({
   get api() {
     return mockApi;
@@ -139,6 +143,38 @@ describe('masked phone', () => {
 });
 
 describe('SettingsScreen', () => {
+  it.each([
+    [{ companionName: 'Chitti', primaryLanguage: 'hi-IN' }, 'Chitti', 'हिन्दी · Hindi'],
+    [{ companionName: null, primaryLanguage: 'en-IN' }, 'TAVREN', 'English'],
+  ])(
+    'the companion name and languages rows show %p and open the first-run screens to change them',
+    async (saved, name, languages) => {
+      mockApi.getSettings.mockResolvedValue({
+        toneMode: 'default',
+        speechStyleSampleCount: 0,
+        ...saved,
+      });
+      await render(<SettingsScreen />);
+      await act(async () => {});
+      expect(screen.getByTestId('settings-companion-name')).toHaveTextContent(
+        new RegExp(`^Companion name${name}→$`),
+      );
+      expect(screen.getByTestId('settings-languages')).toHaveTextContent(
+        new RegExp(`^Languages${languages}→$`),
+      );
+      await fireEvent.press(screen.getByText('Companion name'));
+      expect(mockRouter.push).toHaveBeenLastCalledWith({
+        pathname: '/onboarding-voicepick',
+        params: { from: 'settings' },
+      });
+      await fireEvent.press(screen.getByText('Languages'));
+      expect(mockRouter.push).toHaveBeenLastCalledWith({
+        pathname: '/language',
+        params: { from: 'settings' },
+      });
+    },
+  );
+
   it.each([
     [0, 'Not started yet', 'Caring family-friend default'],
     [1, '1 saved so far', "Trained on 1 thing you've said"],

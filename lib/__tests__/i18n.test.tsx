@@ -57,6 +57,19 @@ describe('useLang', () => {
     expect(setItem).toHaveBeenCalledWith('primaryLanguageCache', 'te-IN');
   });
 
+  test('a screen already open follows a language changed elsewhere', async () => {
+    getItem.mockResolvedValue(null);
+    getSettings.mockResolvedValue(settings('en-IN'));
+    const { result } = await renderHook(() => useLang());
+    await act(async () => {});
+    expect(result.current.lang).toBe('en-IN');
+    await act(async () => setCachedLang('hi-IN'));
+    expect(result.current.lang).toBe('hi-IN');
+    expect(result.current.t('home_tap_hint')).toBe(translate('home_tap_hint', 'hi-IN'));
+    await act(async () => setCachedLang('ta-IN'));
+    expect(result.current.lang).toBe('en-IN');
+  });
+
   test('whichever lands later decides, even when the cache is the slower one', async () => {
     const cache = deferred<string | null>();
     const service = deferred<ReturnType<typeof settings>>();
