@@ -70,11 +70,12 @@ const BENCHES = [
       tsx(
         'service/scripts/bench-load.ts',
         ...['--port', String(Number(process.env.BENCH_SMOKE_PORT || 21790)), '--seconds', '3'],
-        ...['--reminders', '1000', '--uploaders', '2', '--upload-mb', '4'],
+        ...['--reminders', '1000', '--uploaders', '2', '--upload-mb', '4', '--take-mb', '2'],
       ),
     (r) => {
       assert.ok(r.flood.statuses['200'] > 0);
       assert.deepEqual(r.uploads.statuses.split(' ').length, 2);
+      assert.ok(r.take.mb > 0, 'a real take was sent');
     },
   ],
   [

@@ -4,7 +4,10 @@
 // service's RSS growth while 16 users upload a 100 MB take each at once.
 //
 //   npx tsx service/scripts/bench-load.ts [--root <service folder>] [--port 21690] [--seconds 20]
-//     [--reminders 50000] [--uploaders 16] [--upload-mb 100]
+//     [--reminders 50000] [--uploaders 16] [--upload-mb 100] [--take-mb 50]
+//
+// Last, one real video take of about `take-mb` MB, and the service's RSS growth while it is
+// received, probed and prepared.
 //
 // It fails when it stops measuring what it says: the take must be stored and finished, the
 // flood must be answered, and the uploads must be read to their end (refused as no video, not
@@ -30,6 +33,7 @@ const floodMs = Number(arg('seconds', '20')) * 1000;
 const reminderCount = Number(arg('reminders', '50000'));
 const uploaderCount = Number(arg('uploaders', '16'));
 const uploadBytes = Number(arg('upload-mb', '100')) * 1024 * 1024;
+const takeMb = Number(arg('take-mb', '50'));
 const fail = (message: string): never => {
   console.error(`bench-load: ${message}`);
   process.exit(1);
@@ -322,6 +326,38 @@ const uploadStatuses = await Promise.all(
 const uploadMs = Math.round(performance.now() - started);
 clearInterval(sampler);
 
+// One real take, high in bitrate so that it is large.
+const bigTake = join(dataDir, 'big-take.mp4');
+execFileSync('ffmpeg', [
+  ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30'],
+  ...['-t', '30', '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv420p'],
+  ...['-movflags', '+frag_keyframe+empty_moov', '-fs', String(takeMb * 1024 * 1024), bigTake],
+]);
+const takeData = readFileSync(bigTake);
+const taker = await signIn();
+const takePersona = JSON.parse(
+  (
+    await call('/persona/personas', {
+      method: 'POST',
+      token: taker,
+      body: { name: 'Appa', mode: 'video' },
+    })
+  ).text,
+) as { id: string };
+await call(`/persona/personas/${takePersona.id}/consent`, { method: 'POST', token: taker });
+await sleep(1000);
+const takeRssBefore = rss();
+let takeRssPeak = takeRssBefore;
+const takeSampler = setInterval(() => (takeRssPeak = Math.max(takeRssPeak, rss())), 10);
+const takeStatus = await upload(
+  `/persona/personas/${takePersona.id}/video/clip`,
+  taker,
+  takeData.length,
+  takeData,
+);
+clearInterval(takeSampler);
+if (takeStatus !== 200) fail(`the large take answered ${takeStatus}`);
+
 console.log(
   JSON.stringify(
     {
@@ -333,6 +369,14 @@ console.log(
         statuses: uploadStatuses.join(' '),
         ms: uploadMs,
         rssGrowthMB: Math.round((rssPeak - rssBefore) / 1048576),
+        rssGrowthOverBytes:
+          Math.round(((rssPeak - rssBefore) / (uploadBytes * uploaderCount)) * 100) / 100,
+      },
+      take: {
+        mb: Math.round((takeData.length / 1048576) * 10) / 10,
+        rssGrowthMB: Math.round((takeRssPeak - takeRssBefore) / 1048576),
+        rssGrowthOverBytes:
+          Math.round(((takeRssPeak - takeRssBefore) / takeData.length) * 100) / 100,
       },
     },
     null,

@@ -83,7 +83,7 @@ describe('reply videos', () => {
           probe: async () => null,
           toWav16k: async () => Buffer.alloc(0),
           toPcm16k: async () => new Float32Array(0),
-          prepareTake: async (take) => take,
+          prepareTake: async () => Buffer.from('take'),
           // Labelled with whose turn it is, to see in which order the users' videos were made.
           muxReplyVideo: async () => mux.run(currentWorkKey(), Buffer.from('mp4')),
         },

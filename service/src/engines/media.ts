@@ -1,11 +1,19 @@
-import { open, readFile, writeFile } from 'node:fs/promises';
+import { open, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
 
 import { ffmpegEncoders, runTool, withScratchDir } from './process';
-import type { MediaInfo, MediaTools } from './types';
+import type { MediaInfo, MediaInput, MediaTools } from './types';
 import { findExecutable } from './which';
+
+/** Where a tool reads `data` from: the file itself, or a copy of the bytes in `dir`. */
+async function inputFile(dir: string, data: MediaInput): Promise<string> {
+  if (!Buffer.isBuffer(data)) return data.path;
+  const input = path.join(dir, 'input');
+  await writeFile(input, data);
+  return input;
+}
 
 /**
  * Demuxers we accept. Everything else is refused before it is parsed: playlists (hls, concat)
@@ -143,13 +151,12 @@ export class FfmpegMedia implements MediaTools {
     if (!this.available) throw new MediaUnavailableError();
   }
 
-  async probe(data: Buffer): Promise<MediaInfo | null> {
+  async probe(data: MediaInput): Promise<MediaInfo | null> {
     this.ensure();
-    if (data.length === 0) return null;
+    if (Buffer.isBuffer(data) ? data.length === 0 : (await stat(data.path)).size === 0) return null;
     return withScratchDir(async (dir) => {
       // No extension: the content alone decides the demuxer.
-      const input = path.join(dir, 'input');
-      await writeFile(input, data);
+      const input = await inputFile(dir, data);
       let json: string;
       try {
         const { stdout } = await runTool(
@@ -250,12 +257,11 @@ export class FfmpegMedia implements MediaTools {
     ];
   }
 
-  async prepareTake(take: Buffer): Promise<Buffer> {
+  async prepareTake(take: MediaInput): Promise<Buffer> {
     this.ensure();
     return withScratchDir(async (dir) => {
-      const input = path.join(dir, 'input');
+      const input = await inputFile(dir, take);
       const output = path.join(dir, 'take.mp4');
-      await writeFile(input, take);
       await runTool(
         this.options.ffmpegPath,
         [

@@ -121,11 +121,17 @@ export interface MediaInfo {
   fps: number | null;
 }
 
+/**
+ * Bytes in memory, or a file the service wrote itself (an upload already on disk): a large file
+ * is then read by the tool from where it lies instead of through the service's memory.
+ */
+export type MediaInput = Buffer | { path: string };
+
 export interface MediaTools {
   /** False when ffmpeg/ffprobe are missing on this machine. */
   readonly available: boolean;
   /** Null when the bytes are not audio or video (whatever the file was called). */
-  probe(data: Buffer): Promise<MediaInfo | null>;
+  probe(data: MediaInput): Promise<MediaInfo | null>;
   /** 16 kHz mono 16-bit WAV. */
   toWav16k(data: Buffer): Promise<Buffer>;
   /** 16 kHz mono samples in [-1, 1]. */
@@ -133,7 +139,7 @@ export interface MediaTools {
   /** A persona take, looped or cut to the length of the reply audio, with that audio, as MP4. */
   muxReplyVideo(take: Buffer, audio: Buffer): Promise<Buffer>;
   /** A take made small and uniform (H.264, no sound) so later reply videos are quick to make. */
-  prepareTake(take: Buffer): Promise<Buffer>;
+  prepareTake(take: MediaInput): Promise<Buffer>;
 }
 
 export interface ImageInfo {

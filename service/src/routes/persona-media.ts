@@ -7,6 +7,7 @@ import type { CaptureKind } from '../db/media-repo';
 import type { PersonaDetails } from '../db/repositories/personas';
 import { normalisePhoto } from '../engines/photos';
 import { livenessVerdict, answerVerdict } from '../engines/verdicts';
+import type { MediaInput } from '../engines/types';
 import { badRequest, HttpError, notFound } from '../lib/errors';
 import { formBodyLimit, readUpload, UPLOAD_LIMITS } from '../lib/uploads';
 import { IdParams, Strict } from '../schemas/common';
@@ -158,7 +159,7 @@ export async function personaMediaRoutes(app: FastifyInstance) {
 
   /** A take made uniform for reply videos, or the reason it cannot be one. */
   async function usableTake(
-    data: Buffer,
+    data: MediaInput,
   ): Promise<{ data: Buffer; durationMs: number | null } | string> {
     const info = await app.engines.media.probe(data);
     if (!info || !info.hasVideo) return MESSAGES.badVideo;
@@ -290,7 +291,9 @@ export async function personaMediaRoutes(app: FastifyInstance) {
       );
       return { stored: true, durationMs: null };
     }
-    const take = await usableTake(await upload.read());
+    // Read by the tools from the upload's own file: a large take never passes through memory,
+    // and a file that is no video costs only the look at its header.
+    const take = await usableTake({ path: upload.path });
     if (typeof take === 'string') throw badRequest(take);
     await saveCapture(request.user.id, persona.id, 'take', take.data, 'video/mp4', take.durationMs);
     return { stored: true, durationMs: take.durationMs };

@@ -106,7 +106,7 @@ export async function readRecording(
   const upload = await readUpload(request, UPLOAD_LIMITS.audio);
   before?.();
   requireMedia(app);
-  const info = await app.engines.media.probe(await upload.read());
+  const info = await app.engines.media.probe({ path: upload.path });
   if (!info || !info.hasAudio) throw badRequest(MEDIA_MESSAGES.badRecording);
   return { upload, info, sniffed: await sniffAudio(upload.path) };
 }
@@ -128,7 +128,7 @@ export async function readSpeech(
   if (!app.engines.media.available) {
     throw sniffed ? unavailable(MEDIA_MESSAGES.noFfmpeg) : badRequest(MEDIA_MESSAGES.badRecording);
   }
-  const info = await app.engines.media.probe(await upload.read());
+  const info = await app.engines.media.probe({ path: upload.path });
   if (!info || !info.hasAudio) throw badRequest(MEDIA_MESSAGES.badRecording);
   return { upload, sniffed };
 }
