@@ -380,7 +380,7 @@ function sentences(reply) {
   return reply
     .split(/(?<=[.!?।])\s+/u)
     .map((s) => s.trim().toLowerCase())
-    .filter((s) => s.length > 3);
+    .filter((s) => s.split(/\s+/).length >= 2);
 }
 
 const has = (text, forms) => forms.some((f) => text.toLowerCase().includes(f.toLowerCase()));

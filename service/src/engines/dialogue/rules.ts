@@ -2,6 +2,8 @@ import { DEFAULT_COMPANION_NAME } from '../../lib/vocabulary';
 import { rememberSpokenForm } from '../speech-script';
 import type { DialogueContext, DialogueEngine, DialogueResult } from '../types';
 import { packMemoryQuestion } from './facts';
+import { PACKS } from './langs';
+import { NATIVE_COLUMNS } from './langs/places';
 import { personIn, placeIn } from './names';
 import { findCall, findPackApp, findPackReminder, stripFillers } from './act';
 import { APP_IDS, findAppIntent, findReminder, normalise, type ActionKind } from './intents';
@@ -172,16 +174,41 @@ function seed(text: string, n: number): number {
   return h >>> 0;
 }
 
-/** The first candidate not said lately; when every one was, the one said longest ago. */
+/** The sentences of a line, compared without case or spacing. */
+function sentencesOf(line: string): string[] {
+  // A one-word interjection ("Really?", "अच्छा?") is not a sentence.
+  return line
+    .split(/(?<=[.!?।])\s+/u)
+    .map((x) => x.trim().toLowerCase())
+    .filter((x) => x.split(/\s+/).length >= 2);
+}
+
+/** Replies looked back over: no sentence of them is said again. */
+const NO_REPEAT_TURNS = 10;
+
+/**
+ * The first candidate none of whose sentences was said in the last ten replies; when every one
+ * repeats something, the one whose repeats were said longest ago.
+ */
 function freshIndex(candidates: string[], recent: readonly string[], start: number): number {
+  // Whole replies are compared over everything recent, sentences over the last ten replies.
+  const whole = new Map<string, number>();
   const said = new Map<string, number>();
-  recent.forEach((line, i) => said.set(line, i));
+  recent.forEach((line, i) => {
+    whole.set(line, i);
+    if (i >= recent.length - NO_REPEAT_TURNS) for (const x of sentencesOf(line)) said.set(x, i);
+  });
   const order = candidates.map((_, i) => (start + i) % candidates.length);
-  const unused = order.find((i) => !said.has(candidates[i]));
+  const wholeAt = (i: number) => whole.get(candidates[i]) ?? -1;
+  const sentenceAt = (i: number) =>
+    Math.max(-1, ...sentencesOf(candidates[i]).map((x) => said.get(x) ?? -1));
+  const unused = order.find((i) => wholeAt(i) === -1 && sentenceAt(i) === -1);
   if (unused !== undefined) return unused;
-  return order.reduce((best, i) =>
-    (said.get(candidates[i]) ?? -1) < (said.get(candidates[best]) ?? -1) ? i : best,
-  );
+  // Past that: a reply not said whole, whose repeated sentence is the oldest.
+  const notWhole = order.filter((i) => wholeAt(i) === -1);
+  const pool = notWhole.length > 0 ? notWhole : order;
+  const age = (i: number) => Math.max(wholeAt(i), sentenceAt(i));
+  return pool.reduce((best, i) => (age(i) < age(best) ? i : best));
 }
 
 /**
@@ -256,9 +283,18 @@ export class RuleDialogue implements DialogueEngine {
     const likes = memory.likes?.split(', ').filter(Boolean) ?? [];
     const inScript = (value: string | undefined) => localise(value, lang, nativeTable);
     const name = inScript(memory.name);
+    const recent = [
+      ...(ctx.recentReplies ?? []),
+      ...ctx.history.filter((l) => l.role === 'companion').map((l) => l.text),
+    ];
+    // The user's name now and then, not in every reply: at most one in five.
+    const nameForms = memory.name
+      ? [memory.name, ...NATIVE_COLUMNS.map((s) => personIn(memory.name ?? '', s))]
+      : [];
+    const nameLately = recent.slice(-4).some((r) => nameForms.some((f) => r.includes(f)));
     const vars: PhraseVars = {
       me: inScript(speakerName(ctx)) ?? speakerName(ctx),
-      n: name ? `, ${name}` : '',
+      n: name && !nameLately ? `, ${name}` : '',
       name,
       city: localise(memory.city ?? ctx.city ?? undefined, lang, nativeTable, 'place'),
       like: inScript(likes[likes.length - 1]),
@@ -268,10 +304,6 @@ export class RuleDialogue implements DialogueEngine {
     const tone = mixed
       ? { ...table.tones[ctx.toneMode], ok: TABLES.en.tones[ctx.toneMode].ok }
       : (table.tones[ctx.toneMode] ?? table.tones.default);
-    const recent = [
-      ...(ctx.recentReplies ?? []),
-      ...ctx.history.filter((l) => l.role === 'companion').map((l) => l.text),
-    ];
     // A first meeting opens with the first line of each kind (the introduction).
     const start = recent.length === 0 ? 0 : seed(said, recent.length + ctx.history.length);
 
@@ -371,14 +403,22 @@ export class RuleDialogue implements DialogueEngine {
 
     const topic = TOPICS.find((t) => TOPIC_PATTERNS[t].test(said));
     const acks = (mixed ? TABLES.en : table).acks.map((p) => p(vars));
+    const more = PACKS[lang].talk.prompts;
     const prompts = topic
       ? [table.topics[topic]({ ...vars, topic: topicWord(said, topic) })]
-      : table.prompts.map((p) => p(vars));
+      : [
+          ...table.prompts.map((p) => p(vars)),
+          ...(id === 'hi-latn' || id === 'te-latn' ? more.latin : more.native),
+        ];
     const memories = lines.length > 0 ? lines : [];
     const candidates: string[] = [];
     for (const prompt of prompts) {
       if (ctx.toneMode === 'straight') candidates.push(prompt);
-      else for (const ack of acks) candidates.push(chat(`${ack} ${prompt}`));
+      else {
+        for (const ack of acks) candidates.push(chat(`${ack} ${prompt}`));
+        // A question on its own, too, so that a long talk need not repeat an acknowledgement.
+        candidates.push(chat(prompt));
+      }
     }
     // A persona brings up its own memories now and then.
     if (memories.length > 0 && start % 3 === 0) {

@@ -138,6 +138,26 @@ export const bn: LanguagePack = {
         'Apnar poribarer talikay ekhono keu nei. Family tab e kauke jog korun, ami phone kore debo.',
     },
   },
+  talk: {
+    prompts: {
+      native: [
+        'সেটা নিশ্চয়ই একটা অন্যরকম অভিজ্ঞতা ছিল।',
+        'তখন আপনি কী বললেন?',
+        'দিনের বাকিটা কেমন কাটল?',
+        'এমন কি প্রায়ই হয়?',
+        'বাড়ির আর কেউ জানতে পারল?',
+        'পরের বার আপনি কী করবেন?',
+      ],
+      latin: [
+        'Seta nishchoyi ekta onnorokom obhiggota chhilo.',
+        'Tokhon apni ki bollen?',
+        'Diner bakita kemon katlo?',
+        'Emon ki prayi hoy?',
+        'Barir ar keu jante parlo?',
+        'Porer bar apni ki korben?',
+      ],
+    },
+  },
   yes: [
     'haan',
     'han',

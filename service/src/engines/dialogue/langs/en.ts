@@ -119,6 +119,26 @@ export const en: LanguagePack = {
         "Your family circle has no one in it yet. Add someone in the Family tab and I'll call them for you.",
     },
   },
+  talk: {
+    prompts: {
+      native: [
+        'That must have been quite something.',
+        'Did anyone else notice it?',
+        'How was the rest of your day?',
+        'Does this happen often?',
+        'What did you say then?',
+        'What would you do differently next time?',
+      ],
+      latin: [
+        'That must have been quite something.',
+        'Did anyone else notice it?',
+        'How was the rest of your day?',
+        'Does this happen often?',
+        'What did you say then?',
+        'What would you do differently next time?',
+      ],
+    },
+  },
   yes: ['yes', 'yeah', 'yep', 'ya', 'ok', 'okay', 'sure', 'please', 'please do', 'do it', 'call'],
   no: ['no', 'not', 'dont', 'do not', 'never', 'nope', 'later'],
 };

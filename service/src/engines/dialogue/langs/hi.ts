@@ -221,6 +221,26 @@ export const hi: LanguagePack = {
         'Aapke parivaar ki list mein abhi koi nahi hai. Family tab mein kisi ko jodiye, phir main phone laga doongi.',
     },
   },
+  talk: {
+    prompts: {
+      native: [
+        'यह तो कुछ ख़ास रहा होगा।',
+        'फिर आपने क्या कहा?',
+        'बाक़ी दिन कैसा रहा?',
+        'क्या ऐसा अक्सर होता है?',
+        'घर में किसी और को पता चला?',
+        'अगली बार आप क्या करेंगे?',
+      ],
+      latin: [
+        'Yeh toh kuch khaas raha hoga.',
+        'Phir aapne kya kaha?',
+        'Baaki din kaisa raha?',
+        'Kya aisa aksar hota hai?',
+        'Ghar mein kisi aur ko pata chala?',
+        'Agli baar aap kya karenge?',
+      ],
+    },
+  },
   yes: [
     'haan',
     'han',

@@ -136,6 +136,26 @@ export const kn: LanguagePack = {
         'Nimma kutumbada pattiyalli innu yaaru illa. Family tab nalli yaarannadaru serisi, naanu kare maaduttene.',
     },
   },
+  talk: {
+    prompts: {
+      native: [
+        'ಅದು ನಿಜವಾಗಲೂ ವಿಶೇಷವಾಗಿದ್ದಿರಬೇಕು.',
+        'ಆಗ ನೀವು ಏನು ಹೇಳಿದಿರಿ?',
+        'ಉಳಿದ ದಿನ ಹೇಗಿತ್ತು?',
+        'ಹೀಗೆ ಆಗಾಗ ಆಗುತ್ತದೆಯಾ?',
+        'ಮನೆಯಲ್ಲಿ ಬೇರೆ ಯಾರಿಗಾದರೂ ಗೊತ್ತಾಯಿತಾ?',
+        'ಮುಂದಿನ ಸಲ ನೀವು ಏನು ಮಾಡುತ್ತೀರಿ?',
+      ],
+      latin: [
+        'Adu nijavaagalu visheshavaagiddirabeku.',
+        'Aaga neevu enu helidiri?',
+        'Ulida dina hegittu?',
+        'Heege aagaaga aaguttadeya?',
+        'Maneyalli bere yaarigadaru gottaayita?',
+        'Mundina sala neevu enu maaduttiri?',
+      ],
+    },
+  },
   yes: ['houdu', 'haudu', 'hoon', 'sari', 'maadi', 'ok', 'ಹೌದು', 'ಸರಿ', 'ಮಾಡಿ', 'ಹೂಂ', 'ಹೂ'],
   no: ['beda', 'illa', 'ಬೇಡ', 'ಇಲ್ಲ'],
 };

@@ -132,6 +132,26 @@ export const ml: LanguagePack = {
         'Ningalude kudumba pattikayil ithuvare aarumilla. Family tab il aareyenkilum cherkkoo, njan vilikkaam.',
     },
   },
+  talk: {
+    prompts: {
+      native: [
+        'അത് ശരിക്കും ഒരു പ്രത്യേക അനുഭവമായിരിക്കും.',
+        'അപ്പോൾ നിങ്ങൾ എന്തു പറഞ്ഞു?',
+        'ബാക്കി ദിവസം എങ്ങനെ ആയിരുന്നു?',
+        'ഇങ്ങനെ ഇടയ്ക്കിടെ സംഭവിക്കാറുണ്ടോ?',
+        'വീട്ടിൽ വേറെ ആരെങ്കിലും അറിഞ്ഞോ?',
+        'അടുത്ത തവണ നിങ്ങൾ എന്തു ചെയ്യും?',
+      ],
+      latin: [
+        'Athu sharikkum oru prathyeka anubhavamayirikkum.',
+        'Appol ningal enthu paranju?',
+        'Baakki divasam engane aayirunnu?',
+        'Ingane idaykkide sambhavikkarundo?',
+        'Veettil vere aarenkilum arinjo?',
+        'Aduttha thavana ningal enthu cheyyum?',
+      ],
+    },
+  },
   yes: [
     'athe',
     'ate',

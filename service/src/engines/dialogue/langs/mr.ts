@@ -143,6 +143,26 @@ export const mr: LanguagePack = {
         'Tumchya kutumbachya yaadit ajun koni nahi. Family tab madhe konala tari joda, mag mi phone laven.',
     },
   },
+  talk: {
+    prompts: {
+      native: [
+        'ते नक्कीच खास असणार.',
+        'मग तुम्ही काय म्हणालात?',
+        'बाकी दिवस कसा गेला?',
+        'असं नेहमी होतं का?',
+        'घरात आणखी कोणाला कळलं का?',
+        'पुढच्या वेळी तुम्ही काय कराल?',
+      ],
+      latin: [
+        'Te nakkich khaas asnaar.',
+        'Mag tumhi kay mhanaalaat?',
+        'Baaki divas kasa gela?',
+        'Asa nehmi hota ka?',
+        'Gharat aankhi konala kalala ka?',
+        'Pudhchya veli tumhi kay karal?',
+      ],
+    },
+  },
   yes: ['ho', 'hoy', 'haan', 'chalel', 'kara', 'lava', 'ok', 'हो', 'होय', 'चालेल', 'करा', 'लावा'],
   no: ['nako', 'nahi', 'नको', 'नाही'],
 };

@@ -85,6 +85,8 @@ export interface LanguagePack {
   /** Words for family members, by relation ("son"), in either script. */
   relations: Record<string, string[]>;
   circle: CircleLines;
+  /** Conversation lines beside the phrase tables: more follow-up questions. */
+  talk: { prompts: Both<string[]> };
   /** Short answers that agree ("yes", "do it"), either script. */
   yes: string[];
   /** Words that refuse or negate, either script. */

@@ -149,6 +149,26 @@ export const ta: LanguagePack = {
         'Unga kudumba pattiyalla innum yaarum illa. Family tab la yaaraiyavadhu serunga, naan phone panren.',
     },
   },
+  talk: {
+    prompts: {
+      native: [
+        'அது உண்மையிலேயே தனி அனுபவமா இருந்திருக்கும்.',
+        'அப்போ நீங்க என்ன சொன்னீங்க?',
+        'மீதி நாள் எப்படிப் போச்சு?',
+        'இப்படி அடிக்கடி நடக்குமா?',
+        'வீட்டுல வேற யாருக்காவது தெரிஞ்சுதா?',
+        'அடுத்த தடவை என்ன பண்ணுவீங்க?',
+      ],
+      latin: [
+        'Adhu unmaiyileye thani anubavama irundhirukkum.',
+        'Appo neenga enna sonneenga?',
+        'Meedhi naal eppadi pochu?',
+        'Ippadi adikkadi nadakkuma?',
+        'Veetula vera yaarukkavadhu therinjudha?',
+        'Adutha thadavai enna pannuveenga?',
+      ],
+    },
+  },
   yes: [
     'aama',
     'aamaa',

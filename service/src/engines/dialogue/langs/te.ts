@@ -144,6 +144,26 @@ export const te: LanguagePack = {
         'Mee kutumba jaabitaalo inka evaru leru. Family tab lo evarinaina cherchandi, nenu phone chestanu.',
     },
   },
+  talk: {
+    prompts: {
+      native: [
+        'అది నిజంగా ప్రత్యేకంగా ఉండి ఉంటుంది.',
+        'అప్పుడు మీరు ఏమన్నారు?',
+        'మిగతా రోజు ఎలా గడిచింది?',
+        'ఇలా తరచూ జరుగుతుందా?',
+        'ఇంట్లో ఇంకెవరికైనా తెలిసిందా?',
+        'వచ్చేసారి మీరు ఏం చేస్తారు?',
+      ],
+      latin: [
+        'Adi nijamga pratyekamga undi untundi.',
+        'Appudu meeru emannaru?',
+        'Migata roju ela gadichindi?',
+        'Ila tarachu jarugutunda?',
+        'Intlo inkevarikaina telisinda?',
+        'Vachesari meeru em chestaru?',
+      ],
+    },
+  },
   yes: [
     'avunu',
     'aunu',
