@@ -228,6 +228,8 @@ export default function SettingsScreen() {
               }
               return;
             }
+            // The forgotten reminders must not ring.
+            await syncReminderNotifications([], DEFAULT_COMPANION_NAME).catch(() => {});
             await SecureStorage.deleteItem(ONBOARDING_DONE_KEY).catch(() => {});
             startOver('/login');
           },

@@ -303,7 +303,7 @@ describe('SettingsScreen', () => {
     expect(screen.getByTestId('settings-test-consent')).toBeChecked();
   });
 
-  it('memory reset asks the service to forget, then deletes only the first-run flag', async () => {
+  it('memory reset asks the service to forget, cancels the reminders, deletes only the first-run flag', async () => {
     await render(<SettingsScreen />);
     await fireEvent.press(screen.getByTestId('settings-reset'));
     expect(mockAlert).toHaveBeenCalledWith(
@@ -316,9 +316,8 @@ describe('SettingsScreen', () => {
     expect(mockStore.has('onboardingDone')).toBe(false);
     expect(mockStore.get('accessToken')).toBe('access');
     expect(mockStore.get('refreshToken')).toBe('refresh');
-    expect(mockStore.get('scheduledReminderNotifications')).toBe(
-      STORED.scheduledReminderNotifications,
-    );
+    // The service forgot the reminders: their notifications on the phone go too.
+    expect(mockSync).toHaveBeenCalledWith([], 'TAVREN');
     expect(mockRouter.replace).toHaveBeenCalledWith('/login');
   });
 
@@ -329,6 +328,7 @@ describe('SettingsScreen', () => {
     await confirm('Yes, reset everything');
     expect(mockAlert).toHaveBeenLastCalledWith('Could not reset', 'Service unavailable');
     expect(mockStore.get('onboardingDone')).toBe('true');
+    expect(mockSync).not.toHaveBeenCalled();
     expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 

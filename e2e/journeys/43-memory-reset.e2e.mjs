@@ -1,7 +1,7 @@
-// Memory reset in the browser build against a real service: the companion is told a name, the
-// reset is confirmed, the app is on the sign-in screen with the tokens still working, signing in
-// again leads through the first-run path, and the companion no longer knows the name; reminders
-// stay.
+// Memory reset in the browser build against a real service: the companion is told a name and a
+// routine, the reset is confirmed, the app is on the sign-in screen with the tokens still working,
+// signing in again leads through the first-run path, and the companion no longer knows the name
+// nor the routine (the reminders screen is empty); the circle of contacts stays.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -23,6 +23,7 @@ import {
 
 const PHONE = '+919812340043';
 const NAME = 'Lakshmi';
+const EMPTY_REMINDERS = 'Nothing yet — add your first reminder below.';
 
 let service;
 let web;
@@ -52,7 +53,7 @@ function rememberedValues() {
   }
 }
 
-test('reset: sign-in screen, first-run path again, the told name forgotten, lists kept', async () => {
+test('reset: sign-in screen, first-run path again, the told name and routines forgotten, the circle kept', async () => {
   const { page } = browser;
   const tokens = watchTokens(page);
   await signIn(page, service, PHONE);
@@ -72,6 +73,18 @@ test('reset: sign-in screen, first-run path again, the told name forgotten, list
     method: 'POST',
     body: { title: 'Pay the electricity bill', dueAt: null },
   });
+  const added = await callService(service, '/contacts', {
+    token: token(),
+    method: 'POST',
+    body: { name: 'Amma', relation: 'mother', phoneNumber: '+91 90000 11111' },
+  });
+  assert.equal(added.status, 201, JSON.stringify(added.body));
+
+  // The routine is on the reminders screen before the reset.
+  await openRoute(page, '/reminders');
+  await page.getByText('Pay the electricity bill').waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab').first().waitFor();
 
   await openRoute(page, '/settings');
   await page.getByRole('button', { name: 'Memory reset' }).click();
@@ -85,13 +98,16 @@ test('reset: sign-in screen, first-run path again, the told name forgotten, list
   await reach(page, '/login');
   await browser.shot('43-02-after-reset');
 
-  // The sign-in itself stays; the memory is gone on the service, the lists are not.
+  // The sign-in itself stays; the memory and the routines are gone on the service, the circle
+  // is not.
   assert.equal((await callService(service, '/auth/otp/me', { token: token() })).status, 200);
   assert.deepEqual(rememberedValues(), []);
   const reminders = await callService(service, '/reminders', { token: token() });
+  assert.deepEqual(reminders.body, []);
+  const circle = await callService(service, '/contacts', { token: token() });
   assert.deepEqual(
-    reminders.body.map((r) => r.title),
-    ['Pay the electricity bill'],
+    circle.body.map((c) => c.name),
+    ['Amma'],
   );
 
   // Signing in again leads through the first-run path.
@@ -107,5 +123,16 @@ test('reset: sign-in screen, first-run path again, the told name forgotten, list
   });
   assert.equal(asked.status, 200);
   assert.equal(asked.body.reply.includes(NAME), false, `reply: ${asked.body.reply}`);
+
+  // Through the first run again: no reminders on their screen, the circle as it was.
+  await walkFirstRun(page);
+  await openRoute(page, '/reminders');
+  await page.getByText(EMPTY_REMINDERS).waitFor();
+  assert.equal(await page.getByText('Pay the electricity bill').count(), 0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab').first().waitFor();
+  await openRoute(page, '/contacts');
+  await page.getByRole('button', { name: 'Amma', exact: true }).waitFor();
+  await browser.shot('43-04-after-first-run');
   browser.assertClean();
 });

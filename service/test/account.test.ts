@@ -224,7 +224,7 @@ describe('sign-out', () => {
 });
 
 describe('forget', () => {
-  test('erases conversation, facts, samples and the other personas with their media; keeps lists', async (t) => {
+  test('erases conversation, facts, samples, reminders and the other personas with their media; keeps the circle', async (t) => {
     const { built, a, seededA, seededB } = await twoSeededUsers(t);
     const before = await snapshot(built.app);
     const othersBefore = await rowsByTable(built, seededB.userId);
@@ -236,11 +236,18 @@ describe('forget', () => {
       facts: 1,
       speechStyleSamples: 1,
       personas: 1,
+      reminders: 1,
       mediaFiles: 3,
     });
 
     const id = seededA.userId;
-    for (const table of ['chat_messages', 'memory_facts', 'speech_style_samples', 'reply_videos']) {
+    for (const table of [
+      'chat_messages',
+      'memory_facts',
+      'speech_style_samples',
+      'reply_videos',
+      'reminders',
+    ]) {
       assert.deepEqual(await rowsOf(built, table, id), [], table);
     }
     const personas = (await rowsOf(built, 'personas', id)) as { id: string; is_active: number }[];
@@ -259,11 +266,11 @@ describe('forget', () => {
     assert.equal(existsSync(mediaPath(built, seededA.files.capture)), false);
     assert.equal(existsSync(mediaPath(built, seededA.files.video)), false);
     assert.equal(existsSync(mediaPath(built, seededA.files.look)), false);
-    // The default persona's own photo, the lists and the settings stay.
+    // The default persona's own photo, the circle and the settings stay.
     assert.equal(existsSync(mediaPath(built, seededA.files.defaultCapture)), true);
     const after = await snapshot(built.app);
     // Reports are the team's to review; only deleting the account takes them.
-    for (const table of ['reminders', 'contacts', 'users', 'content_reports']) {
+    for (const table of ['contacts', 'users', 'content_reports']) {
       assert.deepEqual(after[table], before[table], table);
     }
     // Nothing of the other user changed.

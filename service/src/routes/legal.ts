@@ -90,7 +90,7 @@ still review them).</li>
 <li><strong>Download my data</strong> (Settings → Privacy) gives you everything above as one
 file.</li>
 <li><strong>Memory reset</strong> erases the conversation, remembered facts, speech-style samples,
-reply videos and every persona but the default one.</li>
+reply videos, reminders and every persona but the default one; your circle of contacts stays.</li>
 <li><strong>Delete account</strong> erases your account and everything that belongs to it, media
 files included, at once.</li>
 </ul>

@@ -10,6 +10,7 @@ export interface Forgotten {
   facts: number;
   speechStyleSamples: number;
   personas: number;
+  reminders: number;
   /** Media files whose rows went; the caller erases the files themselves. */
   fileIds: string[];
 }
@@ -121,9 +122,9 @@ export function accountRepository({ db, clock }: RepoContext) {
 
   return {
     /**
-     * Erases the conversation, remembered facts, speech-style samples, reply videos, and every
-     * persona but the default one with their media; the default persona's interview and
-     * knowledge start again. Settings, reminders and contacts stay.
+     * Erases the conversation, remembered facts, speech-style samples, reply videos, reminders
+     * (the routines the user told), and every persona but the default one with their media; the
+     * default persona's interview and knowledge start again. Settings and contacts stay.
      */
     forget(userId: string): Promise<Forgotten> {
       const now = isoAt(clock.now());
@@ -150,6 +151,9 @@ export function accountRepository({ db, clock }: RepoContext) {
             .executeTakeFirst(),
         );
         await q.deleteFrom('reply_videos').where('user_id', '=', userId).execute();
+        const reminders = changed(
+          await q.deleteFrom('reminders').where('user_id', '=', userId).executeTakeFirst(),
+        );
         // Challenges, interviews, knowledge and captures of these personas go with them.
         const personas = changed(
           await q
@@ -173,7 +177,7 @@ export function accountRepository({ db, clock }: RepoContext) {
           .where('user_id', '=', userId)
           .where('is_default', '=', 1)
           .execute();
-        return { messages, facts, speechStyleSamples, personas, fileIds };
+        return { messages, facts, speechStyleSamples, personas, reminders, fileIds };
       });
     },
 
