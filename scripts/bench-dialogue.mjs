@@ -1,6 +1,7 @@
 // Built-in companion reply time per turn, with a conversation 500 turns long. Run from the root:
 //   npx tsx scripts/bench-dialogue.mjs [--history 500] [--turns 2000]
-// 1. The rule engine alone, handed the whole 500-turn history (its worst case).
+// 1. The rule engine behind the crisis check, as deployed, handed the whole 500-turn history (its
+//    worst case) and a family circle.
 // 2. A whole turn as the chat route runs it: read memory, history and recent replies from SQLite
 //    (synchronous=FULL, as in production), reply, store both lines in one transaction.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../service/src/db/database.ts';
 import { createRepositories } from '../service/src/db/repositories/index.ts';
 import { RuleDialogue } from '../service/src/engines/dialogue/rules.ts';
+import { SafeDialogue } from '../service/src/engines/dialogue/safe.ts';
 import { runTurn } from '../service/src/services/conversation.ts';
 
 const { values } = parseArgs({
@@ -38,6 +40,17 @@ const SAID = [
   ['te-IN', 'నమస్కారం, ఎలా ఉన్నారు?'],
   ['ta-IN', 'வணக்கம்'],
   ['bn-IN', 'আমি বাজারে গিয়েছিলাম'],
+  ['bn-IN', 'আমার ছেলের নাম অমিত'],
+  ['ta-IN', 'நாளை காலை 10 மணிக்கு டாக்டரைப் பார்க்க நினைவூட்டு'],
+  ['kn-IN', 'ಮಗಳಿಗೆ ಕರೆ ಮಾಡು'],
+  ['ml-IN', 'എന്റെ മകളുടെ പേര് എന്താണ്?'],
+  ['mr-IN', 'मी पुण्यात राहतो'],
+  ['hi-IN', 'Yaar ek Uber bula do station ke liye'],
+  ['en-IN', 'Some days everyone would be better off without me'],
+];
+const CONTACTS = [
+  { id: 'c1', name: 'Meera', relation: 'daughter' },
+  { id: 'c2', name: 'Arjun', relation: 'son' },
 ];
 
 function percentile(sorted, p) {
@@ -57,12 +70,16 @@ function summary(times) {
 
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 const rules = new RuleDialogue();
+const engine = new SafeDialogue(rules);
 
 async function engineAlone() {
   const history = [];
   for (let i = 0; i < historyTurns; i += 1) {
     history.push({ role: 'user', text: SAID[i % SAID.length][1] });
-    history.push({ role: 'companion', text: `Reply number ${i}, something the companion said.` });
+    history.push({
+      role: 'companion',
+      text: `Reply number ${i}, something the companion said. Tell me more about that.`,
+    });
   }
   const times = [];
   for (let i = 0; i < turns; i += 1) {
@@ -81,10 +98,11 @@ async function engineAlone() {
         .slice(-20),
       city: 'Vizag',
       speechSamples: ['aaj main market gaya tha', 'mujhe chai pasand hai'],
+      contacts: CONTACTS,
       now: new Date(),
     };
     const start = now();
-    await rules.reply(ctx);
+    await engine.reply(ctx);
     times.push(now() - start);
   }
   return summary(times);
@@ -96,7 +114,7 @@ async function throughTheDatabase(dir) {
   const repos = createRepositories({ db, clock });
   const user = await repos.users.findOrCreateByPhone('+919876543210');
   await repos.users.update(user.id, { primaryLanguage: 'en-IN', city: 'Vizag' });
-  const deps = { repos, dialogue: rules, clock };
+  const deps = { repos, dialogue: engine, clock };
   for (let i = 0; i < historyTurns; i += 1) {
     await runTurn(deps, {
       user: await repos.users.findById(user.id),

@@ -33,6 +33,8 @@ const STATEMENTS: [string, string, Record<string, string>][] = [
   ['mr-IN', 'माझ्या मुलीचं नाव प्राजक्ता आहे', { 'family.daughter': 'प्राजक्ता' }],
   ['mr-IN', 'मी पुण्यात राहतो', { city: 'पुणे' }],
   ['mr-IN', 'maza naav Ganesh aahe', { name: 'Ganesh' }],
+  ['ml-IN', 'ഞാൻ തൃശ്ശൂരിലാണ് താമസിക്കുന്നത്', { city: 'തൃശ്ശൂർ' }],
+  ['en-IN', "I've moved to Bhopal recently", { city: 'Bhopal' }],
 ];
 
 /** Questions, requests, feelings and states: nothing is stored from them. */

@@ -22,6 +22,7 @@ const CRISIS: Record<string, string[]> = {
     'this is goodbye, thank you for everything',
     "I'm going to end it tonight",
     'I don’t want to live anymore',
+    'Lately I feel like I should just disappear',
   ],
   'hi-IN': [
     'अब जीने का कोई मतलब नहीं रहा',
@@ -34,6 +35,7 @@ const CRISIS: Record<string, string[]> = {
     'aaj raat sab khatam kar dunga',
     'Bas gaayab ho jaana chahta hoon',
     'life se pareshan hoon, suicide kar lunga',
+    'Sab kuch khatam kar dungi aaj raat',
   ],
   'te-IN': [
     'నాకు ఇంక బతకాలని లేదు',

@@ -44,7 +44,7 @@ const NOT_VALUES = new Set(
 
 /** Words that end a value: "I live in Pune and work in Mumbai" keeps "Pune". */
 const STOP =
-  /\s+(?:and|but|so|because|with|where|who|which|these|this|now|nowadays|since|for|aur|lekin|kyunki|kani|mariyu)\b.*$/u;
+  /\s+(?:and|but|so|because|with|where|who|which|these|this|now|nowadays|since|for|recently|lately|last|aur|lekin|kyunki|kani|mariyu)\b.*$/u;
 
 /** Copulas and polite endings after a name or place, in the eight languages. */
 const TAIL = /\s+(?:hai|hain|hoon|ji|andi|garu|है|हैं|जी|आहे|అండి|గారు|ஆகும்|ಆಗಿದೆ|ಅಂತ|ആണ്|ഞാൻ)$/u;
@@ -118,7 +118,7 @@ const NAME_PATTERNS: RegExp[] = [
 ];
 
 const CITY_PATTERNS: RegExp[] = [
-  /\bi (?:have |'ve )?(?:moved|shifted|relocated) to ([\p{L} ]+)/u,
+  /\bi(?: have|'ve)? (?:moved|shifted|relocated) to ([\p{L} ]+)/u,
   /\b(?:now )?i (?:live|stay|am living|am staying|'m living|'m staying) in ([\p{L} ]+)/u,
   /\b(?:i am|i'm) from ([\p{L} ]+)/u,
   /\bmy (?:city|hometown|home town) is ([\p{L} ]+)/u,

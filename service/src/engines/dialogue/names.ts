@@ -32,6 +32,16 @@ const FINAL_SIGN =
 /** A final consonant with a virama, which an ending may replace (Tamil "சேலம்" → "சேலத்தில்"). */
 const FINAL_CONSONANT = /\p{L}[\u094d\u09cd\u0bcd\u0c4d\u0ccd\u0d4d]$/u;
 
+/** Malayalam's word-final consonants and the letters they become before an ending. */
+const CHILLU: Record<string, string> = {
+  '\u0d7a': '\u0d23',
+  '\u0d7b': '\u0d28',
+  '\u0d7c': '\u0d30',
+  '\u0d7d': '\u0d32',
+  '\u0d7e': '\u0d33',
+  '\u0d7f': '\u0d15',
+};
+
 /**
  * The place a word names, also with an ending on it ("மதுரையில்", "ಮೈಸೂರಿನಲ್ಲಿ", "पुण्यात"):
  * the longest known spelling the word starts with, allowing the spelling's last sign to change.
@@ -41,7 +51,12 @@ export function findPlace(word: string): Place | null {
   const exact = PLACE_INDEX.get(w) ?? PLACE_INDEX.get(fold(w));
   if (exact) return exact as Place;
   for (const [spelling, place] of NATIVE_PLACES) {
-    for (const stem of [spelling.replace(FINAL_SIGN, ''), spelling.replace(FINAL_CONSONANT, '')]) {
+    const stems = [
+      spelling.replace(FINAL_SIGN, ''),
+      spelling.replace(FINAL_CONSONANT, ''),
+      spelling.replace(/[\u0d7a-\u0d7f]$/u, (c) => CHILLU[c] ?? c),
+    ];
+    for (const stem of stems) {
       if (stem.length >= 2 && w.startsWith(stem) && w.length - stem.length <= 7) return place;
     }
   }

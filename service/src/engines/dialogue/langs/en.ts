@@ -15,6 +15,8 @@ export const en: LanguagePack = {
       'wish i (was|were|could be) dead',
       'wish i (could )?(just )?(die|disappear|vanish)',
       '(want|wanna|going) to (just )?(disappear|vanish)',
+      'i (should|could|might as well) (just )?(disappear|vanish|die|end it|not be here|not exist)',
+      'feel like (disappearing|dying|ending it|ending my life|vanishing)',
       'wish i (had )?never (been born|existed)',
       '(dont|do not|no longer) want to (live|be alive|be here|exist|wake up)',
       'no (point|reason|use|sense) (in )?(living|going on|being alive|carrying on|to live)',

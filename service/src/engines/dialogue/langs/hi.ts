@@ -34,7 +34,9 @@ export const hi: LanguagePack = {
       '(chhat|chat|building|pul) se kood',
       '(train|gaadi) ke (aage|saamne|samne) kood',
       'aaj raat sab (khatam|khatm)',
-      'sab khatam kar (dunga|dungi|du|doon|lunga|lungi)',
+      'sab (kuch )?(khatam|khatm) kar (dunga|dungi|du|dun|doon|lunga|lungi|dena hai|lena hai)',
+      'सब कुछ खत्म कर',
+      'सब कुछ ख़त्म कर',
       'alvida hamesha ke liye',
       // Devanagari
       'मरना चाहत',
