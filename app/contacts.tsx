@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -71,6 +72,8 @@ export default function FamilyScreen() {
   const [contacts, setContacts] = useState<Contact[]>([]);
   const [loading, setLoading] = useState(true);
   const [formShown, setFormShown] = useState(false);
+  // A zoomed page is a narrow window: two tiles a row so none overlaps the next.
+  const narrow = useWindowDimensions().width < 360;
   const [name, setName] = useState('');
   const [relation, setRelation] = useState('');
   const [phone, setPhone] = useState('');
@@ -161,7 +164,10 @@ export default function FamilyScreen() {
 
   return (
     <SafeAreaView style={styles.safe}>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.page, narrow && styles.pageNarrow]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
@@ -204,7 +210,7 @@ export default function FamilyScreen() {
                       },
                     }
                   : {})}
-                style={styles.tile}
+                style={[styles.tile, narrow && styles.tileNarrow]}
                 testID={`contact-${contact.id}`}
               >
                 <SafeLinearGradient
@@ -226,7 +232,7 @@ export default function FamilyScreen() {
               accessibilityRole="button"
               accessibilityLabel="Add to your circle"
               onPress={() => setFormShown(true)}
-              style={styles.tile}
+              style={[styles.tile, narrow && styles.tileNarrow]}
               testID="contacts-add"
             >
               <View style={styles.addCircle}>
@@ -332,6 +338,8 @@ const styles = StyleSheet.create({
   note: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.muted },
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 16 },
   tile: { width: '33.33%', alignItems: 'center', minHeight: 48 },
+  tileNarrow: { width: '50%' },
+  pageNarrow: { paddingHorizontal: 12 },
   badge: {
     width: 80,
     height: 80,
@@ -371,7 +379,8 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: Colors.ink,
   },
-  formButtons: { flexDirection: 'row', gap: 12, alignItems: 'center' },
+  // Wraps on a narrow (zoomed) window instead of squeezing a button to nothing.
+  formButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, alignItems: 'center' },
   cancel: {
     minHeight: 56,
     minWidth: 96,
@@ -381,7 +390,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.surface,
   },
   cancelText: { fontFamily: Fonts.semibold, fontSize: 15, color: Colors.ink },
-  grow: { flex: 1 },
+  grow: { flex: 1, minWidth: 120 },
   card: {
     marginTop: 24,
     padding: 16,

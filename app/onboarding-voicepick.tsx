@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Chip } from '../components/Chip';
 import { GradientButton } from '../components/GradientButton';
 import { arrowStep, type WebKeyEvent } from '../components/webKeys';
+import { BodyScroll, useShortWindow, WholeScreenScroll } from '../components/WholeScreenScroll';
 import { Colors, Fonts } from '../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../constants/companion';
 import { api } from '../lib/api';
@@ -98,6 +99,7 @@ export default function OnboardingVoicePickScreen() {
   const [language, setLanguage] = useState('te-IN');
 
   const mounted = useMounted();
+  const short = useShortWindow();
   const finishing = useRef(false);
   const radios = useRef(new Map<string, View | null>());
 
@@ -224,97 +226,100 @@ export default function OnboardingVoicePickScreen() {
     const buttonLabel = selectedVoice ? 'Continue' : 'Skip · use default voice';
     return (
       <SafeAreaView style={styles.safe}>
-        <View style={styles.head}>
-          <Chip label="Step 4 of 4" />
-          <Text style={styles.title} accessibilityRole="header">
-            {`Pick ${shownName}'s voice`}
-          </Text>
-          <Text style={styles.subtitle}>
-            Tap to preview, then select one. You can always train a real cloned voice later.
-          </Text>
-        </View>
-        {loadingVoices ? (
-          <ActivityIndicator
-            color={Colors.iris}
-            style={styles.spinner}
-            accessibilityLabel="Loading voices"
-          />
-        ) : (
-          <ScrollView
-            contentContainerStyle={styles.voiceList}
-            accessibilityRole="radiogroup"
-            accessibilityLabel="Voices"
-          >
-            {voices.map((voiceId, index) => {
-              const selected = voiceId === selectedVoice;
-              const label = voiceLabel(voiceId);
-              const loadingPreview = previewing === voiceId;
-              // One stop in the tab order for the group: the chosen voice, else the first.
-              const tabStop = selectedVoice ? selected : index === 0;
-              const select = () => setSelectedVoice(voiceId);
-              return (
-                <View
-                  key={voiceId}
-                  style={[styles.voiceCard, selected && styles.voiceCardSelected]}
-                >
-                  {/* The card selects; the pill beside it only previews. */}
-                  <Pressable
-                    ref={(view) => {
-                      radios.current.set(voiceId, view);
-                    }}
-                    accessibilityRole="radio"
-                    accessibilityLabel={label}
-                    aria-checked={selected}
-                    onPress={select}
-                    tabIndex={tabStop ? 0 : -1}
-                    style={styles.voicePick}
-                    testID={`voice-${voiceId}`}
-                    {...(Platform.OS === 'web'
-                      ? { onKeyDown: (event: WebKeyEvent) => handleRadioKey(event, voiceId) }
-                      : {})}
+        <WholeScreenScroll short={short}>
+          <View style={styles.head}>
+            <Chip label="Step 4 of 4" />
+            <Text style={styles.title} accessibilityRole="header">
+              {`Pick ${shownName}'s voice`}
+            </Text>
+            <Text style={styles.subtitle}>
+              Tap to preview, then select one. You can always train a real cloned voice later.
+            </Text>
+          </View>
+          {loadingVoices ? (
+            <ActivityIndicator
+              color={Colors.iris}
+              style={styles.spinner}
+              accessibilityLabel="Loading voices"
+            />
+          ) : (
+            <BodyScroll
+              short={short}
+              contentContainerStyle={styles.voiceList}
+              accessibilityRole="radiogroup"
+              accessibilityLabel="Voices"
+            >
+              {voices.map((voiceId, index) => {
+                const selected = voiceId === selectedVoice;
+                const label = voiceLabel(voiceId);
+                const loadingPreview = previewing === voiceId;
+                // One stop in the tab order for the group: the chosen voice, else the first.
+                const tabStop = selectedVoice ? selected : index === 0;
+                const select = () => setSelectedVoice(voiceId);
+                return (
+                  <View
+                    key={voiceId}
+                    style={[styles.voiceCard, selected && styles.voiceCardSelected]}
                   >
-                    <View style={[styles.tickBox, selected && styles.tickBoxOn]}>
-                      {selected ? <Text style={styles.tick}>✓</Text> : null}
-                    </View>
-                    <Text style={[styles.voiceName, selected && styles.voiceNameSelected]}>
-                      {label}
-                    </Text>
-                  </Pressable>
-                  {/* The pill stays while its preview loads, so the focus stays on it. */}
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={`Preview ${label}`}
-                    aria-busy={loadingPreview}
-                    onPress={() => {
-                      if (!loadingPreview) void previewVoice(voiceId);
-                    }}
-                    style={[styles.previewPill, selected && styles.previewPillOnSelected]}
-                  >
-                    {loadingPreview ? (
-                      <ActivityIndicator
-                        size="small"
-                        color={Colors.irisText}
-                        accessibilityLabel={`Loading preview of ${label}`}
-                        testID={`preview-spinner-${voiceId}`}
-                      />
-                    ) : (
-                      <Text style={styles.previewText}>▶ Preview</Text>
-                    )}
-                  </Pressable>
-                </View>
-              );
-            })}
-          </ScrollView>
-        )}
-        <View style={styles.footer}>
-          <GradientButton
-            label={buttonLabel}
-            loading={saving}
-            loadingLabel="Saving…"
-            disabledOpacity={0.6}
-            onPress={finish}
-          />
-        </View>
+                    {/* The card selects; the pill beside it only previews. */}
+                    <Pressable
+                      ref={(view) => {
+                        radios.current.set(voiceId, view);
+                      }}
+                      accessibilityRole="radio"
+                      accessibilityLabel={label}
+                      aria-checked={selected}
+                      onPress={select}
+                      tabIndex={tabStop ? 0 : -1}
+                      style={styles.voicePick}
+                      testID={`voice-${voiceId}`}
+                      {...(Platform.OS === 'web'
+                        ? { onKeyDown: (event: WebKeyEvent) => handleRadioKey(event, voiceId) }
+                        : {})}
+                    >
+                      <View style={[styles.tickBox, selected && styles.tickBoxOn]}>
+                        {selected ? <Text style={styles.tick}>✓</Text> : null}
+                      </View>
+                      <Text style={[styles.voiceName, selected && styles.voiceNameSelected]}>
+                        {label}
+                      </Text>
+                    </Pressable>
+                    {/* The pill stays while its preview loads, so the focus stays on it. */}
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel={`Preview ${label}`}
+                      aria-busy={loadingPreview}
+                      onPress={() => {
+                        if (!loadingPreview) void previewVoice(voiceId);
+                      }}
+                      style={[styles.previewPill, selected && styles.previewPillOnSelected]}
+                    >
+                      {loadingPreview ? (
+                        <ActivityIndicator
+                          size="small"
+                          color={Colors.irisText}
+                          accessibilityLabel={`Loading preview of ${label}`}
+                          testID={`preview-spinner-${voiceId}`}
+                        />
+                      ) : (
+                        <Text style={styles.previewText}>▶ Preview</Text>
+                      )}
+                    </Pressable>
+                  </View>
+                );
+              })}
+            </BodyScroll>
+          )}
+          <View style={styles.footer}>
+            <GradientButton
+              label={buttonLabel}
+              loading={saving}
+              loadingLabel="Saving…"
+              disabledOpacity={0.6}
+              onPress={finish}
+            />
+          </View>
+        </WholeScreenScroll>
       </SafeAreaView>
     );
   }
@@ -413,6 +418,8 @@ const styles = StyleSheet.create({
   voiceList: { paddingHorizontal: 24, paddingBottom: 16, gap: 12 },
   voiceCard: {
     flexDirection: 'row',
+    // A narrow (zoomed) window puts the preview under the name instead of over it.
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     minHeight: 64,
@@ -425,6 +432,7 @@ const styles = StyleSheet.create({
   },
   voicePick: {
     flex: 1,
+    minWidth: 140,
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',

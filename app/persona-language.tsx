@@ -1,11 +1,11 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackButton } from '../components/BackButton';
 import { GradientButton } from '../components/GradientButton';
-import { useRadioKeys } from '../components/webKeys';
+import { langOf, useRadioKeys } from '../components/webKeys';
 import { Colors, Fonts } from '../constants/colors';
 import { api } from '../lib/api';
 import { LANGUAGES } from '../lib/languages';
@@ -15,6 +15,8 @@ import { useMounted } from '../lib/useMounted';
 export default function PersonaLanguageScreen() {
   const { personaId, name, mode } = usePersonaRoute();
   const [selected, setSelected] = useState<string | null>(null);
+  // A zoomed page is a narrow window: one card a row, so no name has to break mid-word.
+  const narrow = useWindowDimensions().width < 360;
   const languageKeys = useRadioKeys(
     LANGUAGES.map((l) => l.key),
     selected,
@@ -46,38 +48,46 @@ export default function PersonaLanguageScreen() {
 
   return (
     <SafeAreaView style={styles.safe}>
-      <View style={styles.top}>
+      <View style={[styles.top, narrow && styles.narrow]}>
         <BackButton />
+      </View>
+
+      {/* The heading scrolls with the grid, so a zoomed page keeps room for the choices. */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.scrollContent, narrow && styles.narrow]}
+      >
         <Text style={styles.title} accessibilityRole="header">
           {`What language will ${name} speak?`}
         </Text>
         <Text style={styles.subtitle}>
           {`This is used for voice capture and how ${name} talks with you. You can change it later.`}
         </Text>
-      </View>
-
-      <ScrollView contentContainerStyle={styles.grid} accessibilityRole="radiogroup">
-        {LANGUAGES.map((language, index) => {
-          const chosen = language.key === selected;
-          return (
-            <Pressable
-              key={language.key}
-              {...languageKeys(language.key, index)}
-              accessibilityRole="radio"
-              accessibilityLabel={`${language.native}, ${language.label}`}
-              aria-checked={chosen}
-              onPress={() => setSelected(language.key)}
-              style={[styles.card, chosen && styles.cardChosen]}
-              testID={`persona-language-${language.key}`}
-            >
-              <Text style={styles.native}>{language.native}</Text>
-              <Text style={styles.label}>{language.label}</Text>
-            </Pressable>
-          );
-        })}
+        <View style={styles.grid} accessibilityRole="radiogroup" aria-label="Language">
+          {LANGUAGES.map((language, index) => {
+            const chosen = language.key === selected;
+            return (
+              <Pressable
+                key={language.key}
+                {...languageKeys(language.key, index)}
+                accessibilityRole="radio"
+                accessibilityLabel={`${language.native}, ${language.label}`}
+                aria-checked={chosen}
+                onPress={() => setSelected(language.key)}
+                style={[styles.card, narrow && styles.cardNarrow, chosen && styles.cardChosen]}
+                testID={`persona-language-${language.key}`}
+              >
+                <Text style={styles.native} {...langOf(language.key)}>
+                  {language.native}
+                </Text>
+                <Text style={styles.label}>{language.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </ScrollView>
 
-      <View style={styles.footer}>
+      <View style={[styles.footer, narrow && styles.narrow]}>
         <GradientButton
           label="Continue"
           loading={saving}
@@ -103,6 +113,9 @@ export default function PersonaLanguageScreen() {
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: Colors.white },
   top: { paddingHorizontal: 24, paddingTop: 8 },
+  narrow: { paddingHorizontal: 12 },
+  scroll: { flex: 1 },
+  scrollContent: { paddingHorizontal: 24, paddingBottom: 16 },
   title: { fontFamily: Fonts.bold, fontSize: 24, color: Colors.ink, marginTop: 12 },
   subtitle: {
     fontFamily: Fonts.regular,
@@ -117,8 +130,6 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     justifyContent: 'space-between',
     rowGap: 12,
-    paddingHorizontal: 24,
-    paddingBottom: 16,
   },
   card: {
     width: '48%',
@@ -130,6 +141,7 @@ const styles = StyleSheet.create({
     padding: 14,
     justifyContent: 'center',
   },
+  cardNarrow: { width: '100%', minHeight: 64 },
   cardChosen: { backgroundColor: Colors.secondary, borderColor: Colors.iris },
   native: { fontFamily: Fonts.semibold, fontSize: 18, color: Colors.ink },
   label: { fontFamily: Fonts.regular, fontSize: 12, color: '#4F5268', marginTop: 2 },

@@ -6,7 +6,6 @@ import {
   AppState,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -16,6 +15,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { keysAct, useRadioKeys } from '../components/webKeys';
+import { BodyScroll, useShortWindow, WholeScreenScroll } from '../components/WholeScreenScroll';
 import { GradientButton } from '../components/GradientButton';
 import { DEFAULT_COMPANION_NAME } from '../constants/companion';
 import { Colors, Fonts } from '../constants/colors';
@@ -104,6 +104,7 @@ export default function RemindersScreen() {
   const [formOpen, setFormOpen] = useState(false);
   const [newTitle, setNewTitle] = useState('');
   const [quickTime, setQuickTime] = useState<QuickTime>('today');
+  const short = useShortWindow();
   const quickKeys = useRadioKeys(
     QUICK_TIMES.map((q) => q.id),
     quickTime,
@@ -242,127 +243,129 @@ export default function RemindersScreen() {
 
   return (
     <SafeAreaView style={styles.safe}>
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => router.back()}
-          style={styles.back}
-          testID="reminders-back"
-        >
-          <Text style={styles.backText}>←</Text>
-        </Pressable>
-      </View>
-      <View style={styles.titles}>
-        <Text style={styles.title} accessibilityRole="header">
-          {t('reminders_title')}
-        </Text>
-        <Text style={styles.hint}>{t('reminders_hint')}</Text>
-      </View>
-
-      {!exactAlarms && (
-        <View style={styles.alarmLine} testID="reminders-exact-alarms">
-          <Text style={styles.alarmText}>Reminders may ring a few minutes late.</Text>
+      <WholeScreenScroll short={short}>
+        <View style={styles.header}>
           <Pressable
             accessibilityRole="button"
-            onPress={() => ExactAlarms.openExactAlarmSettings()}
-            style={styles.alarmButton}
+            accessibilityLabel="Back"
+            onPress={() => router.back()}
+            style={styles.back}
+            testID="reminders-back"
           >
-            <Text style={styles.alarmButtonText}>Allow exact alarms</Text>
+            <Text style={styles.backText}>←</Text>
           </Pressable>
         </View>
-      )}
+        <View style={styles.titles}>
+          <Text style={styles.title} accessibilityRole="header">
+            {t('reminders_title')}
+          </Text>
+          <Text style={styles.hint}>{t('reminders_hint')}</Text>
+        </View>
 
-      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-        {loading ? (
-          <Text style={styles.note}>{t('reminders_loading')}</Text>
-        ) : reminders.length === 0 ? (
-          <Text style={styles.note}>{t('reminders_empty')}</Text>
-        ) : (
-          SECTIONS.map(({ id, label, rows }) =>
-            sections[rows].length === 0 ? null : (
-              <View key={id} style={styles.section} testID={`reminders-section-${id}`}>
-                <Text style={styles.sectionLabel} accessibilityRole="header">
-                  {t(label)}
-                </Text>
-                {sections[rows].map((reminder) => (
-                  <ReminderRow
-                    key={reminder.id}
-                    reminder={reminder}
-                    due={dueLine(reminder.dueAt, now)}
-                    onPress={() => handleTick(reminder)}
-                    onLongPress={() => handleDelete(reminder)}
-                  />
-                ))}
-              </View>
-            ),
-          )
-        )}
-      </ScrollView>
-
-      <View style={styles.footer}>
-        {formOpen ? (
-          <View style={styles.form} testID="reminders-form">
-            <TextInput
-              autoFocus
-              value={newTitle}
-              onChangeText={setNewTitle}
-              placeholder={t('reminders_what')}
-              placeholderTextColor={Colors.muted}
-              accessibilityLabel={t('reminders_what')}
-              style={styles.input}
-              onSubmitEditing={handleSave}
-              returnKeyType="done"
-            />
-            <View style={styles.chips} accessibilityRole="radiogroup" aria-label="When">
-              {QUICK_TIMES.map((q, index) => {
-                const selected = quickTime === q.id;
-                return (
-                  <Pressable
-                    key={q.id}
-                    {...quickKeys(q.id, index)}
-                    accessibilityRole="radio"
-                    aria-checked={selected}
-                    accessibilityLabel={t(q.label)}
-                    onPress={() => setQuickTime(q.id)}
-                    style={[styles.chip, selected && styles.chipSelected]}
-                    testID={`reminders-quick-${q.id}`}
-                  >
-                    <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
-                      {t(q.label)}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </View>
-            <View style={styles.formButtons}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={handleCancel}
-                style={styles.cancel}
-                testID="reminders-cancel"
-              >
-                <Text style={styles.cancelText}>{t('reminders_cancel')}</Text>
-              </Pressable>
-              <GradientButton
-                label={t('reminders_save')}
-                loading={saving}
-                loadingLabel={t('reminders_saving')}
-                disabled={blank}
-                onPress={handleSave}
-                style={styles.save}
-                testID="reminders-save"
-              />
-            </View>
+        {!exactAlarms && (
+          <View style={styles.alarmLine} testID="reminders-exact-alarms">
+            <Text style={styles.alarmText}>Reminders may ring a few minutes late.</Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => ExactAlarms.openExactAlarmSettings()}
+              style={styles.alarmButton}
+            >
+              <Text style={styles.alarmButtonText}>Allow exact alarms</Text>
+            </Pressable>
           </View>
-        ) : (
-          <GradientButton
-            label={t('reminders_add')}
-            onPress={() => setFormOpen(true)}
-            testID="reminders-add"
-          />
         )}
-      </View>
+
+        <BodyScroll short={short} style={styles.body} contentContainerStyle={styles.bodyContent}>
+          {loading ? (
+            <Text style={styles.note}>{t('reminders_loading')}</Text>
+          ) : reminders.length === 0 ? (
+            <Text style={styles.note}>{t('reminders_empty')}</Text>
+          ) : (
+            SECTIONS.map(({ id, label, rows }) =>
+              sections[rows].length === 0 ? null : (
+                <View key={id} style={styles.section} testID={`reminders-section-${id}`}>
+                  <Text style={styles.sectionLabel} accessibilityRole="header">
+                    {t(label)}
+                  </Text>
+                  {sections[rows].map((reminder) => (
+                    <ReminderRow
+                      key={reminder.id}
+                      reminder={reminder}
+                      due={dueLine(reminder.dueAt, now)}
+                      onPress={() => handleTick(reminder)}
+                      onLongPress={() => handleDelete(reminder)}
+                    />
+                  ))}
+                </View>
+              ),
+            )
+          )}
+        </BodyScroll>
+
+        <View style={styles.footer}>
+          {formOpen ? (
+            <View style={styles.form} testID="reminders-form">
+              <TextInput
+                autoFocus
+                value={newTitle}
+                onChangeText={setNewTitle}
+                placeholder={t('reminders_what')}
+                placeholderTextColor={Colors.muted}
+                accessibilityLabel={t('reminders_what')}
+                style={styles.input}
+                onSubmitEditing={handleSave}
+                returnKeyType="done"
+              />
+              <View style={styles.chips} accessibilityRole="radiogroup" aria-label="When">
+                {QUICK_TIMES.map((q, index) => {
+                  const selected = quickTime === q.id;
+                  return (
+                    <Pressable
+                      key={q.id}
+                      {...quickKeys(q.id, index)}
+                      accessibilityRole="radio"
+                      aria-checked={selected}
+                      accessibilityLabel={t(q.label)}
+                      onPress={() => setQuickTime(q.id)}
+                      style={[styles.chip, selected && styles.chipSelected]}
+                      testID={`reminders-quick-${q.id}`}
+                    >
+                      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
+                        {t(q.label)}
+                      </Text>
+                    </Pressable>
+                  );
+                })}
+              </View>
+              <View style={styles.formButtons}>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={handleCancel}
+                  style={styles.cancel}
+                  testID="reminders-cancel"
+                >
+                  <Text style={styles.cancelText}>{t('reminders_cancel')}</Text>
+                </Pressable>
+                <GradientButton
+                  label={t('reminders_save')}
+                  loading={saving}
+                  loadingLabel={t('reminders_saving')}
+                  disabled={blank}
+                  onPress={handleSave}
+                  style={styles.save}
+                  testID="reminders-save"
+                />
+              </View>
+            </View>
+          ) : (
+            <GradientButton
+              label={t('reminders_add')}
+              onPress={() => setFormOpen(true)}
+              testID="reminders-add"
+            />
+          )}
+        </View>
+      </WholeScreenScroll>
     </SafeAreaView>
   );
 }
@@ -437,7 +440,7 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
   },
   backText: { fontSize: 24, color: Colors.ink },
-  titles: { paddingHorizontal: 24, paddingBottom: 8 },
+  titles: { paddingHorizontal: 16, paddingBottom: 8 },
   title: { fontFamily: Fonts.bold, fontSize: 28, color: Colors.ink },
   hint: { fontFamily: Fonts.regular, fontSize: 13, color: Colors.muted, marginTop: 2 },
   alarmLine: {

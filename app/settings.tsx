@@ -586,6 +586,8 @@ const styles = StyleSheet.create({
   title: { fontFamily: Fonts.bold, fontSize: 26, color: Colors.ink },
   profile: {
     flexDirection: 'row',
+    // On a narrow (zoomed) window "Edit" goes under the number rather than off the screen.
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 14,
     padding: 16,
@@ -601,7 +603,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  phone: { flex: 1, fontFamily: Fonts.semibold, fontSize: 16, color: Colors.ink },
+  phone: { flex: 1, minWidth: 100, fontFamily: Fonts.semibold, fontSize: 16, color: Colors.ink },
   edit: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   editText: { fontFamily: Fonts.semibold, fontSize: 14, color: Colors.iris },
   section: {

@@ -18,6 +18,8 @@ export function layoutProblems(page, scope = 'body') {
       const text = node.textContent ?? '';
       const element = node.parentElement;
       if (!element || !text.trim()) continue;
+      // Screens kept in the page but not shown (an unfocused tab, one under a pushed screen).
+      if (element.closest('[inert]')) continue;
       const style = getComputedStyle(element);
       if (style.visibility === 'hidden' || style.display === 'none') continue;
       const box = element.getBoundingClientRect();
@@ -230,5 +232,35 @@ export function focused(page) {
       name: element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? null,
       inDialog: !!element?.closest('[role="alertdialog"]'),
     };
+  });
+}
+
+/**
+ * Parts of the page a narrow, short window squeezes away: a scrolling list given less than
+ * 120 px for more content than that, and controls drawn narrower than 40 px or lower than
+ * 20 px. Screens kept in the page but not shown are left out.
+ */
+export function squeezedParts(page) {
+  return page.evaluate(() => {
+    const found = [];
+    for (const div of document.querySelectorAll('div')) {
+      if (div.closest('[inert]')) continue;
+      if (!/(auto|scroll)/.test(getComputedStyle(div).overflowY)) continue;
+      if (div.scrollHeight > div.clientHeight + 20 && div.clientHeight < 120) {
+        found.push(`a list ${div.clientHeight} px high for ${div.scrollHeight} px`);
+      }
+    }
+    const controls = '[role=button], [role=radio], [role=checkbox], [role=switch], button, input';
+    for (const control of document.querySelectorAll(controls)) {
+      if (control.closest('[inert]')) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width < 40 || box.height < 20) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim();
+        found.push(
+          `"${name?.slice(0, 30)}" drawn ${Math.round(box.width)} × ${Math.round(box.height)}`,
+        );
+      }
+    }
+    return found;
   });
 }

@@ -86,11 +86,15 @@ function ConnectorRow({
   installed: boolean;
 }) {
   return (
-    <View style={styles.row} accessible accessibilityLabel={`${label}, ${status}`}>
+    <View
+      style={[styles.row, styles.rowWraps]}
+      accessible
+      accessibilityLabel={`${label}, ${status}`}
+    >
       <View style={[styles.badge, { backgroundColor: bg }]}>
         <Ionicons name={icon} size={16} color={Colors.white} />
       </View>
-      <Text style={[styles.rowLabel, styles.rowText]}>{label}</Text>
+      <Text style={[styles.rowLabel, styles.rowText, styles.connectorLabel]}>{label}</Text>
       {installed ? (
         // The bright green alone is too faint for text on white; the dot keeps it.
         <Text style={styles.installed}>
@@ -202,7 +206,7 @@ export default function MoreScreen() {
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: Colors.cloud },
-  content: { padding: 20, paddingBottom: 32 },
+  content: { padding: 16, paddingBottom: 32 },
   title: { fontFamily: Fonts.bold, fontSize: 28, color: Colors.ink, marginBottom: 8 },
   section: {
     fontFamily: Fonts.semibold,
@@ -224,12 +228,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
-    paddingHorizontal: 16,
+    paddingHorizontal: 12,
     paddingVertical: 10,
-    gap: 12,
+    gap: 8,
   },
-  symbol: { fontSize: 20, width: 28, textAlign: 'center' },
+  symbol: { fontSize: 20, width: 24, textAlign: 'center' },
   rowText: { flex: 1 },
+  // On a narrow (zoomed) window the status goes under the name rather than off the screen.
+  rowWraps: { flexWrap: 'wrap' },
+  connectorLabel: { minWidth: 80 },
   rowLabel: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.ink },
   rowSub: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.muted, marginTop: 2 },
   arrow: { fontFamily: Fonts.medium, fontSize: 16, color: Colors.muted },

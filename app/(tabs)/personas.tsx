@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
   type AccessibilityActionEvent,
 } from 'react-native';
@@ -82,6 +83,8 @@ export default function PersonasScreen() {
   const [formShown, setFormShown] = useState(false);
   const [name, setName] = useState('');
   const [mode, setMode] = useState<CaptureMode>('avatar');
+  // A zoomed page is a narrow window: tiles one a row, tighter margins, buttons stacked.
+  const narrow = useWindowDimensions().width < 360;
   const modeKeys = useRadioKeys(
     PERSONA_MODES.map((m) => m.mode),
     mode,
@@ -224,7 +227,10 @@ export default function PersonasScreen() {
 
   return (
     <SafeAreaView style={styles.safe} edges={['top']}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.content, narrow && styles.contentNarrow]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text style={styles.title} accessibilityRole="header">
           Personas
         </Text>
@@ -251,13 +257,14 @@ export default function PersonasScreen() {
                 position={position}
                 onPress={() => handleTap(persona)}
                 onLongPress={() => confirmRemove(persona)}
+                narrow={narrow}
               />
             ))}
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="New persona"
               onPress={() => setFormShown(true)}
-              style={styles.tile}
+              style={[styles.tile, narrow && styles.tileNarrow]}
               testID="new-persona"
             >
               <View style={[styles.circle, styles.newCircle]}>
@@ -271,7 +278,7 @@ export default function PersonasScreen() {
         )}
 
         {formShown ? (
-          <View style={styles.form} testID="persona-form">
+          <View style={[styles.form, narrow && styles.formNarrow]} testID="persona-form">
             {selfId ? (
               <Text style={styles.formLabel}>Capturing: My AI Soul</Text>
             ) : (
@@ -356,11 +363,13 @@ function PersonaTile({
   position,
   onPress,
   onLongPress,
+  narrow,
 }: {
   persona: Persona;
   position: number;
   onPress: () => void;
   onLongPress: () => void;
+  narrow: boolean;
 }) {
   const badge = modeIcon(persona.mode);
   const status = tileStatus(persona);
@@ -380,7 +389,7 @@ function PersonaTile({
       onPress={onPress}
       onLongPress={onLongPress}
       {...keysAct({ delete: onLongPress })}
-      style={styles.tile}
+      style={[styles.tile, narrow && styles.tileNarrow]}
       testID={`persona-tile-${position}`}
     >
       <View
@@ -415,6 +424,7 @@ function PersonaTile({
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: Colors.white },
   content: { padding: 20, paddingBottom: 40 },
+  contentNarrow: { paddingHorizontal: 12 },
   title: { fontFamily: Fonts.bold, fontSize: 28, color: Colors.ink },
   subtitle: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.muted, marginTop: 4 },
   soulPress: { marginTop: 18, borderRadius: 20, overflow: 'hidden' },
@@ -430,6 +440,7 @@ const styles = StyleSheet.create({
   loading: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.muted, marginTop: 24 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 20, rowGap: 18 },
   tile: { width: '33.33%', alignItems: 'center', paddingHorizontal: 4, minHeight: 48 },
+  tileNarrow: { width: '100%' },
   ring: {
     width: 88,
     height: 88,
@@ -487,6 +498,7 @@ const styles = StyleSheet.create({
     borderColor: Colors.border,
     backgroundColor: Colors.white,
   },
+  formNarrow: { padding: 10 },
   formLabel: { fontFamily: Fonts.semibold, fontSize: 14, color: Colors.ink },
   formGap: { marginTop: 16 },
   input: {
@@ -519,9 +531,16 @@ const styles = StyleSheet.create({
   // Darker than muted: it also sits on the chosen row's tinted background.
   modeHint: { fontFamily: Fonts.regular, fontSize: 12, color: '#4F5268', marginTop: 2 },
   tick: { fontFamily: Fonts.bold, fontSize: 18, color: Colors.iris },
-  formButtons: { flexDirection: 'row', alignItems: 'center', marginTop: 18, gap: 12 },
+  formButtons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    marginTop: 18,
+    gap: 12,
+  },
   cancel: {
     flex: 1,
+    minWidth: 96,
     minHeight: 56,
     alignItems: 'center',
     justifyContent: 'center',
@@ -530,7 +549,7 @@ const styles = StyleSheet.create({
     borderColor: Colors.border,
   },
   cancelText: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.muted },
-  create: { flex: 2 },
+  create: { flex: 2, minWidth: 120 },
   circleLink: { marginTop: 28, minHeight: 48, justifyContent: 'center' },
   circleLinkText: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.iris },
 });

@@ -5,8 +5,9 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { expectAccessible } from '../a11y.mjs';
-import { layoutCheckSeesFaults, layoutProblems, reach } from '../checks.mjs';
+import { layoutCheckSeesFaults, layoutProblems, reach, squeezedParts } from '../checks.mjs';
 import { launchBrowser, serveStatic, startService, WEB_URL } from '../harness.mjs';
+import { signInToTabs } from '../persona-steps.mjs';
 
 const PHONE = '+919800000051';
 // 412 × 892 CSS pixels at 200 %.
@@ -108,4 +109,84 @@ test('sign-in and language at 200 % zoom: nothing cut, no word broken', async ()
   await browser.shot('51-05-voice-consent-zoomed');
   await expectAccessible(page, 'voice consent at 200 %');
   browser.assertClean();
+});
+
+// A 390 × 844 phone at 200 %.
+const PHONE_ZOOMED = { width: 195, height: 422 };
+
+/** What is wrong on the screen shown, scrolled through; the tab bar's "Personas" is left out. */
+async function screenProblems(page) {
+  const found = [...(await squeezedParts(page)), ...(await problemsWhileScrolling(page))];
+  // The bar's four labels cannot all fit 195 px at a readable size; the tab is named in full.
+  return found.filter((problem) => !problem.startsWith('cut: "Personas"'));
+}
+
+test('the organizer and persona screens at 200 % of a phone: whole, nothing squeezed or cut', async () => {
+  const zoomed = await launchBrowser({ viewport: PHONE_ZOOMED });
+  try {
+    const { page } = zoomed;
+    await signInToTabs(page, service, '+919800000151');
+
+    // The new-persona form, then its language step: every card reachable, none at 0 px.
+    await page.getByRole('tab', { name: 'Personas', exact: true }).click();
+    await page.getByRole('button', { name: 'New persona' }).click();
+    await page.getByLabel('Name').fill('Amma');
+    assert.deepEqual(await screenProblems(page), [], 'personas with the form open');
+    await zoomed.shot('51-11-personas-form-phone-zoomed');
+    await page.getByRole('button', { name: 'Create' }).click();
+    await reach(page, '/persona-consent');
+    for (const box of await page.getByRole('checkbox').all()) await box.click();
+    await page.getByRole('button', { name: 'I understand · Continue' }).click();
+    await reach(page, '/persona-language');
+    const marathi = page.getByRole('radio', { name: 'मराठी, Marathi' });
+    await marathi.scrollIntoViewIfNeeded();
+    const card = await marathi.boundingBox();
+    assert.ok(card && card.height >= 48 && card.y + card.height <= PHONE_ZOOMED.height);
+    assert.deepEqual(await screenProblems(page), [], 'persona language');
+    await zoomed.shot('51-12-persona-language-phone-zoomed');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await reach(page, '/persona-consent');
+    await page.getByRole('button', { name: 'Not now' }).click();
+
+    // Reminders with the add form open: the list, the chips and both buttons all reachable.
+    await page.getByRole('tab', { name: 'More', exact: true }).click();
+    await page.getByRole('button', { name: 'Reminders', exact: true }).click();
+    await reach(page, '/reminders');
+    await page.getByRole('button', { name: '+ Add reminder' }).click();
+    await page.getByLabel('What do you need to remember?').fill('Call the electrician');
+    assert.deepEqual(await screenProblems(page), [], 'reminders, add form');
+    const save = page.getByTestId('reminders-save');
+    await save.scrollIntoViewIfNeeded();
+    const saveBox = await save.boundingBox();
+    assert.ok(saveBox.y + saveBox.height <= PHONE_ZOOMED.height, 'Save can be brought on screen');
+    await zoomed.shot('51-13-reminders-form-phone-zoomed');
+    await save.click();
+    await page.getByRole('checkbox', { name: /^Call the electrician/ }).waitFor();
+    await page.getByTestId('reminders-back').click();
+
+    // Settings: the number and its Edit both on screen.
+    await page.getByRole('button', { name: /Settings, Language/ }).click();
+    await reach(page, '/settings');
+    await page.getByRole('radiogroup', { name: 'Reply tone' }).waitFor();
+    assert.deepEqual(await screenProblems(page), [], 'settings');
+    await zoomed.shot('51-14-settings-phone-zoomed');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    assert.deepEqual(await screenProblems(page), [], 'more');
+
+    // The circle with one person in it.
+    await page.getByRole('tab', { name: 'Personas', exact: true }).click();
+    await page.getByRole('button', { name: /Your circle/ }).click();
+    await reach(page, '/contacts');
+    await page.getByRole('button', { name: 'Add to your circle' }).click();
+    await page.getByLabel('Name').fill('Lakshmi');
+    await page.getByLabel(/Phone/).fill('+919812345678');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: /^Lakshmi/ }).waitFor();
+    assert.deepEqual(await screenProblems(page), [], 'contacts');
+    await zoomed.shot('51-15-contacts-phone-zoomed');
+    await expectAccessible(page, 'contacts at 200 % of a phone');
+    zoomed.assertClean();
+  } finally {
+    await zoomed.close();
+  }
 });
