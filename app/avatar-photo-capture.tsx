@@ -72,7 +72,9 @@ export default function AvatarPhotoCaptureScreen() {
     }
   };
 
+  // The preview is built anew and is not ready until it says so again.
   const retry = () => {
+    setCameraReady(false);
     setPhoto(null);
     setPhase('setup');
   };

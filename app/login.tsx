@@ -36,12 +36,13 @@ export const RESEND_SECONDS = 24;
 type Step = 'phone' | 'otp';
 
 /**
- * The first "+91" directly followed by ten digits is shown as "+91 987••••• 10"; everything
- * around it stays as typed, and a number without such a stretch is shown unchanged.
+ * The first "+91" followed by ten digits (directly, or after the one space the field starts
+ * with) is shown as "+91 987••••• 10"; everything around it stays as typed, and a number without
+ * such a stretch is shown unchanged.
  */
 export function maskPhoneNumber(phone: string): string {
   return phone.replace(
-    /\+91(\d{10})/,
+    /\+91 ?(\d{10})/,
     (_match, digits: string) => `+91 ${digits.slice(0, 3)}••••• ${digits.slice(8)}`,
   );
 }
@@ -87,7 +88,8 @@ const NARROW_WIDTH = 360;
 
 export default function LoginScreen() {
   const { lang, t } = useCachedLang();
-  const [phone, setPhone] = useState('+91');
+  // The space after the country code keeps what is typed next apart from it.
+  const [phone, setPhone] = useState('+91 ');
   const [code, setCode] = useState('');
   const [step, setStep] = useState<Step>('phone');
   const [busy, setBusy] = useState(false);
@@ -471,7 +473,9 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.medium,
     fontSize: 17,
     color: Colors.ink,
+    // The row draws the one focus ring; the browser's own ring on the input would be a second.
     outlineWidth: 0,
+    outlineStyle: 'solid',
   },
   codeRow: {
     flexDirection: 'row',

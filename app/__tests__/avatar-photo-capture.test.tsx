@@ -51,11 +51,20 @@ jest.mock('../../lib/platform/camera', () => {
         recordVideo: jest.fn(),
         stopRecording: jest.fn(),
       }));
-      React.useEffect(() => onReady(), [onReady]);
+      React.useEffect(() => {
+        if (mockCamera.readyAtOnce) onReady();
+        else mockCamera.ready = onReady;
+      }, [onReady]);
       return React.createElement(View, { testID: 'camera-view' });
     },
   };
 });
+
+/** Whether a new preview says it is ready at once, or waits for the test to call `ready`. */
+const mockCamera: { readyAtOnce: boolean; ready: (() => void) | null } = {
+  readyAtOnce: true,
+  ready: null,
+};
 
 function deferred<T>() {
   let resolve: (value: T) => void = () => {};
@@ -95,6 +104,8 @@ async function toLooks() {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockCamera.readyAtOnce = true;
+  mockCamera.ready = null;
   mockPermission.current = GRANTED;
   mockPermission.request.mockResolvedValue(GRANTED);
   mockTakePicture.mockResolvedValue('file:///photo.jpg');
@@ -146,6 +157,25 @@ describe('the photo', () => {
     expect(screen.getByTestId('camera-view')).toBeTruthy();
     expect(screen.queryByTestId('photo-review')).toBeNull();
     expect(mockApi.generateAvatarLooks).not.toHaveBeenCalled();
+  });
+
+  it('after "Retry" takes nothing until the new preview is ready', async () => {
+    await toReview();
+    mockCamera.readyAtOnce = false;
+    await fireEvent.press(button('Retry'));
+    await settle();
+    expect(button('Take photo')).toBeDisabled();
+    await fireEvent.press(button('Take photo'));
+    await settle();
+    expect(mockTakePicture).toHaveBeenCalledTimes(1);
+    expect(mockShowAlert).not.toHaveBeenCalled();
+
+    await act(async () => mockCamera.ready?.());
+    expect(button('Take photo')).toBeEnabled();
+    await fireEvent.press(button('Take photo'));
+    await settle();
+    expect(mockTakePicture).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('photo-review')).toBeTruthy();
   });
 
   it.each([

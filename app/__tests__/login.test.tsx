@@ -36,6 +36,8 @@ describe('maskPhoneNumber', () => {
   it.each([
     ['+919876543210', '+91 987••••• 10'],
     ['+91 98765 43210', '+91 98765 43210'],
+    ['+91 9876543210', '+91 987••••• 10'],
+    ['+91  9876543210', '+91  9876543210'],
     ['+91987654321', '+91987654321'],
     ['call +919876543210 now', 'call +91 987••••• 10 now'],
     ['+9198765432101', '+91 987••••• 101'],
@@ -138,9 +140,9 @@ afterEach(() => {
 });
 
 describe('number step', () => {
-  it('opens with +91 and sends the number exactly as typed, then masks it on the code step', async () => {
+  it('opens with "+91 " and sends the number exactly as typed, then masks it on the code step', async () => {
     await render(<LoginScreen />);
-    expect(screen.getByLabelText('Mobile number').props.value).toBe('+91');
+    expect(screen.getByLabelText('Mobile number').props.value).toBe('+91 ');
 
     await fireEvent.changeText(screen.getByLabelText('Mobile number'), '+91 98765 43210');
     await fireEvent.press(screen.getByRole('button', { name: 'Send OTP' }));
@@ -169,7 +171,7 @@ describe('number step', () => {
     await render(<LoginScreen />);
     await fireEvent(screen.getByLabelText('Mobile number'), 'submitEditing');
     await flush();
-    expect(mockSendOtp).toHaveBeenCalledWith('+91');
+    expect(mockSendOtp).toHaveBeenCalledWith('+91 ');
     expect(screen.getByText('Enter the code')).toBeTruthy();
   });
 });

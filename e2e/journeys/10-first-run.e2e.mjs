@@ -76,8 +76,26 @@ test('a new number walks sign-in, language, consents, speech style, name and voi
   await expectAccessible(page, 'sign-in, number step');
 
   const number = page.getByLabel('Mobile number');
-  assert.equal(await number.inputValue(), '+91');
-  await number.fill(PHONE);
+  assert.equal(await number.inputValue(), '+91 ');
+  // Typed after the country code, the number keeps the space the field starts with.
+  await number.press('End');
+  await number.pressSequentially(PHONE.slice(3));
+  assert.equal(await number.inputValue(), `+91 ${PHONE.slice(3)}`);
+  // One focus ring, the row's: the browser draws none on the input inside it.
+  assert.deepEqual(
+    await number.evaluate((input) => {
+      const own = getComputedStyle(input);
+      const row = getComputedStyle(input.parentElement);
+      return {
+        // An "auto" outline is drawn whatever its width says.
+        input:
+          own.outlineStyle === 'none' ||
+          (own.outlineStyle !== 'auto' && own.outlineWidth === '0px'),
+        row: row.outlineStyle !== 'none' && row.outlineWidth !== '0px',
+      };
+    }),
+    { input: true, row: true },
+  );
   // The label keeps its two spaces before the arrow.
   assert.equal(await page.getByRole('button', { name: 'Send OTP' }).textContent(), 'Send OTP  →');
   await page.getByRole('button', { name: 'Send OTP' }).click();
