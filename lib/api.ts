@@ -14,6 +14,12 @@ import { startOver } from './startOver';
 
 export type PersonaMode = 'icon' | 'avatar' | 'video';
 
+/** What the service can do beyond the basics. */
+export interface ServiceCapabilities {
+  /** It turns recordings into text; when false the app hears the user on the phone. */
+  transcribes: boolean;
+}
+
 export interface UserSettings {
   primaryLanguage: string;
   companionName: string | null;
@@ -345,6 +351,14 @@ function asTokens(v: unknown): AuthTokens | null {
   return accessToken && refreshToken ? { accessToken, refreshToken } : null;
 }
 
+// A service that does not say is taken to transcribe, as every service did before it could say:
+// its recordings go to the service as before, and speech is never sent to the phone's
+// recogniser (which may pass it on to the recogniser's maker) unless the service asked for it.
+function asCapabilities(v: unknown): ServiceCapabilities {
+  const transcribes = obj(v).transcribes;
+  return { transcribes: typeof transcribes === 'boolean' ? transcribes : true };
+}
+
 function asSettings(v: unknown): UserSettings {
   const o = obj(v);
   return {
@@ -529,6 +543,8 @@ export const api = {
     const o = obj(await send('POST', '/voice/speak', body));
     return { audio: str(o.audio), audioFormat: str(o.audioFormat) };
   },
+  getCapabilities: async (): Promise<ServiceCapabilities> =>
+    asCapabilities(await get('/capabilities')),
   getStockVoices: async (): Promise<{ voices: string[] }> => ({
     voices: strings(obj(await get('/voice/stock-voices')).voices),
   }),

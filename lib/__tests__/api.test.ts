@@ -776,6 +776,27 @@ describe('answers with missing or malformed fields', () => {
       { personaId: 'p', name: 'Me', mode: 'icon' },
     ],
     [
+      'a service that does not transcribe',
+      { transcribes: false },
+      () => api.getCapabilities(),
+      { transcribes: false },
+    ],
+    [
+      'a service that transcribes',
+      { transcribes: true },
+      () => api.getCapabilities(),
+      { transcribes: true },
+    ],
+    // Saying nothing keeps the recordings going to the service, as before it could say.
+    ['capabilities without the field', {}, () => api.getCapabilities(), { transcribes: true }],
+    ['capabilities as null', null, () => api.getCapabilities(), { transcribes: true }],
+    [
+      'transcribes as text',
+      { transcribes: 'false' },
+      () => api.getCapabilities(),
+      { transcribes: true },
+    ],
+    [
       'voices with non-texts',
       { voices: ['asha', 3, null] },
       () => api.getStockVoices(),

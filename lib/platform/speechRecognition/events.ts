@@ -26,7 +26,9 @@ export function subscribeTo(
   const subs = [
     module.addListener('start', () => handlers.onStart?.()),
     module.addListener('end', () => handlers.onEnd?.()),
-    module.addListener('result', (event) => handlers.onResult?.(transcriptsOf(event))),
+    module.addListener('result', (event) =>
+      handlers.onResult?.(transcriptsOf(event), asObj(event).isFinal === true),
+    ),
     module.addListener('error', (event) => {
       const { error, message } = asObj(event);
       handlers.onError?.(String(error ?? 'unknown'), typeof message === 'string' ? message : '');

@@ -8,8 +8,11 @@ export interface RecognitionOptions {
 export interface RecognitionHandlers {
   onStart?: () => void;
   onEnd?: () => void;
-  /** The transcripts of one result event, best first; empty when the recogniser gave none. */
-  onResult?: (transcripts: string[]) => void;
+  /**
+   * The transcripts of one result event, best first; empty when the recogniser gave none.
+   * `isFinal` is false (or absent) for the words heard so far while the user is still speaking.
+   */
+  onResult?: (transcripts: string[], isFinal?: boolean) => void;
   onError?: (code: string, message: string) => void;
 }
 

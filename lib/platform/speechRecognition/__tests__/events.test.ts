@@ -28,17 +28,21 @@ it('forwards the four events and removes every listener on unsubscribe', () => {
   const unsubscribe = subscribeTo(source, {
     onStart: () => calls.push(['start']),
     onEnd: () => calls.push(['end']),
-    onResult: (t) => calls.push(['result', t]),
+    onResult: (t, isFinal) => calls.push(['result', t, isFinal]),
     onError: (code, message) => calls.push(['error', code, message]),
   });
   emit('start', null);
   emit('result', { isFinal: false, results: [{ transcript: 'namaste' }] });
+  emit('result', { isFinal: true, results: [{ transcript: 'namaste amma' }] });
+  emit('result', { isFinal: 'yes', results: [] });
   emit('error', { error: 'network', message: 'offline' });
   emit('error', {});
   emit('end', null);
   expect(calls).toEqual([
     ['start'],
-    ['result', ['namaste']],
+    ['result', ['namaste'], false],
+    ['result', ['namaste amma'], true],
+    ['result', [], false],
     ['error', 'network', 'offline'],
     ['error', 'unknown', ''],
     ['end'],
