@@ -389,7 +389,10 @@ export class RuleDialogue implements DialogueEngine {
       return done('chat', `${table.personaIntro(vars)} ${fresh(lines)}`);
     }
     if (talk) {
-      const core = say(table.smallTalk[talk]);
+      const jokes = PACKS[lang].talk.jokes;
+      const extra =
+        talk === 'joke' ? (id === 'hi-latn' || id === 'te-latn' ? jokes.latin : jokes.native) : [];
+      const core = fresh([...table.smallTalk[talk].map((p) => p(vars)), ...extra]);
       // Plain answers: no closer, and the plainspoken tone must not cut them to one sentence.
       const plain = talk === 'time' || talk === 'whoAreYou' || talk === 'abilities';
       return done('chat', plain ? core : chat(core));

@@ -3,7 +3,18 @@
 // in Latin letters, and all eight languages in their own scripts. Indic scripts have no word
 // boundaries that a regular expression knows, so their words match as stems.
 
+import { PACKS } from './langs';
+import { fold, phrases } from './langs/fold';
+import { LANGS } from './languages';
 import { isCrisisTalk } from './safety';
+
+/** Feelings as each language module words them, both scripts. */
+const FEELINGS = Object.fromEntries(
+  (['grief', 'lonely', 'illness', 'worry', 'joy'] as const).map((k) => [
+    k,
+    phrases(LANGS.flatMap((l) => PACKS[l].feelings[k])),
+  ]),
+) as Record<'grief' | 'lonely' | 'illness' | 'worry' | 'joy', RegExp | null>;
 
 export type Emotion =
   'crisis' | 'grief' | 'illness' | 'pain' | 'lonely' | 'worry' | 'anger' | 'joy';
@@ -369,8 +380,10 @@ const NEGATION =
 /** The strongest feeling in a turn; self-harm talk outranks everything. */
 export function findEmotion(said: string): Emotion | null {
   if (isCrisisTalk(said)) return 'crisis';
+  const folded = fold(said);
   for (const [emotion, words, native] of LEXICON) {
-    if (!words.test(said) && !native.test(said)) continue;
+    const felt = FEELINGS[emotion as keyof typeof FEELINGS];
+    if (!words.test(said) && !native.test(said) && !felt?.test(folded)) continue;
     // "not happy" is not joy.
     if (emotion === 'joy' && NEGATION.test(said)) return 'lonely';
     return emotion;

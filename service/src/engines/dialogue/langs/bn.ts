@@ -138,7 +138,43 @@ export const bn: LanguagePack = {
         'Apnar poribarer talikay ekhono keu nei. Family tab e kauke jog korun, ami phone kore debo.',
     },
   },
+  feelings: {
+    grief: [
+      '(mara gechhen|mara gechen|mara geche|mara gelen)',
+      'মারা গেছেন',
+      'মারা গেছে',
+      'মারা গেলেন',
+      'প্রয়াত',
+      'আর নেই',
+    ],
+    lonely: [
+      'keu (kotha bole na|ase na|phone kore na)',
+      'bari (faka|phaka)',
+      'eka eka',
+      'কেউ কথা বলে না',
+      'কেউ আসে না',
+      'বাড়ি ফাঁকা',
+      'একা একা',
+      'নিঃসঙ্গ',
+      'একাকী',
+    ],
+    illness: ['(jor|jwor) (hoyeche|esheche)', 'sorir kharap', 'জ্বর', 'শরীর খারাপ', 'মাথা ঘোর'],
+    worry: ['(bhoy|chinta) (hochhe|korche)', 'ghum ashe na', 'ভয় করছে', 'চিন্তা হচ্ছে', 'ঘুম আসে না'],
+    joy: ['khub khushi', 'khub anondo', 'প্রথম হয়েছে', 'খুব খুশি', 'খুব আনন্দ'],
+  },
   talk: {
+    jokes: {
+      native: [
+        'শিক্ষক: হোমওয়ার্ক কোথায়? ছাত্র: বাড়িতেই আছে স্যার, তাই তো হোমওয়ার্ক!',
+        'চা বিস্কুটকে বলল: সবসময় আমার মধ্যে ডুবে যাও কেন?',
+        'ফোন চার্জারকে বলল: তুমি না থাকলে আমার জীবনটাই লো ব্যাটারি!',
+      ],
+      latin: [
+        'শিক্ষক: হোমওয়ার্ক কোথায়? ছাত্র: বাড়িতেই আছে স্যার, তাই তো হোমওয়ার্ক!',
+        'চা বিস্কুটকে বলল: সবসময় আমার মধ্যে ডুবে যাও কেন?',
+        'ফোন চার্জারকে বলল: তুমি না থাকলে আমার জীবনটাই লো ব্যাটারি!',
+      ],
+    },
     prompts: {
       native: [
         'সেটা নিশ্চয়ই একটা অন্যরকম অভিজ্ঞতা ছিল।',

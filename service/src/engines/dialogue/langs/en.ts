@@ -121,7 +121,62 @@ export const en: LanguagePack = {
         "Your family circle has no one in it yet. Add someone in the Family tab and I'll call them for you.",
     },
   },
+  feelings: {
+    grief: [
+      'passed away',
+      'lost my (wife|husband|mother|father|mom|dad|son|daughter|brother|sister|friend|grandson|granddaughter)',
+      'no longer with us',
+      'funeral',
+      'death anniversary',
+      '(he|she) died',
+      'left us forever',
+    ],
+    lonely: [
+      'nobody (calls|visits|talks to) me',
+      'no one (calls|visits|talks to) me',
+      '(the )?house (is|feels) (so )?(empty|quiet)',
+      '(evenings|days|nights) feel (very |so )?(empty|long)',
+      '(feel|feeling) (so |very )?(empty|left out|forgotten)',
+      'have no one',
+      'all by myself',
+      'miss (them|him|her|my family|my children|my kids)',
+      'nobody cares',
+    ],
+    illness: [
+      '(feel|feeling) (dizzy|weak|feverish)',
+      '(bp|sugar) is (high|low)',
+      '(have|caught|got) (a )?(cold|flu)',
+      'not well',
+      'unwell',
+    ],
+    worry: [
+      'cant stop thinking',
+      '(so|very) (worried|tense|anxious)',
+      'what if something happens',
+      'scared about',
+      'sleepless',
+    ],
+    joy: [
+      '(so|very) (happy|glad|proud)',
+      'wonderful news',
+      'came first',
+      'got (married|engaged|a job|selected)',
+      '(my|our) (grandson|granddaughter) (was born|is born)',
+    ],
+  },
   talk: {
+    jokes: {
+      native: [
+        'Why did the calendar look so nervous? Its days were numbered!',
+        'I asked my plants for advice. They said: just be patient and grow.',
+        "Why don't eggs tell jokes? They might crack up!",
+      ],
+      latin: [
+        'Why did the calendar look so nervous? Its days were numbered!',
+        'I asked my plants for advice. They said: just be patient and grow.',
+        "Why don't eggs tell jokes? They might crack up!",
+      ],
+    },
     prompts: {
       native: [
         'That must have been quite something.',

@@ -136,7 +136,44 @@ export const kn: LanguagePack = {
         'Nimma kutumbada pattiyalli innu yaaru illa. Family tab nalli yaarannadaru serisi, naanu kare maaduttene.',
     },
   },
+  feelings: {
+    grief: [
+      '(teerikondaru|tirikondaru|teerihodaru|satthu hodaru|sattu hodaru)',
+      'ತೀರಿಹೋದರು',
+      'ತೀರಿ ಹೋದರು',
+      'ತೀರಿಕೊಂಡರು',
+      'ಸತ್ತು ಹೋದರು',
+      'ನಿಧನರಾದರು',
+      'ಇನ್ನಿಲ್ಲ',
+    ],
+    lonely: [
+      'yaaru (maatadalla|barolla)',
+      'mane (khaali|khali)',
+      'ontitana',
+      'ಯಾರೂ ಮಾತಾಡಲ್ಲ',
+      'ಯಾರೂ ಬರಲ್ಲ',
+      'ಮನೆ ಖಾಲಿ',
+      'ಒಂಟಿತನ',
+      'ಒಂಟಿಯಾಗಿ',
+      'ಮನಸ್ಸು ಸರಿಯಿಲ್ಲ',
+    ],
+    illness: ['(jvara|jwara)', 'husharilla', 'ಜ್ವರ', 'ಹುಷಾರಿಲ್ಲ', 'ತಲೆ ಸುತ್ತು'],
+    worry: ['(bhaya|chinte) aagtide', 'nidde barta illa', 'ಭಯ ಆಗ', 'ಚಿಂತೆ ಆಗ', 'ನಿದ್ದೆ ಬರ'],
+    joy: ['tumba khushi', 'ತುಂಬಾ ಖುಷಿ', 'ಮೊದಲ ಸ್ಥಾನ'],
+  },
   talk: {
+    jokes: {
+      native: [
+        'ಟೀಚರ್: ಹೋಮ್‌ವರ್ಕ್ ಎಲ್ಲಿ? ವಿದ್ಯಾರ್ಥಿ: ಮನೆಯಲ್ಲೇ ಇದೆ ಸಾರ್, ಅದಕ್ಕೇ ಹೋಮ್‌ವರ್ಕ್!',
+        'ಚಹಾ ಬಿಸ್ಕತ್ತಿಗೆ ಹೇಳಿತು: ಯಾವಾಗಲೂ ನನ್ನೊಳಗೆ ಯಾಕೆ ಮುಳುಗುತ್ತೀಯ?',
+        'ಫೋನ್ ಚಾರ್ಜರ್‌ಗೆ ಹೇಳಿತು: ನೀನಿಲ್ಲದೆ ನನ್ನ ಬದುಕೇ ಲೋ ಬ್ಯಾಟರಿ!',
+      ],
+      latin: [
+        'ಟೀಚರ್: ಹೋಮ್‌ವರ್ಕ್ ಎಲ್ಲಿ? ವಿದ್ಯಾರ್ಥಿ: ಮನೆಯಲ್ಲೇ ಇದೆ ಸಾರ್, ಅದಕ್ಕೇ ಹೋಮ್‌ವರ್ಕ್!',
+        'ಚಹಾ ಬಿಸ್ಕತ್ತಿಗೆ ಹೇಳಿತು: ಯಾವಾಗಲೂ ನನ್ನೊಳಗೆ ಯಾಕೆ ಮುಳುಗುತ್ತೀಯ?',
+        'ಫೋನ್ ಚಾರ್ಜರ್‌ಗೆ ಹೇಳಿತು: ನೀನಿಲ್ಲದೆ ನನ್ನ ಬದುಕೇ ಲೋ ಬ್ಯಾಟರಿ!',
+      ],
+    },
     prompts: {
       native: [
         'ಅದು ನಿಜವಾಗಲೂ ವಿಶೇಷವಾಗಿದ್ದಿರಬೇಕು.',

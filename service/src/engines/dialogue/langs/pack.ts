@@ -85,8 +85,10 @@ export interface LanguagePack {
   /** Words for family members, by relation ("son"), in either script. */
   relations: Record<string, string[]>;
   circle: CircleLines;
-  /** Conversation lines beside the phrase tables: more follow-up questions. */
-  talk: { prompts: Both<string[]> };
+  /** Feelings by kind ("grief": "guzar gaye", "இறந்துட்டார்"), phrases as in SafetyWords. */
+  feelings: Record<'grief' | 'lonely' | 'illness' | 'worry' | 'joy', string[]>;
+  /** Conversation lines beside the phrase tables: more follow-up questions and jokes. */
+  talk: { prompts: Both<string[]>; jokes: Both<string[]> };
   /** Short answers that agree ("yes", "do it"), either script. */
   yes: string[];
   /** Words that refuse or negate, either script. */

@@ -149,7 +149,47 @@ export const ta: LanguagePack = {
         'Unga kudumba pattiyalla innum yaarum illa. Family tab la yaaraiyavadhu serunga, naan phone panren.',
     },
   },
+  feelings: {
+    grief: [
+      '(irandhuttar|irandhutaar|irandhutanga|iranthuttar|sethuttar|sethuttanga|kaalamanar|kalamaanar)',
+      'இறந்துட்டார்',
+      'இறந்துட்டாங்க',
+      'இறந்துவிட்டார்',
+      'இறந்து போனார்',
+      'செத்துட்டார்',
+      'காலமானார்',
+      'காலமாயிட்டாங்க',
+      'தவறிட்டார்',
+      'தவறிவிட்டார்',
+    ],
+    lonely: [
+      'yaarum (pesa|vara|kekka) (maatraanga|matranga|illa)',
+      'veedu (kaaliya|kaliya) irukku',
+      'thanimaiya~',
+      'யாரும் பேச மாட்றாங்க',
+      'யாரும் வர்றதில்ல',
+      'வீடு காலியா',
+      'தனிமையா',
+      'தனியா இருக்கேன்',
+      'மனசு சரியில்ல',
+    ],
+    illness: ['(kaaichal|kaichal)', 'udambu sariyilla', 'காய்ச்சல்', 'உடம்பு சரியில்ல', 'தலை சுத்து'],
+    worry: ['(kavalaiya|bayama) irukku', 'thookkam varala', 'கவலையா', 'பயமா இருக்கு', 'தூக்கம் வரல'],
+    joy: ['romba santhoshama', 'romba sandhosham', 'முதல் இடம்', 'ரொம்ப சந்தோஷ'],
+  },
   talk: {
+    jokes: {
+      native: [
+        'டீச்சர்: ஹோம்வொர்க் எங்கே? மாணவன்: வீட்டுலதான் இருக்கு சார், அதான் ஹோம்வொர்க்!',
+        'டீ பிஸ்கட்கிட்ட சொன்னது: ஏன் எப்பவும் என்னுள்ள மூழ்கிடுற?',
+        'போன் சார்ஜர்கிட்ட சொன்னது: நீ இல்லன்னா என் வாழ்க்கையே லோ பேட்டரி!',
+      ],
+      latin: [
+        'டீச்சர்: ஹோம்வொர்க் எங்கே? மாணவன்: வீட்டுலதான் இருக்கு சார், அதான் ஹோம்வொர்க்!',
+        'டீ பிஸ்கட்கிட்ட சொன்னது: ஏன் எப்பவும் என்னுள்ள மூழ்கிடுற?',
+        'போன் சார்ஜர்கிட்ட சொன்னது: நீ இல்லன்னா என் வாழ்க்கையே லோ பேட்டரி!',
+      ],
+    },
     prompts: {
       native: [
         'அது உண்மையிலேயே தனி அனுபவமா இருந்திருக்கும்.',

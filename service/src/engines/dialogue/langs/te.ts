@@ -144,7 +144,59 @@ export const te: LanguagePack = {
         'Mee kutumba jaabitaalo inka evaru leru. Family tab lo evarinaina cherchandi, nenu phone chestanu.',
     },
   },
+  feelings: {
+    grief: [
+      '(chanipoyaru|chanipoyindi|chanipoyadu|kalam chesaru|kaalam chesaru)',
+      'చనిపోయారు',
+      'చనిపోయింది',
+      'చనిపోయాడు',
+      'కాలం చేశారు',
+      'మరణించారు',
+    ],
+    lonely: [
+      'evaru (matladaru|raru|pattinchukoru)',
+      'illu (khaaliga|khaliga) undi',
+      'manasu baaledu',
+      'ontaritanam',
+      'ఎవరూ మాట్లాడరు',
+      'ఎవరూ రారు',
+      'ఇల్లు ఖాళీగా',
+      'మనసు బాలేదు',
+      'ఒంటరితనం',
+      'ఒంటరిగా',
+    ],
+    illness: [
+      '(jwaram|jvaram)',
+      'ontlo (baaledu|baledu)',
+      'neerasam',
+      'జ్వరం',
+      'ఒంట్లో బాలేదు',
+      'నీరసం',
+      'తల తిరుగు',
+    ],
+    worry: [
+      '(bhayam|bayam) ga',
+      'nidra (raavatledu|ravatledu)',
+      'tension ga',
+      'భయంగా',
+      'నిద్ర రావట్లేదు',
+      'టెన్షన్',
+    ],
+    joy: ['chala santoshanga', 'chala happy', 'first vachindi', 'చాలా సంతోషంగా', 'ఫస్ట్ వచ్చ'],
+  },
   talk: {
+    jokes: {
+      native: [
+        'టీచర్: హోమ్‌వర్క్ ఎక్కడ? విద్యార్థి: ఇంట్లోనే ఉంది సార్, అందుకే హోమ్‌వర్క్!',
+        'టీ బిస్కెట్‌తో అంది: ఎప్పుడూ నాలో ఎందుకు మునిగిపోతావు?',
+        'ఫోన్ చార్జర్‌తో అంది: నువ్వు లేకపోతే నా బతుకు బ్యాటరీ లేని బతుకు!',
+      ],
+      latin: [
+        'Teacher: homework ekkada? Vidyarthi: intlone undi sir, anduke homework!',
+        'Tea biscuit tho andi: eppudu naalo enduku munigipotavu?',
+        'Phone charger tho andi: nuvvu lekapote naa batuku battery leni batuku!',
+      ],
+    },
     prompts: {
       native: [
         'అది నిజంగా ప్రత్యేకంగా ఉండి ఉంటుంది.',
