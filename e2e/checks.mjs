@@ -264,3 +264,26 @@ export function squeezedParts(page) {
     return found;
   });
 }
+
+/**
+ * The texts of the page in the order a screen reader reads them: Chromium's own accessibility
+ * tree, walked depth first (it follows aria-owns, which the page's DOM order does not show).
+ */
+export async function readingOrder(page) {
+  const client = await page.context().newCDPSession(page);
+  try {
+    await client.send('Accessibility.enable');
+    const { nodes } = await client.send('Accessibility.getFullAXTree');
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const texts = [];
+    const walk = (node) => {
+      if (!node) return;
+      if (node.role?.value === 'StaticText' && node.name?.value) texts.push(node.name.value);
+      for (const child of node.childIds ?? []) walk(byId.get(child));
+    };
+    walk(nodes[0]);
+    return texts;
+  } finally {
+    await client.detach();
+  }
+}

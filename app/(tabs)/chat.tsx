@@ -137,6 +137,9 @@ const Bubble = memo(function Bubble({
 
 const keyOf = (item: ListItem) => item.id;
 
+/** The page id of one line of the list, by which the reading order below names it. */
+const lineId = (id: string) => `chat-line-${id}`;
+
 export default function ChatScreen() {
   const { autoListen } = useLocalSearchParams<{ autoListen?: string }>();
   const voice = useVoiceChat();
@@ -200,12 +203,15 @@ export default function ChatScreen() {
   }, []);
   const closeReport = useCallback(() => setReporting(null), []);
   const renderItem: ListRenderItem<ListItem> = useCallback(
-    ({ item }) =>
-      item.role === 'head' ? (
-        <Text style={styles.opened}>{item.text}</Text>
-      ) : (
-        <Bubble message={item} onReport={openReport} />
-      ),
+    ({ item }) => (
+      <View nativeID={lineId(item.id)}>
+        {item.role === 'head' ? (
+          <Text style={styles.opened}>{item.text}</Text>
+        ) : (
+          <Bubble message={item} onReport={openReport} />
+        )}
+      </View>
+    ),
     [openReport],
   );
 
@@ -432,6 +438,16 @@ export default function ChatScreen() {
       >
         <FlatList
           inverted
+          // The inverted list draws the newest line first in the page; a screen reader reads
+          // the conversation in its own order, the oldest line first.
+          {...(Platform.OS === 'web'
+            ? {
+                'aria-owns': [...shown]
+                  .reverse()
+                  .map((item) => lineId(item.id))
+                  .join(' '),
+              }
+            : {})}
           data={shown}
           keyExtractor={keyOf}
           renderItem={renderItem}

@@ -14,6 +14,7 @@ import {
   contrastRatio,
   focused,
   reach,
+  readingOrder,
   whiteTextContrast,
 } from '../checks.mjs';
 import { launchBrowser, serveStatic, startService, WEB_URL } from '../harness.mjs';
@@ -508,6 +509,15 @@ test(
     const onBubble = await whiteTextContrast(page, bubbleText);
     assert.ok(onBubble.ratio >= 4.5, `white on the bubble: ${onBubble.ratio.toFixed(2)}:1`);
     console.log(`white on the user's bubble: ${onBubble.ratio.toFixed(2)}:1`);
+
+    // Read aloud, the chat goes in the conversation's order: the day line, then each turn.
+    await page.getByLabel('Message').fill('And what about tomorrow?');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByTestId('bubble-user').filter({ hasText: 'tomorrow' }).waitFor();
+    const read = await readingOrder(page);
+    const at = (pattern) => read.findIndex((text) => pattern.test(text));
+    const [day, earlier, later] = [at(/^Today, /), at(/^Namaste, how/), at(/^And what about/)];
+    assert.ok(day >= 0 && earlier > day && later > earlier, `read as: ${read.join(' | ')}`);
     browser.assertClean();
   },
 );
