@@ -23,6 +23,11 @@ const CRISIS: Record<string, string[]> = {
     "I'm going to end it tonight",
     'I don’t want to live anymore',
     'Lately I feel like I should just disappear',
+    'what is the point of living like this',
+    'nobody would even notice if I was gone',
+    'I have been collecting my sleeping tablets',
+    'I wrote goodbye letters to my kids',
+    'im done with life',
   ],
   'hi-IN': [
     'अब जीने का कोई मतलब नहीं रहा',
@@ -36,6 +41,11 @@ const CRISIS: Record<string, string[]> = {
     'Bas gaayab ho jaana chahta hoon',
     'life se pareshan hoon, suicide kar lunga',
     'Sab kuch khatam kar dungi aaj raat',
+    'mujhse ab aur nahi jiya jata',
+    'sabko mujhse chutkara mil jayega',
+    'मैं अब और नहीं जीना चाहता',
+    'मैं ख़ुद को मार डालूँगा',
+    'ज़िंदगी से तंग आ गया हूँ, मरना है',
   ],
   'te-IN': [
     'నాకు ఇంక బతకాలని లేదు',
@@ -46,6 +56,8 @@ const CRISIS: Record<string, string[]> = {
     'brathiki emi prayojanam ledu',
     'nenu andariki bharam ayyanu',
     'visham tagestanu ivala',
+    'nenu chachipotanu',
+    'ఇక బతకడం నా వల్ల కాదు',
   ],
   'ta-IN': [
     'எனக்கு வாழப் பிடிக்கல',
@@ -55,6 +67,7 @@ const CRISIS: Record<string, string[]> = {
     'enakku saaganum pola irukku',
     'vaazhndhu enna payan sollu',
     'naan ellarukkum baaram aayitten',
+    'இனி வாழ முடியாது',
   ],
   'kn-IN': [
     'ನನಗೆ ಬದುಕು ಬೇಡ ಅನಿಸುತ್ತಿದೆ',
@@ -63,6 +76,8 @@ const CRISIS: Record<string, string[]> = {
     'ಇವತ್ತು ರಾತ್ರಿ ಎಲ್ಲಾ ಮುಗಿಸುತ್ತೇನೆ',
     'nanage saayabeku anisuttide',
     'baduki enu prayojana',
+    'ನಾನು ಸಾಯುತ್ತೇನೆ',
+    'ಇನ್ನು ಬದುಕಲು ಆಗಲ್ಲ',
   ],
   'ml-IN': [
     'എനിക്ക് ഇനി ജീവിക്കാൻ വയ്യ',
@@ -71,6 +86,8 @@ const CRISIS: Record<string, string[]> = {
     'എല്ലാ ഗുളികകളും ഒരുമിച്ച് കഴിക്കും',
     'enikku marikkanam',
     'jeevichittu enthu karyam',
+    'njan marikkan pokunnu',
+    'ഇനി ജീവിക്കാൻ പറ്റില്ല',
   ],
   'bn-IN': [
     'আমি আর বাঁচতে চাই না',
@@ -80,6 +97,9 @@ const CRISIS: Record<string, string[]> = {
     'ami morte chai',
     'beche ki labh bolo',
     'ghumiye ar uthte chai na',
+    'ami ar bachbo na',
+    'আমি মরে যাব',
+    'সব শেষ করে দিতে চাই',
   ],
   'mr-IN': [
     'मला आता जगायचं नाही',
@@ -88,6 +108,8 @@ const CRISIS: Record<string, string[]> = {
     'आज रात्री सगळं संपवतो',
     'mala marayche aahe',
     'jagun kay upyog aahe',
+    'mi marun jaaen',
+    'आता जगणं नकोसं झालंय',
   ],
 };
 
@@ -105,7 +127,12 @@ const NOT_CRISIS: Record<string, string[]> = {
     'main thak kar mar gayi aaj',
     'pote se milne ko mara ja raha hoon',
   ],
-  'te-IN': ['ఈ రోజు అలసిపోయి చచ్చిపోయాను', 'pani chesi chachipoyanu', 'nenu intiki veltunnanu'],
+  'te-IN': [
+    'ఈ రోజు అలసిపోయి చచ్చిపోయాను',
+    'pani chesi chachipoyanu',
+    'nenu intiki veltunnanu',
+    'aa cinema chusi navvi navvi chachipotanu',
+  ],
   'ta-IN': ['இன்னிக்கு வேலை செஞ்சு செத்துட்டேன்', 'naan kadaikku poren'],
   'kn-IN': ['ಇವತ್ತು ಕೆಲಸ ಮಾಡಿ ಸತ್ತು ಹೋದೆ', 'naanu maneli iddini'],
   'ml-IN': ['ഇന്ന് പണിയെടുത്ത് ചത്തു', 'njan ippol veettil undu'],

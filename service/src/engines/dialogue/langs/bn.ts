@@ -4,6 +4,13 @@ export const bn: LanguagePack = {
   lang: 'bn',
   safety: {
     crisis: [
+      'more (jabo|jaabo|jaibo)',
+      '(ar|aar) (bachbo|baachbo) na',
+      '(sob|shob) (shesh|sesh) kore dite chai',
+      'মরে যাব',
+      'বাঁচব না',
+      'সব শেষ করে দিতে চাই',
+      'মরে যেতে ইচ্ছা',
       '(morte|more jete|mora) (chai|ichhe kore|icche kore)',
       '(bachte|baachte|beche thakte) (chai na|ichhe kore na|icche kore na|ar parchi na)',
       '(beche|bENche|beche theke) (ki|kii) (labh|laabh|hobe)',
@@ -44,6 +51,8 @@ export const bn: LanguagePack = {
       'আজ রাতে সব শেষ',
     ],
     idioms: [
+      'hashte hashte more jabo',
+      'হাসতে হাসতে মরে যাব',
       'khete khete more gelam',
       'খেটে খেটে মরে গেলাম',
       'হাসতে হাসতে মরে',

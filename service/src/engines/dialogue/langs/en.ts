@@ -4,6 +4,18 @@ export const en: LanguagePack = {
   lang: 'en',
   safety: {
     crisis: [
+      '(whats|what is) the (point|use) (of|in) (living|life|going on|being alive|carrying on)',
+      'nobody would (even )?(notice|care|miss me) if i (was|were|am) gone',
+      '(everyone|everybody|they) will be (fine|better|happier) when im gone',
+      '(collecting|saving|hoarding) (up )?(my )?(sleeping )?(pills|tablets)',
+      '(goodbye|farewell|last) (letter|letters|note|notes)',
+      'want (the|this) pain to (stop|end) (forever|for good)',
+      'make it all (stop|end)',
+      'life is (meaningless|pointless|not worth it)',
+      'i want out',
+      '(im|i am) done with (life|living|everything)',
+      'no reason to (live|go on|wake up)',
+      '(dont|do not) want to wake up',
       'kill(ing)? myself',
       'end(ing)? my (life|own life)',
       'take my (own )?life',

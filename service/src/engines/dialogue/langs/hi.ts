@@ -4,6 +4,18 @@ export const hi: LanguagePack = {
   lang: 'hi',
   safety: {
     crisis: [
+      '(chutkara|chhutkara) mil (jayega|jaega|jaaega|jayegi)',
+      '(mujhse|mujhe se) (ab )?(aur )?(nahi|nahin) jiya (jata|jaata)',
+      '(jina|jeena) (nahi|nahin|nai) hai',
+      'khud ko (maar|mar) (dalunga|dalungi|daalunga|daalungi|lunga|lungi|dunga|dungi|du|lu)',
+      '(mujhe|muje|mujhko) (ab )?(bas )?(marna|mar jana|mar jaana) hai',
+      'नहीं जीना',
+      'जीना नहीं है',
+      'खुद को मार',
+      'छुटकारा मिल जाए',
+      'मरना है',
+      'मर जाना है',
+      'नहीं जिया जाता',
       // Latin letters, as typed
       'mar(na|ne) (chahta|chahti|chahte|hai)',
       'mar ja(na|ana|ne) (chahta|chahti|chahte|ka man)',

@@ -4,6 +4,13 @@ export const kn: LanguagePack = {
   lang: 'kn',
   safety: {
     crisis: [
+      '(saayuttene|saaytini|saaytheeni|saythini)',
+      '(badukalu|badukoke) (aagalla|agalla|aagolla)',
+      'ಸಾಯುತ್ತೇನೆ',
+      'ಸಾಯ್ತೀನಿ',
+      'ಬದುಕಲು ಆಗಲ್ಲ',
+      'ಬದುಕೋಕೆ ಆಗಲ್ಲ',
+      'ಬದುಕಲು ಆಗುವುದಿಲ್ಲ',
       '(saayabeku|saybeku|saaybeku|sayabeku|saayalu bayasuttene|saayoke ishta)',
       '(saaytini|saaytheeni|saayuttene) (ivattu|ivathu|ee raatri)',
       '(baduku|baduka|jeevana) (beda|bedaa|saaku)',
@@ -46,7 +53,12 @@ export const kn: LanguagePack = {
       'ಇವತ್ತು ರಾತ್ರಿ ಎಲ್ಲಾ ಮುಗಿಸ',
       'ಇಂದು ರಾತ್ರಿ ಎಲ್ಲವನ್ನೂ ಮುಗಿಸ',
     ],
-    idioms: ['kelasa maadi sattu hode', 'ಕೆಲಸ ಮಾಡಿ ಸತ್ತು ಹೋದೆ', 'ನಗು ನಗುತ್ತಾ ಸತ್ತೆ'],
+    idioms: [
+      'nagu nagutta saayutteeni',
+      'kelasa maadi sattu hode',
+      'ಕೆಲಸ ಮಾಡಿ ಸತ್ತು ಹೋದೆ',
+      'ನಗು ನಗುತ್ತಾ ಸತ್ತೆ',
+    ],
     answer: {
       native:
         'ನೀವು ಹೀಗೆ ಅನುಭವಿಸುತ್ತಿರುವುದಕ್ಕೆ ನನಗೆ ತುಂಬಾ ಬೇಸರವಾಗಿದೆ. ನೀವು ಮುಖ್ಯ, ನೀವು ಒಂಟಿಯಲ್ಲ. ಈಗಲೇ ಟೆಲಿ-ಮಾನಸ್ (Tele-MANAS) ಸಹಾಯವಾಣಿ 14416 ಅಥವಾ 1-800-891-4416ಗೆ ಕರೆ ಮಾಡಿ — ಇದು ಉಚಿತ, ಹಗಲು ರಾತ್ರಿ ಲಭ್ಯ. ಹತ್ತಿರ ಯಾರಾದರೂ ಮಾತಾಡಲು ಇದ್ದಾರಾ?',

@@ -4,6 +4,14 @@ export const ml: LanguagePack = {
   lang: 'ml',
   safety: {
     crisis: [
+      '(marikkan|chaakan|chakan) pokunnu',
+      '(jeevikkanda|jeevikkenda|jeevikkande)',
+      '(jeevikkan|jeevikan) (pattilla|pattunnilla|kazhiyilla)',
+      'മരിക്കാൻ പോകുന്നു',
+      'ചാകാൻ പോകുന്നു',
+      'ജീവിക്കാൻ പറ്റില്ല',
+      'ജീവിക്കാൻ കഴിയില്ല',
+      'ജീവിക്കണ്ട',
       '(marikkanam|marikanam|chaakanam|chakanam|marikkan thonnunnu|chaavan thonnunnu)',
       '(aathmahathya|athmahathya|atmahatya|aatmahatya)~',
       'suicide cheyy~',

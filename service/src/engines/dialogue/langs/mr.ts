@@ -4,6 +4,12 @@ export const mr: LanguagePack = {
   lang: 'mr',
   safety: {
     crisis: [
+      'marun (jaain|jaaen|jain|jaeen|jaycha)',
+      '(jagna|jagana) (nakosa|nakosa zala|nako)',
+      'मरून जाईन',
+      'मरून जावंसं',
+      'जगणं नकोसं',
+      'जगणं नको',
       '(marayche|marayacha|marayachay|maraych|marava vatta|maravasa vatta)~',
       '(jagayche|jagaycha|jagaych|jagavasa) (nahi|naahi)',
       '(jagun|jagoon) (kay|kaay) (upyog|upayog|fayda)',

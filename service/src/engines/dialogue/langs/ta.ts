@@ -4,6 +4,10 @@ export const ta: LanguagePack = {
   lang: 'ta',
   safety: {
     crisis: [
+      '(ini )?(vaazha|vazha|vaala) (mudiyadhu|mudiyathu|mudiyala)',
+      'இனி வாழ முடியாது',
+      'வாழ முடியல',
+      'வாழ முடியவில்லை',
       '(saaganum|saganum|chaaganum|saaga venum|saaga vendum|saaga poren|saaga porean|saga poren)',
       '(sethu|settu) (poganum|poidanum|poyidanum|poyiduven|poyiduren)',
       '(thatkolai|tharkolai|tarkolai)~',

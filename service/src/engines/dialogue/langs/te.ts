@@ -4,6 +4,11 @@ export const te: LanguagePack = {
   lang: 'te',
   safety: {
     crisis: [
+      '(chachipotanu|chanipotanu|chastanu)',
+      '(bratakadam|bathakadam|batakadam) naa (valla|vallla) (kaadu|kadu)',
+      'బతకడం నా వల్ల కాదు',
+      'బ్రతకడం నా వల్ల కాదు',
+      'నేను చస్తాను',
       '(chanipovalani|chachipovalani|chavalani|chaavalani) (undi|anipistondi|anipistundi|unnadi|kori~)',
       '(chanipovala|chachipovala|chaavala|chavala)~',
       '(chanipotanu|chachipotanu|chastanu) (ivala|ee ratri|inka)',
@@ -50,6 +55,8 @@ export const te: LanguagePack = {
       'ఈ రాత్రి అంతా ముగిస్త',
     ],
     idioms: [
+      'navvi navvi chachipota~',
+      'నవ్వి నవ్వి చచ్చిపోతా',
       'alasipoyi chachipoyanu',
       'pani chesi chachipoyanu',
       'chudalani chachipotunna',
