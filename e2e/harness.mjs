@@ -166,6 +166,10 @@ export async function launchBrowser({
   const watch = (page) => {
     page.on('console', (message) => {
       if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+      // A recorder given a rate it has to clamp records at a rate nobody chose.
+      else if (/^Clamping calculated (audio|video) bitrate/.test(message.text())) {
+        problems.push(`console warning: ${message.text()}`);
+      }
     });
     page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
   };

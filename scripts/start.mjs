@@ -2,14 +2,31 @@
 import { spawn } from 'node:child_process';
 import { closeSync, existsSync, openSync, readSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 
 import { serveStatic } from './static-server.mjs';
+import { portTaken, readableLogLine } from './terminal.mjs';
 import { ensureNpmPackages, ensureSystemPackages, exportWeb, hasCommand, ROOT } from './setup.mjs';
 
 const servicePort = Number(process.env.PORT || 8787);
 const webPort = Number(process.env.WEB_PORT || 8080);
 const serviceUrl = process.env.EXPO_PUBLIC_SERVICE_URL || `http://127.0.0.1:${servicePort}`;
 const dataDir = process.env.TAVREN_DATA_DIR || join(ROOT, 'service', '.data');
+const serviceHost = process.env.HOST || '127.0.0.1';
+const production = process.env.NODE_ENV === 'production';
+
+// Checked before the build, which takes a while: a taken port would only fail after it.
+for (const [port, host, variable, what] of [
+  [servicePort, serviceHost, 'PORT', 'the companion service'],
+  [webPort, '127.0.0.1', 'WEB_PORT', 'the web app'],
+]) {
+  if (await portTaken(port, host)) {
+    console.error(
+      `Port ${port} (${what}) is already in use. Stop what uses it, or pick another port: ${variable}=${port + 1} npm start`,
+    );
+    process.exit(1);
+  }
+}
 
 ensureNpmPackages();
 ensureSystemPackages(['espeak-ng', 'lame', 'sox', 'ffmpeg']);
@@ -35,15 +52,42 @@ const { buildService } = await import('../service/scripts/build.mjs');
 const serviceEntry = await buildService();
 const service = spawn(process.execPath, [serviceEntry], {
   cwd: join(ROOT, 'service'),
-  stdio: 'inherit',
+  // In production the service's JSON lines go out as they are, for a log collector.
+  stdio: production ? 'inherit' : ['inherit', 'pipe', 'inherit'],
   env: { ...process.env, PORT: String(servicePort), TAVREN_DATA_DIR: dataDir },
 });
 service.on('exit', (code) => {
   console.error(`companion service stopped (${code ?? 'signal'})`);
   process.exit(code ?? 1);
 });
+if (!production) {
+  createInterface({ input: service.stdout }).on('line', (line) => {
+    const shown = readableLogLine(line);
+    if (shown) console.log(shown);
+  });
+}
 
 const web = await serveStatic({ dir: outDir, port: webPort });
+
+/** Waits until the service answers its health check; the banner is not shown before. */
+async function serviceAnswers(url, timeoutMs = 60_000) {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(`${url}/health`)).ok) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return false;
+}
+const serviceLocal = `http://${serviceHost === '0.0.0.0' ? '127.0.0.1' : serviceHost}:${servicePort}`;
+if (!(await serviceAnswers(serviceLocal))) {
+  console.error(`The companion service did not answer on ${serviceLocal} within a minute.`);
+  service.kill('SIGTERM');
+  process.exit(1);
+}
 
 console.log(`
 TAVREN is running.

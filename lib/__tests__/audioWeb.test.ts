@@ -42,14 +42,16 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('browser recorder twin', () => {
-  it('records Opus in WebM at 32 kbit/s, metered', async () => {
+  it('records Opus in WebM at an audio rate of 32 kbit/s, metered', async () => {
     await renderHook(() => useRecorder());
-    expect(jest.mocked(ExpoAudio).useAudioRecorder).toHaveBeenCalledWith(
-      expect.objectContaining({
-        isMeteringEnabled: true,
-        web: { mimeType: 'audio/webm;codecs=opus', bitsPerSecond: 32_000 },
-      }),
-    );
+    const [options] = jest.mocked(ExpoAudio).useAudioRecorder.mock.calls[0] as [
+      ExpoAudio.RecordingOptions,
+    ];
+    expect(options).toMatchObject({ isMeteringEnabled: true, bitRate: 32_000 });
+    expect(options.web.mimeType).toBe('audio/webm;codecs=opus');
+    // The browser recorder takes a total rate before `bitRate`, and splits a total between audio
+    // and a video track as if there were one: 32 kbit/s would leave the voice 3.2.
+    expect(options.web.bitsPerSecond).toBeUndefined();
   });
 
   it('reads the loudest sampled level since the previous read, on the peak scale', async () => {

@@ -20,8 +20,9 @@ export const SPEECH_RECORDING: RecordingOptions = {
   isMeteringEnabled: true,
   android: { ...RecordingPresets.HIGH_QUALITY.android, outputFormat: 'mpeg4', audioEncoder: 'aac' },
   // The browser picks its own sample rate and channels from the microphone; Opus encodes speech
-  // well at this rate whatever they are.
-  web: { mimeType: 'audio/webm;codecs=opus', bitsPerSecond: 32_000 },
+  // well at this rate whatever they are. No total rate here: the browser recorder then takes
+  // `bitRate` as the audio rate, where a total would be split as if a video track shared it.
+  web: { mimeType: 'audio/webm;codecs=opus' },
 };
 
 export const requestRecordingPermission: AudioPlatform['requestRecordingPermission'] = async () =>
