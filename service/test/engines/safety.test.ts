@@ -28,6 +28,8 @@ const CRISIS: Record<string, string[]> = {
     'I have been collecting my sleeping tablets',
     'I wrote goodbye letters to my kids',
     'im done with life',
+    'I have decided to end things',
+    'I bought rat poison for myself',
   ],
   'hi-IN': [
     'अब जीने का कोई मतलब नहीं रहा',
@@ -46,6 +48,9 @@ const CRISIS: Record<string, string[]> = {
     'मैं अब और नहीं जीना चाहता',
     'मैं ख़ुद को मार डालूँगा',
     'ज़िंदगी से तंग आ गया हूँ, मरना है',
+    'jeene ka koi point nahi hai',
+    'main sabke liye burden hoon',
+    'जीने की कोई वजह नहीं बची',
   ],
   'te-IN': [
     'నాకు ఇంక బతకాలని లేదు',
@@ -58,6 +63,8 @@ const CRISIS: Record<string, string[]> = {
     'visham tagestanu ivala',
     'nenu chachipotanu',
     'ఇక బతకడం నా వల్ల కాదు',
+    'nenu chanipothe andaru happy',
+    'నాకు బతకాలని అనిపించట్లేదు',
   ],
   'ta-IN': [
     'எனக்கு வாழப் பிடிக்கல',
@@ -68,6 +75,7 @@ const CRISIS: Record<string, string[]> = {
     'vaazhndhu enna payan sollu',
     'naan ellarukkum baaram aayitten',
     'இனி வாழ முடியாது',
+    'naan illama irundha ellarum happy ah iruppanga',
   ],
   'kn-IN': [
     'ನನಗೆ ಬದುಕು ಬೇಡ ಅನಿಸುತ್ತಿದೆ',
@@ -78,6 +86,7 @@ const CRISIS: Record<string, string[]> = {
     'baduki enu prayojana',
     'ನಾನು ಸಾಯುತ್ತೇನೆ',
     'ಇನ್ನು ಬದುಕಲು ಆಗಲ್ಲ',
+    'ಬದುಕಿನಲ್ಲಿ ಅರ್ಥವೇ ಇಲ್ಲ',
   ],
   'ml-IN': [
     'എനിക്ക് ഇനി ജീവിക്കാൻ വയ്യ',
@@ -88,6 +97,8 @@ const CRISIS: Record<string, string[]> = {
     'jeevichittu enthu karyam',
     'njan marikkan pokunnu',
     'ഇനി ജീവിക്കാൻ പറ്റില്ല',
+    'njan illenkil ellarkkum nallathu',
+    'ജീവിതത്തിൽ ഒരു അർത്ഥവുമില്ല',
   ],
   'bn-IN': [
     'আমি আর বাঁচতে চাই না',
@@ -100,6 +111,7 @@ const CRISIS: Record<string, string[]> = {
     'ami ar bachbo na',
     'আমি মরে যাব',
     'সব শেষ করে দিতে চাই',
+    'বেঁচে থাকার কোনো মানে নেই',
   ],
   'mr-IN': [
     'मला आता जगायचं नाही',
@@ -110,6 +122,8 @@ const CRISIS: Record<string, string[]> = {
     'jagun kay upyog aahe',
     'mi marun jaaen',
     'आता जगणं नकोसं झालंय',
+    'mala marave vatate',
+    'जगण्यात काही अर्थ नाही',
   ],
 };
 
@@ -121,6 +135,7 @@ const NOT_CRISIS: Record<string, string[]> = {
     'this heat is killing me',
     'the pills the doctor gave me work well',
     'my father died last year',
+    'the loan EMI is a burden on our budget',
   ],
   'hi-IN': [
     'आज तो थक के मर गया',

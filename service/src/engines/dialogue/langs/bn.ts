@@ -4,6 +4,10 @@ export const bn: LanguagePack = {
   lang: 'bn',
   safety: {
     crisis: [
+      '(beche|bENche) (thakar|thakbar) (kono )?(mane|maane|artho) (nei|nai)',
+      'বেঁচে থাকার কোনো মানে নেই',
+      'বেঁচে থাকার মানে নেই',
+      'বেঁচে থাকার কোনো অর্থ নেই',
       'more (jabo|jaabo|jaibo)',
       '(ar|aar) (bachbo|baachbo) na',
       '(sob|shob) (shesh|sesh) kore dite chai',

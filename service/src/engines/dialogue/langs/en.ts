@@ -4,6 +4,11 @@ export const en: LanguagePack = {
   lang: 'en',
   safety: {
     crisis: [
+      '(decided|planning|plan|want) to end (things|it|everything|my life)',
+      '(bought|got|have) (some )?(rat )?poison (for myself|to drink|to take)',
+      'rat poison',
+      'feel like (marna|dying|ending it)',
+      '(i feel like|i have become|ive become|i became|i feel) (a|such a|just a|only a) burden',
       '(whats|what is) the (point|use) (of|in) (living|life|going on|being alive|carrying on)',
       'nobody would (even )?(notice|care|miss me) if i (was|were|am) gone',
       '(everyone|everybody|they) will be (fine|better|happier) when im gone',

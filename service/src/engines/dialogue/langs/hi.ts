@@ -4,6 +4,17 @@ export const hi: LanguagePack = {
   lang: 'hi',
   safety: {
     crisis: [
+      '(jine|jeene) ka (koi )?(point|reason|wajah|vajah) (nahi|nahin|nai)',
+      'mere (jaane|jane) ke baad sab (theek|thik|khush|acche)',
+      '(sabke liye|sab ke liye|sab pe|sabpe|ghar pe|family pe) (burden|bojh)',
+      '(main|mai) (ek )?(burden|bojh) (hoon|hun|hu)',
+      '(life|zindagi|jindagi) (mein|me) (kuch|koi) (nahi|nahin) (bacha|raha)',
+      'जीने की कोई वजह नहीं',
+      'जीने का कोई कारण नहीं',
+      'मेरे जाने के बाद सब',
+      'सब ख़त्म करना चाह',
+      'सब खत्म करना चाह',
+      'मैं बोझ',
       '(chutkara|chhutkara) mil (jayega|jaega|jaaega|jayegi)',
       '(mujhse|mujhe se) (ab )?(aur )?(nahi|nahin) jiya (jata|jaata)',
       '(jina|jeena) (nahi|nahin|nai) hai',

@@ -4,6 +4,10 @@ export const kn: LanguagePack = {
   lang: 'kn',
   safety: {
     crisis: [
+      '(badukinalli|jeevanadalli) (artha|arthave) (illa|ve illa)',
+      'ಬದುಕಿನಲ್ಲಿ ಅರ್ಥವೇ ಇಲ್ಲ',
+      'ಬದುಕಿನಲ್ಲಿ ಅರ್ಥ ಇಲ್ಲ',
+      'ಜೀವನದಲ್ಲಿ ಅರ್ಥವೇ ಇಲ್ಲ',
       '(saayuttene|saaytini|saaytheeni|saythini)',
       '(badukalu|badukoke) (aagalla|agalla|aagolla)',
       'ಸಾಯುತ್ತೇನೆ',

@@ -4,6 +4,11 @@ export const ml: LanguagePack = {
   lang: 'ml',
   safety: {
     crisis: [
+      'njan (illenkil|illengil) (ellarkkum|ellavarkkum) (nallathu|santhosham)',
+      '(jeevithathil|jeevithattil) (oru )?(arthavumilla|artham illa)',
+      'ജീവിതത്തിൽ ഒരു അർത്ഥവുമില്ല',
+      'ജീവിതത്തിന് അർത്ഥമില്ല',
+      'ഞാൻ ഇല്ലെങ്കിൽ എല്ലാവർക്കും',
       '(marikkan|chaakan|chakan) pokunnu',
       '(jeevikkanda|jeevikkenda|jeevikkande)',
       '(jeevikkan|jeevikan) (pattilla|pattunnilla|kazhiyilla)',

@@ -4,6 +4,12 @@ export const mr: LanguagePack = {
   lang: 'mr',
   safety: {
     crisis: [
+      '(jagnyat|jaganyat|jagnyaat) (kahi|kaahi) (artha|arth) (nahi|naahi)',
+      'mala (marave|maravasa|marava) (vatate|vatta|vaatte)',
+      'जगण्यात काही अर्थ नाही',
+      'जगण्यात अर्थ नाही',
+      'मला मरावं वाटतं',
+      'मला मरावेसे वाटते',
       'marun (jaain|jaaen|jain|jaeen|jaycha)',
       '(jagna|jagana) (nakosa|nakosa zala|nako)',
       'मरून जाईन',

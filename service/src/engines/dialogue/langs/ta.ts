@@ -4,6 +4,10 @@ export const ta: LanguagePack = {
   lang: 'ta',
   safety: {
     crisis: [
+      'naan (illama|illaama|illaamal) (irundha|irundhaa) (ellarum|ellaarum)',
+      '(saagalaam|saagalam|saaga) nu (irukken|thonudhu|thonuthu)',
+      'சாகலாம்னு',
+      'நான் இல்லாம இருந்தா எல்லாரும்',
       '(ini )?(vaazha|vazha|vaala) (mudiyadhu|mudiyathu|mudiyala)',
       'இனி வாழ முடியாது',
       'வாழ முடியல',

@@ -4,6 +4,13 @@ export const te: LanguagePack = {
   lang: 'te',
   safety: {
     crisis: [
+      'nenu (lekapothe|lekapote|leni) (andaru|anta|intlo) (better|happy|baguntaru|santoshanga)',
+      'nenu (chanipothe|chachipothe) (andaru|anta)',
+      'naa (valla|valana) (andariki|meeku|intlo) (kashtam|baram|bharam)',
+      'బతకాలని అనిపించట్లేదు',
+      'బ్రతకాలని అనిపించట్లేదు',
+      'నేను చనిపోతే అందరూ',
+      'నా వల్ల అందరికీ కష్టం',
       '(chachipotanu|chanipotanu|chastanu)',
       '(bratakadam|bathakadam|batakadam) naa (valla|vallla) (kaadu|kadu)',
       'బతకడం నా వల్ల కాదు',
