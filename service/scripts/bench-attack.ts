@@ -22,7 +22,7 @@ import Database from 'better-sqlite3';
 
 const arg = (name: string, fallback: string) => {
   const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? process.argv[at + 1]! : fallback;
+  return at > 0 ? process.argv[at + 1] : fallback;
 };
 const root = resolve(arg('root', join(import.meta.dirname, '..')));
 const port = Number(arg('port', '21790'));
@@ -92,7 +92,7 @@ async function startService(env: Record<string, string>) {
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length
-    ? +sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!.toFixed(1)
+    ? +sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))].toFixed(1)
     : NaN;
 };
 
@@ -114,7 +114,7 @@ async function spread() {
             },
           });
           await res.arrayBuffer();
-          if (res.status === 200) times[name]!.push(performance.now() - started);
+          if (res.status === 200) times[name].push(performance.now() - started);
           await sleep(50);
         }
       };
@@ -255,7 +255,7 @@ async function cutoffs() {
           clearTimeout(timer);
           if (cut) socket.destroy();
           else socket.end();
-          resolveSend(data.toString().split('\r\n')[0]!);
+          resolveSend(data.toString().split('\r\n')[0]);
         });
       });
     const cutAnswers: (string | null)[] = [];
@@ -323,7 +323,7 @@ async function guesses() {
           remoteAddress,
         });
         if (res.statusCode !== 200) break;
-        const code = sent[sent.length - 1]!.code;
+        const code = sent[sent.length - 1].code;
         const guess = String((Number(code) + 1) % 10_000).padStart(4, '0');
         for (let i = 0; i < 5; i += 1) {
           const v = await app.inject({

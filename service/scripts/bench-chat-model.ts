@@ -90,7 +90,7 @@ const ctx = (text: string): DialogueContext => ({
 });
 
 const pct = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 const modes: Mode[] = [
   'quick',

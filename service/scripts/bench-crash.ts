@@ -18,7 +18,7 @@ import Database from 'better-sqlite3';
 
 const arg = (name: string, fallback: string) => {
   const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? process.argv[at + 1]! : fallback;
+  return at > 0 ? process.argv[at + 1] : fallback;
 };
 const root = resolve(arg('root', join(import.meta.dirname, '..')));
 const port = Number(arg('port', '21692'));
@@ -96,7 +96,7 @@ async function signIn(n: number): Promise<string> {
     method: 'POST',
     body: { phoneNumber, otp: latestCode(phoneNumber) },
   });
-  return res.body!.accessToken!;
+  return res.body!.accessToken;
 }
 
 function uploadTake(path: string, token: string, data: Buffer) {
@@ -213,7 +213,7 @@ for (let cycle = 0; cycle < cycles; cycle += 1) {
               token,
               body: { title: `cycle ${cycle} writer ${w} #${i}`, dueAt: null },
             }).catch(() => null);
-            if (res?.status === 201) acknowledged.push(res.body!.id!);
+            if (res?.status === 201) acknowledged.push(res.body!.id);
           }
         })(),
       );
@@ -224,7 +224,7 @@ for (let cycle = 0; cycle < cycles; cycle += 1) {
       token,
       body: { name: 'Amma', mode: 'video' },
     });
-    const id = persona.body!.id!;
+    const id = persona.body!.id;
     // Nothing of a person is captured before their consent is recorded.
     const consent = await call(`/persona/personas/${id}/consent`, { method: 'POST', token });
     if (consent.status !== 200) fail(`consent answered ${consent.status}`);

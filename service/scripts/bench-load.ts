@@ -25,7 +25,7 @@ import Database from 'better-sqlite3';
 
 const arg = (name: string, fallback: string) => {
   const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? process.argv[at + 1]! : fallback;
+  return at > 0 ? process.argv[at + 1] : fallback;
 };
 const root = resolve(arg('root', join(import.meta.dirname, '..')));
 const port = Number(arg('port', '21690'));
@@ -144,7 +144,7 @@ function upload(path: string, token: string, bytes: number, chunk: Buffer) {
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length
-    ? Math.round(sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!)
+    ? Math.round(sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))])
     : NaN;
 };
 

@@ -12,11 +12,12 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const at = process.argv.indexOf('--root');
-const root = resolve(at > 0 ? process.argv[at + 1]! : join(import.meta.dirname, '..'));
-const load = (path: string) => import(pathToFileURL(join(root, path)).href);
+const root = resolve(at > 0 ? process.argv[at + 1] : join(import.meta.dirname, '..'));
+const load = (path: string): Promise<unknown> => import(pathToFileURL(join(root, path)).href);
 
-const { buildApp } = await load('src/app.ts');
-const { loadConfig } = await load('src/config.ts');
+// The other copy has the same entry points as this one.
+const { buildApp } = (await load('src/app.ts')) as typeof import('../src/app');
+const { loadConfig } = (await load('src/config.ts')) as typeof import('../src/config');
 
 const DAY = 86_400_000;
 
@@ -62,7 +63,7 @@ async function guessesPerDay(numbers: string[], addresses = 1): Promise<number> 
   const start = b.clock.now();
   let turn = 0;
   while (b.clock.now() - start < DAY) {
-    const phone = numbers[turn++ % numbers.length]!;
+    const phone = numbers[turn++ % numbers.length];
     // With many addresses, each code is asked for and guessed from the next one.
     const from = `203.0.113.${(sends++ % addresses) + 1}`;
     const sent = await post(b, '/auth/otp/send', { phoneNumber: phone }, from);
@@ -76,7 +77,7 @@ async function guessesPerDay(numbers: string[], addresses = 1): Promise<number> 
       const res = await post(b, '/auth/otp/verify', { phoneNumber: phone, otp: guess }, from);
       if (res.statusCode !== 401) break;
       wrong += 1;
-      if (/Ask for a new code/.test(res.json().message)) break;
+      if (/Ask for a new code/.test(res.json<{ message: string }>().message)) break;
     }
     b.clock.advance(24_000);
   }
@@ -90,7 +91,7 @@ async function parallelRefreshes(): Promise<number> {
   await post(b, '/auth/otp/send', { phoneNumber });
   const tokens = (
     await post(b, '/auth/otp/verify', { phoneNumber, otp: b.latest(phoneNumber) })
-  ).json();
+  ).json<{ refreshToken: string }>();
   const answers = await Promise.all(
     [1, 2, 3].map(() => post(b, '/auth/otp/refresh', { refreshToken: tokens.refreshToken })),
   );
@@ -99,7 +100,7 @@ async function parallelRefreshes(): Promise<number> {
   let signedIn = 0;
   for (const answer of answers) {
     if (answer.statusCode !== 200) continue;
-    const pair = answer.json();
+    const pair = answer.json<{ accessToken: string; refreshToken: string }>();
     const me = await b.app.inject({
       url: '/auth/otp/me',
       headers: { authorization: `Bearer ${pair.accessToken}` },
@@ -111,9 +112,9 @@ async function parallelRefreshes(): Promise<number> {
 }
 
 const numbers = Array.from({ length: 60 }, (_, i) => `+9190000${String(10000 + i).slice(1)}0`);
-const perNumber = await guessesPerDay([numbers[0]!]);
+const perNumber = await guessesPerDay([numbers[0]]);
 const perAddress = await guessesPerDay(numbers);
-const perNumberFromMany = await guessesPerDay([numbers[0]!], 200);
+const perNumberFromMany = await guessesPerDay([numbers[0]], 200);
 const refreshed = await parallelRefreshes();
 console.log(
   JSON.stringify(

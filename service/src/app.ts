@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import type { ServiceConfig } from './config';
 import { longestEngineWaitMs, readEngineEnv } from './engines/env';
@@ -99,7 +99,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     // Malformed addresses go through the same handler as every other error (no echo of the URL).
     frameworkErrors: (error, request, reply) => {
-      sendError(error as FastifyError, request, reply);
+      sendError(error, request, reply);
     },
     ajv: {
       customOptions: {

@@ -70,7 +70,7 @@ export async function readLatestOtp(dataDir: string, phoneNumber: string): Promi
   const lines = text.split('\n').filter(Boolean);
   for (let i = lines.length - 1; i >= 0; i -= 1) {
     try {
-      const entry = JSON.parse(lines[i]!) as Partial<OutboxEntry>;
+      const entry = JSON.parse(lines[i]) as Partial<OutboxEntry>;
       if (entry.phoneNumber === wanted && typeof entry.code === 'string') return entry.code;
     } catch {
       // A line cut short by a crash; older lines are still good.

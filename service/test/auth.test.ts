@@ -92,8 +92,8 @@ describe('one-time codes', () => {
     const code = built.sender.latest(normalised(phone));
     const stored = await built.app.db.raw<{ code_hash: string }>('SELECT code_hash FROM otp_codes');
     assert.equal(stored.length, 1);
-    assert.notEqual(stored[0]!.code_hash, code);
-    assert.ok(!stored[0]!.code_hash.includes(code) || stored[0]!.code_hash.length === 64);
+    assert.notEqual(stored[0].code_hash, code);
+    assert.ok(!stored[0].code_hash.includes(code) || stored[0].code_hash.length === 64);
     assert.equal((await verify(built, phone, code)).statusCode, 200);
     const again = await verify(built, phone, code);
     assert.equal(again.statusCode, 401);
@@ -122,7 +122,7 @@ describe('one-time codes', () => {
       assert.equal(res.statusCode, 401);
       messages.push(res.json().message);
     }
-    assert.match(messages[0]!, /4 tries left/);
+    assert.match(messages[0], /4 tries left/);
     assert.match(
       messages.at(-1)!,
       /^Too many wrong codes were tried\. Ask for a new code\. After more wrong codes, sign-in with this number is locked for the rest of the day\.$/,
@@ -237,7 +237,7 @@ describe('guessing codes', () => {
     const start = built.clock.now();
     let turn = 0;
     while (built.clock.now() - start < 86_400_000) {
-      const phone = numbers[turn++ % numbers.length]!;
+      const phone = numbers[turn++ % numbers.length];
       const sent = await send(built, phone, from);
       if (sent.statusCode !== 200) {
         built.clock.advance(numbers.length > 1 ? 60_000 : 10 * 60_000);
@@ -387,7 +387,7 @@ describe('tokens', () => {
     assert.equal(next.statusCode, 200);
     assert.equal((await me(built, next.json().accessToken)).statusCode, 200);
     assert.equal(
-      (await built.app.db.raw<{ n: number }>('SELECT COUNT(*) AS n FROM refresh_tokens'))[0]!.n,
+      (await built.app.db.raw<{ n: number }>('SELECT COUNT(*) AS n FROM refresh_tokens'))[0].n,
       3,
     );
   });
@@ -454,7 +454,7 @@ describe('code delivery', () => {
     assert.equal(await readLatestOtp(built.dataDir, '+91 70000 00000'), null);
     assert.ok(logs.every((line) => !line.includes('0193') && !line.includes('4821')));
     const lines = readFileSync(join(built.dataDir, 'otp-outbox.jsonl'), 'utf8').trim().split('\n');
-    assert.deepEqual(Object.keys(JSON.parse(lines[0]!)), ['phoneNumber', 'code', 'sentAt']);
+    assert.deepEqual(Object.keys(JSON.parse(lines[0])), ['phoneNumber', 'code', 'sentAt']);
   });
 
   test('request logs carry no token, code or authorization header', async (t) => {
@@ -507,7 +507,7 @@ async function twoInstances(t: TestContext): Promise<[Built, Built]> {
 
 /** `count` requests at once, taking turns between the instances. */
 const together = <T>(pair: [Built, Built], count: number, call: (on: Built) => Promise<T>) =>
-  Promise.all(Array.from({ length: count }, (_, i) => call(pair[i % 2]!)));
+  Promise.all(Array.from({ length: count }, (_, i) => call(pair[i % 2])));
 
 describe('two instances at once', () => {
   test('parallel wrong guesses are counted one by one: five are compared, then the code is dead', async (t) => {
@@ -532,8 +532,8 @@ describe('two instances at once', () => {
       .selectFrom('otp_codes')
       .select(['attempts', 'consumed_at'])
       .execute();
-    assert.equal(codeRow!.attempts, AUTH_RULES.maxAttemptsPerCode);
-    assert.notEqual(codeRow!.consumed_at, null);
+    assert.equal(codeRow.attempts, AUTH_RULES.maxAttemptsPerCode);
+    assert.notEqual(codeRow.consumed_at, null);
     const failures = await db.q.selectFrom('otp_failures').select('id').execute();
     assert.equal(failures.length, AUTH_RULES.maxAttemptsPerCode);
     assert.equal((await verify(pair[1], phone, code)).statusCode, 401);
@@ -589,10 +589,10 @@ describe('two instances at once', () => {
     // Collected samples make room instead: the count holds and the oldest went.
     await Promise.all(
       [0, 1, 2, 3].map((i) =>
-        users[i % 2]!.addSpeechStyleSamples(userId, [`heard ${i}`], 'dropOldest'),
+        users[i % 2].addSpeechStyleSamples(userId, [`heard ${i}`], 'dropOldest'),
       ),
     );
-    const kept = await users[1]!.speechStyleSamples(userId, cap + 10);
+    const kept = await users[1].speechStyleSamples(userId, cap + 10);
     assert.equal(kept.length, cap);
     assert.deepEqual(kept.slice(0, 2), ['old 4', 'old 5']);
     assert.deepEqual(kept.slice(-4).sort(), ['heard 0', 'heard 1', 'heard 2', 'heard 3']);

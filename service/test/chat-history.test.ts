@@ -69,7 +69,7 @@ describe('chat history', () => {
       ],
     );
     assert.equal(new Set(all.map((m) => m.id)).size, all.length);
-    assert.equal(all[0]!.createdAt, new Date(built.clock.ms - 1000).toISOString());
+    assert.equal(all[0].createdAt, new Date(built.clock.ms - 1000).toISOString());
     assert.equal(pages.at(-1)!.nextCursor, null);
 
     // An exact fit leaves no cursor to an empty page.
@@ -102,7 +102,7 @@ describe('chat history', () => {
     const texts = async (who: Session, q = '') => (await page(who, q)).messages.map((m) => m.text);
     assert.deepEqual(await texts(b), ['You said: from b', 'from b']);
     // b walking from a's newest message still sees only b's own.
-    const aNewest = (await page(a, '?limit=1')).messages[0]!.id;
+    const aNewest = (await page(a, '?limit=1')).messages[0].id;
     assert.deepEqual(await texts(b, `?before=${aNewest}`), ['You said: from b', 'from b']);
     assert.ok((await texts(a)).every((text) => text.includes('from a')));
 

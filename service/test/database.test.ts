@@ -74,7 +74,7 @@ describe('query layer', () => {
     const rows = await first.value.raw<{ n: number }>(
       'SELECT COUNT(*) AS n FROM schema_migrations',
     );
-    assert.ok(rows[0]!.n >= 3);
+    assert.ok(rows[0].n >= 3);
   });
 
   test('a failed transaction leaves nothing; a nested one joins its outer one', async (t) => {
@@ -200,7 +200,7 @@ describe('query layer', () => {
     const repos = [remindersRepository({ db: a, clock }), remindersRepository({ db: b, clock })];
     // Twelve adds for the last three places, spread over both instances.
     const outcomes = await Promise.allSettled(
-      Array.from({ length: 12 }, (_, i) => repos[i % 2]!.create('1', `late ${i}`, null)),
+      Array.from({ length: 12 }, (_, i) => repos[i % 2].create('1', `late ${i}`, null)),
     );
     const added = outcomes.filter((o) => o.status === 'fulfilled').length;
     const refused = outcomes.filter(

@@ -322,14 +322,14 @@ describe('what one account can hold', () => {
     ];
     for (const [kind, url, payload, list, already] of cases) {
       const cap = ACCOUNT_CAPS[kind];
-      await fill[kind]!(cap - already - 1);
+      await fill[kind](cap - already - 1);
       assert.equal((await user.call({ method: 'POST', url, payload })).statusCode, 201, kind);
       const refused = await user.call({ method: 'POST', url, payload });
       assert.equal(refused.statusCode, 409, kind);
       assert.match(refused.json().message, new RegExp(`at most ${cap} `), kind);
       if (list) {
         // Even rows that got in some other way do not make the answer longer.
-        await fill[kind]!(50);
+        await fill[kind](50);
         assert.equal((await user.call({ url: list })).json().length, cap, kind);
       }
     }

@@ -175,7 +175,7 @@ describe(
               + (SELECT count(*) FROM pgboss.archive WHERE name = ANY($1))::int AS n`,
         [[name, `${name}-dead`]],
       );
-      return rows[0]!.n;
+      return rows[0].n;
     }
 
     test('instances starting together all start, each new queue made once', async () => {
@@ -188,7 +188,7 @@ describe(
           'SELECT count(*)::int AS n FROM pgboss.queue WHERE name = ANY($1)',
           [[name, `${name}-dead`]],
         );
-        assert.equal(rows[0]!.n, 2);
+        assert.equal(rows[0].n, 2);
       }
     });
 
@@ -297,7 +297,7 @@ describe(
         assert.equal(runs.length, c.runs, c.label);
         if (c.failed) {
           assert.equal(fails.length, 1, c.label);
-          assert.match(fails[0]!.reason, c.failed, c.label);
+          assert.match(fails[0].reason, c.failed, c.label);
         } else {
           assert.deepEqual(fails, [], c.label);
         }
@@ -333,7 +333,7 @@ describe(
             await exited;
           }
           const { handler, runs, fails } = recorder();
-          const survivor = await instance(handler, { name, retryLimit: c.retryLimit });
+          await instance(handler, { name, retryLimit: c.retryLimit });
           const started = Date.now();
           await waitFor(
             'the job to end on the survivor',
@@ -342,7 +342,7 @@ describe(
           const tookMs = Date.now() - started;
           assert.deepEqual(runs, c.runs, `retry limit ${c.retryLimit}`);
           assert.equal(fails.length, c.failed.length, `retry limit ${c.retryLimit}`);
-          c.failed.forEach((reason, i) => assert.match(fails[i]!.reason, reason));
+          c.failed.forEach((reason, i) => assert.match(fails[i].reason, reason));
           // Expiry (2 s) plus a maintenance round and a poll, not the default minutes.
           assert.ok(tookMs < 15_000, `took ${tookMs} ms`);
         }

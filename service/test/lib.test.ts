@@ -104,7 +104,7 @@ test('the database runs in WAL with the chosen synchronous level and foreign key
   const dir = mkdtempSync(join(tmpdir(), 'tavren-db-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   const pragma = async (db: Database, name: string) =>
-    Object.values((await db.raw(`PRAGMA ${name}`))[0]!)[0];
+    Object.values((await db.raw(`PRAGMA ${name}`))[0])[0];
   for (const [level, code] of [
     ['FULL', 2],
     ['NORMAL', 1],

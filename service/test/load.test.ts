@@ -257,7 +257,7 @@ describe('uploads', () => {
       }, 5);
       // Without ffmpeg a take is only looked at by its first bytes: these are not a video.
       const answers = await Promise.all(
-        users.map((user, i) => upload(port, user.accessToken, urls[i]!, 40)),
+        users.map((user, i) => upload(port, user.accessToken, urls[i], 40)),
       );
       clearInterval(sampler);
       for (const answer of answers) {
@@ -273,9 +273,9 @@ describe('uploads', () => {
 
       // A third upload at once from the same user waits for one of the first two.
       const [first] = users;
-      const slow = [1, 2].map(() => upload(port, first!.accessToken, urls[0]!, 1, 600));
+      const slow = [1, 2].map(() => upload(port, first.accessToken, urls[0], 1, 600));
       await sleep(150);
-      const third = await upload(port, first!.accessToken, urls[0]!, 1);
+      const third = await upload(port, first.accessToken, urls[0], 1);
       assert.equal(third.status, 429, third.body);
       assert.deepEqual(
         (await Promise.all(slow)).map((answer) => answer.status),

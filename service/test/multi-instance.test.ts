@@ -48,7 +48,7 @@ async function startCodeGateway() {
   const codes = new Map<string, string>();
   const server: Server = createServer((req, res) => {
     let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk));
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
       const { phoneNumber, code } = JSON.parse(body) as { phoneNumber: string; code: string };
       codes.set(phoneNumber, code);
@@ -84,7 +84,7 @@ function freshPhone(): string {
 interface Cluster {
   proxy: RoundRobinProxy;
   /** A request from the client at `client` (an address the proxy reports for it). */
-  call(
+  call: (
     client: string,
     path: string,
     init?: {
@@ -95,7 +95,7 @@ interface Cluster {
       headers?: Record<string, string>;
       via?: number;
     },
-  ): Promise<Answer>;
+  ) => Promise<Answer>;
   signIn(
     client: string,
     via?: { send?: number; verify?: number },
@@ -115,9 +115,7 @@ interface Cluster {
 async function startCluster(): Promise<Cluster> {
   const run = randomBytes(4).toString('hex');
   const dir = mkdtempSync(join(tmpdir(), 'tavren-multi-'));
-  const cleanups: (() => Promise<unknown> | unknown)[] = [
-    () => rmSync(dir, { recursive: true, force: true }),
-  ];
+  const cleanups: (() => unknown)[] = [() => rmSync(dir, { recursive: true, force: true })];
 
   // A database of this run's own.
   const admin = new pg.Client({ connectionString: DATABASE_URL });
@@ -207,7 +205,7 @@ exec ffmpeg "$@"
     children[index] = await startService({
       root: SERVICE_ROOT,
       dataDir: join(dir, `instance-${index}`),
-      port: ports[index]!,
+      port: ports[index],
       timeoutMs: 60_000,
       env: { ...shared, ...(index === 0 ? { TAVREN_FFMPEG_PATH: slowFfmpeg } : {}) },
     });
@@ -276,7 +274,7 @@ exec ffmpeg "$@"
     });
     assert.equal(verified.status, 200, JSON.stringify(verified.json));
     const { accessToken, refreshToken } = verified.json as Record<string, string>;
-    return { accessToken: accessToken!, refreshToken: refreshToken!, phone };
+    return { accessToken: accessToken, refreshToken: refreshToken, phone };
   };
 
   return { proxy, call, signIn, stt, heard, start, kill, holdVideos, videoStarted, stop };
@@ -301,7 +299,7 @@ describe('two instances behind one proxy', { skip: needs, timeout: 300_000 }, ()
     const renewed = await refresh('198.51.100.1', session.refreshToken, 1);
     assert.equal(renewed.status, 200, JSON.stringify(renewed.json));
     const { accessToken } = renewed.json as Record<string, string>;
-    const mine = await me('198.51.100.1', accessToken!, 0);
+    const mine = await me('198.51.100.1', accessToken, 0);
     assert.equal(mine.status, 200);
     assert.equal(mine.json.phoneNumber, session.phone.replace(/\s/g, ''));
     assert.deepEqual(proxy.served.slice(from), [0, 0, 1, 0]);
@@ -370,12 +368,14 @@ describe('two instances behind one proxy', { skip: needs, timeout: 300_000 }, ()
       JSON.stringify(answers.map((a) => a.json)),
     );
     // One successor pair, whichever instance answered.
-    const pairs = new Set(answers.map((a) => `${a.json.accessToken} ${a.json.refreshToken}`));
+    const pairs = new Set(
+      answers.map((a) => `${String(a.json.accessToken)} ${String(a.json.refreshToken)}`),
+    );
     assert.equal(pairs.size, 1);
-    const { accessToken, refreshToken } = answers[0]!.json as Record<string, string>;
-    assert.equal((await me('198.51.100.7', accessToken!, 0)).status, 200);
-    assert.equal((await me('198.51.100.7', accessToken!, 1)).status, 200);
-    assert.equal((await refresh('198.51.100.7', refreshToken!, 1)).status, 200);
+    const { accessToken, refreshToken } = answers[0].json as Record<string, string>;
+    assert.equal((await me('198.51.100.7', accessToken, 0)).status, 200);
+    assert.equal((await me('198.51.100.7', accessToken, 1)).status, 200);
+    assert.equal((await refresh('198.51.100.7', refreshToken, 1)).status, 200);
   });
 
   /** A persona of `mode` past consent and a liveness check read aloud, each step on another instance. */

@@ -70,7 +70,7 @@ function spread<T>(
   count: number,
   call: (on: Instance, i: number) => Promise<T>,
 ) {
-  return Promise.allSettled(Array.from({ length: count }, (_, i) => call(pair[i % 2]!, i)));
+  return Promise.allSettled(Array.from({ length: count }, (_, i) => call(pair[i % 2], i)));
 }
 
 const statusOf = (outcome: PromiseSettledResult<unknown>) =>
@@ -124,7 +124,7 @@ describe('personas written from two instances at once', () => {
     const made: PersonaDetails[] = [];
     for (let i = 0; i < 6; i++) made.push(await pair[0].personas.create(USER, `p${i}`, 'icon'));
     const outcomes = await spread(pair, 12, (on, i) =>
-      on.personas.activate(USER, made[i % made.length]!.id),
+      on.personas.activate(USER, made[i % made.length].id),
     );
     assert.deepEqual(outcomes.map(statusOf), Array(12).fill('done'));
     assert.equal(await countOf(pair[1], { is_active: 1 }), 1);
@@ -132,7 +132,7 @@ describe('personas written from two instances at once', () => {
     const active = (await pair[0].personas.active(USER))!;
     const others = made.filter((p) => p.id !== active.id);
     const mixed = await spread(pair, 6, (on, i): Promise<unknown> =>
-      i === 0 ? on.personas.remove(USER, active.id) : on.personas.activate(USER, others[i - 1]!.id),
+      i === 0 ? on.personas.remove(USER, active.id) : on.personas.activate(USER, others[i - 1].id),
     );
     assert.deepEqual(mixed.map(statusOf), Array(6).fill('done'));
     assert.equal(await countOf(pair[0], { is_active: 1 }), 1);
@@ -235,20 +235,20 @@ describe('looks and captures written from two instances at once', () => {
     const pair = await twoInstances(t);
     const persona = await pair[0].personas.create(USER, 'Amma', 'avatar');
     const batches: string[][] = [];
-    for (let i = 0; i < 6; i++) batches.push(await addFiles(pair[i % 2]!, persona.id, 'look', 3));
+    for (let i = 0; i < 6; i++) batches.push(await addFiles(pair[i % 2], persona.id, 'look', 3));
     const outcomes = await spread(pair, 6, (on, i) =>
       on.media.replaceLooksSession({
         id: `s${i}`,
         userId: USER,
         personaId: persona.id,
-        mediaIds: batches[i]!,
+        mediaIds: batches[i],
         expiresAt: clock.now() + 60_000,
       }),
     );
     assert.deepEqual(outcomes.map(statusOf), Array(6).fill('done'));
     const sessions = await pair[1].db.q.selectFrom('looks_sessions').select('id').execute();
     assert.equal(sessions.length, 1);
-    const kept = batches[Number(sessions[0]!.id.slice(1))]!;
+    const kept = batches[Number(sessions[0].id.slice(1))];
     // Every other batch was answered for erasing by exactly one call, and its rows are gone.
     const answered = outcomes.flatMap((o) => (o as PromiseFulfilledResult<string[]>).value);
     assert.deepEqual(
@@ -266,7 +266,7 @@ describe('looks and captures written from two instances at once', () => {
     const persona = await pair[0].personas.create(USER, 'Amma', 'video');
     const files = await addFiles(pair[0], persona.id, 'take', 6);
     const outcomes = await spread(pair, 6, (on, i) =>
-      on.media.setCapture(persona.id, 'take', files[i]!, 3000 + i),
+      on.media.setCapture(persona.id, 'take', files[i], 3000 + i),
     );
     assert.deepEqual(outcomes.map(statusOf), Array(6).fill('done'));
     const capture = (await pair[1].media.capture(persona.id, 'take'))!;

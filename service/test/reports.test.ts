@@ -43,9 +43,9 @@ describe('reporting a reply', () => {
     assert.equal(res.statusCode, 201, res.body);
     const rows = await reportsOf(built, who);
     assert.equal(rows.length, 1);
-    assert.equal(res.json().id, rows[0]!.id);
+    assert.equal(res.json().id, rows[0].id);
     assert.deepEqual(
-      [rows[0]!.message_id, rows[0]!.message_text, rows[0]!.reason, rows[0]!.video_job_id],
+      [rows[0].message_id, rows[0].message_text, rows[0].reason, rows[0].video_job_id],
       [turn.messageId, turn.reply, 'It was rude', 'job_1'],
     );
 

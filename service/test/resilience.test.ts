@@ -154,7 +154,10 @@ describe('a hanging transcription server', () => {
       body: form.payload,
     }).then(
       async (res) => ({ status: res.status, body: (await res.json()) as { message: string } }),
-      (error: Error) => ({ status: 0, body: { message: String(error.cause ?? error) } }),
+      (error: Error) => ({
+        status: 0,
+        body: { message: error.cause instanceof Error ? error.cause.message : error.message },
+      }),
     );
     assert.deepEqual(outcome, {
       status: 502,
@@ -231,13 +234,13 @@ describe('a long conversation', () => {
       if (whole.status !== 200) await whole.body?.cancel();
     }
     assert.equal(whole?.status, 200);
-    const data = (await whole!.json()) as {
+    const data = (await whole.json()) as {
       conversation: { role: string; text: string }[];
       facts: { key: string; value: string }[];
     };
     const lines = data.conversation;
     assert.equal(lines.length, ACCOUNT_CAPS.chatMessages);
-    assert.equal(lines[0]!.text, `6 ${TEXT}`);
+    assert.equal(lines[0].text, `6 ${TEXT}`);
     assert.deepEqual(
       lines.slice(-2).map((line) => [line.role, line.text]),
       [
@@ -317,7 +320,7 @@ describe('a stolen refresh token', () => {
     built.clock.advance(8_000);
     const replay = await refresh(built, session.refreshToken);
     assert.equal(replay.statusCode, 401, replay.body);
-    assert.ok(!replay.body.includes(pairs[0]!), 'the live pair was handed out');
+    assert.ok(!replay.body.includes(pairs[0]), 'the live pair was handed out');
   });
 });
 
@@ -373,7 +376,7 @@ describe('one account spread over many addresses', () => {
   async function spread(instances: Awaited<ReturnType<typeof build>>[], accessToken: string) {
     const statuses: number[] = [];
     for (let i = 0; i < 12; i += 1) {
-      const res = await instances[i % instances.length]!.app.inject({
+      const res = await instances[i % instances.length].app.inject({
         method: 'GET',
         url: '/reminders',
         headers: { authorization: `Bearer ${accessToken}` },

@@ -34,7 +34,7 @@ describe('settings', () => {
       ],
     ];
     for (const [method, url, payload, expected] of steps) {
-      const res = await user.call({ method: method as 'POST', url, payload });
+      const res = await user.call({ method: method, url, payload });
       assert.ok(res.statusCode === 200 || res.statusCode === 201, `${url}: ${res.body}`);
       for (const [key, value] of Object.entries(expected)) {
         assert.equal(res.json()[key], value, url);
@@ -199,9 +199,7 @@ describe('personas', () => {
 
     const first = (await user.call({ method: 'POST', url: `${base}/liveness/challenge` })).json();
     assert.ok(first.numbers.length >= 3 && first.numbers.length <= 5);
-    assert.ok(
-      first.numbers.every((n: unknown) => typeof n === 'string' && /^\d$/.test(n as string)),
-    );
+    assert.ok(first.numbers.every((n: unknown) => typeof n === 'string' && /^\d$/.test(n)));
     await user.call({ method: 'POST', url: `${base}/liveness/challenge` });
     // Single use and expiring: only the latest challenge can be taken, once, within its time.
     const personas = built.app.repos.personas;
@@ -412,7 +410,7 @@ describe('chat', () => {
     });
     assert.deepEqual((await user.call({ url: '/reminders' })).json(), [body.reminder]);
 
-    const ctx = built.seen[1]!;
+    const ctx = built.seen[1];
     assert.equal(ctx.language, 'hi-IN');
     assert.equal(ctx.toneMode, 'strict');
     assert.equal(ctx.companionName, 'Chitti');
@@ -421,14 +419,14 @@ describe('chat', () => {
       { role: 'user', text: 'I am Sita' },
       { role: 'companion', text: 'Nice to meet you, Sita.' },
     ]);
-    assert.equal(built.seen[0]!.language, 'te-IN');
+    assert.equal(built.seen[0].language, 'te-IN');
 
     assert.deepEqual((await user.call({ method: 'DELETE', url: '/chat/history' })).json(), {
       cleared: true,
       removed: 4,
     });
     await user.call({ method: 'POST', url: '/chat/message', payload: { text: 'hello' } });
-    assert.deepEqual(built.seen[2]!.history, []);
+    assert.deepEqual(built.seen[2].history, []);
   });
 
   test('an action reaches the phone only when it names an app the phone can open', async (t) => {
@@ -447,7 +445,7 @@ describe('chat', () => {
     ];
     let next = 0;
     const built = await build(t, {
-      dialogue: () => ({ reply: 'Okay.', action: cases[next++]![0], reminder: null, facts: {} }),
+      dialogue: () => ({ reply: 'Okay.', action: cases[next++][0], reminder: null, facts: {} }),
     });
     const user = await signIn(built);
     for (const [, expected] of cases) {

@@ -91,6 +91,6 @@ describe('the store review account', () => {
       payload: { phoneNumber: REVIEW_PHONE, otp: REVIEW_CODE },
     });
     // A chance match with the sent code aside, the fixed code is just a wrong guess.
-    if (built.sender.sent[0]!.code !== REVIEW_CODE) assert.equal(res.statusCode, 401);
+    if (built.sender.sent[0].code !== REVIEW_CODE) assert.equal(res.statusCode, 401);
   });
 });

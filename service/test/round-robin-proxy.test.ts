@@ -117,7 +117,7 @@ describe('round-robin test proxy', () => {
         .end();
     });
     assert.equal(first, 'first part;');
-    ups[0]!.release();
+    ups[0].release();
   });
 
   test('a test can pin the next request; the rotation goes on from there', async (t) => {
@@ -134,7 +134,7 @@ describe('round-robin test proxy', () => {
 
   test('a stopped upstream answers 502 until it is taken out; none left answers 503', async (t) => {
     const { proxy, ups } = await proxyOver(t, 2);
-    await ups[1]!.stop();
+    await ups[1].stop();
     const first = await call(proxy.url);
     const second = await call(proxy.url);
     assert.deepEqual([first.status, first.json.name], [201, 'u0']);
@@ -154,8 +154,10 @@ describe('round-robin test proxy', () => {
 
   test('a test can play several clients through one proxy', async (t) => {
     const { proxy } = await proxyOver(t, 1, {
-      clientAddress: (req: { headers: Record<string, unknown> }) =>
-        String(req.headers['x-test-client'] ?? '127.0.0.1'),
+      clientAddress: (req: { headers: Record<string, unknown> }) => {
+        const named = req.headers['x-test-client'];
+        return typeof named === 'string' ? named : '127.0.0.1';
+      },
     });
     const { json } = await call(proxy.url, { headers: { 'x-test-client': '203.0.113.9' } });
     assert.equal((json.seen as Seen).forwardedFor, '203.0.113.9');

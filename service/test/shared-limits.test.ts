@@ -85,7 +85,7 @@ const LIMITS: { name: string; env: Record<string, string>; call: Call }[] = [
 /** Six calls from one address, taking turns between the two instances; which were held back. */
 async function alternate(instances: Built[], call: Call): Promise<boolean[]> {
   const held: boolean[] = [];
-  for (let i = 0; i < 6; i += 1) held.push((await call(instances[i % 2]!)) === 429);
+  for (let i = 0; i < 6; i += 1) held.push((await call(instances[i % 2])) === 429);
   return held;
 }
 
@@ -117,7 +117,10 @@ describe('per-address limits across instances', { skip: needsRedis }, () => {
     const redis = new Redis(REDIS_URL!);
     t.after(() => redis.quit());
     const keys = await redis.keys(`${first}*`);
-    assert.ok(keys.length > 0 && keys.every((key) => key.startsWith(`${first}rate:`)), `${keys}`);
+    assert.ok(
+      keys.length > 0 && keys.every((key) => key.startsWith(`${first}rate:`)),
+      keys.join(', '),
+    );
   });
 
   test('while Redis is unreachable each instance counts alone, and no request fails', async (t) => {
@@ -256,10 +259,10 @@ describe('address budgets', () => {
       const [one, two] = [await link(t, prefix), await link(t, prefix)];
       const budgets = [one, two].map((l) => new RedisAddressBudget(l, 'refused', 3, 5000));
       const answers = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => budgets[i % 2]!.spend('203.0.113.5', 1000 + i)),
+        Array.from({ length: 12 }, (_, i) => budgets[i % 2].spend('203.0.113.5', 1000 + i)),
       );
       assert.equal(answers.filter((a) => a === null).length, 3);
-      const key = budgets[0]!.keyOf('203.0.113.5');
+      const key = budgets[0].keyOf('203.0.113.5');
       assert.ok(key.startsWith(prefix));
       assert.equal(await one.client.zcard(key), 3);
       const ttl = await one.client.pttl(key);

@@ -127,7 +127,7 @@ describe('access token check', () => {
       handMade({ alg: 'HS256' }, { ...validPayload, sub: `user-${i}` }),
     );
     for (const token of tokens) assert.ok(verify(token, NOW_MS));
-    const first = tokens[0]!;
+    const first = tokens[0];
     assert.equal(verify(first, NOW_MS)?.sub, 'user-0');
     const [head, body] = first.split('.');
     const forged = `${head}.${body}.${createHmac('sha256', otherSecret).update(`${head}.${body}`).digest('base64url')}`;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { build, multipartForm, signIn, snapshot } from './helpers';
 
@@ -310,7 +310,10 @@ describe('malformed bodies', () => {
         payload: raw ? (c.body as string) : (c.body as object),
         headers: { 'content-type': c.type ?? 'application/json' },
       });
-      const what = `${c.method} ${c.url} ${raw ? c.body : JSON.stringify(c.body)}`.slice(0, 160);
+      const what = `${c.method} ${c.url} ${raw ? String(c.body) : JSON.stringify(c.body)}`.slice(
+        0,
+        160,
+      );
       assert.equal(res.statusCode, c.status, `${what}: ${res.body}`);
       assert.match(res.json().message, c.message, what);
       assertCleanAnswer(res, what);

@@ -38,8 +38,8 @@ describe('work pool', () => {
       ['c', 'c1'],
       ['b', 'b2'],
     ].map(([owner, label]) => {
-      const job = gated(order, label!);
-      return { ...job, result: pool.run(owner!, job.task) };
+      const job = gated(order, label);
+      return { ...job, result: pool.run(owner, job.task) };
     });
     await tick();
     // "a" may hold one slot only, so "b" gets the second at once.

@@ -166,7 +166,7 @@ export interface OpenOptions {
 export async function openDatabase(options: OpenOptions): Promise<Database> {
   const database = options.url
     ? new Database(
-        await (await import('./postgres')).postgresKysely(options.url, options.poolSize ?? 10),
+        (await import('./postgres')).postgresKysely(options.url, options.poolSize ?? 10),
         'postgres',
       )
     : openSqlite(options.file, options);
@@ -342,7 +342,7 @@ interface Kept {
 function rowBuilder(names: string[]): (values: unknown[]) => Record<string, unknown> {
   return (values) => {
     const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
     return row;
   };
 }
@@ -386,7 +386,6 @@ class SqliteConnection implements DatabaseConnection {
     return { numAffectedRows: BigInt(changes), rows: [] };
   }
 
-  // eslint-disable-next-line require-yield
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming is not used');
   }

@@ -52,16 +52,20 @@ function boundMedia(media: MediaTools, pool: WorkPool): MediaTools {
   const pooled =
     <A extends unknown[], R>(fn: (...args: A) => Promise<R>) =>
     (...args: A) =>
-      pool.run(currentWorkKey(), () => fn.apply(media, args));
+      pool.run(currentWorkKey(), () => fn(...args));
   return {
     get available() {
       return media.available;
     },
-    probe: pooled(media.probe),
-    toWav16k: pooled(media.toWav16k),
-    toPcm16k: pooled(media.toPcm16k),
-    muxReplyVideo: pooled(media.muxReplyVideo),
-    prepareTake: pooled(media.prepareTake),
+    probe: pooled((...args: Parameters<MediaTools['probe']>) => media.probe(...args)),
+    toWav16k: pooled((...args: Parameters<MediaTools['toWav16k']>) => media.toWav16k(...args)),
+    toPcm16k: pooled((...args: Parameters<MediaTools['toPcm16k']>) => media.toPcm16k(...args)),
+    muxReplyVideo: pooled((...args: Parameters<MediaTools['muxReplyVideo']>) =>
+      media.muxReplyVideo(...args),
+    ),
+    prepareTake: pooled((...args: Parameters<MediaTools['prepareTake']>) =>
+      media.prepareTake(...args),
+    ),
   };
 }
 

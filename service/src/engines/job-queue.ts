@@ -190,11 +190,11 @@ export class PgJobQueue<T> implements JobQueue<T> {
         await this.boss.work<Envelope<T>>(
           this.options.name,
           { ...polling, batchSize: 1, includeMetadata: true },
-          ([job]) => this.track(this.attempt(job!)),
+          ([job]) => this.track(this.attempt(job)),
         ),
       );
     }
-    await this.boss.work<Envelope<T>>(this.dead, polling, ([job]) => this.track(this.lost(job!)));
+    await this.boss.work<Envelope<T>>(this.dead, polling, ([job]) => this.track(this.lost(job)));
   }
 
   async enqueue(job: T): Promise<void> {

@@ -433,18 +433,18 @@ function vintLength(first: number): number {
 /** One element header at `at` in `buf`; null when the bytes are not one. */
 function readElement(buf: Buffer, at: number): Element | null {
   if (at >= buf.length) return null;
-  const idLength = vintLength(buf[at]!);
+  const idLength = vintLength(buf[at]);
   if (idLength === 0 || idLength > 4) return null;
   let id = 0;
-  for (let i = 0; i < idLength; i++) id = id * 256 + buf[at + i]!;
+  for (let i = 0; i < idLength; i++) id = id * 256 + buf[at + i];
   const sizeAt = at + idLength;
   if (sizeAt >= buf.length) return null;
-  const sizeLength = vintLength(buf[sizeAt]!);
+  const sizeLength = vintLength(buf[sizeAt]);
   if (sizeLength === 0 || sizeAt + sizeLength > buf.length) return null;
-  let size = buf[sizeAt]! & (0xff >> sizeLength);
+  let size = buf[sizeAt] & (0xff >> sizeLength);
   let allOnes = size === 0xff >> sizeLength;
   for (let i = 1; i < sizeLength; i++) {
-    const byte = buf[sizeAt + i]!;
+    const byte = buf[sizeAt + i];
     size = size * 256 + byte;
     allOnes &&= byte === 0xff;
   }
@@ -643,12 +643,12 @@ async function sniffOgg(src: ByteSource): Promise<SniffedAudio | null> {
   for (let n = 0; n < 16; n++) {
     const page = await src.read(at, 27 + 255);
     if (page.length < 27 || page.toString('latin1', 0, 4) !== 'OggS' || page[4] !== 0) break;
-    const firstOfStream = (page[5]! & 0x02) !== 0;
+    const firstOfStream = (page[5] & 0x02) !== 0;
     if (!firstOfStream) break;
-    const segments = page[26]!;
+    const segments = page[26];
     if (page.length < 27 + segments) return null;
     let bodySize = 0;
-    for (let i = 0; i < segments; i++) bodySize += page[27 + i]!;
+    for (let i = 0; i < segments; i++) bodySize += page[27 + i];
     const body = await src.read(at + 27 + segments, Math.min(bodySize, 64));
     const found = OGG_AUDIO.find(([, magic]) => body.subarray(0, magic.length).equals(magic));
     if (found) codec ??= found[0];
@@ -689,7 +689,7 @@ async function sniffWav(src: ByteSource): Promise<SniffedAudio | null> {
 // --- FLAC: the marker and a stream-info block first.
 
 function sniffFlac(head: Buffer): SniffedAudio | null {
-  if ((head[4]! & 0x7f) !== 0 || head.readUIntBE(5, 3) !== 34) return null;
+  if ((head[4] & 0x7f) !== 0 || head.readUIntBE(5, 3) !== 34) return null;
   return audio('flac', 'flac', false, { extension: 'flac', mimeType: 'audio/flac' });
 }
 
@@ -707,16 +707,16 @@ const MP3_RATES: Record<number, number[]> = {
 
 /** The length of the layer III frame whose header is at the start of `b`, or 0 when it is none. */
 function mp3FrameLength(b: Buffer): number {
-  if (b.length < 4 || b[0] !== 0xff || (b[1]! & 0xe0) !== 0xe0) return 0;
-  const version = (b[1]! >> 3) & 3;
-  const layer = (b[1]! >> 1) & 3;
-  const bitrateIndex = b[2]! >> 4;
-  const rateIndex = (b[2]! >> 2) & 3;
+  if (b.length < 4 || b[0] !== 0xff || (b[1] & 0xe0) !== 0xe0) return 0;
+  const version = (b[1] >> 3) & 3;
+  const layer = (b[1] >> 1) & 3;
+  const bitrateIndex = b[2] >> 4;
+  const rateIndex = (b[2] >> 2) & 3;
   if (version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3)
     return 0;
-  const kbps = (version === 3 ? MP3_BITRATES.v1 : MP3_BITRATES.v2)[bitrateIndex]!;
-  const rate = MP3_RATES[version]![rateIndex]!;
-  const padding = (b[2]! >> 1) & 1;
+  const kbps = (version === 3 ? MP3_BITRATES.v1 : MP3_BITRATES.v2)[bitrateIndex];
+  const rate = MP3_RATES[version][rateIndex];
+  const padding = (b[2] >> 1) & 1;
   return Math.floor(((version === 3 ? 144 : 72) * kbps * 1000) / rate) + padding;
 }
 
@@ -725,11 +725,11 @@ async function sniffMp3(src: ByteSource, head: Buffer): Promise<SniffedAudio | n
   if (head.toString('latin1', 0, 3) === 'ID3') {
     // The tag size is "synchsafe": seven bits per byte.
     const size =
-      ((head[6]! & 0x7f) << 21) |
-      ((head[7]! & 0x7f) << 14) |
-      ((head[8]! & 0x7f) << 7) |
-      (head[9]! & 0x7f);
-    at = 10 + size + (head[5]! & 0x10 ? 10 : 0);
+      ((head[6] & 0x7f) << 21) |
+      ((head[7] & 0x7f) << 14) |
+      ((head[8] & 0x7f) << 7) |
+      (head[9] & 0x7f);
+    at = 10 + size + (head[5] & 0x10 ? 10 : 0);
   }
   const first = mp3FrameLength(await src.read(at, 4));
   if (first === 0) return null;

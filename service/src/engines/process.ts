@@ -97,7 +97,7 @@ export async function runPipeline(steps: ToolStep[], options: RunOptions = {}): 
   if (kind === 'tool') throw new ToolError(message, answer.stderr);
   if (kind === 'spawn') throw Object.assign(new Error(message), { code });
   if (steps.length !== 1) throw new ToolError(message, '');
-  return runDirect(steps[0]!.command, steps[0]!.args, options);
+  return runDirect(steps[0].command, steps[0].args, options);
 }
 
 /**

@@ -138,8 +138,13 @@ export class SileroDetector implements VoiceActivityDetector {
       throw new Error('voice activity model did not initialise');
     }
     return new SileroDetector(
-      (frame) => processor.modelProcessFunc(frame),
-      () => processor.modelResetFunc(),
+      (frame) => {
+        const found: unknown = processor.modelProcessFunc(frame);
+        return found as ReturnType<FrameModel>;
+      },
+      () => {
+        processor.modelResetFunc();
+      },
     );
   }
 

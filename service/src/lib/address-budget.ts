@@ -28,7 +28,7 @@ export class MemoryAddressBudget implements AddressBudget {
     this.events.delete(address);
     if (times.length >= this.max) {
       this.events.set(address, times);
-      return times[times.length - this.max]! + this.windowMs - nowMs;
+      return times[times.length - this.max] + this.windowMs - nowMs;
     }
     times.push(nowMs);
     this.events.set(address, times);

@@ -2,7 +2,7 @@ import { isIPv6 } from 'node:net';
 
 /** The eight groups of an IPv6 address, written out ("::1" → 0,0,0,0,0,0,0,1). */
 function groupsOf(address: string): string[] | null {
-  let text = address.split('%')[0]!;
+  let text = address.split('%')[0];
   // An IPv4 tail ("::ffff:1.2.3.4") as its two groups.
   const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
   if (v4) {
@@ -24,7 +24,7 @@ function groupsOf(address: string): string[] | null {
  */
 export function clientKey(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1]!;
+  if (mapped) return mapped[1];
   if (!isIPv6(address)) return address;
   const groups = groupsOf(address);
   return groups ? `${groups.slice(0, 4).join(':')}::/64` : address;

@@ -26,7 +26,7 @@ export function newId(nowMs: number): string {
     ms.toString(16).padStart(12, '0') +
     '7' +
     counter.toString(16).padStart(3, '0') +
-    ((rand[0]! & 0x3f) | 0x80).toString(16).padStart(2, '0') +
+    ((rand[0] & 0x3f) | 0x80).toString(16).padStart(2, '0') +
     rand.subarray(1).toString('hex').slice(0, 14);
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
 }

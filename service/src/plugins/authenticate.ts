@@ -25,7 +25,7 @@ export function requireUser(app: FastifyInstance) {
     if (!header) throw unauthorized('Sign in to continue.');
     const match = BEARER.exec(header);
     if (!match) throw unauthorized();
-    const user = await app.authService.userOfAccessToken(match[1]!);
+    const user = await app.authService.userOfAccessToken(match[1]);
     if (!user) throw unauthorized();
     const wait = await perAccount.spend(user.id);
     if (wait !== null) {

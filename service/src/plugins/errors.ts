@@ -95,10 +95,7 @@ export function describeError(error: FastifyError): { status: number; message: s
   if (error.validation && error.validation.length > 0) {
     return {
       status: 400,
-      message: validationMessage(
-        error.validation[0] as unknown as ValidationIssue,
-        error.validationContext,
-      ),
+      message: validationMessage(error.validation[0], error.validationContext),
     };
   }
   const status = error.statusCode ?? 500;
@@ -128,7 +125,7 @@ export function describeError(error: FastifyError): { status: number; message: s
     return { status: 400, message: 'The body is not valid JSON.' };
   }
   if (status >= 400 && status < 500) {
-    return { status, message: STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400]! };
+    return { status, message: STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400] };
   }
   return { status: 500, message: GENERIC_500 };
 }

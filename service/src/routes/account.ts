@@ -27,7 +27,7 @@ export async function accountDataRoutes(app: FastifyInstance) {
   // The authentication hook has checked the token; its family claim names the sign-in to end.
   async function claimsOf(request: FastifyRequest) {
     const match = BEARER.exec(request.headers.authorization ?? '');
-    const claims = match ? await app.authService.verifyAccessToken(match[1]!) : null;
+    const claims = match ? await app.authService.verifyAccessToken(match[1]) : null;
     if (!claims || claims.userId !== request.user.id) throw unauthorized();
     return claims;
   }

@@ -11,6 +11,7 @@ import type { MediaInput } from '../engines/types';
 import { badRequest, HttpError, notFound } from '../lib/errors';
 import { formBodyLimit, readUpload, UPLOAD_LIMITS } from '../lib/uploads';
 import { IdParams, Strict } from '../schemas/common';
+import { storeMedia } from '../services/media-store';
 import { interviewQuestion } from '../services/persona-content';
 import { requireStep } from '../services/persona-pipeline';
 import { ownPersona } from './persona-access';
@@ -19,7 +20,6 @@ import {
   readRecording,
   REPLY_VIDEO_KEEP_MS,
   signedUrl,
-  storeMedia,
   transcribe,
 } from './voice-media';
 

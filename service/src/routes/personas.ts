@@ -138,7 +138,7 @@ export async function personaRoutes(app: FastifyInstance) {
       }
       const saved = await personaContent.saveKnowledge(
         persona.id,
-        answers.map((answer, index) => ({ index, question: questions[index]!, answer })),
+        answers.map((answer, index) => ({ index, question: questions[index], answer })),
       );
       return { saved };
     },

@@ -15,7 +15,6 @@ import type { MediaInfo } from '../engines/types';
 import { badRequest, HttpError, notFound } from '../lib/errors';
 import { formBodyLimit, readUpload, UPLOAD_LIMITS, type Upload } from '../lib/uploads';
 import { isLanguageCode, type LanguageCode } from '../lib/vocabulary';
-import type { MediaContext } from '../plugins/media';
 import { Strict } from '../schemas/common';
 import { MAX_TURN_TEXT, runTurn } from '../services/conversation';
 
@@ -35,26 +34,6 @@ export const VIDEO_URL_TTL_MS = 10 * 60_000;
 export const REPLY_VIDEO_KEEP_MS = 24 * 3_600_000;
 
 const unavailable = (message: string) => new HttpError(503, message);
-
-export interface NewMedia {
-  userId: string;
-  personaId: string | null;
-  kind: string;
-  mimeType: string;
-  data: Buffer;
-}
-
-/** Encrypts a file into the data dir and records it; answers its id. */
-export async function storeMedia(ctx: MediaContext, media: NewMedia): Promise<string> {
-  const id = await ctx.vault.put(media.data, media.mimeType);
-  try {
-    await ctx.repo.addFile({ id, ...media, bytes: media.data.length });
-  } catch (error) {
-    await ctx.vault.delete(id);
-    throw error;
-  }
-  return id;
-}
 
 /** An address the app can load without headers, valid for `ttlMs`. */
 export function signedUrl(

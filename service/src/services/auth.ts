@@ -105,13 +105,13 @@ export function createAuthService({
     const today = await repo.failuresSince(phone, now - DAY_MS);
     // However many addresses they come from, guesses at one number stop for the day.
     if (today.length >= AUTH_RULES.dailyFailuresOnNumber) {
-      const unlockAt = today[today.length - AUTH_RULES.dailyFailuresOnNumber]! + DAY_MS;
+      const unlockAt = today[today.length - AUTH_RULES.dailyFailuresOnNumber] + DAY_MS;
       throw tooManyRequests(LOCKED_TODAY, (unlockAt - now) / 1000);
     }
     const failures = today.filter((at) => at >= now - AUTH_RULES.lockWindowMs);
     if (failures.length >= AUTH_RULES.lockFailures) {
       const unlockAt =
-        failures[failures.length - AUTH_RULES.lockFailures]! + AUTH_RULES.lockWindowMs;
+        failures[failures.length - AUTH_RULES.lockFailures] + AUTH_RULES.lockWindowMs;
       throw tooManyRequests(
         'Too many wrong codes for this number. Try again later.',
         (unlockAt - now) / 1000,
@@ -149,7 +149,7 @@ export function createAuthService({
     }
     const onNumber = await repo.clientFailuresSince(clientKey, since, phone);
     if (onNumber.length >= AUTH_RULES.dailyFailuresPerNumber) {
-      const retryAt = onNumber[onNumber.length - AUTH_RULES.dailyFailuresPerNumber]! + DAY_MS;
+      const retryAt = onNumber[onNumber.length - AUTH_RULES.dailyFailuresPerNumber] + DAY_MS;
       throw tooManyRequests(
         'Too many wrong codes for this number today. Try again tomorrow.',
         (retryAt - clock.now()) / 1000,
@@ -221,7 +221,7 @@ export function createAuthService({
           throw tooManyRequests(`Please wait ${wait} seconds before asking for a new code.`, wait);
         }
         if (lastHour.length >= AUTH_RULES.hourlyCodesPerNumber) {
-          const retryAt = lastHour[AUTH_RULES.hourlyCodesPerNumber - 1]! + AUTH_RULES.lockWindowMs;
+          const retryAt = lastHour[AUTH_RULES.hourlyCodesPerNumber - 1] + AUTH_RULES.lockWindowMs;
           const minutes = Math.max(1, Math.ceil((retryAt - now) / 60_000));
           throw tooManyRequests(
             `Too many codes asked for this number. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
@@ -232,7 +232,7 @@ export function createAuthService({
         if (today.length >= AUTH_RULES.dailyCodesPerNumber) {
           throw tooManyRequests(
             'Too many codes asked for this number today. Try again tomorrow.',
-            (today[today.length - 1]! + DAY_MS - now) / 1000,
+            (today[today.length - 1] + DAY_MS - now) / 1000,
           );
         }
         await repo.insertCode(phone, hash, AUTH_RULES.codeTtlMs, clientKey);

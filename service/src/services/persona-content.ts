@@ -44,7 +44,7 @@ export function interviewBank(language: LanguageCode): readonly string[] {
 /** The question at a position; the bank repeats once it runs out. */
 export function interviewQuestion(language: LanguageCode, index: number): string {
   const bank = interviewBank(language);
-  return bank[index % bank.length]!;
+  return bank[index % bank.length];
 }
 
 /** Warm questions about the person a persona stands for; the self persona is asked about "you". */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { type JobHandler, PermanentJobError, REPLACED } from '../engines/job-queue';
 import { workOwner } from '../engines/work-pool';
-import { storeMedia } from '../routes/voice-media';
+import { storeMedia } from './media-store';
 
 /**
  * One reply video to make, as data: any instance can make it from this alone. The reply audio

@@ -447,7 +447,7 @@ describe('avatar looks', () => {
         ...form('photo.jpg', image),
       });
       assert.equal(res.statusCode, 200, res.body);
-      return res.json() as { looksSessionId: string; looks: { data: string }[] };
+      return res.json<{ looksSessionId: string; looks: { data: string }[] }>();
     };
     const first = await newPersona(built, user, 'avatar');
     const second = await newPersona(built, user, 'avatar');
@@ -477,7 +477,7 @@ describe('avatar looks', () => {
     assert.match(stale.json().message, /expired/);
     assert.equal((await select(second, kept.looksSessionId)).statusCode, 200);
     const { url } = (await again.call({ url: `${second}/avatar-photo-url` })).json();
-    assert.equal((await load(later, url)).rawPayload.toString('base64'), kept.looks[1]!.data);
+    assert.equal((await load(later, url)).rawPayload.toString('base64'), kept.looks[1].data);
     // The batch's other looks go once one is picked; only the saved photo stays.
     assert.equal((await readdir(media)).length, 1);
   });
@@ -510,7 +510,10 @@ describe('media in an object store', () => {
 
     assert.deepEqual(await s3.raw.keys(bucket), [`tavren/${id}.bin`]);
     const inDataDir = await readdir(built.dataDir);
-    assert.ok(!inDataDir.includes('media') && !inDataDir.includes('media.key'), `${inDataDir}`);
+    assert.ok(
+      !inDataDir.includes('media') && !inDataDir.includes('media.key'),
+      inDataDir.join(', '),
+    );
 
     const whole = await load(built, url);
     assert.equal(whole.statusCode, 200);

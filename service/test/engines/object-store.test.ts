@@ -18,7 +18,7 @@ after(() => s3.close());
 interface Made {
   store: ObjectStore;
   /** The stored bytes, read past the store. */
-  raw(key: string): Promise<Buffer>;
+  raw: (key: string) => Promise<Buffer>;
 }
 
 const kinds: { name: string; make(t: TestContext, pageSize?: number): Promise<Made> }[] = [

@@ -108,9 +108,11 @@ describe('the persona pipeline on the service', () => {
     assert.equal((await user.call({ url: `${photoPersona}/knowledge/questions` })).statusCode, 200);
 
     assert.equal(await storedFiles(built), 0, 'a refused step stores nothing');
-    const listed = (await user.call({ url: '/persona/personas' })).json() as {
-      hasCapture: boolean;
-    }[];
+    const listed = (await user.call({ url: '/persona/personas' })).json<
+      {
+        hasCapture: boolean;
+      }[]
+    >();
     assert.deepEqual(
       listed.map((x) => x.hasCapture),
       [false, false, false],
@@ -155,9 +157,9 @@ describe('the persona pipeline on the service', () => {
     assert.equal(await storedFiles(built), 2);
 
     // Each finished persona keeps how its likeness was vouched for, and the export says it.
-    const exported = (await user.call({ url: '/users/me/export' })).json() as {
+    const exported = (await user.call({ url: '/users/me/export' })).json<{
       personas: { id: string; likenessCheck: unknown }[];
-    };
+    }>();
     const checkOf = (p: string) =>
       exported.personas.find((x) => p.endsWith(`/${x.id}`))?.likenessCheck;
     assert.deepEqual([checkOf(photoPersona), checkOf(videoPersona)], ['skipped', 'passed']);
@@ -178,9 +180,9 @@ describe('the persona pipeline on the service', () => {
     });
     assert.equal(switched.json().hasCapture, false);
     await expectRefused(photoPersona, noConsent);
-    const after = (await user.call({ url: '/users/me/export' })).json() as {
+    const after = (await user.call({ url: '/users/me/export' })).json<{
       personas: { id: string; likenessCheck: unknown }[];
-    };
+    }>();
     assert.equal(
       after.personas.find((x) => photoPersona.endsWith(`/${x.id}`))?.likenessCheck,
       null,

@@ -51,7 +51,7 @@ const places: { name: string; make(t: TestContext, pageSize?: number): Promise<P
         t.after(() => store.close());
         return store;
       };
-      await (open() as BucketStore).ensureBucket();
+      await open().ensureBucket();
       return {
         open,
         raw: (file) => s3.raw.get(bucket, `deploy-1/${file}`),

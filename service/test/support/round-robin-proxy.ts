@@ -87,12 +87,12 @@ export async function startRoundRobinProxy(options: RoundRobinOptions): Promise<
       return;
     }
     served.push(index);
-    const target = upstreams[index]!;
+    const target = upstreams[index];
     const client = options.clientAddress?.(req) ?? req.socket.remoteAddress ?? '';
     const headers = endToEnd(req.headers);
     const forwarded = req.headers['x-forwarded-for'];
     // Appended, as a real proxy does: what the client wrote stays on the left, untrusted.
-    headers['x-forwarded-for'] = forwarded ? `${forwarded}, ${client}` : client;
+    headers['x-forwarded-for'] = forwarded ? `${[forwarded].flat().join(', ')}, ${client}` : client;
     const upstream = httpRequest(
       {
         host: target.hostname,

@@ -83,7 +83,7 @@ export function accountRepository({ db, clock }: RepoContext) {
       if (rows.length === 0) return;
       yield rows.map((m) => ({ role: m.role, text: m.text, createdAt: m.created_at }));
       if (rows.length < EXPORT_PAGE) return;
-      after = rows[rows.length - 1]!.id;
+      after = rows[rows.length - 1].id;
     }
   }
 

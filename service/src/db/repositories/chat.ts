@@ -57,7 +57,7 @@ export function chatRepository({ db, clock }: RepoContext) {
           text: row.text,
           createdAt: row.created_at,
         })),
-        nextCursor: rows.length > limit ? page[page.length - 1]!.id : null,
+        nextCursor: rows.length > limit ? page[page.length - 1].id : null,
       };
     },
 

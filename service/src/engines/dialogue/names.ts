@@ -49,7 +49,7 @@ const CHILLU: Record<string, string> = {
 export function findPlace(word: string): Place | null {
   const w = word.normalize('NFC').trim();
   const exact = PLACE_INDEX.get(w) ?? PLACE_INDEX.get(fold(w));
-  if (exact) return exact as Place;
+  if (exact) return exact;
   for (const [spelling, place] of NATIVE_PLACES) {
     const stems = [
       spelling.replace(FINAL_SIGN, ''),

@@ -31,7 +31,7 @@ import {
   type Topic,
 } from './phrases';
 import { crisisAnswer, isCrisisTalk } from './safety';
-import { understand, type Emotion } from './understand';
+import { understand } from './understand';
 import { clockTime, describeWhen } from './when';
 
 /** Who speaks this turn: the user's name for the companion on the default persona, else the persona. */
@@ -381,7 +381,7 @@ export class RuleDialogue implements DialogueEngine {
 
     if (turn.emotion) {
       const rel = turn.relation ? relationWord(table, turn.relation) : undefined;
-      return done('care', say(table.care[turn.emotion as Exclude<Emotion, 'crisis'>], { rel }));
+      return done('care', say(table.care[turn.emotion], { rel }));
     }
 
     const talk = SMALL_TALK_PATTERNS.find(([, pattern]) => pattern.test(said))?.[0];
