@@ -1,5 +1,14 @@
+const preset = require('jest-expo/jest-preset');
+
+// The preset turns asset files into stand-ins by extension; the web fonts' WOFF2 files too.
+const ASSETS = Object.keys(preset.transform).find((pattern) => pattern.includes('ttf'));
+
 module.exports = {
   preset: 'jest-expo',
+  transform: {
+    ...preset.transform,
+    '^.+\\.woff2$': preset.transform[ASSETS],
+  },
   testPathIgnorePatterns: ['/node_modules/', '/service/', '/e2e/', '/dist/'],
   setupFiles: ['<rootDir>/jest.setup.js'],
   // The first render in a file loads and transforms the router and its screens; with a cold

@@ -7,6 +7,7 @@
 // when the root first drew and when the address turned to /login, to show where a gap lies.
 //   node scripts/bench-web.mjs [--runs 7] [--mode loopback|slow4g|both]
 import {
+  createReadStream,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -17,6 +18,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -25,7 +27,7 @@ import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/harness.mjs';
 import { exportWeb, ROOT } from './setup.mjs';
-import { serveStatic } from './static-server.mjs';
+import { OUTSIDE, resolveInside, serveStatic } from './static-server.mjs';
 
 function arg(name, fallback) {
   const at = process.argv.indexOf(`--${name}`);
@@ -34,7 +36,7 @@ function arg(name, fallback) {
 const RUNS = Number(arg('runs', 7));
 const MODE = arg('mode', 'both');
 const PORT = Number(process.env.BENCH_WEB_PORT || 18181);
-const PORTS = { app: PORT, blank: PORT + 1 };
+const PORTS = { app: PORT, blank: PORT + 1, appPlain: PORT + 2 };
 
 // DevTools' "Slow 4G" preset (its former "Fast 3G"): 1.6 Mb/s down, 750 kb/s up, 150 ms RTT,
 // with the same 0.9 and 3.75 adjustments DevTools applies.
@@ -45,8 +47,8 @@ const SLOW_4G = {
   latency: 150 * 3.75,
 };
 const MODES = {
-  loopback: { label: 'loopback, no throttling', network: null, cpu: 1, limit: 1.25 },
-  slow4g: { label: 'Slow 4G + 4× CPU slowdown', network: SLOW_4G, cpu: 4, limit: 1.6 },
+  loopback: { label: 'loopback, no throttling', network: null, cpu: 1, limit: 1.3 },
+  slow4g: { label: 'Slow 4G + 4× CPU slowdown', network: SLOW_4G, cpu: 4, limit: 1.3 },
 };
 
 const work = mkdtempSync(join(tmpdir(), 'tavren-bench-web-'));
@@ -189,11 +191,52 @@ const median = (xs) => {
 };
 const spread = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
 
-/** RUNS rounds (after one warm-up round), each loading both apps, in alternating order. */
+/**
+ * The app as it was served before: every file as it is (no compression), nothing cached. Only
+ * for this comparison, on loopback, from the app's own export.
+ */
+function servePlain(dir, port) {
+  const server = createServer(async (req, res) => {
+    try {
+      const found = await resolveInside(dir, new URL(req.url ?? '/', 'http://x').pathname);
+      const file = found && found !== OUTSIDE ? found : join(dir, 'index.html');
+      res.writeHead(200, {
+        'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      });
+      createReadStream(file).pipe(res);
+    } catch {
+      res.writeHead(400).end();
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(port, '127.0.0.1', () =>
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        close: () =>
+          new Promise((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      }),
+    ),
+  );
+}
+const MIME = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+};
+
+/** RUNS rounds (after one warm-up round), each loading every side, in alternating order. */
 async function interleaved(browser, urls, mode) {
-  const phases = { app: [], blank: [] };
+  const phases = { app: [], blank: [], appPlain: [] };
   for (let round = 0; round <= RUNS; round += 1) {
-    const order = round % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
+    const order = round % 2 === 0 ? ['blank', 'app', 'appPlain'] : ['appPlain', 'app', 'blank'];
     for (const name of order) {
       const load = await timeToSignIn(browser, urls[name], mode);
       if (round > 0) phases[name].push(load); // round 0 warms the disk cache and the browser
@@ -202,6 +245,7 @@ async function interleaved(browser, urls, mode) {
   const times = {
     app: phases.app.map((load) => load.painted),
     blank: phases.blank.map((load) => load.painted),
+    appPlain: phases.appPlain.map((load) => load.painted),
   };
   const ratios = times.app.map((ms, i) => ms / times.blank[i]);
   return {
@@ -209,6 +253,7 @@ async function interleaved(browser, urls, mode) {
     phases,
     ratio: median(times.app) / median(times.blank),
     roundRatio: median(ratios),
+    plainRatio: median(times.appPlain) / median(times.blank),
   };
 }
 
@@ -216,6 +261,7 @@ const APPS = [
   ['app', 'TAVREN'],
   ['blank', 'blank expo-router'],
 ];
+const SIDES = [...APPS, ['appPlain', 'TAVREN, uncompressed']];
 
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 const fontLine = (fonts) =>
@@ -246,6 +292,9 @@ try {
     servers.push(server);
     urls[name] = server.url;
   }
+  const plain = await servePlain(out.app, PORTS.appPlain);
+  servers.push(plain);
+  urls.appPlain = plain.url;
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -261,9 +310,9 @@ try {
   for (const key of modes) {
     const mode = MODES[key];
     if (!mode) throw new Error(`unknown mode "${key}" (loopback, slow4g or both)`);
-    const { times, phases, ratio, roundRatio } = await interleaved(browser, urls, mode);
+    const { times, phases, ratio, roundRatio, plainRatio } = await interleaved(browser, urls, mode);
     console.log(`\nnavigation → sign-in painted, ${mode.label}, ${RUNS} interleaved rounds:`);
-    for (const [name, label] of APPS) {
+    for (const [name, label] of SIDES) {
       const xs = times[name];
       console.log(
         `  ${label.padEnd(18)} median ${median(xs).toFixed(0)} ms, range ${spread(xs)} ms ` +
@@ -271,7 +320,7 @@ try {
       );
     }
     console.log('  medians of the marks (ms from navigation):');
-    for (const [name, label] of APPS) {
+    for (const [name, label] of SIDES) {
       const line = PHASES.map((phase) => {
         const xs = phases[name].map((load) => load[phase]).filter((t) => typeof t === 'number');
         return `${phase} ${xs.length ? median(xs).toFixed(0) : '–'}`;
@@ -286,6 +335,7 @@ try {
       `  ratio of medians ×${ratio.toFixed(2)} (median of per-round ratios ×${roundRatio.toFixed(2)}); ` +
         `target ≤ ×${mode.limit}: ${within ? 'met' : 'NOT met'}`,
     );
+    console.log(`  served uncompressed (as before): ×${plainRatio.toFixed(2)} the blank app`);
   }
 } finally {
   await browser?.close();

@@ -5,22 +5,28 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, join } from 'node:path';
 
+import subsetFont from 'subset-font';
 import { compress } from 'wawoff2';
 
 import { ROOT } from './setup.mjs';
 
 const require = createRequire(import.meta.url);
-const { webFonts, exportedUrl } = require('../assets/fonts/web-fonts.js');
+const { webFonts, exportedUrl, latinText } = require('../assets/fonts/web-fonts.js');
 
 const sources = {};
 const preloads = [];
-for (const { ttf, name, woff2, preload } of webFonts(ROOT)) {
+for (const { ttf, name, woff2, latin, preload } of webFonts(ROOT)) {
   const input = readFileSync(ttf);
   const output = Buffer.from(await compress(input));
   writeFileSync(woff2, output);
   sources[name] = createHash('sha256').update(input).digest('hex');
-  if (preload) preloads.push(exportedUrl(woff2, output, ROOT));
   console.log(`${basename(woff2)}: ${input.length} → ${output.length} bytes`);
+  if (!latin) continue;
+  // The Latin part is what the first screens draw; the whole face waits until it is needed.
+  const part = Buffer.from(await subsetFont(input, latinText(), { targetFormat: 'woff2' }));
+  writeFileSync(latin, part);
+  if (preload) preloads.push(exportedUrl(latin, part, ROOT));
+  console.log(`${basename(latin)}: ${part.length} bytes`);
 }
 writeFileSync(
   join(ROOT, 'assets', 'fonts', 'web-fonts.json'),

@@ -18,15 +18,28 @@ const NOT_PRELOADED = ['Ionicons.ttf'];
 
 /**
  * { ttf: installed TTF path, name: its file name, woff2: the WOFF2 beside this file,
- *   preload: whether the web page fetches it alongside the script }
+ *   latin: the WOFF2 of its Latin part (preloaded faces only), preload: whether the web page
+ *   fetches the Latin part alongside the script }
  */
 function webFonts(projectRoot = path.resolve(__dirname, '..', '..')) {
   return SOURCES.map((source) => {
     const ttf = require.resolve(source, { paths: [projectRoot] });
     const name = path.basename(ttf);
     const woff2 = path.join(__dirname, name.replace(/\.ttf$/, '.woff2'));
-    return { ttf, name, woff2, preload: !NOT_PRELOADED.includes(name) };
+    const preload = !NOT_PRELOADED.includes(name);
+    const latin = preload ? path.join(__dirname, name.replace(/\.ttf$/, '.latin.woff2')) : null;
+    return { ttf, name, woff2, latin, preload };
   });
+}
+
+/** The characters of the Latin parts, from latin-ranges.json. */
+function latinText() {
+  const { ranges } = require('./latin-ranges.json');
+  let text = '';
+  for (const [from, to] of ranges) {
+    for (let c = from; c <= to; c += 1) text += String.fromCodePoint(c);
+  }
+  return text;
 }
 
 /**
@@ -46,4 +59,4 @@ function webFontFor(ttfPath) {
   return byTtf.get(ttfPath);
 }
 
-module.exports = { SOURCES, webFonts, webFontFor, exportedUrl };
+module.exports = { SOURCES, webFonts, webFontFor, exportedUrl, latinText };

@@ -7,7 +7,13 @@ import { APP_FONTS } from '../fonts';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { webFonts, exportedUrl } = require('../../assets/fonts/web-fonts') as {
-  webFonts: () => { ttf: string; name: string; woff2: string; preload: boolean }[];
+  webFonts: () => {
+    ttf: string;
+    name: string;
+    woff2: string;
+    latin: string | null;
+    preload: boolean;
+  }[];
   exportedUrl: (woff2: string, content: Buffer) => string;
 };
 
@@ -29,22 +35,27 @@ describe('app fonts', () => {
 
   it.each(webFonts().map((font) => [font.name, font]))(
     '%s: the WOFF2 copy was made from the installed TTF',
-    (name, { ttf, woff2 }) => {
+    (name, { ttf, woff2, latin }) => {
       const digest = createHash('sha256').update(readFileSync(ttf)).digest('hex');
       // A changed font package needs `node scripts/make-web-fonts.mjs` again.
       expect(recorded[name]).toBe(digest);
       expect(readFileSync(woff2).subarray(0, 4).toString('latin1')).toBe('wOF2');
+      if (latin) {
+        const part = readFileSync(latin);
+        expect(part.subarray(0, 4).toString('latin1')).toBe('wOF2');
+        expect(part.length).toBeLessThan(readFileSync(woff2).length / 2);
+      }
     },
   );
 
-  it('the web page preloads exactly the fonts the start-up gate waits for, at their exported addresses', () => {
+  it('the web page preloads exactly the Latin parts the start-up gate waits for, at their exported addresses', () => {
     const page = readFileSync(join(__dirname, '../../public/index.html'), 'utf8');
     const preloaded = [...page.matchAll(/<link[^>]*rel="preload"[^>]*>/g)].map(
       ([tag]) => /href="([^"]+)"/.exec(tag)?.[1],
     );
     const expected = webFonts()
       .filter((font) => font.preload)
-      .map((font) => exportedUrl(font.woff2, readFileSync(font.woff2)));
+      .map((font) => exportedUrl(font.latin ?? font.woff2, readFileSync(font.latin ?? font.woff2)));
     expect(expected).toHaveLength(Object.keys(APP_FONTS).length);
     expect(preloaded.sort()).toEqual(expected.sort());
   });

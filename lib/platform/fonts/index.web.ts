@@ -1,6 +1,7 @@
 import { Asset } from 'expo-asset';
 import { useEffect, useState } from 'react';
 
+import LATIN from '../../../assets/fonts/latin-ranges.json';
 import { APP_FONTS } from '../../../constants/fonts';
 import type { FontsState } from './types';
 
@@ -36,6 +37,34 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
   });
 }
 
+/** The Latin part of each face the first screens draw with (made by scripts/make-web-fonts.mjs). */
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro turns each file into its address */
+export const LATIN_FONTS: Record<string, FontSource> = {
+  Poppins_400Regular: require('../../../assets/fonts/Poppins_400Regular.latin.woff2'),
+  Poppins_500Medium: require('../../../assets/fonts/Poppins_500Medium.latin.woff2'),
+  Poppins_600SemiBold: require('../../../assets/fonts/Poppins_600SemiBold.latin.woff2'),
+  Poppins_700Bold: require('../../../assets/fonts/Poppins_700Bold.latin.woff2'),
+  Baloo2_600SemiBold: require('../../../assets/fonts/Baloo2_600SemiBold.latin.woff2'),
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const hex = (n: number) => n.toString(16).toUpperCase();
+const ranges = LATIN.ranges as [number, number][];
+
+/** The code points of the Latin parts, and all the others, as CSS unicode-range values. */
+export const LATIN_RANGE = ranges.map(([a, b]) => `U+${hex(a)}-${hex(b)}`).join(', ');
+export const OTHER_RANGE = (() => {
+  const gaps: string[] = [];
+  let next = 0;
+  for (const [a, b] of ranges) {
+    if (a > next) gaps.push(`U+${hex(next)}-${hex(a - 1)}`);
+    next = b + 1;
+  }
+  // Up to the end of the basic plane: the faces hold no emoji, which must not fetch a face.
+  gaps.push(`U+${hex(next)}-FFFF`);
+  return gaps.join(', ');
+})();
+
 let loading: Promise<void> | null = null;
 
 /**
@@ -47,15 +76,31 @@ let loading: Promise<void> | null = null;
 export function loadAppFonts(
   fonts: Record<string, FontSource> = APP_FONTS as Record<string, FontSource>,
   timeoutMs = FONT_TIMEOUT_MS,
+  latin: Record<string, FontSource> = LATIN_FONTS,
 ): Promise<void> {
   // Rejects with an Error: the font API throws DOMExceptions, and `withTimeout` wraps the rest.
   loading ??= (async () => {
-    const faces = Object.entries(fonts).map(
-      ([family, source]) => new FontFace(family, `url(${JSON.stringify(uriOf(source))})`),
-    );
-    for (const face of faces) document.fonts.add(face);
+    const awaited: FontFace[] = [];
+    for (const [family, source] of Object.entries(fonts)) {
+      const url = `url(${JSON.stringify(uriOf(source))})`;
+      const part = latin[family];
+      if (part === undefined) {
+        const face = new FontFace(family, url);
+        document.fonts.add(face);
+        awaited.push(face);
+        continue;
+      }
+      // Two faces under one name: the small Latin part, which the start waits for, and the
+      // whole face for every other character, which the browser fetches only when one is drawn.
+      const first = new FontFace(family, `url(${JSON.stringify(uriOf(part))})`, {
+        unicodeRange: LATIN_RANGE,
+      });
+      document.fonts.add(first);
+      document.fonts.add(new FontFace(family, url, { unicodeRange: OTHER_RANGE }));
+      awaited.push(first);
+    }
     await Promise.all(
-      faces.map((face) => withTimeout(face.load(), timeoutMs, `the font ${face.family}`)),
+      awaited.map((face) => withTimeout(face.load(), timeoutMs, `the font ${face.family}`)),
     );
   })();
   return loading;
