@@ -57,7 +57,10 @@ export function makeDigitsWav(
       execFileSync('espeak-ng', ['-v', voice, '-s', '150', '-w', raw, word]);
       const slot = `${file}.${i}.wav`;
       // Every slot lasts exactly stepSeconds: speech first, then silence up to the slot's end.
+      // The trim ends the padding before it is all written, which sox warns of; the slot is
+      // exactly as long as meant, so only its errors are shown (-V1).
       execFileSync('sox', [
+        '-V1',
         raw,
         '-r',
         '48000',

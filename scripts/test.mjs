@@ -1,5 +1,8 @@
 // `npm test`: every test of the repository — app units, the companion service, browser journeys.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { ensureNpmPackages, ensureSystemPackages, ROOT } from './setup.mjs';
 import { startTestServers } from './test-servers.mjs';
@@ -22,7 +25,16 @@ const wanted = (name) => only.length === 0 || only.some((word) => name.includes(
 const servers = wanted('companion service')
   ? await startTestServers()
   : { settings: {}, stop() {} };
-process.on('exit', () => servers.stop());
+// Everything the stages write to the temporary directory (service data folders, journey
+// profiles, made fixtures) goes into one folder of this run, removed at its end: a run leaves
+// nothing behind, whichever test forgot to clean up. The test databases, started above, keep
+// their own folder, which a server account can reach, and remove it when stopped.
+const runTmp = mkdtempSync(join(tmpdir(), 'tavren-test-run-'));
+process.env.TMPDIR = runTmp;
+process.on('exit', () => {
+  servers.stop();
+  rmSync(runTmp, { recursive: true, force: true });
+});
 const redis = servers.settings.TAVREN_TEST_REDIS_URL
   ? { TAVREN_TEST_REDIS_URL: servers.settings.TAVREN_TEST_REDIS_URL }
   : {};
@@ -42,7 +54,8 @@ if (postgres.length === 0 && wanted('companion service')) {
 }
 
 const suites = [
-  ['app units', 'npx', ['jest', '--ci']],
+  // Jest's transform cache is kept with the packages, not in the temporary directory.
+  ['app units', 'npx', ['jest', '--ci', '--cacheDirectory', 'node_modules/.cache/jest']],
   ['companion service on SQLite', 'npm', ['test', '--workspace', 'service'], withoutDatabase],
   ...postgres,
   ['android manifest', 'node', ['scripts/check-android-manifest.mjs']],

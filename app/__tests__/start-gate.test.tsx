@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { SecureStorage } from '../../lib/platform/secureStorage';
 import { decideStartRoute } from '../../lib/session';
-import RootLayout from '../_layout';
+import RootLayout, { ROUTE_TITLES } from '../_layout';
 import Index from '../index';
 
 jest.mock('../../lib/platform/secureStorage', () => ({
@@ -28,7 +28,15 @@ jest.mock('expo-font', () => ({
 const getItem = SecureStorage.getItem as jest.Mock;
 const hideAsync = SplashScreen.hideAsync as jest.Mock;
 
+// Every route the root stack names has a stand-in screen, so the stack finds none missing.
+const standIns = Object.fromEntries(
+  Object.keys(ROUTE_TITLES)
+    .filter((name) => name !== 'index' && name !== '(tabs)')
+    .map((name) => [name, () => <Text>{`${name} screen`}</Text>]),
+);
+
 const routes = {
+  ...standIns,
   _layout: RootLayout,
   index: Index,
   login: () => <Text>login screen</Text>,
