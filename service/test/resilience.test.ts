@@ -253,6 +253,46 @@ describe('a long conversation', () => {
       [['name', 'Asha']],
     );
   });
+  test(
+    'one export at a time holds across two instances on one Redis',
+    { skip: !process.env.TAVREN_TEST_REDIS_URL },
+    async (t) => {
+      const env = {
+        TAVREN_REDIS_URL: process.env.TAVREN_TEST_REDIS_URL!,
+        TAVREN_REDIS_PREFIX: `t_export_${newId(Date.now()).slice(-12)}:`,
+      };
+      const first = await build(t, { env });
+      const second = await build(t, { env: { ...env, TAVREN_DATA_DIR: first.dataDir } });
+      const user = await signIn(first);
+      await fillHistory(first, user.phoneNumber);
+      await first.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = first.app.server.address() as AddressInfo;
+      const stalled = new AbortController();
+      const download = await fetch(`http://127.0.0.1:${port}/users/me/export`, {
+        headers: { authorization: `Bearer ${user.accessToken}` },
+        signal: stalled.signal,
+      });
+      assert.equal(download.status, 200);
+      const elsewhere = await second.app.inject({
+        url: '/users/me/export',
+        headers: { authorization: `Bearer ${user.accessToken}` },
+      });
+      assert.equal(elsewhere.statusCode, 429, 'the other instance started a second export');
+      stalled.abort();
+      await download.body?.cancel().catch(() => undefined);
+      let status = 0;
+      for (let tries = 0; tries < 50 && status !== 200; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        status = (
+          await second.app.inject({
+            url: '/users/me/export',
+            headers: { authorization: `Bearer ${user.accessToken}` },
+          })
+        ).statusCode;
+      }
+      assert.equal(status, 200, 'the export was not given back when the download was cut off');
+    },
+  );
 });
 
 describe('erasure on SQLite', () => {

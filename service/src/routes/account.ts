@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { exportJson } from '../db/repositories/account';
+import { accountLock } from '../lib/account-lock';
 import { tooManyRequests, unauthorized } from '../lib/errors';
 
 const EXPORT_BUSY =
@@ -44,24 +45,25 @@ export async function accountDataRoutes(app: FastifyInstance) {
     return { forgotten: { ...forgotten, mediaFiles: fileIds.length } };
   });
 
-  // One export at a time per account: each holds a database reader for as long as it is read.
-  const exporting = new Set<string>();
+  // One export at a time per account, across instances: each holds a database reader for as
+  // long as it is read. A holder that died frees the account after ten minutes.
+  const exporting = accountLock(app.redis, 'export', 10 * 60_000);
 
   app.get('/users/me/export', async (request, reply) => {
     const userId = request.user.id;
-    if (exporting.has(userId)) throw tooManyRequests(EXPORT_BUSY, 30);
-    exporting.add(userId);
+    const release = await exporting.take(userId);
+    if (!release) throw tooManyRequests(EXPORT_BUSY, 30);
     let body: Readable;
     try {
       const data = await account.export(userId);
       if (!data) throw unauthorized();
       body = Readable.from(exportJson(data), { objectMode: false });
     } catch (error) {
-      exporting.delete(userId);
+      release();
       throw error;
     }
     // Written to the end, failed or cut off by the client: the stream closes either way.
-    body.once('close', () => exporting.delete(userId));
+    body.once('close', release);
     reply.header('cache-control', 'no-store');
     reply.type('application/json; charset=utf-8');
     return reply.send(body);
