@@ -94,6 +94,8 @@ describe('questions about what was told, however asked', () => {
     ['ml-IN', 'ente peru orma undo?', /Ananya|അനന്യ/],
     ['bn-IN', 'আমার নাম মনে আছে?', /অনন্যা/],
     ['mr-IN', 'माझ्या मुलीचं नाव काय?', /Nisha/],
+    ['en-IN', 'Who is Tarun?', /Tarun.*Nagpur/],
+    ['hi-IN', 'Nisha kaun hai?', /Nisha/],
   ];
   for (const [language, said, answer] of cases) {
     it(`${language}: "${said}"`, async () => {

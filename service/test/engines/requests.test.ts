@@ -114,6 +114,31 @@ describe('reminders in the languages the older patterns missed', () => {
     });
   }
 
+  const inTwoHours: [string, string, RegExp][] = [
+    ['hi-IN', 'do ghante baad dawai lene ki yaad dilana', /^Dawai lena$/],
+    ['te-IN', 'రెండు గంటల తర్వాత మందులు వేసుకోవాలని గుర్తు చేయి', /^మందులు వేసుకోవాలి$/],
+    ['ta-IN', 'rendu mani neram kalichu saapida nyabagam paduthu', /^Saapida$/],
+    ['kn-IN', 'ಎರಡು ಗಂಟೆ ನಂತರ ಔಷಧಿ ತೆಗೆದುಕೊಳ್ಳಲು ನೆನಪಿಸು', /^ಔಷಧಿ/],
+    ['ml-IN', 'രണ്ട് മണിക്കൂർ കഴിഞ്ഞ് മരുന്ന് കഴിക്കാൻ ഓർമ്മിപ്പിക്കൂ', /^മരുന്ന്/],
+    ['bn-IN', 'দুই ঘণ্টা পরে ওষুধ খাওয়ার কথা মনে করিয়ে দিও', /^ওষুধ খাওয়ার$/],
+    ['mr-IN', 'दोन तासांनी गोळ्या घ्यायची आठवण करून दे', /^गोळ्या/],
+    ['en-IN', 'remind me in two hours to call the plumber', /^Call the plumber$/],
+  ];
+  for (const [language, said, title] of inTwoHours) {
+    it(`${language}: "${said}" is due in two hours`, async () => {
+      const got = await rules.reply(context(said, { language }));
+      assert.equal(got.reminder?.dueAt, '2025-03-10T06:30:00.000Z');
+      assert.match(got.reminder?.title ?? '', title);
+    });
+  }
+
+  it('an hour said with "at" is a clock time, not "in so many hours"', async () => {
+    const got = await rules.reply(
+      context('రేపు ఉదయం 7 గంటలకి మందులు వేసుకోవాలి అని గుర్తు చేయి', { language: 'te-IN' }),
+    );
+    assert.equal(ist(got.reminder?.dueAt), '2025-03-11 07:00');
+  });
+
   it('a reminder title reads as a task, not clipped', () => {
     const got = findPackReminder('kal subah dawai lene ki yaad dilana', NOW);
     assert.equal(got?.title, 'Dawai lena');

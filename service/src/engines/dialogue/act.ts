@@ -102,6 +102,8 @@ function capitalise(value: string): string {
 export function tidyTitle(title: string): string {
   return title
     .replace(/(\S+)ने (?:की|का|के)$/u, '$1ना')
+    .replace(/(\S+)ాలని$/u, '$1ాలి')
+    .replace(/\s+(?:কথা|কথাটা)$/u, '')
     .replace(/\b(\w+)ne (?:ki|ka|ke)$/i, '$1na')
     .replace(/\b(to|for|that)\s+\1\b/gi, '$1')
     .replace(/^(?:to|that|about)\s+/i, '')

@@ -178,3 +178,26 @@ export function packFacts(text: string): PackFacts {
   }
   return found;
 }
+
+/** "Who is Ira?": a question naming someone the user told about gets what was told of them. */
+export function questionByName(
+  text: string,
+  memory: Record<string, string>,
+): MemoryQuestion | null {
+  const list = tokens(text);
+  if (!asks(text, list) || isRequest(text)) return null;
+  const said = new Set(list.map((t) => t.folded));
+  for (const [key, value] of Object.entries(memory)) {
+    const relation = key.match(/^family\.([a-z]+)$/)?.[1];
+    if (
+      relation &&
+      value &&
+      fold(value)
+        .split(' ')
+        .some((w) => said.has(w))
+    ) {
+      return { kind: 'family', relation };
+    }
+  }
+  return null;
+}

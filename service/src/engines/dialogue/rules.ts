@@ -1,11 +1,11 @@
 import { DEFAULT_COMPANION_NAME } from '../../lib/vocabulary';
 import { rememberSpokenForm } from '../speech-script';
 import type { DialogueContext, DialogueEngine, DialogueResult } from '../types';
-import { packMemoryQuestion } from './facts';
+import { packMemoryQuestion, questionByName } from './facts';
 import { PACKS } from './langs';
 import { NATIVE_COLUMNS } from './langs/places';
 import { personIn, placeIn } from './names';
-import { findCall, findPackApp, findPackReminder, stripFillers } from './act';
+import { findCall, findPackApp, findPackReminder, stripFillers, tidyTitle } from './act';
 import { APP_IDS, findAppIntent, findReminder, normalise, type ActionKind } from './intents';
 import {
   NATIVE_SCRIPT,
@@ -330,10 +330,17 @@ export class RuleDialogue implements DialogueEngine {
     if (ctx.text.trim() === '') return done('unheard', table.notHeard(vars));
     if (turn.emotion === 'crisis') return done('crisis', crisisAnswer(ctx).reply);
 
-    const question = findMemoryQuestion(ctx.text) ?? packMemoryQuestion(ctx.text);
+    const question =
+      findMemoryQuestion(ctx.text) ??
+      packMemoryQuestion(ctx.text) ??
+      questionByName(ctx.text, ctx.memory);
     if (question) return done('memory', recall(table, question, memory, vars, ctx));
 
-    const reminder = findReminder(ctx.text, ctx.now) ?? findPackReminder(ctx.text, ctx.now);
+    const asked = findReminder(ctx.text, ctx.now) ?? findPackReminder(ctx.text, ctx.now);
+    // Titles read as tasks: "Dawai lena", not "Dawai lene ki" or "To call the plumber".
+    const reminder = asked
+      ? { ...asked, title: capitalise(tidyTitle(asked.title)), task: tidyTitle(asked.task) }
+      : null;
     if (reminder) {
       const when = reminder.dueAt ? table.when(describeWhen(reminder.dueAt, ctx.now)) : null;
       const task = id === 'en' ? toSecondPerson(reminder.task) : reminder.task;

@@ -42,6 +42,25 @@ const START = '(?<![\\p{L}\\p{M}\\p{N}])';
 const END = '(?![\\p{L}\\p{M}\\p{N}])';
 const words = (alternatives: string) => new RegExp(`${START}(?:${alternatives})${END}`, 'iu');
 
+/** Small numbers as the seven Indic languages say them, in their scripts and in Latin letters. */
+const INDIC_NUMBERS: Record<string, number> = Object.fromEntries(
+  (
+    [
+      [0.5, 'aadha|adha|आधा|अर्धा|ardha|arai|அரை|ಅರ್ಧ|അര|আধ|আধা'],
+      [1, 'ek|ekta|oka|oru|ondu|एक|ఒక|ஒரு|ಒಂದು|ഒരു|এক|একটা'],
+      [2, 'do|don|dui|rendu|randu|eradu|दो|दोन|రెండు|இரண்டு|ரெண்டு|ಎರಡು|രണ്ട്|রণ্ড|দুই|দু'],
+      [3, 'teen|tin|moodu|moonu|mooru|moonnu|तीन|మూడు|மூணு|மூன்று|ಮೂರು|മൂന്ന്|তিন'],
+      [4, 'char|chaar|naalugu|naalu|naalku|चार|నాలుగు|நாலு|நான்கு|ನಾಲ್ಕು|നാല്|চার'],
+      [5, 'paanch|panch|paach|aidu|anju|anchu|पांच|पाँच|पाच|ఐదు|அஞ்சு|ஐந்து|ಐದು|അഞ്ച്|পাঁচ'],
+    ] as [number, string][]
+  ).flatMap(([n, words]) => words.split('|').map((w) => [w, n])),
+);
+
+const INDIC_RELATIVE = new RegExp(
+  `${START}(\\d+|${Object.keys(INDIC_NUMBERS).join('|')})\\s*(?:(ghante|ghanta|ghanton|gante|ganta|gantala|gantalu|mani neram|manineram|manikkoor|manikoor|ghonta|ghanta|taas|tas|घंटे|घंटा|घंटों|గంట|மணி நேர|ಗಂಟೆ|മണിക്കൂ|ঘণ্টা|তাস|तास)|(?:minute|minat|nimisham|nimidam|nimisha|nimit|mint|मिनट|నిమిష|நிமிட|ನಿಮಿಷ|മിനിറ്റ|মিনিট|मिनिट))[\\p{L}\\p{M}]*\\s*(?:baad|bad|mein|me|tarvata|taruvata|tarwata|lo|kalichu|kazhichu|kazhithu|piragu|nantara|aadmele|kazhinju|pore|por|nantar|बाद|में|తర్వాత|తరువాత|లో|கழிச்சு|கழித்து|பிறகு|ನಂತರ|ಆದ್ಮೇಲೆ|കഴിഞ്ഞ്|পরে|नंतर)${END}|${START}(\\d+|${Object.keys(INDIC_NUMBERS).join('|')})\\s*(?:(तासांनी|तासाने|taasanni|tasanni|tasani)|(?:मिनिटांनी|minitanni))${END}`,
+  'iu',
+);
+
 const DAY_PATTERNS: [RegExp, DayWord][] = [
   [
     words(
@@ -120,6 +139,16 @@ export function parseWhen(input: string, now: Date): ParsedWhen {
     const n = amount(relative.match[1].toLowerCase().split(' ')[0]) ?? 1;
     const unit = relative.match[2].toLowerCase().startsWith('h') ? HOUR_MS : 60_000;
     return { dueAt: new Date(now.getTime() + n * unit), rest: tidy(relative.rest) };
+  }
+
+  // "do ghante baad", "రెండు గంటల తర్వాత", "ಎರಡು ಗಂಟೆ ನಂತರ", "দুই ঘণ্টা পরে", "दोन तासांनी".
+  const later = take(rest, INDIC_RELATIVE);
+  if (later.match) {
+    const m = later.match;
+    const word = (m[1] ?? m[3] ?? '').toLowerCase();
+    const n = /^\d+$/.test(word) ? Number(word) : (INDIC_NUMBERS[word] ?? 1);
+    const unit = m[1] ? (m[2] ? HOUR_MS : 60_000) : m[4] ? HOUR_MS : 60_000;
+    return { dueAt: new Date(now.getTime() + n * unit), rest: tidy(later.rest) };
   }
 
   let day: DayWord = null;
