@@ -23,8 +23,10 @@ import { BUBBLE_SCRIM, Colors, Fonts, Gradients } from '../../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../../constants/companion';
 import { api, type ChatHistoryPage, type PersonaMode, type TurnAction } from '../../lib/api';
 import { openAppRequest, type WebSearch } from '../../lib/deeplinks';
+import { HearingError, hearingTextKey } from '../../lib/deviceHearing';
 import { failureText } from '../../lib/errors';
 import { greetingWord } from '../../lib/greetings';
+import { resolveLang, translate } from '../../lib/i18n';
 import { openedFromOutside } from '../../lib/outsideLinks';
 import { openURL } from '../../lib/platform/linking';
 import { useMounted } from '../../lib/useMounted';
@@ -142,8 +144,17 @@ const lineId = (id: string) => `chat-line-${id}`;
 
 export default function ChatScreen() {
   const { autoListen } = useLocalSearchParams<{ autoListen?: string }>();
-  const voice = useVoiceChat();
+  // A service that cannot transcribe leaves the hearing to the phone's own recogniser.
+  const [transcribes, setTranscribes] = useState(true);
+  const [spokenLanguage, setSpokenLanguage] = useState('te-IN');
+  const voice = useVoiceChat({
+    hearOnDevice: !transcribes,
+    language: spokenLanguage,
+    hearingText: (reason) => translate(hearingTextKey(reason), resolveLang(spokenLanguage)),
+  });
   const { playAudio, recording, processing, isPlaying } = voice;
+  // Why the recogniser could not hear the user; stays until the microphone is pressed again.
+  const [hearingNote, setHearingNote] = useState('');
   const mounted = useMounted();
 
   const [openedAt] = useState(() => new Date());
@@ -230,8 +241,9 @@ export default function ChatScreen() {
       pendingAction.current = result.action;
       startPolling(result.videoJobId, reply);
     } catch (e) {
-      if (mounted.current)
-        add({ id: nextId(0), role: 'ai', text: failureText(e, SPOKEN_FAILURE_TEXT) });
+      if (!mounted.current) return;
+      if (e instanceof HearingError) setHearingNote(e.message);
+      else add({ id: nextId(0), role: 'ai', text: failureText(e, SPOKEN_FAILURE_TEXT) });
     } finally {
       finishing.current = false;
     }
@@ -246,9 +258,12 @@ export default function ChatScreen() {
   }, []);
 
   const startListening = useCallback(() => {
-    // A refused or failing microphone leaves the screen as it was.
-    voiceRef.current.start(endOfTurn).catch(() => false);
-  }, [endOfTurn]);
+    // A refused or failing microphone leaves the screen as it was; a recogniser says why.
+    voiceRef.current.start(endOfTurn).catch((e: unknown) => {
+      if (e instanceof HearingError && mounted.current) setHearingNote(e.message);
+      return false;
+    });
+  }, [endOfTurn, mounted]);
 
   const sendMessage = async () => {
     const text = input.trim();
@@ -302,6 +317,12 @@ export default function ChatScreen() {
   useFocusEffect(
     useCallback(() => {
       let shown = true;
+      api.getCapabilities().then(
+        (capabilities) => {
+          if (shown) setTranscribes(capabilities.transcribes);
+        },
+        () => undefined,
+      );
       api.getActivePersona().then(
         async (active) => {
           if (!shown) return;
@@ -366,10 +387,11 @@ export default function ChatScreen() {
     api.getSettings().then(
       (settings) => {
         language.current = settings.primaryLanguage;
+        if (mounted.current) setSpokenLanguage(settings.primaryLanguage);
       },
       () => undefined,
     );
-  }, []);
+  }, [mounted]);
 
   // Newest first for the inverted list, which keeps the latest bubble in view. With stored
   // history above it, this visit's head line sits between the two.
@@ -384,6 +406,7 @@ export default function ChatScreen() {
   const hasText = input.trim().length > 0;
 
   const onMicPress = () => {
+    setHearingNote('');
     if (recording) void finishListening();
     else startListening();
   };
@@ -491,6 +514,15 @@ export default function ChatScreen() {
           </Pressable>
         ) : null}
 
+        {recording && voice.heard ? (
+          <Text style={styles.heard} accessibilityLiveRegion="polite" testID="chat-heard">
+            {voice.heard}
+          </Text>
+        ) : hearingNote ? (
+          <Text style={styles.hearingNote} role="alert" testID="chat-hearing-note">
+            {hearingNote}
+          </Text>
+        ) : null}
         <View style={styles.inputRow}>
           <TextInput
             value={input}
@@ -662,5 +694,19 @@ const styles = StyleSheet.create({
   },
   actionGlyph: { color: Colors.white, fontSize: 20 },
   faded: { opacity: 0.75 },
+  heard: {
+    fontFamily: Fonts.regular,
+    fontSize: 14,
+    color: Colors.ink,
+    paddingHorizontal: 16,
+    paddingTop: 6,
+  },
+  hearingNote: {
+    fontFamily: Fonts.medium,
+    fontSize: 13,
+    color: '#C2186F',
+    paddingHorizontal: 16,
+    paddingTop: 6,
+  },
   disabled: { opacity: 0.5 },
 });

@@ -13,6 +13,7 @@ import { Colors, Fonts } from '../../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../../constants/companion';
 import { api, type PersonaMode, type Reminder, type TurnAction } from '../../lib/api';
 import { openAppRequest, type WebSearch } from '../../lib/deeplinks';
+import { hearingTextKey } from '../../lib/deviceHearing';
 import { failureText } from '../../lib/errors';
 import {
   buildFirstVisitIntro,
@@ -72,11 +73,13 @@ export function displayLine(s: {
   state: CompanionState;
   reply: string;
   unheard?: string;
+  /** The words the phone's recogniser has heard so far. */
+  heard?: string;
   transcript: string;
   prompt: string;
 }): string {
   if (s.error) return s.error;
-  if (s.state === 'listening') return 'Listening…';
+  if (s.state === 'listening') return s.heard ? s.heard : 'Listening…';
   if (s.state === 'processing') return 'Thinking…';
   if (s.state === 'speaking') return s.reply;
   if (s.unheard) return s.unheard;
@@ -138,7 +141,14 @@ const spokenNotifications = new Set<string>();
 
 export default function HomeScreen() {
   const { t } = useLang();
-  const voice = useVoiceChat();
+  // A service that cannot transcribe leaves the hearing to the phone's own recogniser.
+  const [transcribes, setTranscribes] = useState(true);
+  const [language, setLanguage] = useState('te-IN');
+  const voice = useVoiceChat({
+    hearOnDevice: !transcribes,
+    language,
+    hearingText: (reason) => t(hearingTextKey(reason)),
+  });
   const { isPlaying } = voice;
 
   const [state, setStateShown] = useState<CompanionState>('idle');
@@ -418,6 +428,13 @@ export default function HomeScreen() {
           const name = companionNameOf(settings.companionName);
           nameMirror.current = name;
           setCompanionName(name);
+          setLanguage(settings.primaryLanguage);
+        },
+        () => undefined,
+      );
+      api.getCapabilities().then(
+        (capabilities) => {
+          if (shown) setTranscribes(capabilities.transcribes);
         },
         () => undefined,
       );
@@ -619,7 +636,15 @@ export default function HomeScreen() {
   const showPhoto = personaMode === 'avatar' && photoUrl !== null;
   const portrait = (personaMode === 'video' && videoUrl !== null) || showPhoto;
   const accent = stateColor(state);
-  const line = displayLine({ error, state, reply, unheard, transcript, prompt });
+  const line = displayLine({
+    error,
+    state,
+    reply,
+    unheard,
+    heard: voice.heard,
+    transcript,
+    prompt,
+  });
   const companionLabel =
     state === 'idle'
       ? `Talk to ${companionName}`

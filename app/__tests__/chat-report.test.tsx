@@ -4,6 +4,7 @@ import ChatScreen from '../(tabs)/chat';
 
 const mockApi = {
   getSettings: jest.fn(),
+  getCapabilities: async () => ({ transcribes: true }),
   getActivePersona: jest.fn(),
   getAvatarPhotoUrl: jest.fn(),
   voiceTurnText: jest.fn(),

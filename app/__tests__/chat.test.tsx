@@ -8,6 +8,7 @@ const mockStartPolling = jest.fn();
 const mockParams: { autoListen?: string } = {};
 const mockApi = {
   getSettings: jest.fn(),
+  getCapabilities: async () => ({ transcribes: true }),
   getActivePersona: jest.fn(),
   getAvatarPhotoUrl: jest.fn(),
   voiceTurnText: jest.fn(),

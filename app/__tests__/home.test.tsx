@@ -13,6 +13,7 @@ const mockStartPolling = jest.fn();
 const mockVideo = { onReady: (_url: string) => {} };
 const mockApi = {
   getSettings: jest.fn(),
+  getCapabilities: async () => ({ transcribes: true }),
   listReminders: jest.fn(),
   getActivePersona: jest.fn(),
   getAvatarPhotoUrl: jest.fn(),

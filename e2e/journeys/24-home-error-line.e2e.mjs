@@ -41,6 +41,9 @@ test('the error line keeps scrolling until the next tap', async () => {
   const { page } = browser;
   // The page's clock (timers, frames, dates) runs on from here, and can be moved on at once.
   await page.clock.install();
+  // A service from before it could say what it does: the app takes it to transcribe, sends the
+  // recording, and hears that it cannot.
+  await page.route('**/capabilities', (route) => route.fulfill({ status: 404, body: '{}' }));
   await signInToTabs(page, service, { phone: '+919811100023' });
   await page.getByRole('button', { name: 'Skip' }).click({ timeout: 20_000 });
   await page.getByTestId('companion').click({ force: true });
@@ -66,7 +69,7 @@ test('the error line keeps scrolling until the next tap', async () => {
   browser.problems.splice(
     0,
     browser.problems.length,
-    ...browser.problems.filter((p) => !/status of 503/.test(p)),
+    ...browser.problems.filter((p) => !/status of (503|404)/.test(p)),
   );
   browser.assertClean();
 });
