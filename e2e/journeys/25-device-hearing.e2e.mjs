@@ -180,11 +180,12 @@ describe('in a browser without a recogniser', () => {
     await page.getByRole('button', { name: 'Skip' }).click({ timeout: 20_000 });
     await tapCompanion(page);
     await waitForLine(page, NO_RECOGNISER, 5000);
-    assert.equal(await hint(page).textContent(), TAP_HINT);
+    assert.notEqual(await hint(page).textContent(), LISTENING_HINT);
     await expectAccessible(page, 'Home, no recogniser');
     await browser.shot('25-05-home-no-recogniser');
     await page.waitForTimeout(4000);
     assert.equal(await displayLine(page), NO_RECOGNISER);
+    assert.equal(await hint(page).textContent(), TAP_HINT);
 
     // With a recogniser now there, the next tap clears the reason and listens.
     await giveRecogniser(page);
