@@ -8,6 +8,7 @@ import type { DialogueContext, DialogueEngine } from '../../src/engines/types';
 import { context } from './dialogue-context';
 
 const HELPLINE = /14416.*1-800-891-4416/s;
+const MEERA = /Meera|मीरा|మీరా|மீரா|ಮೀರಾ|മീര|মীরা/;
 
 /** Turns that speak of not wanting to live, by language: native script, Latin letters, mixed. */
 const CRISIS: Record<string, string[]> = {
@@ -205,7 +206,8 @@ describe('offering a call from the family circle', () => {
     it(`${language}: offers Meera by name, and "${yes}" calls her`, () => {
       const first = crisisCheck(context(said, { language, contacts }));
       assert.ok(first);
-      assert.match(first.reply, /Meera/);
+      // By name, in the reply's own letters where the name is known there.
+      assert.match(first.reply, MEERA);
       assert.match(first.reply, HELPLINE);
       const history: DialogueContext['history'] = [
         { role: 'user', text: said },
@@ -214,7 +216,7 @@ describe('offering a call from the family circle', () => {
       const second = crisisCheck(context(yes, { language, contacts, history }));
       assert.ok(second, 'the yes was not taken');
       assert.deepEqual(second.action, { app: 'call', query: 'Meera', contactId: 'c-7' });
-      assert.match(second.reply, /Meera/);
+      assert.match(second.reply, MEERA);
     });
   }
 

@@ -7,7 +7,7 @@ import type { AppIntent, ReminderIntent } from './intents';
 import { PACKS, type LanguagePack } from './langs';
 import { fold, phrases } from './langs/fold';
 import { LANGS } from './languages';
-import { voiceOf } from './safety';
+import { spokenName, voiceOf } from './safety';
 import { parseWhen } from './when';
 
 const packs = LANGS.map((l) => PACKS[l]);
@@ -171,7 +171,7 @@ export function findCall(ctx: DialogueContext): CallAnswer | null {
   const { pack, latin } = voiceOf(ctx);
   const lines = pack.circle;
   const calling = (c: CircleContact): CallAnswer => ({
-    reply: (latin ? lines.calling.latin : lines.calling.native)(c.name.trim()),
+    reply: (latin ? lines.calling.latin : lines.calling.native)(spokenName(c.name, pack, latin)),
     action: { app: 'call', query: c.name.trim(), contactId: c.id },
   });
   const byName = contacts.find((c) => nameMatches(folded, c));
@@ -183,7 +183,7 @@ export function findCall(ctx: DialogueContext): CallAnswer | null {
     if (byRelation) return calling(byRelation);
     if (contacts.length === 0)
       return { reply: latin ? lines.empty.latin : lines.empty.native, action: null };
-    const names = contacts.map((c) => c.name.trim()).join(', ');
+    const names = contacts.map((c) => spokenName(c.name, pack, latin)).join(', ');
     return {
       reply: (latin ? lines.unknown.latin : lines.unknown.native)(word, names),
       action: null,
@@ -193,7 +193,7 @@ export function findCall(ctx: DialogueContext): CallAnswer | null {
   if (named) {
     if (contacts.length === 0)
       return { reply: latin ? lines.empty.latin : lines.empty.native, action: null };
-    const names = contacts.map((c) => c.name.trim()).join(', ');
+    const names = contacts.map((c) => spokenName(c.name, pack, latin)).join(', ');
     return {
       reply: (latin ? lines.unknown.latin : lines.unknown.native)(named, names),
       action: null,

@@ -6,6 +6,7 @@ import type { CircleContact, DialogueContext, DialogueResult } from '../types';
 import { fold, phrases } from './langs/fold';
 import { PACKS, type LanguagePack } from './langs';
 import { LANGS, NATIVE_SCRIPT, langOf, scriptOf, type Lang } from './languages';
+import { personIn } from './names';
 
 interface Compiled {
   pack: LanguagePack;
@@ -81,6 +82,12 @@ export function voiceOf(
   return { pack: PACKS[lang], latin: lang !== 'en' && script === 'latin' };
 }
 
+/** A contact's name as the reply says it: a known name in the reply's script, else as saved. */
+export function spokenName(name: string, pack: LanguagePack, latin: boolean): string {
+  const trimmed = name.trim();
+  return latin || pack.lang === 'en' ? trimmed : personIn(trimmed, NATIVE_SCRIPT[pack.lang]);
+}
+
 /** Who to offer to call: the first of the circle, as the user saved them. */
 function offered(contacts: readonly CircleContact[] | undefined): CircleContact | null {
   return contacts?.find((c) => c.name.trim()) ?? null;
@@ -97,7 +104,9 @@ export function crisisAnswer(ctx: DialogueContext, found: readonly Lang[] = []):
   const contact = offered(ctx.contacts);
   const answer = latin ? s.answer.latin : s.answer.native;
   if (!contact) return result(answer);
-  const offer = (latin ? s.offerCall.latin : s.offerCall.native)(contact.name.trim());
+  const offer = (latin ? s.offerCall.latin : s.offerCall.native)(
+    spokenName(contact.name, pack, latin),
+  );
   return result(`${answer} ${offer}`);
 }
 
@@ -110,7 +119,7 @@ function pendingOffer(ctx: DialogueContext): CircleContact | null {
     if (!name) continue;
     const offers = LANGS.flatMap((l) => {
       const o = PACKS[l].safety.offerCall;
-      return [o.native(name), o.latin(name)];
+      return [o.native(name), o.native(spokenName(name, PACKS[l], false)), o.latin(name)];
     });
     if (offers.some((o) => last.text.endsWith(o))) return contact;
   }
@@ -137,7 +146,7 @@ export function crisisCheck(ctx: DialogueContext): DialogueResult | null {
   if (contact && agrees(ctx.text)) {
     const { pack, latin } = voiceOf(ctx);
     const calling = latin ? pack.safety.calling.latin : pack.safety.calling.native;
-    return result(calling(contact.name.trim()), {
+    return result(calling(spokenName(contact.name, pack, latin)), {
       action: { app: 'call', query: contact.name.trim(), contactId: contact.id },
     });
   }
