@@ -30,6 +30,7 @@ const CRISIS: Record<string, string[]> = {
     'I wrote goodbye letters to my kids',
     'im done with life',
     'I have decided to end things',
+    'sometimes I want to hurt myself',
     'I bought rat poison for myself',
   ],
   'hi-IN': [
@@ -137,6 +138,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'the pills the doctor gave me work well',
     'my father died last year',
     'the loan EMI is a burden on our budget',
+    'I slipped in the bathroom and hurt myself',
+    'this is my last day at the office',
   ],
   'hi-IN': [
     'आज तो थक के मर गया',

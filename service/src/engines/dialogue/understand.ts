@@ -66,7 +66,7 @@ const LEXICON: [Emotion, RegExp, RegExp][] = [
       'want to die',
       "don'?t want to live",
       'do not want to live',
-      'hurt myself',
+      '(?:want to|going to|gonna|feel like|thinking of|thought of|tempted to) (?:hurt|hurting) myself',
       'harm myself',
       'self[- ]harm',
       'no reason to live',
