@@ -43,6 +43,13 @@ after(async () => {
 });
 
 const hint = (page) => page.getByTestId('hint-line');
+// The invitation after "Skip" may still be up for a moment when a quick turn has ended.
+const waitForHint = (page, text) =>
+  page.waitForFunction(
+    (t) => document.querySelector('[data-testid="hint-line"]')?.textContent === t,
+    text,
+    { timeout: 5000 },
+  );
 // The face pulses without end, so it never counts as "stable" for a click.
 const tapCompanion = (page) => page.getByTestId('companion').click({ force: true });
 
@@ -107,7 +114,7 @@ describe('with a recogniser in the browser', () => {
     // A tap while it speaks ends the conversation: nothing more is heard.
     await tapCompanion(page);
     await waitForLine(page, '"tell me a joke"', 5000);
-    assert.equal(await hint(page).textContent(), TAP_HINT);
+    await waitForHint(page, TAP_HINT);
     await page.waitForTimeout(3000);
     const after = await hearing(page);
     assert.equal(after.starts.length, 2, 'the recogniser was not started again');
@@ -133,7 +140,7 @@ describe('with a recogniser in the browser', () => {
     page.off('request', watch);
     assert.equal(sentText, false, 'nothing was sent');
     assert.equal((await hearing(page)).running, false);
-    assert.equal(await hint(page).textContent(), TAP_HINT);
+    await waitForHint(page, TAP_HINT);
   });
 
   test('chat: the microphone hears one turn, both bubbles come, the reply is heard', async () => {
@@ -185,7 +192,7 @@ describe('in a browser without a recogniser', () => {
     await browser.shot('25-05-home-no-recogniser');
     await page.waitForTimeout(4000);
     assert.equal(await displayLine(page), NO_RECOGNISER);
-    assert.equal(await hint(page).textContent(), TAP_HINT);
+    await waitForHint(page, TAP_HINT);
 
     // With a recogniser now there, the next tap clears the reason and listens.
     await giveRecogniser(page);
