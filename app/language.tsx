@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Chip } from '../components/Chip';
 import { GradientButton } from '../components/GradientButton';
+import { LanguageCard, languageGrid } from '../components/LanguageCard';
 import { TavrenFace } from '../components/TavrenFace';
 import { langOf, spaceActivates } from '../components/webKeys';
 import { Colors, Fonts } from '../constants/colors';
@@ -110,32 +111,21 @@ export default function LanguageScreen() {
           Pick the languages you&apos;d like TAVREN to speak with you.
         </Text>
 
-        <View style={styles.grid}>
+        <View style={languageGrid}>
           {LANGUAGES.map((language) => {
             const ticked = selected.includes(language.key);
             const toggle = () => setSelected((list) => toggleLanguage(list, language.key));
             return (
-              <Pressable
+              <LanguageCard
                 key={language.key}
-                accessibilityRole="checkbox"
-                accessibilityLabel={`${language.native}, ${language.label}`}
-                aria-checked={ticked}
+                language={language}
+                role="checkbox"
+                chosen={ticked}
                 onPress={toggle}
-                style={[styles.card, narrow && styles.cardNarrow, ticked && styles.cardTicked]}
+                narrow={narrow}
                 testID={`language-${language.key}`}
-                {...spaceActivates(toggle)}
-              >
-                <View style={styles.cardTexts}>
-                  <Text style={styles.native} {...langOf(language.key)}>
-                    {language.native}
-                  </Text>
-                  <Text style={styles.label}>{language.label}</Text>
-                </View>
-                {/* Not only a tint: a ticked card carries a tick. */}
-                <View style={[styles.tickBox, ticked && styles.tickBoxOn]}>
-                  {ticked ? <Text style={styles.tick}>✓</Text> : null}
-                </View>
-              </Pressable>
+                keyProps={spaceActivates(toggle)}
+              />
             );
           })}
         </View>
@@ -175,41 +165,5 @@ const styles = StyleSheet.create({
     marginTop: 6,
     marginBottom: 16,
   },
-  grid: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'space-between',
-    rowGap: 12,
-  },
-  card: {
-    width: '48%',
-    minHeight: 84,
-    borderRadius: 18,
-    borderWidth: 2,
-    borderColor: Colors.outline,
-    backgroundColor: Colors.white,
-    padding: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-  },
-  cardNarrow: { width: '100%', minHeight: 64 },
-  cardTicked: { backgroundColor: Colors.secondary, borderColor: Colors.iris },
-  cardTexts: { flex: 1 },
-  native: { fontFamily: Fonts.semibold, fontSize: 18, color: Colors.ink },
-  label: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.mutedText, marginTop: 2 },
-  tickBox: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    borderWidth: 2,
-    borderColor: Colors.outline,
-    backgroundColor: Colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'flex-start',
-  },
-  tickBoxOn: { backgroundColor: Colors.iris, borderColor: Colors.iris },
-  tick: { color: Colors.white, fontFamily: Fonts.bold, fontSize: 12, lineHeight: 15 },
   footer: { paddingVertical: 16 },
 });

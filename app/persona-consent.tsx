@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: Colors.white },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24 },
   // On white with an iris edge: iris text on the usual tinted chip is too faint to read.
-  chip: { marginTop: 8, backgroundColor: Colors.white, borderColor: Colors.iris },
+  chip: { marginTop: 8 },
   title: { fontFamily: Fonts.bold, fontSize: 26, color: Colors.ink, marginTop: 16 },
   subtitle: {
     fontFamily: Fonts.regular,

@@ -137,7 +137,7 @@ export default function PersonaKnowledgeScreen() {
       >
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.header}>
-            <Chip label={`${current + 1} of ${questions.length}`} style={styles.chip} />
+            <Chip label={`${current + 1} of ${questions.length}`} />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Skip all"
@@ -186,7 +186,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 12, paddingBottom: 24 },
-  chip: { backgroundColor: Colors.white, borderColor: Colors.iris },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   skip: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 8 },
   skipText: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.muted },

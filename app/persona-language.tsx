@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackButton } from '../components/BackButton';
 import { GradientButton } from '../components/GradientButton';
-import { langOf, useRadioKeys } from '../components/webKeys';
+import { LanguageCard, languageGrid } from '../components/LanguageCard';
+import { useRadioKeys } from '../components/webKeys';
 import { Colors, Fonts } from '../constants/colors';
 import { api } from '../lib/api';
 import { LANGUAGES } from '../lib/languages';
@@ -63,25 +64,20 @@ export default function PersonaLanguageScreen() {
         <Text style={styles.subtitle}>
           {`This is used for voice capture and how ${name} talks with you. You can change it later.`}
         </Text>
-        <View style={styles.grid} accessibilityRole="radiogroup" aria-label="Language">
+        <View style={languageGrid} accessibilityRole="radiogroup" aria-label="Language">
           {LANGUAGES.map((language, index) => {
             const chosen = language.key === selected;
             return (
-              <Pressable
+              <LanguageCard
                 key={language.key}
-                {...languageKeys(language.key, index)}
-                accessibilityRole="radio"
-                accessibilityLabel={`${language.native}, ${language.label}`}
-                aria-checked={chosen}
+                language={language}
+                role="radio"
+                chosen={chosen}
                 onPress={() => setSelected(language.key)}
-                style={[styles.card, narrow && styles.cardNarrow, chosen && styles.cardChosen]}
+                narrow={narrow}
                 testID={`persona-language-${language.key}`}
-              >
-                <Text style={styles.native} {...langOf(language.key)}>
-                  {language.native}
-                </Text>
-                <Text style={styles.label}>{language.label}</Text>
-              </Pressable>
+                keyProps={languageKeys(language.key, index)}
+              />
             );
           })}
         </View>
@@ -125,26 +121,6 @@ const styles = StyleSheet.create({
     marginTop: 6,
     marginBottom: 16,
   },
-  grid: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'space-between',
-    rowGap: 12,
-  },
-  card: {
-    width: '48%',
-    minHeight: 76,
-    borderRadius: 18,
-    borderWidth: 1.5,
-    borderColor: Colors.border,
-    backgroundColor: Colors.white,
-    padding: 14,
-    justifyContent: 'center',
-  },
-  cardNarrow: { width: '100%', minHeight: 64 },
-  cardChosen: { backgroundColor: Colors.secondary, borderColor: Colors.iris },
-  native: { fontFamily: Fonts.semibold, fontSize: 18, color: Colors.ink },
-  label: { fontFamily: Fonts.regular, fontSize: 12, color: '#4F5268', marginTop: 2 },
   footer: { paddingHorizontal: 24, paddingVertical: 12 },
   skip: { alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: 20 },
   skipText: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.muted },

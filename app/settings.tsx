@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pageLinkProps } from '../components/PageLink';
@@ -148,6 +148,8 @@ export default function SettingsScreen() {
     }
   };
 
+  // A zoomed page is a narrow window: slimmer margins keep each row's words whole.
+  const narrow = useWindowDimensions().width < 360;
   const toneKeys = useRadioKeys(
     TONE_MODES.map((mode) => mode.id),
     tone,
@@ -315,7 +317,7 @@ export default function SettingsScreen() {
 
   return (
     <SafeAreaView style={styles.safe}>
-      <ScrollView contentContainerStyle={styles.page}>
+      <ScrollView contentContainerStyle={[styles.page, narrow && styles.pageNarrow]}>
         <View style={styles.header}>
           <Pressable
             accessibilityRole="button"
@@ -580,6 +582,7 @@ function PrivacyRow({
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: Colors.cloud },
   page: { paddingHorizontal: 20, paddingBottom: 40 },
+  pageNarrow: { paddingHorizontal: 10 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 4, marginLeft: -8, marginTop: 4 },
   back: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   backText: { fontSize: 24, color: Colors.ink },

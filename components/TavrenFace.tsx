@@ -32,6 +32,7 @@ const RIGHT_EYE_X = 0.6970588235294117 * 100;
 const EYE_RADIUS = 7.107843137254902;
 const HAPPY_LIFT = 1.0661764705882353;
 const EYE_LINE_WIDTH = 3.2;
+const HAPPY_LINE_WIDTH = 5;
 
 export const BLINK_BASE_MS = 2200;
 export const BLINK_EXTRA_MS = 2800;
@@ -59,6 +60,28 @@ function OpenEye({ cx, lift, color }: { cx: number; lift: number; color: string 
   return <Circle cx={cx} cy={EYE_Y - lift} r={EYE_RADIUS} fill={color} />;
 }
 
+/**
+ * A smiling eye: an arch over the eye's place, lifted a little. A raised dot alone barely
+ * differs from a normal eye, least of all on a small face.
+ */
+export function happyEyePath(cx: number): string {
+  const y = EYE_Y - HAPPY_LIFT + EYE_RADIUS * 0.5;
+  const top = EYE_Y - HAPPY_LIFT - EYE_RADIUS * 1.5;
+  return `M${cx - EYE_RADIUS} ${y} Q${cx} ${top} ${cx + EYE_RADIUS} ${y}`;
+}
+
+function HappyEye({ cx, color }: { cx: number; color: string }) {
+  return (
+    <Path
+      d={happyEyePath(cx)}
+      fill="none"
+      stroke={color}
+      strokeWidth={HAPPY_LINE_WIDTH}
+      strokeLinecap="round"
+    />
+  );
+}
+
 function Eyes({ shape, blinking, color }: { shape: string; blinking: boolean; color: string }) {
   if (blinking) {
     return (
@@ -76,43 +99,54 @@ function Eyes({ shape, blinking, color }: { shape: string; blinking: boolean; co
       </>
     );
   }
-  const lift = shape === 'happy' ? HAPPY_LIFT : 0;
+  if (shape === 'happy') {
+    return (
+      <>
+        <HappyEye cx={LEFT_EYE_X} color={color} />
+        <HappyEye cx={RIGHT_EYE_X} color={color} />
+      </>
+    );
+  }
   return (
     <>
-      <OpenEye cx={LEFT_EYE_X} lift={lift} color={color} />
-      <OpenEye cx={RIGHT_EYE_X} lift={lift} color={color} />
+      <OpenEye cx={LEFT_EYE_X} lift={0} color={color} />
+      <OpenEye cx={RIGHT_EYE_X} lift={0} color={color} />
     </>
   );
 }
+
+// The mouth sits low in the face's window, where a mouth is (the picture has none of its own),
+// and large enough to read on an 80-unit face.
+export const MOUTH_Y = 84;
 
 function Mouth({ shape, color }: { shape: string; color: string }) {
   switch (shape) {
     case 'closed':
       return (
         <Path
-          d="M40 78 Q50 81 60 78"
+          d={`M38 ${MOUTH_Y} Q50 ${MOUTH_Y + 5} 62 ${MOUTH_Y}`}
           fill="none"
           stroke={color}
-          strokeWidth={2.8}
+          strokeWidth={4}
           strokeLinecap="round"
         />
       );
     case 'smile':
       return (
         <Path
-          d="M39 76 Q50 87 61 76"
+          d={`M36 ${MOUTH_Y - 4} Q50 ${MOUTH_Y + 12} 64 ${MOUTH_Y - 4}`}
           fill="none"
           stroke={color}
-          strokeWidth={3}
+          strokeWidth={4}
           strokeLinecap="round"
         />
       );
     case 'small':
-      return <Circle cx={50} cy={78} r={3.2} fill={color} />;
+      return <Circle cx={50} cy={MOUTH_Y} r={4.5} fill={color} />;
     case 'open':
-      return <Circle cx={50} cy={78} r={5.2} fill={color} />;
+      return <Circle cx={50} cy={MOUTH_Y} r={7} fill={color} />;
     case 'wide':
-      return <Circle cx={50} cy={78} r={7.2} fill={color} />;
+      return <Circle cx={50} cy={MOUTH_Y} r={9.5} fill={color} />;
     default:
       return null;
   }

@@ -1,4 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { join } from 'node:path';
+
 import { StyleSheet } from 'react-native';
 
 import { findAllHost, type HostNode, svgColor } from '../testing/hostTree';
@@ -43,7 +45,21 @@ function drawn(): Drawn[] {
 }
 
 const openEye = (cx: number, cy = EYE_Y): Drawn => ({ kind: 'circle', cx, cy, r: R });
+// An arch from the eye's left edge to its right, peaking well above where the dot's top was.
+const happyEye = (cx: number): Drawn => ({
+  kind: 'path',
+  d: `M${cx - R} ${EYE_Y - LIFT + R / 2} Q${cx} ${EYE_Y - LIFT - 1.5 * R} ${cx + R} ${EYE_Y - LIFT + R / 2}`,
+  width: 5,
+});
 const shutEye = (cx: number): Drawn => ({ kind: 'line', x1: cx - R, x2: cx + R, y: EYE_Y });
+
+/** Two path texts with the same commands and, to 9 places, the same numbers. */
+function expectSamePath(got: string, want: string) {
+  const numbers = (d: string) => d.match(/-?\d+(\.\d+)?/g)?.map(Number) ?? [];
+  expect(got.replace(/-?\d+(\.\d+)?/g, '#')).toBe(want.replace(/-?\d+(\.\d+)?/g, '#'));
+  const have = numbers(got);
+  numbers(want).forEach((value, i) => expect(have[i]).toBeCloseTo(value, 9));
+}
 
 function closeTo(actual: Drawn[], expected: Drawn[]) {
   expect(actual).toHaveLength(expected.length);
@@ -53,6 +69,7 @@ function closeTo(actual: Drawn[], expected: Drawn[]) {
     for (const [key, value] of Object.entries(want)) {
       const have = (got as Record<string, unknown>)[key];
       if (typeof value === 'number') expect(have).toBeCloseTo(value, 9);
+      else if (key === 'd') expectSamePath(have as string, value as string);
       else expect(have).toBe(value);
     }
   });
@@ -111,7 +128,7 @@ describe('drawing', () => {
 
   it.each<[string, TavrenFaceProps['eyes'] | string, Drawn[]]>([
     ['normal', 'normal', [openEye(LEFT_X), openEye(RIGHT_X)]],
-    ['happy, lifted', 'happy', [openEye(LEFT_X, EYE_Y - LIFT), openEye(RIGHT_X, EYE_Y - LIFT)]],
+    ['happy, two lifted arches', 'happy', [happyEye(LEFT_X), happyEye(RIGHT_X)]],
     ['wink: left shut, right open', 'wink', [shutEye(LEFT_X), openEye(RIGHT_X)]],
     ['unknown shape as normal', 'sleepy', [openEye(LEFT_X), openEye(RIGHT_X)]],
   ])('eyes %s', async (_name, eyes, expected) => {
@@ -120,11 +137,11 @@ describe('drawing', () => {
   });
 
   it.each<[string, Drawn[]]>([
-    ['closed', [{ kind: 'path', d: 'M40 78 Q50 81 60 78', width: 2.8 }]],
-    ['smile', [{ kind: 'path', d: 'M39 76 Q50 87 61 76', width: 3 }]],
-    ['small', [{ kind: 'circle', cx: 50, cy: 78, r: 3.2 }]],
-    ['open', [{ kind: 'circle', cx: 50, cy: 78, r: 5.2 }]],
-    ['wide', [{ kind: 'circle', cx: 50, cy: 78, r: 7.2 }]],
+    ['closed', [{ kind: 'path', d: 'M38 84 Q50 89 62 84', width: 4 }]],
+    ['smile', [{ kind: 'path', d: 'M36 80 Q50 96 64 80', width: 4 }]],
+    ['small', [{ kind: 'circle', cx: 50, cy: 84, r: 4.5 }]],
+    ['open', [{ kind: 'circle', cx: 50, cy: 84, r: 7 }]],
+    ['wide', [{ kind: 'circle', cx: 50, cy: 84, r: 9.5 }]],
     ['grin', []],
   ])('mouth %s', async (mouth, expected) => {
     await render(
@@ -137,6 +154,28 @@ describe('drawing', () => {
       expect(path.props.stroke).toEqual({ type: 0, payload: svgColor('#6B5BFF') });
       expect(path.props.strokeLinecap).toBe(1);
     }
+  });
+});
+
+describe('one mouth', () => {
+  // The features canvas draws the only mouth; the picture over it must not carry one of its own
+  // on the chin (below the window, 400–512 px down the 512-pixel picture).
+  it('the base picture is the pale helmet below its window, with nothing drawn there', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const sharp = require('sharp') as typeof import('sharp');
+    const { data, info } = await sharp(join(__dirname, '../../assets/face-base.png'))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const marked: string[] = [];
+    for (let y = 410; y < 470; y++) {
+      for (let x = 200; x < 312; x++) {
+        const at = (y * info.width + x) * 4;
+        const [r, g, b, a] = [data[at]!, data[at + 1]!, data[at + 2]!, data[at + 3]!];
+        if (a > 0 && Math.min(r, g, b) < 200) marked.push(`(${x}, ${y}) rgb(${r}, ${g}, ${b})`);
+      }
+    }
+    expect(marked.slice(0, 3)).toEqual([]);
   });
 });
 

@@ -76,7 +76,18 @@ test('a photo persona goes from the tab through every step to Home with the chos
 
   await reach(page, '/persona-language');
   await page.getByText('What language will Amma speak?').waitFor();
-  await page.getByRole('radio', { name: 'हिन्दी, Hindi' }).click();
+  // By keyboard: the cards are one radio group; the arrows walk Telugu → English → Hindi.
+  const telugu = page.getByRole('radio', { name: 'తెలుగు, Telugu' });
+  assert.equal(await telugu.getAttribute('tabindex'), '0', 'the first card is the tab stop');
+  await telugu.focus();
+  await page.keyboard.press('Space');
+  assert.equal(await telugu.getAttribute('aria-checked'), 'true');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowDown');
+  const hindi = page.getByRole('radio', { name: 'हिन्दी, Hindi' });
+  assert.equal(await hindi.getAttribute('aria-checked'), 'true');
+  assert.equal(await hindi.evaluate((element) => element === document.activeElement), true);
+  assert.equal(await telugu.getAttribute('aria-checked'), 'false');
   await expectAccessible(page, 'persona language');
   await browser.shot('30-04-language');
   await page.getByRole('button', { name: 'Continue' }).click();
@@ -131,7 +142,8 @@ test('a photo persona goes from the tab through every step to Home with the chos
   const useLook = page.getByRole('button', { name: 'Use this look' });
   assert.equal(await useLook.getAttribute('aria-disabled'), 'true', 'nothing picked yet');
   await page.getByRole('radio', { name: 'Look 1' }).click();
-  await page.getByRole('radio', { name: 'Look 2' }).click();
+  // The looks are a radio group too: an arrow moves the pick to the next one.
+  await page.keyboard.press('ArrowRight');
   assert.equal(
     await page.getByRole('radio', { name: 'Look 1' }).getAttribute('aria-checked'),
     'false',
