@@ -35,6 +35,12 @@ const STATEMENTS: [string, string, Record<string, string>][] = [
   ['mr-IN', 'maza naav Ganesh aahe', { name: 'Ganesh' }],
   ['ml-IN', 'ഞാൻ തൃശ്ശൂരിലാണ് താമസിക്കുന്നത്', { city: 'തൃശ്ശൂർ' }],
   ['en-IN', "I've moved to Bhopal recently", { city: 'Bhopal' }],
+  ['ta-IN', 'enakku biryani romba pidikkum', { likes: 'biryani' }],
+  ['kn-IN', 'ನನಗೆ ಮಸಾಲೆ ದೋಸೆ ಇಷ್ಟ', { likes: 'ಮಸಾಲೆ ದೋಸೆ' }],
+  ['ml-IN', 'എനിക്ക് പായസം ഇഷ്ടമാണ്', { likes: 'പായസം' }],
+  ['bn-IN', 'আমার রসগোল্লা খুব ভালো লাগে', { likes: 'রসগোল্লা' }],
+  ['mr-IN', 'मला पुरणपोळी आवडते', { likes: 'पुरणपोळी' }],
+  ['te-IN', 'naaku gongura pachadi ishtam', { likes: 'gongura pachadi' }],
 ];
 
 /** Questions, requests, feelings and states: nothing is stored from them. */
@@ -51,6 +57,8 @@ const NOTHING: [string, string][] = [
   ['ml-IN', 'എന്റെ പേര് ഓർമ്മയുണ്ടോ'],
   ['bn-IN', 'amar naam mone ache'],
   ['mr-IN', 'माझं नाव काय आहे?'],
+  ['bn-IN', 'amar shorir bhalo nei'],
+  ['ta-IN', 'enakku idhu pidikkala'],
 ];
 
 describe('facts stated in any language', () => {
@@ -59,7 +67,7 @@ describe('facts stated in any language', () => {
       const got = await rules.reply(context(said, { language }));
       for (const [key, value] of Object.entries(facts)) assert.equal(got.facts[key], value, key);
       for (const key of Object.keys(got.facts)) {
-        assert.ok(key in facts || key === 'likes', `stored ${key}=${got.facts[key]}`);
+        assert.ok(key in facts, `stored ${key}=${got.facts[key]}`);
       }
     });
   }

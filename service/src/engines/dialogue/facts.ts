@@ -15,6 +15,8 @@ const WORDS = Object.fromEntries(
   (
     [
       'self',
+      'likes',
+      'experiencer',
       'nameWords',
       'mine',
       'links',
@@ -137,9 +139,58 @@ function bare(place: string): string {
   return word;
 }
 
+/** "very": not part of what is liked. */
+const INTENSIFIERS = new Set(
+  [
+    'bahut',
+    'bohot',
+    'chala',
+    'romba',
+    'tumba',
+    'valare',
+    'khub',
+    'khup',
+    'very',
+    'so',
+    'बहुत',
+    'చాలా',
+    'ரொம்ப',
+    'ತುಂಬಾ',
+    'വളരെ',
+    'খুব',
+    'খুবই',
+    'खूप',
+  ].map(fold),
+);
+
+/** "not": a liking denied ("bhalo nei", "pasand nahi") teaches nothing. */
+const NEGATIONS = new Set(
+  [
+    'nahi',
+    'nahin',
+    'nai',
+    'nei',
+    'na',
+    'illa',
+    'illai',
+    'ledu',
+    'not',
+    'नहीं',
+    'नाही',
+    'নেই',
+    'না',
+    'இல்லை',
+    'ಇಲ್ಲ',
+    'ഇല്ല',
+    'లేదు',
+  ].map(fold),
+);
+
 export interface PackFacts {
   /** Raw values by key; the caller checks they are names and places. */
   name?: string;
+  /** Something liked ("biryani" from "enakku biryani romba pidikkum"). */
+  like?: string;
   city?: string;
   family: Record<string, string>;
   familyCity: Record<string, string>;
@@ -161,6 +212,18 @@ export function packFacts(text: string): PackFacts {
     if (relation) found.family[relation] ??= value;
     else if (is(list[j], 'mine')) found.name ??= value;
   });
+
+  // "<to me> X <liked>": Indic order puts the thing between them.
+  const from = list.findIndex((t) => is(t, 'experiencer'));
+  const to = list.findIndex((t, i) => i > from && is(t, 'likes'));
+  const denied = list.slice(to + 1).some((t) => NEGATIONS.has(t.folded));
+  if (from >= 0 && to > from + 1 && to - from <= 5 && from <= 1 && !denied) {
+    const thing = list
+      .slice(from + 1, to)
+      .filter((t) => !INTENSIFIERS.has(t.folded))
+      .map((t) => t.raw);
+    if (thing.length > 0 && thing.length <= 3) found.like = thing.join(' ');
+  }
 
   // "<I> X <in> <live>", "<my relation> X <in> <live>"; Indic order puts the place before the verb.
   const at = list.findIndex((t) => is(t, 'live'));

@@ -247,6 +247,10 @@ export function extractFacts(
       if (thing && !/^(?:you|it|this|that|talking to you|to\b)/.test(thing)) liked.push(thing);
     }
   }
+  if (liked.length === 0 && extra.like && (!turn.emotion || turn.emotion === 'joy')) {
+    const thing = words(extra.like.toLowerCase(), 4);
+    if (thing && isPlainValue(thing)) liked.push(thing);
+  }
   if (liked.length > 0) {
     const all = (known.likes ? known.likes.split(', ') : []).filter((l) => !liked.includes(l));
     facts.likes = [...all, ...liked].slice(-MAX_LIKES).join(', ');

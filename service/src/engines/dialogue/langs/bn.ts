@@ -111,6 +111,8 @@ export const bn: LanguagePack = {
     ],
   },
   memory: {
+    likes: ['bhalo', 'ভালো'],
+    experiencer: ['amar', 'আমার'],
     self: ['ami', 'আমি'],
     nameWords: ['naam', 'nam', 'নাম'],
     mine: ['amar', 'আমার'],

@@ -99,6 +99,8 @@ export const en: LanguagePack = {
     fillers: ['please', 'pls', 'for me', 'me', 'a', 'an', 'the', 'some', 'now', 'to', 'my'],
   },
   memory: {
+    likes: ['like', 'love', 'enjoy'],
+    experiencer: ['i'],
     self: ['i', 'im'],
     nameWords: ['name'],
     mine: ['my'],

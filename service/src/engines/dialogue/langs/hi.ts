@@ -194,6 +194,8 @@ export const hi: LanguagePack = {
     ],
   },
   memory: {
+    likes: ['pasand', 'पसंद'],
+    experiencer: ['mujhe', 'muje', 'मुझे'],
     self: ['main', 'mai', 'मैं', 'मै'],
     nameWords: ['naam', 'नाम'],
     mine: ['mera', 'meri', 'mere', 'apna', 'मेरा', 'मेरी', 'मेरे', 'अपना'],

@@ -102,6 +102,8 @@ export const kn: LanguagePack = {
     ],
   },
   memory: {
+    likes: ['ishta', 'ishtaa', 'ಇಷ್ಟ'],
+    experiencer: ['nanage', 'ನನಗೆ'],
     self: ['naanu', 'nanu', 'ನಾನು'],
     nameWords: ['hesaru', 'ಹೆಸರು'],
     mine: ['nanna', 'ನನ್ನ'],

@@ -106,6 +106,8 @@ export const ml: LanguagePack = {
     ],
   },
   memory: {
+    likes: ['ishtamanu', 'ishtamaanu', 'ishtam', 'ഇഷ്ടമാണ്', 'ഇഷ്ടം'],
+    experiencer: ['enikku', 'എനിക്ക്'],
     self: ['njan', 'ഞാൻ'],
     nameWords: ['peru', 'per', 'പേര്'],
     mine: ['ente', 'എന്റെ'],

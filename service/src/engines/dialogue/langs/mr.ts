@@ -103,6 +103,8 @@ export const mr: LanguagePack = {
     ],
   },
   memory: {
+    likes: ['aavadta', 'aavadte', 'avadta', 'avadte', 'आवडतं', 'आवडते', 'आवडतो', 'आवडते'],
+    experiencer: ['mala', 'मला'],
     self: ['mi', 'मी'],
     nameWords: ['naav', 'nav', 'नाव'],
     mine: [

@@ -46,6 +46,10 @@ export interface ActWords {
  * unless they end in "~".
  */
 export interface MemoryWords {
+  /** Words saying something is liked, after the thing: "pasand", "பிடிக்கும்". */
+  likes: string[];
+  /** "to me", before what is liked: "mujhe", "எனக்கு". */
+  experiencer: string[];
   /** "I" as a sentence's subject: "main", "నేను", "ഞാൻ". */
   self: string[];
   /** "name", "naam", "पेरु". */

@@ -118,6 +118,8 @@ export const ta: LanguagePack = {
     ],
   },
   memory: {
+    likes: ['pidikkum', 'pudikkum', 'பிடிக்கும்', 'ரொம்ப பிடிக்கும்'],
+    experiencer: ['enakku', 'எனக்கு'],
     self: ['naan', 'நான்'],
     nameWords: ['peyar', 'peru', 'per', 'பெயர்', 'பேரு', 'பேர்'],
     mine: ['en', 'ennoda', 'ennudaiya', 'என்', 'என்னுடைய', 'என்னோட'],

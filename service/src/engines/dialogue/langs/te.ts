@@ -118,6 +118,8 @@ export const te: LanguagePack = {
     ],
   },
   memory: {
+    likes: ['ishtam', 'istam', 'ఇష్టం'],
+    experiencer: ['naaku', 'naku', 'నాకు'],
     self: ['nenu', 'నేను'],
     nameWords: ['peru', 'పేరు'],
     mine: ['naa', 'maa', 'నా', 'మా'],
