@@ -28,6 +28,8 @@ import {
 const TAP_HINT = 'Tap to talk · Telugu · Hindi · English';
 const LISTENING_HINT = '🎤 Listening… pause when done';
 const NO_RECOGNISER = 'This browser cannot recognise speech.';
+const NO_RECOGNISER_HI = 'यह ब्राउज़र बोली नहीं पहचान सकता।';
+const HINDI_HINT = 'बात करने के लिए टैप करें · तेलुगु · हिंदी · अंग्रेज़ी';
 
 let service;
 let web;
@@ -200,21 +202,35 @@ describe('in a browser without a recogniser', () => {
     await waitForHearing(page, 1);
     await waitForLine(page, 'Listening…', 5000);
     await tapCompanion(page);
-    browser.assertClean();
-  });
 
-  test('chat says so under the messages until the microphone is pressed again', async () => {
-    const { page } = browser;
-    await page.getByRole('tab', { name: /Chat/ }).click();
+    // With Hindi chosen in Settings, the reason reads in Hindi.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByTestId('settings-languages').click();
+    await page.getByRole('checkbox', { name: 'हिन्दी, Hindi' }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByTestId('settings-languages').getByText('हिन्दी · Hindi').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitForHint(page, HINDI_HINT);
     await page.evaluate(() => {
       delete window.webkitSpeechRecognition;
     });
+    await tapCompanion(page);
+    await waitForLine(page, NO_RECOGNISER_HI, 5000);
+    await browser.shot('25-06-home-no-recogniser-hindi');
+    browser.assertClean();
+  });
+
+  test('chat says so, in Hindi, under the messages until the microphone is pressed again', async () => {
+    const { page } = browser;
+    // The tab titles are in Hindi now; Chat is the second.
+    await page.getByRole('tab').nth(1).click();
     await page.getByRole('button', { name: 'Speak' }).click();
     const note = page.getByTestId('chat-hearing-note');
-    await note.getByText(NO_RECOGNISER).waitFor({ timeout: 5000 });
+    await note.getByText(NO_RECOGNISER_HI).waitFor({ timeout: 5000 });
     await page.waitForTimeout(3000);
-    assert.equal(await note.textContent(), NO_RECOGNISER);
-    await browser.shot('25-06-chat-no-recogniser');
+    assert.equal(await note.textContent(), NO_RECOGNISER_HI);
+    await expectAccessible(page, 'Chat, no recogniser');
+    await browser.shot('25-07-chat-no-recogniser');
 
     await giveRecogniser(page);
     await page.getByRole('button', { name: 'Speak' }).click();
