@@ -6,9 +6,10 @@ const mockOpenAppRequest = jest.fn();
 const mockOpenURL = jest.fn();
 const mockStartPolling = jest.fn();
 const mockParams: { autoListen?: string } = {};
+let mockTranscribes = true;
 const mockApi = {
   getSettings: jest.fn(),
-  getCapabilities: async () => ({ transcribes: true }),
+  getCapabilities: async () => ({ transcribes: mockTranscribes }),
   getActivePersona: jest.fn(),
   getAvatarPhotoUrl: jest.fn(),
   voiceTurnText: jest.fn(),
@@ -21,6 +22,11 @@ const mockVoice = {
   onEndOfTurn: null as null | (() => void),
   setPlaying: (_on: boolean) => {},
   setRecording: (_on: boolean) => {},
+  options: {} as {
+    hearOnDevice?: boolean;
+    language?: string;
+    hearingText?: (reason: string) => string;
+  },
 };
 
 jest.mock('expo-router', () => {
@@ -50,7 +56,8 @@ jest.mock('expo-video', () => jest.requireActual('../../components/testing/expoV
 jest.mock('../../lib/useVoiceChat', () => {
   const { useState } = jest.requireActual<typeof import('react')>('react');
   return {
-    useVoiceChat: () => {
+    useVoiceChat: (options: typeof mockVoice.options = {}) => {
+      mockVoice.options = options;
       const [isPlaying, setPlaying] = useState(false);
       const [recording, setRecording] = useState(false);
       mockVoice.setPlaying = setPlaying;
@@ -122,6 +129,7 @@ beforeEach(() => {
   mockVoice.stopAndSend.mockReset();
   mockVoice.playAudio.mockReset();
   mockVoice.onEndOfTurn = null;
+  mockTranscribes = true;
 });
 
 describe('the head of the list', () => {
@@ -405,5 +413,32 @@ describe('stored history', () => {
       'me: hi',
       'ai: Hello again',
     ]);
+  });
+});
+
+describe('a service that cannot transcribe', () => {
+  it('hears the user on the phone in the primary language, with texts in its interface language', async () => {
+    mockTranscribes = false;
+    await render(<ChatScreen />);
+    await settle();
+    expect(mockVoice.options).toMatchObject({ hearOnDevice: true, language: 'hi-IN' });
+    expect(mockVoice.options.hearingText?.('unavailable')).toBe('यह फ़ोन बोली नहीं पहचान सकता।');
+  });
+
+  it('says why the recogniser could not hear, until the microphone is pressed again', async () => {
+    mockTranscribes = false;
+    const { HearingError } =
+      jest.requireActual<typeof import('../../lib/deviceHearing')>('../../lib/deviceHearing');
+    mockVoice.start.mockRejectedValueOnce(new HearingError('offline', 'Needs the internet'));
+    await render(<ChatScreen />);
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Speak' }));
+    await settle();
+    expect(screen.getByTestId('chat-hearing-note')).toHaveTextContent('Needs the internet');
+    const before = bubbles();
+    expect(before.some((b) => b.includes('Needs the internet'))).toBe(false);
+    await fireEvent.press(screen.getByRole('button', { name: 'Speak' }));
+    await settle();
+    expect(screen.queryByTestId('chat-hearing-note')).toBeNull();
   });
 });

@@ -11,9 +11,14 @@ const mockOpenURL = jest.fn();
 const mockSync = jest.fn();
 const mockStartPolling = jest.fn();
 const mockVideo = { onReady: (_url: string) => {} };
+// What the service says it can do: a boolean, or a failure of the call.
+let mockTranscribes: boolean | Error = true;
 const mockApi = {
   getSettings: jest.fn(),
-  getCapabilities: async () => ({ transcribes: true }),
+  getCapabilities: async () => {
+    if (mockTranscribes instanceof Error) throw mockTranscribes;
+    return { transcribes: mockTranscribes };
+  },
   listReminders: jest.fn(),
   getActivePersona: jest.fn(),
   getAvatarPhotoUrl: jest.fn(),
@@ -44,6 +49,9 @@ const mockVoice = {
   stopPlayback: jest.fn(),
   onEndOfTurn: null as null | (() => void),
   setPlaying: (_playing: boolean) => {},
+  /** What the screen last asked of its controller. */
+  options: {} as { hearOnDevice?: boolean; language?: string },
+  heard: '',
 };
 
 jest.mock('expo-router', () => {
@@ -111,10 +119,12 @@ jest.mock('../../components/TavrenFace', () => {
 jest.mock('../../lib/useVoiceChat', () => {
   const { useState } = jest.requireActual<typeof import('react')>('react');
   return {
-    useVoiceChat: () => {
+    useVoiceChat: (options: typeof mockVoice.options = {}) => {
       const [isPlaying, setPlaying] = useState(false);
       mockVoice.setPlaying = setPlaying;
+      mockVoice.options = options;
       return {
+        heard: mockVoice.heard,
         isPlaying,
         recording: false,
         processing: false,
@@ -224,6 +234,9 @@ beforeEach(() => {
   mockVoice.speak.mockReset().mockResolvedValue(undefined);
   mockVoice.stopPlayback.mockReset();
   mockVoice.onEndOfTurn = null;
+  mockVoice.options = {};
+  mockVoice.heard = '';
+  mockTranscribes = true;
 });
 
 afterEach(() => {
@@ -770,5 +783,43 @@ describe('the persona display', () => {
       videoJobId: 'job-1',
     });
     expect(screen.getByText('Thank you. The team will review this reply.')).toBeTruthy();
+  });
+});
+
+describe('a service that cannot transcribe', () => {
+  it.each([
+    ['says it does not', true, false],
+    ['says it does', false, true],
+    // Unknown: the recordings go to the service, as before it could say.
+    ['cannot be asked', false, new Error('offline')],
+  ])('a service that %s: heard on the phone %p', async (_name, onDevice, transcribes) => {
+    mockTranscribes = transcribes;
+    mockApi.getSettings.mockResolvedValue({ primaryLanguage: 'kn-IN', companionName: 'Dost' });
+    await renderGreeted();
+    expect(mockVoice.options).toMatchObject({ hearOnDevice: onDevice, language: 'kn-IN' });
+  });
+
+  it('is asked again on each return to the tab', async () => {
+    await renderGreeted();
+    expect(mockVoice.options.hearOnDevice).toBe(false);
+    mockTranscribes = false;
+    await act(async () => mockFocus.refocus());
+    await advance(0);
+    expect(mockVoice.options.hearOnDevice).toBe(true);
+  });
+
+  it('shows the words heard so far while listening, and an error over them', async () => {
+    mockTranscribes = false;
+    mockVoice.heard = 'aaj mausam';
+    await renderGreeted();
+    await tap();
+    await advance(0);
+    expect(line()).toHaveTextContent('aaj mausam');
+    mockVoice.stopAndSend.mockRejectedValueOnce(new Error('No internet for speech'));
+    await act(async () => mockVoice.onEndOfTurn?.());
+    await advance(0);
+    expect(line()).toHaveTextContent('No internet for speech');
+    await advance(10_000);
+    expect(line()).toHaveTextContent('No internet for speech');
   });
 });
