@@ -35,6 +35,26 @@ const STATEMENTS: [string, string, Record<string, string>][] = [
   ['mr-IN', 'maza naav Ganesh aahe', { name: 'Ganesh' }],
   ['ml-IN', 'ഞാൻ തൃശ്ശൂരിലാണ് താമസിക്കുന്നത്', { city: 'തൃശ്ശൂർ' }],
   ['en-IN', "I've moved to Bhopal recently", { city: 'Bhopal' }],
+  [
+    'en-IN',
+    'My son Arjun lives in Pune and my daughter Meera lives in Delhi',
+    {
+      'family.son': 'Arjun',
+      'family.son.city': 'Pune',
+      'family.daughter': 'Meera',
+      'family.daughter.city': 'Delhi',
+    },
+  ],
+  [
+    'hi-IN',
+    'मेरा बेटा पुणे में रहता है और बेटी दिल्ली में रहती है',
+    { 'family.son.city': 'पुणे', 'family.daughter.city': 'दिल्ली' },
+  ],
+  [
+    'hi-IN',
+    'मेरे बेटे का नाम विकास है, वो दिल्ली में रहता है',
+    { 'family.son': 'विकास', 'family.son.city': 'दिल्ली' },
+  ],
   ['ta-IN', 'enakku biryani romba pidikkum', { likes: 'biryani' }],
   ['kn-IN', 'ನನಗೆ ಮಸಾಲೆ ದೋಸೆ ಇಷ್ಟ', { likes: 'ಮಸಾಲೆ ದೋಸೆ' }],
   ['ml-IN', 'എനിക്ക് പായസം ഇഷ്ടമാണ്', { likes: 'പായസം' }],

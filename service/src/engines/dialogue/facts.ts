@@ -139,6 +139,30 @@ function bare(place: string): string {
   return word;
 }
 
+/** Words that join two clauses: "and", "aur", "మరియు", "আর". */
+const CLAUSE_BREAKS = new Set(
+  [
+    'and',
+    'aur',
+    'or',
+    'mariyu',
+    'matthu',
+    'mattu',
+    'innum',
+    'ebong',
+    'aar',
+    'ani',
+    'और',
+    'మరియు',
+    'மற்றும்',
+    'ಮತ್ತು',
+    'പിന്നെ',
+    'এবং',
+    'আর',
+    'आणि',
+  ].map(fold),
+);
+
 /** "very": not part of what is liked. */
 const INTENSIFIERS = new Set(
   [
@@ -226,18 +250,35 @@ export function packFacts(text: string): PackFacts {
   }
 
   // "<I> X <in> <live>", "<my relation> X <in> <live>"; Indic order puts the place before the verb.
-  const at = list.findIndex((t) => is(t, 'live'));
-  if (at > 0) {
+  // Clause by clause, so that two relatives keep their own cities.
+  const clauses: Token[][] = [[]];
+  for (const t of list) {
+    if (CLAUSE_BREAKS.has(t.folded)) clauses.push([]);
+    else clauses[clauses.length - 1].push(t);
+    if (t.stop) clauses.push([]);
+  }
+  // A clause about "him" or "her" is about the relative the one before named.
+  let lastRelation: string | null = null;
+  for (const clause of clauses) {
+    const named = clause.map(relationAt).find((r) => r !== null) ?? null;
+    const self = clause.some((t) => is(t, 'self'));
+    const at = clause.findIndex((t) => is(t, 'live'));
+    if (at <= 0) {
+      if (named) lastRelation = named;
+      continue;
+    }
     let k = at - 1;
-    while (k > 0 && (is(list[k], 'copulas') || is(list[k], 'locatives'))) k--;
+    while (k > 0 && (is(clause[k], 'copulas') || is(clause[k], 'locatives'))) k--;
     const place =
-      list[k] && !is(list[k], 'self') && !is(list[k], 'mine') ? bare(list[k].raw) : null;
-    const relation = list
-      .slice(0, k)
-      .map(relationAt)
-      .find((r) => r !== null);
-    if (place && relation) found.familyCity[relation] = place;
-    else if (place && list.slice(0, k).some((t) => is(t, 'self'))) found.city = place;
+      clause[k] && !is(clause[k], 'self') && !is(clause[k], 'mine') ? bare(clause[k].raw) : null;
+    const relation =
+      clause
+        .slice(0, k)
+        .map(relationAt)
+        .find((r) => r !== null) ?? (self ? null : lastRelation);
+    if (place && relation) found.familyCity[relation] ??= place;
+    else if (place && clause.slice(0, k).some((t) => is(t, 'self'))) found.city ??= place;
+    lastRelation = named ?? lastRelation;
   }
   return found;
 }

@@ -199,20 +199,25 @@ export function extractFacts(
   }
   // "My son Arjun works in Pune": a relative named as written, and where they are.
   const relWords = Object.keys(RELATIONS).join('|');
-  const named = original.match(new RegExp(`\\b[Mm]y (${relWords}) (\\p{Lu}\\p{Ll}+)`, 'u'));
-  if (named && RELATIONS[named[1]] && !facts[`family.${RELATIONS[named[1]]}`]) {
+  // Several may be named at once: "my son Arjun and daughter Meera".
+  for (const named of original.matchAll(
+    new RegExp(`\\b(?:[Mm]y|and) (${relWords}) (\\p{Lu}\\p{Ll}+)`, 'gu'),
+  )) {
+    const relation = RELATIONS[named[1]];
+    if (!relation || facts[`family.${relation}`]) continue;
     const who = personName(named[2].toLowerCase(), original);
-    if (who) facts[`family.${RELATIONS[named[1]]}`] = who;
+    if (who) facts[`family.${relation}`] = who;
   }
-  const away = original.match(
+  // "My son lives in Pune and my daughter in Delhi": each relative keeps their own city.
+  for (const away of original.matchAll(
     new RegExp(
-      `\\b[Mm]y (${relWords})(?: \\p{Lu}\\p{Ll}+)? (?:lives|works|stays|studies|is) (?:in|at) (\\p{Lu}[\\p{L}]+)`,
-      'u',
+      `\\b(?:[Mm]y|and) (${relWords})(?: \\p{Lu}\\p{Ll}+)?(?: (?:lives|works|stays|studies|is))? (?:in|at) (\\p{Lu}[\\p{L}]+)`,
+      'gu',
     ),
-  );
-  if (away && RELATIONS[away[1]]) {
-    const where = placeName(away[2].toLowerCase(), original);
-    if (where) facts[`family.${RELATIONS[away[1]]}.city`] = where;
+  )) {
+    const relation = RELATIONS[away[1]];
+    const where = relation ? placeName(away[2].toLowerCase(), original) : null;
+    if (relation && where) facts[`family.${relation}.city`] = where;
   }
 
   // The same shapes in every language, from the language modules.
