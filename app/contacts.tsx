@@ -187,46 +187,59 @@ export default function FamilyScreen() {
         ) : (
           <View style={styles.grid}>
             {contacts.map((contact, index) => (
-              <Pressable
-                key={contact.id}
-                accessibilityRole="button"
-                accessibilityHint={
-                  contact.phoneNumber
-                    ? 'Calls them. Hold to remove from your circle'
-                    : 'No number to call. Hold to remove from your circle'
-                }
-                accessibilityActions={[{ name: 'delete', label: 'Remove from your circle' }]}
-                onAccessibilityAction={(event: AccessibilityActionEvent) => {
-                  if (event.nativeEvent.actionName === 'delete') handleRemove(contact);
-                }}
-                onPress={() => callAndMark(contact)}
-                onLongPress={() => handleRemove(contact)}
-                {...(Platform.OS === 'web'
-                  ? {
-                      onKeyDown: (event: WebKeyEvent) => {
-                        if (actingKey(event.key) !== 'delete') return;
-                        event.preventDefault();
-                        handleRemove(contact);
-                      },
-                    }
-                  : {})}
-                style={[styles.tile, narrow && styles.tileNarrow]}
-                testID={`contact-${contact.id}`}
-              >
-                <SafeLinearGradient
-                  colors={CIRCLE_GRADIENTS[index % CIRCLE_GRADIENTS.length]}
-                  start={{ x: 0, y: 0 }}
-                  end={{ x: 1, y: 1 }}
-                  style={styles.badge}
+              <View key={contact.id} style={[styles.tile, narrow && styles.tileNarrow]}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityHint={
+                    contact.phoneNumber
+                      ? 'Calls them. Hold to remove from your circle'
+                      : 'No number to call. Hold to remove from your circle'
+                  }
+                  accessibilityActions={[{ name: 'delete', label: 'Remove from your circle' }]}
+                  onAccessibilityAction={(event: AccessibilityActionEvent) => {
+                    if (event.nativeEvent.actionName === 'delete') handleRemove(contact);
+                  }}
+                  onPress={() => callAndMark(contact)}
+                  onLongPress={() => handleRemove(contact)}
+                  {...(Platform.OS === 'web'
+                    ? {
+                        onKeyDown: (event: WebKeyEvent) => {
+                          if (actingKey(event.key) !== 'delete') return;
+                          event.preventDefault();
+                          handleRemove(contact);
+                        },
+                      }
+                    : {})}
+                  style={styles.tileFill}
+                  testID={`contact-${contact.id}`}
                 >
-                  <Text style={styles.initials} aria-hidden>
-                    {initialsOf(contact.name)}
+                  <SafeLinearGradient
+                    colors={CIRCLE_GRADIENTS[index % CIRCLE_GRADIENTS.length]}
+                    start={{ x: 0, y: 0 }}
+                    end={{ x: 1, y: 1 }}
+                    style={styles.badge}
+                  >
+                    <Text style={styles.initials} aria-hidden>
+                      {initialsOf(contact.name)}
+                    </Text>
+                  </SafeLinearGradient>
+                  <Text style={styles.tileName} numberOfLines={1}>
+                    {contact.name}
                   </Text>
-                </SafeLinearGradient>
-                <Text style={styles.tileName} numberOfLines={1}>
-                  {contact.name}
-                </Text>
-              </Pressable>
+                </Pressable>
+                {/* A pointer or keyboard cannot hold a tile the way a finger does. */}
+                {Platform.OS === 'web' ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`Remove ${contact.name}`}
+                    onPress={() => handleRemove(contact)}
+                    style={styles.tileAction}
+                    testID={`contact-${contact.id}-remove`}
+                  >
+                    <Text style={styles.tileActionText}>Remove</Text>
+                  </Pressable>
+                ) : null}
+              </View>
             ))}
             <Pressable
               accessibilityRole="button"
@@ -339,6 +352,9 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 16 },
   tile: { width: '33.33%', alignItems: 'center', minHeight: 48 },
   tileNarrow: { width: '50%' },
+  tileFill: { alignSelf: 'stretch', alignItems: 'center', minHeight: 48 },
+  tileAction: { minHeight: 48, minWidth: 64, alignItems: 'center', justifyContent: 'center' },
+  tileActionText: { fontFamily: Fonts.medium, fontSize: 13, color: Colors.mutedText },
   pageNarrow: { paddingHorizontal: 12 },
   badge: {
     width: 80,

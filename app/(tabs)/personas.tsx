@@ -1,6 +1,7 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -23,6 +24,8 @@ import { showAlert } from '../../lib/platform/alert';
 import { useMounted } from '../../lib/useMounted';
 
 type CaptureMode = Exclude<PersonaMode, 'icon'>;
+
+const WEB = Platform.OS === 'web';
 
 export const PERSONA_MODES: readonly {
   mode: CaptureMode;
@@ -376,7 +379,7 @@ function PersonaTile({
   const onAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'longpress') onLongPress();
   };
-  return (
+  const tile = (
     <Pressable
       accessibilityRole="button"
       accessibilityHint={
@@ -389,7 +392,7 @@ function PersonaTile({
       onPress={onPress}
       onLongPress={onLongPress}
       {...keysAct({ delete: onLongPress })}
-      style={[styles.tile, narrow && styles.tileNarrow]}
+      style={[styles.tile, WEB && styles.tileInColumn, !WEB && narrow && styles.tileNarrow]}
       testID={`persona-tile-${position}`}
     >
       <View
@@ -419,6 +422,25 @@ function PersonaTile({
       </Text>
     </Pressable>
   );
+  if (!WEB) return tile;
+  // A pointer or keyboard cannot hold a tile the way a finger does: the web shows the action.
+  const action = persona.isDefault ? 'Reset' : 'Delete';
+  return (
+    <View style={[styles.tile, narrow && styles.tileNarrow]}>
+      {tile}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={
+          persona.isDefault ? `Reset ${persona.name}'s capture` : `Delete ${persona.name}`
+        }
+        onPress={onLongPress}
+        style={styles.tileAction}
+        testID={`persona-tile-${position}-action`}
+      >
+        <Text style={styles.tileActionText}>{action}</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -441,6 +463,9 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 20, rowGap: 18 },
   tile: { width: '33.33%', alignItems: 'center', paddingHorizontal: 4, minHeight: 48 },
   tileNarrow: { width: '100%' },
+  tileInColumn: { width: '100%', paddingHorizontal: 0 },
+  tileAction: { minHeight: 48, minWidth: 64, alignItems: 'center', justifyContent: 'center' },
+  tileActionText: { fontFamily: Fonts.medium, fontSize: 13, color: Colors.mutedText },
   ring: {
     width: 88,
     height: 88,

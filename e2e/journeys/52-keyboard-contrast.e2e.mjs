@@ -480,6 +480,13 @@ test(
     await dialog.getByRole('heading', { name: 'This is your default persona' }).waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
+    // Without a keyboard or a long press: the tile's own control, the same question.
+    const reset = page.getByRole('button', { name: /^Reset .*'s capture$/ });
+    await atLeast48(reset, 'the tile reset');
+    await reset.click();
+    await dialog.getByRole('heading', { name: 'This is your default persona' }).waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
 
     // Contacts: a tile takes Delete with the same question as a long press.
     await page.getByRole('button', { name: /Your circle — people to reach out to/ }).click();
@@ -498,6 +505,14 @@ test(
     await page.keyboard.press('Delete');
     await confirmDialog(page, 'Remove from your circle?', 'Remove');
     await amma.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Add to your circle' }).click();
+    await page.getByLabel('Name').fill('Ravi');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: /^Ravi/ }).first().waitFor();
+    await atLeast48(page.getByRole('button', { name: 'Remove Ravi' }), 'the tile remove');
+    await page.getByRole('button', { name: 'Remove Ravi' }).click();
+    await confirmDialog(page, 'Remove from your circle?', 'Remove');
+    await page.getByRole('button', { name: 'Remove Ravi' }).waitFor({ state: 'detached' });
 
     // The user's chat bubble: white on the gradient, 4.5:1 against its lightest pixel.
     await page.getByTestId('contacts-back').click();
