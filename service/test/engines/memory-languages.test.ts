@@ -98,6 +98,33 @@ describe('facts stated in any language', () => {
   }
 });
 
+describe('corrections in every language', () => {
+  const cases: [string, string][] = [
+    ['en-IN', 'not Ramu, Raju'],
+    ['hi-IN', 'Ramu nahi, Raju'],
+    ['hi-IN', 'मेरा नाम रामू नहीं, राजू है'],
+    ['te-IN', 'Ramu kaadu, Raju'],
+    ['ta-IN', 'Ramu illa, Raju'],
+    ['kn-IN', 'ರಾಮು ಅಲ್ಲ, ರಾಜು'],
+    ['ml-IN', 'Ramu alla, Raju'],
+    ['bn-IN', 'Ramu na, Raju'],
+    ['mr-IN', 'रामू नाही, राजू'],
+  ];
+  for (const [language, said] of cases) {
+    it(`${language}: "${said}" replaces the name held, in any script`, async () => {
+      const got = await rules.reply(context(said, { language, memory: { name: 'Ramu' } }));
+      assert.match(got.facts.name ?? '', /^(?:Raju|राजू|ರಾಜು)$/);
+    });
+  }
+
+  it('a denial of something not held changes nothing', async () => {
+    const got = await rules.reply(context('Ramu nahi, Raju', { language: 'hi-IN', memory: {} }));
+    assert.deepEqual(got.facts, {});
+    const other = await rules.reply(context('not Mohan, Raju', { memory: { name: 'Ramu' } }));
+    assert.deepEqual(other.facts, {});
+  });
+});
+
 describe('questions about what was told, however asked', () => {
   const memory = {
     name: 'Ananya',

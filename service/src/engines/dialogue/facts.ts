@@ -210,6 +210,35 @@ const NEGATIONS = new Set(
   ].map(fold),
 );
 
+/** Words that deny what stands before them ("Ramu kaadu", "ರಾಮು ಅಲ್ಲ") or after ("not Ramu"). */
+const DENIALS = new Set(
+  [
+    'not',
+    'nahi',
+    'nahin',
+    'nai',
+    'kaadu',
+    'kadu',
+    'illa',
+    'alla',
+    'na',
+    'nahi re',
+    'नहीं',
+    'नाही',
+    'ना',
+    'కాదు',
+    'இல்ல',
+    'அல்ல',
+    'இல்லை',
+    'ಅಲ್ಲ',
+    'ಇಲ್ಲ',
+    'അല്ല',
+    'ഇല്ല',
+    'না',
+    'নয়',
+  ].map(fold),
+);
+
 export interface PackFacts {
   /** Raw values by key; the caller checks they are names and places. */
   name?: string;
@@ -225,9 +254,10 @@ export function packFacts(text: string): PackFacts {
   const list = tokens(text);
   if (asks(text, list) || packMemoryQuestion(text)) return found;
 
-  // "<my> [<relation>] [<link>] <name word> [<copula>] X"
+  // "<my> [<relation>] [<link>] <name word> [<copula>] X"; a denied name is a correction.
+  const correcting = list.some((t) => DENIALS.has(t.folded));
   list.forEach((t, i) => {
-    if (!is(t, 'nameWords')) return;
+    if (!is(t, 'nameWords') || correcting) return;
     let j = i - 1;
     while (j >= 0 && is(list[j], 'links')) j--;
     const value = valueAfter(list, i + 1);
@@ -304,4 +334,34 @@ export function questionByName(
     }
   }
   return null;
+}
+
+/**
+ * "not Ramu, Raju", "Ramu nahi, Raju", "ರಾಮು ಅಲ್ಲ, ರಾಜು": a value the companion holds, denied,
+ * and the one meant instead. Returns the keys to change and their new raw values.
+ */
+export function packCorrection(
+  text: string,
+  known: Record<string, string>,
+  sameValue: (a: string, b: string) => boolean,
+): Record<string, string> {
+  const list = tokens(text).filter((t) => !is(t, 'copulas'));
+  const out: Record<string, string> = {};
+  list.forEach((t, i) => {
+    if (!DENIALS.has(t.folded)) return;
+    // English puts the denial first ("not Ramu, Raju"); the Indic languages after ("Ramu nahi").
+    const pairs: [Token | undefined, Token | undefined][] = [
+      [list[i - 1], list[i + 1]],
+      [list[i + 1], list[i + 2]],
+    ];
+    for (const [old, meant] of pairs) {
+      if (!old || !meant || DENIALS.has(meant.folded)) continue;
+      const key = Object.keys(known).find((k) => known[k] && sameValue(known[k], old.raw));
+      if (key && !sameValue(known[key], meant.raw)) {
+        out[key] = meant.raw;
+        return;
+      }
+    }
+  });
+  return out;
 }

@@ -2,9 +2,11 @@
 // list, newest last) and "family.<relation>" ("family.son" = "Kiran"). Only statements of fact
 // teach it anything, and only a value of the kind asked for: a name is a name, a city a place.
 
-import { packFacts, packMemoryQuestion } from './facts';
+import { packCorrection, packFacts, packMemoryQuestion } from './facts';
+import { fold } from './langs/fold';
+import { NATIVE_COLUMNS } from './langs/places';
 import { normalise } from './intents';
-import { findPlace, tidyPlace } from './names';
+import { findPlace, personIn, tidyPlace } from './names';
 import { RELATIONS, RELATION_WORDS, findEmotion, type Understood } from './understand';
 
 export const MAX_LIKES = 8;
@@ -38,6 +40,7 @@ const NOT_VALUES = new Set(
     'alone,free,home,bed,hospital,doubt,danger,misery,poverty,comfort,luxury,style,' +
     'later,tomorrow,today,tonight,now,soon,again,sometime,anytime,back,please,if,whenever,' +
     'married,unmarried,single,divorced,pregnant,abroad,working,studying,retired,settled,' +
+    'nahi,nahin,kaadu,alla,नहीं,नाही,ना,కాదు,இல்ல,அல்ல,இல்லை,ಅಲ್ಲ,ಇಲ್ಲ,അല്ല,ഇല്ല,না,নয়,' +
     'क्या,कौन,कहाँ,कैसे,ఏమిటి,ఏంటి,ఎవరు,ఎక్కడ,என்ன,யார்,ಏನು,ಯಾರು,എന്ത്,എന്താണ്,ആര്,কী,কি,কে,काय,कोण'
   ).split(','),
 );
@@ -237,6 +240,20 @@ export function extractFacts(
   for (const [relation, value] of Object.entries(extra.familyCity)) {
     const where = placeName(tidyPlace(value).toLowerCase(), original);
     if (where) facts[`family.${relation}.city`] = where;
+  }
+
+  // "not Ramu, Raju": a correction of something held, in any language.
+  const fix = packCorrection(text, known, (a, b) => {
+    if (fold(a) === fold(b)) return true;
+    return NATIVE_COLUMNS.some((script) => personIn(a, script) === b || personIn(b, script) === a);
+  });
+  for (const [key, raw] of Object.entries(fix)) {
+    if (key === 'likes') continue;
+    const value =
+      key === 'city' || key.endsWith('.city')
+        ? placeName(raw.toLowerCase(), original)
+        : personName(raw.toLowerCase(), original);
+    if (value) facts[key] = value;
   }
 
   const liked: string[] = [];
