@@ -8,6 +8,7 @@
 //
 //   npx tsx service/scripts/bench-attack.ts [--root <service folder>] [--port 21790]
 //     [--only spread,export,cutoffs,guesses] [--messages 200000] [--seconds 10]
+//     [--flood reminders|speak]
 //
 // `--root` points at another checkout's service folder to measure it the same way.
 import { spawn } from 'node:child_process';
@@ -29,6 +30,8 @@ const port = Number(arg('port', '21790'));
 const only = new Set(arg('only', 'spread,export,cutoffs,guesses').split(','));
 const messageCount = Number(arg('messages', '200000'));
 const floodMs = Number(arg('seconds', '10')) * 1000;
+/** What the spread account floods with: cheap reads, or speech (espeak-ng and lame). */
+const floodKind = arg('flood', 'reminders');
 const base = `http://127.0.0.1:${port}`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const results: Record<string, unknown> = {};
@@ -146,7 +149,7 @@ async function spread() {
     const loaded = await observe(floodMs);
     floodDone = true;
     await Promise.all(flood);
-    results.spread = { quiet, underFlood: loaded, floodAnswers: counts };
+    results.spread = { flood: floodKind, quiet, underFlood: loaded, floodAnswers: counts };
   } finally {
     await service.stop();
   }
