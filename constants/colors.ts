@@ -30,10 +30,10 @@ export const Gradients = {
 
 /**
  * Laid over a gradient under white text: clear over the violet half, then darkening the light
- * pink and orange end just enough for large white text (3:1 or more). Evenly spaced stops of
- * `Colors.ink` at these opacities.
+ * pink and orange end for large white text, with a margin over 3:1 (3.5:1 or more). Evenly
+ * spaced stops of `Colors.ink` at these opacities.
  */
-export const TEXT_SCRIM = [0, 0, 0, 0, 0, 0.04, 0.068, 0.096, 0.124, 0.152, 0.18].map(
+export const TEXT_SCRIM = [0, 0, 0, 0.04, 0.08, 0.12, 0.16, 0.2, 0.24, 0.28, 0.32].map(
   (alpha) => `rgba(15,16,40,${alpha})`,
 );
 

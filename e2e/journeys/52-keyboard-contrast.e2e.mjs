@@ -60,7 +60,8 @@ async function expectReadableOnGradient(page, button, label) {
   const measured = await whiteTextContrast(page, text);
   assert.ok(measured.fontSize >= 18.66, `label size ${measured.fontSize}px is not large text`);
   assert.match(measured.fontFamily, /Poppins_700Bold/);
-  assert.ok(measured.ratio >= 3, `white on the gradient measures ${measured.ratio.toFixed(2)}:1`);
+  // Large text needs 3:1; the scrim keeps a margin over it.
+  assert.ok(measured.ratio >= 3.5, `white on the gradient measures ${measured.ratio.toFixed(2)}:1`);
   // The measurement can fail: the bare gradient under the same label is too light.
   const scrim = button.getByTestId(/scrim$/);
   await scrim.evaluate((element) => (element.style.opacity = '0'));
