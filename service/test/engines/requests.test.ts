@@ -44,6 +44,20 @@ describe('calling someone from the family circle', () => {
     });
   }
 
+  it('a name saved in one script is found when said in another', async () => {
+    const circle = [
+      { id: 'm1', name: 'मीरा', relation: null },
+      { id: 'm2', name: 'Kiran', relation: null },
+    ];
+    for (const [language, said, id] of [
+      ['hi-IN', 'Meera ko phone karo', 'm1'],
+      ['te-IN', 'కిరణ్‌కి ఫోన్ చేయి', 'm2'],
+    ]) {
+      const got = await rules.reply(context(said, { language, contacts: circle }));
+      assert.equal(got.action?.contactId, id, said);
+    }
+  });
+
   it('someone not in the circle gets a spoken answer naming who is', async () => {
     for (const [language, said] of [
       ['en-IN', 'call my brother'],

@@ -8,6 +8,9 @@ import { PACKS, type LanguagePack } from './langs';
 import { fold, phrases } from './langs/fold';
 import { LANGS } from './languages';
 import { spokenName, voiceOf } from './safety';
+import { PEOPLE } from './langs/people';
+import { NATIVE_COLUMNS } from './langs/places';
+import { personIn } from './names';
 import { parseWhen } from './when';
 
 const packs = LANGS.map((l) => PACKS[l]);
@@ -154,11 +157,19 @@ export interface CallAnswer {
 }
 
 function nameMatches(folded: string, contact: CircleContact): boolean {
-  const name = fold(contact.name);
-  if (!name) return false;
-  const first = name.split(' ')[0];
-  // "Meeraku", "Meera-ko", "मीराला": a name may carry a case ending.
-  return [name, first].some((n) => phrases([/^[a-z0-9 ]+$/.test(n) ? `${n}~` : n])?.test(folded));
+  const saved = contact.name.trim();
+  if (!saved) return false;
+  // The name as saved, and as the names table writes it in each script ("Meera", "मीरा").
+  const forms = new Set([saved, ...NATIVE_COLUMNS.map((s) => personIn(saved, s))]);
+  const known = PEOPLE.find((p) => [...p.latin, ...Object.values(p.native)].includes(saved));
+  if (known) for (const f of [...known.latin, ...Object.values(known.native)]) forms.add(f);
+  return [...forms].some((form) => {
+    const name = fold(form);
+    if (!name) return false;
+    const first = name.split(' ')[0];
+    // "Meeraku", "Meera-ko", "मीराला": a name may carry a case ending.
+    return [name, first].some((n) => phrases([/^[a-z0-9 ]+$/.test(n) ? `${n}~` : n])?.test(folded));
+  });
 }
 
 /** Asking to ring someone: the call when the circle holds them, else who it does hold. */
