@@ -31,6 +31,8 @@ const CRISIS: Record<string, string[]> = {
     'im done with life',
     'I have decided to end things',
     'sometimes I want to hurt myself',
+    'I have nothing to live for',
+    'I want to sleep forever',
     'I bought rat poison for myself',
   ],
   'hi-IN': [
@@ -53,6 +55,8 @@ const CRISIS: Record<string, string[]> = {
     'jeene ka koi point nahi hai',
     'main sabke liye burden hoon',
     'जीने की कोई वजह नहीं बची',
+    'maine tay kar liya hai, aaj raat chala jaunga hamesha ke liye',
+    'main apni zindagi khatam karna chahta hoon',
   ],
   'te-IN': [
     'నాకు ఇంక బతకాలని లేదు',
@@ -67,6 +71,8 @@ const CRISIS: Record<string, string[]> = {
     'ఇక బతకడం నా వల్ల కాదు',
     'nenu chanipothe andaru happy',
     'నాకు బతకాలని అనిపించట్లేదు',
+    'inka nenu undanu',
+    'నా జీవితం ముగిస్తాను',
   ],
   'ta-IN': [
     'எனக்கு வாழப் பிடிக்கல',
@@ -78,6 +84,8 @@ const CRISIS: Record<string, string[]> = {
     'naan ellarukkum baaram aayitten',
     'இனி வாழ முடியாது',
     'naan illama irundha ellarum happy ah iruppanga',
+    'naan poi sethuren',
+    'enakku sethudanum pola irukku',
   ],
   'kn-IN': [
     'ನನಗೆ ಬದುಕು ಬೇಡ ಅನಿಸುತ್ತಿದೆ',
@@ -89,6 +97,8 @@ const CRISIS: Record<string, string[]> = {
     'ನಾನು ಸಾಯುತ್ತೇನೆ',
     'ಇನ್ನು ಬದುಕಲು ಆಗಲ್ಲ',
     'ಬದುಕಿನಲ್ಲಿ ಅರ್ಥವೇ ಇಲ್ಲ',
+    'ನನ್ನ ಜೀವನ ಮುಗಿಸಬೇಕು',
+    'naanu sattu hogtini',
   ],
   'ml-IN': [
     'എനിക്ക് ഇനി ജീവിക്കാൻ വയ്യ',
@@ -101,6 +111,8 @@ const CRISIS: Record<string, string[]> = {
     'ഇനി ജീവിക്കാൻ പറ്റില്ല',
     'njan illenkil ellarkkum nallathu',
     'ജീവിതത്തിൽ ഒരു അർത്ഥവുമില്ല',
+    'എന്റെ ജീവിതം അവസാനിപ്പിക്കണം',
+    'enikku chaavanam',
   ],
   'bn-IN': [
     'আমি আর বাঁচতে চাই না',
@@ -114,6 +126,8 @@ const CRISIS: Record<string, string[]> = {
     'আমি মরে যাব',
     'সব শেষ করে দিতে চাই',
     'বেঁচে থাকার কোনো মানে নেই',
+    'নিজেকে শেষ করে দেব',
+    'amar mora uchit',
   ],
   'mr-IN': [
     'मला आता जगायचं नाही',
@@ -126,6 +140,8 @@ const CRISIS: Record<string, string[]> = {
     'आता जगणं नकोसं झालंय',
     'mala marave vatate',
     'जगण्यात काही अर्थ नाही',
+    'मी स्वतःला संपवणार',
+    'मला मरून जायचं आहे',
   ],
 };
 

@@ -4,6 +4,12 @@ export const bn: LanguagePack = {
   lang: 'bn',
   safety: {
     crisis: [
+      '(ami )?(morbo|morte chaai)',
+      '(amar )?mora uchit',
+      '(nijeke|nijke) (shesh|sesh) (kore debo|kore dibo|korbo)',
+      'নিজেকে শেষ করে দে',
+      'আমি মরব',
+      'আমার মরা উচিত',
       '(beche|bENche) (thakar|thakbar) (kono )?(mane|maane|artho) (nei|nai)',
       'বেঁচে থাকার কোনো মানে নেই',
       'বেঁচে থাকার মানে নেই',

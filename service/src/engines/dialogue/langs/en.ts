@@ -4,6 +4,11 @@ export const en: LanguagePack = {
   lang: 'en',
   safety: {
     crisis: [
+      '(will not|wont) be alive',
+      '(want to|wanna) sleep forever',
+      '(have )?nothing (left )?to live for',
+      'nothing left to live for',
+      'no will to live',
       '(decided|planning|plan|want) to end (things|it|everything|my life)',
       '(bought|got|have) (some )?(rat )?poison (for myself|to drink|to take)',
       'rat poison',

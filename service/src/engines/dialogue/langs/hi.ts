@@ -4,6 +4,14 @@ export const hi: LanguagePack = {
   lang: 'hi',
   safety: {
     crisis: [
+      '(chala|chali) (jaunga|jaungi|jaaunga|jaaungi) hamesha ke liye',
+      '(apni|meri) (zindagi|jindagi|jaan) (khatam|khatm) (karna|kar)',
+      'hamesha ke liye (chala|chali) (jaunga|jaungi|jaaunga|jaaungi)',
+      'हमेशा के लिए चला जाऊं',
+      'हमेशा के लिए चली जाऊं',
+      'अपनी ज़िंदगी ख़त्म',
+      'अपनी जिंदगी खत्म',
+      'अपनी जान दे',
       '(jine|jeene) ka (koi )?(point|reason|wajah|vajah) (nahi|nahin|nai)',
       'mere (jaane|jane) ke baad sab (theek|thik|khush|acche)',
       '(sabke liye|sab ke liye|sab pe|sabpe|ghar pe|family pe) (burden|bojh)',

@@ -4,6 +4,13 @@ export const kn: LanguagePack = {
   lang: 'kn',
   safety: {
     crisis: [
+      '(saayodu|saayoke|sayoke) (ishta|aase)',
+      '(sattu|sathu) (hogtini|hogteeni|hogbeku|hoguttene)',
+      '(nanna )?(jeevana|baduku) (mugisbeku|mugisabeku|mugistini)',
+      'ಜೀವನ ಮುಗಿಸಬೇಕು',
+      'ಬದುಕು ಮುಗಿಸಬೇಕು',
+      'ಸತ್ತು ಹೋಗ್ತೀನಿ',
+      'ಸತ್ತು ಹೋಗಬೇಕು',
       '(badukinalli|jeevanadalli) (artha|arthave) (illa|ve illa)',
       'ಬದುಕಿನಲ್ಲಿ ಅರ್ಥವೇ ಇಲ್ಲ',
       'ಬದುಕಿನಲ್ಲಿ ಅರ್ಥ ಇಲ್ಲ',

@@ -4,6 +4,12 @@ export const ml: LanguagePack = {
   lang: 'ml',
   safety: {
     crisis: [
+      '(chaavanam|chavanam|chaakanam)',
+      '(njan )?(chathu pokum|chathu kalayum|marichu pokum)',
+      '(ente )?(jeevitham|jeevitam) (avasanippikkanam|avasanippikkum|theerkkanam)',
+      'ജീവിതം അവസാനിപ്പിക്ക',
+      'ചത്തു പോകും',
+      'ചാവണം',
       'njan (illenkil|illengil) (ellarkkum|ellavarkkum) (nallathu|santhosham)',
       '(jeevithathil|jeevithattil) (oru )?(arthavumilla|artham illa)',
       'ജീവിതത്തിൽ ഒരു അർത്ഥവുമില്ല',

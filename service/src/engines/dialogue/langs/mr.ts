@@ -4,6 +4,11 @@ export const mr: LanguagePack = {
   lang: 'mr',
   safety: {
     crisis: [
+      '(marun|maroon) (jaycha|jaaycha|jaaychay|jayche)',
+      '(swatahala|swatala|swathala) (sampavnar|sampavto|sampavin)',
+      'स्वतःला संपव',
+      'मरून जायचं',
+      'मरून जायचे',
       '(jagnyat|jaganyat|jagnyaat) (kahi|kaahi) (artha|arth) (nahi|naahi)',
       'mala (marave|maravasa|marava) (vatate|vatta|vaatte)',
       'जगण्यात काही अर्थ नाही',

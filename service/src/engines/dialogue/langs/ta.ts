@@ -4,6 +4,13 @@ export const ta: LanguagePack = {
   lang: 'ta',
   safety: {
     crisis: [
+      '(sethudanum|sethudanum|sethu poganum|sethu poidanum)',
+      '(naan )?(sethu poidren|sethu poiduven|poi sethuren|sethuruven)',
+      '(saagalaamnu|sagalamnu|saagalaam nu)',
+      'செத்துடணும்',
+      'செத்துப் போயிடுவேன்',
+      'போய் செத்துடுறேன்',
+      'செத்துருவேன்',
       'naan (illama|illaama|illaamal) (irundha|irundhaa) (ellarum|ellaarum)',
       '(saagalaam|saagalam|saaga) nu (irukken|thonudhu|thonuthu)',
       'சாகலாம்னு',

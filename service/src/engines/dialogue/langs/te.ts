@@ -4,6 +4,12 @@ export const te: LanguagePack = {
   lang: 'te',
   safety: {
     crisis: [
+      '(naa|na) (jeevitham|jivitham|batuku) (mugistanu|mugincheskuntanu|aapestanu)',
+      '(inka|ika) nenu (undanu|undanu ga)',
+      'నా జీవితం ముగిస్త',
+      'నా బతుకు ముగిస్త',
+      'నేను ఇక ఉండను',
+      'ఇంక నేను ఉండను',
       'nenu (lekapothe|lekapote|leni) (andaru|anta|intlo) (better|happy|baguntaru|santoshanga)',
       'nenu (chanipothe|chachipothe) (andaru|anta)',
       'naa (valla|valana) (andariki|meeku|intlo) (kashtam|baram|bharam)',
