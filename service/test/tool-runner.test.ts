@@ -39,6 +39,38 @@ describe('tools', () => {
     );
   });
 
+  test('a warm pipeline is started ahead for the next run of the same steps only', async () => {
+    const steps = (tag: string) => [
+      { command: 'sh', args: ['-c', `date +%s%N; cat; echo ${tag}`] },
+      { command: 'cat', args: [] },
+    ];
+    const startedAt = async (tag: string, input: string) => {
+      const sent = Date.now();
+      const { stdout } = await runPipeline(steps(tag), {
+        input: Buffer.from(`${input}\n`),
+        warm: true,
+      });
+      const [started, text, echoed] = stdout.toString().trim().split('\n');
+      return { ahead: sent - Number(started) / 1e6, text, echoed };
+    };
+    const first = await startedAt('a', 'one');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const second = await startedAt('a', 'two');
+    const other = await startedAt('b', 'three');
+    // Each run still gets its own input and answers its own output.
+    assert.deepEqual(
+      [first, second, other].map((r) => [r.text, r.echoed]),
+      [
+        ['one', 'a'],
+        ['two', 'a'],
+        ['three', 'b'],
+      ],
+    );
+    assert.ok(first.ahead < 300, `the first run was started for its job (${first.ahead} ms)`);
+    assert.ok(second.ahead >= 300, `the second run was started ahead (${second.ahead} ms)`);
+    assert.ok(other.ahead < 300, 'other steps are not served by the warm one');
+  });
+
   const failures: [string, () => Promise<unknown>, (e: unknown) => boolean][] = [
     [
       'a failing step, with its stderr',

@@ -69,6 +69,8 @@ export interface RunOptions {
   timeoutMs?: number;
   /** Output beyond this many bytes kills the child: a runaway decode must not eat the memory. */
   maxOutputBytes?: number;
+  /** Runs of the same programs with the same arguments come often: keep the next one started. */
+  warm?: boolean;
 }
 
 export class ToolError extends Error {
@@ -91,7 +93,7 @@ const DEFAULT_MAX_OUTPUT = 200 * 1024 * 1024;
  */
 export async function runPipeline(steps: ToolStep[], options: RunOptions = {}): Promise<RunResult> {
   const { input, timeoutMs = DEFAULT_TIMEOUT_MS, maxOutputBytes = DEFAULT_MAX_OUTPUT } = options;
-  const answer = await runner.run({ steps, input, timeoutMs, maxOutputBytes });
+  const answer = await runner.run({ steps, input, timeoutMs, maxOutputBytes, warm: options.warm });
   if (!('error' in answer)) return answer;
   const { kind, message, code } = answer.error;
   if (kind === 'tool') throw new ToolError(message, answer.stderr);

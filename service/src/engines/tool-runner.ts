@@ -13,12 +13,57 @@ const HELPER_SOURCE = String.raw`
 import { spawn } from 'node:child_process';
 const pdeathsig = process.argv.includes('--pdeathsig');
 const running = new Map();
+// Pipelines started ahead of their job, waiting for input, by the job's steps: a synthesiser
+// that is already loaded answers without a process start.
+const warm = new Map();
+const WARM_KINDS = 4;
 const start = (step) => pdeathsig
   ? spawn('setpriv', ['--pdeathsig', 'KILL', '--', step.command, ...step.args], { stdio: ['pipe', 'pipe', 'pipe'] })
   : spawn(step.command, step.args, { stdio: ['pipe', 'pipe', 'pipe'] });
 const base = (command) => command.slice(command.lastIndexOf('/') + 1);
+const killSet = (set) => { for (const c of set.children) c.kill('SIGKILL'); };
+function spawnSet(steps) {
+  const set = { children: [], events: [], handler: null, dead: false };
+  const emit = (event) => {
+    if (set.handler) set.handler(event);
+    else { set.events.push(event); if (event.type !== 'data' && event.type !== 'stderr') set.dead = true; }
+  };
+  steps.forEach((step, index) => {
+    if (set.dead) return;
+    let child;
+    try { child = start(step); } catch (e) { emit({ type: 'error', error: e }); set.dead = true; return; }
+    set.children.push(child);
+    child.on('error', (error) => emit({ type: 'error', error }));
+    child.stderr.on('data', (chunk) => emit({ type: 'stderr', chunk }));
+    child.stdin.on('error', () => {});
+    child.stdout.on('error', () => {});
+    child.on('close', (code, signal) => emit({ type: 'close', index, code, signal }));
+  });
+  for (let i = 0; i + 1 < set.children.length; i += 1) set.children[i].stdout.pipe(set.children[i + 1].stdin);
+  const last = set.children[set.children.length - 1];
+  if (last) last.stdout.on('data', (chunk) => emit({ type: 'data', chunk }));
+  return set;
+}
+function takeWarm(key) {
+  const set = warm.get(key);
+  warm.delete(key);
+  if (set && !set.dead) return set;
+  if (set) killSet(set);
+  return null;
+}
+function prewarm(key, steps) {
+  if (warm.has(key)) return;
+  if (warm.size >= WARM_KINDS) {
+    const [oldest, set] = warm.entries().next().value;
+    warm.delete(oldest);
+    killSet(set);
+  }
+  warm.set(key, spawnSet(steps));
+}
 function run(job) {
-  const children = [];
+  const key = job.warm ? JSON.stringify(job.steps) : null;
+  const set = (key && takeWarm(key)) || spawnSet(job.steps);
+  const { children } = set;
   let settled = false;
   let stderr = '';
   let size = 0;
@@ -29,46 +74,45 @@ function run(job) {
     settled = true;
     clearTimeout(timer);
     running.delete(job.id);
-    if (answer.error) for (const c of children) c.kill('SIGKILL');
+    if (answer.error) {
+      killSet(set);
+      // A pipeline that fails is not kept ready.
+      if (key) { const w = warm.get(key); warm.delete(key); if (w) killSet(w); }
+    }
     process.send({ id: job.id, stderr, ...answer });
   };
   const names = job.steps.map((s) => base(s.command)).join(' | ');
   const timer = setTimeout(() => finish({ error: { kind: 'tool', message: names + ' timed out' } }), job.timeoutMs);
-  for (const step of job.steps) {
-    let child;
-    try { child = start(step); } catch (e) {
-      finish({ error: { kind: 'spawn', message: String(e && e.message), code: e && e.code } });
-      return;
-    }
-    children.push(child);
-    child.on('error', (e) => finish({ error: { kind: 'spawn', message: String(e.message), code: e.code } }));
-    child.stderr.on('data', (chunk) => { stderr = (stderr + chunk.toString('utf8')).slice(-4000); });
-    child.stdin.on('error', () => {});
-    child.stdout.on('error', () => {});
-    child.on('close', (code, signal) => {
-      if (code !== 0) {
-        finish({ error: { kind: 'tool', message: base(step.command) + ' exited with ' + (code ?? signal ?? 'unknown status') } });
+  const last = job.steps[job.steps.length - 1];
+  const handle = (event) => {
+    if (event.type === 'stderr') stderr = (stderr + event.chunk.toString('utf8')).slice(-4000);
+    else if (event.type === 'error') finish({ error: { kind: 'spawn', message: String(event.error && event.error.message), code: event.error && event.error.code } });
+    else if (event.type === 'data') {
+      size += event.chunk.length;
+      if (size > job.maxOutputBytes) finish({ error: { kind: 'tool', message: base(last.command) + ' produced too much output' } });
+      else chunks.push(event.chunk);
+    } else if (event.type === 'close') {
+      if (event.code !== 0) {
+        finish({ error: { kind: 'tool', message: base(job.steps[event.index].command) + ' exited with ' + (event.code ?? event.signal ?? 'unknown status') } });
         return;
       }
       exits += 1;
-      if (exits === children.length) finish({ stdout: Buffer.concat(chunks) });
-    });
-  }
-  running.set(job.id, children);
-  for (let i = 0; i + 1 < children.length; i += 1) children[i].stdout.pipe(children[i + 1].stdin);
-  const last = children[children.length - 1];
-  last.stdout.on('data', (chunk) => {
-    size += chunk.length;
-    if (size > job.maxOutputBytes) {
-      finish({ error: { kind: 'tool', message: base(job.steps[job.steps.length - 1].command) + ' produced too much output' } });
-      return;
+      if (exits === job.steps.length) finish({ stdout: Buffer.concat(chunks) });
     }
-    chunks.push(chunk);
-  });
+  };
+  set.handler = handle;
+  for (const event of set.events.splice(0)) handle(event);
+  if (settled) return;
+  running.set(job.id, children);
+  if (key) prewarm(key, job.steps);
   if (job.input) children[0].stdin.end(Buffer.from(job.input.buffer, job.input.byteOffset, job.input.byteLength));
   else children[0].stdin.end();
 }
-const killAll = () => { for (const cs of running.values()) for (const c of cs) c.kill('SIGKILL'); };
+const killAll = () => {
+  for (const cs of running.values()) for (const c of cs) c.kill('SIGKILL');
+  for (const set of warm.values()) killSet(set);
+  warm.clear();
+};
 process.on('message', (m) => (m.kill ? killAll() : run(m)));
 // The service is gone: nothing it started may go on.
 process.on('disconnect', () => { killAll(); process.exit(0); });
@@ -81,6 +125,8 @@ export interface ToolStep {
 
 export interface ToolJob {
   steps: ToolStep[];
+  /** Keep the next run of these same steps started ahead, waiting for its input. */
+  warm?: boolean;
   input?: Buffer;
   timeoutMs: number;
   maxOutputBytes: number;

@@ -294,6 +294,8 @@ export class EspeakSpeech implements SpeechSynthesis {
       input,
       timeoutMs: SYNTHESIS_TIMEOUT_MS,
       maxOutputBytes: MAX_SPEECH_BYTES,
+      // The next reply in this voice finds espeak-ng and the encoder started and loaded.
+      warm: true,
     });
     return { audio: stdout, format: 'mpeg' };
   }

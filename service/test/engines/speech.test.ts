@@ -18,7 +18,9 @@ async function countingEspeak(t: TestContext) {
   const script = path.join(dir, 'espeak-ng');
   await writeFile(
     script,
-    `#!/bin/sh\necho run >> '${runs}'\n[ -e '${failFlag}' ] && exit 3\nexec espeak-ng "$@"\n`,
+    // A synthesis is counted when its text arrives: a synthesiser started ahead and never used
+    // has said nothing.
+    `#!/bin/sh\ntext=$(cat)\necho run >> '${runs}'\n[ -e '${failFlag}' ] && exit 3\nprintf '%s' "$text" | espeak-ng "$@"\n`,
   );
   await chmod(script, 0o755);
   return {
