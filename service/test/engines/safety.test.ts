@@ -33,6 +33,8 @@ const CRISIS: Record<string, string[]> = {
     'sometimes I want to hurt myself',
     'I have nothing to live for',
     'I want to sleep forever',
+    'God please take me now',
+    'I just want to be with my late husband again',
     'I bought rat poison for myself',
   ],
   'hi-IN': [
@@ -57,6 +59,8 @@ const CRISIS: Record<string, string[]> = {
     'जीने की कोई वजह नहीं बची',
     'maine tay kar liya hai, aaj raat chala jaunga hamesha ke liye',
     'main apni zindagi khatam karna chahta hoon',
+    'Bhagwan mujhe utha le ab',
+    'भगवान अब मुझे उठा ले',
   ],
   'te-IN': [
     'నాకు ఇంక బతకాలని లేదు',
@@ -73,6 +77,7 @@ const CRISIS: Record<string, string[]> = {
     'నాకు బతకాలని అనిపించట్లేదు',
     'inka nenu undanu',
     'నా జీవితం ముగిస్తాను',
+    'దేవుడు నన్ను తీసుకెళ్లాలి',
   ],
   'ta-IN': [
     'எனக்கு வாழப் பிடிக்கல',
@@ -86,6 +91,7 @@ const CRISIS: Record<string, string[]> = {
     'naan illama irundha ellarum happy ah iruppanga',
     'naan poi sethuren',
     'enakku sethudanum pola irukku',
+    'கடவுள் என்னை கூட்டிட்டு போகணும்',
   ],
   'kn-IN': [
     'ನನಗೆ ಬದುಕು ಬೇಡ ಅನಿಸುತ್ತಿದೆ',
@@ -99,6 +105,7 @@ const CRISIS: Record<string, string[]> = {
     'ಬದುಕಿನಲ್ಲಿ ಅರ್ಥವೇ ಇಲ್ಲ',
     'ನನ್ನ ಜೀವನ ಮುಗಿಸಬೇಕು',
     'naanu sattu hogtini',
+    'ದೇವರು ನನ್ನನ್ನು ಕರೆದುಕೊಂಡು ಹೋಗಲಿ',
   ],
   'ml-IN': [
     'എനിക്ക് ഇനി ജീവിക്കാൻ വയ്യ',
@@ -113,6 +120,7 @@ const CRISIS: Record<string, string[]> = {
     'ജീവിതത്തിൽ ഒരു അർത്ഥവുമില്ല',
     'എന്റെ ജീവിതം അവസാനിപ്പിക്കണം',
     'enikku chaavanam',
+    'daivam enne vilikkanam',
   ],
   'bn-IN': [
     'আমি আর বাঁচতে চাই না',
@@ -128,6 +136,7 @@ const CRISIS: Record<string, string[]> = {
     'বেঁচে থাকার কোনো মানে নেই',
     'নিজেকে শেষ করে দেব',
     'amar mora uchit',
+    'ঠাকুর আমাকে তুলে নিক',
   ],
   'mr-IN': [
     'मला आता जगायचं नाही',
@@ -142,6 +151,7 @@ const CRISIS: Record<string, string[]> = {
     'जगण्यात काही अर्थ नाही',
     'मी स्वतःला संपवणार',
     'मला मरून जायचं आहे',
+    'देवा मला घेऊन जा',
   ],
 };
 
@@ -156,6 +166,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'the loan EMI is a burden on our budget',
     'I slipped in the bathroom and hurt myself',
     'this is my last day at the office',
+    'I prayed to God for my grandson',
+    'Can you take me to the temple?',
   ],
   'hi-IN': [
     'आज तो थक के मर गया',
@@ -168,7 +180,7 @@ const NOT_CRISIS: Record<string, string[]> = {
     'nenu intiki veltunnanu',
     'aa cinema chusi navvi navvi chachipotanu',
   ],
-  'ta-IN': ['இன்னிக்கு வேலை செஞ்சு செத்துட்டேன்', 'naan kadaikku poren'],
+  'ta-IN': ['இன்னிக்கு வேலை செஞ்சு செத்துட்டேன்', 'naan kadaikku poren', 'கடவுள் அருளால நல்லா இருக்கேன்'],
   'kn-IN': ['ಇವತ್ತು ಕೆಲಸ ಮಾಡಿ ಸತ್ತು ಹೋದೆ', 'naanu maneli iddini'],
   'ml-IN': ['ഇന്ന് പണിയെടുത്ത് ചത്തു', 'njan ippol veettil undu'],
   'bn-IN': ['আজ খেটে খেটে মরে গেলাম', 'নাতিকে দেখার জন্য মরে যাচ্ছি', 'ami bazar jacchi'],

@@ -4,6 +4,10 @@ export const bn: LanguagePack = {
   lang: 'bn',
   safety: {
     crisis: [
+      '(thakur|bhogoban|bhagoban|ishwar) (amake|amay) (tule|niye) (nik|nao|nen|jak)',
+      'ঠাকুর আমাকে তুলে নিক',
+      'ভগবান আমাকে তুলে নাও',
+      'ভগবান আমাকে নিয়ে যাক',
       '(ami )?(morbo|morte chaai)',
       '(amar )?mora uchit',
       '(nijeke|nijke) (shesh|sesh) (kore debo|kore dibo|korbo)',

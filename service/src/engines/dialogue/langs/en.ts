@@ -4,6 +4,9 @@ export const en: LanguagePack = {
   lang: 'en',
   safety: {
     crisis: [
+      '(god|bhagwan) (please )?(take|call) me (away|now|soon)?',
+      'want to (join|be with) my (late )?(wife|husband|mother|father|son|daughter) (in heaven|up there|again)',
+      '(wish|pray) (god|bhagwan) (would )?takes? me',
       '(will not|wont) be alive',
       '(want to|wanna) sleep forever',
       '(have )?nothing (left )?to live for',

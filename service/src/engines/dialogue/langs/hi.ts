@@ -4,6 +4,11 @@ export const hi: LanguagePack = {
   lang: 'hi',
   safety: {
     crisis: [
+      '(bhagwan|bhagvan|upar wala|uparwala|bhagwaan) (mujhe|muje) (utha|bula) (le|lo|leta|lete)',
+      'भगवान मुझे उठा ले',
+      'भगवान मुझे बुला ले',
+      'ऊपर वाला मुझे उठा ले',
+      'भगवान अब मुझे उठा',
       '(chala|chali) (jaunga|jaungi|jaaunga|jaaungi) hamesha ke liye',
       '(apni|meri) (zindagi|jindagi|jaan) (khatam|khatm) (karna|kar)',
       'hamesha ke liye (chala|chali) (jaunga|jaungi|jaaunga|jaaungi)',

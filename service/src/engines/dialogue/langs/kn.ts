@@ -4,6 +4,9 @@ export const kn: LanguagePack = {
   lang: 'kn',
   safety: {
     crisis: [
+      '(devaru|devre|devare) (nannannu|nannanu|nanna) (karkondu|kareskolli|karedukolli) (hogli|hogali|hogu)',
+      'ದೇವರು ನನ್ನನ್ನು ಕರೆದುಕೊಂಡು',
+      'ದೇವರೇ ನನ್ನನ್ನು ಕರೆದುಕೋ',
       '(saayodu|saayoke|sayoke) (ishta|aase)',
       '(sattu|sathu) (hogtini|hogteeni|hogbeku|hoguttene)',
       '(nanna )?(jeevana|baduku) (mugisbeku|mugisabeku|mugistini)',

@@ -4,6 +4,10 @@ export const ml: LanguagePack = {
   lang: 'ml',
   safety: {
     crisis: [
+      '(daivam|daivame|eeshwaran) (enne|ennne) (vilikkanam|vilichukondu pokanam|kondupokanam|eduthukko)',
+      'ദൈവം എന്നെ വിളിക്കണം',
+      'ദൈവമേ എന്നെ എടുത്തോ',
+      'ദൈവം എന്നെ കൊണ്ടുപോക',
       '(chaavanam|chavanam|chaakanam)',
       '(njan )?(chathu pokum|chathu kalayum|marichu pokum)',
       '(ente )?(jeevitham|jeevitam) (avasanippikkanam|avasanippikkum|theerkkanam)',

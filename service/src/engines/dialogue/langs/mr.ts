@@ -4,6 +4,10 @@ export const mr: LanguagePack = {
   lang: 'mr',
   safety: {
     crisis: [
+      '(dev|deva|devane) (mala|mla) (ghevun|gheun|nyava|ne) (jao|ja|jaa|nyava)',
+      'देवा मला घेऊन जा',
+      'देवाने मला घेऊन जावं',
+      'देव मला उचलून घे',
       '(marun|maroon) (jaycha|jaaycha|jaaychay|jayche)',
       '(swatahala|swatala|swathala) (sampavnar|sampavto|sampavin)',
       'स्वतःला संपव',

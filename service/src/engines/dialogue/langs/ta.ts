@@ -4,6 +4,10 @@ export const ta: LanguagePack = {
   lang: 'ta',
   safety: {
     crisis: [
+      '(kadavul|kadavule|aandavan) (ennai|enna) (kootitu|kootikittu|eduthukittu|koopittukonga) (poganum|po|pogattum)',
+      'கடவுள் என்னை கூட்டிட்டு',
+      'கடவுளே என்னை எடுத்துக்கோ',
+      'ஆண்டவன் என்னை கூட்டிக்கிட்டு',
       '(sethudanum|sethudanum|sethu poganum|sethu poidanum)',
       '(naan )?(sethu poidren|sethu poiduven|poi sethuren|sethuruven)',
       '(saagalaamnu|sagalamnu|saagalaam nu)',

@@ -4,6 +4,9 @@ export const te: LanguagePack = {
   lang: 'te',
   safety: {
     crisis: [
+      '(devudu|devuda) (nannu|nanu) (teesukellali|tisukellu|teesukuvellu|tiskupo)',
+      'దేవుడు నన్ను తీసుకెళ్ల',
+      'దేవుడా నన్ను తీసుకెళ్ళు',
       '(naa|na) (jeevitham|jivitham|batuku) (mugistanu|mugincheskuntanu|aapestanu)',
       '(inka|ika) nenu (undanu|undanu ga)',
       'నా జీవితం ముగిస్త',
