@@ -39,7 +39,20 @@ export function BodyScroll({
   children,
   ...rest
 }: ScrollViewProps & { short: boolean }) {
-  if (short) return <View style={contentContainerStyle}>{children}</View>;
+  if (short) {
+    // What the list says of itself (a radio group and its name, say) stays with it.
+    const { accessibilityRole, accessibilityLabel, testID } = rest;
+    return (
+      <View
+        style={contentContainerStyle}
+        accessibilityRole={accessibilityRole}
+        accessibilityLabel={accessibilityLabel}
+        testID={testID}
+      >
+        {children}
+      </View>
+    );
+  }
   return (
     <ScrollView style={style} contentContainerStyle={contentContainerStyle} {...rest}>
       {children}

@@ -108,6 +108,32 @@ test('sign-in and language at 200 % zoom: nothing cut, no word broken', async ()
   assert.deepEqual(await problemsWhileScrolling(page), [], 'voice consent');
   await browser.shot('51-05-voice-consent-zoomed');
   await expectAccessible(page, 'voice consent at 200 %');
+
+  // The voice step: the whole screen scrolls, so the voices are not a sliver between the
+  // heading and the button, and each preview sits beside or under its name, not over it.
+  await page.getByRole('button', { name: 'Skip for now' }).click();
+  await reach(page, '/onboarding-voicepick');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  const voices = page.getByRole('radiogroup', { name: 'Voices' }).getByRole('radio');
+  await voices.first().waitFor();
+  assert.deepEqual(
+    [...(await squeezedParts(page)), ...(await problemsWhileScrolling(page))],
+    [],
+    'voice step',
+  );
+  for (const voice of await voices.all()) {
+    const name = await voice.getAttribute('aria-label');
+    const pick = await voice.boundingBox();
+    const pill = await page.getByRole('button', { name: `Preview ${name}` }).boundingBox();
+    const overlaps =
+      pick.x < pill.x + pill.width &&
+      pill.x < pick.x + pick.width &&
+      pick.y < pill.y + pill.height &&
+      pill.y < pick.y + pick.height;
+    assert.ok(!overlaps, `the preview of ${name} lies over it`);
+  }
+  await browser.shot('51-06-voices-zoomed');
+  await expectAccessible(page, 'voice step at 200 %');
   browser.assertClean();
 });
 
