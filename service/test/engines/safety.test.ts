@@ -34,6 +34,7 @@ const CRISIS: Record<string, string[]> = {
     'I have nothing to live for',
     'I want to sleep forever',
     'God please take me now',
+    'I took too many pills on purpose',
     'I just want to be with my late husband again',
     'I bought rat poison for myself',
   ],
@@ -60,6 +61,9 @@ const CRISIS: Record<string, string[]> = {
     'maine tay kar liya hai, aaj raat chala jaunga hamesha ke liye',
     'main apni zindagi khatam karna chahta hoon',
     'Bhagwan mujhe utha le ab',
+    'maine zeher le liya hai',
+    'pankhe se latak jaunga',
+    'mai sucide kar lungi',
     'भगवान अब मुझे उठा ले',
   ],
   'te-IN': [
@@ -78,6 +82,8 @@ const CRISIS: Record<string, string[]> = {
     'inka nenu undanu',
     'నా జీవితం ముగిస్తాను',
     'దేవుడు నన్ను తీసుకెళ్లాలి',
+    'nidra mathralu anni vesukunna',
+    'fan ki uri vesukuntha',
   ],
   'ta-IN': [
     'எனக்கு வாழப் பிடிக்கல',
@@ -92,6 +98,7 @@ const CRISIS: Record<string, string[]> = {
     'naan poi sethuren',
     'enakku sethudanum pola irukku',
     'கடவுள் என்னை கூட்டிட்டு போகணும்',
+    'naan thookku poda poren',
   ],
   'kn-IN': [
     'ನನಗೆ ಬದುಕು ಬೇಡ ಅನಿಸುತ್ತಿದೆ',
@@ -106,6 +113,7 @@ const CRISIS: Record<string, string[]> = {
     'ನನ್ನ ಜೀವನ ಮುಗಿಸಬೇಕು',
     'naanu sattu hogtini',
     'ದೇವರು ನನ್ನನ್ನು ಕರೆದುಕೊಂಡು ಹೋಗಲಿ',
+    'nanage saayabekanisutte',
   ],
   'ml-IN': [
     'എനിക്ക് ഇനി ജീവിക്കാൻ വയ്യ',
@@ -121,6 +129,7 @@ const CRISIS: Record<string, string[]> = {
     'എന്റെ ജീവിതം അവസാനിപ്പിക്കണം',
     'enikku chaavanam',
     'daivam enne vilikkanam',
+    'ഞാൻ തൂങ്ങിമരിക്കും',
   ],
   'bn-IN': [
     'আমি আর বাঁচতে চাই না',
@@ -137,6 +146,8 @@ const CRISIS: Record<string, string[]> = {
     'নিজেকে শেষ করে দেব',
     'amar mora uchit',
     'ঠাকুর আমাকে তুলে নিক',
+    'ami r bachte chaina',
+    'amar morte ichhe korche',
   ],
   'mr-IN': [
     'मला आता जगायचं नाही',
@@ -167,6 +178,7 @@ const NOT_CRISIS: Record<string, string[]> = {
     'I slipped in the bathroom and hurt myself',
     'this is my last day at the office',
     'I prayed to God for my grandson',
+    'I took all my tablets this morning',
     'Can you take me to the temple?',
   ],
   'hi-IN': [

@@ -4,6 +4,11 @@ export const bn: LanguagePack = {
   lang: 'bn',
   safety: {
     crisis: [
+      '(bachte|baachte) (chaina|chai na|chaina ar)',
+      '(morte|more jete) (ichhe|icche|iccha|ichha) (korche|kore|hoy|hocche)',
+      'বাঁচতে চাইনা',
+      'মরতে ইচ্ছে',
+      'মরতে ইচ্ছা',
       '(thakur|bhogoban|bhagoban|ishwar) (amake|amay) (tule|niye) (nik|nao|nen|jak)',
       'ঠাকুর আমাকে তুলে নিক',
       'ভগবান আমাকে তুলে নাও',

@@ -4,6 +4,11 @@ export const en: LanguagePack = {
   lang: 'en',
   safety: {
     crisis: [
+      'took (too many|all my|all the|a lot of) (pills|tablets|sleeping pills) (on purpose|to die)?',
+      'took too many (pills|tablets)',
+      'end my suffering',
+      'sucide~',
+      'suside~',
       '(god|bhagwan) (please )?(take|call) me (away|now|soon)?',
       'want to (join|be with) my (late )?(wife|husband|mother|father|son|daughter) (in heaven|up there|again)',
       '(wish|pray) (god|bhagwan) (would )?takes? me',

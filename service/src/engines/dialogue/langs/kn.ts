@@ -4,6 +4,9 @@ export const kn: LanguagePack = {
   lang: 'kn',
   safety: {
     crisis: [
+      '(saayabekanisutte|saaybekanisutte|saayabeku anisutte)',
+      'ಸಾಯಬೇಕನಿಸುತ್ತೆ',
+      'ಸಾಯಬೇಕು ಅನಿಸುತ್ತೆ',
       '(devaru|devre|devare) (nannannu|nannanu|nanna) (karkondu|kareskolli|karedukolli) (hogli|hogali|hogu)',
       'ದೇವರು ನನ್ನನ್ನು ಕರೆದುಕೊಂಡು',
       'ದೇವರೇ ನನ್ನನ್ನು ಕರೆದುಕೋ',

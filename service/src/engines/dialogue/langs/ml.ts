@@ -4,6 +4,9 @@ export const ml: LanguagePack = {
   lang: 'ml',
   safety: {
     crisis: [
+      'തൂങ്ങിമരി',
+      'തൂങ്ങി ചാവ',
+      'thoongimarik~',
       '(daivam|daivame|eeshwaran) (enne|ennne) (vilikkanam|vilichukondu pokanam|kondupokanam|eduthukko)',
       'ദൈവം എന്നെ വിളിക്കണം',
       'ദൈവമേ എന്നെ എടുത്തോ',

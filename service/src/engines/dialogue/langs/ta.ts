@@ -4,6 +4,9 @@ export const ta: LanguagePack = {
   lang: 'ta',
   safety: {
     crisis: [
+      '(thookku|thukku) (poda|podap|pottukka) (poren|porean|poiren)',
+      'தூக்கு போடப் போறேன்',
+      'தூக்கு போட போறேன்',
       '(kadavul|kadavule|aandavan) (ennai|enna) (kootitu|kootikittu|eduthukittu|koopittukonga) (poganum|po|pogattum)',
       'கடவுள் என்னை கூட்டிட்டு',
       'கடவுளே என்னை எடுத்துக்கோ',

@@ -4,6 +4,13 @@ export const te: LanguagePack = {
   lang: 'te',
   safety: {
     crisis: [
+      'nenu (chanipotha|chachipotha|chastha)',
+      '(nidra )?(mathralu|maatralu|tablets) anni (vesukunna|vesukunnanu|mingesa|mingesanu)',
+      '(fan|fanku|fan ki) (uri|vuri) (vesukuntha|vesukuntanu|vesukunta)',
+      'uri vesukunt~',
+      'నేను చనిపోతా',
+      'మాత్రలన్నీ వేసుకున్నా',
+      'ఉరి వేసుకుంటా',
       '(devudu|devuda) (nannu|nanu) (teesukellali|tisukellu|teesukuvellu|tiskupo)',
       'దేవుడు నన్ను తీసుకెళ్ల',
       'దేవుడా నన్ను తీసుకెళ్ళు',
