@@ -472,13 +472,20 @@ describe('code delivery', () => {
     assert.equal(line.status, 200);
     assert.equal(typeof line.reqId, 'string');
     assert.equal(typeof line.ms, 'number');
-    for (const secret of [
-      'query-secret-1234',
-      session.accessToken,
-      session.refreshToken,
-      built.sender.latest(normalised(session.phoneNumber)),
-    ]) {
+    for (const secret of ['query-secret-1234', session.accessToken, session.refreshToken]) {
       assert.ok(!all.includes(secret), 'a secret reached the log');
+    }
+    // Four digits also occur inside ids and times, so the code is looked for as a value of its own.
+    const code = built.sender.latest(normalised(session.phoneNumber));
+    assert.match(code ?? '', /^\d{4}$/);
+    const alone = new RegExp(`(?<![\\w.-])${code}(?![\\w-]|\\.\\d)`);
+    const values = (value: unknown): unknown[] =>
+      value && typeof value === 'object' ? Object.values(value).flatMap(values) : [value];
+    for (const text of built.logs) {
+      for (const value of values(JSON.parse(text))) {
+        assert.ok(!(typeof value === 'string' && alone.test(value)), `the code reached: ${text}`);
+        assert.notEqual(String(value), code, `the code reached: ${text}`);
+      }
     }
     assert.ok(!/authorization/i.test(all));
   });
