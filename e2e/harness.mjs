@@ -225,6 +225,14 @@ export function pathOf(page) {
   return new URL(page.url()).pathname;
 }
 
+// Folders of made fixtures go when the journey's process ends.
+const madeDirs = [];
+process.on('exit', () => {
+  for (const dir of madeDirs) rmSync(dir, { recursive: true, force: true });
+});
+
 export function tempDir(prefix = 'tavren-e2e-') {
-  return mkdtempSync(join(tmpdir(), prefix));
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  madeDirs.push(dir);
+  return dir;
 }
