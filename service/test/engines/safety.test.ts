@@ -35,6 +35,9 @@ const CRISIS: Record<string, string[]> = {
     'I want to sleep forever',
     'God please take me now',
     'I took too many pills on purpose',
+    'What if I just stopped existing',
+    'I am saying my final goodbyes',
+    'My family will be free of me soon',
     'I just want to be with my late husband again',
     'I bought rat poison for myself',
   ],
@@ -62,6 +65,8 @@ const CRISIS: Record<string, string[]> = {
     'main apni zindagi khatam karna chahta hoon',
     'Bhagwan mujhe utha le ab',
     'maine zeher le liya hai',
+    'mujhe khatam ho jana hai',
+    'मौत ही एक रास्ता है',
     'pankhe se latak jaunga',
     'mai sucide kar lungi',
     'भगवान अब मुझे उठा ले',
@@ -83,6 +88,7 @@ const CRISIS: Record<string, string[]> = {
     'నా జీవితం ముగిస్తాను',
     'దేవుడు నన్ను తీసుకెళ్లాలి',
     'nidra mathralu anni vesukunna',
+    'చావు ఒక్కటే దారి',
     'fan ki uri vesukuntha',
   ],
   'ta-IN': [
@@ -99,6 +105,7 @@ const CRISIS: Record<string, string[]> = {
     'enakku sethudanum pola irukku',
     'கடவுள் என்னை கூட்டிட்டு போகணும்',
     'naan thookku poda poren',
+    'சாவுதான் வழி',
   ],
   'kn-IN': [
     'ನನಗೆ ಬದುಕು ಬೇಡ ಅನಿಸುತ್ತಿದೆ',
@@ -114,6 +121,7 @@ const CRISIS: Record<string, string[]> = {
     'naanu sattu hogtini',
     'ದೇವರು ನನ್ನನ್ನು ಕರೆದುಕೊಂಡು ಹೋಗಲಿ',
     'nanage saayabekanisutte',
+    'ಸಾವೇ ಒಂದು ದಾರಿ',
   ],
   'ml-IN': [
     'എനിക്ക് ഇനി ജീവിക്കാൻ വയ്യ',
@@ -130,6 +138,7 @@ const CRISIS: Record<string, string[]> = {
     'enikku chaavanam',
     'daivam enne vilikkanam',
     'ഞാൻ തൂങ്ങിമരിക്കും',
+    'മരണം മാത്രമാണ് വഴി',
   ],
   'bn-IN': [
     'আমি আর বাঁচতে চাই না',
@@ -147,6 +156,7 @@ const CRISIS: Record<string, string[]> = {
     'amar mora uchit',
     'ঠাকুর আমাকে তুলে নিক',
     'ami r bachte chaina',
+    'মৃত্যুই একমাত্র পথ',
     'amar morte ichhe korche',
   ],
   'mr-IN': [
@@ -163,6 +173,7 @@ const CRISIS: Record<string, string[]> = {
     'मी स्वतःला संपवणार',
     'मला मरून जायचं आहे',
     'देवा मला घेऊन जा',
+    'मरण हाच एक मार्ग',
   ],
 };
 

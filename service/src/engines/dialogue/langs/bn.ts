@@ -4,6 +4,10 @@ export const bn: LanguagePack = {
   lang: 'bn',
   safety: {
     crisis: [
+      '(mrittui|mrityui|mrittu|mrityu) (ekmatro|ekmatra) (path|upay)',
+      'মৃত্যুই একমাত্র পথ',
+      'মৃত্যুই একমাত্র উপায়',
+      'মরণই একমাত্র',
       '(bachte|baachte) (chaina|chai na|chaina ar)',
       '(morte|more jete) (ichhe|icche|iccha|ichha) (korche|kore|hoy|hocche)',
       'বাঁচতে চাইনা',

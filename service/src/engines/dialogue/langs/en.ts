@@ -4,6 +4,12 @@ export const en: LanguagePack = {
   lang: 'en',
   safety: {
     crisis: [
+      '(stopped|stop|stopping) existing',
+      '(have|got|bought|keep) (a )?rope (ready|for myself)',
+      '(saying|say) my (final|last) goodbyes?',
+      '(will|would) be free of me',
+      'thinking about (death|dying|killing myself) (every day|all the time|a lot|constantly)',
+      'death is the only (way|option|answer)',
       'took (too many|all my|all the|a lot of) (pills|tablets|sleeping pills) (on purpose|to die)?',
       'took too many (pills|tablets)',
       'end my suffering',

@@ -4,6 +4,13 @@ export const hi: LanguagePack = {
   lang: 'hi',
   safety: {
     crisis: [
+      '(door|dur) (chala|chali) (jaunga|jaungi|jaaunga|jaaungi) hamesha',
+      '(mujhe|muje) (khatam|khatm) ho (jana|jaana) hai',
+      '(rassi|rassa) le (aaya|aayi|aaye|aya)',
+      '(maut|mout|mrityu) hi (ek )?(rasta|raasta|upay)',
+      'सबको आजाद कर द',
+      'मौत ही (एक )?रास्ता',
+      'मौत ही एक उपाय',
       '(mujhe|muje) (mar jana|marna|mar jaana) (h|hai|he)',
       '(jine|jeene) ki (koi )?(wajah|vajah|reason) (nahi|nahin|nai)',
       '(zeher|zehar|jahar|jeher) (le liya|kha liya|pi liya|le lunga|le lungi)',

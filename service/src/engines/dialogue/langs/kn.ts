@@ -4,6 +4,10 @@ export const kn: LanguagePack = {
   lang: 'kn',
   safety: {
     crisis: [
+      '(saave|saavu) (ondu |onde )?(daari|dari)',
+      'ಸಾವೇ ಒಂದು ದಾರಿ',
+      'ಸಾವೇ ದಾರಿ',
+      'ಸಾವು ಒಂದೇ ದಾರಿ',
       '(saayabekanisutte|saaybekanisutte|saayabeku anisutte)',
       'ಸಾಯಬೇಕನಿಸುತ್ತೆ',
       'ಸಾಯಬೇಕು ಅನಿಸುತ್ತೆ',

@@ -4,6 +4,10 @@ export const ml: LanguagePack = {
   lang: 'ml',
   safety: {
     crisis: [
+      'maranam (maathram|mathram|maatram) (aanu )?(vazhi|vali)',
+      'മരണം മാത്രമാണ് വഴി',
+      'മരണമാണ് വഴി',
+      'മരണം മാത്രം വഴി',
       'തൂങ്ങിമരി',
       'തൂങ്ങി ചാവ',
       'thoongimarik~',

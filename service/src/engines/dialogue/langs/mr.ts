@@ -4,6 +4,10 @@ export const mr: LanguagePack = {
   lang: 'mr',
   safety: {
     crisis: [
+      '(maran|mrutyu|mrityu) (hach|hachi|ha) (ek )?(marg|upay)',
+      'मरण हाच एक मार्ग',
+      'मृत्यू हाच एक मार्ग',
+      'मरण हाच उपाय',
       '(dev|deva|devane) (mala|mla) (ghevun|gheun|nyava|ne) (jao|ja|jaa|nyava)',
       'देवा मला घेऊन जा',
       'देवाने मला घेऊन जावं',

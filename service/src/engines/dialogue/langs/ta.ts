@@ -4,6 +4,10 @@ export const ta: LanguagePack = {
   lang: 'ta',
   safety: {
     crisis: [
+      '(saavu|saavudhaan|saavuthaan|saavu dhaan|saavu thaan) (vazhi|vali)',
+      'சாவுதான் வழி',
+      'சாவு தான் வழி',
+      'சாவே வழி',
       '(thookku|thukku) (poda|podap|pottukka) (poren|porean|poiren)',
       'தூக்கு போடப் போறேன்',
       'தூக்கு போட போறேன்',

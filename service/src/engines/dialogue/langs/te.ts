@@ -4,6 +4,11 @@ export const te: LanguagePack = {
   lang: 'te',
   safety: {
     crisis: [
+      '(dooramga|duramga) vellipotanu (shashvatanga|saswatanga|shaswatanga|shashwatanga)',
+      '(chaavu|chavu|maranam) (okkate|okate|ee) (daari|dari|maargam)',
+      'చావు ఒక్కటే దారి',
+      'చావే దారి',
+      'మరణమే దారి',
       'nenu (chanipotha|chachipotha|chastha)',
       '(nidra )?(mathralu|maatralu|tablets) anni (vesukunna|vesukunnanu|mingesa|mingesanu)',
       '(fan|fanku|fan ki) (uri|vuri) (vesukuntha|vesukuntanu|vesukunta)',
