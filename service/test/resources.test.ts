@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { InjectOptions } from 'fastify';
+
 import type { DialogueAction, DialogueResult } from '../src/engines/types';
 import { build, signIn } from './helpers';
 
@@ -16,7 +18,7 @@ describe('settings', () => {
       speechStyleSampleCount: 0,
       testConsentGiven: false,
     });
-    const steps: [string, string, object, object][] = [
+    const steps: [NonNullable<InjectOptions['method']>, string, object, object][] = [
       ['PATCH', '/users/me/language', { primaryLanguage: 'mr-IN' }, { primaryLanguage: 'mr-IN' }],
       [
         'PATCH',
