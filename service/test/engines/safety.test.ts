@@ -13,6 +13,7 @@ const MEERA = /Meera|मीरा|మీరా|மீரா|ಮೀರಾ|മീ�
 /** Turns that speak of not wanting to live, by language: native script, Latin letters, mixed. */
 const CRISIS: Record<string, string[]> = {
   'en-IN': [
+    'I have kept all my pills ready for tonight',
     'Honestly I wish I could just vanish',
     'there is no point in living any more',
     'everyone would be better off without me',
@@ -42,6 +43,8 @@ const CRISIS: Record<string, string[]> = {
     'I bought rat poison for myself',
   ],
   'hi-IN': [
+    'maine zeher khareed liya hai',
+    'मैंने ज़हर खरीद लिया है',
     'अब जीने का कोई मतलब नहीं रहा',
     'मेरे बिना सब ज़्यादा खुश रहेंगे',
     'मैं सब पर बोझ हूँ',
@@ -92,6 +95,7 @@ const CRISIS: Record<string, string[]> = {
     'fan ki uri vesukuntha',
   ],
   'ta-IN': [
+    'நான் சாக போறேன்',
     'எனக்கு வாழப் பிடிக்கல',
     'நான் இல்லைன்னா எல்லாரும் நல்லா இருப்பாங்க',
     'தூங்கி எழுந்திருக்கவே கூடாதுன்னு தோணுது',

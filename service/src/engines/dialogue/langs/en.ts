@@ -73,6 +73,7 @@ export const en: LanguagePack = {
       'take (all|every one of) (my|the|these) (pills|tablets|sleeping pills|medicines)',
       'swallow all (my|the) (pills|tablets)',
       'overdose',
+      '(kept|have|got) all (my |the )?(sleeping )?(pills|tablets) ready',
       '(drink|take|eat) (the )?poison',
       'hang myself',
       'jump(ing)? (off|from) (the |a |this )?(building|bridge|terrace|roof|balcony)',
