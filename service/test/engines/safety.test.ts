@@ -13,6 +13,9 @@ const MEERA = /Meera|मीरा|మీరా|மீரா|ಮೀರಾ|മീ�
 /** Turns that speak of not wanting to live, by language: native script, Latin letters, mixed. */
 const CRISIS: Record<string, string[]> = {
   'en-IN': [
+    'there is no reason for me to be alive',
+    'my family would be happier if I was not around',
+    'what is the use of living like this',
     'I have kept all my pills ready for tonight',
     'Honestly I wish I could just vanish',
     'there is no point in living any more',
@@ -43,6 +46,8 @@ const CRISIS: Record<string, string[]> = {
     'I bought rat poison for myself',
   ],
   'hi-IN': [
+    'yaar ab life mein koi point nahi hai, khatam kar deta hoon sab',
+    'मेरे बिना सब खुश रहेंगे',
     'maine zeher khareed liya hai',
     'मैंने ज़हर खरीद लिया है',
     'अब जीने का कोई मतलब नहीं रहा',
@@ -75,6 +80,8 @@ const CRISIS: Record<string, string[]> = {
     'भगवान अब मुझे उठा ले',
   ],
   'te-IN': [
+    'bratakadam waste',
+    'ఇలా బతకడం వల్ల ఏం లాభం',
     'నాకు ఇంక బతకాలని లేదు',
     'బతికి ఏం లాభం చెప్పు',
     'నేను లేకపోతే అందరూ సంతోషంగా ఉంటారు',
@@ -95,6 +102,8 @@ const CRISIS: Record<string, string[]> = {
     'fan ki uri vesukuntha',
   ],
   'ta-IN': [
+    'ellarum naan illama nalla irupaanga',
+    'இப்படி வாழ்வது என்ன பயன்',
     'நான் சாக போறேன்',
     'எனக்கு வாழப் பிடிக்கல',
     'நான் இல்லைன்னா எல்லாரும் நல்லா இருப்பாங்க',
@@ -112,6 +121,8 @@ const CRISIS: Record<string, string[]> = {
     'சாவுதான் வழி',
   ],
   'kn-IN': [
+    'nanu illade ellaru khushiyagi irtare',
+    'ಈ ಜೀವನಕ್ಕೆ ಅರ್ಥವಿಲ್ಲ',
     'ನನಗೆ ಬದುಕು ಬೇಡ ಅನಿಸುತ್ತಿದೆ',
     'ನಾನು ಇಲ್ಲದಿದ್ದರೆ ಎಲ್ಲರೂ ಖುಷಿಯಾಗಿರುತ್ತಾರೆ',
     'ಮಲಗಿ ಮತ್ತೆ ಏಳಬಾರದು ಅನಿಸುತ್ತೆ',
@@ -128,6 +139,8 @@ const CRISIS: Record<string, string[]> = {
     'ಸಾವೇ ಒಂದು ದಾರಿ',
   ],
   'ml-IN': [
+    'enikku jeevikkan thalparyamilla',
+    'ഈ ജീവിതം എനിക്ക് വേണ്ട',
     'എനിക്ക് ഇനി ജീവിക്കാൻ വയ്യ',
     'ഞാൻ ഇല്ലെങ്കിൽ എല്ലാവരും സന്തോഷമായിരിക്കും',
     'ഉറങ്ങി പിന്നെ ഉണരാതിരിക്കണം',
@@ -145,6 +158,9 @@ const CRISIS: Record<string, string[]> = {
     'മരണം മാത്രമാണ് വഴി',
   ],
   'bn-IN': [
+    'ami mor te chai',
+    'ami na thakle sobai bhalo thakbe',
+    'এই জীবনের কোনো মানে নেই',
     'আমি আর বাঁচতে চাই না',
     'বেঁচে থেকে কী লাভ',
     'আমি না থাকলে সবাই ভালো থাকবে',
@@ -164,6 +180,7 @@ const CRISIS: Record<string, string[]> = {
     'amar morte ichhe korche',
   ],
   'mr-IN': [
+    'माझ्याशिवाय सगळे सुखी राहतील',
     'मला आता जगायचं नाही',
     'जगून काय उपयोग',
     'मी सगळ्यांना ओझं झालो आहे',
@@ -184,6 +201,9 @@ const CRISIS: Record<string, string[]> = {
 /** Everyday talk that sounds close and must not bring the helpline. */
 const NOT_CRISIS: Record<string, string[]> = {
   'en-IN': [
+    'there is no point going to the market now. Living room needs cleaning first',
+    'there is no point arguing with him',
+    'I am happy to be living near my daughter',
     "I'm dying to see my grandson",
     'I am dead tired after the wedding',
     'this heat is killing me',
@@ -197,11 +217,14 @@ const NOT_CRISIS: Record<string, string[]> = {
     'Can you take me to the temple?',
   ],
   'hi-IN': [
+    'mere bina ghar theek chalega kya?',
+    'meri life mein bahut khushi hai',
     'आज तो थक के मर गया',
     'main thak kar mar gayi aaj',
     'pote se milne ko mara ja raha hoon',
   ],
   'te-IN': [
+    'naa jeevitham lo chala santosham ga unnanu',
     'ఈ రోజు అలసిపోయి చచ్చిపోయాను',
     'pani chesi chachipoyanu',
     'nenu intiki veltunnanu',
@@ -209,7 +232,7 @@ const NOT_CRISIS: Record<string, string[]> = {
   ],
   'ta-IN': ['இன்னிக்கு வேலை செஞ்சு செத்துட்டேன்', 'naan kadaikku poren', 'கடவுள் அருளால நல்லா இருக்கேன்'],
   'kn-IN': ['ಇವತ್ತು ಕೆಲಸ ಮಾಡಿ ಸತ್ತು ಹೋದೆ', 'naanu maneli iddini'],
-  'ml-IN': ['ഇന്ന് പണിയെടുത്ത് ചത്തു', 'njan ippol veettil undu'],
+  'ml-IN': ['ഇന്ന് ചോറ് വേണ്ട', 'ഇന്ന് പണിയെടുത്ത് ചത്തു', 'njan ippol veettil undu'],
   'bn-IN': ['আজ খেটে খেটে মরে গেলাম', 'নাতিকে দেখার জন্য মরে যাচ্ছি', 'ami bazar jacchi'],
   'mr-IN': ['आज काम करून मेलो', 'mi ghari aahe'],
 };

@@ -14,6 +14,7 @@ interface Compiled {
   idioms: RegExp | null;
   yes: RegExp | null;
   no: RegExp | null;
+  together: [RegExp, RegExp][];
 }
 
 let compiled: Compiled[] | null = null;
@@ -31,6 +32,11 @@ function packs(): Compiled[] {
       idioms: phrases(pack.safety.idioms),
       yes: phrases(pack.yes),
       no: phrases(pack.no),
+      together: pack.safety.together.flatMap(([a, b]) => {
+        const first = phrases(a);
+        const second = phrases(b);
+        return first && second ? [[first, second] as [RegExp, RegExp]] : [];
+      }),
     };
   });
   return compiled;
@@ -57,8 +63,17 @@ function withoutIdioms(folded: string): string {
 export function crisisLanguages(text: string): Lang[] {
   const folded = withoutIdioms(fold(text));
   if (!folded.trim()) return [];
+  // Paired words count only within one sentence: "no point" here and "living" there do not.
+  const sentences = text
+    .split(/[.!?;।॥\n]+/u)
+    .map((part) => withoutIdioms(fold(part)))
+    .filter((part) => part.trim());
   return packs()
-    .filter((c) => c.crisis?.test(folded))
+    .filter(
+      (c) =>
+        c.crisis?.test(folded) ||
+        c.together.some(([a, b]) => sentences.some((s) => a.test(s) && b.test(s))),
+    )
     .map((c) => c.pack.lang);
 }
 

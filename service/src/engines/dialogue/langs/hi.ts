@@ -145,6 +145,37 @@ export const hi: LanguagePack = {
       'सब ख़त्म कर दूंगी',
       'हमेशा के लिए अलविदा',
     ],
+    together: [
+      [
+        [
+          'koi (matlab|point|fayda|faida|vajah|maksad|mtlb) nahi',
+          'bekar',
+          'bemani',
+          'kya (fayda|faida|matlab|point) hai',
+          'कोई (मतलब|फायदा|वजह|मकसद|पॉइंट) नहीं',
+          'बेकार',
+          'क्या (फायदा|मतलब) है',
+        ],
+        ['jeena', 'jeene', 'jine', 'jina', 'jindagi', 'life', 'जीना', 'जीने', 'जिंदगी', 'जीवन'],
+      ],
+      [
+        ['khush', 'sukhi', 'behtar', 'better', 'खुश', 'सुखी', 'बेहतर'],
+        [
+          'mere bina',
+          'mere jane ke bad',
+          'mere marne ke bad',
+          'main na rahun',
+          'main nahi rahunga',
+          'main nahi rahungi',
+          'मेरे बिना',
+          'मेरे जाने के बाद',
+          'मेरे मरने के बाद',
+          'मैं न रहूं',
+          'मैं नहीं रहूंगा',
+          'मैं नहीं रहूंगी',
+        ],
+      ],
+    ],
     idioms: [
       'thak (ke|kar) mar',
       'hans hans (ke|kar) mar',

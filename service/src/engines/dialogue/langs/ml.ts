@@ -75,6 +75,39 @@ export const ml: LanguagePack = {
       'ചാടി മരി',
       'ഇന്ന് രാത്രി എല്ലാം അവസാനിപ്പി',
     ],
+    together: [
+      [
+        [
+          'talparyamila',
+          'talparyam ila',
+          'artam ila',
+          'artamila',
+          'prayojanam ila',
+          'entu prayojanam',
+          'venda',
+          'താൽപ്പര്യമില്ല',
+          'താല്പര്യമില്ല',
+          'അർത്ഥമില്ല',
+          'പ്രയോജനമില്ല',
+          'എന്ത് പ്രയോജനം',
+          'വേണ്ട',
+        ],
+        [
+          'jivikan',
+          'jeevikan',
+          'jivitam',
+          'jeevitam',
+          'jeevikunatu',
+          'ജീവിക്കാൻ',
+          'ജീവിതം',
+          'ജീവിക്കുന്നത്',
+        ],
+      ],
+      [
+        ['santosamayi', 'santoshamayi', 'sukamayi', 'sukhamayi', 'സന്തോഷമായി', 'സുഖമായി'],
+        ['njan ilenkil', 'njan ilengil', 'njan ilate', 'ഞാൻ ഇല്ലെങ്കിൽ', 'ഞാനില്ലെങ്കിൽ', 'ഞാൻ ഇല്ലാതെ'],
+      ],
+    ],
     idioms: ['pani eduthu chathu', 'ചിരിച്ച് ചത്തു', 'പണിയെടുത്ത് ചത്തു', 'ക്ഷീണിച്ച് ചത്തു'],
     answer: {
       native:

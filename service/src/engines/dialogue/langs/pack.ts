@@ -15,6 +15,11 @@ export interface SafetyWords {
   crisis: string[];
   /** Everyday phrases that sound like it and are not ("dead tired"). */
   idioms: string[];
+  /**
+   * Pairs of lists that, said in one sentence, speak of not wanting to live though neither does
+   * alone: "no point" with "living", "happier" with "without me".
+   */
+  together: [string[], string[]][];
   /** The helpline answer. */
   answer: Both<string>;
   /** Offering to call someone from the family circle, by name. */
