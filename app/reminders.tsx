@@ -259,7 +259,9 @@ export default function RemindersScreen() {
           <Text style={styles.title} accessibilityRole="header">
             {t('reminders_title')}
           </Text>
-          <Text style={styles.hint}>{t('reminders_hint')}</Text>
+          <Text style={styles.hint} nativeID={HINT_ID}>
+            {t('reminders_hint')}
+          </Text>
         </View>
 
         {!exactAlarms && (
@@ -388,6 +390,8 @@ function ReminderRow({
         aria-checked={reminder.done}
         accessibilityLabel={`${reminder.title}, ${due}`}
         accessibilityHint="Tap to check off, hold to delete"
+        // The web reads no hint of its own: the row is described by the screen's hint line.
+        {...(Platform.OS === 'web' ? { 'aria-describedby': HINT_ID } : {})}
         accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
         onAccessibilityAction={(event: AccessibilityActionEvent) => {
           if (event.nativeEvent.actionName === 'delete') onLongPress();
@@ -426,6 +430,8 @@ function ReminderRow({
     </View>
   );
 }
+
+const HINT_ID = 'reminders-hint';
 
 const STRUCK: TextStyle = { textDecorationLine: 'line-through' };
 

@@ -434,6 +434,12 @@ test(
     await page.getByTestId('reminders-save').click();
     const row = page.getByRole('checkbox', { name: /^Water the tulsi, / });
     await row.waitFor();
+    // The row is described by the screen's hint, so a screen reader hears how to delete it.
+    const described = await row.evaluate(
+      (element) =>
+        document.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent,
+    );
+    assert.equal(described, 'Tap to check off · hold to delete');
     await row.focus();
     await page.keyboard.press('Space');
     await waitChecked(row);
