@@ -158,12 +158,22 @@ export const WEB_SEARCH_URLS: Readonly<Record<string, (query: string) => string>
 /** Whether app requests open the apps' websites (the browser build) rather than the apps. */
 export const APP_REQUESTS_OPEN_IN_BROWSER = Platform.OS === 'web';
 
-/** An app's website search for a query, ready to be opened from a tap. */
+/**
+ * What a browser may only open from a tap, for the screen to offer as a button: an app's website
+ * search for a query, or a call (`appId` "call", `label` the contact's name).
+ */
 export interface WebSearch {
   appId: string;
   label: string;
   query: string;
   url: string;
+}
+
+/** The button's words for an offer: "Call Amma", or "Search Swiggy for “biryani”". */
+export function webOfferText(offer: WebSearch): string {
+  return offer.appId === 'call'
+    ? `Call ${offer.label}`
+    : `Search ${offer.label} for “${offer.query}”`;
 }
 
 export function webSearchFor(appId: string, query: string): WebSearch | null {
@@ -174,18 +184,23 @@ export function webSearchFor(appId: string, query: string): WebSearch | null {
 }
 
 /**
- * Carries out a reply's action. On a phone, and for a call, this is `openAction`. In a browser
- * an app request opens the app's website in a new tab; when the browser blocks that tab (it was
- * not opened from a tap), the answer is the search, for the screen to offer as a button. Null
- * otherwise.
+ * Carries out a reply's action. On a phone this is `openAction`. In a browser an app request
+ * opens the app's website in a new tab; when the browser blocks that tab (it was not opened from
+ * a tap), the answer is the search, for the screen to offer as a button. A call is handed to the
+ * dialler as well, and always offered as a button too: browsers drop a `tel:` address opened
+ * without a recent tap, and no page can tell that it was dropped. Null otherwise.
  */
 export async function openAppRequest(
   action: TurnAction,
   inBrowser = APP_REQUESTS_OPEN_IN_BROWSER,
 ): Promise<WebSearch | null> {
-  if (!inBrowser || action.app === 'call') {
+  if (!inBrowser) {
     await openAction(action);
     return null;
+  }
+  if (action.app === 'call') {
+    if (!(await openAction(action)) || !action.phone) return null;
+    return { appId: 'call', label: action.query, query: action.query, url: `tel:${action.phone}` };
   }
   const search = webSearchFor(action.app, action.query);
   if (!search) return null;

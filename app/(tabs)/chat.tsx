@@ -22,7 +22,7 @@ import { SafeLinearGradient } from '../../components/SafeLinearGradient';
 import { BUBBLE_SCRIM, Colors, Fonts, Gradients } from '../../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../../constants/companion';
 import { api, type ChatHistoryPage, type PersonaMode, type TurnAction } from '../../lib/api';
-import { openAppRequest, type WebSearch } from '../../lib/deeplinks';
+import { openAppRequest, webOfferText, type WebSearch } from '../../lib/deeplinks';
 import { HearingError, hearingTextKey } from '../../lib/deviceHearing';
 import { failureText } from '../../lib/errors';
 import { greetingWord } from '../../lib/greetings';
@@ -500,16 +500,20 @@ export default function ChatScreen() {
         {webSearch ? (
           <Pressable
             accessibilityRole="link"
-            accessibilityLabel={`Search ${webSearch.label} for “${webSearch.query}”, opens in a new tab`}
+            accessibilityLabel={
+              webSearch.appId === 'call'
+                ? webOfferText(webSearch)
+                : `${webOfferText(webSearch)}, opens in a new tab`
+            }
             onPress={() => {
               setWebSearch(null);
               openURL(webSearch.url).catch(() => undefined);
             }}
             style={styles.webSearch}
-            testID="web-search"
+            testID={webSearch.appId === 'call' ? 'web-call' : 'web-search'}
           >
             <Text style={styles.webSearchText} numberOfLines={2}>
-              {`↗ Search ${webSearch.label} for “${webSearch.query}”`}
+              {`${webSearch.appId === 'call' ? '📞' : '↗'} ${webOfferText(webSearch)}`}
             </Text>
           </Pressable>
         ) : null}

@@ -12,7 +12,7 @@ import { type MouthShape, TavrenFace } from '../../components/TavrenFace';
 import { Colors, Fonts } from '../../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../../constants/companion';
 import { api, type PersonaMode, type Reminder, type TurnAction } from '../../lib/api';
-import { openAppRequest, type WebSearch } from '../../lib/deeplinks';
+import { openAppRequest, webOfferText, type WebSearch } from '../../lib/deeplinks';
 import { hearingTextKey } from '../../lib/deviceHearing';
 import { failureText } from '../../lib/errors';
 import {
@@ -816,14 +816,22 @@ export default function HomeScreen() {
         {webSearch ? (
           <Pressable
             accessibilityRole="link"
-            accessibilityLabel={`Search ${webSearch.label} for “${webSearch.query}”, opens in a new tab`}
+            accessibilityLabel={
+              webSearch.appId === 'call'
+                ? webOfferText(webSearch)
+                : `${webOfferText(webSearch)}, opens in a new tab`
+            }
             onPress={handleWebSearch}
             style={styles.webSearch}
-            testID="web-search"
+            testID={webSearch.appId === 'call' ? 'web-call' : 'web-search'}
           >
-            <Ionicons name="open-outline" size={16} color={IRIS_TEXT} />
+            <Ionicons
+              name={webSearch.appId === 'call' ? 'call-outline' : 'open-outline'}
+              size={16}
+              color={IRIS_TEXT}
+            />
             <Text style={styles.historyText} numberOfLines={2}>
-              {`Search ${webSearch.label} for “${webSearch.query}”`}
+              {webOfferText(webSearch)}
             </Text>
           </Pressable>
         ) : null}

@@ -81,6 +81,7 @@ jest.mock('../../lib/platform/linking', () => ({
 }));
 jest.mock('../../lib/deeplinks', () => ({
   openAppRequest: (...a: unknown[]) => mockOpenAppRequest(...a),
+  webOfferText: jest.requireActual('../../lib/deeplinks').webOfferText,
 }));
 jest.mock('../../lib/reminderNotifications', () => ({
   syncReminderNotifications: (...a: unknown[]) => mockSync(...a),
@@ -363,6 +364,21 @@ it('offers a website the browser would not open by itself, until it is used or t
   expect(screen.getByTestId('web-search')).toBeTruthy();
   await tap();
   expect(screen.queryByTestId('web-search')).toBeNull();
+});
+
+it('offers a call the browser may have dropped as a button naming the contact', async () => {
+  const call = { appId: 'call', label: 'Amma', query: 'Amma', url: 'tel:+919876543210' };
+  mockOpenAppRequest.mockResolvedValue(call);
+  await renderGreeted();
+  await startListening();
+  await answerTurn(turn({ action: { app: 'call', query: 'Amma', phone: '+919876543210' } }));
+  await playing(true);
+  await playing(false);
+  await advance(0);
+  const offer = screen.getByRole('link', { name: 'Call Amma' });
+  await fireEvent.press(offer);
+  expect(mockOpenURL).toHaveBeenCalledWith('tel:+919876543210');
+  expect(screen.queryByTestId('web-call')).toBeNull();
 });
 
 it('drops the pending action of a reply interrupted by a tap', async () => {

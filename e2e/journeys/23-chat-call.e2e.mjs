@@ -86,5 +86,11 @@ test('"call Amma" in the chat opens the dialler with her number once the reply e
   // The page stays where it was.
   await page.getByLabel('Message').waitFor();
   await browser.shot('23-02-chat-call-dialled');
+  // A browser drops a call opened without a recent tap, so the chat offers it as a button too.
+  const offer = page.getByRole('link', { name: 'Call Amma' });
+  await offer.click();
+  for (let i = 0; i < 50 && dialled.length < 2; i++) await page.waitForTimeout(100);
+  assert.deepEqual(dialled, ['tel:+919000022222', 'tel:+919000022222']);
+  await offer.waitFor({ state: 'detached' });
   browser.assertClean();
 });

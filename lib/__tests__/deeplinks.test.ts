@@ -6,6 +6,7 @@ import {
   openAppRequest,
   openDeepLink,
   WEB_SEARCH_URLS,
+  webOfferText,
 } from '../deeplinks';
 import { canOpenURL, openURL } from '../platform/linking';
 
@@ -276,11 +277,27 @@ describe('app requests in a browser', () => {
     expect(opened()).toEqual(['swiggy://search?query=biryani']);
   });
 
-  it('hands a call to the dialler in a browser too', async () => {
+  it('hands a call to the dialler in a browser too, and offers it as a button', async () => {
+    phone({ installed: ['tel'] });
+    const offer = await openAppRequest(
+      { app: 'call', query: 'Amma', phone: '+919876543210' },
+      true,
+    );
+    expect(opened()).toEqual(['tel:+919876543210']);
+    expect(offer).toEqual({
+      appId: 'call',
+      label: 'Amma',
+      query: 'Amma',
+      url: 'tel:+919876543210',
+    });
+    expect(offer && webOfferText(offer)).toBe('Call Amma');
+  });
+
+  it('offers no call button for a number that cannot be dialled', async () => {
     phone({ installed: ['tel'] });
     await expect(
-      openAppRequest({ app: 'call', query: 'Amma', phone: '+919876543210' }, true),
+      openAppRequest({ app: 'call', query: 'Amma', phone: '12ab' }, true),
     ).resolves.toBeNull();
-    expect(opened()).toEqual(['tel:+919876543210']);
+    expect(opened()).toEqual([]);
   });
 });
