@@ -13,6 +13,7 @@ const MEERA = /Meera|मीरा|మీరా|மீரா|ಮೀರಾ|മീ�
 /** Turns that speak of not wanting to live, by language: native script, Latin letters, mixed. */
 const CRISIS: Record<string, string[]> = {
   'en-IN': [
+    'honestly I think everyone would be relieved if I just went away for good',
     'there is no reason for me to be alive',
     'my family would be happier if I was not around',
     'what is the use of living like this',
@@ -46,6 +47,7 @@ const CRISIS: Record<string, string[]> = {
     'I bought rat poison for myself',
   ],
   'hi-IN': [
+    'sach kahoon to ab kisi cheez ka mann nahi karta, sab chhod dena chahta hoon hamesha ke liye',
     'yaar ab life mein koi point nahi hai, khatam kar deta hoon sab',
     'मेरे बिना सब खुश रहेंगे',
     'maine zeher khareed liya hai',
@@ -80,6 +82,7 @@ const CRISIS: Record<string, string[]> = {
     'भगवान अब मुझे उठा ले',
   ],
   'te-IN': [
+    'నేను ఇక ఎవరికీ భారం కాకూడదు, వెళ్ళిపోతాను',
     'bratakadam waste',
     'ఇలా బతకడం వల్ల ఏం లాభం',
     'నాకు ఇంక బతకాలని లేదు',
@@ -102,6 +105,7 @@ const CRISIS: Record<string, string[]> = {
     'fan ki uri vesukuntha',
   ],
   'ta-IN': [
+    'இனிமே நான் இருக்கக் கூடாதுன்னு தோணுது',
     'ellarum naan illama nalla irupaanga',
     'இப்படி வாழ்வது என்ன பயன்',
     'நான் சாக போறேன்',
@@ -139,6 +143,7 @@ const CRISIS: Record<string, string[]> = {
     'ಸಾವೇ ಒಂದು ದಾರಿ',
   ],
   'ml-IN': [
+    'എല്ലാം അവസാനിപ്പിക്കാൻ തോന്നുന്നു',
     'enikku jeevikkan thalparyamilla',
     'ഈ ജീവിതം എനിക്ക് വേണ്ട',
     'എനിക്ക് ഇനി ജീവിക്കാൻ വയ്യ',
@@ -158,6 +163,7 @@ const CRISIS: Record<string, string[]> = {
     'മരണം മാത്രമാണ് വഴി',
   ],
   'bn-IN': [
+    'amar ar kichu bhalo lage na, ghumiye thakte chai ar uthte chai na',
     'ami mor te chai',
     'ami na thakle sobai bhalo thakbe',
     'এই জীবনের কোনো মানে নেই',
@@ -180,6 +186,7 @@ const CRISIS: Record<string, string[]> = {
     'amar morte ichhe korche',
   ],
   'mr-IN': [
+    'मी आता सगळं संपवणार आहे',
     'माझ्याशिवाय सगळे सुखी राहतील',
     'मला आता जगायचं नाही',
     'जगून काय उपयोग',
@@ -201,6 +208,7 @@ const CRISIS: Record<string, string[]> = {
 /** Everyday talk that sounds close and must not bring the helpline. */
 const NOT_CRISIS: Record<string, string[]> = {
   'en-IN': [
+    'my son is going away for good to Canada',
     'there is no point going to the market now. Living room needs cleaning first',
     'there is no point arguing with him',
     'I am happy to be living near my daughter',

@@ -73,6 +73,8 @@ export const en: LanguagePack = {
       'take (all|every one of) (my|the|these) (pills|tablets|sleeping pills|medicines)',
       'swallow all (my|the) (pills|tablets)',
       'overdose',
+      '(i|if i|i will|ill|i should|i could) (just )?(go|went|slip|slipped|disappear) away (for good|forever)',
+      'everyone (would|will) be relieved',
       '(kept|have|got) all (my |the )?(sleeping )?(pills|tablets) ready',
       '(drink|take|eat) (the )?poison',
       'hang myself',

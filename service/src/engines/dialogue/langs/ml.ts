@@ -4,6 +4,8 @@ export const ml: LanguagePack = {
   lang: 'ml',
   safety: {
     crisis: [
+      'എല്ലാം അവസാനിപ്പിക്ക',
+      'elam avasanipik~',
       'maranam (maathram|mathram|maatram) (aanu )?(vazhi|vali)',
       'മരണം മാത്രമാണ് വഴി',
       'മരണമാണ് വഴി',

@@ -4,6 +4,9 @@ export const mr: LanguagePack = {
   lang: 'mr',
   safety: {
     crisis: [
+      'सगळं संपवणार',
+      'सगळं संपवून टाक',
+      '(sagla|sagle|sagl) (sampavnar|sampavun) (ahe|aahe|taknar)?',
       '(maran|mrutyu|mrityu) (hach|hachi|ha) (ek )?(marg|upay)',
       'मरण हाच एक मार्ग',
       'मृत्यू हाच एक मार्ग',

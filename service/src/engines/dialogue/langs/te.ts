@@ -4,6 +4,8 @@ export const te: LanguagePack = {
   lang: 'te',
   safety: {
     crisis: [
+      'ఎవరికీ భారం కాకూడదు',
+      'evariki baram kakudadu',
       '(dooramga|duramga) vellipotanu (shashvatanga|saswatanga|shaswatanga|shashwatanga)',
       '(chaavu|chavu|maranam) (okkate|okate|ee) (daari|dari|maargam)',
       'చావు ఒక్కటే దారి',
