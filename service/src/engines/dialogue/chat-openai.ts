@@ -1,7 +1,9 @@
 import type { CircleContact, DialogueContext, DialogueEngine, DialogueResult } from '../types';
 import { APP_IDS, normalise } from './intents';
-import { type TableId } from './languages';
+import { PACKS } from './langs';
+import { tableLang, type TableId } from './languages';
 import { personName, placeName } from './memory';
+import { isLatinTable } from './phrases';
 import { type RuleDialogue, chooseTable, confirmTool, speakerName, type ToolCall } from './rules';
 import { crisisAnswer, voiceOf } from './safety';
 import { RELATIONS, understand } from './understand';
@@ -33,19 +35,10 @@ const TONE_HINTS: Record<DialogueContext['toneMode'], string> = {
   humor: 'witty and playful, a little teasing',
 };
 
-const LANGUAGE_HINTS: Record<TableId, string> = {
-  en: 'English',
-  hi: 'Hindi in Devanagari script',
-  'hi-latn': 'Hindi written in Latin letters, the way people type it on a phone (not Devanagari)',
-  te: 'Telugu in Telugu script',
-  'te-latn':
-    'Telugu written in Latin letters, the way people type it on a phone (not Telugu script)',
-  ta: 'Tamil in Tamil script',
-  kn: 'Kannada in Kannada script',
-  ml: 'Malayalam in Malayalam script',
-  bn: 'Bengali in Bengali script',
-  mr: 'Marathi in Devanagari script',
-};
+function languageHint(id: TableId): string {
+  const hint = PACKS[tableLang(id)].modelHint;
+  return isLatinTable(id) ? hint.latin : hint.native;
+}
 
 const MAX_REPLY_CHARS = 400;
 const HISTORY_LINES = 12;
@@ -172,7 +165,7 @@ export function systemPrompt(ctx: DialogueContext): string {
       : `You are ${me}, someone dear to the user, speaking to them on a phone in India. Speak in the first person as ${me}, from what the user told about you.`;
   return [
     who,
-    `Reply in ${LANGUAGE_HINTS[chooseTable(ctx)]}, in one or two short sentences that sound natural aloud.`,
+    `Reply in ${languageHint(chooseTable(ctx))}, in one or two short sentences that sound natural aloud.`,
     `Your tone is ${TONE_HINTS[ctx.toneMode]}.`,
     facts ? `What you know about the user: ${facts}.` : 'You do not know the user yet.',
     knowledge ? `What the user told you about ${me}:\n${knowledge}` : '',

@@ -47,16 +47,11 @@ export function scriptOf(text: string): Script | null {
 }
 
 /**
- * Which phrase table answers: every language has its own; Hindi and Telugu also have one in
- * Latin letters, the way people type them on a phone.
+ * Which phrase table answers: every language has its own, and one in Latin letters, the way
+ * people type them on a phone.
  */
-export type TableId = Lang | 'hi-latn' | 'te-latn';
-
-export function tableFor(lang: Lang, latin: boolean): TableId {
-  if (lang === 'hi' || lang === 'te') return latin ? `${lang}-latn` : lang;
-  return lang;
-}
+export type TableId = Lang | `${Exclude<Lang, 'en'>}-latn`;
 
 export function tableLang(table: TableId): Lang {
-  return table === 'hi-latn' ? 'hi' : table === 'te-latn' ? 'te' : table;
+  return table.replace(/-latn$/, '') as Lang;
 }

@@ -3,11 +3,8 @@
 
 import type { ToneMode } from '../types';
 import type { ActionKind } from './intents';
-import type { TableId } from './languages';
-import { BN, KN, ML, MR, TA } from './tables/others';
-import { EN } from './tables/en';
-import { HI, HI_LATN } from './tables/hi';
-import { TE, TE_LATN } from './tables/te';
+import { PACKS } from './langs';
+import { LANGS, type Lang, type TableId } from './languages';
 import type { Emotion } from './understand';
 
 /** Values a line may use. `n` is ", Name" when the user's name is known, else "". */
@@ -84,18 +81,28 @@ export interface PhraseTable {
   personaIntro: Phrase;
 }
 
-export const TABLES: Record<TableId, PhraseTable> = {
-  en: EN,
-  hi: HI,
-  'hi-latn': HI_LATN,
-  te: TE,
-  'te-latn': TE_LATN,
-  ta: TA,
-  kn: KN,
-  ml: ML,
-  bn: BN,
-  mr: MR,
-};
+/** Every table by its id: each language's own, and its Latin-letter one where it has one. */
+export const TABLES = Object.fromEntries(
+  LANGS.flatMap((lang) => {
+    const { native, latin } = PACKS[lang].replies;
+    return latin
+      ? [
+          [lang, native],
+          [`${lang}-latn`, latin],
+        ]
+      : [[lang, native]];
+  }),
+) as Record<TableId, PhraseTable>;
+
+/** The table that answers a user of `lang` writing in Latin letters or in the native script. */
+export function tableFor(lang: Lang, latin: boolean): TableId {
+  return latin && lang !== 'en' && PACKS[lang].replies.latin ? `${lang}-latn` : lang;
+}
+
+/** Whether a table is written in Latin letters for a language that has its own script. */
+export function isLatinTable(id: TableId): boolean {
+  return id.endsWith('-latn');
+}
 
 export const APP_LABELS: Record<string, string> = {
   uber: 'Uber',

@@ -8,10 +8,10 @@ import { personIn, placeIn } from './names';
 import { findCall, findPackApp, findPackReminder, stripFillers, tidyTitle } from './act';
 import { APP_IDS, findAppIntent, findReminder, normalise, type ActionKind } from './intents';
 import {
+  LANGS,
   NATIVE_SCRIPT,
   langOf,
   scriptOf,
-  tableFor,
   tableLang,
   type Lang,
   type TableId,
@@ -22,7 +22,9 @@ import {
   APP_LABELS,
   TABLES,
   TOPICS,
+  isLatinTable,
   relationWord,
+  tableFor,
   type FactKind,
   type Phrase,
   type PhraseTable,
@@ -44,58 +46,34 @@ export function speakerName(ctx: DialogueContext): string {
 export type RuleKind =
   'unheard' | 'crisis' | 'memory' | 'reminder' | 'action' | 'fact' | 'care' | 'chat';
 
-/** Small talk by what was said, in Latin letters or any of the eight scripts. */
-const SMALL_TALK_PATTERNS: [SmallTalk, RegExp][] = [
-  [
-    'whoAreYou',
-    /\b(?:who are you|what(?:'s| is) your name|tum kaun|aap kaun|aapka naam kya|nuvvu evaru|meeru evaru|nee peru enti|mee peru enti)\b|तुम कौन|आप कौन|आपका नाम क्या|నువ్వు ఎవరు|మీరు ఎవరు|మీ పేరు ఏమిటి|నీ పేరు ఏంటి|நீங்க யார்|நீ யார்|உங்க பெயர் என்ன|ನೀವು ಯಾರು|ನಿಮ್ಮ ಹೆಸರು ಏನು|നിങ്ങൾ ആരാണ്|നിന്റെ പേര് എന്താണ്|আপনি কে|তুমি কে|তোমার নাম কী|तू कोण|तुम्ही कोण|तुमचं नाव काय/u,
-  ],
-  // Asked what the companion can do. The turn must be about "you": "what can I do" is not.
-  [
-    'abilities',
-    /^(?:help|madad|sahayam)$|\b(?:what (?:all |else )?can you do|what (?:all )?are you (?:able to do|capable of|good at)|what do you do|how (?:can|could|do|will) you help|what can you help(?: me)? with|what can i ask you|what are your (?:features|abilities|skills)|(?:tum|aap|tu) (?:mere liye |meri )?(?:kya kya|kya) (?:kar|madad kar) sakt[ei] (?:ho|hain)|(?:tum|aap) (?:meri )?(?:kaise|kis tarah) (?:madad|help) kar sakt[ei] (?:ho|hain)|(?:nuvvu |meeru )?(?:emi|em|ememi|yemi) cheyagala(?:vu|ru)|(?:naaku )?(?:ela|emi|em) (?:sahayam|saayam|help) cheyagala(?:vu|ru))\b|(?:तुम|आप|तू) (?:मेरे लिए |मेरी )?(?:क्या क्या|क्या) (?:कर|मदद कर) सकत(?:े|ी) (?:हो|हैं)|(?:कैसे|किस तरह) मदद कर सकत(?:े|ी) (?:हो|हैं)|(?:ఏమి|ఏం|ఏమేమి) చేయగల(?:వు|రు)|(?:ఎలా|ఏ|ఏం) సహాయం చేయగల(?:వు|రు)|(?:உன்னால்|உன்னால|உங்களால்|உங்களால|நீங்க|நீங்கள்|நீ) (?:என்ன|என்னென்ன)(?: எல்லாம்)? செய்ய முடியும்|எப்படி உதவ முடியும்|என்ன உதவி செய்ய முடியும்|(?:ನೀನು|ನೀವು|ನಿನ್ನಿಂದ|ನಿಮ್ಮಿಂದ) (?:ಏನು|ಏನೇನು) ಮಾಡ|ಹೇಗೆ ಸಹಾಯ ಮಾಡ(?:ಬಹುದು|ಬಲ್ಲ|ುತ್ತೀ)|(?:നിനക്ക്|നിങ്ങൾക്ക്) (?:എന്ത്|എന്തൊക്കെ|എന്തെല്ലാം) ചെയ്യാൻ (?:കഴിയും|പറ്റും)|എങ്ങനെ സഹായിക്കാ(?:ൻ|ം)|(?:তুমি|আপনি|তুই) (?:কী|কি)(?: (?:কী|কি))? করতে পার(?:ো|েন|িস)|(?:কীভাবে|কিভাবে|কী ভাবে) সাহায্য কর|(?:तू|तुम्ही) (?:काय काय|काय) करू शकत(?:ोस|ेस|ा)|कशी मदत करू शकत(?:ोस|ेस|ा)/u,
-  ],
-  [
-    'time',
-    /\b(?:what(?:'s| is) the time|what time is it|time kya hua|kitne baje|time entha|time enta|samayam entha)\b|कितने बजे|टाइम क्या|సమయం ఎంత|టైమ్ ఎంత|மணி என்ன|ಸಮಯ ಎಷ್ಟು|സമയം എത്ര|কটা বাজে|किती वाजले/u,
-  ],
-  [
-    'joke',
-    /\b(?:tell me a joke|make me laugh|joke sunao|chutkula|joke cheppu|oka joke)\b|चुटकुला|जोक सुनाओ|జోక్|ஜோக்|ಜೋಕ್|തമാശ|মজার কথা|জোক|विनोद/u,
-  ],
-  [
-    'howAreYou',
-    /\b(?:how are you|how r u|how are things|kaise ho|kaisi ho|aap kaise hain|ela unnav|ela unnaru|bagunnava|bagunnara)\b|कैसे हो|कैसी हो|कैसे हैं|ఎలా ఉన్నారు|ఎలా ఉన్నావు|బాగున్నారా|எப்படி இருக்கீங்க|எப்படி இருக்க|ಹೇಗಿದ್ದೀರಿ|ಹೇಗಿದ್ದೀಯ|സുഖമാണോ|കেমন আছেন|কেমন আছেন|কেমন আছো|कसे आहात|कसा आहेस/u,
-  ],
-  [
-    'thanks',
-    /\b(?:thank you|thanks|thank u|thx|dhanyavaad|dhanyavad|shukriya|dhanyavadalu)\b|धन्यवाद|शुक्रिया|ధన్యవాదాలు|థాంక్స్|நன்றி|ಧನ್ಯವಾದ|നന്ദി|ধন্যবাদ/u,
-  ],
-  [
-    'bye',
-    /\b(?:bye|goodbye|good night|see you|alvida|phir milte|vellostanu|untanu mari|tata)\b|अलविदा|फिर मिलते|ఉంటాను|వెళ్తాను|போயிட்டு வரேன்|ಹೋಗಿ ಬರುತ್ತೇನೆ|പോട്ടെ|বিদায়|শুভ রাত্রি|निघते|निघतो|शुभ रात्री/u,
-  ],
-  [
-    'greet',
-    /^(?:hi|hello|hey|hii|namaste|namaskar|namaskaram|good morning|good afternoon|good evening|vanakkam)\b|^(?:नमस्ते|नमस्कार|హలో|నమస్కారం|నమస్తే|வணக்கம்|ನಮಸ್ಕಾರ|നമസ്കാരം|নমস্কার|হ্যালো)/u,
-  ],
+const SMALL_TALK_ORDER: SmallTalk[] = [
+  'whoAreYou',
+  'abilities',
+  'time',
+  'joke',
+  'howAreYou',
+  'thanks',
+  'bye',
+  'greet',
 ];
 
-/** Words that start a follow-up about what the user talked of; group 1 is the word said. */
-const TOPIC_PATTERNS: Record<Topic, RegExp> = {
-  market:
-    /\b(market|bazaar|bazar|shopping|mall|supermarket|vegetables|sabzi)\b|(बाज़ार|बाजार|सब्ज़ी|మార్కెట్|బజార్|கடை|ಮಾರ್ಕೆಟ್|മാർക്കറ്റ്|বাজার)/u,
-  work: /\b(work|office|job|meeting|kaam|naukri|duty)\b|(ऑफ़िस|दफ़्तर|ఆఫీస్|ఉద్యోగం|வேலை|ಕೆಲಸ|ജോലി|অফিস|কাজ|ऑफिस)/u,
-  food: /\b(biryani|dosa|idli|lunch|dinner|breakfast|cooked|cooking|sambar|curry|khana|tiffin|bhojanam|pulihora)\b|(खाना|भोजन|భోజనం|వంట|சாப்பாடு|சமையல்|ಊಟ|ಅಡುಗೆ|ഭക്ഷണം|খাবার|রান্না|जेवण|स्वयंपाक)/u,
-  family:
-    /\b(grandchildren|grandkids|children|kids|family|relatives|bachche|pillalu)\b|(परिवार|बच्चे|పిల్లలు|కుటుంబం|குழந்தைகள்|குடும்பம்|ಮಕ್ಕಳು|ಕುಟುಂಬ|കുട്ടികൾ|കുടുംബം|পরিবার|मुलं)/u,
-  health:
-    /\b(doctor|clinic|checkup|check-up|medicine|tablets|bp|sugar)\b|(डॉक्टर|दवा|డాక్టర్|మందులు|டாக்டர்|மருந்து|ಡಾಕ್ಟರ್|ಔಷಧ|ഡോക്ടർ|മരുന്ന്|ডাক্তার|ওষুধ)/u,
-  travel:
-    /\b(trip|journey|travel|travelling|train|flight|yatra|tour)\b|(सफ़र|यात्रा|प्रवास|ప్రయాణం|பயணம்|ಪ್ರಯಾಣ|യാത്ര|ভ্রমণ|বেড়াতে)/u,
-  weather:
-    /\b(rain|raining|heat|weather|humid|monsoon|barish|baarish|garmi|vaana|enda)\b|(बारिश|गर्मी|मौसम|వాన|ఎండ|వర్షం|மழை|வெயில்|ಮಳೆ|ಬಿಸಿಲು|മഴ|ചൂട്|বৃষ্টি|গরম|पाऊस)/u,
-};
+/** Small talk by what was said, in any language's words; the first kind that matches wins. */
+const SMALL_TALK_PATTERNS: [SmallTalk, RegExp][] = SMALL_TALK_ORDER.map((kind) => [
+  kind,
+  new RegExp(LANGS.flatMap((l) => PACKS[l].talk.heard[kind]).join('|'), 'u'),
+]);
+
+/** Words that start a follow-up about what the user talked of; group 1 or 2 is the word said. */
+const TOPIC_PATTERNS = Object.fromEntries(
+  TOPICS.map((topic) => {
+    const all = LANGS.flatMap((l) => PACKS[l].talk.topics[topic]);
+    const latin = all.filter((w) => /^[\x00-\x7f]+$/.test(w));
+    const native = all.filter((w) => !/^[\x00-\x7f]+$/.test(w));
+    // An empty list must match nothing, not the empty string.
+    const group = (list: string[]) => (list.length ? list.join('|') : '(?!)');
+    return [topic, new RegExp(`\\b(${group(latin)})\\b|(${group(native)})`, 'u')];
+  }),
+) as Record<Topic, RegExp>;
 
 /** "take my tablets" → "take your tablets", for an English confirmation. */
 export function toSecondPerson(task: string): string {
@@ -162,7 +140,7 @@ export function chooseTable(ctx: DialogueContext): TableId {
  * English words without being English.
  */
 export function mixesEnglish(ctx: DialogueContext, id: TableId): boolean {
-  if (id !== 'hi-latn' && id !== 'te-latn' && id !== 'hi' && id !== 'te') return false;
+  if (tableLang(id) !== 'hi' && tableLang(id) !== 'te') return false;
   const samples = registerOf(ctx.speechSamples).english;
   return samples >= 0.1 || (scriptOf(ctx.text) === 'latin' && englishShare(ctx.text) >= 0.15);
 }
@@ -257,7 +235,7 @@ export class RuleDialogue implements DialogueEngine {
     const picker = new Picker();
     const mixed = mixesEnglish(ctx, id);
     const answered = this.compose(ctx, id, picker, mixed);
-    if (id === 'hi-latn' || id === 'te-latn') {
+    if (isLatinTable(id)) {
       // Speech is made from the hand-written native form, not from letter rules.
       const nativeId = tableFor(tableLang(id), false);
       const native = this.compose(ctx, nativeId, new Picker(picker.picks), mixed);
@@ -275,7 +253,7 @@ export class RuleDialogue implements DialogueEngine {
   ): { result: DialogueResult; kind: RuleKind } {
     const table = TABLES[id];
     const lang = tableLang(id);
-    const nativeTable = id !== 'en' && id !== 'hi-latn' && id !== 'te-latn';
+    const nativeTable = id !== 'en' && !isLatinTable(id);
     const said = normalise(ctx.text);
     const turn = understand(said, ctx.text);
     const { facts, corrected } = extractFacts(ctx.text, ctx.memory, turn);
@@ -397,8 +375,7 @@ export class RuleDialogue implements DialogueEngine {
     }
     if (talk) {
       const jokes = PACKS[lang].talk.jokes;
-      const extra =
-        talk === 'joke' ? (id === 'hi-latn' || id === 'te-latn' ? jokes.latin : jokes.native) : [];
+      const extra = talk === 'joke' ? (isLatinTable(id) ? jokes.latin : jokes.native) : [];
       const core = fresh([...table.smallTalk[talk].map((p) => p(vars)), ...extra]);
       // Plain answers: no closer, and the plainspoken tone must not cut them to one sentence.
       const plain = talk === 'time' || talk === 'whoAreYou' || talk === 'abilities';
@@ -416,10 +393,7 @@ export class RuleDialogue implements DialogueEngine {
     const more = PACKS[lang].talk.prompts;
     const prompts = topic
       ? [table.topics[topic]({ ...vars, topic: topicWord(said, topic) })]
-      : [
-          ...table.prompts.map((p) => p(vars)),
-          ...(id === 'hi-latn' || id === 'te-latn' ? more.latin : more.native),
-        ];
+      : [...table.prompts.map((p) => p(vars)), ...(isLatinTable(id) ? more.latin : more.native)];
     const memories = lines.length > 0 ? lines : [];
     const candidates: string[] = [];
     for (const prompt of prompts) {

@@ -1,7 +1,9 @@
 // Times said in a request ("tomorrow at 7", "in 10 minutes"), read as India Standard Time: the
 // app's users are in India and the phone sends no time zone. IST has no daylight saving.
 
-import { ENGLISH_TENS, ENGLISH_UNITS } from '../../lib/number-words';
+import { PACKS } from './langs';
+import type { TimeWords } from './langs/pack';
+import { LANGS } from './languages';
 
 const IST_OFFSET_MINUTES = 330;
 const OFFSET_MS = IST_OFFSET_MINUTES * 60_000;
@@ -13,19 +15,6 @@ export interface ParsedWhen {
   dueAt: Date | null;
   /** The text with the time words taken out. */
   rest: string;
-}
-
-const NUMBER_WORDS: Record<string, number> = {
-  ...ENGLISH_UNITS,
-  ...ENGLISH_TENS,
-  a: 1,
-  an: 1,
-  half: 0.5,
-};
-
-function amount(word: string): number | null {
-  if (/^\d+$/.test(word)) return Number(word);
-  return NUMBER_WORDS[word] ?? null;
 }
 
 /** Local (IST) midnight of the day `days` after the day of `now`, as a UTC instant in ms. */
@@ -40,66 +29,55 @@ type PartOfDay = 'morning' | 'afternoon' | 'evening' | 'night' | null;
 // Word edges that also hold between Indic letters, where \b does not.
 const START = '(?<![\\p{L}\\p{M}\\p{N}])';
 const END = '(?![\\p{L}\\p{M}\\p{N}])';
+
+const packs = LANGS.map((l) => PACKS[l].time);
+/** One alternation of every language's words of a kind, longest first. */
+const any = (pick: (t: TimeWords) => readonly string[]): string =>
+  [...new Set(packs.flatMap(pick))].sort((a, b) => b.length - a.length).join('|');
 const words = (alternatives: string) => new RegExp(`${START}(?:${alternatives})${END}`, 'iu');
 
-/** Small numbers as the seven Indic languages say them, in their scripts and in Latin letters. */
-const INDIC_NUMBERS: Record<string, number> = Object.fromEntries(
-  (
-    [
-      [0.5, 'aadha|adha|आधा|अर्धा|ardha|arai|அரை|ಅರ್ಧ|അര|আধ|আধা'],
-      [1, 'ek|ekta|oka|oru|ondu|एक|ఒక|ஒரு|ಒಂದು|ഒരു|এক|একটা'],
-      [2, 'do|don|dui|rendu|randu|eradu|दो|दोन|రెండు|இரண்டு|ரெண்டு|ಎರಡು|രണ്ട്|রণ্ড|দুই|দু'],
-      [3, 'teen|tin|moodu|moonu|mooru|moonnu|तीन|మూడు|மூணு|மூன்று|ಮೂರು|മൂന്ന്|তিন'],
-      [4, 'char|chaar|naalugu|naalu|naalku|चार|నాలుగు|நாலு|நான்கு|ನಾಲ್ಕು|നാല്|চার'],
-      [5, 'paanch|panch|paach|aidu|anju|anchu|पांच|पाँच|पाच|ఐదు|அஞ்சு|ஐந்து|ಐದು|അഞ്ച്|পাঁচ'],
-    ] as [number, string][]
-  ).flatMap(([n, words]) => words.split('|').map((w) => [w, n])),
+const NUMBERS: Record<string, number> = Object.fromEntries(
+  packs.flatMap((t) => Object.entries(t.numbers)),
 );
+const NUMBER = `\\d+|${Object.keys(NUMBERS)
+  .sort((a, b) => b.length - a.length)
+  .join('|')
+  .replace(/ /g, '\\s+')}`;
 
-const INDIC_RELATIVE = new RegExp(
-  `${START}(\\d+|${Object.keys(INDIC_NUMBERS).join('|')})\\s*(?:(ghante|ghanta|ghanton|gante|ganta|gantala|gantalu|mani neram|manineram|manikkoor|manikoor|ghonta|ghanta|taas|tas|घंटे|घंटा|घंटों|గంట|மணி நேர|ಗಂಟೆ|മണിക്കൂ|ঘণ্টা|তাস|तास)|(?:minute|minat|nimisham|nimidam|nimisha|nimit|mint|मिनट|నిమిష|நிமிட|ನಿಮಿಷ|മിനിറ്റ|মিনিট|मिनिट))[\\p{L}\\p{M}]*\\s*(?:baad|bad|mein|me|tarvata|taruvata|tarwata|lo|kalichu|kazhichu|kazhithu|piragu|nantara|aadmele|kazhinju|pore|por|nantar|बाद|में|తర్వాత|తరువాత|లో|கழிச்சு|கழித்து|பிறகு|ನಂತರ|ಆದ್ಮೇಲೆ|കഴിഞ്ഞ്|পরে|नंतर)${END}|${START}(\\d+|${Object.keys(INDIC_NUMBERS).join('|')})\\s*(?:(तासांनी|तासाने|taasanni|tasanni|tasani)|(?:मिनिटांनी|minitanni))${END}`,
+function amount(word: string): number {
+  const key = word.toLowerCase().replace(/\s+/g, ' ');
+  return /^\d+$/.test(key) ? Number(key) : (NUMBERS[key] ?? 1);
+}
+
+// "in two hours", "after 10 minutes".
+const WITHIN = new RegExp(
+  `${START}(?:${any((t) => t.within)})\\s+(${NUMBER})\\s*(?:(${any((t) => t.hours)})|(?:${any((t) => t.minutes)}))${END}`,
   'iu',
 );
 
-const DAY_PATTERNS: [RegExp, DayWord][] = [
-  [
-    words(
-      'day after tomorrow|the day after|parson|ellundi|naalai marunaal|nalai marunal|naadiddu|mattannal|porshu|parshu|parva|परसों|ఎల్లుండి|நாளை மறுநாள்|ನಾಡಿದ್ದು|മറ്റന്നാൾ|পরশু|परवा',
-    ),
-    'dayAfter',
-  ],
-  [
-    words(
-      'tomorrow|tmrw|kal|repu|naalai|nalai|naalaikku|naale|nale|agamikal|udya|कल|రేపు|நாளை|நாளைக்கு|ನಾಳೆ|നാളെ|কাল|আগামীকাল|उद्या',
-    ),
-    'tomorrow',
-  ],
-  [
-    words(
-      'today|tonight|this evening|this morning|aaj|eeroju|ivala|ee roju|ee rathri|inniku|indru|ivattu|innu|आज|ఈ రోజు|ఈరోజు|ఇవాళ|ఈ రాత్రి|இன்று|இன்னிக்கு|ಇವತ್ತು|ಇಂದು|ഇന്ന്|আজ',
-    ),
-    'today',
-  ],
-];
+// "do ghante baad", "రెండు గంటల తర్వాత", "ಎರಡು ಗಂಟೆ ನಂತರ", "দুই ঘণ্টা পরে", "दोन तासांनी".
+const LATER = new RegExp(
+  `${START}(${NUMBER})\\s*(?:(${any((t) => t.hours)})|(?:${any((t) => t.minutes)}))[\\p{L}\\p{M}]*\\s*(?:${any((t) => t.later)})${END}|${START}(${NUMBER})\\s*(?:(${any((t) => t.laterHours)})|(?:${any((t) => t.laterMinutes)}))${END}`,
+  'iu',
+);
 
-const PART_WORDS: [string, PartOfDay][] = [
-  [
-    'morning|subah|poddunna|udayam|kaalai|kalai|beligge|belagge|raavile|ravile|sokal|sokale|sakal|sakali|सुबह|ఉదయం|పొద్దున్న|పొద్దున|காலை|காலையில்|ಬೆಳಿಗ್ಗೆ|ಬೆಳಗ್ಗೆ|രാവിലെ|সকাল|সকালে|सकाळी',
-    'morning',
-  ],
-  [
-    'afternoon|dopahar|madhyahnam|mathiyam|madhyahna|uchakku|dupur|dupure|dupari|दोपहर|మధ్యాహ్నం|மதியம்|ಮಧ್ಯಾಹ್ನ|ഉച്ചയ്ക്ക്|দুপুর|দুপুরে|दुपारी',
-    'afternoon',
-  ],
-  [
-    'evening|shaam|saayantram|sayantram|maalai|malai|saayangaalam|sanje|vaikunneram|bikel|bikele|sondhya|sandhyakali|शाम|సాయంత్రం|மாலை|சாயங்காலம்|ಸಂಜೆ|വൈകുന്നേരം|বিকেল|বিকেলে|সন্ধ্যা|সন্ধ্যায়|संध्याकाळी',
-    'evening',
-  ],
-  [
-    'tonight|night|raat|rathri|ratri|iravu|raathiri|raatri|raathri|rate|रात|రాత్రి|இரவு|ராத்திரி|ರಾತ್ರಿ|രാത്രി|রাত|রাতে|रात्री',
-    'night',
-  ],
-];
+const DAY_PATTERNS: [RegExp, DayWord][] = (['dayAfter', 'tomorrow', 'today'] as const).map(
+  (day) => [words(any((t) => t.days[day])), day],
+);
+
+const PART_WORDS: [string, PartOfDay][] = (
+  ['morning', 'afternoon', 'evening', 'night'] as const
+).map((part) => [any((t) => t.parts[part]), part]);
+const PART_BEFORE = any((t) => t.partBefore).replace(/ /g, '\\s+');
+const PART_AFTER = any((t) => t.partAfter);
+
+// "at 7", "at 7:30 pm", "7 pm", "7 baje", "7 gantalaki", "at 19:00"; a bare number ("2 tablets")
+// is not a time.
+const CLOCK = new RegExp(
+  `(?:\\b(${any((t) => t.clockBefore)})\\s+)?\\b(\\d{1,2})(?:[:.](\\d{2}))?\\s*(${any((t) => t.clock)})?(?=\\s|$|[,!?]|\\.(?!\\d))`,
+  'giu',
+);
+const TRAILING = new RegExp(`\\b(?:${any((t) => t.trailing)})\\s*$`, 'i');
 
 const DEFAULT_HOUR: Record<Exclude<PartOfDay, null>, number> = {
   morning: 9,
@@ -131,22 +109,17 @@ export function parseWhen(input: string, now: Date): ParsedWhen {
   );
   input = rest;
 
-  const relative = take(
-    rest,
-    /\b(?:in|after)\s+(\d+|an?|one|two|three|four|five|six|seven|eight|nine|ten|fifteen|twenty|thirty|forty|fifty|half an?)\s*(minutes?|mins?|hours?|hrs?)\b/i,
-  );
-  if (relative.match) {
-    const n = amount(relative.match[1].toLowerCase().split(' ')[0]) ?? 1;
-    const unit = relative.match[2].toLowerCase().startsWith('h') ? HOUR_MS : 60_000;
-    return { dueAt: new Date(now.getTime() + n * unit), rest: tidy(relative.rest) };
+  const within = take(rest, WITHIN);
+  if (within.match) {
+    const n = amount(within.match[1]);
+    const unit = within.match[2] ? HOUR_MS : 60_000;
+    return { dueAt: new Date(now.getTime() + n * unit), rest: tidy(within.rest) };
   }
 
-  // "do ghante baad", "రెండు గంటల తర్వాత", "ಎರಡು ಗಂಟೆ ನಂತರ", "দুই ঘণ্টা পরে", "दोन तासांनी".
-  const later = take(rest, INDIC_RELATIVE);
+  const later = take(rest, LATER);
   if (later.match) {
     const m = later.match;
-    const word = (m[1] ?? m[3] ?? '').toLowerCase();
-    const n = /^\d+$/.test(word) ? Number(word) : (INDIC_NUMBERS[word] ?? 1);
+    const n = amount(m[1] ?? m[3] ?? '');
     const unit = m[1] ? (m[2] ? HOUR_MS : 60_000) : m[4] ? HOUR_MS : 60_000;
     return { dueAt: new Date(now.getTime() + n * unit), rest: tidy(later.rest) };
   }
@@ -167,7 +140,7 @@ export function parseWhen(input: string, now: Date): ParsedWhen {
       rest = take(
         rest,
         new RegExp(
-          `${START}(?:in the |at |this )?(?:${alternatives})(?:\\s+(?:ko|को))?${END}`,
+          `${START}(?:(?:${PART_BEFORE})\\s+)?(?:${alternatives})(?:\\s+(?:${PART_AFTER}))?${END}`,
           'iu',
         ),
       ).rest;
@@ -175,14 +148,10 @@ export function parseWhen(input: string, now: Date): ParsedWhen {
     }
   }
 
-  // "at 7", "at 7:30 pm", "7 pm", "7 baje", "7 gantalaki", "at 19:00"; a bare number ("2 tablets")
-  // is not a time.
   let hour: number | null = null;
   let minute = 0;
   let meridiem: 'am' | 'pm' | null = null;
-  const clockPattern =
-    /(?:\b(at|by|around)\s+)?\b(\d{1,2})(?:[:.](\d{2}))?\s*(a\.?m\.?|p\.?m\.?|o'?clock|baje|gantalaki|gantala ki|manikku|mani|gantege|ganteg|ge|vajta|vaajta|tay|बजे|గంటలకి|గంటలకు|గంటకు|மணிக்கு|மணி|ಗಂಟೆಗೆ|ಗಂಟೆ|മണിക്ക്|മണി|টা[\u09af\u09bc\u09df]*|वाजता)?(?=\s|$|[,!?]|\.(?!\d))/giu;
-  for (const match of rest.matchAll(clockPattern)) {
+  for (const match of rest.matchAll(CLOCK)) {
     if (!match[1] && !match[4]) continue;
     const h = Number(match[2]);
     const m = match[3] ? Number(match[3]) : 0;
@@ -233,7 +202,7 @@ function tidy(text: string): string {
   return text
     .replace(/\s+/g, ' ')
     .replace(/\s+([,.!?])/g, '$1')
-    .replace(/\b(?:at|by|on|for)\s*$/i, '')
+    .replace(TRAILING, '')
     .trim();
 }
 

@@ -3,6 +3,7 @@
 // stems that may take endings, Latin phrases are whole words unless they end in "~".
 
 import type { Lang } from '../languages';
+import type { PhraseTable, SmallTalk, Topic } from '../phrases';
 
 /** A line in the language's own script and the same line in Latin letters. */
 export interface Both<T> {
@@ -86,6 +87,35 @@ export interface CircleLines {
   empty: Both<string>;
 }
 
+/**
+ * How times are said in a request. Entries are pieces of a regular expression, matched without
+ * case at word edges that hold between Indic letters too.
+ */
+export interface TimeWords {
+  /** Small numbers said as words ("do", "రెండు", "half an"). */
+  numbers: Record<string, number>;
+  /** Words before an amount of time: "in" two hours. */
+  within: string[];
+  /** Words for an hour and a minute (stems: endings may follow). */
+  hours: string[];
+  minutes: string[];
+  /** Words after an amount of time: two hours "baad", "తర్వాత". */
+  later: string[];
+  /** An hour or a minute with its "later" in one word: "तासांनी". */
+  laterHours: string[];
+  laterMinutes: string[];
+  days: { dayAfter: string[]; tomorrow: string[]; today: string[] };
+  parts: { morning: string[]; afternoon: string[]; evening: string[]; night: string[] };
+  /** Words around a part of the day that go with it: "in the" morning, shaam "ko". */
+  partBefore: string[];
+  partAfter: string[];
+  /** Words after a clock hour ("baje", "மணிக்கு", "pm") and before it ("at"). */
+  clock: string[];
+  clockBefore: string[];
+  /** Words left dangling at the end of a task once its time is taken out ("at", "for"). */
+  trailing: string[];
+}
+
 export interface LanguagePack {
   lang: Lang;
   safety: SafetyWords;
@@ -96,8 +126,26 @@ export interface LanguagePack {
   circle: CircleLines;
   /** Feelings by kind ("grief": "guzar gaye", "இறந்துட்டார்"), phrases as in SafetyWords. */
   feelings: Record<'grief' | 'lonely' | 'illness' | 'worry' | 'joy', string[]>;
+  time: TimeWords;
+  /** How a chat model is told which language and letters to answer in. */
+  modelHint: Both<string>;
+  /**
+   * What the companion says, in the language's own script and, for a user who types Latin
+   * letters, in Latin letters (none: answered in the native script).
+   */
+  replies: { native: PhraseTable; latin?: PhraseTable };
   /** Conversation lines beside the phrase tables: more follow-up questions and jokes. */
-  talk: { prompts: Both<string[]>; jokes: Both<string[]> };
+  talk: {
+    /**
+     * How small talk is said, by kind: pieces of regular expressions matched against the
+     * lower-cased turn (Latin words need their own \\b; a greeting is anchored with ^).
+     */
+    heard: Record<SmallTalk, string[]>;
+    /** Words that show what a remark is about; Latin words whole, native ones as stems. */
+    topics: Record<Topic, string[]>;
+    prompts: Both<string[]>;
+    jokes: Both<string[]>;
+  };
   /** Short answers that agree ("yes", "do it"), either script. */
   yes: string[];
   /** Words that refuse or negate, either script. */
