@@ -23,6 +23,10 @@ import { showAlert } from '../lib/platform/alert';
 import { openURL } from '../lib/platform/linking';
 import { useMounted } from '../lib/useMounted';
 
+/** How a tile is used, on screen for those who cannot guess a long press. */
+export const CONTACTS_HINT = 'Tap to call · hold to remove';
+const HINT_ID = 'contacts-hint';
+
 export const CIRCLE_GRADIENTS = [
   ['#FF4DA6', '#FF8A3D'],
   ['#4CC3FF', '#6B5BFF'],
@@ -180,7 +184,14 @@ export default function FamilyScreen() {
         <Text style={styles.title} accessibilityRole="header">
           Your circle
         </Text>
-        <Text style={styles.subtitle}>Mee people · anytime, anywhere.</Text>
+        <Text style={[styles.subtitle, contacts.length > 0 && styles.subtitleOverHint]}>
+          Mee people · anytime, anywhere.
+        </Text>
+        {!loading && contacts.length > 0 ? (
+          <Text style={styles.hint} nativeID={HINT_ID} testID="contacts-hint">
+            {CONTACTS_HINT}
+          </Text>
+        ) : null}
 
         {loading ? (
           <Text style={styles.note}>Loading…</Text>
@@ -192,9 +203,11 @@ export default function FamilyScreen() {
                   accessibilityRole="button"
                   accessibilityHint={
                     contact.phoneNumber
-                      ? 'Calls them. Hold to remove from your circle'
+                      ? 'Tap to call, hold to remove from your circle'
                       : 'No number to call. Hold to remove from your circle'
                   }
+                  // The web reads no hint of its own: the tile is described by the hint line.
+                  {...(Platform.OS === 'web' ? { 'aria-describedby': HINT_ID } : {})}
                   accessibilityActions={[{ name: 'delete', label: 'Remove from your circle' }]}
                   onAccessibilityAction={(event: AccessibilityActionEvent) => {
                     if (event.nativeEvent.actionName === 'delete') handleRemove(contact);
@@ -348,6 +361,8 @@ const styles = StyleSheet.create({
   backText: { fontSize: 24, color: Colors.ink },
   title: { fontFamily: Fonts.bold, fontSize: 28, color: Colors.ink },
   subtitle: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.muted, marginBottom: 20 },
+  subtitleOverHint: { marginBottom: 4 },
+  hint: { fontFamily: Fonts.regular, fontSize: 13, color: Colors.muted, marginBottom: 20 },
   note: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.muted },
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 16 },
   tile: { width: '33.33%', alignItems: 'center', minHeight: 48 },

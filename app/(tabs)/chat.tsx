@@ -2,9 +2,7 @@ import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   KeyboardAvoidingView,
-  type ListRenderItem,
   Platform,
   Pressable,
   StyleSheet,
@@ -16,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Avatar } from '../../components/Avatar';
 import { AvatarVideo } from '../../components/AvatarVideo';
+import { ChatList } from '../../components/ChatList';
 import { GradientScrim } from '../../components/GradientScrim';
 import { ReportDialog, type ReportTarget } from '../../components/ReportDialog';
 import { SafeLinearGradient } from '../../components/SafeLinearGradient';
@@ -139,9 +138,6 @@ const Bubble = memo(function Bubble({
 
 const keyOf = (item: ListItem) => item.id;
 
-/** The page id of one line of the list, by which the reading order below names it. */
-const lineId = (id: string) => `chat-line-${id}`;
-
 export default function ChatScreen() {
   const { autoListen } = useLocalSearchParams<{ autoListen?: string }>();
   // A service that cannot transcribe leaves the hearing to the phone's own recogniser.
@@ -213,16 +209,13 @@ export default function ChatScreen() {
     }
   }, []);
   const closeReport = useCallback(() => setReporting(null), []);
-  const renderItem: ListRenderItem<ListItem> = useCallback(
-    ({ item }) => (
-      <View nativeID={lineId(item.id)}>
-        {item.role === 'head' ? (
-          <Text style={styles.opened}>{item.text}</Text>
-        ) : (
-          <Bubble message={item} onReport={openReport} />
-        )}
-      </View>
-    ),
+  const renderItem = useCallback(
+    (item: ListItem) =>
+      item.role === 'head' ? (
+        <Text style={styles.opened}>{item.text}</Text>
+      ) : (
+        <Bubble message={item} onReport={openReport} />
+      ),
     [openReport],
   );
 
@@ -393,15 +386,16 @@ export default function ChatScreen() {
     );
   }, [mounted]);
 
-  // Newest first for the inverted list, which keeps the latest bubble in view. With stored
-  // history above it, this visit's head line sits between the two.
+  // The conversation oldest first. With stored history above it, this visit's head line sits
+  // between the two.
   const headText = openingLine(openedAt, new Date());
-  const shown = useMemo((): ListItem[] => {
-    const visit: ListItem[] = history.length
-      ? [...history, { id: 'head', role: 'head', text: headText }, ...messages]
-      : messages;
-    return [...visit].reverse();
-  }, [history, messages, headText]);
+  const shown = useMemo(
+    (): ListItem[] =>
+      history.length
+        ? [...history, { id: 'head', role: 'head', text: headText }, ...messages]
+        : messages,
+    [history, messages, headText],
+  );
   const clearVideo = useCallback(() => setVideoUrl(null), []);
   const hasText = input.trim().length > 0;
 
@@ -459,22 +453,11 @@ export default function ChatScreen() {
         style={styles.body}
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
-        <FlatList
-          inverted
-          // The inverted list draws the newest line first in the page; a screen reader reads
-          // the conversation in its own order, the oldest line first.
-          {...(Platform.OS === 'web'
-            ? {
-                'aria-owns': [...shown]
-                  .reverse()
-                  .map((item) => lineId(item.id))
-                  .join(' '),
-              }
-            : {})}
-          data={shown}
-          keyExtractor={keyOf}
+        <ChatList
+          items={shown}
+          keyOf={keyOf}
           renderItem={renderItem}
-          ListFooterComponent={
+          top={
             loadingOlder ? (
               <ActivityIndicator
                 color={Colors.muted}
@@ -485,15 +468,8 @@ export default function ChatScreen() {
               <Text style={styles.opened}>{headText}</Text>
             )
           }
-          // The list is inverted: its end is the top, where the older messages are.
-          onEndReached={loadOlder}
-          onEndReachedThreshold={0.5}
+          onNearTop={loadOlder}
           contentContainerStyle={styles.list}
-          keyboardShouldPersistTaps="handled"
-          initialNumToRender={16}
-          // Small batches keep each task short while a fast scroll brings in new bubbles.
-          maxToRenderPerBatch={6}
-          windowSize={7}
           testID="chat-list"
         />
 

@@ -27,6 +27,10 @@ type CaptureMode = Exclude<PersonaMode, 'icon'>;
 
 const WEB = Platform.OS === 'web';
 
+/** How a tile is used, on screen for those who cannot guess a long press. */
+export const PERSONAS_HINT = 'Tap to talk · hold to delete or reset';
+const HINT_ID = 'personas-hint';
+
 export const PERSONA_MODES: readonly {
   mode: CaptureMode;
   name: string;
@@ -238,6 +242,11 @@ export default function PersonasScreen() {
           Personas
         </Text>
         <Text style={styles.subtitle}>Who do you want to talk to?</Text>
+        {!loading && personas.length > 0 ? (
+          <Text style={styles.hint} nativeID={HINT_ID} testID="personas-hint">
+            {PERSONAS_HINT}
+          </Text>
+        ) : null}
 
         <Pressable accessibilityRole="button" onPress={handleCreateSelf} style={styles.soulPress}>
           <SafeLinearGradient colors={Gradients.brand} style={styles.soulCard}>
@@ -383,8 +392,10 @@ function PersonaTile({
     <Pressable
       accessibilityRole="button"
       accessibilityHint={
-        persona.isDefault ? 'Long press to reset its capture' : 'Long press to delete'
+        persona.isDefault ? 'Tap to talk, hold to reset its capture' : 'Tap to talk, hold to delete'
       }
+      // The web reads no hint of its own: the tile is described by the screen's hint line.
+      {...(WEB ? { 'aria-describedby': HINT_ID } : {})}
       accessibilityActions={[
         { name: 'longpress', label: persona.isDefault ? 'Reset capture' : 'Delete' },
       ]}
@@ -449,6 +460,7 @@ const styles = StyleSheet.create({
   contentNarrow: { paddingHorizontal: 12 },
   title: { fontFamily: Fonts.bold, fontSize: 28, color: Colors.ink },
   subtitle: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.muted, marginTop: 4 },
+  hint: { fontFamily: Fonts.regular, fontSize: 13, color: Colors.muted, marginTop: 2 },
   soulPress: { marginTop: 18, borderRadius: 20, overflow: 'hidden' },
   soulCard: { padding: 18, borderRadius: 20 },
   soulTitle: { fontFamily: Fonts.semibold, fontSize: 17, color: Colors.white },

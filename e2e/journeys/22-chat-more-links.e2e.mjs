@@ -41,7 +41,7 @@ after(async () => {
   await stt?.close();
 });
 
-/** The bubbles' texts, oldest first, as "me: …" and "ai: …". */
+/** The bubbles' texts in the page's order, which must be the conversation's, as "me: …" and "ai: …". */
 async function bubbles(page) {
   const texts = await page.evaluate(() =>
     [...document.querySelectorAll('[data-testid^="bubble-"]')].map(
@@ -49,8 +49,7 @@ async function bubbles(page) {
         `${node.getAttribute('data-testid') === 'bubble-user' ? 'me' : 'ai'}: ${node.textContent}`,
     ),
   );
-  // The list is drawn newest first (inverted), so the document order is the reverse.
-  return texts.reverse();
+  return texts;
 }
 
 async function waitForBubbles(page, count, timeout = 30_000) {
@@ -150,6 +149,100 @@ test('after a reload the Chat tab shows the earlier turns above a new greeting',
   assert.equal(await page.getByText(/^Today, \d{1,2}:\d{2}$/).count(), 1);
   await expectAccessible(page, 'Chat, with stored history');
   await browser.shot('22-05-chat-history');
+  browser.assertClean();
+});
+
+/** Where a line is drawn: its top against the top of the list's window. */
+async function topInList(page, text) {
+  return page.evaluate((wanted) => {
+    const list = document.querySelector('[data-testid="chat-list"]');
+    const node = [...list.querySelectorAll('[data-testid^="bubble-"]')].find(
+      (n) => n.textContent === wanted,
+    );
+    return node
+      ? {
+          top: node.getBoundingClientRect().top - list.getBoundingClientRect().top,
+          view: list.clientHeight,
+        }
+      : null;
+  }, text);
+}
+
+test('a long stored conversation opens at its newest line and brings older pages on scrolling up', async () => {
+  const { page } = browser;
+  const token = { value: null };
+  const watch = (request) => {
+    const auth = request.headers().authorization;
+    if (auth?.startsWith('Bearer ')) token.value = auth.slice('Bearer '.length);
+  };
+  page.on('request', watch);
+  await page.getByRole('tab', { name: /Home/ }).click();
+  await page.getByRole('tab', { name: /Chat/ }).click();
+  for (let i = 0; i < 50 && !token.value; i++) await page.waitForTimeout(100);
+  page.off('request', watch);
+  assert.ok(token.value, 'the page sent its token');
+  // 70 more lines: more than two pages of 30.
+  for (let i = 1; i <= 35; i++) {
+    const res = await fetch(`${service.url}/chat/message`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token.value}` },
+      body: JSON.stringify({ text: `Seed ${i}` }),
+    });
+    assert.equal(res.status, 200, await res.text());
+  }
+  await page.reload();
+  await page.getByRole('tab', { name: /Chat/ }).click({ timeout: 20_000 });
+  await page.getByTestId('bubble-user').getByText('Seed 35', { exact: true }).waitFor();
+  // Opened at the end: the greeting, the newest line, is inside the list's window.
+  const greeting = (await bubbles(page)).at(-1).slice('ai: '.length);
+  assert.match(greeting, /Bagunnara/);
+  const newest = await topInList(page, greeting);
+  assert.ok(newest.top >= 0 && newest.top < newest.view, `the greeting is drawn at ${newest.top}`);
+  assert.equal(await page.getByText('Seed 1', { exact: true }).count(), 0, 'one page at first');
+
+  const list = page.getByTestId('chat-list');
+  const box = await list.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // The older page is held back until the view has been measured.
+  let release;
+  const held = new Promise((resolve) => (release = resolve));
+  let asked = 0;
+  await page.route(/\/chat\/history\?.*before=/, async (route) => {
+    asked += 1;
+    if (asked === 1) await held;
+    await route.continue();
+  });
+  for (let i = 0; i < 40 && !asked; i++) {
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(50);
+  }
+  assert.equal(asked, 1, 'scrolling up asked for one older page');
+  await page.getByLabel('Loading earlier messages').waitFor();
+  // The line at the top when the older page was asked for stays where it was drawn.
+  const oldest = (await bubbles(page))[0].slice(4);
+  const before = await topInList(page, oldest);
+  release();
+  await page.waitForFunction(
+    (text) => [...document.querySelectorAll('[data-testid^="bubble-"]')][0]?.textContent !== text,
+    oldest,
+  );
+  await page.waitForTimeout(300);
+  const after = await topInList(page, oldest);
+  assert.ok(Math.abs(after.top - before.top) < 2, `the view jumped ${before.top} → ${after.top}`);
+  // Up to the very first line, in order.
+  for (let i = 0; i < 80; i++) {
+    if (await page.getByText('Seed 1', { exact: true }).count()) break;
+    await page.mouse.wheel(0, -600);
+    await page.waitForTimeout(60);
+  }
+  await page.unroute(/\/chat\/history\?.*before=/);
+  const all = await bubbles(page);
+  const seeds = all.filter((t) => t.startsWith('me: Seed ')).map((t) => Number(t.slice(9)));
+  assert.deepEqual(
+    seeds,
+    Array.from({ length: 35 }, (_, i) => i + 1),
+  );
+  assert.deepEqual(all.slice(0, 1), ['me: hello there']);
   browser.assertClean();
 });
 

@@ -50,6 +50,15 @@ async function outlineSeen(locator, what) {
   assert.ok(ratio >= 3, `the outline of ${what} measures ${ratio.toFixed(2)}:1`);
 }
 
+/** The visible line that describes a control to a screen reader (the web drops native hints). */
+async function describedBy(locator) {
+  return locator.evaluate((element) => {
+    const line = document.getElementById(element.getAttribute('aria-describedby') ?? '');
+    const box = line?.getBoundingClientRect();
+    return { text: line?.textContent ?? null, shown: !!box && box.width > 0 && box.height > 0 };
+  });
+}
+
 async function checkedOf(locator) {
   return (await locator.getAttribute('aria-checked')) === 'true';
 }
@@ -481,6 +490,10 @@ test(
     await waitChecked(looks.nth(1));
     await page.getByRole('button', { name: 'Cancel' }).click();
     const tile = page.getByTestId('persona-tile-0');
+    assert.deepEqual(await describedBy(tile), {
+      text: 'Tap to talk · hold to delete or reset',
+      shown: true,
+    });
     await tile.focus();
     await page.keyboard.press('Delete');
     const dialog = page.getByRole('alertdialog');
@@ -508,6 +521,10 @@ test(
       .click();
     const amma = page.getByRole('button', { name: /^Amma/ });
     await amma.waitFor();
+    assert.deepEqual(await describedBy(amma), {
+      text: 'Tap to call · hold to remove',
+      shown: true,
+    });
     await amma.focus();
     await page.keyboard.press('Delete');
     await confirmDialog(page, 'Remove from your circle?', 'Remove');
@@ -540,6 +557,45 @@ test(
     const at = (pattern) => read.findIndex((text) => pattern.test(text));
     const [day, earlier, later] = [at(/^Today, /), at(/^Namaste, how/), at(/^And what about/)];
     assert.ok(day >= 0 && earlier > day && later > earlier, `read as: ${read.join(' | ')}`);
+    // The page holds the lines in that order too, and Tab walks down the conversation.
+    const inPage = await page
+      .getByTestId('chat-list')
+      .evaluate((list) => [...list.querySelectorAll('div[dir="auto"]')].map((n) => n.textContent));
+    const pos = (pattern) => inPage.findIndex((text) => pattern.test(text));
+    const [dayAt, firstAt, secondAt] = [
+      pos(/^Today, /),
+      pos(/^Namaste, how/),
+      pos(/^And what about/),
+    ];
+    assert.ok(
+      dayAt >= 0 && firstAt > dayAt && secondAt > firstAt,
+      `in the page as: ${inPage.join(' | ')}`,
+    );
+    // Both replies are in, each with its report control.
+    await page.getByRole('button', { name: 'Report this reply' }).nth(1).waitFor();
+    await page.getByText('● online').click();
+    const stops = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => {
+        const list = document.querySelector('[data-testid="chat-list"]');
+        const at = document.activeElement;
+        if (!list.contains(at)) return { label: at.getAttribute('aria-label'), inList: false };
+        const content = list.firstElementChild.getBoundingClientRect().top;
+        return {
+          label: at.getAttribute('aria-label'),
+          inList: true,
+          y: Math.round(at.getBoundingClientRect().top - content),
+        };
+      });
+      if (!stop.inList && stop.label === 'Message') break;
+      if (stop.inList) stops.push(stop);
+    }
+    const reports = stops.filter((s) => s.label === 'Report this reply');
+    assert.ok(reports.length >= 2, `Tab stops in the list: ${JSON.stringify(stops)}`);
+    for (let i = 1; i < stops.length; i++) {
+      assert.ok(stops[i].y > stops[i - 1].y, `Tab went up the list: ${JSON.stringify(stops)}`);
+    }
     browser.assertClean();
   },
 );
