@@ -6,6 +6,7 @@ import { isRequest, relationOf } from './act';
 import { PACKS } from './langs';
 import { fold } from './langs/fold';
 import { LANGS } from './languages';
+import { findPlace, tidyPlace } from './names';
 import type { MemoryQuestion } from './memory';
 import type { MemoryWords } from './langs/pack';
 
@@ -41,32 +42,45 @@ interface Token {
   folded: string;
   /** The word ended a clause ("సాయి," or "है।"). */
   stop: boolean;
+  /** The word ended a sentence ("है।", "Pune."). */
+  full: boolean;
 }
 
 function tokens(text: string): Token[] {
-  return text
-    .normalize('NFC')
-    .split(/\s+/)
-    .filter(Boolean)
-    .map((w) => {
-      const raw = w.replace(/^[“"'(]+|[”"')]+$/gu, '');
-      const stop = /[,.!?;।:]$/u.test(raw);
-      const bare = raw.replace(/[,.!?;।:]+$/u, '');
-      return { raw: bare, folded: fold(bare), stop };
-    })
-    .filter((t) => t.folded);
+  return (
+    text
+      .normalize('NFC')
+      // "Chennai-la", "Kochi-yil": an ending typed after a hyphen is a word of its own.
+      .replace(/([\p{L}\p{M}])-(?=[\p{L}])/gu, '$1 ')
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((w) => {
+        const raw = w.replace(/^[“"'(]+|[”"')]+$/gu, '');
+        const stop = /[,.!?;।:]$/u.test(raw);
+        const full = /[.!?।]$/u.test(raw);
+        const bare = raw.replace(/[,.!?;।:]+$/u, '');
+        return { raw: bare, folded: fold(bare), stop, full };
+      })
+      .filter((t) => t.folded)
+  );
 }
 
 const is = (t: Token | undefined, kind: Kind) => t !== undefined && WORDS[kind].has(t.folded);
 
 /** A relation word that is not also a possessive (Telugu "maa" is "our", Hindi "maa" mother). */
 function relationAt(t: Token | undefined): string | null {
-  if (!t || is(t, 'mine') || is(t, 'self')) return null;
+  if (!t || is(t, 'mine') || is(t, 'self') || is(t, 'experiencer')) return null;
   return relationOf(t.raw);
 }
 
+/** English auxiliaries that ask only at the start: Hindi "do" is "two". */
+const LEADING_ONLY = new Set(['do', 'did']);
+
 function asks(text: string, list: Token[]): boolean {
-  return /\?\s*$/.test(text.trim()) || list.some((t) => is(t, 'ask'));
+  return (
+    /\?\s*$/.test(text.trim()) ||
+    list.some((t, i) => is(t, 'ask') && (i === 0 || !LEADING_ONLY.has(t.folded)))
+  );
 }
 
 /** "your name": a question to the companion, not about the user. */
@@ -92,6 +106,9 @@ const YOURS = new Set(
   ].map(fold),
 );
 
+/** "age", "umar", "old": a question with one is about the user's age. */
+const MORE_AGE = new Set(LANGS.flatMap((l) => PACKS[l].memory.ageWords.map((w) => fold(w))));
+
 /** A question about something the user told before, in any language. */
 export function packMemoryQuestion(text: string): MemoryQuestion | null {
   const list = tokens(text);
@@ -107,6 +124,10 @@ export function packMemoryQuestion(text: string): MemoryQuestion | null {
   }
   if (named && (mine || remember) && !list.some((t) => YOURS.has(t.folded))) {
     return { kind: 'name' };
+  }
+  const aged = list.some((t) => MORE_AGE.has(t.folded));
+  if (aged && (mine || list.some((t) => is(t, 'self') || is(t, 'experiencer')))) {
+    return { kind: 'age' };
   }
   if (list.some((t) => is(t, 'live')) && list.some((t) => is(t, 'self') || is(t, 'mine'))) {
     return { kind: 'city' };
@@ -149,6 +170,7 @@ const CLAUSE_BREAKS = new Set(
     'matthu',
     'mattu',
     'innum',
+    'matrum',
     'ebong',
     'aar',
     'ani',
@@ -298,9 +320,20 @@ export function packFacts(text: string): PackFacts {
       continue;
     }
     let k = at - 1;
-    while (k > 0 && (is(clause[k], 'copulas') || is(clause[k], 'locatives'))) k--;
+    let marked = false;
+    while (k > 0 && (is(clause[k], 'copulas') || is(clause[k], 'locatives'))) {
+      marked ||= is(clause[k], 'locatives');
+      k--;
+    }
+    // A place is said with "in" (a word or an ending) or is one the table knows: "நான் ரொம்ப
+    // சோர்வா இருக்கேன்" (I am very tired) names no place.
+    const word =
+      clause[k] && !is(clause[k], 'self') && !is(clause[k], 'mine') ? clause[k].raw : null;
     const place =
-      clause[k] && !is(clause[k], 'self') && !is(clause[k], 'mine') ? bare(clause[k].raw) : null;
+      word &&
+      (marked || bare(word) !== word.normalize('NFC') || findPlace(word) || /^[A-Z]/.test(word))
+        ? bare(word)
+        : null;
     const relation =
       clause
         .slice(0, k)
@@ -364,4 +397,339 @@ export function packCorrection(
     }
   });
   return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Who the user is and who their family are, sentence by sentence: "I'm Farhan from Hyderabad",
+// "naan Karthik, Chennai-la irukken", "meri umar 70 saal hai", "my elder son Ramu lives in
+// Chennai, Raju is a doctor in Pune". Each family member mentioned comes out on their own, with
+// what was said of them, so that two sons stay two people.
+
+const MORE = Object.fromEntries(
+  (['from', 'states', 'jobs', 'ageWords', 'years'] as const).map((k) => [
+    k,
+    new Set(LANGS.flatMap((l) => PACKS[l].memory[k].map((w) => fold(w)))),
+  ]),
+) as Record<'from' | 'states' | 'jobs' | 'ageWords' | 'years', Set<string>>;
+
+/** Native words that take endings match as stems ("वर्षांचा", "ಮದುವೆಯಾಗಿದೆ"). */
+function isMore(t: Token | undefined, kind: keyof typeof MORE): boolean {
+  if (!t) return false;
+  if (MORE[kind].has(t.folded)) return true;
+  if (/^[\x00-\x7f]+$/.test(t.folded)) return false;
+  return MORE_STEMS[kind].some((w) => t.folded.startsWith(w));
+}
+
+const MORE_STEMS = Object.fromEntries(
+  Object.entries(MORE).map(([k, set]) => [
+    k,
+    [...set].filter((w) => w.length >= 3 && /[^\x00-\x7f]/.test(w)),
+  ]),
+) as Record<keyof typeof MORE, string[]>;
+
+/** "from" written onto a native place: "ಮೈಸೂರಿನಿಂದ", "சென்னையிலிருந்து", "पुण्याहून". */
+const FROM_ENDINGS = LANGS.flatMap((l) => PACKS[l].memory.from)
+  .filter((w) => /[^\x00-\x7f]/.test(w))
+  .map((w) => w.normalize('NFC'))
+  .sort((a, b) => b.length - a.length);
+
+/** Endings typed onto a place in Latin letters: "Chennaila", "Hyderabadlo", "Kochiyil". */
+const LATIN_ENDINGS = [
+  ...new Set(
+    LANGS.flatMap((l) => [...PACKS[l].memory.locatives, ...PACKS[l].memory.from])
+      .filter((w) => /^[a-z]+$/.test(w))
+      .concat(['yil', 'yilninnu', 'ilninnu', 'nalli', 'inalli', 'alli', 'li', 'lu', 'ku', 'ki']),
+  ),
+].sort((a, b) => b.length - a.length);
+
+/** Words of any list a language module keeps: never a name. */
+const KNOWN_WORDS = new Set<string>([
+  ...Object.values(WORDS).flatMap((s) => [...s]),
+  ...Object.values(MORE).flatMap((s) => [...s]),
+  ...[...CLAUSE_BREAKS, ...INTENSIFIERS, ...NEGATIONS, ...DENIALS, ...YOURS],
+]);
+
+export interface Mention {
+  relation: string;
+  name?: string;
+  city?: string;
+  job?: string;
+  age?: string;
+}
+
+export interface PeopleFacts {
+  name?: string;
+  city?: string;
+  age?: string;
+  kin: Mention[];
+}
+
+/** Digits in any script, 1 to 120: an age. */
+function ageValue(t: Token | undefined): string | null {
+  if (!t) return null;
+  const digits = [...t.raw]
+    .map((c) => {
+      const n = c.codePointAt(0) ?? 0;
+      if (n >= 0x30 && n <= 0x39) return String(n - 0x30);
+      // Devanagari, Bengali, Telugu, Kannada, Malayalam, Tamil digits.
+      for (const zero of [0x966, 0x9e6, 0xc66, 0xce6, 0xd66, 0xbe6]) {
+        if (n >= zero && n <= zero + 9) return String(n - zero);
+      }
+      return /\p{L}|\p{M}/u.test(c) ? null : '';
+    })
+    .join('');
+  if (!/^\d{1,3}$/.test(digits)) return null;
+  // A number with letters after it ("70saal", "৭০-এর") still counts when the rest is a years word.
+  const n = Number(digits);
+  return n >= 1 && n <= 120 ? String(n) : null;
+}
+
+/** The place a word names, with an ending in either script; the spelling to keep. */
+export function placeOf(raw: string): string | null {
+  const word = raw.normalize('NFC');
+  const place = findPlace(word);
+  if (place) {
+    if (/^[\x00-\x7f]+$/.test(word)) return place.latin.find((l) => fold(l) === fold(word)) ?? null;
+    return tidyPlace(word);
+  }
+  if (!/^[A-Za-z]+$/.test(word)) return null;
+  const lower = word.toLowerCase();
+  for (const end of LATIN_ENDINGS) {
+    if (!lower.endsWith(end) || lower.length - end.length < 3) continue;
+    const stem = word.slice(0, word.length - end.length);
+    const hit = findPlace(stem) ?? findPlace(stem.replace(/y$/, ''));
+    if (hit) return hit.latin.find((l) => fold(l) === fold(stem)) ?? hit.latin[0];
+  }
+  return null;
+}
+
+const isLatinWord = (raw: string) => /^[A-Za-z][A-Za-z'. ]*$/.test(raw);
+
+/**
+ * A word that can be someone's name: not a word any language module uses for something else,
+ * not a place, a job, a number or a feeling; in Latin letters written with a capital or known
+ * from the names table.
+ */
+function nameLike(t: Token | undefined, knownName: (w: string) => boolean): boolean {
+  if (!t || t.folded.length < 2 || t.folded.includes(' ')) return false;
+  if (KNOWN_WORDS.has(t.folded) || relationAt(t) || placeOf(t.raw) || ageValue(t)) return false;
+  if (isMore(t, 'jobs') || isMore(t, 'states') || isMore(t, 'ageWords')) return false;
+  if (isLatinWord(t.raw)) return /^\p{Lu}/u.test(t.raw) || knownName(t.raw);
+  return /^[\p{L}\p{M}]+$/u.test(t.raw);
+}
+
+/** A run of names: "Ramu and Raju", "Ramu, Raju", "Ramu aur Raju". */
+function namesFrom(list: Token[], at: number, knownName: (w: string) => boolean): string[] {
+  const out: string[] = [];
+  let k = at;
+  while (k < list.length && nameLike(list[k], knownName)) {
+    let name = list[k].raw;
+    // "Harish Tiwari": a second capitalised Latin word is the family name.
+    const next = list[k + 1];
+    if (
+      !list[k].stop &&
+      isLatinWord(name) &&
+      next &&
+      isLatinWord(next.raw) &&
+      /^\p{Lu}/u.test(next.raw) &&
+      nameLike(next, knownName)
+    ) {
+      name = `${name} ${next.raw}`;
+      k++;
+    }
+    out.push(name);
+    if (!list[k].stop && !CLAUSE_BREAKS.has(list[k + 1]?.folded ?? '')) break;
+    k++;
+    if (CLAUSE_BREAKS.has(list[k]?.folded ?? '')) k++;
+  }
+  return out;
+}
+
+/** What a stretch of words says of someone: a place with a "live/from/in" word, a job, an age. */
+function attributes(part: Token[]): Omit<Mention, 'relation'> {
+  const out: Omit<Mention, 'relation'> = {};
+  const has = (pred: (t: Token) => boolean) => part.some(pred);
+  part.forEach((t, i) => {
+    const place = placeOf(t.raw);
+    if (place && !out.city) {
+      const before = part[i - 1];
+      const after = part[i + 1];
+      // "from" counts in a short stretch only: "Farhan, from Hyderabad", not "is coming from
+      // Pune tomorrow".
+      const short = part.filter((w) => !is(w, 'copulas')).length <= 3;
+      const from =
+        isMore(before, 'from') ||
+        isMore(after, 'from') ||
+        FROM_ENDINGS.some((e) => t.raw.endsWith(e));
+      const marked =
+        (place !== t.raw.normalize('NFC') && (!from || short)) ||
+        is(before, 'locatives') ||
+        is(after, 'locatives') ||
+        (from && short) ||
+        has((w) => is(w, 'live') || isMore(w, 'jobs'));
+      if (marked) out.city = place;
+    }
+    if (isMore(t, 'jobs') && !out.job) {
+      // "software engineer": a word before the job that is itself not a known word goes with it.
+      out.job = t.raw;
+    }
+  });
+  const age = ageIn(part);
+  if (age) out.age = age;
+  return out;
+}
+
+/** An age said in a stretch: "72 years old", "umar 70", "৭০ বছর", "vayasu 65". */
+function ageIn(part: Token[]): string | null {
+  const ageWord = part.some((t) => isMore(t, 'ageWords'));
+  for (let i = 0; i < part.length; i++) {
+    const n = ageValue(part[i]);
+    if (!n) continue;
+    // Without a word for age, "<I / to me> 70 years": the number right after the speaker.
+    const before = part[i - 1];
+    const speaker =
+      i === 0 || is(before, 'self') || is(before, 'experiencer') || is(before, 'copulas');
+    if (ageWord || (isMore(part[i + 1], 'years') && speaker)) return n;
+  }
+  return null;
+}
+
+/** "am" in Hindi, Marathi and Malayalam: "मैं फ़रहान हूँ", "मी गणेश आहे", "ഞാൻ ബിജു ആണ്". */
+const PRESENT = new Set(['हूं', 'hoon', 'hun', 'आहे', 'aahe', 'ആണ്', 'aanu'].map(fold));
+/** Devanagari verb endings ("सोचता", "गया", "जाऊंगी", "गेलो"): such a word is no name. */
+const VERB_LIKE = /(?:ता|ती|ते|तो|या|ये|यी|गा|गी|गे|ना|नी|ने|ला|ली|ले|लो|ई|ए|ऊं|ओ)$/u;
+
+/** Sentences: split at full stops and question marks, not at commas. */
+function sentences(list: Token[]): Token[][] {
+  const out: Token[][] = [[]];
+  for (const t of list) {
+    out[out.length - 1].push(t);
+    if (t.full) out.push([]);
+  }
+  return out.filter((s) => s.length > 0);
+}
+
+/**
+ * Facts about the user and each family member mentioned. `knownName` says whether a Latin word
+ * is a given name the tables know; `members` are names of family members already held, so that
+ * "Raju is a doctor" is about the Raju told of before.
+ */
+export function packPeople(
+  text: string,
+  knownName: (w: string) => boolean,
+  members: { relation: string; name: string }[] = [],
+): PeopleFacts {
+  const found: PeopleFacts = { kin: [] };
+  const all = tokens(text);
+  if (asks(text, all) || packMemoryQuestion(text)) return found;
+  const memberAt = (t: Token) =>
+    members.find((m) => fold(m.name).split(' ')[0] === t.folded && t.folded.length >= 2);
+
+  for (const list of sentences(all)) {
+    // Anchors: a relation word, or the name of a family member told before.
+    const anchors: { at: number; relation: string; name?: string }[] = [];
+    list.forEach((t, i) => {
+      const rel = relationAt(t);
+      if (rel) anchors.push({ at: i, relation: rel });
+      else {
+        const m = memberAt(t);
+        if (m && !anchors.some((a) => a.at === i - 1 || a.at === i - 2))
+          anchors.push({ at: i, relation: m.relation, name: m.name });
+      }
+    });
+
+    // Before the first anchor: the user speaking of themselves.
+    const head = list.slice(0, anchors[0]?.at ?? list.length);
+    const selfAt = head.findIndex((t) => is(t, 'self'));
+    const mineAt = head.findIndex((t) => is(t, 'mine') || is(t, 'experiencer'));
+    if (selfAt >= 0 && selfAt <= 2) {
+      let k = selfAt + 1;
+      while (k < head.length && is(head[k], 'copulas')) k++;
+      const names = namesFrom(head, k, knownName);
+      const after = head[k + (names[0]?.split(' ').length ?? 0)];
+      // "I'm Farhan", "main Farhan hoon, Hyderabad se", "naan Karthik, Chennai-la": a name ends
+      // the clause or is followed by a place, a copula or "from"; in Latin letters a capital or
+      // a known given name is enough.
+      // A native word is a name only with something that says so: Indic verbs end a clause
+      // ("நான் வந்தேன்", "আমি এলাম") just where a name would.
+      const spokenAt = k + (names[0]?.split(' ').length ?? 0);
+      let m = spokenAt;
+      while (m < head.length && is(head[m], 'copulas')) m++;
+      const next = head[m];
+      const closes =
+        (next !== undefined &&
+          (isMore(next, 'from') ||
+            placeOf(next.raw) !== null ||
+            isMore(next, 'ageWords') ||
+            ageValue(next) !== null)) ||
+        // "मैं फ़रहान हूँ" but not "मैं सोचता हूँ": a present copula after a word that does not
+        // end like a verb.
+        (after !== undefined &&
+          PRESENT.has(after.folded) &&
+          m === head.length &&
+          !VERB_LIKE.test(names[0] ?? ''));
+      if (names.length === 1 && (closes || isLatinWord(names[0]) || knownName(names[0]))) {
+        found.name = names[0];
+      }
+      const rest = head.slice(k + (found.name ? found.name.split(' ').length : 0));
+      const attrs = attributes(rest);
+      // A place after a name or said with "from" / "live": where the user is from.
+      if (attrs.city) found.city = attrs.city;
+      if (attrs.age) found.age = attrs.age;
+      if (!found.age) {
+        const age = ageIn(head);
+        if (age) found.age = age;
+      }
+    } else if (mineAt >= 0 && mineAt <= 2) {
+      const age = ageIn(head);
+      if (age && head.some((t) => isMore(t, 'ageWords') || is(t, 'experiencer'))) found.age = age;
+    }
+
+    anchors.forEach((anchor, n) => {
+      const end = anchors[n + 1]?.at ?? list.length;
+      const part = list.slice(anchor.at + 1, end);
+      // Links, copulas and a name word between the relation and the name: "ka naam", "is".
+      let k = 0;
+      while (
+        k < part.length &&
+        (is(part[k], 'links') ||
+          is(part[k], 'copulas') ||
+          is(part[k], 'nameWords') ||
+          is(part[k], 'mine'))
+      )
+        k++;
+      const names = anchor.name ? [anchor.name] : namesFrom(part, k, knownName);
+      const spoken = anchor.name ? 0 : names.reduce((s, nm) => s + nm.split(' ').length, 0);
+      const said = part.slice(anchor.name ? 0 : k + spoken);
+      const attrs = attributes(said);
+      if (names.length > 1) {
+        // "..., Ramu aur Raju": a list of names after a pause, or names the table knows; not
+        // two verbs joined by "and".
+        const paused = k > 0 ? part[k - 1].stop : list[anchor.at].stop;
+        const listed = paused || names.every((nm) => isLatinWord(nm) || knownName(nm));
+        if (listed) for (const name of names) found.kin.push({ relation: anchor.relation, name });
+        return;
+      }
+      // A native word after the relation is a name only when something follows that says so.
+      const name = names[0];
+      if (name && !anchor.name && !isLatinWord(name) && !knownName(name)) {
+        const next = part[k + 1];
+        const named =
+          part.slice(0, k).some((t) => is(t, 'nameWords')) ||
+          (next !== undefined && placeOf(next.raw) !== null) ||
+          isMore(next, 'jobs') ||
+          isMore(next, 'from') ||
+          ageValue(next) !== null;
+        if (!named) {
+          const rest = attributes(part.slice(k));
+          if (Object.keys(rest).length > 0) found.kin.push({ relation: anchor.relation, ...rest });
+          return;
+        }
+      }
+      const mention: Mention = { relation: anchor.relation, ...attrs };
+      if (name) mention.name = name;
+      if (Object.keys(mention).length > 1) found.kin.push(mention);
+    });
+  }
+  return found;
 }

@@ -2,11 +2,12 @@
 // list, newest last) and "family.<relation>" ("family.son" = "Kiran"). Only statements of fact
 // teach it anything, and only a value of the kind asked for: a name is a name, a city a place.
 
-import { packCorrection, packFacts, packMemoryQuestion } from './facts';
+import { packCorrection, packFacts, packMemoryQuestion, packPeople, type Mention } from './facts';
+import { kinKey, parseKinKey, readKin, type Kin } from './kin';
 import { fold } from './langs/fold';
 import { NATIVE_COLUMNS } from './langs/places';
 import { normalise } from './intents';
-import { findPlace, personIn, tidyPlace } from './names';
+import { findPlace, knownPerson, personIn, tidyPlace } from './names';
 import { RELATIONS, RELATION_WORDS, findEmotion, type Understood } from './understand';
 
 export const MAX_LIKES = 8;
@@ -132,6 +133,65 @@ const CITY_PATTERNS: RegExp[] = [
   /నేను ([\p{L}\p{M} ]+?) లో ఉంట/u,
 ];
 
+/** The same name in any script or spelling the tables know. */
+function sameName(a: string, b: string): boolean {
+  if (fold(a) === fold(b)) return true;
+  return NATIVE_COLUMNS.some((script) => personIn(a, script) === b || personIn(b, script) === a);
+}
+
+/**
+ * Family members spoken of this turn, each put on the member they are about: a name held before
+ * is that member; a new name of a relation already held is one more member ("family.son.2");
+ * what is said without a name goes to the only (or the latest) member of that relation. The
+ * single-member keys the older patterns wrote this turn are read as mentions too.
+ */
+function placeKin(
+  facts: Record<string, string>,
+  known: Record<string, string>,
+  mentions: Mention[],
+  original: string,
+): void {
+  const all: Mention[] = [];
+  for (const key of Object.keys(facts)) {
+    const at = parseKinKey(key);
+    if (!at || at.index !== 1) continue;
+    const m = all.find((x) => x.relation === at.relation) ?? { relation: at.relation };
+    if (!all.includes(m)) all.push(m);
+    if (at.attr === 'name' || at.attr === 'city') m[at.attr] = facts[key];
+    delete facts[key];
+  }
+  for (const m of mentions) {
+    const same = all.find(
+      (x) => x.relation === m.relation && (!x.name || !m.name || sameName(x.name, m.name)),
+    );
+    if (same) {
+      same.name ??= m.name;
+      same.city ??= m.city;
+      same.job ??= m.job;
+      same.age ??= m.age;
+    } else all.push({ ...m });
+  }
+  for (const m of all) {
+    const name = m.name ? personName(m.name.toLowerCase(), original) : null;
+    const city = m.city ? placeName(tidyPlace(m.city).toLowerCase(), original) : null;
+    const job = m.job && isPlainValue(m.job.toLowerCase()) ? m.job : null;
+    const age = m.age && /^\d{1,3}$/.test(m.age) ? m.age : null;
+    if (!name && !city && !job && !age) continue;
+    const held: Kin[] = readKin({ ...known, ...facts }).filter((k) => k.relation === m.relation);
+    let target =
+      (name ? held.find((k) => k.name && sameName(k.name, name)) : undefined) ??
+      (name ? held.find((k) => !k.name) : held[held.length - 1]);
+    if (!target) {
+      const index = held.reduce((n, k) => Math.max(n, k.index), 0) + 1;
+      target = { relation: m.relation, index };
+    }
+    if (name && !target.name) facts[kinKey(m.relation, target.index)] = name;
+    if (city) facts[kinKey(m.relation, target.index, 'city')] = city;
+    if (job) facts[kinKey(m.relation, target.index, 'job')] = job;
+    if (age) facts[kinKey(m.relation, target.index, 'age')] = age;
+  }
+}
+
 export interface Learned {
   facts: Record<string, string>;
   /** A fact that replaced a different value the companion had. */
@@ -242,13 +302,28 @@ export function extractFacts(
     if (where) facts[`family.${relation}.city`] = where;
   }
 
+  // Who the user is and each family member spoken of, sentence by sentence.
+  const people = packPeople(
+    text,
+    knownPerson,
+    readKin(known).flatMap((k) => (k.name ? [{ relation: k.relation, name: k.name }] : [])),
+  );
+  if (!facts.name && people.name) {
+    const name = personName(people.name.toLowerCase(), original);
+    if (name) facts.name = name;
+  }
+  if (!facts.city && people.city) {
+    const city = placeName(tidyPlace(people.city).toLowerCase(), original);
+    if (city) facts.city = city;
+  }
+  if (people.age) facts.age = people.age;
+  placeKin(facts, known, people.kin, original);
+
   // "not Ramu, Raju": a correction of something held, in any language.
-  const fix = packCorrection(text, known, (a, b) => {
-    if (fold(a) === fold(b)) return true;
-    return NATIVE_COLUMNS.some((script) => personIn(a, script) === b || personIn(b, script) === a);
-  });
+  const fix = packCorrection(text, known, sameName);
   for (const [key, raw] of Object.entries(fix)) {
-    if (key === 'likes') continue;
+    const part = parseKinKey(key)?.attr;
+    if (key === 'likes' || key === 'age' || part === 'job' || part === 'age') continue;
     const value =
       key === 'city' || key.endsWith('.city')
         ? placeName(raw.toLowerCase(), original)
@@ -281,7 +356,11 @@ export function extractFacts(
   // A new city is news ("I moved to Pune"); a different name is a correction.
   const corrected =
     Object.keys(facts).find(
-      (key) => key !== 'likes' && key !== 'city' && known[key] && known[key] !== facts[key],
+      (key) =>
+        (key in fix || key === 'name') &&
+        key !== 'likes' &&
+        known[key] &&
+        known[key] !== facts[key],
     ) ?? null;
   return { facts, corrected };
 }
@@ -290,6 +369,7 @@ export type MemoryQuestion =
   | { kind: 'name' }
   | { kind: 'city' }
   | { kind: 'likes' }
+  | { kind: 'age' }
   | { kind: 'all' }
   | { kind: 'family'; relation: string };
 

@@ -9,6 +9,7 @@ import type { Script } from './languages';
 interface Named {
   latin: string[];
   native: Record<NativeScript, string>;
+  variants?: string[];
 }
 
 function index(rows: Named[]): Map<string, Named> {
@@ -16,6 +17,7 @@ function index(rows: Named[]): Map<string, Named> {
   for (const row of rows) {
     for (const l of row.latin) map.set(fold(l), row);
     for (const s of NATIVE_COLUMNS) map.set(row.native[s].normalize('NFC'), row);
+    for (const v of row.variants ?? []) map.set(v.normalize('NFC'), row);
   }
   return map;
 }
@@ -23,7 +25,9 @@ function index(rows: Named[]): Map<string, Named> {
 const PLACE_INDEX = index(PLACES);
 const PEOPLE_INDEX = index(PEOPLE);
 const NATIVE_PLACES = PLACES.flatMap((p) =>
-  NATIVE_COLUMNS.map((s) => [p.native[s].normalize('NFC'), p] as const),
+  [...NATIVE_COLUMNS.map((s) => p.native[s]), ...(p.variants ?? [])].map(
+    (spelling) => [spelling.normalize('NFC'), p] as const,
+  ),
 ).sort((a, b) => b[0].length - a[0].length);
 
 /** Marks that end a written word and change before an ending: a virama or a final vowel sign. */
@@ -42,6 +46,26 @@ const CHILLU: Record<string, string> = {
   '\u0d7f': '\u0d15',
 };
 
+/** Every native spelling's stems (its last sign may change before an ending), by first two letters. */
+const STEMS = (() => {
+  const map = new Map<string, [string, Place][]>();
+  for (const [spelling, place] of NATIVE_PLACES) {
+    const stems = new Set([
+      spelling.replace(FINAL_SIGN, ''),
+      spelling.replace(FINAL_CONSONANT, ''),
+      spelling.replace(/[\u0d7a-\u0d7f]$/u, (c) => CHILLU[c] ?? c),
+    ]);
+    for (const stem of stems) {
+      if (stem.length < 2) continue;
+      const key = stem.slice(0, 2);
+      map.set(key, [...(map.get(key) ?? []), [stem, place]]);
+    }
+  }
+  // Longest first, so "ನವದೆಹಲಿ" is not read as a shorter place it begins with.
+  for (const list of map.values()) list.sort((a, b) => b[0].length - a[0].length);
+  return map;
+})();
+
 /**
  * The place a word names, also with an ending on it ("மதுரையில்", "ಮೈಸೂರಿನಲ್ಲಿ", "पुण्यात"):
  * the longest known spelling the word starts with, allowing the spelling's last sign to change.
@@ -50,15 +74,8 @@ export function findPlace(word: string): Place | null {
   const w = word.normalize('NFC').trim();
   const exact = PLACE_INDEX.get(w) ?? PLACE_INDEX.get(fold(w));
   if (exact) return exact;
-  for (const [spelling, place] of NATIVE_PLACES) {
-    const stems = [
-      spelling.replace(FINAL_SIGN, ''),
-      spelling.replace(FINAL_CONSONANT, ''),
-      spelling.replace(/[\u0d7a-\u0d7f]$/u, (c) => CHILLU[c] ?? c),
-    ];
-    for (const stem of stems) {
-      if (stem.length >= 2 && w.startsWith(stem) && w.length - stem.length <= 7) return place;
-    }
+  for (const [stem, place] of STEMS.get(w.slice(0, 2)) ?? []) {
+    if (w.startsWith(stem) && w.length - stem.length <= 10) return place;
   }
   return null;
 }
@@ -67,6 +84,7 @@ export function findPlace(word: string): Place | null {
 export function placeIn(value: string, script: Script): string {
   const place = findPlace(value);
   if (!place) return value;
+  if (script !== 'latin' && scriptOfChar(value.normalize('NFC')) === script) return value;
   return script === 'latin' ? place.latin[0] : place.native[script];
 }
 
@@ -83,7 +101,13 @@ export function tidyPlace(word: string): string {
   const place = findPlace(w);
   if (!place || /^[\x00-\x7f]+$/.test(w)) return w;
   const script = NATIVE_COLUMNS.find((s) => place.native[s] && scriptOfChar(w) === s);
-  return script ? place.native[script] : w;
+  if (!script) return w;
+  // The user's own spelling when it is one the table reads ("नागपूर" beside "नागपुर").
+  const own = [place.native[script], ...(place.variants ?? [])]
+    .map((v) => v.normalize('NFC'))
+    .filter((v) => scriptOfChar(v) === script && w.startsWith(v.replace(FINAL_SIGN, '')))
+    .sort((a, b) => b.length - a.length)[0];
+  return own ?? place.native[script];
 }
 
 function scriptOfChar(word: string): NativeScript | null {
@@ -95,4 +119,9 @@ function scriptOfChar(word: string): NativeScript | null {
   if (c >= 0x0c80 && c <= 0x0cff) return 'knda';
   if (c >= 0x0d00 && c <= 0x0d7f) return 'mlym';
   return null;
+}
+
+/** Whether a word is a given name the names table knows, in any script. */
+export function knownPerson(word: string): boolean {
+  return PEOPLE_INDEX.has(fold(word)) || PEOPLE_INDEX.has(word.normalize('NFC'));
 }

@@ -17,6 +17,7 @@ import {
   type TableId,
 } from './languages';
 import { extractFacts, findMemoryQuestion, type MemoryQuestion } from './memory';
+import { kinOf, parseKinKey, readKin } from './kin';
 import { knowledgeFor, personaLines } from './persona';
 import {
   APP_LABELS,
@@ -312,7 +313,11 @@ export class RuleDialogue implements DialogueEngine {
       findMemoryQuestion(ctx.text) ??
       packMemoryQuestion(ctx.text) ??
       questionByName(ctx.text, ctx.memory);
-    if (question) return done('memory', recall(table, question, memory, vars, ctx));
+    if (question) {
+      const shown = (value: string, kind: 'person' | 'place') =>
+        localise(value, lang, nativeTable, kind) ?? value;
+      return done('memory', recall(table, question, memory, vars, ctx, shown));
+    }
 
     const asked = findReminder(ctx.text, ctx.now) ?? findPackReminder(ctx.text, ctx.now);
     // Titles read as tasks: "Dawai lena", not "Dawai lene ki" or "To call the plumber".
@@ -346,7 +351,13 @@ export class RuleDialogue implements DialogueEngine {
     }
 
     const learned = firstLearned(facts);
-    if (learned) {
+    if (learned?.kind === 'age' && !corrected && !turn.emotion) {
+      return done('fact', ageLine(id, lang).learned(learned.value));
+    }
+    // News about family said with feeling ("my granddaughter Ananya came first, so happy")
+    // gets the care answer; the facts are kept all the same.
+    const felt = turn.emotion !== null && learned?.kind !== 'name';
+    if (learned && learned.kind !== 'age' && !(felt && !corrected)) {
       const shown =
         learned.kind === 'city'
           ? localise(learned.value, lang, nativeTable, 'place')
@@ -445,13 +456,14 @@ function withTone(table: PhraseTable, ctx: DialogueContext, core: string, sombre
 
 function firstLearned(
   facts: Record<string, string>,
-): { kind: FactKind; value: string; relation: string } | null {
+): { kind: FactKind | 'age'; value: string; relation: string } | null {
   if (facts.name) return { kind: 'name', value: facts.name, relation: '' };
-  const family = Object.keys(facts).find((k) => /^family\.[a-z]+$/.test(k));
+  const family = Object.keys(facts).find((k) => parseKinKey(k)?.attr === 'name');
   if (family) {
-    return { kind: 'family', value: facts[family], relation: family.slice('family.'.length) };
+    return { kind: 'family', value: facts[family], relation: parseKinKey(family)?.relation ?? '' };
   }
   if (facts.city) return { kind: 'city', value: facts.city, relation: '' };
+  if (facts.age) return { kind: 'age', value: facts.age, relation: '' };
   if (facts.likes)
     return { kind: 'likes', value: facts.likes.split(', ').pop() ?? '', relation: '' };
   return null;
@@ -463,30 +475,49 @@ function recall(
   memory: Record<string, string>,
   vars: PhraseVars,
   ctx: DialogueContext,
+  shown: (value: string, kind: 'person' | 'place') => string = (v) => v,
 ): string {
   const valueOf = (kind: FactKind, relation = ''): string | undefined => {
     if (kind === 'family') {
-      const who = memory[`family.${relation}`];
-      const where = memory[`family.${relation}.city`];
-      return who && where ? `${who} (${where})` : (who ?? where);
+      // Each member of the relation with what was said of them: "Ramu (Chennai)".
+      const told = kinOf(memory, relation)
+        .map((k) => {
+          const city = k.city ? shown(k.city, 'place') : undefined;
+          const name = k.name ? shown(k.name, 'person') : undefined;
+          const said = [k.job, city, k.age].filter(Boolean).join(', ');
+          return name && said ? `${name} (${said})` : (name ?? said);
+        })
+        .filter(Boolean);
+      return told.length > 0 ? told.join(' · ') : undefined;
     }
     if (kind === 'city') return vars.city ?? memory.city ?? ctx.city ?? undefined;
     if (kind === 'name') return vars.name;
     return memory[kind];
   };
   const line = (kind: FactKind, relation = '') => {
+    if (kind === 'family') {
+      // Two sons are two lines, each with its own name.
+      const members = valueOf(kind, relation)?.split(' · ') ?? [];
+      const rel = relationWord(table, relation);
+      return members.length > 0
+        ? members.map((value) => table.recall.family({ ...vars, value, rel })).join(' ')
+        : null;
+    }
     const value = valueOf(kind, relation);
     const rel = relationWord(table, relation);
     return value ? table.recall[kind]({ ...vars, value, rel }) : null;
   };
+  const ages = ageLine(chooseTable(ctx), tableLang(chooseTable(ctx)));
+  if (question.kind === 'age') {
+    return memory.age ? ages.recall(memory.age) : ages.unknown;
+  }
   if (question.kind === 'all') {
     const known = [
       line('name'),
       line('city'),
+      memory.age ? ages.recall(memory.age) : null,
       line('likes'),
-      ...Object.keys(memory)
-        .filter((k) => /^family\.[a-z]+$/.test(k))
-        .map((k) => line('family', k.slice('family.'.length))),
+      ...[...new Set(readKin(memory).map((k) => k.relation))].map((r) => line('family', r)),
     ].filter((l): l is string => l !== null);
     return known.length
       ? table.aboutMe({ ...vars, value: known.join(' ') })
@@ -497,6 +528,17 @@ function recall(
     line(question.kind, relation) ??
     table.unknown[question.kind]({ ...vars, rel: relationWord(table, relation) })
   );
+}
+
+/** The age lines of a language, in the letters of the reply. */
+function ageLine(id: TableId, lang: Lang) {
+  const lines = PACKS[lang].age;
+  const latin = id === 'hi-latn' || id === 'te-latn';
+  return {
+    learned: latin ? lines.learned.latin : lines.learned.native,
+    recall: latin ? lines.recall.latin : lines.recall.native,
+    unknown: latin ? lines.unknown.latin : lines.unknown.native,
+  };
 }
 
 function confirmAction(

@@ -76,6 +76,23 @@ export interface MemoryWords {
   live: string[];
   /** Place endings and postpositions: "mein", "लो", "ில்", "ನಲ್ಲಿ". */
   locatives: string[];
+  /** "from" after or before a place ("se", "నుంచి", "theke"); native ones may be endings. */
+  from: string[];
+  /** States and qualities said with "I am" / "my son is" that are never a name ("ठीक", "married"). */
+  states: string[];
+  /** Work a person does ("doctor", "टीचर", "ഡോക്ടർ"), kept as said. */
+  jobs: string[];
+  /** Words that make a number an age: "age", "umar", "వయసు", "old". */
+  ageWords: string[];
+  /** "years", "saal", "வருஷம்": with a number and "to me" or "I am" also an age. */
+  years: string[];
+}
+
+/** What the companion says about an age, in the language's script and in Latin letters. */
+export interface AgeLines {
+  learned: Both<(age: string) => string>;
+  recall: Both<(age: string) => string>;
+  unknown: Both<string>;
 }
 
 export interface CircleLines {
@@ -123,6 +140,7 @@ export interface LanguagePack {
   memory: MemoryWords;
   /** Words for family members, by relation ("son"), in either script. */
   relations: Record<string, string[]>;
+  age: AgeLines;
   circle: CircleLines;
   /** Feelings by kind ("grief": "guzar gaye", "இறந்துட்டார்"), phrases as in SafetyWords. */
   feelings: Record<'grief' | 'lonely' | 'illness' | 'worry' | 'joy', string[]>;

@@ -29,7 +29,7 @@ const ROWS: Row[] = [
   ['Jaipur', 'जयपुर', 'జైపూర్', 'ஜெய்ப்பூர்', 'ಜೈಪುರ', 'ജയ്പൂർ', 'জয়পুর'],
   ['Lucknow', 'लखनऊ', 'లక్నో', 'லக்னோ', 'ಲಕ್ನೋ', 'ലഖ്‌നൗ', 'লখনউ'],
   ['Kanpur', 'कानपुर', 'కాన్పూర్', 'கான்பூர்', 'ಕಾನ್ಪುರ', 'കാൺപൂർ', 'কানপুর'],
-  ['Nagpur', 'नागपुर', 'నాగపూర్', 'நாக்பூர்', 'ನಾಗಪುರ', 'നാഗ്പൂർ', 'নাগপুর'],
+  ['Nagpur', 'नागपुर|नागपूर', 'నాగపూర్', 'நாக்பூர்', 'ನಾಗಪುರ', 'നാഗ്പൂർ', 'নাগপুর'],
   ['Indore', 'इंदौर', 'ఇండోర్', 'இந்தூர்', 'ಇಂದೋರ್', 'ഇൻഡോർ', 'ইন্দোর'],
   ['Bhopal', 'भोपाल', 'భోపాల్', 'போபால்', 'ಭೋಪಾಲ್', 'ഭോപ്പാൽ', 'ভোপাল'],
   ['Patna', 'पटना', 'పాట్నా', 'பாட்னா', 'ಪಾಟ್ನಾ', 'പട്ന', 'পাটনা'],
@@ -183,12 +183,15 @@ export interface Place {
   /** The Latin spellings; the first is the one used. */
   latin: string[];
   native: Record<NativeScript, string>;
+  variants?: string[];
 }
 
 export const PLACES: Place[] = ROWS.map(([latin, ...native]) => ({
   latin: latin.split('|'),
-  native: Object.fromEntries(NATIVE_COLUMNS.map((s, i) => [s, native[i]])) as Record<
+  native: Object.fromEntries(NATIVE_COLUMNS.map((s, i) => [s, native[i].split('|')[0]])) as Record<
     NativeScript,
     string
   >,
+  // Other spellings of a script ("नागपुर" in Hindi, "नागपूर" in Marathi), read but not written.
+  variants: native.flatMap((cell) => cell.split('|').slice(1)),
 }));
