@@ -7,8 +7,8 @@
 // source map is written but not loaded by default: NODE_OPTIONS=--enable-source-maps maps stack
 // traces back to src/ at the cost of about 25 MB.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { cpSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -19,6 +19,40 @@ const SERVICE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
  * is only imported when a recording needs it.
  */
 const EXTERNAL = ['better-sqlite3', 'sharp', '@ricky0123/vad-node', 'onnxruntime-node'];
+
+/**
+ * npm leaves several copies of one version of a package when the hoisted one is another version
+ * (Fastify's validator and serialiser compilers and the format plugin each hold their own ajv 8).
+ * Bundled, each copy is parsed and compiled at every start; this plugin bundles one copy of each
+ * version instead.
+ */
+const onePerVersion = (names) => ({
+  name: 'one-copy-per-version',
+  setup(build) {
+    const filter = new RegExp(`^(${names.join('|')})(/|$)`);
+    /** package name@version → the first folder it was found in. */
+    const kept = new Map();
+    build.onResolve({ filter }, async (args) => {
+      if (args.pluginData?.onePerVersion) return undefined;
+      const found = await build.resolve(args.path, {
+        kind: args.kind,
+        importer: args.importer,
+        resolveDir: args.resolveDir,
+        pluginData: { onePerVersion: true },
+      });
+      if (found.errors.length > 0 || !found.path) return found;
+      const name = args.path.split('/')[0];
+      const marker = `${sep}node_modules${sep}${name}${sep}`;
+      const at = found.path.lastIndexOf(marker);
+      if (at < 0) return found;
+      const packageDir = found.path.slice(0, at + marker.length - 1);
+      const { version } = JSON.parse(readFileSync(join(packageDir, 'package.json'), 'utf8'));
+      const key = `${name}@${version}`;
+      if (!kept.has(key)) kept.set(key, packageDir);
+      return { ...found, path: join(kept.get(key), relative(packageDir, found.path)) };
+    });
+  },
+});
 
 export async function buildService(outDir = join(SERVICE_ROOT, 'dist')) {
   rmSync(outDir, { recursive: true, force: true });
@@ -36,6 +70,7 @@ export async function buildService(outDir = join(SERVICE_ROOT, 'dist')) {
     format: 'esm',
     target: 'node20',
     external: EXTERNAL,
+    plugins: [onePerVersion(['ajv'])],
     sourcemap: true,
     logLevel: 'warning',
     // Bundled CommonJS packages still call require() for node's own modules.

@@ -11,6 +11,7 @@ import { workOwner } from './engines/work-pool';
 import { clientKey } from './lib/client-address';
 import { type Clock, systemClock } from './lib/clock';
 import { cleanUpUploads } from './lib/uploads';
+import { lazyValidators } from './lib/validators';
 import dbPlugin from './plugins/db';
 import enginesPlugin from './plugins/engines';
 import errorsPlugin, { sendError } from './plugins/errors';
@@ -83,6 +84,7 @@ export const socketIdleMs = (config: ServiceConfig) =>
 /** Builds the service without listening. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
+  const validators = lazyValidators();
   const app = Fastify({
     logger: options.logger === undefined ? loggerOptions(config) : options.logger,
     // Our own onResponse hook writes the single line per request.
@@ -108,10 +110,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         coerceTypes: false,
         useDefaults: false,
         allErrors: false,
+        // Checking every schema against the meta-schema compiles that first, a third of the
+        // validators' cost at start; the tests check them all (validators.compileAll).
+        validateSchema: false,
       },
+      onCreate: validators.onCreate,
     },
   });
   app.decorate('config', config);
+  app.decorate('validators', validators);
   app.decorate('clock', options.clock ?? systemClock);
   sweepCrashLeftovers(config.dataDir);
   // Registered first, so it runs after every other close hook: nothing may outlive the service.
