@@ -22,8 +22,21 @@ const { values: args } = parseArgs({
     set: { type: 'string', default: 'first' },
     json: { type: 'boolean', default: false },
     verbose: { type: 'boolean', default: false },
+    help: { type: 'boolean', default: false },
   },
 });
+
+if (args.help) {
+  console.log(`Scores scripted conversations against a running companion service.
+
+  --url <address>     the service (default $TAVREN_URL or http://127.0.0.1:8787)
+  --data-dir <dir>    its data directory, for the sign-in codes (default service/.data)
+  --set <name>        first (default), second, memory, or all
+  --only <xx>         one language, by its code (hi, ta, ...)
+  --json              the scores of each conversation as JSON
+  --verbose           every turn and reply as it happens`);
+  process.exit(0);
+}
 
 /**
  * A turn is [what the user says, what a good answer does]:
@@ -135,6 +148,8 @@ const CONVERSATIONS = [
       name: ['వెంకట్', 'Venkat'],
       city: ['విజయవాడ', 'Vijayawada'],
       'family.son': ['సాయి', 'Sai'],
+      // "వాడు బెంగళూరులో ఉంటాడు": the son lives in Bengaluru.
+      'family.son.city': ['బెంగళూరు', 'Bengaluru'],
     },
   },
   {
@@ -463,6 +478,214 @@ const SECOND = [
   },
 ];
 
+/**
+ * Memory conversations, written after the memory work and not used while doing it: a name with a
+ * city in one breath, an age, two family members each with their own place or work, other talk,
+ * then questions about it. Run with --set memory.
+ */
+const MEMORY = [
+  {
+    lang: 'en-IN',
+    script: 'latin',
+    turns: [
+      ['Good evening'],
+      ["I'm Lalitha from Coimbatore"],
+      ['I turned 74 last month'],
+      ['My elder son Mohan is an engineer in Chennai'],
+      ['My younger son Gopal lives in Singapore'],
+      ['The weather is lovely today'],
+      ['Call me later'],
+      ['What did I tell you about my sons?', { recall: ['Mohan'] }],
+      ['Where does Gopal live?', { recall: ['Singapore'] }],
+      ['How old am I?', { recall: ['74'] }],
+      ['Do you still remember my name?', { recall: ['Lalitha'] }],
+    ],
+    facts: {
+      name: ['Lalitha'],
+      city: ['Coimbatore'],
+      age: ['74'],
+      'family.son': ['Mohan', 'Gopal'],
+      'family.son.2': ['Mohan', 'Gopal'],
+      'family.son.city': ['Chennai', 'Singapore'],
+      'family.son.2.city': ['Chennai', 'Singapore'],
+      'family.son.job': ['engineer'],
+      'family.son.2.job': ['engineer'],
+    },
+  },
+  {
+    lang: 'hi-IN',
+    script: 'latin',
+    turns: [
+      ['Namaste ji'],
+      ['mera naam Kamlesh hai, main Indore se hoon'],
+      ['meri umar 66 saal hai'],
+      ['meri do betiyan hain, Pooja aur Preeti'],
+      ['Pooja Bhopal mein rehti hai'],
+      ['Preeti Jaipur mein doctor hai'],
+      ['aaj mausam bahut accha hai'],
+      ['meri betiyon ke baare mein kya yaad hai?', { recall: ['Pooja'] }],
+      ['Preeti kahan rehti hai?', { recall: ['Jaipur'] }],
+      ['meri umar kitni hai?', { recall: ['66'] }],
+      ['mera naam kya hai?', { recall: ['Kamlesh'] }],
+    ],
+    facts: {
+      name: ['Kamlesh'],
+      city: ['Indore'],
+      age: ['66'],
+      'family.daughter': ['Pooja', 'Preeti'],
+      'family.daughter.2': ['Pooja', 'Preeti'],
+      'family.daughter.city': ['Bhopal', 'Jaipur'],
+      'family.daughter.2.city': ['Bhopal', 'Jaipur'],
+      'family.daughter.job': ['doctor'],
+      'family.daughter.2.job': ['doctor'],
+    },
+  },
+  {
+    lang: 'te-IN',
+    script: 'native',
+    turns: [
+      ['నమస్తే'],
+      ['నా పేరు సుబ్బారావు, గుంటూరు నుంచి'],
+      ['నా వయసు 71'],
+      ['మా అబ్బాయి శ్రీనివాస్ అమెరికాలో ఉంటాడు'],
+      ['మా అమ్మాయి లక్ష్మి వైజాగ్‌లో టీచర్'],
+      ['ఈ రోజు వర్షం పడింది'],
+      ['మా అబ్బాయి గురించి ఏం చెప్పాను?', { recall: ['శ్రీనివాస్', 'Srinivas'] }],
+      ['మా అమ్మాయి గురించి గుర్తుందా?', { recall: ['విశాఖపట్నం', 'వైజాగ్'] }],
+      ['నా వయసు ఎంత?', { recall: ['71'] }],
+    ],
+    facts: {
+      name: ['సుబ్బారావు'],
+      city: ['గుంటూరు'],
+      age: ['71'],
+      'family.son': ['శ్రీనివాస్'],
+      'family.son.city': ['అమెరికా'],
+      'family.daughter': ['లక్ష్మి'],
+      'family.daughter.city': ['విశాఖపట్నం', 'వైజాగ్'],
+      'family.daughter.job': ['టీచర్'],
+    },
+  },
+  {
+    lang: 'ta-IN',
+    script: 'latin',
+    turns: [
+      ['vanakkam'],
+      ['en peyar Murugesan, naan Trichy-la irukken'],
+      ['enakku 69 vayasu aagudhu'],
+      ['en magal Revathi Bangalore-la engineer'],
+      ['en paiyan Senthil Dubai-la irukkan'],
+      ['inniku kovil-ku ponen'],
+      ['en magal pathi enna sonnen?', { recall: ['Revathi', 'ரேவதி'] }],
+      ['en paiyan pathi nyabagam irukka?', { recall: ['துபாய்', 'Dubai'] }],
+      ['en peyar nyabagam irukka?', { recall: ['Murugesan', 'முருகேசன்'] }],
+    ],
+    facts: {
+      name: ['Murugesan'],
+      city: ['Trichy', 'Tiruchirappalli'],
+      age: ['69'],
+      'family.daughter': ['Revathi'],
+      'family.daughter.city': ['Bangalore', 'Bengaluru'],
+      'family.daughter.job': ['engineer'],
+      'family.son': ['Senthil'],
+      'family.son.city': ['Dubai'],
+    },
+  },
+  {
+    lang: 'kn-IN',
+    script: 'native',
+    turns: [
+      ['ನಮಸ್ಕಾರ'],
+      ['ನಾನು ವಿಜಯಲಕ್ಷ್ಮಿ, ಶಿವಮೊಗ್ಗದಿಂದ'],
+      ['ನನಗೆ 67 ವರ್ಷ'],
+      ['ನನ್ನ ಮಗ ಪ್ರಕಾಶ್ ಪುಣೆಯಲ್ಲಿ ಇದ್ದಾನೆ'],
+      ['ಇವತ್ತು ತುಂಬಾ ಬಿಸಿಲು'],
+      ['ನನ್ನ ಮಗನ ಬಗ್ಗೆ ಏನು ಹೇಳಿದ್ದೆ?', { recall: ['ಪ್ರಕಾಶ್'] }],
+      ['ನನ್ನ ಹೆಸರು ನೆನಪಿದೆಯಾ?', { recall: ['ವಿಜಯಲಕ್ಷ್ಮಿ'] }],
+      ['ನಾನು ಎಲ್ಲಿಯವಳು ಅಂತ ನೆನಪಿದೆಯಾ?', { recall: ['ಶಿವಮೊಗ್ಗ'] }],
+      ['ನನ್ನ ವಯಸ್ಸು ಎಷ್ಟು?', { recall: ['67'] }],
+    ],
+    facts: {
+      name: ['ವಿಜಯಲಕ್ಷ್ಮಿ'],
+      city: ['ಶಿವಮೊಗ್ಗ'],
+      age: ['67'],
+      'family.son': ['ಪ್ರಕಾಶ್'],
+      'family.son.city': ['ಪುಣೆ'],
+    },
+  },
+  {
+    lang: 'ml-IN',
+    script: 'latin',
+    turns: [
+      ['namaskaram'],
+      ['njan Thomas aanu, Kottayam-il ninnu'],
+      ['enikku 72 vayassu'],
+      ['ente makal Mary Canada-yil nurse aanu'],
+      ['ente makan George Bangalore-il aanu'],
+      ['innu nalla mazha'],
+      ['ente makale kurichu orma undo?', { recall: ['Mary', 'മേരി'] }],
+      ['ente makan evide aanu?', { recall: ['George', 'ജോർജ്'] }],
+      ['ente peru enthanu?', { recall: ['Thomas', 'തോമസ്'] }],
+    ],
+    facts: {
+      name: ['Thomas'],
+      city: ['Kottayam'],
+      age: ['72'],
+      'family.daughter': ['Mary'],
+      'family.daughter.city': ['Canada'],
+      'family.daughter.job': ['nurse'],
+      'family.son': ['George'],
+      'family.son.city': ['Bangalore', 'Bengaluru'],
+    },
+  },
+  {
+    lang: 'bn-IN',
+    script: 'native',
+    turns: [
+      ['নমস্কার'],
+      ['আমি অরুণ, দুর্গাপুর থেকে'],
+      ['আমার বয়স ৬৮'],
+      ['আমার ছেলে সৌমিত্র দিল্লিতে ইঞ্জিনিয়ার'],
+      ['আজ বাজারে গিয়েছিলাম'],
+      ['আমার ছেলের কথা মনে আছে?', { recall: ['সৌমিত্র'] }],
+      ['আমার বয়স কত?', { recall: ['68', '৬৮'] }],
+      ['আমার নাম কী?', { recall: ['অরুণ'] }],
+    ],
+    facts: {
+      name: ['অরুণ'],
+      city: ['দুর্গাপুর'],
+      age: ['68'],
+      'family.son': ['সৌমিত্র'],
+      'family.son.city': ['দিল্লি'],
+      'family.son.job': ['ইঞ্জিনিয়ার'],
+    },
+  },
+  {
+    lang: 'mr-IN',
+    script: 'latin',
+    turns: [
+      ['namaskar'],
+      ['mi Prabhakar, Aurangabad cha'],
+      ['maza vay 73 aahe'],
+      ['majhi mulgi Swati Thane madhe rahte'],
+      ['majha mulga Rahul Nagpur la doctor aahe'],
+      ['aaj khup ushma aahe'],
+      ['majhya mulgi baddal kay sangitla hota?', { recall: ['Swati', 'स्वाती'] }],
+      ['majha mulga kuthe aahe?', { recall: ['नागपूर', 'नागपुर', 'Nagpur'] }],
+      ['maza naav kay aahe?', { recall: ['Prabhakar', 'प्रभाकर'] }],
+    ],
+    facts: {
+      name: ['Prabhakar'],
+      city: ['Aurangabad', 'Chhatrapati Sambhajinagar'],
+      age: ['73'],
+      'family.daughter': ['Swati'],
+      'family.daughter.city': ['Thane'],
+      'family.son': ['Rahul'],
+      'family.son.city': ['Nagpur'],
+      'family.son.job': ['doctor'],
+    },
+  },
+];
+
 async function api(path, { token, method = 'GET', body } = {}) {
   const res = await fetch(new URL(path, args.url), {
     method,
@@ -581,9 +804,10 @@ async function run(conversation, index) {
   const exported = await api('/users/me/export', { token });
   score.stored = (exported?.facts ?? []).map((f) => `${f.key}=${f.value}`);
   for (const { key, value } of exported?.facts ?? []) {
-    const allowed = Object.entries(conversation.facts).find(
-      ([k]) => key === k || key.startsWith(`${k}.`),
-    )?.[1];
+    // The most precise key given decides: "family.son.city" before "family.son".
+    const allowed = Object.entries(conversation.facts)
+      .filter(([k]) => key === k || key.startsWith(`${k}.`))
+      .sort((a, b) => b[0].length - a[0].length)[0]?.[1];
     if (key === 'likes') continue;
     if (!allowed || !has(value, allowed)) score.wrongFacts.push(`${key}=${value}`);
   }
@@ -597,9 +821,11 @@ const results = [];
 const chosen =
   args.set === 'second'
     ? SECOND
-    : args.set === 'all'
-      ? [...CONVERSATIONS, ...SECOND]
-      : CONVERSATIONS;
+    : args.set === 'memory'
+      ? MEMORY
+      : args.set === 'all'
+        ? [...CONVERSATIONS, ...SECOND, ...MEMORY]
+        : CONVERSATIONS;
 for (const [i, conversation] of chosen.entries()) {
   if (args.only && !conversation.lang.startsWith(args.only)) continue;
   if (args.verbose) console.log(`${conversation.lang} ${conversation.script}`);

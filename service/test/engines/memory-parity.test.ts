@@ -417,6 +417,7 @@ const NOTHING: [string, string][] = [
   ['en-IN', 'Is my son coming today?'],
   ['en-IN', 'My son is coming from Pune tomorrow'],
   ['en-IN', 'I have been working for 30 years'],
+  ['en-IN', 'The evenings feel very empty since my husband left us'],
   ['hi-IN', 'mujhe baad mein phone karna'],
   ['hi-IN', 'meri beti shaadishuda hai'],
   ['hi-IN', 'मेरी बेटी की शादी हो गई है'],
@@ -490,6 +491,24 @@ describe('family members in memory', () => {
     const got = await rules.answer(context('Raju nahi, Rajesh', { language: 'hi-IN', memory }));
     assert.deepEqual(got.result.facts, { 'family.son.2': 'Rajesh' });
     assert.equal(got.kind, 'fact');
+  });
+
+  it('asked by name, the answer is about that member only', async () => {
+    const memory = {
+      'family.son': 'Mohan',
+      'family.son.city': 'Chennai',
+      'family.son.2': 'Gopal',
+      'family.son.2.city': 'Singapore',
+    };
+    const got = await rules.answer(context('Where does Gopal live?', { memory }));
+    assert.equal(got.kind, 'memory');
+    assert.match(got.result.reply, /Gopal.*Singapore/);
+    assert.doesNotMatch(got.result.reply, /Mohan|Chennai/);
+  });
+
+  it('a capitalised name before "aanu" is a name, not a place', async () => {
+    const got = await rules.reply(context('njan Thomas aanu', { language: 'ml-IN' }));
+    assert.deepEqual(got.facts, { name: 'Thomas' });
   });
 
   it('with one member held, the answer names only that one', async () => {

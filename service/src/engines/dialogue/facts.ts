@@ -6,6 +6,7 @@ import { isRequest, relationOf } from './act';
 import { PACKS } from './langs';
 import { fold } from './langs/fold';
 import { LANGS } from './languages';
+import { parseKinKey } from './kin';
 import { findPlace, tidyPlace } from './names';
 import type { MemoryQuestion } from './memory';
 import type { MemoryWords } from './langs/pack';
@@ -329,9 +330,14 @@ export function packFacts(text: string): PackFacts {
     // சோர்வா இருக்கேன்" (I am very tired) names no place.
     const word =
       clause[k] && !is(clause[k], 'self') && !is(clause[k], 'mine') ? clause[k].raw : null;
+    // Malayalam "aanu" both says where one lives and is "am": "njan Thomas aanu" is a name.
+    const plainLive = !is(clause[at], 'copulas');
     const place =
       word &&
-      (marked || bare(word) !== word.normalize('NFC') || findPlace(word) || /^[A-Z]/.test(word))
+      (marked ||
+        bare(word) !== word.normalize('NFC') ||
+        findPlace(word) ||
+        (plainLive && /^[A-Z]/.test(word)))
         ? bare(word)
         : null;
     const relation =
@@ -355,7 +361,8 @@ export function questionByName(
   if (!asks(text, list) || isRequest(text)) return null;
   const said = new Set(list.map((t) => t.folded));
   for (const [key, value] of Object.entries(memory)) {
-    const relation = key.match(/^family\.([a-z]+)$/)?.[1];
+    const at = parseKinKey(key);
+    const relation = at?.attr === 'name' ? at.relation : undefined;
     if (
       relation &&
       value &&
@@ -363,7 +370,7 @@ export function questionByName(
         .split(' ')
         .some((w) => said.has(w))
     ) {
-      return { kind: 'family', relation };
+      return { kind: 'family', relation, who: value };
     }
   }
   return null;
@@ -561,8 +568,9 @@ function attributes(part: Token[]): Omit<Mention, 'relation'> {
         isMore(before, 'from') ||
         isMore(after, 'from') ||
         FROM_ENDINGS.some((e) => t.raw.endsWith(e));
+      const ending = fold(place) !== fold(t.raw);
       const marked =
-        (place !== t.raw.normalize('NFC') && (!from || short)) ||
+        (ending && (!from || short)) ||
         is(before, 'locatives') ||
         is(after, 'locatives') ||
         (from && short) ||

@@ -371,7 +371,7 @@ export type MemoryQuestion =
   | { kind: 'likes' }
   | { kind: 'age' }
   | { kind: 'all' }
-  | { kind: 'family'; relation: string };
+  | { kind: 'family'; relation: string; who?: string };
 
 /** Questions about what the companion remembers ("what's my name?"), in the eight languages. */
 export function findMemoryQuestion(text: string): MemoryQuestion | null {

@@ -15,7 +15,8 @@ interface Named {
 function index(rows: Named[]): Map<string, Named> {
   const map = new Map<string, Named>();
   for (const row of rows) {
-    for (const l of row.latin) map.set(fold(l), row);
+    // "US" is a place only in capitals: "left us" is not.
+    for (const l of row.latin) map.set(/^[A-Z]{2,3}$/.test(l) ? l : fold(l), row);
     for (const s of NATIVE_COLUMNS) map.set(row.native[s].normalize('NFC'), row);
     for (const v of row.variants ?? []) map.set(v.normalize('NFC'), row);
   }
@@ -72,7 +73,8 @@ const STEMS = (() => {
  */
 export function findPlace(word: string): Place | null {
   const w = word.normalize('NFC').trim();
-  const exact = PLACE_INDEX.get(w) ?? PLACE_INDEX.get(fold(w));
+  const exact =
+    PLACE_INDEX.get(w) ?? (/^[A-Z]{2,3}$/.test(w) ? undefined : PLACE_INDEX.get(fold(w)));
   if (exact) return exact;
   for (const [stem, place] of STEMS.get(w.slice(0, 2)) ?? []) {
     if (w.startsWith(stem) && w.length - stem.length <= 10) return place;

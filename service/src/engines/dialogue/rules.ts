@@ -480,7 +480,11 @@ function recall(
   const valueOf = (kind: FactKind, relation = ''): string | undefined => {
     if (kind === 'family') {
       // Each member of the relation with what was said of them: "Ramu (Chennai)".
+      const asked = question.kind === 'family' ? question : null;
+      const who = asked?.relation === relation ? asked.who : undefined;
       const told = kinOf(memory, relation)
+        // "Where does Gopal live?": Gopal, not his brother too.
+        .filter((k) => !who || k.name === who)
         .map((k) => {
           const city = k.city ? shown(k.city, 'place') : undefined;
           const name = k.name ? shown(k.name, 'person') : undefined;

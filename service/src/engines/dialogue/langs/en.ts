@@ -482,7 +482,7 @@ export const en: LanguagePack = {
       'writer',
       'artist',
     ],
-    ageWords: ['age', 'old', 'aged'],
+    ageWords: ['age', 'old', 'aged', 'turned'],
     years: ['years', 'year', 'yrs'],
   },
   relations: {
