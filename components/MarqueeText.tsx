@@ -18,6 +18,8 @@ export type MarqueeTextProps = {
   height?: number;
   /** Display units per second. */
   speed?: number;
+  /** Wrap the whole line onto as many lines as it needs instead of scrolling it (narrow windows). */
+  wrap?: boolean;
   testID?: string;
 };
 
@@ -50,6 +52,7 @@ export function MarqueeText({
   containerStyle,
   height,
   speed = 55,
+  wrap = false,
   testID,
 }: MarqueeTextProps) {
   const [boxWidth, setBoxWidth] = useState(0);
@@ -63,11 +66,11 @@ export function MarqueeText({
     setTextWidth(event.nativeEvent.layout.width);
   }, []);
 
-  const plan = marqueePlan(boxWidth, textWidth, speed);
+  const plan = wrap ? null : marqueePlan(boxWidth, textWidth, speed);
   const scrolling = plan !== null;
 
   useEffect(() => {
-    const next = marqueePlan(boxWidth, textWidth, speed);
+    const next = wrap ? null : marqueePlan(boxWidth, textWidth, speed);
     if (!next) {
       offset.setValue(0);
       return undefined;
@@ -90,7 +93,20 @@ export function MarqueeText({
     scroll.start();
     return () => scroll.stop();
     // `text` restarts the scroll even when its width happens to stay the same.
-  }, [boxWidth, textWidth, text, speed, offset]);
+  }, [boxWidth, textWidth, text, speed, offset, wrap]);
+
+  if (wrap) {
+    return (
+      <View
+        style={[styles.box, height !== undefined && { minHeight: height }, containerStyle]}
+        testID={testID}
+      >
+        <Text style={[style, styles.still]} testID={testID ? `${testID}-text` : undefined}>
+          {text}
+        </Text>
+      </View>
+    );
+  }
 
   return (
     <View

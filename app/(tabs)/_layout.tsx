@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inertScreenLayout } from '../../components/InertWhenHidden';
@@ -29,10 +29,15 @@ function icon(focusedName: IconName, otherName: IconName) {
 // (edge-to-edge Android draws the app under that bar).
 const BAR_HEIGHT = 72;
 const BAR_PADDING_BOTTOM = 16;
+// Below this width four equal tabs cannot hold the longest label at its size.
+const NARROW_BAR = 300;
 
 export default function TabsLayout() {
   const { t } = useLang();
   const { bottom } = useSafeAreaInsets();
+  // Four equal quarters of a very narrow window (a phone at 200 %) are too small for
+  // "Personas": each tab then takes its label's width and the rest is shared out.
+  const narrow = useWindowDimensions().width < NARROW_BAR;
   return (
     <Tabs
       screenLayout={inertScreenLayout}
@@ -46,6 +51,7 @@ export default function TabsLayout() {
         ],
         tabBarLabelStyle: styles.label,
         tabBarIconStyle: styles.iconBox,
+        ...(narrow ? { tabBarItemStyle: styles.itemByLabel } : {}),
         // Wide screens would otherwise put the labels beside the icons.
         tabBarLabelPosition: 'below-icon',
       }}
@@ -99,4 +105,11 @@ const styles = StyleSheet.create({
   // box would squeeze the label's line and clip it.
   iconBox: { height: 24 },
   label: { fontFamily: Fonts.medium, fontSize: 12 },
+  itemByLabel: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    minWidth: 44,
+    paddingHorizontal: 0,
+  },
 });

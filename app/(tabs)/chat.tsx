@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -102,10 +103,15 @@ const Bubble = memo(function Bubble({
   message: ChatMessage;
   onReport: (message: ChatMessage) => void;
 }) {
+  // A narrow window (a phone at 200 %) gives the words room, so none breaks in the middle.
+  const narrow = useWindowDimensions().width < NARROW;
   if (message.role === 'user') {
     return (
       <View style={[styles.bubbleRow, styles.userRow]}>
-        <SafeLinearGradient colors={Gradients.brand} style={[styles.bubble, styles.userBubble]}>
+        <SafeLinearGradient
+          colors={Gradients.brand}
+          style={[styles.bubble, narrow && styles.bubbleNarrow, styles.userBubble]}
+        >
           <GradientScrim stops={BUBBLE_SCRIM} />
           <Text style={styles.userText} testID="bubble-user">
             {message.text}
@@ -116,7 +122,7 @@ const Bubble = memo(function Bubble({
   }
   return (
     <View style={styles.aiColumn}>
-      <View style={[styles.bubble, styles.aiBubble]}>
+      <View style={[styles.bubble, narrow && styles.bubbleNarrow, styles.aiBubble]}>
         <Text style={styles.aiText} testID="bubble-ai">
           {message.text}
         </Text>
@@ -138,6 +144,9 @@ const Bubble = memo(function Bubble({
 
 const keyOf = (item: ListItem) => item.id;
 
+/** Below this window width the list and its bubbles take tighter margins. */
+const NARROW = 360;
+
 export default function ChatScreen() {
   const { autoListen } = useLocalSearchParams<{ autoListen?: string }>();
   // A service that cannot transcribe leaves the hearing to the phone's own recogniser.
@@ -152,6 +161,7 @@ export default function ChatScreen() {
   // Why the recogniser could not hear the user; stays until the microphone is pressed again.
   const [hearingNote, setHearingNote] = useState('');
   const mounted = useMounted();
+  const narrow = useWindowDimensions().width < NARROW;
 
   const [openedAt] = useState(() => new Date());
   const [messages, setMessages] = useState<ChatMessage[]>(() => [openingMessage(openedAt)]);
@@ -410,7 +420,11 @@ export default function ChatScreen() {
       <View style={styles.header}>
         <Avatar size="sm" mode={personaMode} avatarPhotoUri={photoUrl} isSpeaking={isPlaying} />
         <View>
-          <Text style={styles.name} accessibilityRole="header" numberOfLines={1}>
+          <Text
+            style={styles.name}
+            accessibilityRole="header"
+            numberOfLines={narrow ? undefined : 1}
+          >
             {personaName}
           </Text>
           <Text style={styles.online}>● online</Text>
@@ -469,7 +483,7 @@ export default function ChatScreen() {
             )
           }
           onNearTop={loadOlder}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, narrow && styles.listNarrow]}
           testID="chat-list"
         />
 
@@ -503,7 +517,7 @@ export default function ChatScreen() {
             {hearingNote}
           </Text>
         ) : null}
-        <View style={styles.inputRow}>
+        <View style={[styles.inputRow, narrow && styles.inputRowNarrow]}>
           <TextInput
             value={input}
             onChangeText={setInput}
@@ -518,7 +532,8 @@ export default function ChatScreen() {
             // The browser's multi-line field only submits on Enter when told to blur.
             blurOnSubmit={Platform.OS === 'web'}
             onSubmitEditing={() => void sendMessage()}
-            style={styles.input}
+            // Narrow, the hint takes two lines: the field is drawn tall enough to show it whole.
+            style={[styles.input, narrow && styles.inputNarrow]}
           />
           {hasText ? (
             <Pressable
@@ -611,6 +626,7 @@ const styles = StyleSheet.create({
   closeText: { color: Colors.white, fontSize: 16, fontFamily: Fonts.semibold },
   body: { flex: 1 },
   list: { paddingHorizontal: 14, paddingVertical: 12 },
+  listNarrow: { paddingHorizontal: 6 },
   opened: {
     alignSelf: 'center',
     fontFamily: Fonts.medium,
@@ -637,6 +653,7 @@ const styles = StyleSheet.create({
   reportVideoText: { color: Colors.white, fontSize: 16 },
   userRow: { justifyContent: 'flex-end' },
   bubble: { maxWidth: '80%', borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10 },
+  bubbleNarrow: { maxWidth: '94%', paddingHorizontal: 10 },
   aiBubble: { backgroundColor: Colors.surface, borderBottomLeftRadius: 6 },
   userBubble: { borderBottomRightRadius: 6, overflow: 'hidden' },
   aiText: { fontFamily: Fonts.regular, fontSize: 15, color: Colors.ink, lineHeight: 21 },
@@ -664,6 +681,8 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: Colors.ink,
   },
+  inputRowNarrow: { paddingHorizontal: 6, gap: 6 },
+  inputNarrow: { minHeight: 70, paddingHorizontal: 10, fontSize: 14 },
   action: { width: ACTION, height: ACTION, borderRadius: ACTION / 2, overflow: 'hidden' },
   actionFill: {
     width: ACTION,

@@ -1,7 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  AppState,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AvatarPhoto } from '../../components/AvatarPhoto';
@@ -143,6 +152,7 @@ export default function HomeScreen() {
   const { t } = useLang();
   // A service that cannot transcribe leaves the hearing to the phone's own recogniser.
   const [transcribes, setTranscribes] = useState(true);
+  const narrow = useWindowDimensions().width < 360;
   const [language, setLanguage] = useState('te-IN');
   const voice = useVoiceChat({
     hearOnDevice: !transcribes,
@@ -660,10 +670,15 @@ export default function HomeScreen() {
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
-      <View style={styles.header}>
+      <View style={[styles.header, narrow && styles.headerNarrow]}>
         <View style={styles.brand}>
           <TavrenFace size={32} />
-          <Text style={styles.name} numberOfLines={1} accessibilityRole="header">
+          <Text
+            style={[styles.name, narrow && styles.nameNarrow]}
+            // A narrow window (a phone at 200 %) wraps the name instead of cutting it.
+            numberOfLines={narrow ? undefined : 1}
+            accessibilityRole="header"
+          >
             {`${companionName} 🌸`}
           </Text>
         </View>
@@ -809,6 +824,8 @@ export default function HomeScreen() {
           <MarqueeText
             text={line}
             height={40}
+            // A line scrolling through a narrow box is unreadable: wrap it whole instead.
+            wrap={narrow}
             style={error ? styles.errorText : styles.displayText}
             testID="display-line"
           />
@@ -869,6 +886,8 @@ const styles = StyleSheet.create({
   },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
   name: { fontFamily: Fonts.brand, fontSize: 22, color: Colors.ink, flexShrink: 1 },
+  nameNarrow: { fontSize: 18 },
+  headerNarrow: { paddingHorizontal: 12 },
   round: {
     minWidth: 48,
     minHeight: 48,

@@ -132,6 +132,24 @@ describe('MarqueeText', () => {
     expect(passes[1]).toMatchObject({ toValue: -600, duration: 20000 });
   });
 
+  it('wrapped, shows the whole line on as many lines as it needs and never scrolls', async () => {
+    await render(<MarqueeText text="A long line" testID="m" />);
+    await layout(330, 440);
+    expect(passes).toHaveLength(1);
+    await screen.rerender(<MarqueeText text="A long line" height={40} wrap testID="m" />);
+    expect(passes[0].stop).toHaveBeenCalled();
+    expect(passes).toHaveLength(1);
+    const text = screen.getByTestId('m-text');
+    expect(text.props.numberOfLines).toBeUndefined();
+    expect(text).toHaveTextContent('A long line');
+    expect(StyleSheet.flatten(text.props.style).position).toBeUndefined();
+    // At least the marquee's height, growing with its lines.
+    expect(StyleSheet.flatten(screen.getByTestId('m').props.style)).toMatchObject({
+      minHeight: 40,
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('m').props.style).height).toBeUndefined();
+  });
+
   it('stops scrolling when it goes away', async () => {
     await render(<MarqueeText text="A long line" testID="m" />);
     await layout(330, 440);

@@ -140,11 +140,23 @@ test('sign-in and language at 200 % zoom: nothing cut, no word broken', async ()
 // A 390 × 844 phone at 200 %.
 const PHONE_ZOOMED = { width: 195, height: 422 };
 
-/** What is wrong on the screen shown, scrolled through; the tab bar's "Personas" is left out. */
+/** What is wrong on the screen shown, scrolled through, the tab bar's labels included. */
 async function screenProblems(page) {
-  const found = [...(await squeezedParts(page)), ...(await problemsWhileScrolling(page))];
-  // The bar's four labels cannot all fit 195 px at a readable size; the tab is named in full.
-  return found.filter((problem) => !problem.startsWith('cut: "Personas"'));
+  return [...(await squeezedParts(page)), ...(await problemsWhileScrolling(page))];
+}
+
+/** A control wholly inside the window and at least 48 × 48. */
+async function wholeOnScreen(locator, what) {
+  const box = await locator.boundingBox();
+  assert.ok(box, `${what} is not drawn`);
+  assert.ok(box.width >= 48 && box.height >= 48, `${what} drawn ${box.width} × ${box.height}`);
+  assert.ok(
+    box.x >= 0 &&
+      box.y >= 0 &&
+      box.x + box.width <= PHONE_ZOOMED.width + 0.5 &&
+      box.y + box.height <= PHONE_ZOOMED.height + 0.5,
+    `${what} runs off the window: ${JSON.stringify(box)}`,
+  );
 }
 
 test('the organizer and persona screens at 200 % of a phone: whole, nothing squeezed or cut', async () => {
@@ -152,6 +164,38 @@ test('the organizer and persona screens at 200 % of a phone: whole, nothing sque
   try {
     const { page } = zoomed;
     await signInToTabs(page, service, '+919800000151');
+
+    // Home: the companion's name in the header and the four tab labels, whole.
+    await page.getByRole('tab', { name: 'Home', exact: true }).waitFor();
+    assert.deepEqual(await screenProblems(page), [], 'home');
+    await zoomed.shot('51-10-home-phone-zoomed');
+
+    // Chat with a few turns: the bubbles, the composer and the microphone.
+    await page.getByRole('tab', { name: 'Chat', exact: true }).click();
+    const field = page.getByLabel('Message');
+    for (const text of [
+      'Namaste! Remember that my granddaughter Lakshmi visits on Sunday afternoon',
+      'What should I cook for her?',
+    ]) {
+      const answered = page.waitForResponse(
+        (res) => res.url().endsWith('/voice/turn-text') && res.request().method() === 'POST',
+      );
+      await field.fill(text);
+      await field.press('Enter');
+      await answered;
+    }
+    await page.getByRole('button', { name: 'Report this reply' }).nth(1).waitFor();
+    await wholeOnScreen(field, 'the message field');
+    // Its hint ("Type in Telugu, English…") shows whole, not scrolled inside the field.
+    const hint = await field.evaluate((el) => ({ content: el.scrollHeight, box: el.clientHeight }));
+    assert.ok(hint.content <= hint.box + 1, `the field's hint is cut: ${JSON.stringify(hint)}`);
+    await wholeOnScreen(page.getByRole('button', { name: 'Speak' }), 'the microphone');
+    assert.deepEqual(await screenProblems(page), [], 'chat');
+    await zoomed.shot('51-16-chat-phone-zoomed');
+    await field.fill('And tomorrow?');
+    await wholeOnScreen(page.getByRole('button', { name: 'Send' }), 'the send button');
+    await expectAccessible(page, 'chat at 200 % of a phone');
+    await field.fill('');
 
     // The new-persona form, then its language step: every card reachable, none at 0 px.
     await page.getByRole('tab', { name: 'Personas', exact: true }).click();
