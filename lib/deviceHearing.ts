@@ -164,8 +164,8 @@ export function useDeviceHearing(describe: (reason: HearingFailure) => string): 
     async (lang: string, onEndOfTurn?: () => void) => {
       if (!SpeechRecognizer.isAvailable()) fail('unavailable');
       if (!(await SpeechRecognizer.requestPermission())) fail('denied');
-      const listening = conversationStep(newConversation('device'), { type: 'tap', now: 0 }).state;
-      conversation.current = conversationStep(listening, { type: 'listening' }).state;
+      const asked = conversationStep(newConversation('device'), { type: 'tap', now: 0 }).state;
+      conversation.current = conversationStep(asked, { type: 'listening', turn: asked.turn }).state;
       outcome.current = undefined;
       onEnd.current = onEndOfTurn ?? null;
       active.current = true;

@@ -20,10 +20,10 @@ import { ReportDialog, type ReportTarget } from '../../components/ReportDialog';
 import { type MouthShape, TavrenFace } from '../../components/TavrenFace';
 import { Colors, Fonts } from '../../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../../constants/companion';
-import { api, type PersonaMode, type Reminder, type TurnAction } from '../../lib/api';
-import { openAppRequest, webOfferText, type WebSearch } from '../../lib/deeplinks';
+import { api, type PersonaMode, type Reminder } from '../../lib/api';
+import { type CompanionState, errorLine, type HearingFailure } from '../../lib/conversation';
+import { webOfferText } from '../../lib/deeplinks';
 import { hearingTextKey } from '../../lib/deviceHearing';
-import { failureText } from '../../lib/errors';
 import {
   buildFirstVisitIntro,
   buildGreeting,
@@ -41,22 +41,12 @@ import {
   getLastNotificationResponse,
   type OpenedNotification,
 } from '../../lib/platform/notifications';
-import { openURL } from '../../lib/platform/linking';
 import { SecureStorage } from '../../lib/platform/secureStorage';
 import { syncReminderNotifications } from '../../lib/reminderNotifications';
-import { useVideoPoll } from '../../lib/useVideoPoll';
-import { useVoiceChat } from '../../lib/useVoiceChat';
+import { useConversation } from '../../lib/useConversation';
 
-export type CompanionState = 'idle' | 'listening' | 'processing' | 'speaking';
-
-/** A second tap this soon after listening was asked for drops the recording instead of sending. */
-export const CANCEL_WINDOW_MS = 400;
-export const TAP_HIGHLIGHT_MS = 3000;
+export type { CompanionState };
 export const MAX_UPCOMING = 3;
-
-export const MIC_DENIED_TEXT = 'Mic permission denied';
-export const TURN_FAILED_TEXT = 'Something went wrong — try again';
-export const NO_SPEECH_TEXT = 'No speech detected — try again';
 
 /** The mouth shapes of the lip-sync, in order, round again. */
 export const LIP_SYNC_SHAPES: readonly MouthShape[] = [
@@ -154,272 +144,36 @@ export default function HomeScreen() {
   const [transcribes, setTranscribes] = useState(true);
   const narrow = useWindowDimensions().width < 360;
   const [language, setLanguage] = useState('te-IN');
-  const voice = useVoiceChat({
+  const hearingText = useCallback((reason: HearingFailure) => t(hearingTextKey(reason)), [t]);
+  const talk = useConversation({
+    screen: 'home',
     hearOnDevice: !transcribes,
     language,
-    hearingText: (reason) => t(hearingTextKey(reason)),
+    hearingText,
   });
-  const { isPlaying } = voice;
+  const { conversation, isPlaying, tapHighlight, videoUrl, videoReply, offer, leave } = talk;
+  const { state, introActive } = conversation;
 
-  const [state, setStateShown] = useState<CompanionState>('idle');
-  const [introActive, setIntroActiveShown] = useState(false);
-  const [tapHighlight, setTapHighlight] = useState(false);
-  const [transcript, setTranscript] = useState('');
-  const [reply, setReply] = useState('');
-  const [error, setError] = useState('');
-  // A greeting whose speech could not be fetched stays readable until the next tap.
-  const [unheard, setUnheard] = useState('');
   const [companionName, setCompanionName] = useState(DEFAULT_COMPANION_NAME);
   const [prompt, setPrompt] = useState('');
   const [upcoming, setUpcoming] = useState<Reminder[]>([]);
   const [mouth, setMouth] = useState<MouthShape>('closed');
   const [personaMode, setPersonaMode] = useState<PersonaMode>('icon');
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
-  const [videoUrl, setVideoUrl] = useState<string | null>(null);
-  // The reply whose talking video is being made or shown, for reporting the video.
-  const [videoReply, setVideoReply] = useState<ReportTarget | null>(null);
   const [reporting, setReporting] = useState<ReportTarget | null>(null);
-  // A website the browser would not open by itself (no tap behind it), offered as a button.
-  const [webSearch, setWebSearch] = useState<WebSearch | null>(null);
 
-  // Handlers outlive the render that made them, so what they read lives in refs.
-  const stateRef = useRef<CompanionState>('idle');
-  const introRef = useRef(false);
-  const keepConversing = useRef(false);
-  const listenStartedAt = useRef(0);
-  const playbackSeen = useRef(false);
-  const pendingAction = useRef<TurnAction | null>(null);
+  // Copies for the notification handler and the reminder sync, which are set up once.
   const languageMirror = useRef('te-IN');
   const nameMirror = useRef(DEFAULT_COMPANION_NAME);
-  // A tap from "idle" is waiting for the recorder to start.
-  const starting = useRef(false);
-  // Bumped whenever the conversation is ended from outside (leaving), so a start or a turn
-  // still under way notices that it no longer belongs to a live conversation.
-  const session = useRef(0);
-  const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const voiceRef = useRef(voice);
+  const talkRef = useRef(talk);
   useEffect(() => {
-    voiceRef.current = voice;
+    talkRef.current = talk;
   });
 
-  const setState = useCallback((next: CompanionState) => {
-    stateRef.current = next;
-    setStateShown(next);
-  }, []);
-  const setIntroActive = useCallback((next: boolean) => {
-    introRef.current = next;
-    setIntroActiveShown(next);
-  }, []);
-  const enterSpeaking = useCallback(() => {
-    playbackSeen.current = false;
-    setState('speaking');
-  }, [setState]);
-
-  // Ends the conversation: no further listening, and whatever start or turn is still under way
-  // belongs to an older conversation.
-  const endConversation = useCallback(() => {
-    session.current += 1;
-    keepConversing.current = false;
-  }, []);
-
-  const raiseHighlight = useCallback(() => {
-    if (highlightTimer.current !== null) clearTimeout(highlightTimer.current);
-    setTapHighlight(true);
-    highlightTimer.current = setTimeout(() => {
-      highlightTimer.current = null;
-      setTapHighlight(false);
-    }, TAP_HIGHLIGHT_MS);
-  }, []);
-
-  const { startPolling } = useVideoPoll(setVideoUrl);
-
-  /** Starts recording for a turn of the conversation that `mark` belongs to. */
-  const listen = useCallback(
-    async (mark: number, onFinish: () => void): Promise<boolean> => {
-      let started: boolean;
-      try {
-        started = await voiceRef.current.start(onFinish);
-      } catch (e) {
-        if (session.current === mark) {
-          endConversation();
-          setError(failureText(e, TURN_FAILED_TEXT));
-          setState('idle');
-        }
-        return false;
-      }
-      if (session.current !== mark) {
-        // Left while the recorder was starting: nothing of it may be sent.
-        if (started) voiceRef.current.stop().catch(() => undefined);
-        return false;
-      }
-      if (!started) {
-        endConversation();
-        setError(MIC_DENIED_TEXT);
-        setState('idle');
-      }
-      return started;
-    },
-    [endConversation, setState],
-  );
-
-  const onFinishListening = useCallback(async () => {
-    if (stateRef.current !== 'listening') return;
-    const mark = session.current;
-    setState('processing');
-    let result;
-    try {
-      result = await voiceRef.current.stopAndSend();
-    } catch (e) {
-      if (session.current !== mark) return;
-      endConversation();
-      setError(failureText(e, TURN_FAILED_TEXT));
-      setState('idle');
-      return;
-    }
-    if (session.current !== mark) return;
-    if (!result) {
-      endConversation();
-      setError(NO_SPEECH_TEXT);
-      setState('idle');
-      return;
-    }
-    setTranscript(result.transcript);
-    setReply(result.reply);
-    pendingAction.current = result.action;
-    enterSpeaking();
-    if (result.videoJobId) {
-      setVideoReply(
-        result.messageId
-          ? {
-              kind: 'video',
-              messageId: result.messageId,
-              text: result.reply,
-              videoJobId: result.videoJobId,
-            }
-          : null,
-      );
-    }
-    startPolling(result.videoJobId);
-  }, [endConversation, enterSpeaking, setState, startPolling]);
-
-  const finishRef = useRef(onFinishListening);
-  useEffect(() => {
-    finishRef.current = onFinishListening;
-  }, [onFinishListening]);
-  // The controller keeps the handler it was given at start; this one always runs the latest.
-  const endOfTurn = useCallback(() => {
-    void finishRef.current();
-  }, []);
-
-  const stopSpeaking = useCallback(() => {
-    endConversation();
-    pendingAction.current = null;
-    voiceRef.current.stopPlayback();
-    if (introRef.current) {
-      setIntroActive(false);
-      setState('idle');
-      raiseHighlight();
-    } else {
-      setState('idle');
-    }
-  }, [endConversation, raiseHighlight, setIntroActive, setState]);
-
-  const stopListeningEntirely = useCallback(async () => {
-    endConversation();
-    setState('idle');
-    try {
-      await voiceRef.current.stop();
-    } catch {
-      // The recording is dropped either way.
-    }
-  }, [endConversation, setState]);
-
-  const onTap = useCallback(async () => {
-    switch (stateRef.current) {
-      case 'speaking':
-        stopSpeaking();
-        return;
-      case 'listening':
-        if (Date.now() - listenStartedAt.current < CANCEL_WINDOW_MS) {
-          await stopListeningEntirely();
-        } else {
-          await onFinishListening();
-        }
-        return;
-      case 'processing':
-        return;
-      case 'idle': {
-        if (starting.current) return;
-        starting.current = true;
-        keepConversing.current = true;
-        setTranscript('');
-        setReply('');
-        setError('');
-        setUnheard('');
-        listenStartedAt.current = Date.now();
-        const mark = session.current;
-        try {
-          if (await listen(mark, endOfTurn)) setState('listening');
-        } finally {
-          starting.current = false;
-        }
-      }
-    }
-  }, [endOfTurn, listen, onFinishListening, setState, stopListeningEntirely, stopSpeaking]);
-
   const handleTap = useCallback(() => {
-    setWebSearch(null);
-    void onTap();
-  }, [onTap]);
-
-  const handleWebSearch = useCallback(() => {
-    if (!webSearch) return;
-    setWebSearch(null);
-    openURL(webSearch.url).catch(() => undefined);
-  }, [webSearch]);
-
-  // The end of the reply audio: act only in "speaking" and only once the audio was heard.
-  useEffect(() => {
-    if (isPlaying) {
-      playbackSeen.current = true;
-      return;
-    }
-    if (state !== 'speaking' || !playbackSeen.current) return;
-    playbackSeen.current = false;
-    const action = pendingAction.current;
-    if (action) {
-      pendingAction.current = null;
-      keepConversing.current = false;
-      setState('idle');
-      openAppRequest(action).then(
-        (offer) => {
-          if (offer) setWebSearch(offer);
-        },
-        () => undefined,
-      );
-    } else if (keepConversing.current) {
-      listenStartedAt.current = Date.now();
-      setState('listening');
-      void listen(session.current, endOfTurn);
-    } else if (introRef.current) {
-      setIntroActive(false);
-      setState('idle');
-      raiseHighlight();
-    } else {
-      setState('idle');
-    }
-  }, [isPlaying, state, endOfTurn, listen, raiseHighlight, setIntroActive, setState]);
-
-  // Leaving the tab or the foreground ends the conversation, and drops a recording under way:
-  // left running, its automatic end would send it and play a reply behind an "idle" screen.
-  const leave = useCallback(() => {
-    endConversation();
-    pendingAction.current = null;
-    const wasRecording = stateRef.current === 'listening' || starting.current;
-    voiceRef.current.stopPlayback();
-    if (wasRecording) voiceRef.current.stop().catch(() => undefined);
-    setState('idle');
-  }, [endConversation, setState]);
+    talk.dismissOffer();
+    talk.tap();
+  }, [talk]);
 
   useEffect(() => {
     const sub = AppState.addEventListener('change', (next) => {
@@ -475,6 +229,8 @@ export default function HomeScreen() {
       );
       return () => {
         shown = false;
+        // Leaving ends the conversation and drops a recording under way: left running, its
+        // automatic end would send it and play a reply behind an "idle" screen.
         leave();
       };
     }, [leave]),
@@ -485,7 +241,7 @@ export default function HomeScreen() {
     const text = reminderToSpeak(opened);
     if (text === null || spokenNotifications.has(opened.notificationId)) return false;
     spokenNotifications.add(opened.notificationId);
-    voiceRef.current.speak(text, languageMirror.current).catch(() => undefined);
+    talkRef.current.speak(text, languageMirror.current).catch(() => undefined);
     return true;
   }, []);
 
@@ -532,30 +288,15 @@ export default function HomeScreen() {
       } catch {
         // Without the flags it is only said again on the next start.
       }
-      // A conversation the user already started is not talked over.
-      if (!alive || readReminder || stateRef.current !== 'idle' || starting.current) return;
-
+      if (!alive || readReminder) return;
       const text =
         plan === 'introduction' ? buildFirstVisitIntro(language, name) : buildGreeting(language);
-      setReply(text);
-      if (plan === 'introduction') setIntroActive(true);
-      enterSpeaking();
-      const mark = session.current;
-      try {
-        await voiceRef.current.speak(text, language);
-      } catch {
-        // Only the greeting's own "speaking" goes back to rest; a tap already moved on.
-        const now = stateRef.current as CompanionState;
-        if (alive && session.current === mark && now === 'speaking') {
-          setUnheard(text);
-          setState('idle');
-        }
-      }
+      talkRef.current.greet(text, plan === 'introduction', language);
     })();
     return () => {
       alive = false;
     };
-  }, [enterSpeaking, setIntroActive, setState, speakReminder]);
+  }, [speakReminder]);
 
   // Opened reminder notifications are read aloud. The one that started the app is read once
   // the settings have given the language (see the start-up greeting).
@@ -581,13 +322,6 @@ export default function HomeScreen() {
       setMouth('closed');
     };
   }, [lipSyncing]);
-
-  useEffect(
-    () => () => {
-      if (highlightTimer.current !== null) clearTimeout(highlightTimer.current);
-    },
-    [],
-  );
 
   // Animations of the face display, restarted from rest on every change of state.
   const [pulse] = useState(() => new Animated.Value(1));
@@ -646,13 +380,14 @@ export default function HomeScreen() {
   const showPhoto = personaMode === 'avatar' && photoUrl !== null;
   const portrait = (personaMode === 'video' && videoUrl !== null) || showPhoto;
   const accent = stateColor(state);
+  const error = errorLine(conversation.error, hearingText);
   const line = displayLine({
     error,
     state,
-    reply,
-    unheard,
-    heard: voice.heard,
-    transcript,
+    reply: conversation.reply,
+    unheard: conversation.unheard,
+    heard: talk.heard,
+    transcript: conversation.transcript,
     prompt,
   });
   const companionLabel =
@@ -664,7 +399,7 @@ export default function HomeScreen() {
           ? 'Thinking'
           : 'Interrupt';
 
-  const clearVideo = useCallback(() => setVideoUrl(null), []);
+  const { clearVideo } = talk;
   const closeReport = useCallback(() => setReporting(null), []);
   const clearPhoto = useCallback(() => setPhotoUrl(null), []);
 
@@ -686,7 +421,7 @@ export default function HomeScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Skip"
-            onPress={stopSpeaking}
+            onPress={talk.skip}
             style={styles.skip}
           >
             <Text style={styles.skipText}>Skip</Text>
@@ -830,25 +565,25 @@ export default function HomeScreen() {
             testID="display-line"
           />
         </View>
-        {webSearch ? (
+        {offer ? (
           <Pressable
             accessibilityRole="link"
             accessibilityLabel={
-              webSearch.appId === 'call'
-                ? webOfferText(webSearch)
-                : `${webOfferText(webSearch)}, opens in a new tab`
+              offer.appId === 'call'
+                ? webOfferText(offer)
+                : `${webOfferText(offer)}, opens in a new tab`
             }
-            onPress={handleWebSearch}
+            onPress={talk.followOffer}
             style={styles.webSearch}
-            testID={webSearch.appId === 'call' ? 'web-call' : 'web-search'}
+            testID={offer.appId === 'call' ? 'web-call' : 'web-search'}
           >
             <Ionicons
-              name={webSearch.appId === 'call' ? 'call-outline' : 'open-outline'}
+              name={offer.appId === 'call' ? 'call-outline' : 'open-outline'}
               size={16}
               color={IRIS_TEXT}
             />
             <Text style={styles.historyText} numberOfLines={2}>
-              {webOfferText(webSearch)}
+              {webOfferText(offer)}
             </Text>
           </Pressable>
         ) : null}
