@@ -21,17 +21,15 @@ import { ReportDialog, type ReportTarget } from '../../components/ReportDialog';
 import { SafeLinearGradient } from '../../components/SafeLinearGradient';
 import { BUBBLE_SCRIM, Colors, Fonts, Gradients } from '../../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../../constants/companion';
-import { api, type ChatHistoryPage, type PersonaMode, type TurnAction } from '../../lib/api';
-import { openAppRequest, webOfferText, type WebSearch } from '../../lib/deeplinks';
-import { HearingError, hearingTextKey } from '../../lib/deviceHearing';
-import { failureText } from '../../lib/errors';
+import { api, type ChatHistoryPage, type PersonaMode, type VoiceTurnResult } from '../../lib/api';
+import type { ConversationError, HearingFailure } from '../../lib/conversation';
+import { webOfferText } from '../../lib/deeplinks';
+import { hearingTextKey } from '../../lib/deviceHearing';
 import { greetingWord } from '../../lib/greetings';
 import { resolveLang, translate } from '../../lib/i18n';
 import { openedFromOutside } from '../../lib/outsideLinks';
-import { openURL } from '../../lib/platform/linking';
+import { useConversation } from '../../lib/useConversation';
 import { useMounted } from '../../lib/useMounted';
-import { useVideoPoll } from '../../lib/useVideoPoll';
-import { useVoiceChat } from '../../lib/useVoiceChat';
 
 export interface ChatMessage {
   id: string;
@@ -152,14 +150,6 @@ export default function ChatScreen() {
   // A service that cannot transcribe leaves the hearing to the phone's own recogniser.
   const [transcribes, setTranscribes] = useState(true);
   const [spokenLanguage, setSpokenLanguage] = useState('te-IN');
-  const voice = useVoiceChat({
-    hearOnDevice: !transcribes,
-    language: spokenLanguage,
-    hearingText: (reason) => translate(hearingTextKey(reason), resolveLang(spokenLanguage)),
-  });
-  const { playAudio, recording, processing, isPlaying } = voice;
-  // Why the recogniser could not hear the user; stays until the microphone is pressed again.
-  const [hearingNote, setHearingNote] = useState('');
   const mounted = useMounted();
   const narrow = useWindowDimensions().width < NARROW;
 
@@ -169,9 +159,6 @@ export default function ChatScreen() {
   const [personaName, setPersonaName] = useState(DEFAULT_COMPANION_NAME);
   const [personaMode, setPersonaMode] = useState<PersonaMode>('icon');
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
-  const [videoUrl, setVideoUrl] = useState<string | null>(null);
-  // The reply whose talking video is being made or shown, for reporting the video.
-  const [videoReply, setVideoReply] = useState<ReportTarget | null>(null);
   const [reporting, setReporting] = useState<ReportTarget | null>(null);
   const [sending, setSending] = useState(false);
   // Stored messages from before this visit, oldest first, and the cursor to the page before them.
@@ -180,39 +167,59 @@ export default function ChatScreen() {
   const [loadingOlder, setLoadingOlder] = useState(false);
   const loadingOlderRef = useRef(false);
   const turnsSent = useRef(0);
-  // A website the browser would not open by itself (no tap behind it), offered as a button.
-  const [webSearch, setWebSearch] = useState<WebSearch | null>(null);
 
   const language = useRef('te-IN');
-  const playbackSeen = useRef(false);
-  const pendingAction = useRef<TurnAction | null>(null);
-  const finishing = useRef(false);
   // Ids are the clock time; two messages in the same millisecond still get distinct ones.
   const lastId = useRef(1);
-  const voiceRef = useRef(voice);
-  useEffect(() => {
-    voiceRef.current = voice;
-  });
 
-  const nextId = (offset: number) => {
+  const nextId = useCallback((offset: number) => {
     const id = Math.max(Date.now() + offset, lastId.current + 1);
     lastId.current = id;
     return String(id);
-  };
+  }, []);
   const add = useCallback((...added: ChatMessage[]) => {
     setMessages((current) => [...current, ...added]);
   }, []);
 
-  const { startPolling: pollVideo } = useVideoPoll(setVideoUrl);
-  const startPolling = useCallback(
-    (videoJobId: string | null, reply: ChatMessage) => {
-      if (videoJobId && reply.serviceId) {
-        setVideoReply({ kind: 'video', messageId: reply.serviceId, text: reply.text, videoJobId });
-      }
-      pollVideo(videoJobId);
-    },
-    [pollVideo],
+  const hearingText = useCallback(
+    (reason: HearingFailure) => translate(hearingTextKey(reason), resolveLang(spokenLanguage)),
+    [spokenLanguage],
   );
+  const onAnswer = useCallback(
+    (result: VoiceTurnResult) => {
+      const userId = nextId(0);
+      const reply = replyMessage(nextId(1), result.reply, result.messageId);
+      add({ id: userId, role: 'user', text: result.transcript }, reply);
+    },
+    [add, nextId],
+  );
+  // A failed spoken turn answers in the list; a recogniser's reason is told above the input.
+  const onFailure = useCallback(
+    (error: ConversationError) => {
+      if (error.kind !== 'text') return;
+      add({ id: nextId(0), role: 'ai', text: error.text || SPOKEN_FAILURE_TEXT });
+    },
+    [add, nextId],
+  );
+  const onSend = useCallback(() => {
+    turnsSent.current += 1;
+  }, []);
+  const talk = useConversation({
+    screen: 'chat',
+    hearOnDevice: !transcribes,
+    language: spokenLanguage,
+    hearingText,
+    onAnswer,
+    onFailure,
+    onSend,
+  });
+  const { conversation, isPlaying, videoUrl, videoReply, offer, clearVideo } = talk;
+  const recording = conversation.state === 'listening';
+  const processing = conversation.state === 'processing';
+  // Why the recogniser could not hear the user; stays until the microphone is pressed again.
+  const hearingNote =
+    conversation.error?.kind === 'hearing' ? hearingText(conversation.error.reason) : '';
+
   const openReport = useCallback((message: ChatMessage) => {
     if (message.serviceId) {
       setReporting({ kind: 'reply', messageId: message.serviceId, text: message.text });
@@ -229,45 +236,6 @@ export default function ChatScreen() {
     [openReport],
   );
 
-  const finishListening = useCallback(async () => {
-    // The button and the automatic end can both arrive for one recording.
-    if (finishing.current) return;
-    finishing.current = true;
-    try {
-      turnsSent.current += 1;
-      const result = await voiceRef.current.stopAndSend();
-      if (!mounted.current || !result) return;
-      const userId = nextId(0);
-      const reply = replyMessage(nextId(1), result.reply, result.messageId);
-      add({ id: userId, role: 'user', text: result.transcript }, reply);
-      playbackSeen.current = false;
-      pendingAction.current = result.action;
-      startPolling(result.videoJobId, reply);
-    } catch (e) {
-      if (!mounted.current) return;
-      if (e instanceof HearingError) setHearingNote(e.message);
-      else add({ id: nextId(0), role: 'ai', text: failureText(e, SPOKEN_FAILURE_TEXT) });
-    } finally {
-      finishing.current = false;
-    }
-  }, [add, mounted, startPolling]);
-
-  const finishRef = useRef(finishListening);
-  useEffect(() => {
-    finishRef.current = finishListening;
-  }, [finishListening]);
-  const endOfTurn = useCallback(() => {
-    void finishRef.current();
-  }, []);
-
-  const startListening = useCallback(() => {
-    // A refused or failing microphone leaves the screen as it was; a recogniser says why.
-    voiceRef.current.start(endOfTurn).catch((e: unknown) => {
-      if (e instanceof HearingError && mounted.current) setHearingNote(e.message);
-      return false;
-    });
-  }, [endOfTurn, mounted]);
-
   const sendMessage = async () => {
     const text = input.trim();
     if (!text) return;
@@ -275,16 +243,11 @@ export default function ChatScreen() {
     turnsSent.current += 1;
     setInput('');
     setSending(true);
-    setWebSearch(null);
+    talk.dismissOffer();
     try {
-      const result = await api.voiceTurnText(text, language.current);
+      const result = await talk.sendTyped(text, language.current);
       if (!mounted.current) return;
-      const reply = replyMessage(nextId(1), result.reply, result.messageId);
-      add(reply);
-      playbackSeen.current = false;
-      pendingAction.current = result.action;
-      playAudio(result.audio, result.audioFormat);
-      startPolling(result.videoJobId, reply);
+      add(replyMessage(nextId(1), result.reply, result.messageId));
     } catch {
       if (mounted.current) add({ id: nextId(0), role: 'ai', text: TYPED_FAILURE_TEXT });
     } finally {
@@ -292,30 +255,13 @@ export default function ChatScreen() {
     }
   };
 
-  // The reply's action runs once its audio has been heard to the end.
-  useEffect(() => {
-    if (isPlaying) {
-      playbackSeen.current = true;
-      return;
-    }
-    if (!playbackSeen.current || !pendingAction.current) return;
-    playbackSeen.current = false;
-    const action = pendingAction.current;
-    pendingAction.current = null;
-    openAppRequest(action).then(
-      (offer) => {
-        if (offer && mounted.current) setWebSearch(offer);
-      },
-      () => undefined,
-    );
-  }, [isPlaying, mounted]);
-
   // In-app moves may ask for listening at once; a link from outside the app never switches the
   // microphone on.
+  const { listen } = talk;
   useEffect(() => {
     if (autoListen !== 'true' || openedFromOutside()) return;
-    startListening();
-  }, [autoListen, startListening]);
+    listen();
+  }, [autoListen, listen]);
 
   useFocusEffect(
     useCallback(() => {
@@ -406,14 +352,7 @@ export default function ChatScreen() {
         : messages,
     [history, messages, headText],
   );
-  const clearVideo = useCallback(() => setVideoUrl(null), []);
   const hasText = input.trim().length > 0;
-
-  const onMicPress = () => {
-    setHearingNote('');
-    if (recording) void finishListening();
-    else startListening();
-  };
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
@@ -487,30 +426,27 @@ export default function ChatScreen() {
           testID="chat-list"
         />
 
-        {webSearch ? (
+        {offer ? (
           <Pressable
             accessibilityRole="link"
             accessibilityLabel={
-              webSearch.appId === 'call'
-                ? webOfferText(webSearch)
-                : `${webOfferText(webSearch)}, opens in a new tab`
+              offer.appId === 'call'
+                ? webOfferText(offer)
+                : `${webOfferText(offer)}, opens in a new tab`
             }
-            onPress={() => {
-              setWebSearch(null);
-              openURL(webSearch.url).catch(() => undefined);
-            }}
+            onPress={talk.followOffer}
             style={styles.webSearch}
-            testID={webSearch.appId === 'call' ? 'web-call' : 'web-search'}
+            testID={offer.appId === 'call' ? 'web-call' : 'web-search'}
           >
             <Text style={styles.webSearchText} numberOfLines={2}>
-              {`${webSearch.appId === 'call' ? '📞' : '↗'} ${webOfferText(webSearch)}`}
+              {`${offer.appId === 'call' ? '📞' : '↗'} ${webOfferText(offer)}`}
             </Text>
           </Pressable>
         ) : null}
 
-        {recording && voice.heard ? (
+        {recording && talk.heard ? (
           <Text style={styles.heard} accessibilityLiveRegion="polite" testID="chat-heard">
-            {voice.heard}
+            {talk.heard}
           </Text>
         ) : hearingNote ? (
           <Text style={styles.hearingNote} role="alert" testID="chat-hearing-note">
@@ -560,7 +496,7 @@ export default function ChatScreen() {
               aria-disabled={processing}
               aria-busy={recording || processing}
               disabled={processing}
-              onPress={onMicPress}
+              onPress={talk.tap}
               style={[styles.action, recording && styles.faded, processing && styles.disabled]}
               testID="chat-mic"
             >

@@ -275,6 +275,39 @@ describe('spoken turns', () => {
     expect(bubbles().slice(1)).toEqual([`ai: ${text}`]);
   });
 
+  it('run the reply’s action when its audio ends, even once the mic is listening again', async () => {
+    const action = { app: 'swiggy', query: 'dosa' };
+    await render(<ChatScreen />);
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Speak' }));
+    mockVoice.stopAndSend.mockResolvedValue(reply('Finding dosa', { transcript: 'dosa', action }));
+    await act(async () => mockVoice.onEndOfTurn?.());
+    await act(async () => mockVoice.setPlaying(true));
+    // The user talks again while the reply plays: the reply goes on, and so does its action.
+    await fireEvent.press(screen.getByRole('button', { name: 'Speak' }));
+    await settle();
+    expect(field().props.placeholder).toBe('Listening…');
+    expect(mockOpenAppRequest).not.toHaveBeenCalled();
+    await act(async () => mockVoice.setPlaying(false));
+    expect(mockOpenAppRequest).toHaveBeenCalledWith(action);
+    expect(mockOpenAppRequest).toHaveBeenCalledTimes(1);
+    expect(bubbles().slice(1)).toEqual(['me: dosa', 'ai: Finding dosa']);
+  });
+
+  it('a press while the turn is being sent, and its automatic end, send it only once', async () => {
+    const answer = deferred<unknown>();
+    await render(<ChatScreen />);
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Speak' }));
+    mockVoice.stopAndSend.mockReturnValue(answer.promise);
+    await fireEvent.press(screen.getByRole('button', { name: 'Stop and send' }));
+    await act(async () => mockVoice.onEndOfTurn?.());
+    expect(screen.getByLabelText('Thinking')).toBeTruthy();
+    expect(mockVoice.stopAndSend).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve(reply('Yes?', { transcript: 'hello' })));
+    expect(bubbles().slice(1)).toEqual(['me: hello', 'ai: Yes?']);
+  });
+
   it('a refused microphone leaves the screen unchanged', async () => {
     mockVoice.start.mockResolvedValue(false);
     await render(<ChatScreen />);
@@ -434,11 +467,28 @@ describe('a service that cannot transcribe', () => {
     await settle();
     await fireEvent.press(screen.getByRole('button', { name: 'Speak' }));
     await settle();
-    expect(screen.getByTestId('chat-hearing-note')).toHaveTextContent('Needs the internet');
-    const before = bubbles();
-    expect(before.some((b) => b.includes('Needs the internet'))).toBe(false);
+    // Told in the interface language of the primary language, not as a reply bubble.
+    const offline = 'बोली पहचानने के लिए इंटरनेट कनेक्शन चाहिए।';
+    expect(screen.getByTestId('chat-hearing-note')).toHaveTextContent(offline);
+    expect(bubbles()).toHaveLength(1);
     await fireEvent.press(screen.getByRole('button', { name: 'Speak' }));
     await settle();
     expect(screen.queryByTestId('chat-hearing-note')).toBeNull();
+  });
+
+  it('a recogniser failing while the turn is sent is told in the line too, not as a bubble', async () => {
+    mockTranscribes = false;
+    const { HearingError } =
+      jest.requireActual<typeof import('../../lib/deviceHearing')>('../../lib/deviceHearing');
+    await render(<ChatScreen />);
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Speak' }));
+    mockVoice.stopAndSend.mockRejectedValueOnce(new HearingError('denied', 'denied'));
+    await act(async () => mockVoice.onEndOfTurn?.());
+    expect(screen.getByTestId('chat-hearing-note')).toHaveTextContent(
+      mockVoice.options.hearingText?.('denied') ?? 'missing',
+    );
+    expect(bubbles()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Speak' })).toBeEnabled();
   });
 });
