@@ -461,6 +461,39 @@ describe('leaving', () => {
     expect(mockVoice.stopAndSend).not.toHaveBeenCalled();
   });
 
+  it('while the recorder is still starting, stops it once it runs and sends nothing', async () => {
+    await renderGreeted();
+    const started = deferred<boolean>();
+    mockVoice.start.mockReturnValueOnce(started.promise);
+    await tap();
+    await act(async () => mockFocus.cleanup?.());
+    await act(async () => started.resolve(true));
+    await advance(0);
+    // Once when leaving, once more for the recorder that started after it.
+    expect(mockVoice.stop).toHaveBeenCalledTimes(2);
+    expect(line()).toHaveTextContent('"Just tell me what you need"');
+    await act(async () => mockVoice.onEndOfTurn?.());
+    await advance(3000);
+    expect(mockVoice.stopAndSend).not.toHaveBeenCalled();
+  });
+
+  it('while the turn is being answered, the late answer is neither shown nor acted on', async () => {
+    await renderGreeted();
+    await startListening();
+    const answer = deferred<unknown>();
+    mockVoice.stopAndSend.mockReturnValue(answer.promise);
+    await act(async () => mockVoice.onEndOfTurn?.());
+    await act(async () => appStateHandler?.('background'));
+    await act(async () => answer.resolve(turn({ action: { app: 'swiggy', query: 'biryani' } })));
+    await playing(true);
+    await playing(false);
+    await advance(1000);
+    expect(line()).toHaveTextContent('"Just tell me what you need"');
+    expect(mockStartPolling).not.toHaveBeenCalled();
+    expect(mockOpenAppRequest).not.toHaveBeenCalled();
+    expect(mockVoice.start).toHaveBeenCalledTimes(1);
+  });
+
   it('while a reply plays, stops it and does not listen again', async () => {
     await renderGreeted();
     await startListening();

@@ -408,7 +408,13 @@ describe('the conversation, step by step', () => {
     ],
     [
       'a greeting that could not be fetched rests and stays readable',
-      speaking({ turn: 3, reply: 'Hello!', introActive: true, greeting: true, keepConversing: false }),
+      speaking({
+        turn: 3,
+        reply: 'Hello!',
+        introActive: true,
+        greeting: true,
+        keepConversing: false,
+      }),
       { type: 'greetingUnheard', turn: 3 },
       {
         state: 'idle',
