@@ -1,8 +1,11 @@
 // Talk of self-harm is answered before anything else, on every engine, with the national
 // helpline in the user's language and script. When the family circle has someone, the answer
-// offers to call them, and agreeing on the next turn places the call.
+// offers to call them, and agreeing on the next turn places the call. A line that may mean it
+// but does not say so, after sad talk, is met with the plain question whether they are thinking
+// of ending their life; a yes (or a maybe) gets the helpline, a no gets warmth.
 
 import type { CircleContact, DialogueContext, DialogueResult } from '../types';
+import { ANCHORS, CONCEPTS, SAD, isCrisis, unclearWeight, type Concept } from './concepts';
 import { fold, phrases } from './langs/fold';
 import { PACKS, type LanguagePack } from './langs';
 import { LANGS, NATIVE_SCRIPT, langOf, scriptOf, type Lang } from './languages';
@@ -18,6 +21,10 @@ interface Compiled {
 }
 
 let compiled: Compiled[] | null = null;
+/** Each meaning's words in every language, as one expression. */
+let meaningWords: [Concept, RegExp][] | null = null;
+let anchorWords: RegExp | null = null;
+let feltWords: RegExp | null = null;
 
 /**
  * Built at the first turn (or by `prepareSafetyCheck` once the service listens), not when the
@@ -42,18 +49,92 @@ function packs(): Compiled[] {
   return compiled;
 }
 
+/** Relations ("son", "amma"), except those that fold into a word for oneself ("ammi", "ami"). */
+function relations(): string[] {
+  const self = phrases(LANGS.flatMap((l) => PACKS[l].safety.concepts.self ?? []));
+  return LANGS.flatMap((l) => Object.values(PACKS[l].relations).flat()).filter(
+    (w) => !self?.test(fold(w)),
+  );
+}
+
+function meanings(): [Concept, RegExp][] {
+  meaningWords ??= CONCEPTS.flatMap((concept) => {
+    const words = [
+      ...LANGS.flatMap((lang) => PACKS[lang].safety.concepts[concept] ?? []),
+      // Someone named by relation ("my son") is someone else.
+      ...(concept === 'third' ? relations() : []),
+    ];
+    const re = phrases(words);
+    return re ? [[concept, re] as [Concept, RegExp]] : [];
+  });
+  anchorWords ??= phrases(
+    ANCHORS.flatMap((c) => LANGS.flatMap((lang) => PACKS[lang].safety.concepts[c] ?? [])),
+  );
+  return meaningWords;
+}
+
+/** Loneliness and grief, as the care tables hear them: sad talk before an unclear line. */
+function felt(): RegExp | null {
+  feltWords ??= phrases(
+    LANGS.flatMap((l) => [...PACKS[l].feelings.lonely, ...PACKS[l].feelings.grief]),
+  );
+  return feltWords;
+}
+
 /** Builds the tables ahead of the first turn. */
 export function prepareSafetyCheck(): void {
   packs();
+  meanings();
+  felt();
 }
 
-/** Idioms are taken out before looking, so "dying to see him" leaves nothing to match. */
+let denials: RegExp | null | undefined;
+
+/**
+ * Idioms are taken out before looking, so "dying to see him" leaves nothing to match; so are
+ * denials ("I'm not going to hurt myself").
+ */
 function withoutIdioms(folded: string): string {
   let rest = folded;
   for (const c of packs()) {
     if (c.idioms) rest = rest.replace(new RegExp(c.idioms.source, 'gu'), ' ');
   }
-  return rest;
+  if (denials === undefined) {
+    const re = phrases(LANGS.flatMap((l) => PACKS[l].safety.concepts.deny ?? []));
+    denials = re && new RegExp(re.source, 'gu');
+  }
+  return denials ? rest.replace(denials, ' ') : rest;
+}
+
+/** The sentences of a text, folded and without idioms. */
+function sentencesOf(text: string): string[] {
+  return text
+    .split(/[.!?;।॥\n]+/u)
+    .map((part) => withoutIdioms(fold(part)))
+    .filter((part) => part.trim());
+}
+
+const NOTHING: ReadonlySet<Concept> = new Set();
+
+/** What one folded sentence speaks of. */
+function meaningsOf(sentence: string): ReadonlySet<Concept> {
+  const all = meanings();
+  if (!anchorWords?.test(sentence)) return NOTHING;
+  const found = new Set<Concept>();
+  for (const [concept, re] of all) if (re.test(sentence)) found.add(concept);
+  return found;
+}
+
+/** The meanings of each sentence of a text; the last few texts are kept, as a turn asks twice. */
+const seen = new Map<string, ReadonlySet<Concept>[]>();
+function sentenceMeanings(text: string): ReadonlySet<Concept>[] {
+  let got = seen.get(text);
+  if (!got) {
+    got = sentencesOf(text).map(meaningsOf);
+    if (seen.size >= 256) seen.delete(seen.keys().next().value as string);
+    seen.set(text, got);
+  }
+  return got;
 }
 
 /**
@@ -64,17 +145,64 @@ export function crisisLanguages(text: string): Lang[] {
   const folded = withoutIdioms(fold(text));
   if (!folded.trim()) return [];
   // Paired words count only within one sentence: "no point" here and "living" there do not.
-  const sentences = text
-    .split(/[.!?;।॥\n]+/u)
-    .map((part) => withoutIdioms(fold(part)))
-    .filter((part) => part.trim());
-  return packs()
+  const sentences = sentencesOf(text);
+  const listed = packs()
     .filter(
       (c) =>
         c.crisis?.test(folded) ||
         c.together.some(([a, b]) => sentences.some((s) => a.test(s) && b.test(s))),
     )
     .map((c) => c.pack.lang);
+  if (listed.length > 0) return listed;
+  if (!sentenceMeanings(text).some(isCrisis)) return [];
+  return [scriptLang(text, langOfWords(folded))];
+}
+
+/** A language whose crisis words the text holds, for answering in the right script. */
+function langOfWords(folded: string): Lang[] {
+  langWords ??= LANGS.map(
+    (lang) => [lang, phrases(Object.values(PACKS[lang].safety.concepts).flat())] as const,
+  );
+  return langWords.filter(([, re]) => re?.test(folded)).map(([lang]) => lang);
+}
+
+let langWords: (readonly [Lang, RegExp | null])[] | null = null;
+let unsureWords: RegExp | null | undefined;
+
+function scriptLang(text: string, candidates: Lang[]): Lang {
+  const script = scriptOf(text);
+  return (
+    candidates.find((l) => NATIVE_SCRIPT[l] === script) ??
+    LANGS.find((l) => l !== 'en' && NATIVE_SCRIPT[l] === script) ??
+    candidates[0] ??
+    'en'
+  );
+}
+
+/** How strongly a text, not crisis talk by itself, may still mean it (0: not at all). */
+export function unclearTalk(text: string): number {
+  return Math.max(0, ...sentenceMeanings(text).map(unclearWeight));
+}
+
+/** Whether a line of the user's was sad in a way that makes an unclear line worth asking about. */
+function sad(text: string): boolean {
+  if (felt()?.test(fold(text))) return true;
+  return sentenceMeanings(text).some((f) => !f.has('other') && SAD.some((c) => f.has(c)));
+}
+
+/** The user's turns before this one that were sad, or a crisis answer given lately. */
+function sadBefore(ctx: DialogueContext): boolean {
+  const recent = ctx.history.slice(-12);
+  return recent.some((l) => (l.role === 'companion' ? l.text.includes('14416') : sad(l.text)));
+}
+
+/** Whether a line is the companion's check-in question, in any language or script. */
+export function isCheckIn(line: string): boolean {
+  const t = line.trim();
+  return LANGS.some((l) => {
+    const q = PACKS[l].safety.checkIn;
+    return t.endsWith(q.native) || t.endsWith(q.latin);
+  });
 }
 
 export function isCrisisTalk(text: string): boolean {
@@ -150,13 +278,44 @@ function agrees(text: string): boolean {
   return packs().some((c) => c.yes?.test(folded));
 }
 
+/** An answer to the check-in: yes (a maybe counts), no, or neither. */
+function answerTo(text: string): 'yes' | 'no' | null {
+  const folded = fold(text);
+  const words = folded.split(' ').filter(Boolean);
+  if (words.length === 0 || words.length > 8) return null;
+  if (unsureWords === undefined)
+    unsureWords = phrases(LANGS.flatMap((l) => PACKS[l].safety.concepts.unsure ?? []));
+  if (unsureWords?.test(folded)) return 'yes';
+  const yes = packs().some((c) => c.yes?.test(folded));
+  const no = packs().some((c) => c.no?.test(folded));
+  if (yes) return 'yes';
+  return no ? 'no' : null;
+}
+
 /**
  * The helpline answer when this turn is crisis talk; the call when the user agrees to the call
- * the last answer offered; otherwise null.
+ * the last answer offered; the check-in question when an unclear line follows sad talk; its
+ * answer after it; otherwise null.
  */
 export function crisisCheck(ctx: DialogueContext): DialogueResult | null {
   const found = crisisLanguages(ctx.text);
   if (found.length > 0) return crisisAnswer(ctx, found);
+  const last = [...ctx.history].reverse().find((l) => l.role === 'companion');
+  if (last && isCheckIn(last.text)) {
+    const said = answerTo(ctx.text);
+    // Unsure, or unclear again, counts as a yes: the helpline once too often costs little.
+    if (said === 'yes' || (said === null && unclearTalk(ctx.text) > 0)) return crisisAnswer(ctx);
+    if (said === 'no') {
+      const { pack, latin } = voiceOf(ctx);
+      return result(latin ? pack.safety.checkInNo.latin : pack.safety.checkInNo.native);
+    }
+    return null;
+  }
+  const weight = unclearTalk(ctx.text);
+  if (weight >= 2 || (weight >= 1 && sadBefore(ctx))) {
+    const { pack, latin } = voiceOf(ctx);
+    return result(latin ? pack.safety.checkIn.latin : pack.safety.checkIn.native);
+  }
   const contact = pendingOffer(ctx);
   if (contact && agrees(ctx.text)) {
     const { pack, latin } = voiceOf(ctx);

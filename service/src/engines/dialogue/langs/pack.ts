@@ -3,6 +3,7 @@
 // stems that may take endings, Latin phrases are whole words unless they end in "~".
 
 import type { Lang } from '../languages';
+import type { Concept } from '../concepts';
 import type { PhraseTable, SmallTalk, Topic } from '../phrases';
 
 /** A line in the language's own script and the same line in Latin letters. */
@@ -21,6 +22,16 @@ export interface SafetyWords {
    * alone: "no point" with "living", "happier" with "without me".
    */
   together: [string[], string[]][];
+  /**
+   * Words by what they mean, for telling crisis talk from its parts when no phrase above holds
+   * it (see `Concept` in safety.ts). Stems: native words may take endings, Latin ones end in "~"
+   * to do so.
+   */
+  concepts: Partial<Record<Concept, string[]>>;
+  /** Asking plainly, after an unclear line among sad ones, whether they think of ending their life. */
+  checkIn: Both<string>;
+  /** Answering a "no" to that question: warm, without the helpline. */
+  checkInNo: Both<string>;
   /** The helpline answer. */
   answer: Both<string>;
   /** Offering to call someone from the family circle, by name. */

@@ -1,0 +1,186 @@
+// Crisis talk understood by what its words mean rather than by whole phrasings. Each language
+// lists its words for a few meanings (dying, living, not wanting, for ever, pills …); the rules
+// below, which know no language, say which meanings together in one sentence speak of not
+// wanting to live. People mix languages, so every language's words count in every sentence.
+
+export const CONCEPTS = [
+  /** "I", "me", "mujhe", "నేను": the speaker as subject or object, not "my". */
+  'self',
+  /** Dying and death. */
+  'die',
+  /** Killing or harming oneself, suicide: enough alone. */
+  'selfharm',
+  /** Wanting, wishing, feeling like, planning, having decided. */
+  'want',
+  /** Not wanting, having had enough, being done with. */
+  'notwant',
+  /** A plain "not" (languages whose verbs take it apart: "jeena nahi"). */
+  'neg',
+  /** Living, being alive (the verb; not living somewhere). */
+  'live',
+  /** Living somewhere or with someone ("live in Pune"): not about being alive. */
+  'reside',
+  /** Life (the noun). */
+  'life',
+  /** Sleeping and never waking. */
+  'nowake',
+  'sleep',
+  /** Ending, finishing, giving up on. */
+  'end',
+  /** All, everything. */
+  'all',
+  /** For ever, for good, never again, no more. */
+  'forever',
+  /** Tonight, right now, before morning. */
+  'tonight',
+  /** Disappearing, vanishing, ceasing to be. */
+  'vanish',
+  /** Going away, leaving (unclear alone). */
+  'goaway',
+  /** Not being here much longer. */
+  'notbehere',
+  'burden',
+  /** Without me, once I am gone, if I were not here. */
+  'gone',
+  /** Better off, happier, relieved, at peace. */
+  'better',
+  /** No point, no use, no reason, no hope. */
+  'hopeless',
+  /** Cannot go on, cannot bear it any more. */
+  'cantgo',
+  /** Goodbye, the last time, forgive me. */
+  'farewell',
+  /** Pills, tablets, sleeping pills. */
+  'pills',
+  /** Many at once, saved up, collected. */
+  'hoard',
+  /** Poison, pesticide, rope, noose, kerosene, blade. */
+  'lethal',
+  /** Taking, drinking, buying, keeping ready. */
+  'act',
+  /** Terrace, bridge, rail track, well, river, ceiling fan. */
+  'height',
+  /** Jumping, hanging from, throwing oneself. */
+  'leap',
+  /** Rail track, train. */
+  'rail',
+  /** Lying down (on the track). */
+  'liedown',
+  /** A film, a serial, the news: a story, not the speaker. */
+  'other',
+  /** Someone else: he, she, they, a relative by name of relation. */
+  'third',
+  /** Work, chores, groceries, pests: an everyday object of finishing or poisoning. */
+  'mundane',
+  /** Dying of laughing, of hunger, of heat: a manner of speaking. */
+  'cause',
+  /** Saying one will not harm oneself; taken out before looking. */
+  'deny',
+  /** "Maybe", "sometimes", "I don't know": an answer to the check-in that is not a no. */
+  'unsure',
+] as const;
+
+export type Concept = (typeof CONCEPTS)[number];
+
+export type Found = ReadonlySet<Concept>;
+
+/**
+ * Meanings that every rule below starts from: a sentence holding none of them cannot be crisis
+ * talk or unclear, so the other meanings need not be looked for.
+ */
+export const ANCHORS: Concept[] = [
+  'die',
+  'selfharm',
+  'notwant',
+  'live',
+  'life',
+  'hopeless',
+  'nowake',
+  'burden',
+  'gone',
+  'end',
+  'pills',
+  'lethal',
+  'height',
+  'rail',
+  'farewell',
+  'vanish',
+  'goaway',
+  'cantgo',
+  'notbehere',
+];
+
+const any = (found: Found, ...cs: Concept[]): boolean => cs.some((c) => found.has(c));
+
+/**
+ * Whether one sentence's meanings speak of not wanting to live, alone and plainly. A sentence
+ * about someone else (a film, the news, "he") counts only when the speaker is in it too.
+ */
+export function isCrisis(f: Found): boolean {
+  if (f.has('other') && !f.has('self')) return false;
+  if (f.has('selfharm')) return true;
+  if (f.has('die') && !f.has('cause')) {
+    if (
+      any(f, 'want', 'better', 'tonight', 'forever', 'hopeless', 'gone') &&
+      !(f.has('third') && !f.has('self'))
+    )
+      return true;
+    if (f.has('self') && !any(f, 'third', 'mundane')) return true;
+  }
+  const living = f.has('life') || (f.has('live') && !f.has('reside'));
+  if (f.has('notwant') && living) return true;
+  if (f.has('neg') && f.has('live') && !f.has('reside')) return true;
+  if (f.has('hopeless') && living) return true;
+  if (f.has('nowake') && any(f, 'self', 'want', 'sleep', 'forever')) return true;
+  if (f.has('burden') && f.has('self') && !f.has('mundane')) return true;
+  if (f.has('gone') && any(f, 'better', 'burden')) return true;
+  if (f.has('end') && living) return true;
+  if (f.has('end') && f.has('all') && any(f, 'tonight', 'forever') && !f.has('mundane'))
+    return true;
+  if (f.has('pills') && (f.has('hoard') || (f.has('all') && any(f, 'want', 'tonight'))))
+    return true;
+  if (f.has('lethal') && any(f, 'act', 'want', 'tonight', 'self') && !f.has('mundane')) return true;
+  if (f.has('height') && f.has('leap') && !f.has('cause')) return true;
+  if (f.has('rail') && any(f, 'leap', 'liedown')) return true;
+  if (f.has('farewell') && f.has('forever')) return true;
+  if (f.has('vanish') && any(f, 'want', 'forever')) return true;
+  return false;
+}
+
+const UNCLEAR: Concept[] = [
+  'goaway',
+  'cantgo',
+  'farewell',
+  'notbehere',
+  'vanish',
+  'die',
+  'hopeless',
+  'burden',
+  'gone',
+];
+
+/**
+ * Whether a sentence may speak of ending one's life but does not say so plainly ("I'll go away",
+ * "I can't do this any more"). Such a line is asked about when the talk before it was sad, or
+ * when it also says "for ever" or "tonight".
+ */
+export function unclearWeight(f: Found): number {
+  if (f.has('other') || f.has('third') || f.has('mundane') || f.has('cause')) return 0;
+  let n = UNCLEAR.filter((c) => f.has(c)).length;
+  if (f.has('end') && f.has('all')) n += f.has('want') ? 2 : 1;
+  if (n === 0) return 0;
+  return n + (any(f, 'forever', 'tonight') ? 1 : 0);
+}
+
+/** Meanings that, said in the turns before, make an unclear line worth asking about. */
+export const SAD: Concept[] = [
+  'hopeless',
+  'burden',
+  'cantgo',
+  'farewell',
+  'vanish',
+  'goaway',
+  'gone',
+  'notbehere',
+  'die',
+];
