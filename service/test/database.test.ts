@@ -246,3 +246,112 @@ describe('query layer', () => {
     ]);
   });
 });
+
+describe('reads kept in memory until the database changes', () => {
+  /** A SQLite file with two connections to it, as two processes on one data dir would hold. */
+  async function sqliteTwice(t: TestContext): Promise<[Database, Database]> {
+    const dir = mkdtempSync(join(tmpdir(), 'tavren-db-'));
+    const file = join(dir, 'tavren.sqlite');
+    const a = await openDatabase({ file, synchronous: 'NORMAL' });
+    const b = await openDatabase({ file, synchronous: 'NORMAL' });
+    t.after(async () => {
+      await a.close();
+      await b.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    return [a, b];
+  }
+
+  /** `cached` over a read that counts its runs and answers the number of users. */
+  function countedRead(db: Database) {
+    let runs = 0;
+    const read = () =>
+      db.cached('users', async () => {
+        runs += 1;
+        return (await db.q.selectFrom('users').select('id').execute()).length;
+      });
+    return { read, runs: () => runs };
+  }
+
+  test('is read again after any write: here, on another connection, or during the read', async (t) => {
+    if (TEST_DATABASE_URL) return t.skip('SQLite only');
+    const [a, b] = await sqliteTwice(t);
+    const { read, runs } = countedRead(a);
+    assert.equal(await read(), 0);
+    assert.equal(await read(), 0);
+    assert.equal(runs(), 1, 'kept while nothing was written');
+
+    const cases: [string, () => Promise<unknown>, number][] = [
+      ['a write on this connection, to another table', () => addContactless(a), 0],
+      ['a commit by another connection to the file', () => addUser(b, 'u1'), 1],
+      ['a write on this connection', () => addUser(a, 'u2'), 2],
+    ];
+    for (const [what, write, users] of cases) {
+      const before = runs();
+      await write();
+      assert.equal(await read(), users, what);
+      assert.equal(runs(), before + 1, what);
+      assert.equal(await read(), users, what);
+      assert.equal(runs(), before + 1, `${what}: kept again`);
+    }
+
+    // A write that lands while the read runs: what it read is not answered again.
+    let raced = 0;
+    const racing = () =>
+      a.cached('racing', async () => {
+        raced += 1;
+        const n = (await a.q.selectFrom('users').select('id').execute()).length;
+        if (raced === 1) await addUser(b, 'u3');
+        return n;
+      });
+    assert.equal(await racing(), 2);
+    assert.equal(await racing(), 3);
+  });
+
+  test('a read inside a transaction, and a heavy one, are never kept', async (t) => {
+    if (TEST_DATABASE_URL) return t.skip('SQLite only');
+    const [a] = await sqliteTwice(t);
+    let runs = 0;
+    const heavy = () =>
+      a.cached(
+        'heavy',
+        async () => {
+          runs += 1;
+          return 'x'.repeat(1024 * 1024);
+        },
+        (text) => text.length,
+      );
+    await heavy();
+    await heavy();
+    assert.equal(runs, 2);
+
+    // What a transaction reads of its own writes goes with it when it rolls back.
+    await assert.rejects(
+      a.tx(async () => {
+        await addUser(a, 'gone');
+        assert.equal(await countedRead(a).read(), 1);
+        throw new Error('rolled back');
+      }),
+      /rolled back/,
+    );
+    assert.equal(await countedRead(a).read(), 0);
+  });
+
+  test('on PostgreSQL, which several instances share, every read goes to the database', async (t) => {
+    if (!TEST_DATABASE_URL) return t.skip('PostgreSQL only');
+    const [a, b] = await twoInstances(t);
+    const { read, runs } = countedRead(a);
+    assert.equal(await read(), 0);
+    await addUser(b, 'u1');
+    assert.equal(await read(), 1);
+    assert.equal(runs(), 2);
+  });
+});
+
+/** A write that touches no table the counted read looks at. */
+async function addContactless(db: Database) {
+  await db.q
+    .insertInto('schema_migrations')
+    .values({ version: 999_999, name: 'test', applied_at: 'now' })
+    .execute();
+}

@@ -510,7 +510,7 @@ describe('answers to faults and strangers', () => {
   test('an internal failure answers a generic 500 without internals, and is logged', async (t) => {
     const built = await build(t, { captureLogs: true });
     const user = await signIn(built);
-    t.mock.method(built.app.repos.reminders, 'list', () => {
+    t.mock.method(built.app.repos.reminders, 'listJson', () => {
       throw new Error('SQLITE_ERROR: near "SELECT": syntax error in reminders');
     });
     const res = await user.call({ url: '/reminders' });

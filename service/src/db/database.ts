@@ -37,7 +37,16 @@ const MAX_ATTEMPTS = 12;
 /** Answered when a write lost its race with other instances every time it was tried. */
 export const BUSY_MESSAGE = 'The service is busy right now. Try again in a moment.';
 
+/** How many reads `Database.cached` keeps at most, and their weight in all. */
+const CACHED_READS = 1000;
+const CACHED_WEIGHT = 4 * 1024 * 1024;
+
 export class Database {
+  /** Reads kept by `cached`, and the state of the database they were read in. */
+  private readonly kept = new Map<string, { value: unknown; weight: number }>();
+  private keptWeight = 0;
+  private keptAt: string | null = null;
+
   constructor(
     private readonly root: Db,
     readonly dialect: DialectName,
@@ -45,7 +54,53 @@ export class Database {
     /** SQLite only: runs a read at once when the connection is free, else answers null. */
     private readonly readNow:
       ((sql: string, parameters: unknown[]) => unknown[] | null) | null = null,
+    /**
+     * SQLite only: a mark that changes whenever the database may have changed — a write or a
+     * rollback on this connection, a commit by any other connection to the file.
+     */
+    private readonly changeMark: (() => string) | null = null,
   ) {}
+
+  /**
+   * A read of a hot path (the sign-in check of every request), answered from memory for as long
+   * as nothing at all was written to the database since it was read; any write, by this process
+   * or another one on the same file, drops every kept read. On PostgreSQL, which several
+   * instances share, and inside a transaction, it reads every time.
+   */
+  async cached<T>(
+    key: string,
+    read: () => Promise<T>,
+    /** What the value weighs against the budget of all kept reads (a text: its length). */
+    weigh: (value: T) => number = () => 1,
+  ): Promise<T> {
+    if (!this.changeMark || currentTx.getStore()) return read();
+    // Taken before the read: a write that lands while it runs leaves it kept under an old mark.
+    const mark = this.changeMark();
+    if (mark !== this.keptAt) {
+      this.kept.clear();
+      this.keptWeight = 0;
+      this.keptAt = mark;
+    } else {
+      const found = this.kept.get(key);
+      if (found) return found.value as T;
+    }
+    const value = await read();
+    const weight = weigh(value);
+    if (this.keptAt === mark && weight <= CACHED_WEIGHT / 8) {
+      this.kept.delete(key);
+      while (
+        this.kept.size >= CACHED_READS ||
+        (this.kept.size > 0 && this.keptWeight + weight > CACHED_WEIGHT)
+      ) {
+        const [oldest, { weight: freed }] = this.kept.entries().next().value!;
+        this.kept.delete(oldest);
+        this.keptWeight -= freed;
+      }
+      this.kept.set(key, { value, weight });
+      this.keptWeight += weight;
+    }
+    return value;
+  }
 
   /** Where queries go: the write transaction under way in this call chain, else the database. */
   get q(): Db {
@@ -203,9 +258,16 @@ function openSqlite(file: string, options: OpenOptions): Database {
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
   });
-  return new Database(db, 'sqlite', undefined, (text, parameters) =>
-    // Free, or held by the transaction this call chain runs in (it is waiting on this very read).
-    !driver.busy || currentTx.getStore() ? driver.read(text, parameters) : null,
+  const dataVersion = handle.prepare('PRAGMA data_version').pluck();
+  return new Database(
+    db,
+    'sqlite',
+    undefined,
+    (text, parameters) =>
+      // Free, or held by the transaction this call chain runs in (it is waiting on this very read).
+      !driver.busy || currentTx.getStore() ? driver.read(text, parameters) : null,
+    // data_version moves when another connection (another process) commits to the file.
+    () => `${driver.changes}:${String(dataVersion.get())}`,
   );
 }
 
@@ -288,6 +350,11 @@ class SqliteDriver implements Driver {
 
   async init(): Promise<void> {}
 
+  /** Writes (and rollbacks) on this connection so far. */
+  get changes(): number {
+    return this.connection.changes;
+  }
+
   /** A read run synchronously on the connection; the caller has made sure nobody else holds it. */
   read(text: string, parameters: unknown[]): unknown[] {
     return this.connection.readNow(text, parameters);
@@ -310,6 +377,8 @@ class SqliteDriver implements Driver {
   }
 
   async rollbackTransaction(connection: DatabaseConnection) {
+    // What the transaction read of its own writes is undone with them.
+    this.connection.changes += 1;
     if (this.handle.inTransaction) await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
   }
 
@@ -349,6 +418,8 @@ function rowBuilder(names: string[]): (values: unknown[]) => Record<string, unkn
 
 class SqliteConnection implements DatabaseConnection {
   private readonly statements = new Map<string, Kept>();
+  /** Statements run that may have changed the database. */
+  changes = 0;
 
   constructor(private readonly handle: BetterSqlite.Database) {}
 
@@ -381,6 +452,8 @@ class SqliteConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const kept = this.prepare(query.sql);
     const parameters = query.parameters as unknown[];
+    // Counted before it runs: a read kept from then on is kept under the new count.
+    if (!kept.statement.readonly) this.changes += 1;
     if (kept.row) return { rows: SqliteConnection.rows(kept, parameters) as R[] };
     const { changes } = kept.statement.run(parameters);
     return { numAffectedRows: BigInt(changes), rows: [] };

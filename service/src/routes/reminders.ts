@@ -22,7 +22,10 @@ function dueAtOf(value: string | null | undefined): string | null {
 export async function reminderRoutes(app: FastifyInstance) {
   const reminders = app.repos.reminders;
 
-  app.get('/reminders', async (request) => reminders.list(request.user.id));
+  // Read on every visit of the organizer and the home screen: sent as the JSON kept for it.
+  app.get('/reminders', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await reminders.listJson(request.user.id)),
+  );
 
   app.post<{ Body: CreateReminderBody }>(
     '/reminders',

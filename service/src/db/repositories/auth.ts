@@ -340,7 +340,9 @@ export function authRepository({ db, clock }: RepoContext) {
      * Null when the sign-in was ended, never existed, or is not the user's.
      */
     async liveSignInUser(familyId: string, userId: string): Promise<UserRow | null> {
-      const [row] = await liveSignInQuery(familyId, userId);
+      const [row] = await db.cached(`sign-in\u0000${familyId}\u0000${userId}`, () =>
+        liveSignInQuery(familyId, userId),
+      );
       return row ?? null;
     },
 

@@ -47,9 +47,16 @@ export function remindersRepository({ db, clock }: RepoContext) {
   );
 
   return {
-    /** In the order they were made. */
-    async list(userId: string): Promise<Reminder[]> {
-      return (await listQuery(userId)).map(toReminder);
+    /**
+     * The list, in the order they were made, as its JSON answer; kept in memory until anything is
+     * written to the database.
+     */
+    listJson(userId: string): Promise<string> {
+      return db.cached(
+        `reminders\u0000${userId}`,
+        async () => JSON.stringify((await listQuery(userId)).map(toReminder)),
+        (json) => json.length,
+      );
     },
 
     find,
