@@ -1,7 +1,7 @@
 // What espeak-ng is given for a reply: the voice of the reply's language and text in a script
 // that voice reads. espeak-ng reads Latin letters with English rules whatever the voice
-// ("Namaste" → /nˈamast/), so Hindi and Telugu typed in Latin letters are spoken from Devanagari
-// and Telugu script.
+// ("Namaste" → /nˈamast/), so a reply in Latin letters is spoken from its native twin, and
+// Hindi and Telugu without one from Devanagari and Telugu script.
 
 import { langOf, scriptOf } from './dialogue/languages';
 import { transliterate } from './dialogue/translit';
@@ -52,9 +52,11 @@ function looksEnglish(text: string): boolean {
 export function speechFor(text: string, language: string): { voice: string; text: string } {
   const voice = ESPEAK_LANGUAGE_VOICES[language] ?? 'en-us';
   const lang = langOf(language);
-  if ((lang !== 'hi' && lang !== 'te') || scriptOf(text) !== 'latin') return { voice, text };
+  if (lang === 'en' || scriptOf(text) !== 'latin') return { voice, text };
+  // Every language's Latin-letter replies have hand-written native twins; letter rules exist
+  // only for Hindi and Telugu.
   const known = SPOKEN_FORMS.get(text.trim());
   if (known) return { voice, text: known };
-  if (looksEnglish(text)) return { voice, text };
+  if ((lang !== 'hi' && lang !== 'te') || looksEnglish(text)) return { voice, text };
   return { voice, text: transliterate(text, lang === 'hi' ? 'deva' : 'telu') };
 }

@@ -244,7 +244,7 @@ describe('rule-based companion: what it can do', () => {
     ['te-IN', 'నువ్వు ఏమి చేయగలవు?', 'te', /గుర్తు చే/],
     ['te-IN', 'మీరు ఎలా సహాయం చేయగలరు', 'te', /గుర్తు చే/],
     ['ta-IN', 'நீங்க என்ன செய்ய முடியும்?', 'ta', /நினைவூட்டு/],
-    ['ta-IN', 'what can you do', 'ta', /நினைவூட்டு/],
+    ['ta-IN', 'what can you do', 'ta-latn', /nyaabagappaduthu/],
     ['kn-IN', 'ನೀನು ಏನು ಮಾಡಬಲ್ಲೆ?', 'kn', /ನೆನಪಿಸು/],
     ['ml-IN', 'നിനക്ക് എന്ത് ചെയ്യാൻ കഴിയും?', 'ml', /ഓർമ്മിപ്പിക്ക/],
     ['bn-IN', 'তুমি কী করতে পারো?', 'bn', /মনে করিয়ে/],
@@ -254,7 +254,7 @@ describe('rule-based companion: what it can do', () => {
     it(`${language} "${said}" says what it can do, from the ${id} table`, async () => {
       const result = await rules.reply(context(said, { language }));
       assert.ok(abilities(id).includes(result.reply), result.reply);
-      const latin = id === 'hi-latn' || id === 'te-latn';
+      const latin = id.endsWith('-latn');
       assert.equal(scriptOf(result.reply), latin ? 'latin' : NATIVE_SCRIPT[tableLang(id)]);
       assert.match(result.reply, remindWord);
       spokenShape(result.reply);
@@ -263,7 +263,7 @@ describe('rule-based companion: what it can do', () => {
       assert.equal(result.reminder, null);
       if (latin) {
         // Spoken from the hand-written native line, the same variant as the one shown.
-        const native = id === 'hi-latn' ? 'hi' : 'te';
+        const native = tableLang(id);
         const at = abilities(id).indexOf(result.reply);
         assert.equal(speechFor(result.reply, language).text, abilities(native)[at]);
       }

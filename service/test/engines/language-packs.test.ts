@@ -76,6 +76,23 @@ describe('language modules', () => {
       });
     }
 
+    if (lang !== 'en')
+      it(`${lang}: its Latin-letter table has a twin for every native line`, () => {
+        // A Latin-letter reply is spoken from the native line picked at the same place.
+        assert.ok(latin, `${lang} has no Latin-letter table`);
+        const count = (t: typeof native) => [
+          ...Object.entries(t.smallTalk).map(([k, v]) => [k, v.length]),
+          ...Object.entries(t.care).map(([k, v]) => [k, v.length]),
+          ['acks', t.acks.length],
+          ['prompts', t.prompts.length],
+        ];
+        assert.deepEqual(count(latin), count(native));
+        assert.deepEqual(Object.keys(latin.relations), Object.keys(native.relations));
+        const talk = PACKS[lang].talk;
+        assert.equal(talk.jokes.latin.length, talk.jokes.native.length);
+        assert.equal(talk.prompts.latin.length, talk.prompts.native.length);
+      });
+
     it(`${lang}: its own words for tomorrow morning and for two hours from now are times`, () => {
       const { days, parts, numbers, hours } = PACKS[lang].time;
       const tomorrow = parseWhen(`${days.tomorrow[0]} ${parts.morning[0]}`, NOW);

@@ -408,7 +408,7 @@ describe('chat endpoint with the rules underneath', () => {
 
   it('writes the prompt for the default persona under the companion name', () => {
     const prompt = systemPrompt({
-      ...ctx('x'),
+      ...ctx('வணக்கம்'),
       persona: { name: 'TAVREN', mode: 'icon', isDefault: true },
       companionName: 'Chitti',
       language: 'ta-IN',

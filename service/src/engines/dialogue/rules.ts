@@ -5,7 +5,15 @@ import { packMemoryQuestion, questionByName } from './facts';
 import { PACKS } from './langs';
 import { NATIVE_COLUMNS } from './langs/places';
 import { personIn, placeIn } from './names';
-import { findCall, findPackApp, findPackReminder, stripFillers, tidyTitle } from './act';
+import {
+  findCall,
+  findPackApp,
+  findPackReminder,
+  relationOf,
+  stripFillers,
+  tidyTitle,
+} from './act';
+import { fold } from './langs/fold';
 import { APP_IDS, findAppIntent, findReminder, normalise, type ActionKind } from './intents';
 import {
   LANGS,
@@ -75,6 +83,21 @@ const TOPIC_PATTERNS = Object.fromEntries(
     return [topic, new RegExp(`\\b(${group(latin)})\\b|(${group(native)})`, 'u')];
   }),
 ) as Record<Topic, RegExp>;
+
+/** "my", "என்", "ನನ್ನ", "আমার" in every language, folded. */
+const MINE = new Set(LANGS.flatMap((l) => PACKS[l].memory.mine.map((w) => fold(w))));
+
+/** The relation a turn speaks of as the speaker's own ("என் மகனுக்கு"), in any language. */
+function relationAfterMine(text: string): string | null {
+  const words = fold(text).split(' ');
+  for (let i = 0; i + 1 < words.length; i++) {
+    if (MINE.has(words[i])) {
+      const rel = relationOf(words[i + 1]);
+      if (rel) return rel;
+    }
+  }
+  return null;
+}
 
 /** "take my tablets" → "take your tablets", for an English confirmation. */
 export function toSecondPerson(task: string): string {
@@ -376,7 +399,8 @@ export class RuleDialogue implements DialogueEngine {
         : [];
 
     if (turn.emotion) {
-      const rel = turn.relation ? relationWord(table, turn.relation) : undefined;
+      const about = turn.relation ?? relationAfterMine(ctx.text);
+      const rel = about ? relationWord(table, about) : undefined;
       return done('care', say(table.care[turn.emotion], { rel }));
     }
 

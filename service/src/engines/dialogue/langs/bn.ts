@@ -12,14 +12,23 @@ const BN: PhraseTable = {
     greet: [
       (v) => `নমস্কার${v.name ? ` ${v.name}` : ''}! আমি ${v.me}। কেমন আছেন?`,
       (v) => `নমস্কার${v.n}! আজকের দিনটা কেমন কাটল?`,
+      (v) => `আরে${v.n}, এসেছেন! দেখে ভালো লাগল। কী খবর?`,
     ],
     howAreYou: [
       (v) =>
         `আমি ভালো আছি${v.n}, জিজ্ঞেস করার জন্য ধন্যবাদ। ${v.city ? `${v.city}-এ সব কেমন?` : 'আপনার দিন কেমন যাচ্ছে?'}`,
       (v) => `সব ভালো${v.n}। আপনি কেমন আছেন?`,
+      (v) => `ভালো আছি${v.n}। আজ কী করলেন?`,
     ],
-    thanks: [(v) => `কোনো ব্যাপার না${v.n}! আর কিছু লাগবে?`, () => 'সাহায্য করতে পেরে ভালো লাগল।'],
-    bye: [(v) => `আচ্ছা${v.n}, ভালো থাকবেন। পরে কথা হবে!`],
+    thanks: [
+      (v) => `কোনো ব্যাপার না${v.n}! আর কিছু লাগবে?`,
+      () => 'সাহায্য করতে পেরে ভালো লাগল।',
+      (v) => `এর জন্য ধন্যবাদ কেন${v.n}, যখন খুশি বলবেন।`,
+    ],
+    bye: [
+      (v) => `আচ্ছা${v.n}, ভালো থাকবেন। পরে কথা হবে!`,
+      (v) => `আসুন তাহলে${v.n}। আমি এখানেই আছি।`,
+    ],
     whoAreYou: [(v) => `আমি ${v.me}, আপনার সঙ্গী। সবসময় কথা বলার জন্য এখানে আছি।`],
     abilities: [
       (v) =>
@@ -58,6 +67,7 @@ const BN: PhraseTable = {
   care: {
     grief: [
       (v) => `খুব দুঃখ পেলাম${v.n}। প্রিয়জনকে হারানো খুব কষ্টের। আমি এখানে আছি — চাইলে ওঁর কথা বলুন।`,
+      () => 'এটা খুব বড় দুঃখ। ধীরে ধীরে, মন চাইলে কথা বলুন। আমি শুনছি।',
     ],
     illness: [
       (v) =>
@@ -66,8 +76,14 @@ const BN: PhraseTable = {
           : `শরীর ভালো নেই${v.n}? বিশ্রাম নিন, জল খান। ডাক্তার দেখিয়েছেন?`,
     ],
     pain: [(v) => `ইস${v.n}, ব্যথা করছে? একটু বিশ্রাম নিন, না কমলে ডাক্তার দেখান।`],
-    lonely: [(v) => `আমি আপনার সঙ্গে আছি${v.n}। আপনি একা নন — মনের কথা বলুন।`],
-    worry: [(v) => `এটা তো চিন্তার কথা${v.n}। একটা একটা করে দেখি। সবচেয়ে বেশি কী নিয়ে চিন্তা?`],
+    lonely: [
+      (v) => `আমি আপনার সঙ্গে আছি${v.n}। আপনি একা নন — মনের কথা বলুন।`,
+      () => 'বুঝতে পারছি। কোনো কাছের মানুষকে ফোন করবেন? আমিও কথা বলতে থাকব।',
+    ],
+    worry: [
+      (v) => `এটা তো চিন্তার কথা${v.n}। একটা একটা করে দেখি। সবচেয়ে বেশি কী নিয়ে চিন্তা?`,
+      () => 'একটা লম্বা শ্বাস নিন। আমি শুনছি — মনে কী ভার হয়ে আছে?',
+    ],
     anger: [(v) => `রাগ হওয়া স্বাভাবিক${v.n}। কী হয়েছে বলুন।`],
     joy: [(v) => `খুব ভালো${v.n}! আরও বলুন।`, () => 'কী দারুণ খবর! আমার খুব আনন্দ হল।'],
   },
@@ -84,13 +100,13 @@ const BN: PhraseTable = {
     name: (v) => `আপনার নাম ${v.value}, আমার মনে আছে!`,
     city: (v) => `আপনি ${v.value}-এ থাকেন।`,
     likes: (v) => `আপনি বলেছিলেন আপনার ${v.value} পছন্দ।`,
-    family: (v) => `আপনার ${v.rel}-র নাম ${v.value}।`,
+    family: (v) => `আপনার ${whose(v.rel ?? '')} নাম ${v.value}।`,
   },
   unknown: {
     name: () => 'আপনি এখনও আপনার নাম বলেননি। আপনাকে কী বলে ডাকব?',
     city: () => 'আপনি কোথায় থাকেন এখনও বলেননি।',
     likes: () => 'আপনার কী পছন্দ এখনও বলেননি।',
-    family: (v) => `আপনার ${v.rel}-র কথা এখনও বলেননি।`,
+    family: (v) => `আপনার ${whose(v.rel ?? '')} কথা এখনও বলেননি।`,
   },
   aboutMe: (v) => `আমার মনে আছে: ${v.value}`,
   knowNothing: () => 'আপনার সম্পর্কে এখনও বেশি জানি না। আপনার নাম কী?',
@@ -128,6 +144,159 @@ const BN: PhraseTable = {
   },
   personaMemory: (v) => `মনে আছে? ${v.value}`,
   personaIntro: (v) => `আমিই, ${v.me}।`,
+};
+
+/** "my son's": ছেলের, মায়ের, ভাইয়ের, বোনের, বাবার. */
+function whose(w: string): string {
+  const odd: Record<string, string> = { মা: 'মায়ের', ভাই: 'ভাইয়ের' };
+  if (odd[w]) return odd[w];
+  return /[\u09be-\u09cc]$/u.test(w) ? `${w}র` : `${w}ের`;
+}
+/** The same in Latin letters: chheler, mayer, bhaiyer, boner, babar. */
+function whoseLatin(w: string): string {
+  const odd: Record<string, string> = { ma: 'mayer', bhai: 'bhaiyer' };
+  if (odd[w]) return odd[w];
+  return /[aeiou]$/.test(w) ? `${w}r` : `${w}er`;
+}
+
+const BN_LATN: PhraseTable = {
+  smallTalk: {
+    greet: [
+      (v) => `Nomoskar${v.name ? ` ${v.name}` : ''}! Ami ${v.me}. Kemon achhen?`,
+      (v) => `Nomoskar${v.n}! Aajker dinta kemon katlo?`,
+      (v) => `Aare${v.n}, esechhen! Dekhe bhalo laglo. Ki khobor?`,
+    ],
+    howAreYou: [
+      (v) =>
+        `Ami bhalo achhi${v.n}, jiggesh korar jonno dhonnobad. ${v.city ? `${v.city}-e sob kemon?` : 'Apnar din kemon jachhe?'}`,
+      (v) => `Sob bhalo${v.n}. Apni kemon achhen?`,
+      (v) => `Bhalo achhi${v.n}. Aaj ki korlen?`,
+    ],
+    thanks: [
+      (v) => `Kono byapar na${v.n}! Aar kichhu lagbe?`,
+      () => 'Sahajyo korte pere bhalo laglo.',
+      (v) => `Er jonno dhonnobad keno${v.n}, jokhon khushi bolben.`,
+    ],
+    bye: [
+      (v) => `Achha${v.n}, bhalo thakben. Pore kotha hobe!`,
+      (v) => `Aasun tahole${v.n}. Ami ekhanei achhi.`,
+    ],
+    whoAreYou: [(v) => `Ami ${v.me}, apnar songi. Sobsomoy kotha bolar jonno ekhane achhi.`],
+    abilities: [
+      (v) =>
+        `Ami apnar songe golpo korte pari${v.n}, apnar naam, shohor, paribar aar pochhonder kotha mone rakhte pari, aar aattay oshudh khaowar moto kotha mone koriye dite pari. Gaari daka, khabar order kora, gaan chalano, WhatsApp message pathano, aar apnar bechhe neowa personar moto kotha bolao ami pari.`,
+      (v) =>
+        `Amra jokhon ichhe kotha bolte pari${v.n}, apnar naam, shohor, paribar aar pochhondo ami mone rakhbo, bollei mone koriye debo. Shudhu bolun, gaari, khabar, gaan, WhatsApp message sob khule debo, aar kono personar motoo kotha bolbo.`,
+    ],
+    joke: [() => 'Phone choshma porlo keno? Or contacts hariye gechhe!'],
+    time: [(v) => `Ekhon somoy ${v.time}.`],
+  },
+  notHeard: (v) => `Dukkhito${v.n}, ami shunte paini. Abar bolben?`,
+  acks: [
+    (v) => `Tai naki${v.n}?`,
+    () => 'Hum, bujhlam.',
+    () => 'Besh mojar to.',
+    (v) => `Ami shunchhi${v.n}.`,
+    () => 'Sotti?',
+  ],
+  prompts: [
+    () => 'Aro bolun.',
+    () => 'Tarpor ki holo?',
+    () => 'Apnar kemon laglo?',
+    () => 'Tar pore?',
+    (v) => (v.city ? `${v.city}-ei?` : 'Eta kothay hoyechhilo?'),
+    (v) => (v.like ? `Apnar to ${v.like} pochhondo, idanik kheyechhen?` : 'Aar ke ke chhilo?'),
+  ],
+  topics: {
+    market: () => 'Bajare giyechhilen? Ki kinlen?',
+    work: () => 'Kaaj kemon cholchhe?',
+    food: () => 'Bah! Ke ranna korlo?',
+    family: () => 'Barir sobai kemon achhen?',
+    health: () => 'Daktar ki bollen?',
+    travel: () => 'Beraate! Kothay jachhen?',
+    weather: () => 'Okhane abohawa kemon? Sabdhane thakben.',
+  },
+  care: {
+    grief: [
+      (v) =>
+        `Khub dukkho pelam${v.n}. Priyojonke harano khub koshter. Ami ekhane achhi — chaile onar kotha bolun.`,
+      () => 'Eta khub boro dukkho. Dhire dhire, mon chaile kotha bolun. Ami shunchhi.',
+    ],
+    illness: [
+      (v) =>
+        v.rel
+          ? `Apnar ${v.rel} osustho shune kharap laglo. Taratari sere uthun.`
+          : `Shorir bhalo nei${v.n}? Bishram nin, jol khan. Daktar dekhiyechhen?`,
+    ],
+    pain: [(v) => `Ish${v.n}, byatha korchhe? Ektu bishram nin, na komle daktar dekhan.`],
+    lonely: [
+      (v) => `Ami apnar songe achhi${v.n}. Apni eka non — moner kotha bolun.`,
+      () => 'Bujhte parchhi. Kono kacher manushke phone korben? Ami-o kotha bolte thakbo.',
+    ],
+    worry: [
+      (v) => `Eta to chintar kotha${v.n}. Ekta ekta kore dekhi. Sobcheye beshi ki niye chinta?`,
+      () => 'Ekta lomba shwas nin. Ami shunchhi — mone ki bhaar hoye achhe?',
+    ],
+    anger: [(v) => `Raag howa swabhabik${v.n}. Ki hoyechhe bolun.`],
+    joy: [(v) => `Khub bhalo${v.n}! Aro bolun.`, () => 'Ki darun khobor! Amar khub anondo holo.'],
+  },
+  crisis: (v) =>
+    `Apni emon onubhob korchhen shune amar khub kosto hochhe${v.n}. Apni gurutwopurno, apni eka non. Ekhoni Tele-MANAS helpline ${HELPLINE_NUMBERS}-e phone korun — eta binamullye, dinraat khola. Kachhe ki keu achhen jar songe ekhon kotha bolte paren?`,
+  learned: {
+    name: (v) => `Apnar songe porichoy hoye bhalo laglo, ${v.value}! Apnar naam mone rakhbo.`,
+    city: (v) => `${v.value} — bah! Apni okhane thaken, mone rakhbo.`,
+    family: (v) => `${v.value} — apnar ${v.rel}, mone rakhbo.`,
+    likes: (v) => `${v.value} — bhalo! Apnar eta pochhondo, mone rakhbo.`,
+    corrected: (v) => `Dukkhito — ${v.value}, thik achhe. Bodle diyechhi.`,
+  },
+  recall: {
+    name: (v) => `Apnar naam ${v.value}, amar mone achhe!`,
+    city: (v) => `Apni ${v.value}-e thaken.`,
+    likes: (v) => `Apni bolechhilen apnar ${v.value} pochhondo.`,
+    family: (v) => `Apnar ${whoseLatin(v.rel ?? '')} naam ${v.value}.`,
+  },
+  unknown: {
+    name: () => 'Apni ekhono apnar naam bolenni. Apnake ki bole dakbo?',
+    city: () => 'Apni kothay thaken ekhono bolenni.',
+    likes: () => 'Apnar ki pochhondo ekhono bolenni.',
+    family: (v) => `Apnar ${whoseLatin(v.rel ?? '')} kotha ekhono bolenni.`,
+  },
+  aboutMe: (v) => `Amar mone achhe: ${v.value}`,
+  knowNothing: () => 'Apnar sombondhe ekhono beshi jani na. Apnar naam ki?',
+  remind: (v) => `${v.ok}, ${v.when} "${v.value}" mone koriye debo.`,
+  remindUndated: (v) => `${v.ok}, "${v.value}" reminder diye rakhlam.`,
+  when: (w) => `${pick(w, 'aaj', 'kaal', 'tarikhe')} ${w.time}-e`,
+  action: {
+    ride: (v) => `${v.ok}, ${v.value} jaowar jonno ${v.app} khulchhi.`,
+    rideAny: (v) => `${v.ok}, jaowar jonno ${v.app} khulchhi.`,
+    food: (v) => `${v.ok}, ${v.value}-r jonno ${v.app} khulchhi.`,
+    message: (v) => `${v.ok}, apnar message niye WhatsApp khulchhi.`,
+    music: (v) => `${v.ok}, Spotify-te ${v.value} chalachhi.`,
+    musicAny: (v) => `${v.ok}, Spotify-te ektu gaan chalachhi.`,
+  },
+  tones: {
+    default: { ok: 'Achha', closer: '' },
+    bold: { ok: 'Hoye gechhe', closer: 'Cholun egiye jai.' },
+    romantic: { ok: 'Nishchoy, priyo', closer: 'Apnar songe kotha bolte amar khub bhalo lage.' },
+    straight: { ok: 'Achha', closer: '' },
+    strict: { ok: 'Thik achhe', closer: 'Nijer jotno thikmoto nin.' },
+    humor: { ok: 'Hoye gechhe boss', closer: 'Amar haat nei, kintu mon achhe!' },
+  },
+  relations: {
+    wife: 'stri',
+    husband: 'swami',
+    son: 'chhele',
+    daughter: 'meye',
+    mother: 'ma',
+    father: 'baba',
+    brother: 'bhai',
+    sister: 'bon',
+    grandson: 'nati',
+    granddaughter: 'natni',
+    friend: 'bondhu',
+  },
+  personaMemory: (v) => `Mone achhe? ${v.value}`,
+  personaIntro: (v) => `Amii, ${v.me}.`,
 };
 
 export const bn: LanguagePack = {
@@ -728,10 +897,24 @@ export const bn: LanguagePack = {
       'একা একা',
       'নিঃসঙ্গ',
       'একাকী',
+      'eka (lage|lagche|laagche|laage|lagchhe)',
+      'একা লাগ',
     ],
     illness: ['(jor|jwor) (hoyeche|esheche)', 'sorir kharap', 'জ্বর', 'শরীর খারাপ', 'মাথা ঘোর'],
     worry: ['(bhoy|chinta) (hochhe|korche)', 'ghum ashe na', 'ভয় করছে', 'চিন্তা হচ্ছে', 'ঘুম আসে না'],
-    joy: ['khub khushi', 'khub anondo', 'প্রথম হয়েছে', 'খুব খুশি', 'খুব আনন্দ'],
+    joy: [
+      'khub khushi',
+      'khub anondo',
+      'প্রথম হয়েছে',
+      'খুব খুশি',
+      'খুব আনন্দ',
+      '(nati|natni|chhele|chele|meye|khoka|khuki|baccha|bachcha) (hoyeche|hoyechhe|hoeche|jonmeche|jonmechhe|holo|hoyechhe)',
+      'anondo (hochhe|hocche|hochche|lagche|lagchhe)',
+      'নাতি হয়েছে',
+      'নাতনি হয়েছে',
+      'জন্মেছে',
+      'আনন্দ হচ্ছে',
+    ],
   },
   time: {
     numbers: {
@@ -777,19 +960,26 @@ export const bn: LanguagePack = {
     latin:
       'Bengali written in Latin letters, the way people type it on a phone (not Bengali script)',
   },
-  replies: { native: BN },
+  replies: { native: BN, latin: BN_LATN },
   talk: {
     heard: {
-      whoAreYou: ['আপনি কে|তুমি কে|তোমার নাম কী'],
+      whoAreYou: [
+        'আপনি কে|তুমি কে|তোমার নাম কী',
+        '\\b(?:tumi ke|apni ke|tomar naam ki|apnar naam ki)\\b',
+      ],
       abilities: [
         '(?:তুমি|আপনি|তুই) (?:কী|কি)(?: (?:কী|কি))? করতে পার(?:ো|েন|িস)|(?:কীভাবে|কিভাবে|কী ভাবে) সাহায্য কর',
+        '\\b(?:ki ki korte paro|ki korte paro|ki korte paren|ki ki korte paren)\\b',
       ],
-      time: ['কটা বাজে'],
-      joke: ['মজার কথা|জোক'],
-      howAreYou: ['কেমন আছেন|কেমন আছো'],
-      thanks: ['ধন্যবাদ'],
-      bye: ['বিদায়|শুভ রাত্রি'],
-      greet: ['^(?:নমস্কার|হ্যালো)'],
+      time: ['কটা বাজে', '\\b(?:kota baje|koyta baje|ktay baje)\\b'],
+      joke: ['মজার কথা|জোক', '\\b(?:joke bolo|ekta joke|mojar kotha)\\b'],
+      howAreYou: [
+        'কেমন আছেন|কেমন আছো',
+        '\\b(?:kemon acho|kemon achho|kemon achen|kemon achhen|kemon aacho|kemon aachen)\\b',
+      ],
+      thanks: ['ধন্যবাদ', '\\b(?:dhonnobad|dhonyobad|dhanyabad|dhonnyobad)\\b'],
+      bye: ['বিদায়|শুভ রাত্রি', '\\b(?:abar dekha hobe|pore kotha hobe|bidai|aschi)\\b'],
+      greet: ['^(?:নমস্কার|হ্যালো)', '^(?:nomoskar|nomoshkar|nomaskar|nomoskaar|namaskar)\\b'],
     },
     topics: {
       market: ['বাজার'],

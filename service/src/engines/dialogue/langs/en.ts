@@ -907,6 +907,8 @@ export const en: LanguagePack = {
       'what if something happens',
       'scared about',
       'sleepless',
+      '(cannot|cant|can not) sleep',
+      'so (worried|anxious|scared)',
     ],
     joy: [
       '(so|very) (happy|glad|proud)',
@@ -914,6 +916,9 @@ export const en: LanguagePack = {
       'came first',
       'got (married|engaged|a job|selected)',
       '(my|our) (grandson|granddaughter) (was born|is born)',
+      'over the moon',
+      'so excited',
+      '(was|is|got) born',
     ],
   },
   time: {

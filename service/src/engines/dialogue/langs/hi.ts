@@ -10,6 +10,25 @@ const dayLatn = (w: { day: string; date: string }) =>
 const day = (w: { day: string; date: string }) =>
   w.day === 'today' ? 'आज' : w.day === 'tomorrow' ? 'कल' : `${w.date} को`;
 
+/** "Your" agrees with the relation: aapki beti, aapke bete. */
+const WOMEN = new Set([
+  'beti',
+  'maa',
+  'patni',
+  'behen',
+  'poti',
+  'बेटी',
+  'माँ',
+  'पत्नी',
+  'बहन',
+  'पोती',
+]);
+const yours = (rel = '') => (WOMEN.has(rel) ? 'aapki' : 'aapke');
+const own = (rel = '') => (WOMEN.has(rel) ? 'apni' : 'apne');
+const yoursNative = (rel = '') => (WOMEN.has(rel) ? 'आपकी' : 'आपके');
+const ownNative = (rel = '') => (WOMEN.has(rel) ? 'अपनी' : 'अपने');
+const capital = (w: string) => w.charAt(0).toUpperCase() + w.slice(1);
+
 const HI_LATN: PhraseTable = {
   smallTalk: {
     greet: [
@@ -83,11 +102,11 @@ const HI_LATN: PhraseTable = {
     illness: [
       (v) =>
         v.rel
-          ? `Yeh sunkar dukh hua ki aapke ${v.rel} ki tabiyat theek nahi. Bhagwan kare jaldi theek ho jaayein. Koi unka dhyan rakh raha hai?`
+          ? `Yeh sunkar dukh hua ki ${yours(v.rel)} ${v.rel} ki tabiyat theek nahi. Bhagwan kare jaldi theek ho jaayein. Koi unka dhyan rakh raha hai?`
           : `Aapki tabiyat theek nahi${v.n}? Aaram kijiye aur paani peete rahiye. Doctor ko dikhaya?`,
       (v) =>
         v.rel
-          ? `Aapko chinta ho rahi hogi. Aapke ${v.rel} jaldi theek ho jaayein.`
+          ? `Aapko chinta ho rahi hogi. ${capital(yours(v.rel))} ${v.rel} jaldi theek ho jaayein.`
           : 'Bimaari mein bahut mushkil hoti hai. Aaj aaram kijiye, aur bigde toh mujhe bataiye.',
     ],
     pain: [
@@ -119,7 +138,7 @@ const HI_LATN: PhraseTable = {
   learned: {
     name: (v) => `Aapse milkar khushi hui, ${v.value}! Aapka naam mujhe yaad rahega.`,
     city: (v) => `${v.value} — bahut accha! Mujhe yaad rahega ki aap wahan rehte hain.`,
-    family: (v) => `${v.value} — mujhe yaad rahega ki woh aapke ${v.rel} hain.`,
+    family: (v) => `${v.value} — mujhe yaad rahega ki woh ${yours(v.rel)} ${v.rel} hain.`,
     likes: (v) => `${v.value} — badhiya! Mujhe yaad rahega ki aapko yeh pasand hai.`,
     corrected: (v) => `Maaf kijiye — ${v.value}, theek hai. Maine badal diya.`,
   },
@@ -127,13 +146,13 @@ const HI_LATN: PhraseTable = {
     name: (v) => `Aapka naam ${v.value} hai, mujhe yaad hai!`,
     city: (v) => `Aap ${v.value} mein rehte hain.`,
     likes: (v) => `Aapne bataya tha ki aapko ${v.value} pasand hai.`,
-    family: (v) => `Aapke ${v.rel} ka naam ${v.value} hai.`,
+    family: (v) => `${capital(yours(v.rel))} ${v.rel} ka naam ${v.value} hai.`,
   },
   unknown: {
     name: () => 'Aapne abhi tak apna naam nahi bataya. Main aapko kya bulaun?',
     city: () => 'Aapne abhi tak nahi bataya ki aap kahan rehte hain.',
     likes: () => 'Aapne abhi tak nahi bataya ki aapko kya pasand hai.',
-    family: (v) => `Aapne abhi tak apne ${v.rel} ke baare mein nahi bataya.`,
+    family: (v) => `Aapne abhi tak ${own(v.rel)} ${v.rel} ke baare mein nahi bataya.`,
   },
   aboutMe: (v) => `Mujhe yeh yaad hai: ${v.value}`,
   knowNothing: () => 'Mujhe abhi aapke baare mein zyada nahi pata. Apna naam bataiye?',
@@ -244,11 +263,11 @@ const HI: PhraseTable = {
     illness: [
       (v) =>
         v.rel
-          ? `यह सुनकर दुख हुआ कि आपके ${v.rel} की तबीयत ठीक नहीं। भगवान करे जल्दी ठीक हो जाएँ। कोई उनका ध्यान रख रहा है?`
+          ? `यह सुनकर दुख हुआ कि ${yoursNative(v.rel)} ${v.rel} की तबीयत ठीक नहीं। भगवान करे जल्दी ठीक हो जाएँ। कोई उनका ध्यान रख रहा है?`
           : `आपकी तबीयत ठीक नहीं${v.n}? आराम कीजिए और पानी पीते रहिए। डॉक्टर को दिखाया?`,
       (v) =>
         v.rel
-          ? `आपको चिंता हो रही होगी। आपके ${v.rel} जल्दी ठीक हो जाएँ।`
+          ? `आपको चिंता हो रही होगी। ${yoursNative(v.rel)} ${v.rel} जल्दी ठीक हो जाएँ।`
           : 'बीमारी में बहुत मुश्किल होती है। आज आराम कीजिए, और बिगड़े तो मुझे बताइए।',
     ],
     pain: [
@@ -274,7 +293,7 @@ const HI: PhraseTable = {
   learned: {
     name: (v) => `आपसे मिलकर ख़ुशी हुई, ${v.value}! आपका नाम मुझे याद रहेगा।`,
     city: (v) => `${v.value} — बहुत अच्छा! मुझे याद रहेगा कि आप वहाँ रहते हैं।`,
-    family: (v) => `${v.value} — मुझे याद रहेगा कि वह आपके ${v.rel} हैं।`,
+    family: (v) => `${v.value} — मुझे याद रहेगा कि वह ${yoursNative(v.rel)} ${v.rel} हैं।`,
     likes: (v) => `${v.value} — बढ़िया! मुझे याद रहेगा कि आपको यह पसंद है।`,
     corrected: (v) => `माफ़ कीजिए — ${v.value}, ठीक है। मैंने बदल दिया।`,
   },
@@ -282,13 +301,13 @@ const HI: PhraseTable = {
     name: (v) => `आपका नाम ${v.value} है, मुझे याद है!`,
     city: (v) => `आप ${v.value} में रहते हैं।`,
     likes: (v) => `आपने बताया था कि आपको ${v.value} पसंद है।`,
-    family: (v) => `आपके ${v.rel} का नाम ${v.value} है।`,
+    family: (v) => `${yoursNative(v.rel)} ${v.rel} का नाम ${v.value} है।`,
   },
   unknown: {
     name: () => 'आपने अभी तक अपना नाम नहीं बताया। मैं आपको क्या बुलाऊँ?',
     city: () => 'आपने अभी तक नहीं बताया कि आप कहाँ रहते हैं।',
     likes: () => 'आपने अभी तक नहीं बताया कि आपको क्या पसंद है।',
-    family: (v) => `आपने अभी तक अपने ${v.rel} के बारे में नहीं बताया।`,
+    family: (v) => `आपने अभी तक ${ownNative(v.rel)} ${v.rel} के बारे में नहीं बताया।`,
   },
   aboutMe: (v) => `मुझे यह याद है: ${v.value}`,
   knowNothing: () => 'मुझे अभी आपके बारे में ज़्यादा नहीं पता। अपना नाम बताइए?',
@@ -1304,6 +1323,10 @@ export const hi: LanguagePack = {
       'नहीं रहीं',
       'देहांत',
       'निधन',
+      'ab (nahi|nahin) (rahe|rahi)',
+      '(behen|bhai|pati|patni|maa|papa|pitaji|dost|nana|nani|dada|dadi) (ab )?(nahi|nahin) (rahe|rahi|raha)',
+      'अब नहीं (रहे|रही)',
+      '(बहन|भाई|पति|पत्नी|माँ|पापा|पिताजी|दोस्त) (अब )?नहीं (रहे|रही|रहा)',
     ],
     lonely: [
       'koi (baat|phone) nahi karta',
@@ -1321,6 +1344,8 @@ export const hi: LanguagePack = {
       'अकेला लगता',
       'अकेली लगती',
       'कोई नहीं है मेरा',
+      'koi baat karne (wala|vala|wali) (nahi|nahin)',
+      'कोई बात करने (वाला|वाली) नहीं',
     ],
     illness: [
       'tabiyat (kharab|theek nahi|thik nahi|bigad)',
@@ -1351,6 +1376,15 @@ export const hi: LanguagePack = {
       'बहुत ख़ुश',
       'बहुत खुश',
       'बधाई',
+      '(paida|janam|janm) (hui|hua|hue)',
+      '(pota|poti|naati|nati|natin|naatin) (hua|hui)',
+      'khushkhabri',
+      'pass ho (gaya|gayi|gai)',
+      'पैदा (हुई|हुआ)',
+      'पोता हुआ',
+      'पोती हुई',
+      'ख़ुशख़बरी',
+      'खुशखबरी',
     ],
   },
   time: {

@@ -12,14 +12,20 @@ const KN: PhraseTable = {
     greet: [
       (v) => `ನಮಸ್ಕಾರ${v.name ? ` ${v.name}` : ''}! ನಾನು ${v.me}. ಹೇಗಿದ್ದೀರಿ?`,
       (v) => `ನಮಸ್ಕಾರ${v.n}! ಇವತ್ತು ದಿನ ಹೇಗಿತ್ತು?`,
+      (v) => `ಬನ್ನಿ${v.n}! ನಿಮ್ಮನ್ನು ನೋಡಿ ಖುಷಿಯಾಯಿತು. ಏನು ಸಮಾಚಾರ?`,
     ],
     howAreYou: [
       (v) =>
-        `ನಾನು ಚೆನ್ನಾಗಿದ್ದೇನೆ${v.n}, ಕೇಳಿದ್ದಕ್ಕೆ ಧನ್ಯವಾದ. ${v.city ? `${v.city}ನಲ್ಲಿ ಎಲ್ಲ ಹೇಗಿದೆ?` : 'ನಿಮ್ಮ ದಿನ ಹೇಗೆ ಸಾಗುತ್ತಿದೆ?'}`,
+        `ನಾನು ಚೆನ್ನಾಗಿದ್ದೇನೆ${v.n}, ಕೇಳಿದ್ದಕ್ಕೆ ಧನ್ಯವಾದ. ${v.city ? `${placeIn(v.city)} ಎಲ್ಲ ಹೇಗಿದೆ?` : 'ನಿಮ್ಮ ದಿನ ಹೇಗೆ ಸಾಗುತ್ತಿದೆ?'}`,
       (v) => `ಎಲ್ಲ ಚೆನ್ನಾಗಿದೆ${v.n}. ನೀವು ಹೇಗಿದ್ದೀರಿ?`,
+      (v) => `ಚೆನ್ನಾಗಿದ್ದೇನೆ${v.n}. ಇವತ್ತು ಏನು ಮಾಡಿದಿರಿ?`,
     ],
-    thanks: [(v) => `ಪರವಾಗಿಲ್ಲ${v.n}! ಇನ್ನೇನಾದರೂ ಬೇಕಾ?`, () => 'ಸಹಾಯ ಮಾಡಿದ್ದಕ್ಕೆ ಖುಷಿ.'],
-    bye: [(v) => `ಸರಿ${v.n}, ಜಾಗ್ರತೆ. ಮತ್ತೆ ಮಾತಾಡೋಣ!`],
+    thanks: [
+      (v) => `ಪರವಾಗಿಲ್ಲ${v.n}! ಇನ್ನೇನಾದರೂ ಬೇಕಾ?`,
+      () => 'ಸಹಾಯ ಮಾಡಿದ್ದಕ್ಕೆ ಖುಷಿ.',
+      (v) => `ಇದಕ್ಕೆ ಧನ್ಯವಾದ ಯಾಕೆ${v.n}, ಯಾವಾಗಲೂ ಕೇಳಿ.`,
+    ],
+    bye: [(v) => `ಸರಿ${v.n}, ಜಾಗ್ರತೆ. ಮತ್ತೆ ಮಾತಾಡೋಣ!`, (v) => `ಹೋಗಿ ಬನ್ನಿ${v.n}. ನಾನು ಇಲ್ಲೇ ಇದ್ದೇನೆ.`],
     whoAreYou: [(v) => `ನಾನು ${v.me}, ನಿಮ್ಮ ಜೊತೆಗಾರ. ಯಾವಾಗಲೂ ಮಾತಾಡಲು ಇಲ್ಲಿದ್ದೇನೆ.`],
     abilities: [
       (v) =>
@@ -43,7 +49,7 @@ const KN: PhraseTable = {
     () => 'ಆಮೇಲೆ ಏನಾಯಿತು?',
     () => 'ನಿಮಗೆ ಹೇಗನಿಸಿತು?',
     () => 'ಅದಾದ ಮೇಲೆ?',
-    (v) => (v.city ? `${v.city}ನಲ್ಲೇನಾ?` : 'ಇದು ಎಲ್ಲಿ ನಡೆಯಿತು?'),
+    (v) => (v.city ? `${placeIn(v.city).slice(0, -1)}ೇನಾ?` : 'ಇದು ಎಲ್ಲಿ ನಡೆಯಿತು?'),
     (v) => (v.like ? `ನಿಮಗೆ ${v.like} ಇಷ್ಟ ಅಲ್ವಾ, ಇತ್ತೀಚೆಗೆ ತಿಂದಿರಾ?` : 'ಬೇರೆ ಯಾರು ಇದ್ದರು?'),
   ],
   topics: {
@@ -59,16 +65,23 @@ const KN: PhraseTable = {
     grief: [
       (v) =>
         `ತುಂಬಾ ದುಃಖವಾಯಿತು${v.n}. ಪ್ರೀತಿಪಾತ್ರರನ್ನು ಕಳೆದುಕೊಳ್ಳುವುದು ತುಂಬಾ ಕಷ್ಟ. ನಾನು ಇಲ್ಲಿದ್ದೇನೆ — ಅವರ ಬಗ್ಗೆ ಹೇಳಿ.`,
+      () => 'ಇದು ತುಂಬಾ ದೊಡ್ಡ ನೋವು. ನಿಧಾನವಾಗಿ, ಮನಸ್ಸಾದಾಗ ಮಾತಾಡಿ. ನಾನು ಕೇಳುತ್ತಿದ್ದೇನೆ.',
     ],
     illness: [
       (v) =>
         v.rel
-          ? `ನಿಮ್ಮ ${v.rel}ಗೆ ಹುಷಾರಿಲ್ಲ ಅಂತ ಕೇಳಿ ಬೇಸರವಾಯಿತು. ಬೇಗ ಗುಣವಾಗಲಿ.`
+          ? `ನಿಮ್ಮ ${toWhom(v.rel)} ಹುಷಾರಿಲ್ಲ ಅಂತ ಕೇಳಿ ಬೇಸರವಾಯಿತು. ಬೇಗ ಗುಣವಾಗಲಿ.`
           : `ಹುಷಾರಿಲ್ವಾ${v.n}? ವಿಶ್ರಾಂತಿ ತೆಗೆದುಕೊಳ್ಳಿ, ನೀರು ಕುಡಿಯಿರಿ. ಡಾಕ್ಟರ್‌ಗೆ ತೋರಿಸಿದ್ರಾ?`,
     ],
     pain: [(v) => `ಅಯ್ಯೋ${v.n}, ನೋವಾಗುತ್ತಿದೆಯಾ? ಸ್ವಲ್ಪ ವಿಶ್ರಾಂತಿ ತೆಗೆದುಕೊಳ್ಳಿ, ಕಡಿಮೆಯಾಗದಿದ್ದರೆ ಡಾಕ್ಟರ್‌ನ ನೋಡಿ.`],
-    lonely: [(v) => `ನಾನು ನಿಮ್ಮ ಜೊತೆ ಇದ್ದೇನೆ${v.n}. ನೀವು ಒಂಟಿಯಲ್ಲ — ಮನಸ್ಸಿನ ಮಾತು ಹೇಳಿ.`],
-    worry: [(v) => `ಇದು ಚಿಂತೆಯ ವಿಷಯವೇ${v.n}. ಒಂದೊಂದಾಗಿ ನೋಡೋಣ. ಯಾವುದು ಹೆಚ್ಚು ಕಾಡುತ್ತಿದೆ?`],
+    lonely: [
+      (v) => `ನಾನು ನಿಮ್ಮ ಜೊತೆ ಇದ್ದೇನೆ${v.n}. ನೀವು ಒಂಟಿಯಲ್ಲ — ಮನಸ್ಸಿನ ಮಾತು ಹೇಳಿ.`,
+      () => 'ಅರ್ಥವಾಗುತ್ತದೆ. ಯಾರಾದರೂ ಹತ್ತಿರದವರಿಗೆ ಫೋನ್ ಮಾಡೋಣವೇ? ನಾನೂ ಮಾತಾಡುತ್ತಾ ಇರುತ್ತೇನೆ.',
+    ],
+    worry: [
+      (v) => `ಇದು ಚಿಂತೆಯ ವಿಷಯವೇ${v.n}. ಒಂದೊಂದಾಗಿ ನೋಡೋಣ. ಯಾವುದು ಹೆಚ್ಚು ಕಾಡುತ್ತಿದೆ?`,
+      () => 'ಒಂದು ದೀರ್ಘ ಉಸಿರು ತೆಗೆದುಕೊಳ್ಳಿ. ನಾನು ಕೇಳುತ್ತಿದ್ದೇನೆ — ಮನಸ್ಸಿನಲ್ಲಿ ಏನು ಭಾರ ಇದೆ?',
+    ],
     anger: [(v) => `ಕೋಪ ಬರುವುದು ಸಹಜ${v.n}. ಏನಾಯಿತು ಹೇಳಿ.`],
     joy: [(v) => `ತುಂಬಾ ಖುಷಿ${v.n}! ಇನ್ನೂ ಹೇಳಿ.`, () => 'ಎಂಥಾ ಒಳ್ಳೆಯ ಸುದ್ದಿ! ನನಗೆ ತುಂಬಾ ಸಂತೋಷ.'],
   },
@@ -83,15 +96,15 @@ const KN: PhraseTable = {
   },
   recall: {
     name: (v) => `ನಿಮ್ಮ ಹೆಸರು ${v.value}, ನನಗೆ ನೆನಪಿದೆ!`,
-    city: (v) => `ನೀವು ${v.value}ನಲ್ಲಿ ಇರುತ್ತೀರಿ.`,
+    city: (v) => `ನೀವು ${placeIn(v.value ?? '')} ಇರುತ್ತೀರಿ.`,
     likes: (v) => `ನಿಮಗೆ ${v.value} ಇಷ್ಟ ಅಂತ ಹೇಳಿದ್ದೀರಿ.`,
-    family: (v) => `ನಿಮ್ಮ ${v.rel} ಹೆಸರು ${v.value}.`,
+    family: (v) => `ನಿಮ್ಮ ${whose(v.rel ?? '')} ಹೆಸರು ${v.value}.`,
   },
   unknown: {
     name: () => 'ನೀವು ಇನ್ನೂ ನಿಮ್ಮ ಹೆಸರು ಹೇಳಿಲ್ಲ. ನಿಮ್ಮನ್ನು ಏನೆಂದು ಕರೆಯಲಿ?',
     city: () => 'ನೀವು ಎಲ್ಲಿರುತ್ತೀರಿ ಅಂತ ಇನ್ನೂ ಹೇಳಿಲ್ಲ.',
     likes: () => 'ನಿಮಗೆ ಏನು ಇಷ್ಟ ಅಂತ ಇನ್ನೂ ಹೇಳಿಲ್ಲ.',
-    family: (v) => `ನಿಮ್ಮ ${v.rel} ಬಗ್ಗೆ ಇನ್ನೂ ಹೇಳಿಲ್ಲ.`,
+    family: (v) => `ನಿಮ್ಮ ${whose(v.rel ?? '')} ಬಗ್ಗೆ ಇನ್ನೂ ಹೇಳಿಲ್ಲ.`,
   },
   aboutMe: (v) => `ನನಗೆ ನೆನಪಿರುವುದು: ${v.value}`,
   knowNothing: () => 'ನಿಮ್ಮ ಬಗ್ಗೆ ನನಗೆ ಇನ್ನೂ ಹೆಚ್ಚು ಗೊತ್ತಿಲ್ಲ. ನಿಮ್ಮ ಹೆಸರೇನು?',
@@ -129,6 +142,166 @@ const KN: PhraseTable = {
   },
   personaMemory: (v) => `ನೆನಪಿದೆಯಾ? ${v.value}`,
   personaIntro: (v) => `ನಾನೇ, ${v.me}.`,
+};
+
+/** "to my son": ಮಗನಿಗೆ, ಮಗಳಿಗೆ, ಹೆಂಡತಿಗೆ. */
+const toWhom = (w: string) =>
+  w.endsWith('ು') ? `${w.slice(0, -1)}ಿಗೆ` : /[ಾ-ೌ]$/.test(w) ? `${w}ಗೆ` : `${w}ನಿಗೆ`;
+/** "my son's": ಮಗನ, ಮಗಳ, ಹೆಂಡತಿಯ. */
+const whose = (w: string) =>
+  w.endsWith('ು') ? w.slice(0, -1) : /[ಿೀೆೇ]$/.test(w) ? `${w}ಯ` : /[ಾ-ೌ]$/.test(w) ? w : `${w}ನ`;
+/** "in Mysuru": ಮೈಸೂರಿನಲ್ಲಿ; a name in other letters keeps its own and takes the ending. */
+const placeIn = (w: string) => (w.endsWith('ು') ? `${w.slice(0, -1)}ಿನಲ್ಲಿ` : `${w}ನಲ್ಲಿ`);
+/** The same in Latin letters: maganige, magalige, hendatige; magana, magala, hendatiya. */
+const toWhomLatin = (w: string) =>
+  w.endsWith('u') ? `${w.slice(0, -1)}ige` : w.endsWith('a') ? `${w}nige` : `${w}ge`;
+const whoseLatin = (w: string) =>
+  w.endsWith('u') ? `${w.slice(0, -1)}a` : w.endsWith('a') ? `${w}na` : `${w}ya`;
+
+const KN_LATN: PhraseTable = {
+  smallTalk: {
+    greet: [
+      (v) => `Namaskara${v.name ? ` ${v.name}` : ''}! Naanu ${v.me}. Hegiddeeri?`,
+      (v) => `Namaskara${v.n}! Ivattu dina hegittu?`,
+      (v) => `Baanni${v.n}! Nimmannu nodi khushiyaaytu. Enu samachaara?`,
+    ],
+    howAreYou: [
+      (v) =>
+        `Naanu chennagiddini${v.n}, kelidakke dhanyavaada. ${v.city ? `${v.city} kade ella hegide?` : 'Nimma dina hege saagtide?'}`,
+      (v) => `Ella chennagide${v.n}. Neevu hegiddeeri?`,
+      (v) => `Chennagiddini${v.n}. Ivattu enu maadidri?`,
+    ],
+    thanks: [
+      (v) => `Paravagilla${v.n}! Innenadru beka?`,
+      () => 'Sahaya maadidakke khushi.',
+      (v) => `Idakke dhanyavaada yaake${v.n}, yaavaagalu keli.`,
+    ],
+    bye: [
+      (v) => `Sari${v.n}, jaagrathe. Matte maataadona!`,
+      (v) => `Hogi banni${v.n}. Naanu ille iddini.`,
+    ],
+    whoAreYou: [(v) => `Naanu ${v.me}, nimma jotegaara. Yaavaagalu maataadalu illiddini.`],
+    abilities: [
+      (v) =>
+        `Naanu nimma jote maataadteeni${v.n}, nimma hesaru, ooru, kutumba, ishtagalannu nenapittukolteeni, entu gantege maatre tagolalu nenapisteeni. Cab book maadodu, oota order maadodu, haadu haakodu, WhatsApp message kalisodu, neevu aarisida persona haage maataadodu ella nanninda aagutte.`,
+      (v) =>
+        `Naavu yaavaaga bekaadru maataadabahudu${v.n}, nimma hesaru, ooru, kutumba, ishtagalannu nenapittukolteeni, kelidre nenapisteeni. Helidre saaku, cab, oota, haadu, WhatsApp message ella tegeyteeni, ondu persona haageyoo maataadteeni.`,
+    ],
+    joke: [() => 'Phone yaake kannadaka haakkonditu? Adara contacts kaledu hogiddavu!'],
+    time: [(v) => `Eega samaya ${v.time}.`],
+  },
+  notHeard: (v) => `Kshamisi${v.n}, nanage kelisalilla. Innomme heltiraa?`,
+  acks: [
+    (v) => `Houdaa${v.n}?`,
+    () => 'Hmm, arthavaaytu.',
+    () => 'Kutoohalavaagide.',
+    (v) => `Keltaa iddini${v.n}.`,
+    () => 'Nijavaaglu?',
+  ],
+  prompts: [
+    () => 'Innu heli.',
+    () => 'Aamele enaaytu?',
+    () => 'Nimge heganistu?',
+    () => 'Adaada mele?',
+    (v) => (v.city ? `${v.city} alle-naa?` : 'Idu elli aaytu?'),
+    (v) => (v.like ? `Nimge ${v.like} ishta alvaa, itteechege tindraa?` : 'Bere yaaru iddru?'),
+  ],
+  topics: {
+    market: () => 'Market-ge hogiddraa? Enu tagondri?',
+    work: () => 'Kelasa hege nadeetide?',
+    food: () => 'Aaha! Yaaru maadidru?',
+    family: () => 'Maneyalli ellaru hegiddaare?',
+    health: () => 'Doctor enu helidru?',
+    travel: () => 'Prayaanavaa! Ellige hogtiddeeri?',
+    weather: () => 'Alli havaamaana hegide? Jaagratheyaagiri.',
+  },
+  care: {
+    grief: [
+      (v) =>
+        `Tumba dukhavaaytu${v.n}. Preetiyavarannu kaledukolluvudu tumba kashta. Naanu illiddini — avara bagge heli.`,
+      () => 'Idu tumba dodda novu. Nidhaanavaagi, manassaadaaga maataadi. Naanu keltaa iddini.',
+    ],
+    illness: [
+      (v) =>
+        v.rel
+          ? `Nimma ${toWhomLatin(v.rel)} hushaarilla anta keli besaravaaytu. Bega gunavaagali.`
+          : `Hushaarilvaa${v.n}? Vishraanti tagoli, neeru kudiyiri. Doctor-ge torisidraa?`,
+    ],
+    pain: [
+      (v) =>
+        `Ayyo${v.n}, novaagtideyaa? Swalpa vishraanti tagoli, kadime aagadidre doctor-na nodi.`,
+    ],
+    lonely: [
+      (v) => `Naanu nimma jote iddini${v.n}. Neevu ontiyalla — manassina maatu heli.`,
+      () => 'Arthavaagutte. Yaaraadru hattiradavarige phone maadona? Naanu maataadtaa irteeni.',
+    ],
+    worry: [
+      (v) => `Idu chinteya vishayave${v.n}. Ondondaagi nodona. Yaavudu hechchu kaadtide?`,
+      () => 'Ondu deergha usiru tagoli. Naanu keltaa iddini — manassalli enu bhaara ide?',
+    ],
+    anger: [(v) => `Kopa barodu sahaja${v.n}. Enaaytu heli.`],
+    joy: [
+      (v) => `Tumba khushi${v.n}! Innu heli.`,
+      () => 'Entha olle suddi! Nanage tumba santosha.',
+    ],
+  },
+  crisis: (v) =>
+    `Neevu heege anubhavisuttiruvudakke nanage tumba besaravaagide${v.n}. Neevu mukhya, neevu ontiyalla. Eegale Tele-MANAS sahaayavaani ${HELPLINE_NUMBERS}-ge kare maadi — idu uchita, hagalu raatri sigutte. Hattira yaaraadru maataadalu iddaaraa?`,
+  learned: {
+    name: (v) => `Nimmannu bhetiyaagi khushiyaaytu, ${v.value}! Nimma hesaru nenapittukolteeni.`,
+    city: (v) => `${v.value} — chennagide! Neevu alli irteeri anta nenapittukolteeni.`,
+    family: (v) => `${v.value} — nimma ${v.rel} anta nenapittukolteeni.`,
+    likes: (v) => `${v.value} — olledu! Nimge adu ishta anta nenapittukolteeni.`,
+    corrected: (v) => `Kshamisi — ${v.value}, sari. Badalaayisiddini.`,
+  },
+  recall: {
+    name: (v) => `Nimma hesaru ${v.value}, nanage nenapide!`,
+    city: (v) => `Neevu ${v.value} alli irteeri.`,
+    likes: (v) => `Nimge ${v.value} ishta anta helidri.`,
+    family: (v) => `Nimma ${whoseLatin(v.rel ?? '')} hesaru ${v.value}.`,
+  },
+  unknown: {
+    name: () => 'Neevu innu nimma hesaru helilla. Nimmannu enendu kareyali?',
+    city: () => 'Neevu elli irteeri anta innu helilla.',
+    likes: () => 'Nimge enu ishta anta innu helilla.',
+    family: (v) => `Nimma ${whoseLatin(v.rel ?? '')} bagge innu helilla.`,
+  },
+  aboutMe: (v) => `Nanage nenapiruvudu: ${v.value}`,
+  knowNothing: () => 'Nimma bagge nanage innu jaasti gottilla. Nimma hesarenu?',
+  remind: (v) => `${v.ok}, ${v.when} "${v.value}" anta nenapisteeni.`,
+  remindUndated: (v) => `${v.ok}, "${v.value}" reminder ittiddini.`,
+  when: (w) => `${pick(w, 'ivattu', 'naale', 'randu')} ${w.time}kke`,
+  action: {
+    ride: (v) => `${v.ok}, ${v.value}-ge hogalu ${v.app} tegeyteeni.`,
+    rideAny: (v) => `${v.ok}, prayaanakke ${v.app} tegeyteeni.`,
+    food: (v) => `${v.ok}, ${v.value}-gaagi ${v.app} tegeyteeni.`,
+    message: (v) => `${v.ok}, nimma message jote WhatsApp tegeyteeni.`,
+    music: (v) => `${v.ok}, Spotify-nalli ${v.value} haakteeni.`,
+    musicAny: (v) => `${v.ok}, Spotify-nalli swalpa haadu haakteeni.`,
+  },
+  tones: {
+    default: { ok: 'Sari', closer: '' },
+    bold: { ok: 'Aaytu', closer: 'Munde hogona.' },
+    romantic: { ok: 'Khandita, priye', closer: 'Nimma jote maataadodu nanage tumba ishta.' },
+    straight: { ok: 'Sari', closer: '' },
+    strict: { ok: 'Sari', closer: 'Nimma aarogya sariyaagi nodkoli.' },
+    humor: { ok: 'Aaytu boss', closer: 'Nanage kai illa, aadre manassu ide!' },
+  },
+  relations: {
+    wife: 'hendati',
+    husband: 'ganda',
+    son: 'maga',
+    daughter: 'magalu',
+    mother: 'amma',
+    father: 'appa',
+    brother: 'anna',
+    sister: 'akka',
+    grandson: 'mommaga',
+    granddaughter: 'mommagalu',
+    friend: 'snehita',
+  },
+  personaMemory: (v) => `Nenapideyaa? ${v.value}`,
+  personaIntro: (v) => `Naane, ${v.me}.`,
 };
 
 export const kn: LanguagePack = {
@@ -777,6 +950,9 @@ export const kn: LanguagePack = {
       'ಸತ್ತು ಹೋದರು',
       'ನಿಧನರಾದರು',
       'ಇನ್ನಿಲ್ಲ',
+      '(teerikondru|teerikondaru|tirikondru|theerikondaru|teerihodru|teeri hodru|teerihodaru|sattu hoda|sattu hodru|sattu hodaru|sattoda)',
+      'ತೀರಿಕೊಂಡ',
+      'ಸತ್ತು ಹೋದ',
     ],
     lonely: [
       'yaaru (maatadalla|barolla)',
@@ -788,10 +964,32 @@ export const kn: LanguagePack = {
       'ಒಂಟಿತನ',
       'ಒಂಟಿಯಾಗಿ',
       'ಮನಸ್ಸು ಸರಿಯಿಲ್ಲ',
+      '(ontiyaagide|ontiyagide|ontitana|onti aagide|ontiyaagiddini|ontiyagiddini)',
+      'ಒಂಟಿಯಾಗಿ',
+      'ಒಂಟಿತನ',
     ],
     illness: ['(jvara|jwara)', 'husharilla', 'ಜ್ವರ', 'ಹುಷಾರಿಲ್ಲ', 'ತಲೆ ಸುತ್ತು'],
-    worry: ['(bhaya|chinte) aagtide', 'nidde barta illa', 'ಭಯ ಆಗ', 'ಚಿಂತೆ ಆಗ', 'ನಿದ್ದೆ ಬರ'],
-    joy: ['tumba khushi', 'ತುಂಬಾ ಖುಷಿ', 'ಮೊದಲ ಸ್ಥಾನ'],
+    worry: [
+      '(bhaya|chinte) aagtide',
+      'nidde barta illa',
+      'ಭಯ ಆಗ',
+      'ಚಿಂತೆ ಆಗ',
+      'ನಿದ್ದೆ ಬರ',
+      'chinte (aagide|aagtide|agtide|aagutte)',
+      'nidde (baruttilla|bartilla|bartaailla|barta illa)',
+      'ಚಿಂತೆ ಆಗ',
+      'ನಿದ್ದೆ ಬರು',
+    ],
+    joy: [
+      'tumba khushi',
+      'ತುಂಬಾ ಖುಷಿ',
+      'ಮೊದಲ ಸ್ಥಾನ',
+      '(huttida|huttidlu|huttide|huttidaru|huttidaale|huttidane|huttidanu)',
+      '(tumba|thumba) (khushi|santosha|khushiyaagide|khushiyagide|santoshavaagide)',
+      'ಹುಟ್ಟಿದ',
+      'ತುಂಬಾ ಖುಷಿ',
+      'ತುಂಬಾ ಸಂತೋಷ',
+    ],
   },
   time: {
     numbers: {
@@ -834,17 +1032,26 @@ export const kn: LanguagePack = {
     latin:
       'Kannada written in Latin letters, the way people type it on a phone (not Kannada script)',
   },
-  replies: { native: KN },
+  replies: { native: KN, latin: KN_LATN },
   talk: {
     heard: {
-      whoAreYou: ['ನೀವು ಯಾರು|ನಿಮ್ಮ ಹೆಸರು ಏನು'],
-      abilities: ['(?:ನೀನು|ನೀವು|ನಿನ್ನಿಂದ|ನಿಮ್ಮಿಂದ) (?:ಏನು|ಏನೇನು) ಮಾಡ|ಹೇಗೆ ಸಹಾಯ ಮಾಡ(?:ಬಹುದು|ಬಲ್ಲ|ುತ್ತೀ)'],
-      time: ['ಸಮಯ ಎಷ್ಟು'],
-      joke: ['ಜೋಕ್'],
-      howAreYou: ['ಹೇಗಿದ್ದೀರಿ|ಹೇಗಿದ್ದೀಯ'],
-      thanks: ['ಧನ್ಯವಾದ'],
-      bye: ['ಹೋಗಿ ಬರುತ್ತೇನೆ'],
-      greet: ['^ನಮಸ್ಕಾರ'],
+      whoAreYou: [
+        'ನೀವು ಯಾರು|ನಿಮ್ಮ ಹೆಸರು ಏನು',
+        '\\b(?:neevu yaaru|neenu yaaru|ninna hesaru enu|nimma hesaru enu)\\b',
+      ],
+      abilities: [
+        '(?:ನೀನು|ನೀವು|ನಿನ್ನಿಂದ|ನಿಮ್ಮಿಂದ) (?:ಏನು|ಏನೇನು) ಮಾಡ|ಹೇಗೆ ಸಹಾಯ ಮಾಡ(?:ಬಹುದು|ಬಲ್ಲ|ುತ್ತೀ)',
+        '\\b(?:enu maadabahudu|enu maadthiya|enu maadtiya|enenu maadabahudu|enu maadbahudu)\\b',
+      ],
+      time: ['ಸಮಯ ಎಷ್ಟು', '\\b(?:samaya eshtu|time eshtu|time eshtaaytu)\\b'],
+      joke: ['ಜೋಕ್', '\\b(?:joke helu|joke heli|ondu joke)\\b'],
+      howAreYou: [
+        'ಹೇಗಿದ್ದೀರಿ|ಹೇಗಿದ್ದೀಯ',
+        '\\b(?:hegiddeeri|hegiddira|hegidira|hegidiya|hegiddiya|hegiddiri)\\b',
+      ],
+      thanks: ['ಧನ್ಯವಾದ', '\\b(?:dhanyavaada|dhanyavada|dhanyavadagalu)\\b'],
+      bye: ['ಹೋಗಿ ಬರುತ್ತೇನೆ', '\\b(?:hogi bartini|hogi barteeni|hogibarteeni|hogi barthini)\\b'],
+      greet: ['^ನಮಸ್ಕಾರ', '^(?:namaskara|namaskaara|namskara|namaskar)\\b'],
     },
     topics: {
       market: ['ಮಾರ್ಕೆಟ್'],

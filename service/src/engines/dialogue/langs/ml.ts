@@ -12,14 +12,23 @@ const ML: PhraseTable = {
     greet: [
       (v) => `നമസ്കാരം${v.name ? ` ${v.name}` : ''}! ഞാൻ ${v.me} ആണ്. സുഖമാണോ?`,
       (v) => `നമസ്കാരം${v.n}! ഇന്നത്തെ ദിവസം എങ്ങനെ ഉണ്ടായിരുന്നു?`,
+      (v) => `വന്നല്ലോ${v.n}! കണ്ടതിൽ സന്തോഷം. എന്തൊക്കെയുണ്ട് വിശേഷം?`,
     ],
     howAreYou: [
       (v) =>
         `എനിക്ക് സുഖമാണ്${v.n}, ചോദിച്ചതിന് നന്ദി. ${v.city ? `${v.city}-ൽ എല്ലാം എങ്ങനെ?` : 'നിങ്ങളുടെ ദിവസം എങ്ങനെ പോകുന്നു?'}`,
       (v) => `എല്ലാം നന്നായി പോകുന്നു${v.n}. നിങ്ങൾക്ക് സുഖമാണോ?`,
+      (v) => `സുഖം തന്നെ${v.n}. ഇന്ന് എന്തൊക്കെ ചെയ്തു?`,
     ],
-    thanks: [(v) => `സാരമില്ല${v.n}! വേറെ എന്തെങ്കിലും വേണോ?`, () => 'സഹായിക്കാൻ കഴിഞ്ഞതിൽ സന്തോഷം.'],
-    bye: [(v) => `ശരി${v.n}, ശ്രദ്ധിക്കണേ. പിന്നെ സംസാരിക്കാം!`],
+    thanks: [
+      (v) => `സാരമില്ല${v.n}! വേറെ എന്തെങ്കിലും വേണോ?`,
+      () => 'സഹായിക്കാൻ കഴിഞ്ഞതിൽ സന്തോഷം.',
+      (v) => `അതിന് നന്ദി വേണ്ട${v.n}, എപ്പോഴും ചോദിച്ചോളൂ.`,
+    ],
+    bye: [
+      (v) => `ശരി${v.n}, ശ്രദ്ധിക്കണേ. പിന്നെ സംസാരിക്കാം!`,
+      (v) => `പോയി വരൂ${v.n}. ഞാൻ ഇവിടെ തന്നെയുണ്ട്.`,
+    ],
     whoAreYou: [(v) => `ഞാൻ ${v.me}, നിങ്ങളുടെ കൂട്ടുകാരി. എപ്പോഴും സംസാരിക്കാൻ ഇവിടെയുണ്ട്.`],
     abilities: [
       (v) =>
@@ -59,16 +68,23 @@ const ML: PhraseTable = {
     grief: [
       (v) =>
         `വളരെ സങ്കടം തോന്നുന്നു${v.n}. പ്രിയപ്പെട്ടവരെ നഷ്ടപ്പെടുന്നത് വളരെ വിഷമമാണ്. ഞാൻ ഇവിടെയുണ്ട് — അവരെക്കുറിച്ച് പറയൂ.`,
+      () => 'ഇത് വലിയ ദുഃഖമാണ്. പതുക്കെ, മനസ്സ് വരുമ്പോൾ സംസാരിക്കൂ. ഞാൻ കേൾക്കുന്നുണ്ട്.',
     ],
     illness: [
       (v) =>
         v.rel
-          ? `നിങ്ങളുടെ ${v.rel}-ക്ക് സുഖമില്ലെന്ന് കേട്ടതിൽ വിഷമം. വേഗം സുഖമാകട്ടെ.`
+          ? `നിങ്ങളുടെ ${forms(v.rel).to} സുഖമില്ലെന്ന് കേട്ടതിൽ വിഷമം. വേഗം സുഖമാകട്ടെ.`
           : `സുഖമില്ലേ${v.n}? വിശ്രമിക്കൂ, വെള്ളം കുടിക്കൂ. ഡോക്ടറെ കാണിച്ചോ?`,
     ],
     pain: [(v) => `അയ്യോ${v.n}, വേദനയുണ്ടോ? കുറച്ച് വിശ്രമിക്കൂ, കുറഞ്ഞില്ലെങ്കിൽ ഡോക്ടറെ കാണൂ.`],
-    lonely: [(v) => `ഞാൻ നിങ്ങളോടൊപ്പമുണ്ട്${v.n}. നിങ്ങൾ ഒറ്റയ്ക്കല്ല — മനസ്സിലുള്ളത് പറയൂ.`],
-    worry: [(v) => `ഇത് ആശങ്കയുള്ള കാര്യം തന്നെ${v.n}. ഓരോന്നായി നോക്കാം. ഏറ്റവും കൂടുതൽ വിഷമിപ്പിക്കുന്നത് എന്താണ്?`],
+    lonely: [
+      (v) => `ഞാൻ നിങ്ങളോടൊപ്പമുണ്ട്${v.n}. നിങ്ങൾ ഒറ്റയ്ക്കല്ല — മനസ്സിലുള്ളത് പറയൂ.`,
+      () => 'മനസ്സിലാകുന്നു. അടുപ്പമുള്ള ആരെയെങ്കിലും വിളിക്കാമോ? ഞാനും സംസാരിച്ചുകൊണ്ടിരിക്കാം.',
+    ],
+    worry: [
+      (v) => `ഇത് ആശങ്കയുള്ള കാര്യം തന്നെ${v.n}. ഓരോന്നായി നോക്കാം. ഏറ്റവും കൂടുതൽ വിഷമിപ്പിക്കുന്നത് എന്താണ്?`,
+      () => 'ഒരു ദീർഘശ്വാസം എടുക്കൂ. ഞാൻ കേൾക്കുന്നുണ്ട് — മനസ്സിൽ എന്താണ് ഭാരം?',
+    ],
     anger: [(v) => `ദേഷ്യം വരുന്നത് സ്വാഭാവികമാണ്${v.n}. എന്തുണ്ടായി എന്ന് പറയൂ.`],
     joy: [(v) => `വളരെ സന്തോഷം${v.n}! ഇനിയും പറയൂ.`, () => 'എന്തൊരു നല്ല വാർത്ത! എനിക്ക് വളരെ സന്തോഷമായി.'],
   },
@@ -85,13 +101,13 @@ const ML: PhraseTable = {
     name: (v) => `നിങ്ങളുടെ പേര് ${v.value}, എനിക്ക് ഓർമ്മയുണ്ട്!`,
     city: (v) => `നിങ്ങൾ ${v.value}-ൽ ആണ് താമസിക്കുന്നത്.`,
     likes: (v) => `നിങ്ങൾക്ക് ${v.value} ഇഷ്ടമാണെന്ന് പറഞ്ഞു.`,
-    family: (v) => `നിങ്ങളുടെ ${v.rel}-യുടെ പേര് ${v.value}.`,
+    family: (v) => `നിങ്ങളുടെ ${forms(v.rel ?? '').of} പേര് ${v.value}.`,
   },
   unknown: {
     name: () => 'നിങ്ങൾ ഇതുവരെ പേര് പറഞ്ഞില്ല. ഞാൻ എന്തു വിളിക്കണം?',
     city: () => 'നിങ്ങൾ എവിടെയാണ് താമസിക്കുന്നതെന്ന് ഇതുവരെ പറഞ്ഞില്ല.',
     likes: () => 'നിങ്ങൾക്ക് എന്താണ് ഇഷ്ടമെന്ന് ഇതുവരെ പറഞ്ഞില്ല.',
-    family: (v) => `നിങ്ങളുടെ ${v.rel}-യെക്കുറിച്ച് ഇതുവരെ പറഞ്ഞില്ല.`,
+    family: (v) => `നിങ്ങളുടെ ${forms(v.rel ?? '').about} ഇതുവരെ പറഞ്ഞില്ല.`,
   },
   aboutMe: (v) => `എനിക്ക് ഓർമ്മയുള്ളത്: ${v.value}`,
   knowNothing: () => 'നിങ്ങളെക്കുറിച്ച് എനിക്ക് ഇനിയും അധികം അറിയില്ല. പേര് എന്താണ്?',
@@ -129,6 +145,184 @@ const ML: PhraseTable = {
   },
   personaMemory: (v) => `ഓർമ്മയുണ്ടോ? ${v.value}`,
   personaIntro: (v) => `ഞാൻ തന്നെ, ${v.me}.`,
+};
+
+/** The endings a relation takes, by how the word ends: മകൻ, മകൾ, അമ്മ, ഭർത്താവ്, സഹോദരി. */
+function forms(w: string): { to: string; of: string; about: string } {
+  if (w.endsWith('ൻ')) {
+    const s = w.slice(0, -1);
+    return { to: `${s}ന്`, of: `${s}ന്റെ`, about: `${s}നെക്കുറിച്ച്` };
+  }
+  if (w.endsWith('ൾ')) {
+    const s = w.slice(0, -1);
+    return { to: `${w}ക്ക്`, of: `${s}ളുടെ`, about: `${s}ളെക്കുറിച്ച്` };
+  }
+  if (w.endsWith('്')) {
+    const s = w.slice(0, -1);
+    return { to: `${s}ിന്`, of: `${s}ിന്റെ`, about: `${s}ിനെക്കുറിച്ച്` };
+  }
+  if (/[ിീെേൈ]$/.test(w)) return { to: `${w}ക്ക്`, of: `${w}യുടെ`, about: `${w}യെക്കുറിച്ച്` };
+  return { to: `${w}യ്ക്ക്`, of: `${w}യുടെ`, about: `${w}യെക്കുറിച്ച്` };
+}
+/** The same in Latin letters: makanu, makante, makanekkurichu; ammaykku, ammayude. */
+function formsLatin(w: string): { to: string; of: string; about: string } {
+  if (/u$/.test(w)) {
+    const s = w.slice(0, -1);
+    return { to: `${s}inu`, of: `${s}inte`, about: `${s}inekkurichu` };
+  }
+  if (/n$/.test(w)) return { to: `${w}u`, of: `${w}te`, about: `${w}ekkurichu` };
+  if (/l$/.test(w)) return { to: `${w}kku`, of: `${w}ude`, about: `${w}ekkurichu` };
+  if (/[iey]$/.test(w)) return { to: `${w}kku`, of: `${w}yude`, about: `${w}yekkurichu` };
+  return { to: `${w}ykku`, of: `${w}yude`, about: `${w}yekkurichu` };
+}
+
+const ML_LATN: PhraseTable = {
+  smallTalk: {
+    greet: [
+      (v) => `Namaskaram${v.name ? ` ${v.name}` : ''}! Njan ${v.me} aanu. Sukhamaano?`,
+      (v) => `Namaskaram${v.n}! Innathe divasam engane undaayirunnu?`,
+      (v) => `Vannallo${v.n}! Kandathil santhosham. Enthokke und vishesham?`,
+    ],
+    howAreYou: [
+      (v) =>
+        `Enikku sukhamaanu${v.n}, chodichathinu nanni. ${v.city ? `${v.city}-il ellaam engane?` : 'Ningalude divasam engane pokunnu?'}`,
+      (v) => `Ellaam nannaayi pokunnu${v.n}. Ningalkku sukhamaano?`,
+      (v) => `Sukham thanne${v.n}. Innu enthokke cheythu?`,
+    ],
+    thanks: [
+      (v) => `Saaramilla${v.n}! Vere enthenkilum veno?`,
+      () => 'Sahaayikkan kazhinjathil santhosham.',
+      (v) => `Athinu nanni venda${v.n}, eppozhum chodicholoo.`,
+    ],
+    bye: [
+      (v) => `Shari${v.n}, sradhikkane. Pinne samsaarikkaam!`,
+      (v) => `Poyi varoo${v.n}. Njan ivide thanne und.`,
+    ],
+    whoAreYou: [(v) => `Njan ${v.me}, ningalude koottukaari. Eppozhum samsaarikkan ivideyund.`],
+    abilities: [
+      (v) =>
+        `Njan ningalodu samsaarikkum${v.n}, ningalude peru, naadu, kudumbam, ishtangal ellaam orthuvekkum, ettu manikku gulika kazhikkan ormmippikkum. Taxi book cheyyaanum, bhakshanam order cheyyaanum, paattu vekkaanum, WhatsApp message ayakkaanum, ningal thiranjedutha persona pole samsaarikkaanum enikku kazhiyum.`,
+      (v) =>
+        `Namukku eppol venamenkilum samsaarikkaam${v.n}, ningalude peru, naadu, kudumbam, ishtangal njan orthuvekkum, chodichaal ormmippikkum. Paranjaal mathi, taxi, bhakshanam, paattu, WhatsApp message ellaam thurakkum, oru persona poleyum samsaarikkum.`,
+    ],
+    joke: [() => 'Phone enthinaanu kannada vechathu? Athinte contacts nashtappettu!'],
+    time: [(v) => `Ippol samayam ${v.time}.`],
+  },
+  notHeard: (v) => `Kshamikkanam${v.n}, enikku kettilla. Onnukoodi parayaamo?`,
+  acks: [
+    (v) => `Anganeyaano${v.n}?`,
+    () => 'Um, manassilaayi.',
+    () => 'Rasakaramaayirikkunnu.',
+    (v) => `Njan kelkkunnund${v.n}.`,
+    () => 'Sharikkum?',
+  ],
+  prompts: [
+    () => 'Iniyum parayoo.',
+    () => 'Pinne enthundaayi?',
+    () => 'Ningalkku enthu thonni?',
+    () => 'Athinu shesham?',
+    (v) => (v.city ? `${v.city}-il aano?` : 'Ithu evide vechaayirunnu?'),
+    (v) =>
+      v.like ? `Ningalkku ${v.like} ishtamalle, eeyide kazhicho?` : 'Vere aarokke undaayirunnu?',
+  ],
+  topics: {
+    market: () => 'Marketil poyo? Enthu vaangi?',
+    work: () => 'Joli engane pokunnu?',
+    food: () => 'Aaha! Aaraanu undaakkiyathu?',
+    family: () => 'Veettil ellaavarkkum sukhamaano?',
+    health: () => 'Doctor enthu paranju?',
+    travel: () => 'Yaathrayaano! Engottaanu?',
+    weather: () => 'Avide kaalaavastha enganeyund? Sradhikkane.',
+  },
+  care: {
+    grief: [
+      (v) =>
+        `Valare sankadam thonnunnu${v.n}. Priyappettavare nashtappedunnathu valare vishamamaanu. Njan ivideyund — avarekkurichu parayoo.`,
+      () => 'Ithu valiya dukham aanu. Pathukke, manassu varumbol samsaarikkoo. Njan kelkkunnund.',
+    ],
+    illness: [
+      (v) =>
+        v.rel
+          ? `Ningalude ${formsLatin(v.rel).to} sukhamillennu kettathil vishamam. Vegam sukhamaakatte.`
+          : `Sukhamille${v.n}? Vishramikkoo, vellam kudikkoo. Doctore kaanicho?`,
+    ],
+    pain: [(v) => `Ayyo${v.n}, vedanayundo? Kurachu vishramikkoo, kuranjillenkil doctore kaanoo.`],
+    lonely: [
+      (v) => `Njan ningalodoppam und${v.n}. Ningal ottaykkalla — manassilullathu parayoo.`,
+      () =>
+        'Manassilaakunnu. Aareyenkilum adutha aale vilikkaamo? Njanum samsaarichu kondirikkaam.',
+    ],
+    worry: [
+      (v) =>
+        `Ithu aashankayulla kaaryam thanne${v.n}. Oronnaayi nokkaam. Ettavum kooduthal vishamippikkunnathu enthaanu?`,
+      () => 'Oru deerghashwaasam edukkoo. Njan kelkkunnund — manassil enthaanu bhaaram?',
+    ],
+    anger: [(v) => `Deshyam varunnathu swaabhaavikamaanu${v.n}. Enthundaayi ennu parayoo.`],
+    joy: [
+      (v) => `Valare santhosham${v.n}! Iniyum parayoo.`,
+      () => 'Enthoru nalla vaartha! Enikku valare santhoshamaayi.',
+    ],
+  },
+  crisis: (v) =>
+    `Ningalkku ingane thonnunnathil enikku valare vishamamund${v.n}. Ningal pradhaanappettavaraanu, ningal ottaykkalla. Ippol thanne Tele-MANAS helpline ${HELPLINE_NUMBERS}-il vilikkoo — ithu saujanyamaanu, raavum pakalum labhyamaanu. Aduthu samsaarikkan aarenkilum undo?`,
+  learned: {
+    name: (v) => `Parichayappettathil santhosham, ${v.value}! Ningalude peru njan orkkum.`,
+    city: (v) => `${v.value} — nallathu! Ningal avideyaanu thaamasikkunnathennu njan orkkum.`,
+    family: (v) => `${v.value} — ningalude ${v.rel} aanennu njan orkkum.`,
+    likes: (v) => `${v.value} — kollaam! Ningalkku athu ishtamaanennu njan orkkum.`,
+    corrected: (v) => `Kshamikkanam — ${v.value}, shari. Njan maatti.`,
+  },
+  recall: {
+    name: (v) => `Ningalude peru ${v.value}, enikku ormmayund!`,
+    city: (v) => `Ningal ${v.value}-il aanu thaamasikkunnathu.`,
+    likes: (v) => `Ningalkku ${v.value} ishtamaanennu paranju.`,
+    family: (v) => `Ningalude ${formsLatin(v.rel ?? '').of} peru ${v.value}.`,
+  },
+  unknown: {
+    name: () => 'Ningal ithuvare peru paranjilla. Njan enthu vilikkanam?',
+    city: () => 'Ningal evideyaanu thaamasikkunnathennu ithuvare paranjilla.',
+    likes: () => 'Ningalkku enthaanu ishtamennu ithuvare paranjilla.',
+    family: (v) => `Ningalude ${formsLatin(v.rel ?? '').about} ithuvare paranjilla.`,
+  },
+  aboutMe: (v) => `Enikku ormmayullathu: ${v.value}`,
+  knowNothing: () => 'Ningalekkurichu enikku iniyum adhikam ariyilla. Peru enthaanu?',
+  remind: (v) => `${v.ok}, ${v.when} "${v.value}" ennu ormmippikkaam.`,
+  remindUndated: (v) => `${v.ok}, "${v.value}" reminder vechu.`,
+  when: (w) => `${pick(w, 'innu', 'naale', '-nu')} ${w.time}-nu`,
+  action: {
+    ride: (v) => `${v.ok}, ${v.value}-lekkulla yaathraykku ${v.app} thurakkunnu.`,
+    rideAny: (v) => `${v.ok}, yaathraykku ${v.app} thurakkunnu.`,
+    food: (v) => `${v.ok}, ${v.value}-nu vendi ${v.app} thurakkunnu.`,
+    message: (v) => `${v.ok}, ningalude message-umaayi WhatsApp thurakkunnu.`,
+    music: (v) => `${v.ok}, Spotify-yil ${v.value} vekkunnu.`,
+    musicAny: (v) => `${v.ok}, Spotify-yil kurachu paattu vekkunnu.`,
+  },
+  tones: {
+    default: { ok: 'Shari', closer: '' },
+    bold: { ok: 'Kazhinju', closer: 'Namukku munnottu pokaam.' },
+    romantic: {
+      ok: 'Theerchayaayum, priye',
+      closer: 'Ningalodu samsaarikkan enikku valare ishtamaanu.',
+    },
+    straight: { ok: 'Shari', closer: '' },
+    strict: { ok: 'Shari', closer: 'Aarogyam nannaayi sradhikkanam.' },
+    humor: { ok: 'Kazhinju boss', closer: 'Enikku kaikalilla, pakshe manassund!' },
+  },
+  relations: {
+    wife: 'bhaarya',
+    husband: 'bharthaavu',
+    son: 'makan',
+    daughter: 'makal',
+    mother: 'amma',
+    father: 'achan',
+    brother: 'sahodaran',
+    sister: 'sahodari',
+    grandson: 'perakkutty',
+    granddaughter: 'perakkutty',
+    friend: 'suhruthu',
+  },
+  personaMemory: (v) => `Ormmayundo? ${v.value}`,
+  personaIntro: (v) => `Njan thanne, ${v.me}.`,
 };
 
 export const ml: LanguagePack = {
@@ -731,8 +925,20 @@ export const ml: LanguagePack = {
       'ഒറ്റപ്പെട്ട',
       'ഒറ്റയ്ക്കാണ്',
       'മനസ്സിന് സുഖമില്ല',
+      '(ottaykku|ottakku|ottaykk|ottakk) (aanu|anu|aayi|ayi)',
+      'ഒറ്റയ്ക്കാണ്',
+      'ഒറ്റയ്ക്കായി',
     ],
-    illness: ['paniyundu', 'sukhamilla', 'പനി', 'സുഖമില്ല', 'തല കറങ്ങ'],
+    illness: [
+      'paniyundu',
+      'sukhamilla',
+      'പനി',
+      'സുഖമില്ല',
+      'തല കറങ്ങ',
+      'pani pidichu',
+      'panikkunnu',
+      'പനി',
+    ],
     worry: [
       '(pediyaanu|pedi aakunnu|tension aanu)',
       'urakkam varunnilla',
@@ -740,7 +946,16 @@ export const ml: LanguagePack = {
       'പേടി തോന്നു',
       'ഉറക്കം വരുന്നില്ല',
     ],
-    joy: ['valare santhosham', 'ഒന്നാം സ്ഥാനം', 'വളരെ സന്തോഷ'],
+    joy: [
+      'valare santhosham',
+      'ഒന്നാം സ്ഥാനം',
+      'വളരെ സന്തോഷ',
+      '(perakkutty|perakutty|perakkutti|kunju|kunj|makan|makal) (undaayi|undayi|janichu|jenichu|pirannu)',
+      'valare (santhosham|santosham|santhoshamaayi|santhoshamayi)',
+      'സന്തോഷമായി',
+      'ജനിച്ചു',
+      'പിറന്നു',
+    ],
   },
   time: {
     numbers: { അര: 0.5, ഒരു: 1, randu: 2, രണ്ട്: 2, moonnu: 3, മൂന്ന്: 3, നാല്: 4, anchu: 5, അഞ്ച്: 5 },
@@ -768,19 +983,26 @@ export const ml: LanguagePack = {
     latin:
       'Malayalam written in Latin letters, the way people type it on a phone (not Malayalam script)',
   },
-  replies: { native: ML },
+  replies: { native: ML, latin: ML_LATN },
   talk: {
     heard: {
-      whoAreYou: ['നിങ്ങൾ ആരാണ്|നിന്റെ പേര് എന്താണ്'],
+      whoAreYou: [
+        'നിങ്ങൾ ആരാണ്|നിന്റെ പേര് എന്താണ്',
+        '\\b(?:ningal aaraanu|ningal aara|nee aaraa|ninte peru enthaanu|ningalude peru enthaanu)\\b',
+      ],
       abilities: [
         '(?:നിനക്ക്|നിങ്ങൾക്ക്) (?:എന്ത്|എന്തൊക്കെ|എന്തെല്ലാം) ചെയ്യാൻ (?:കഴിയും|പറ്റും)|എങ്ങനെ സഹായിക്കാ(?:ൻ|ം)',
+        '\\b(?:enthokke cheyyan pattum|enthu cheyyan kazhiyum|enthokke cheyyum|enthokke cheyyaan pattum)\\b',
       ],
-      time: ['സമയം എത്ര'],
-      joke: ['തമാശ'],
-      howAreYou: ['സുഖമാണോ'],
-      thanks: ['നന്ദി'],
-      bye: ['പോട്ടെ'],
-      greet: ['^നമസ്കാരം'],
+      time: ['സമയം എത്ര', '\\b(?:samayam ethra|samayam ethrayaayi|time ethra)\\b'],
+      joke: ['തമാശ', '\\b(?:thamaasha|oru joke|joke parayu)\\b'],
+      howAreYou: [
+        'സുഖമാണോ',
+        '\\b(?:sukhamano|sukhamaano|sugamano|sukham aano|sukham thanne alle)\\b',
+      ],
+      thanks: ['നന്ദി', '\\b(?:nanni|valare nanni)\\b'],
+      bye: ['പോട്ടെ', '\\b(?:pinne kaanaam|pinne kanam|pinne kaanam|potte)\\b'],
+      greet: ['^നമസ്കാരം', '^(?:namaskaram|namaskkaram|namaskaaram)\\b'],
     },
     topics: {
       market: ['മാർക്കറ്റ്'],

@@ -12,14 +12,20 @@ const MR: PhraseTable = {
     greet: [
       (v) => `नमस्कार${v.name ? ` ${v.name}` : ''}! मी ${v.me}. कसे आहात?`,
       (v) => `नमस्कार${v.n}! आजचा दिवस कसा गेला?`,
+      (v) => `या${v.n}! तुम्हाला भेटून छान वाटलं. काय म्हणताय?`,
     ],
     howAreYou: [
       (v) =>
         `मी छान आहे${v.n}, विचारल्याबद्दल धन्यवाद. ${v.city ? `${v.city}मध्ये सगळं कसं आहे?` : 'तुमचा दिवस कसा चालला आहे?'}`,
       (v) => `सगळं छान${v.n}. तुम्ही कसे आहात?`,
+      (v) => `मी मस्त आहे${v.n}. आज काय केलं?`,
     ],
-    thanks: [(v) => `काही हरकत नाही${v.n}! अजून काही हवं का?`, () => 'मदत करून आनंद झाला.'],
-    bye: [(v) => `बरं${v.n}, काळजी घ्या. नंतर बोलू!`],
+    thanks: [
+      (v) => `काही हरकत नाही${v.n}! अजून काही हवं का?`,
+      () => 'मदत करून आनंद झाला.',
+      (v) => `त्यात काय धन्यवाद${v.n}, कधीही सांगा.`,
+    ],
+    bye: [(v) => `बरं${v.n}, काळजी घ्या. नंतर बोलू!`, (v) => `या परत${v.n}. मी इथेच आहे.`],
     whoAreYou: [(v) => `मी ${v.me}, तुमची सोबती. नेहमी बोलायला इथे आहे.`],
     abilities: [
       (v) =>
@@ -59,16 +65,23 @@ const MR: PhraseTable = {
     grief: [
       (v) =>
         `खूप वाईट वाटलं${v.n}. आपल्या माणसाला गमावणं खूप कठीण असतं. मी इथे आहे — हवं तर त्यांच्याबद्दल सांगा.`,
+      () => 'हे खूप मोठं दुःख आहे. सावकाश, मन झालं की बोला. मी ऐकतेय.',
     ],
     illness: [
       (v) =>
         v.rel
-          ? `तुमच्या ${v.rel}ची तब्येत बरी नाही हे ऐकून वाईट वाटलं. लवकर बरे होवोत.`
+          ? `तुमच्या ${stem(v.rel)}ची तब्येत बरी नाही हे ऐकून वाईट वाटलं. लवकर बरे होवोत.`
           : `तब्येत बरी नाही का${v.n}? आराम करा, पाणी प्या. डॉक्टरांना दाखवलं का?`,
     ],
     pain: [(v) => `अरे${v.n}, दुखतंय का? थोडा आराम करा, कमी झालं नाही तर डॉक्टरांना दाखवा.`],
-    lonely: [(v) => `मी तुमच्यासोबत आहे${v.n}. तुम्ही एकटे नाही — मनातलं सांगा.`],
-    worry: [(v) => `ही काळजीची गोष्ट आहे${v.n}. एकेक करून पाहू. सगळ्यात जास्त काळजी कशाची आहे?`],
+    lonely: [
+      (v) => `मी तुमच्यासोबत आहे${v.n}. तुम्ही एकटे नाही — मनातलं सांगा.`,
+      () => 'समजतंय मला. कोणालातरी जवळच्या व्यक्तीला फोन करूया का? मी पण बोलत राहीन.',
+    ],
+    worry: [
+      (v) => `ही काळजीची गोष्ट आहे${v.n}. एकेक करून पाहू. सगळ्यात जास्त काळजी कशाची आहे?`,
+      () => 'एक लांब श्वास घ्या. मी ऐकतेय — मनावर काय ओझं आहे?',
+    ],
     anger: [(v) => `राग येणं साहजिक आहे${v.n}. काय झालं ते सांगा.`],
     joy: [(v) => `खूप छान${v.n}! अजून सांगा.`, () => 'किती छान बातमी! मला खूप आनंद झाला.'],
   },
@@ -77,7 +90,7 @@ const MR: PhraseTable = {
   learned: {
     name: (v) => `तुम्हाला भेटून आनंद झाला, ${v.value}! तुमचं नाव लक्षात ठेवेन.`,
     city: (v) => `${v.value} — छान! तुम्ही तिथे राहता हे लक्षात ठेवेन.`,
-    family: (v) => `${v.value} — तुमचे ${v.rel} आहेत हे लक्षात ठेवेन.`,
+    family: (v) => `${v.value} — ${yours(v.rel ?? '')} ${v.rel} ${is(v.rel ?? '')} हे लक्षात ठेवेन.`,
     likes: (v) => `${v.value} — छान! तुम्हाला हे आवडतं हे लक्षात ठेवेन.`,
     corrected: (v) => `माफ करा — ${v.value}, बरोबर. मी बदललं.`,
   },
@@ -85,13 +98,13 @@ const MR: PhraseTable = {
     name: (v) => `तुमचं नाव ${v.value}, मला आठवतंय!`,
     city: (v) => `तुम्ही ${v.value}मध्ये राहता.`,
     likes: (v) => `तुम्ही सांगितलं होतं की तुम्हाला ${v.value} आवडतं.`,
-    family: (v) => `तुमच्या ${v.rel}चं नाव ${v.value}.`,
+    family: (v) => `तुमच्या ${stem(v.rel ?? '')}चं नाव ${v.value}.`,
   },
   unknown: {
     name: () => 'तुम्ही अजून तुमचं नाव सांगितलं नाही. तुम्हाला काय म्हणू?',
     city: () => 'तुम्ही कुठे राहता ते अजून सांगितलं नाही.',
     likes: () => 'तुम्हाला काय आवडतं ते अजून सांगितलं नाही.',
-    family: (v) => `तुमच्या ${v.rel}बद्दल अजून सांगितलं नाही.`,
+    family: (v) => `तुमच्या ${stem(v.rel ?? '')}बद्दल अजून सांगितलं नाही.`,
   },
   aboutMe: (v) => `मला हे आठवतं: ${v.value}`,
   knowNothing: () => 'मला तुमच्याबद्दल अजून फारसं माहीत नाही. तुमचं नाव काय?',
@@ -129,6 +142,182 @@ const MR: PhraseTable = {
   },
   personaMemory: (v) => `आठवतं? ${v.value}`,
   personaIntro: (v) => `मीच, ${v.me}.`,
+};
+
+/**
+ * How "your" agrees with a relation and the form it takes before an ending: तुमचा मुलगा,
+ * तुमची मुलगी, तुमचे बाबा; मुलाचं, मुलीचं, बाबांचं.
+ */
+const WORDS: Record<string, { yours: string; stem: string; is: string }> = {
+  मुलगा: { yours: 'तुमचा', stem: 'मुला', is: 'आहे' },
+  मुलगी: { yours: 'तुमची', stem: 'मुली', is: 'आहे' },
+  आई: { yours: 'तुमची', stem: 'आई', is: 'आहेत' },
+  बाबा: { yours: 'तुमचे', stem: 'बाबां', is: 'आहेत' },
+  पत्नी: { yours: 'तुमची', stem: 'पत्नी', is: 'आहे' },
+  पती: { yours: 'तुमचे', stem: 'पतीं', is: 'आहेत' },
+  भाऊ: { yours: 'तुमचा', stem: 'भावा', is: 'आहे' },
+  बहीण: { yours: 'तुमची', stem: 'बहिणी', is: 'आहे' },
+  नातू: { yours: 'तुमचा', stem: 'नातवा', is: 'आहे' },
+  नात: { yours: 'तुमची', stem: 'नाती', is: 'आहे' },
+  मित्र: { yours: 'तुमचा', stem: 'मित्रा', is: 'आहे' },
+  mulga: { yours: 'tumcha', stem: 'mula', is: 'aahe' },
+  mulgi: { yours: 'tumchi', stem: 'muli', is: 'aahe' },
+  aai: { yours: 'tumchi', stem: 'aai', is: 'aahet' },
+  baba: { yours: 'tumche', stem: 'babaan', is: 'aahet' },
+  patni: { yours: 'tumchi', stem: 'patni', is: 'aahe' },
+  pati: { yours: 'tumche', stem: 'patin', is: 'aahet' },
+  bhau: { yours: 'tumcha', stem: 'bhava', is: 'aahe' },
+  bahin: { yours: 'tumchi', stem: 'bahini', is: 'aahe' },
+  natu: { yours: 'tumcha', stem: 'natva', is: 'aahe' },
+  naat: { yours: 'tumchi', stem: 'nati', is: 'aahe' },
+  mitra: { yours: 'tumcha', stem: 'mitra', is: 'aahe' },
+};
+const latinWord = (w: string) => /^[\x00-\x7f]*$/.test(w);
+const yours = (w: string) => WORDS[w]?.yours ?? (latinWord(w) ? 'tumche' : 'तुमचे');
+const stem = (w: string) => WORDS[w]?.stem ?? w;
+const is = (w: string) => WORDS[w]?.is ?? (latinWord(w) ? 'aahe' : 'आहे');
+
+const MR_LATN: PhraseTable = {
+  smallTalk: {
+    greet: [
+      (v) => `Namaskar${v.name ? ` ${v.name}` : ''}! Mi ${v.me}. Kase aahat?`,
+      (v) => `Namaskar${v.n}! Aajcha divas kasa gela?`,
+      (v) => `Ya${v.n}! Tumhala bhetun chhan vatla. Kay mhantay?`,
+    ],
+    howAreYou: [
+      (v) =>
+        `Mi chhan aahe${v.n}, vicharlyabaddal dhanyavaad. ${v.city ? `${v.city}madhye sagla kasa aahe?` : 'Tumcha divas kasa chalalay?'}`,
+      (v) => `Sagla chhan${v.n}. Tumhi kase aahat?`,
+      (v) => `Mi mast aahe${v.n}. Aaj kay kela?`,
+    ],
+    thanks: [
+      (v) => `Kahi harkat nahi${v.n}! Ajun kahi hava ka?`,
+      () => 'Madat karun aanand jhala.',
+      (v) => `Tyat kay dhanyavaad${v.n}, kadhihi sanga.`,
+    ],
+    bye: [(v) => `Bara${v.n}, kaalji ghya. Nantar bolu!`, (v) => `Ya parat${v.n}. Mi ithech aahe.`],
+    whoAreYou: [(v) => `Mi ${v.me}, tumchi sobati. Nehmi bolayla ithe aahe.`],
+    abilities: [
+      (v) =>
+        `Mi tumchyashi gappa maru shakte${v.n}, tumcha naav, shahar, kutumb aani aavadi lakshat thevu shakte, aani aath vajta goli ghyaychi ashi aathvan karun deu shakte. Cab bolavna, jevan magavna, gaani lavna, WhatsApp message pathavna, aani tumhi nivadlelya personasarkha bolnahi mala jamta.`,
+      (v) =>
+        `Aapan kadhihi bolu shakto${v.n}, tumcha naav, shahar, kutumb aani aavadi mi lakshat thevin, sangitla ki aathvan karun deen. Fakt sanga, cab, jevan, gaani, WhatsApp message sagla ughadun deen, aani ekhadya personasarkhahi bolen.`,
+    ],
+    joke: [() => 'Phonene chashma ka ghatla? Tyache contacts haravle hote!'],
+    time: [(v) => `Aata ${v.time} vajle aahet.`],
+  },
+  notHeard: (v) => `Maaf kara${v.n}, mala aiku aala nahi. Punha sangal ka?`,
+  acks: [
+    (v) => `Asa ka${v.n}?`,
+    () => 'Hmm, samajla.',
+    () => 'He tar ranjak aahe.',
+    (v) => `Mi aiktey${v.n}.`,
+    () => 'Kharach?',
+  ],
+  prompts: [
+    () => 'Ajun sanga.',
+    () => 'Mag kay jhala?',
+    () => 'Tumhala kasa vatla?',
+    () => 'Tyanantar?',
+    (v) => (v.city ? `${v.city}madhyech ka?` : 'He kuthe jhala?'),
+    (v) => (v.like ? `Tumhala ${v.like} aavadta na, alikade khalla ka?` : 'Ajun kon kon hota?'),
+  ],
+  topics: {
+    market: () => 'Bajarat gela hotat? Kay ghetla?',
+    work: () => 'Kaam kasa chalalay?',
+    food: () => 'Va! Koni banavla?',
+    family: () => 'Ghari sagle kase aahet?',
+    health: () => 'Doctor kay mhanale?',
+    travel: () => 'Pravas! Kuthe chalalat?',
+    weather: () => 'Tikde havaman kasa aahe? Kaalji ghya.',
+  },
+  care: {
+    grief: [
+      (v) =>
+        `Khup vait vatla${v.n}. Aaplya mansala gamavna khup kathin asta. Mi ithe aahe — hava tar tyanchyabaddal sanga.`,
+      () => 'He khup motha dukh aahe. Saavkash, mann jhala ki bola. Mi aiktey.',
+    ],
+    illness: [
+      (v) =>
+        v.rel
+          ? `Tumchya ${stem(v.rel)}chi tabyet bari nahi he aikun vait vatla. Lavkar bare hovot.`
+          : `Tabyet bari nahi ka${v.n}? Aaram kara, paani pya. Doctoranna dakhavla ka?`,
+    ],
+    pain: [
+      (v) => `Are${v.n}, dukhtay ka? Thoda aaram kara, kami jhala nahi tar doctoranna dakhva.`,
+    ],
+    lonely: [
+      (v) => `Mi tumchyasobat aahe${v.n}. Tumhi ekte nahi — manatla sanga.`,
+      () => 'Samajtay mala. Konalatari javalchya vyaktila phone karuya ka? Mi pan bolat rahin.',
+    ],
+    worry: [
+      (v) => `Hi kaaljichi gosht aahe${v.n}. Ekek karun pahu. Saglyat jasta kaalji kashachi aahe?`,
+      () => 'Ek lamb shvas ghya. Mi aiktey — manavar kay oojha aahe?',
+    ],
+    anger: [(v) => `Raag yena sahajik aahe${v.n}. Kay jhala te sanga.`],
+    joy: [
+      (v) => `Khup chhan${v.n}! Ajun sanga.`,
+      () => 'Kiti chhan batmi! Mala khup aanand jhala.',
+    ],
+  },
+  crisis: (v) =>
+    `Tumhala asa vatatay yacha mala khup vait vatatay${v.n}. Tumhi mahattvache aahat, tumhi ekte nahi. Aattach Tele-MANAS helpline ${HELPLINE_NUMBERS} var phone kara — he mofat aahe, divasratra suru asta. Javal koni aahe ka jyanchyashi aatta bolu shakal?`,
+  learned: {
+    name: (v) => `Tumhala bhetun aanand jhala, ${v.value}! Tumcha naav lakshat thevin.`,
+    city: (v) => `${v.value} — chhan! Tumhi tithe rahata he lakshat thevin.`,
+    family: (v) =>
+      `${v.value} — ${yours(v.rel ?? '')} ${v.rel} ${is(v.rel ?? '')} he lakshat thevin.`,
+    likes: (v) => `${v.value} — chhan! Tumhala he aavadta he lakshat thevin.`,
+    corrected: (v) => `Maaf kara — ${v.value}, barobar. Mi badalla.`,
+  },
+  recall: {
+    name: (v) => `Tumcha naav ${v.value}, mala aathavtay!`,
+    city: (v) => `Tumhi ${v.value}madhye rahata.`,
+    likes: (v) => `Tumhi sangitla hota ki tumhala ${v.value} aavadta.`,
+    family: (v) => `Tumchya ${stem(v.rel ?? '')}cha naav ${v.value}.`,
+  },
+  unknown: {
+    name: () => 'Tumhi ajun tumcha naav sangitla nahi. Tumhala kay mhanu?',
+    city: () => 'Tumhi kuthe rahata te ajun sangitla nahi.',
+    likes: () => 'Tumhala kay aavadta te ajun sangitla nahi.',
+    family: (v) => `Tumchya ${stem(v.rel ?? '')}baddal ajun sangitla nahi.`,
+  },
+  aboutMe: (v) => `Mala he aathavta: ${v.value}`,
+  knowNothing: () => 'Mala tumchyabaddal ajun farsa mahit nahi. Tumcha naav kay?',
+  remind: (v) => `${v.ok}, ${v.when} "${v.value}" chi aathvan karun deen.`,
+  remindUndated: (v) => `${v.ok}, "${v.value}" cha reminder lavla.`,
+  when: (w) => `${pick(w, 'aaj', 'udya', 'la')} ${w.time} vajta`,
+  action: {
+    ride: (v) => `${v.ok}, ${v.value}la janyasathi ${v.app} ughadtey.`,
+    rideAny: (v) => `${v.ok}, pravasasathi ${v.app} ughadtey.`,
+    food: (v) => `${v.ok}, ${v.value}sathi ${v.app} ughadtey.`,
+    message: (v) => `${v.ok}, tumchya messagesah WhatsApp ughadtey.`,
+    music: (v) => `${v.ok}, Spotify var ${v.value} lavtey.`,
+    musicAny: (v) => `${v.ok}, Spotify var thoda sangeet lavtey.`,
+  },
+  tones: {
+    default: { ok: 'Bara', closer: '' },
+    bold: { ok: 'Jhala', closer: 'Chala pudhe jaau.' },
+    romantic: { ok: 'Nakkich, priye', closer: 'Tumchyashi bolayla mala khup aavadta.' },
+    straight: { ok: 'Bara', closer: '' },
+    strict: { ok: 'Theek aahe', closer: 'Swatahchi neet kaalji ghya.' },
+    humor: { ok: 'Jhala boss', closer: 'Mala haat nahit, pan mann aahe!' },
+  },
+  relations: {
+    wife: 'patni',
+    husband: 'pati',
+    son: 'mulga',
+    daughter: 'mulgi',
+    mother: 'aai',
+    father: 'baba',
+    brother: 'bhau',
+    sister: 'bahin',
+    grandson: 'natu',
+    granddaughter: 'naat',
+    friend: 'mitra',
+  },
+  personaMemory: (v) => `Aathavta? ${v.value}`,
+  personaIntro: (v) => `Mich, ${v.me}.`,
 };
 
 export const mr: LanguagePack = {
@@ -748,6 +937,12 @@ export const mr: LanguagePack = {
       'देवाघरी गेले',
       'गेले आम्हाला सोडून',
       'निधन झाले',
+      '(vaarle|varle|varla|vaarla|varli|vaarli|devaghari gele|nidhan jhale)',
+      'वारले',
+      'वारला',
+      'वारली',
+      'देवाघरी गेले',
+      'निधन झाले',
     ],
     lonely: [
       'koni (bolat nahi|yet nahi)',
@@ -760,16 +955,47 @@ export const mr: LanguagePack = {
       'एकटेपणा',
       'एकटं वाटतं',
       'एकटा वाटतो',
+      '(ekta|ekte|ekti) (vatta|vatte|vatat|vatatay|vatate)',
+      'एकटं वाट',
+      'एकटे वाट',
+      'एकटी वाट',
     ],
-    illness: ['(taap|tap) aala', 'bara nahi', 'ताप आला', 'बरं नाही', 'बरे नाही', 'चक्कर'],
+    illness: [
+      '(taap|tap) aala',
+      'bara nahi',
+      'ताप आला',
+      'बरं नाही',
+      'बरे नाही',
+      'चक्कर',
+      'tabyet bari nahi',
+      'taap (aala|aalay|ahe)',
+      'तब्येत बरी नाही',
+      'ताप आला',
+    ],
     worry: [
       '(kaalji|kalji|bhiti) vaatate',
       'jhop yet nahi',
       'काळजी वाटते',
       'भीती वाटते',
       'झोप येत नाही',
+      'kaalji (vatte|vatta|vatate|vatatey)',
+      'jhop yet nahi',
+      'काळजी वाटते',
+      'झोप येत नाही',
     ],
-    joy: ['khup aanand', 'khup khush', 'पहिला नंबर', 'खूप आनंद', 'खूप खूश'],
+    joy: [
+      'khup aanand',
+      'khup khush',
+      'पहिला नंबर',
+      'खूप आनंद',
+      'खूप खूश',
+      '(naat|natu|nat|mulga|mulgi|baal) (jhali|jhala|jhale)',
+      'khup (aanand|anand|khush)',
+      'नात झाली',
+      'नातू झाला',
+      'खूप आनंद',
+      'जन्म झाला',
+    ],
   },
   time: {
     numbers: { अर्धा: 0.5, don: 2, दोन: 2, paach: 5, पाच: 5 },
@@ -796,17 +1022,26 @@ export const mr: LanguagePack = {
     native: 'Marathi in Devanagari script',
     latin: 'Marathi written in Latin letters, the way people type it on a phone (not Devanagari)',
   },
-  replies: { native: MR },
+  replies: { native: MR, latin: MR_LATN },
   talk: {
     heard: {
-      whoAreYou: ['तू कोण|तुम्ही कोण|तुमचं नाव काय'],
-      abilities: ['(?:तू|तुम्ही) (?:काय काय|काय) करू शकत(?:ोस|ेस|ा)|कशी मदत करू शकत(?:ोस|ेस|ा)'],
-      time: ['किती वाजले'],
-      joke: ['विनोद'],
-      howAreYou: ['कसे आहात|कसा आहेस'],
-      thanks: [],
-      bye: ['निघते|निघतो|शुभ रात्री'],
-      greet: [],
+      whoAreYou: [
+        'तू कोण|तुम्ही कोण|तुमचं नाव काय',
+        '\\b(?:tu kon|tumhi kon|tumcha naav kay|tuza naav kay)\\b',
+      ],
+      abilities: [
+        '(?:तू|तुम्ही) (?:काय काय|काय) करू शकत(?:ोस|ेस|ा)|कशी मदत करू शकत(?:ोस|ेस|ा)',
+        '\\b(?:kay kay karu shaktos|kay karu shaktes|kay karu shakta|kay kay karu shakta)\\b',
+      ],
+      time: ['किती वाजले', '\\b(?:kiti vajle|kiti vajlet)\\b'],
+      joke: ['विनोद', '\\b(?:vinod sanga|joke sanga|ek joke)\\b'],
+      howAreYou: [
+        'कसे आहात|कसा आहेस',
+        '\\b(?:kase aahat|kasa aahes|kase ahat|kasa ahes|kashi aahes|kay mhanta)\\b',
+      ],
+      thanks: ['\\b(?:aabhari|abhari|dhanyawad)\\b'],
+      bye: ['निघते|निघतो|शुभ रात्री', '\\b(?:nighte|nighto|bhetu nantar|nantar bolu)\\b'],
+      greet: ['^(?:namaskar|namaskaar)\\b'],
     },
     topics: {
       market: [],

@@ -12,14 +12,23 @@ const TA: PhraseTable = {
     greet: [
       (v) => `வணக்கம்${v.name ? ` ${v.name}` : ''}! நான் ${v.me}. எப்படி இருக்கீங்க?`,
       (v) => `வணக்கம்${v.n}! இன்னைக்கு நாள் எப்படி போச்சு?`,
+      (v) => `வாங்க${v.n}! உங்களைப் பார்த்ததுல சந்தோஷம். என்ன விஷயம்?`,
     ],
     howAreYou: [
       (v) =>
         `நான் நல்லா இருக்கேன்${v.n}, கேட்டதுக்கு நன்றி. ${v.city ? `${v.city}ல எல்லாம் எப்படி?` : 'உங்க நாள் எப்படி போகுது?'}`,
       (v) => `எல்லாம் நல்லா இருக்கு${v.n}. நீங்க எப்படி இருக்கீங்க?`,
+      (v) => `நல்லா இருக்கேன்${v.n}. இன்னைக்கு என்ன செஞ்சீங்க?`,
     ],
-    thanks: [(v) => `பரவாயில்லை${v.n}! வேற ஏதாவது வேணுமா?`, () => 'உதவி செய்ததில் சந்தோஷம்.'],
-    bye: [(v) => `சரி${v.n}, பத்திரமா இருங்க. அப்புறம் பேசலாம்!`],
+    thanks: [
+      (v) => `பரவாயில்லை${v.n}! வேற ஏதாவது வேணுமா?`,
+      () => 'உதவி செய்ததில் சந்தோஷம்.',
+      (v) => `இதுக்கு என்ன நன்றி${v.n}, எப்போதும் சொல்லத் தயங்க வேண்டாம்.`,
+    ],
+    bye: [
+      (v) => `சரி${v.n}, பத்திரமா இருங்க. அப்புறம் பேசலாம்!`,
+      (v) => `போயிட்டு வாங்க${v.n}. நான் இங்கேதான் இருக்கேன்.`,
+    ],
     whoAreYou: [(v) => `நான் ${v.me}, உங்க துணை. எப்போதும் பேச இங்கே இருக்கேன்.`],
     abilities: [
       (v) =>
@@ -60,16 +69,23 @@ const TA: PhraseTable = {
     grief: [
       (v) =>
         `ரொம்ப வருத்தமா இருக்கு${v.n}. நம்ம அன்புக்குரியவங்களை இழக்கிறது ரொம்ப கஷ்டம். நான் இங்கே இருக்கேன் — அவங்களைப் பத்தி சொல்லுங்க.`,
+      () => 'இது பெரும் துயரம். மெல்ல, உங்களுக்குத் தோணும்போது பேசுங்க. நான் கேட்டுட்டு இருக்கேன்.',
     ],
     illness: [
       (v) =>
         v.rel
-          ? `உங்க ${v.rel}க்கு உடம்பு சரியில்லைன்னு கேட்டு வருத்தமா இருக்கு. சீக்கிரம் குணமாகட்டும்.`
+          ? `உங்க ${toWhom(v.rel)} உடம்பு சரியில்லைன்னு கேட்டு வருத்தமா இருக்கு. சீக்கிரம் குணமாகட்டும்.`
           : `உடம்பு சரியில்லையா${v.n}? ஓய்வு எடுங்க, தண்ணி குடிங்க. டாக்டரைப் பார்த்தீங்களா?`,
     ],
     pain: [(v) => `ஐயோ${v.n}, வலிக்குதா? கொஞ்சம் ஓய்வு எடுங்க, குறையலைன்னா டாக்டரைப் பாருங்க.`],
-    lonely: [(v) => `நான் உங்க கூட இருக்கேன்${v.n}. நீங்க தனியா இல்லை — மனசுல இருக்கிறதை சொல்லுங்க.`],
-    worry: [(v) => `இது கவலையான விஷயம்தான்${v.n}. ஒவ்வொண்ணா பார்க்கலாம். எது உங்களை அதிகமா கவலைப்படுத்துது?`],
+    lonely: [
+      (v) => `நான் உங்க கூட இருக்கேன்${v.n}. நீங்க தனியா இல்லை — மனசுல இருக்கிறதை சொல்லுங்க.`,
+      () => 'புரியுது. யாராவது நெருங்கியவங்களுக்கு போன் பண்ணலாமா? நானும் பேசிட்டு இருக்கேன்.',
+    ],
+    worry: [
+      (v) => `இது கவலையான விஷயம்தான்${v.n}. ஒவ்வொண்ணா பார்க்கலாம். எது உங்களை அதிகமா கவலைப்படுத்துது?`,
+      () => 'ஒரு நீண்ட மூச்சு விடுங்க. நான் கேட்டுட்டு இருக்கேன் — மனசுல என்ன பாரமா இருக்கு?',
+    ],
     anger: [(v) => `கோபம் வர்றது சகஜம்தான்${v.n}. என்ன ஆச்சுன்னு சொல்லுங்க.`],
     joy: [(v) => `ரொம்ப சந்தோஷம்${v.n}! இன்னும் சொல்லுங்க.`, () => 'என்ன நல்ல செய்தி! எனக்கு ரொம்ப மகிழ்ச்சி.'],
   },
@@ -78,7 +94,7 @@ const TA: PhraseTable = {
   learned: {
     name: (v) => `உங்களைச் சந்திச்சதுல சந்தோஷம், ${v.value}! உங்க பேரை ஞாபகம் வெச்சுக்கறேன்.`,
     city: (v) => `${v.value} — அருமை! நீங்க அங்கே இருக்கீங்கன்னு ஞாபகம் வெச்சுக்கறேன்.`,
-    family: (v) => `${v.value} — உங்க ${v.rel}ன்னு ஞாபகம் வெச்சுக்கறேன்.`,
+    family: (v) => `${v.value} — உங்க ${quoted(v.rel ?? '')} ஞாபகம் வெச்சுக்கறேன்.`,
     likes: (v) => `${v.value} — நல்லது! உங்களுக்கு அது பிடிக்கும்னு ஞாபகம் வெச்சுக்கறேன்.`,
     corrected: (v) => `மன்னிக்கணும் — ${v.value}, சரி. மாத்திட்டேன்.`,
   },
@@ -130,6 +146,162 @@ const TA: PhraseTable = {
   },
   personaMemory: (v) => `ஞாபகம் இருக்கா? ${v.value}`,
   personaIntro: (v) => `நான்தான், ${v.me}.`,
+};
+
+/** "மகன்" + "ன்னு" is "மகன்னு": a word ending in a consonant takes the quote without its own. */
+const quoted = (w: string) => (w.endsWith('்') ? `${w}னு` : `${w}ன்னு`);
+/** "to my son": மகனுக்கு, மனைவிக்கு, அம்மாவுக்கு. */
+const toWhom = (w: string) =>
+  w.endsWith('்') ? `${w.slice(0, -1)}ுக்கு` : w.endsWith('ா') ? `${w}வுக்கு` : `${w}க்கு`;
+/** The same in Latin letters: maganukku, manaivikku, ammavukku. */
+const toWhomLatin = (w: string) =>
+  /[aeiou]$/.test(w) ? (w.endsWith('a') ? `${w}vukku` : `${w}kku`) : `${w}ukku`;
+
+const TA_LATN: PhraseTable = {
+  smallTalk: {
+    greet: [
+      (v) => `Vanakkam${v.name ? ` ${v.name}` : ''}! Naan ${v.me}. Eppadi irukkeenga?`,
+      (v) => `Vanakkam${v.n}! Innaikku naal eppadi pochu?`,
+      (v) => `Vaanga${v.n}! Ungala paathadhula sandhosham. Enna vishayam?`,
+    ],
+    howAreYou: [
+      (v) =>
+        `Naan nalla irukken${v.n}, kettathukku nandri. ${v.city ? `${v.city}la ellaam eppadi?` : 'Unga naal eppadi poguthu?'}`,
+      (v) => `Ellaam nalla irukku${v.n}. Neenga eppadi irukkeenga?`,
+      (v) => `Nalla irukken${v.n}. Innaikku enna senjeenga?`,
+    ],
+    thanks: [
+      (v) => `Paravaayillai${v.n}! Vera edhavadhu venuma?`,
+      () => 'Udhavi senjadhula sandhosham.',
+      (v) => `Idhukku enna nandri${v.n}, eppovum solla thayanga vendaam.`,
+    ],
+    bye: [
+      (v) => `Sari${v.n}, bathirama irunga. Appuram pesalaam!`,
+      (v) => `Poittu vaanga${v.n}. Naan inge thaan irukken.`,
+    ],
+    whoAreYou: [(v) => `Naan ${v.me}, unga thunai. Eppovum pesa inge irukken.`],
+    abilities: [
+      (v) =>
+        `Naan ungaloda pesuven${v.n}, unga per, ooru, kudumbam, pidichadhu ellaam nyaabagam vechukkuven, ettu manikku maathirai podanumnu nyaabagappaduthuven. Cab book panradhu, saapaadu order panradhu, paattu podradhu, WhatsApp message anupparadhu, neenga thernthedutha persona maadhiri pesaradhu ellaam ennaala mudiyum.`,
+      (v) =>
+        `Naama eppo venumnaalum pesalaam${v.n}, unga per, ooru, kudumbam, pidichadhu ellaam nyaabagam vechukkuven, ketta nyaabagappaduthuven. Sonnaa podhum, cab, saapaadu, paattu, WhatsApp message ellaam thirappen, oru persona maadhiriyum pesuven.`,
+    ],
+    joke: [() => 'Phone en kannadi pottuchu? Adhoda contacts tholainju pochu!'],
+    time: [(v) => `Ippo mani ${v.time}.`],
+  },
+  notHeard: (v) => `Mannikkanum${v.n}, enakku kekkala. Thirumba solreengala?`,
+  acks: [
+    (v) => `Appadiya${v.n}?`,
+    () => 'Mm, puriyudhu.',
+    () => 'Suvaarasyama irukku.',
+    (v) => `Kettukittu irukken${v.n}.`,
+    () => 'Nijamaava?',
+  ],
+  prompts: [
+    () => 'Innum sollunga.',
+    () => 'Appuram enna aachu?',
+    () => 'Ungalukku eppadi irundhuchu?',
+    () => 'Adhukku appuram?',
+    (v) => (v.city ? `${v.city}la thaana?` : 'Idhu enga nadandhuchu?'),
+    (v) =>
+      v.like
+        ? `Ungalukku ${v.like} pidikkume, sameebathula saapteengala?`
+        : 'Vera yaarellaam irundhaanga?',
+  ],
+  topics: {
+    market: () => 'Kadaikku poneengala? Enna vaanguneenga?',
+    work: () => 'Velai eppadi poguthu?',
+    food: () => 'Aaha! Yaar senjaanga?',
+    family: () => 'Veetula ellaarum eppadi irukkaanga?',
+    health: () => 'Doctor enna sonnaanga?',
+    travel: () => 'Payanama! Enga poreenga?',
+    weather: () => 'Anga vaanilai eppadi irukku? Bathirama irunga.',
+  },
+  care: {
+    grief: [
+      (v) =>
+        `Romba varuthama irukku${v.n}. Namma anbukkuriyavangala izhakkaradhu romba kashtam. Naan inge irukken — avangala pathi sollunga.`,
+      () => 'Idhu perum thuyaram. Mella, ungalukku thonumbodhu pesunga. Naan kettukittu irukken.',
+    ],
+    illness: [
+      (v) =>
+        v.rel
+          ? `Unga ${toWhomLatin(v.rel)} udambu sariyillainnu kettu varuthama irukku. Seekiram gunamaagattum.`
+          : `Udambu sariyillaiya${v.n}? Oyvu edunga, thanni kudinga. Doctor-a paatheengala?`,
+    ],
+    pain: [(v) => `Aiyo${v.n}, valikkudha? Konjam oyvu edunga, kuraiyalaina doctor-a paarunga.`],
+    lonely: [
+      (v) => `Naan unga kooda irukken${v.n}. Neenga thaniya illa — manasula irukkaradha sollunga.`,
+      () => 'Puriyudhu. Yaaravadhu nerungiyavangalukku phone pannalaama? Naanum pesikittu irukken.',
+    ],
+    worry: [
+      (v) =>
+        `Idhu kavalaiyaana vishayam thaan${v.n}. Ovvonna paakkalaam. Edhu ungala adhigama kavalaippaduthudhu?`,
+      () => 'Oru neenda moochu vidunga. Naan kettukittu irukken — manasula enna baarama irukku?',
+    ],
+    anger: [(v) => `Kobam varradhu sagajam thaan${v.n}. Enna aachunnu sollunga.`],
+    joy: [
+      (v) => `Romba sandhosham${v.n}! Innum sollunga.`,
+      () => 'Enna nalla seidhi! Enakku romba magizhchi.',
+    ],
+  },
+  crisis: (v) =>
+    `Neenga ippadi unarradhu enakku romba varuthama irukku${v.n}. Neenga mukkiyamaanavanga, neenga thaniya illa. Ippove Tele-MANAS udhavi en ${HELPLINE_NUMBERS}-ku azhainga — idhu ilavasam, eppovum thirandhirukkum. Pakkathula yaaravadhu pesa irukkaangala?`,
+  learned: {
+    name: (v) => `Ungala sandhichadhula sandhosham, ${v.value}! Unga pera nyaabagam vechukkaren.`,
+    city: (v) => `${v.value} — arumai! Neenga anga irukkeengannu nyaabagam vechukkaren.`,
+    family: (v) => `${v.value} — unga ${v.rel}nu nyaabagam vechukkaren.`,
+    likes: (v) => `${v.value} — nalladhu! Ungalukku adhu pidikkumnu nyaabagam vechukkaren.`,
+    corrected: (v) => `Mannikkanum — ${v.value}, sari. Maathitten.`,
+  },
+  recall: {
+    name: (v) => `Unga per ${v.value}, enakku nyaabagam irukku!`,
+    city: (v) => `Neenga ${v.value}la irukkeenga.`,
+    likes: (v) => `Ungalukku ${v.value} pidikkumnu sonneenga.`,
+    family: (v) => `Unga ${v.rel} per ${v.value}.`,
+  },
+  unknown: {
+    name: () => 'Neenga innum unga pera sollala. Ungala eppadi koopidanum?',
+    city: () => 'Neenga enga irukkeengannu innum sollala.',
+    likes: () => 'Ungalukku enna pidikkumnu innum sollala.',
+    family: (v) => `Unga ${v.rel} pathi innum sollala.`,
+  },
+  aboutMe: (v) => `Enakku nyaabagam irukku: ${v.value}`,
+  knowNothing: () => 'Ungala pathi enakku innum adhigam theriyaadhu. Unga per enna?',
+  remind: (v) => `${v.ok}, ${v.when} "${v.value}"nu nyaabagappaduthuren.`,
+  remindUndated: (v) => `${v.ok}, "${v.value}" reminder vechitten.`,
+  when: (w) => `${pick(w, 'innaikku', 'naalaikku', 'andru')} ${w.time}-ku`,
+  action: {
+    ride: (v) => `${v.ok}, ${v.value}-ku payanathukkaaga ${v.app} thirakkaren.`,
+    rideAny: (v) => `${v.ok}, payanathukkaaga ${v.app} thirakkaren.`,
+    food: (v) => `${v.ok}, ${v.value}-kaaga ${v.app} thirakkaren.`,
+    message: (v) => `${v.ok}, unga message-oda WhatsApp thirakkaren.`,
+    music: (v) => `${v.ok}, Spotify-la ${v.value} poduren.`,
+    musicAny: (v) => `${v.ok}, Spotify-la konjam paattu poduren.`,
+  },
+  tones: {
+    default: { ok: 'Sari', closer: '' },
+    bold: { ok: 'Mudinjadhu', closer: 'Thodarndhu povom.' },
+    romantic: { ok: 'Kandippa, anbe', closer: 'Ungakitta pesaradhu enakku romba pidikkum.' },
+    straight: { ok: 'Sari', closer: '' },
+    strict: { ok: 'Sari', closer: 'Udamba sariya paathukkonga.' },
+    humor: { ok: 'Mudinjadhu boss', closer: 'Enakku kai illa, aana manasu irukku!' },
+  },
+  relations: {
+    wife: 'manaivi',
+    husband: 'kanavar',
+    son: 'magan',
+    daughter: 'magal',
+    mother: 'amma',
+    father: 'appa',
+    brother: 'sagodharar',
+    sister: 'sagodhari',
+    grandson: 'peran',
+    granddaughter: 'pethi',
+    friend: 'nanbar',
+  },
+  personaMemory: (v) => `Nyaabagam irukka? ${v.value}`,
+  personaIntro: (v) => `Naan thaan, ${v.me}.`,
 };
 
 export const ta: LanguagePack = {
@@ -914,10 +1086,24 @@ export const ta: LanguagePack = {
       'தனிமையா',
       'தனியா இருக்கேன்',
       'மனசு சரியில்ல',
+      'yaarum pesa (maattaanga|maatanga|mattanga|maataanga)',
+      'யாரும் பேச மாட்டாங்க',
     ],
     illness: ['(kaaichal|kaichal)', 'udambu sariyilla', 'காய்ச்சல்', 'உடம்பு சரியில்ல', 'தலை சுத்து'],
     worry: ['(kavalaiya|bayama) irukku', 'thookkam varala', 'கவலையா', 'பயமா இருக்கு', 'தூக்கம் வரல'],
-    joy: ['romba santhoshama', 'romba sandhosham', 'முதல் இடம்', 'ரொம்ப சந்தோஷ'],
+    joy: [
+      'romba santhoshama',
+      'romba sandhosham',
+      'முதல் இடம்',
+      'ரொம்ப சந்தோஷ',
+      '(porandhirukkan|porandhirukka|porandhuchu|pirandhirukkan|pirandhaan|pirandhaal|poranthirukkan|poranthaan|poranthuchu|porandhaan)',
+      'santhoshama irukku',
+      'பிறந்திருக்க',
+      'பிறந்தான்',
+      'பிறந்தாள்',
+      'பொறந்திருக்க',
+      'பொறந்துச்சு',
+    ],
   },
   time: {
     numbers: {
@@ -965,19 +1151,26 @@ export const ta: LanguagePack = {
     native: 'Tamil in Tamil script',
     latin: 'Tamil written in Latin letters, the way people type it on a phone (not Tamil script)',
   },
-  replies: { native: TA },
+  replies: { native: TA, latin: TA_LATN },
   talk: {
     heard: {
-      whoAreYou: ['நீங்க யார்|நீ யார்|உங்க பெயர் என்ன'],
+      whoAreYou: [
+        'நீங்க யார்|நீ யார்|உங்க பெயர் என்ன',
+        '\\b(?:neenga yaar|nee yaar|unga per enna|unga peyar enna)\\b',
+      ],
       abilities: [
         '(?:உன்னால்|உன்னால|உங்களால்|உங்களால|நீங்க|நீங்கள்|நீ) (?:என்ன|என்னென்ன)(?: எல்லாம்)? செய்ய முடியும்|எப்படி உதவ முடியும்|என்ன உதவி செய்ய முடியும்',
+        '\\b(?:ennenna seiya mudiyum|enna seiya mudiyum|enna panna mudiyum)\\b',
       ],
-      time: ['மணி என்ன'],
-      joke: ['ஜோக்'],
-      howAreYou: ['எப்படி இருக்கீங்க|எப்படி இருக்க'],
-      thanks: ['நன்றி'],
-      bye: ['போயிட்டு வரேன்'],
-      greet: ['^vanakkam\\b', '^வணக்கம்'],
+      time: ['மணி என்ன', '\\b(?:mani enna|time enna)\\b'],
+      joke: ['ஜோக்', '\\b(?:joke sollu|joke sollunga|oru joke)\\b'],
+      howAreYou: [
+        'எப்படி இருக்கீங்க|எப்படி இருக்க',
+        '\\b(?:eppadi irukkeenga|eppadi irukeenga|eppadi irukinga|epdi irukeenga|epdi irukinga|eppadi irukka|epdi iruka)\\b',
+      ],
+      thanks: ['நன்றி', '\\b(?:nandri|romba nandri)\\b'],
+      bye: ['போயிட்டு வரேன்', '\\b(?:poittu varen|poitu varen|poyittu varen|poyitu varen)\\b'],
+      greet: ['^vanakkam\\b', '^வணக்கம்', '^(?:vanakkam|vanakam|vannakam)\\b'],
     },
     topics: {
       market: ['கடை'],

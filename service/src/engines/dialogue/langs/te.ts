@@ -1010,7 +1010,18 @@ export const te: LanguagePack = {
       'నిద్ర రావట్లేదు',
       'టెన్షన్',
     ],
-    joy: ['chala santoshanga', 'chala happy', 'first vachindi', 'చాలా సంతోషంగా', 'ఫస్ట్ వచ్చ'],
+    joy: [
+      'chala santoshanga',
+      'chala happy',
+      'first vachindi',
+      'చాలా సంతోషంగా',
+      'ఫస్ట్ వచ్చ',
+      '(puttadu|puttindi|puttaru)',
+      'chala (santhosham|santosham|santhoshamga|santoshamga|happy)',
+      'పుట్టాడు',
+      'పుట్టింది',
+      'చాలా సంతోష',
+    ],
   },
   time: {
     numbers: {

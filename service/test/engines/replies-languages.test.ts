@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { type TableId, scriptOf } from '../../src/engines/dialogue/languages';
+import { TABLES } from '../../src/engines/dialogue/phrases';
+import { RuleDialogue } from '../../src/engines/dialogue/rules';
+import { speechFor } from '../../src/engines/speech-script';
+import { context } from './dialogue-context';
+
+const rules = new RuleDialogue();
+
+/** The lines a table has for one feeling, said to a user whose name is not known. */
+function careLines(id: TableId, feeling: keyof (typeof TABLES)['en']['care']): string[] {
+  return TABLES[id].care[feeling].map((p) => p({ me: 'Chitti', n: '' }));
+}
+
+describe('a user writing Latin letters', () => {
+  const greetings: [string, string][] = [
+    ['hi-IN', 'Namaste ji'],
+    ['te-IN', 'namaskaram andi'],
+    ['ta-IN', 'Vanakkam amma'],
+    ['kn-IN', 'Namaskara sir'],
+    ['ml-IN', 'Namaskaram chechi'],
+    ['bn-IN', 'Nomoskar didi'],
+    ['bn-IN', 'nomoshkar'],
+    ['mr-IN', 'Namaskar kaku'],
+  ];
+  for (const [language, said] of greetings) {
+    it(`${language} "${said}" is greeted back in Latin letters, and spoken from the native twin`, async () => {
+      const { kind, result } = await rules.answer(context(said, { language }));
+      assert.equal(kind, 'chat');
+      const id = `${language.slice(0, 2)}-latn` as TableId;
+      const greets = TABLES[id].smallTalk.greet.map((p) => p({ me: 'Chitti', n: '' }));
+      assert.ok(greets.includes(result.reply), result.reply);
+      // The voice reads the native line picked at the same place, not Latin letters.
+      const native = TABLES[language.slice(0, 2) as TableId].smallTalk.greet.map((p) =>
+        p({ me: 'Chitti', n: '' }),
+      );
+      assert.equal(speechFor(result.reply, language).text, native[greets.indexOf(result.reply)]);
+    });
+  }
+
+  // Feelings written in Latin letters the way people type them; each gets the care of its kind.
+  const feelings: [string, 'joy' | 'grief' | 'lonely' | 'illness' | 'worry', string][] = [
+    ['bn-IN', 'joy', 'amar nati hoyeche aaj!'],
+    ['bn-IN', 'joy', 'Meye hoyechhe amar bouma-r, khub anondo hochhe'],
+    ['bn-IN', 'lonely', 'sara din eka lage'],
+    ['bn-IN', 'grief', 'Kal amar mama mara gelen'],
+    ['ta-IN', 'joy', 'Nethu en magalukku ponnu porandhuchu'],
+    ['ta-IN', 'lonely', 'pasanga yaarum pesa maattaanga'],
+    ['ta-IN', 'worry', 'rathiri thookkam varala'],
+    ['kn-IN', 'joy', 'Nanna magalige magu huttide'],
+    ['kn-IN', 'grief', 'Nanna ajji kaledu varsha teerikondru'],
+    ['kn-IN', 'lonely', 'Mane tumba khaali, naanu ontiyaagiddini'],
+    ['kn-IN', 'worry', 'raatri nidde bartilla'],
+    ['ml-IN', 'joy', 'Makalkku oru kunju janichu'],
+    ['ml-IN', 'lonely', 'Ivide njan ottaykku aanu'],
+    ['mr-IN', 'joy', 'Kal amchya ghari naat jhali'],
+    ['mr-IN', 'grief', 'Maajhe kaka gelya mahinyat vaarle'],
+    ['mr-IN', 'lonely', 'Divasbhar ekta vatta'],
+    ['mr-IN', 'worry', 'Ratri jhop yet nahi'],
+    ['te-IN', 'joy', 'Maa ammayiki paapa puttindi'],
+    ['hi-IN', 'joy', 'Kal raat meri bahu ko beta hua, poti bhi khush hai'],
+    ['hi-IN', 'lonely', 'Ghar mein koi baat karne wala nahi'],
+  ];
+  for (const [language, feeling, said] of feelings) {
+    it(`${language} "${said}" is cared for as ${feeling}, in Latin letters`, async () => {
+      const { kind, result } = await rules.answer(context(said, { language }));
+      assert.equal(kind, 'care', result.reply);
+      const id = `${language.slice(0, 2)}-latn` as TableId;
+      if (feeling !== 'illness')
+        assert.ok(careLines(id, feeling).includes(result.reply), result.reply);
+      assert.equal(scriptOf(result.reply), 'latin');
+    });
+  }
+});
+
+describe('relations said back in each language', () => {
+  const cases: [string, string, Record<string, string>, RegExp, RegExp | null][] = [
+    // [language, what was said, memory, what the reply says, what it must not]
+    ['hi-IN', 'Meri beti ka naam Pooja hai', {}, /aapki beti/, /aapke beti/],
+    ['hi-IN', 'Mere bete ka naam Raju hai', {}, /aapke bete/, null],
+    [
+      'hi-IN',
+      'Meri beti ka naam kya hai?',
+      { 'family.daughter': 'Pooja' },
+      /^Aapki beti ka naam Pooja/,
+      null,
+    ],
+    ['hi-IN', 'मेरी बेटी का नाम क्या है?', { 'family.daughter': 'पूजा' }, /^आपकी बेटी का नाम/, /आपके बेटी/],
+    ['mr-IN', 'माझ्या मुलीचं नाव पूजा आहे', {}, /तुमची मुलगी आहे/, /तुमचे मुलगी/],
+    ['mr-IN', 'majhya mulgicha naav Pooja aahe', {}, /tumchi mulgi aahe/, null],
+    ['mr-IN', 'माझ्या मुलाला ताप आला आहे', {}, /तुमच्या मुलाची तब्येत/, /मुलगाची/],
+    ['ta-IN', 'என் மகன் பேர் ரவி', {}, /உங்க மகன்னு/, /ன்ன்/],
+    ['ta-IN', 'என் மகனுக்கு காய்ச்சல்', {}, /உங்க மகனுக்கு/, /மகன்க்கு/],
+    ['kn-IN', 'ನನ್ನ ಮಗನಿಗೆ ಜ್ವರ', {}, /ನಿಮ್ಮ ಮಗನಿಗೆ/, /ಮಗಗೆ/],
+    ['kn-IN', 'ನನ್ನ ಮಗನ ಹೆಸರು ಏನು?', { 'family.son': 'ರವಿ' }, /ನಿಮ್ಮ ಮಗನ ಹೆಸರು ರವಿ/, null],
+    ['kn-IN', 'ನಾನು ಎಲ್ಲಿ ಇರುತ್ತೇನೆ?', { city: 'Mysuru' }, /ಮೈಸೂರಿನಲ್ಲಿ/, /ಮೈಸೂರುನಲ್ಲಿ/],
+    ['ml-IN', 'എന്റെ മകന്റെ പേര് എന്താണ്?', { 'family.son': 'രവി' }, /നിങ്ങളുടെ മകന്റെ പേര്/, /-യുടെ/],
+    ['ml-IN', 'എന്റെ മകന് പനി', {}, /നിങ്ങളുടെ മകന് സുഖമില്ല/, /-ക്ക്/],
+    ['bn-IN', 'আমার মেয়ের নাম কী?', { 'family.daughter': 'পূজা' }, /আপনার মেয়ের নাম পূজা/, /-র/],
+  ];
+  for (const [language, said, memory, says, not] of cases) {
+    it(`${language} "${said}"`, async () => {
+      const { reply } = await rules.reply(context(said, { language, memory }));
+      assert.match(reply, says);
+      if (not) assert.doesNotMatch(reply, not);
+    });
+  }
+});
