@@ -153,9 +153,9 @@ const TALKS: Talk[] = [
     ],
     asks: [
       ['en peyar innum nyabagam irukka?', /Karthik|கார்த்திக்/],
-      ['en magangal pathi enna sonnen?', /Arun.*கோயம்புத்தூர்.*Balu.*மதுரை/],
+      ['en magangal pathi enna sonnen?', /Arun.*Coimbatore.*Balu.*Madurai/],
       ['en vayasu enna?', /66/],
-      ['naan enge irukken?', /சென்னை/],
+      ['naan enge irukken?', /Chennai/],
     ],
   },
   {
@@ -206,9 +206,9 @@ const TALKS: Talk[] = [
     ],
     asks: [
       ['nanna hesaru innu nenapideya?', /ಮಂಜುನಾಥ್|Manjunath/],
-      ['nanna magala bagge enu helidde?', /(?:ಕಾವ್ಯಾ|Kavya).*ಬೆಂಗಳೂರು.*Smitha.*ಮಂಗಳೂರು/],
+      ['nanna magala bagge enu helidde?', /Kavya.*Bengaluru.*Smitha.*Mangaluru/],
       ['nanna vayassu eshtu?', /69/],
-      ['naanu elli iddini?', /ಮೈಸೂರು/],
+      ['naanu elli iddini?', /Mysuru/],
     ],
   },
   {
@@ -255,9 +255,9 @@ const TALKS: Talk[] = [
     ],
     asks: [
       ['ente peru ippozhum orma undo?', /Biju|ബിജു/],
-      ['ente makane kurichu enthu paranju?', /(?:Anil|അനിൽ).*ദുബായ്.*Suneesh.*തൃശ്ശൂർ/],
+      ['ente makane kurichu enthu paranju?', /Anil.*Dubai.*Suneesh.*Thrissur/],
       ['ente vayassu ethra?', /67/],
-      ['njan evide aanu thamasikkunnathu?', /കൊച്ചി/],
+      ['njan evide aanu thamasikkunnathu?', /Kochi/],
     ],
   },
   {
@@ -302,9 +302,9 @@ const TALKS: Talk[] = [
     ],
     asks: [
       ['amar naam ki ekhono mone ache?', /Tanmoy|তন্ময়/],
-      ['amar chheleder somporke ki bolechilam?', /(?:Rahul|রাহুল).*দিল্লি.*Ronit.*বেঙ্গালুরু/],
+      ['amar chheleder somporke ki bolechilam?', /Rahul.*Delhi.*Ronit.*(?:Bangalore|Bengaluru)/],
       ['amar boyosh koto?', /70/],
-      ['ami kothay thaki?', /কলকাতা/],
+      ['ami kothay thaki?', /Kolkata/],
     ],
   },
   {
@@ -349,9 +349,9 @@ const TALKS: Talk[] = [
     ],
     asks: [
       ['maza naav ajun lakshat aahe ka?', /Ganesh|गणेश/],
-      ['majhya mulan baddal mi kay sangitla?', /(?:Sachin|सचिन).*मुंबई.*Sanjeev.*पुणे/],
+      ['majhya mulan baddal mi kay sangitla?', /Sachin.*Mumbai.*Sanjeev.*Pune/],
       ['maza vay kay aahe?', /70/],
-      ['mi kuthe rahto?', /नाशिक/],
+      ['mi kuthe rahto?', /Nashik/],
     ],
   },
   {
@@ -395,6 +395,7 @@ describe('memory is the same in every language and script', () => {
           memory = { ...memory, ...got.facts };
         });
       }
+      // A question in Latin letters is answered in Latin letters, the names as the user wrote them.
       for (const [asked, answer] of talk.asks) {
         it(`"${asked}" after many turns`, async () => {
           const got = await rules.answer(
