@@ -145,10 +145,10 @@ describe('questions about what was told, however asked', () => {
     ['hi-IN', 'मेरे बेटे के बारे में मैंने क्या बताया था?', /तरुण|Tarun/],
     ['te-IN', 'maa ammayi peru enti?', /Nisha/],
     ['ta-IN', 'என் மகள் பெயர் என்ன?', /Nisha|நிஷா/],
-    ['kn-IN', 'ನನ್ನ ಮಗನ ಬಗ್ಗೆ ಏನು ಹೇಳಿದ್ದೆ?', /Tarun/],
+    ['kn-IN', 'ನನ್ನ ಮಗನ ಬಗ್ಗೆ ಏನು ಹೇಳಿದ್ದೆ?', /Tarun|ತರುಣ್/],
     ['ml-IN', 'ente peru orma undo?', /Ananya|അനന്യ/],
     ['bn-IN', 'আমার নাম মনে আছে?', /অনন্যা/],
-    ['mr-IN', 'माझ्या मुलीचं नाव काय?', /Nisha/],
+    ['mr-IN', 'माझ्या मुलीचं नाव काय?', /Nisha|निशा/],
     ['en-IN', 'Who is Tarun?', /Tarun.*Nagpur/],
     ['hi-IN', 'Nisha kaun hai?', /Nisha/],
   ];
@@ -171,8 +171,9 @@ describe('names in the script of the reply', () => {
     assert.equal(placeIn('ಮೈಸೂರು', 'latin'), 'Mysuru');
     assert.equal(findPlace('மதுரையில்')?.latin[0], 'Madurai');
     assert.equal(findPlace('ಮೈಸೂರಿನಲ್ಲಿ')?.latin[0], 'Mysuru');
-    assert.equal(findPlace('कलकत्ता'), null);
-    assert.equal(placeIn('Chikkamagaluru', 'knda'), 'Chikkamagaluru');
+    assert.equal(findPlace('कलकत्ता')?.latin[0], 'Kolkata');
+    assert.equal(findPlace('सकलेशपुर'), null);
+    assert.equal(placeIn('Sakleshpur', 'knda'), 'Sakleshpur');
   });
 
   it('a known name is spelled from the table; an unknown one stays in the letters given', () => {

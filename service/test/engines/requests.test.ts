@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { findPackApp, findPackReminder, relationOf } from '../../src/engines/dialogue/act';
+import { personIn } from '../../src/engines/dialogue/names';
 import { RuleDialogue } from '../../src/engines/dialogue/rules';
 import { NOW, context } from './dialogue-context';
 
@@ -66,7 +67,14 @@ describe('calling someone from the family circle', () => {
     ]) {
       const got = await rules.reply(context(said, { language, contacts: CIRCLE }));
       assert.equal(got.action, null, said);
-      for (const c of CIRCLE) assert.match(got.reply, new RegExp(c.name), said);
+      // Names the names table knows are said in the reply's own script.
+      for (const c of CIRCLE) {
+        const forms = [c.name, personIn(c.name, language === 'ta-IN' ? 'taml' : 'latin')];
+        assert.ok(
+          forms.some((f) => got.reply.includes(f)),
+          `${said}: ${got.reply}`,
+        );
+      }
     }
   });
 

@@ -519,7 +519,9 @@ const isLatinWord = (raw: string) => /^[A-Za-z][A-Za-z'. ]*$/.test(raw);
  */
 function nameLike(t: Token | undefined, knownName: (w: string) => boolean): boolean {
   if (!t || t.folded.length < 2 || t.folded.includes(' ')) return false;
-  if (KNOWN_WORDS.has(t.folded) || relationAt(t) || placeOf(t.raw) || ageValue(t)) return false;
+  if (KNOWN_WORDS.has(t.folded) || relationAt(t) || ageValue(t)) return false;
+  // "Palani", "Somnath": a given name the names table knows, though a town bears it too.
+  if (placeOf(t.raw) && !knownName(t.raw)) return false;
   if (isMore(t, 'jobs') || isMore(t, 'states') || isMore(t, 'ageWords')) return false;
   if (isLatinWord(t.raw)) return /^\p{Lu}/u.test(t.raw) || knownName(t.raw);
   return /^[\p{L}\p{M}]+$/u.test(t.raw);

@@ -127,3 +127,14 @@ function scriptOfChar(word: string): NativeScript | null {
 export function knownPerson(word: string): boolean {
   return PEOPLE_INDEX.has(fold(word)) || PEOPLE_INDEX.has(word.normalize('NFC'));
 }
+
+/**
+ * A reply as read: a name kept in Latin letters gets a hyphen before an ending written onto it
+ * in an Indic script ("Chennaiல" → "Chennai-ல"), and an ending that repeats the consonant a
+ * Tamil word already ends with is not written twice ("மகன்ன்னு" → "மகன்னு").
+ */
+export function joinScripts(reply: string): string {
+  return reply
+    .replace(/([A-Za-z])(?=[\u0900-\u0dff])(?=\p{L})/gu, '$1-')
+    .replace(/([\u0b95-\u0bb9])\u0bcd\1\u0bcd\1/gu, '$1\u0bcd$1');
+}

@@ -4,7 +4,7 @@ import type { DialogueContext, DialogueEngine, DialogueResult } from '../types';
 import { packMemoryQuestion, questionByName } from './facts';
 import { PACKS } from './langs';
 import { NATIVE_COLUMNS } from './langs/places';
-import { personIn, placeIn } from './names';
+import { joinScripts, personIn, placeIn } from './names';
 import {
   findCall,
   findPackApp,
@@ -314,9 +314,12 @@ export class RuleDialogue implements DialogueEngine {
       reply: string,
       extra: Partial<DialogueResult> = {},
     ): { result: DialogueResult; kind: RuleKind } => {
-      return { kind, result: { reply, action: null, reminder: null, facts, ...extra } };
+      return {
+        kind,
+        result: { reply: joinScripts(reply), action: null, reminder: null, facts, ...extra },
+      };
     };
-    const fresh = (candidates: string[]) => picker.pick(candidates, recent, start);
+    const fresh = (candidates: string[]) => picker.pick(candidates.map(joinScripts), recent, start);
     const say = (phrases: Phrase[], extra: Partial<PhraseVars> = {}) =>
       fresh(phrases.map((p) => p({ ...vars, ...extra })));
     // Right after sad news no tone adds a cheerful closer.
