@@ -410,6 +410,48 @@ describe('memory is the same in every language and script', () => {
   }
 });
 
+/** More ways of saying who one is and what is said of family, each with what it stores. */
+const WAYS: [string, string, Record<string, string>, Record<string, string>?][] = [
+  ['en-IN', 'Naveen here', { name: 'Naveen' }],
+  ['en-IN', 'Everyone calls me Chinni', { name: 'Chinni' }],
+  ['en-IN', 'Usha is 45', { 'family.daughter.age': '45' }, { 'family.daughter': 'Usha' }],
+  ['hi-IN', 'mujhe log Pappu bulate hain', { name: 'Pappu' }],
+  ['hi-IN', 'मुझे सब गुड्डू कहते हैं', { name: 'गुड्डू' }],
+  [
+    'hi-IN',
+    'mere pote ka naam Aarav hai, woh 6 saal ka hai',
+    { 'family.grandson': 'Aarav', 'family.grandson.age': '6' },
+  ],
+  ['te-IN', 'నన్ను అందరూ బుజ్జి అని పిలుస్తారు', { name: 'బుజ్జి' }],
+  ['te-IN', 'మా మనవరాలు దియా, ఆమెకు 4 సంవత్సరాలు', { 'family.granddaughter': 'దియా' }],
+  ['ta-IN', 'ennai ellarum Kutty nu koopiduvanga', { name: 'Kutty' }],
+  ['kn-IN', 'nanna hesaru Ramesh, naanu Hubli alli iddini', { name: 'Ramesh', city: 'Hubli' }],
+  [
+    'ml-IN',
+    'ente peru Sreekumar, njan Kollam-il aanu thamasikkunnathu',
+    { name: 'Sreekumar', city: 'Kollam' },
+  ],
+  [
+    'bn-IN',
+    'আমার নাতি অর্ণব কলকাতায় থাকে',
+    { 'family.grandson': 'অর্ণব', 'family.grandson.city': 'কলকাতা' },
+  ],
+  [
+    'mr-IN',
+    'माझी मुलगी प्राजक्ता अमेरिकेत असते',
+    { 'family.daughter': 'प्राजक्ता', 'family.daughter.city': 'अमेरिका' },
+  ],
+  ['hi-IN', 'मेरे दो बेटे हैं, सोनू और मोनू', { 'family.son': 'सोनू', 'family.son.2': 'मोनू' }],
+];
+
+describe('other ways of saying it', () => {
+  for (const [language, said, facts, memory = {}] of WAYS) {
+    it(`${language}: "${said}"`, async () => {
+      assert.deepEqual((await rules.reply(context(said, { language, memory }))).facts, facts);
+    });
+  }
+});
+
 /** Questions, feelings, requests and states, in every language and both scripts. */
 const NOTHING: [string, string][] = [
   ['en-IN', 'Call me later'],
@@ -425,6 +467,8 @@ const NOTHING: [string, string][] = [
   ['hi-IN', 'मैं बहुत अकेला हूँ'],
   ['hi-IN', 'मैं सोचता हूँ'],
   ['hi-IN', 'मेरा बेटा आया था'],
+  ['hi-IN', 'मेरा बेटा आया और गया'],
+  ['en-IN', 'My son has been working there for 30 years'],
   ['hi-IN', 'main kal Delhi ja raha hoon'],
   ['te-IN', 'tarvata call cheyyi'],
   ['te-IN', 'naa kuthuru ki pelli aindi'],

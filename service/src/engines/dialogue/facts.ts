@@ -413,11 +413,13 @@ export function packCorrection(
 // what was said of them, so that two sons stay two people.
 
 const MORE = Object.fromEntries(
-  (['from', 'states', 'jobs', 'ageWords', 'years'] as const).map((k) => [
-    k,
-    new Set(LANGS.flatMap((l) => PACKS[l].memory[k].map((w) => fold(w)))),
-  ]),
-) as Record<'from' | 'states' | 'jobs' | 'ageWords' | 'years', Set<string>>;
+  (['from', 'states', 'jobs', 'ageWords', 'years', 'meObject', 'calls', 'quote'] as const).map(
+    (k) => [k, new Set(LANGS.flatMap((l) => PACKS[l].memory[k].map((w) => fold(w))))],
+  ),
+) as Record<
+  'from' | 'states' | 'jobs' | 'ageWords' | 'years' | 'meObject' | 'calls' | 'quote',
+  Set<string>
+>;
 
 /** Native words that take endings match as stems ("वर्षांचा", "ಮದುವೆಯಾಗಿದೆ"). */
 function isMore(t: Token | undefined, kind: keyof typeof MORE): boolean {
@@ -547,9 +549,22 @@ function namesFrom(list: Token[], at: number, knownName: (w: string) => boolean)
       k++;
     }
     out.push(name);
-    if (!list[k].stop && !CLAUSE_BREAKS.has(list[k + 1]?.folded ?? '')) break;
+    const joined = CLAUSE_BREAKS.has(list[k + 1]?.folded ?? '');
+    if (!list[k].stop && !joined) break;
     k++;
     if (CLAUSE_BREAKS.has(list[k]?.folded ?? '')) k++;
+    // After a bare comma the list goes on only with a clear name: "Diya, ఆమెకు 4" is a name
+    // and then more about her.
+    const coming = list[k];
+    const then = list[k + 1];
+    const clear =
+      coming !== undefined &&
+      ((isLatinWord(coming.raw) && /^\p{Lu}/u.test(coming.raw)) ||
+        knownName(coming.raw) ||
+        !then ||
+        coming.stop ||
+        CLAUSE_BREAKS.has(then.folded));
+    if (!joined && !clear) break;
   }
   return out;
 }
@@ -597,9 +612,13 @@ function ageIn(part: Token[]): string | null {
     if (!n) continue;
     // Without a word for age, "<I / to me> 70 years": the number right after the speaker.
     const before = part[i - 1];
+    const years = isMore(part[i + 1], 'years');
     const speaker =
       i === 0 || is(before, 'self') || is(before, 'experiencer') || is(before, 'copulas');
-    if (ageWord || (isMore(part[i + 1], 'years') && speaker)) return n;
+    // "Usha is 45", "woh 6 saal ka hai": a bare number after "is", or years "of" someone.
+    const bare = is(before, 'copulas') && i === part.length - 1;
+    const of = years && (is(part[i + 2], 'links') || is(part[i + 2], 'copulas'));
+    if (ageWord || (years && speaker) || bare || of) return n;
   }
   return null;
 }
@@ -647,6 +666,19 @@ export function packPeople(
           anchors.push({ at: i, relation: m.relation, name: m.name });
       }
     });
+
+    // "mujhe sab Guddu kehte hain", "nannu andaru Bujji ani pilustaru": the word before the
+    // verb of calling (and its quotation word) is the name everyone uses.
+    const meAt = list.findIndex((t) => isMore(t, 'meObject'));
+    const callAt = list.findIndex((t, i) => i > meAt && isMore(t, 'calls'));
+    if (meAt >= 0 && meAt <= 2 && callAt > meAt + 1 && !found.name) {
+      let j = callAt - 1;
+      while (j > meAt && isMore(list[j], 'quote')) j--;
+      const said = list[j];
+      if (j > meAt && nameLike(said, knownName) && !isMore(list[j - 1], 'calls')) {
+        found.name = said.raw;
+      }
+    }
 
     // Before the first anchor: the user speaking of themselves.
     const head = list.slice(0, anchors[0]?.at ?? list.length);
@@ -716,8 +748,9 @@ export function packPeople(
         // "..., Ramu aur Raju": a list of names after a pause, or names the table knows; not
         // two verbs joined by "and".
         const paused = k > 0 ? part[k - 1].stop : list[anchor.at].stop;
-        const listed = paused || names.every((nm) => isLatinWord(nm) || knownName(nm));
-        if (listed) for (const name of names) found.kin.push({ relation: anchor.relation, name });
+        const sure = names.filter((nm) => isLatinWord(nm) || knownName(nm));
+        for (const name of paused ? names : sure)
+          found.kin.push({ relation: anchor.relation, name });
         return;
       }
       // A native word after the relation is a name only when something follows that says so.

@@ -256,6 +256,12 @@ export function extractFacts(
   const intro = original.match(
     /^(?:(?:hi|hello|namaste|hey)[,!]?\s+)?(?:i'm|i am|this is|main|mai|myself)\s+(\p{Lu}\p{Ll}+)(?=\s+(?:hoon|hun|hu|here|by the way|speaking)\b|\s*[,.!]|\s*$)/iu,
   );
+  // "Naveen here", "Kamala speaking".
+  const signed = original.match(/^(\p{Lu}\p{Ll}+) (?:here|speaking)[.!]?$/u);
+  if (!facts.name && signed) {
+    const name = personName(signed[1].toLowerCase(), original);
+    if (name) facts.name = name;
+  }
   if (!facts.name && intro && /^\p{Lu}/u.test(intro[1])) {
     const name = personName(intro[1].toLowerCase(), original);
     if (name) facts.name = name;

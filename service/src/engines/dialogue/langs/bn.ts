@@ -840,6 +840,9 @@ export const bn: LanguagePack = {
     ],
     ageWords: ['boyosh', 'boyos', 'boyes', 'boys', 'বয়স', 'বয়েস'],
     years: ['bochor', 'bochhor', 'bachar', 'বছর'],
+    meObject: ['amake', 'আমাকে'],
+    calls: ['dake', 'daken', 'ডাকে', 'ডাকেন'],
+    quote: ['bole', 'বলে'],
   },
   relations: {
     mother: ['ma', 'maa', 'maake', 'মা$', 'মাকে', 'মায়ের'],
@@ -850,8 +853,8 @@ export const bn: LanguagePack = {
     husband: ['swami', 'bor', 'স্বামী', 'বর$'],
     brother: ['dada', 'bhai', 'দাদা', 'ভাই'],
     sister: ['didi', 'bon', 'দিদি', 'বোন'],
-    grandson: ['nati', 'নাতি$', 'নাতিকে'],
-    granddaughter: ['natni', 'নাতনি'],
+    grandson: ['nati', 'নাতি$', 'নাতিকে', 'নাতির'],
+    granddaughter: ['natni', 'নাতনি', 'নাতনির'],
     friend: ['bondhu', 'বন্ধু'],
   },
   age: {

@@ -827,6 +827,9 @@ export const en: LanguagePack = {
     ],
     ageWords: ['age', 'old', 'aged', 'turned'],
     years: ['years', 'year', 'yrs'],
+    meObject: ['me'],
+    calls: ['call', 'calls', 'called'],
+    quote: [],
   },
   relations: {
     mother: ['mother', 'mom', 'mum', 'mummy', 'amma', 'maa'],

@@ -1238,6 +1238,9 @@ export const hi: LanguagePack = {
     ],
     ageWords: ['umar', 'umr', 'umra', 'umer', 'ayu', 'उम्र', 'उमर', 'आयु'],
     years: ['saal', 'sal', 'baras', 'varsh', 'साल', 'वर्ष', 'बरस'],
+    meObject: ['mujhe', 'muje', 'मुझे'],
+    calls: ['bulate', 'bulaate', 'kehte', 'kahte', 'बुलाते', 'कहते'],
+    quote: [],
   },
   relations: {
     mother: [

@@ -900,6 +900,9 @@ export const kn: LanguagePack = {
     ],
     ageWords: ['vayassu', 'vayasu', 'ವಯಸ್ಸು'],
     years: ['varsha', 'varusha', 'ವರ್ಷ'],
+    meObject: ['nannannu', 'ನನ್ನನ್ನು'],
+    calls: ['kareyuttare', 'kareetare', 'ಕರೆಯುತ್ತಾರೆ', 'ಕರೀತಾರೆ'],
+    quote: ['anta', 'antha', 'ಅಂತ', 'ಎಂದು'],
   },
   relations: {
     mother: ['amma', 'ಅಮ್ಮ', 'ತಾಯಿ'],

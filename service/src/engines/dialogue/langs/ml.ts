@@ -863,6 +863,9 @@ export const ml: LanguagePack = {
     ],
     ageWords: ['vayassu', 'vayasu', 'vayas', 'prayam', 'വയസ്സ്', 'വയസ്', 'വയസ്സായി', 'പ്രായം'],
     years: ['varsham', 'വർഷം'],
+    meObject: ['enne', 'എന്നെ'],
+    calls: ['vilikkum', 'vilikkunnu', 'വിളിക്കും', 'വിളിക്കുന്നു'],
+    quote: ['ennu', 'എന്ന്'],
   },
   relations: {
     mother: ['amma', 'ammaye', 'അമ്മ'],

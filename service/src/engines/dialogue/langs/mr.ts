@@ -885,6 +885,9 @@ export const mr: LanguagePack = {
       'वर्षांचा',
       'वर्षांची',
     ],
+    meObject: ['mala', 'मला'],
+    calls: ['mhantat', 'mhanatat', 'bolavtat', 'म्हणतात', 'बोलावतात'],
+    quote: [],
   },
   relations: {
     mother: ['aai', 'aaila', 'आई', 'आईला'],

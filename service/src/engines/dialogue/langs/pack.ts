@@ -97,6 +97,12 @@ export interface MemoryWords {
   ageWords: string[];
   /** "years", "saal", "வருஷம்": with a number and "to me" or "I am" also an age. */
   years: string[];
+  /** "me" as an object, opening "everyone calls me X": "mujhe", "నన్ను", "আমাকে". */
+  meObject: string[];
+  /** The verbs of "everyone calls me X": "kehte", "పిలుస్తారు", "ডাকে". */
+  calls: string[];
+  /** Quotation words between the name and that verb: "ani", "ன்னு", "ಅಂತ". */
+  quote: string[];
 }
 
 /** What the companion says about an age, in the language's script and in Latin letters. */

@@ -1013,6 +1013,17 @@ export const ta: LanguagePack = {
     ],
     ageWords: ['vayasu', 'vayathu', 'vayadhu', 'vayasaagudhu', 'வயது', 'வயசு', 'வயசாகுது'],
     years: ['varusham', 'varudam', 'aandu', 'வருஷம்', 'வருடம்', 'ஆண்டு'],
+    meObject: ['ennai', 'என்னை'],
+    calls: [
+      'koopiduvanga',
+      'kooppiduvanga',
+      'kupiduvanga',
+      'solluvanga',
+      'கூப்பிடுவாங்க',
+      'கூப்பிடுவார்கள்',
+      'சொல்லுவாங்க',
+    ],
+    quote: ['nu', 'nnu', 'endru', 'ன்னு', 'என்று'],
   },
   relations: {
     mother: ['amma', 'அம்மா'],

@@ -919,6 +919,9 @@ export const te: LanguagePack = {
     ],
     ageWords: ['vayasu', 'vayassu', 'vayas', 'వయసు', 'వయస్సు'],
     years: ['samvatsaralu', 'yellu', 'ellu', 'endlu', 'సంవత్సరాలు', 'ఏళ్ళు', 'ఏళ్లు', 'ఏండ్లు'],
+    meObject: ['nannu', 'నన్ను'],
+    calls: ['pilustaru', 'pilustharu', 'antaru', 'పిలుస్తారు', 'అంటారు'],
+    quote: ['ani', 'అని'],
   },
   relations: {
     mother: ['amma', 'అమ్మ', 'అమ్మకి'],
