@@ -157,7 +157,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: './assets/icon.png',
     },
     plugins: [
-      'expo-router',
+      // On the web each route is its own chunk, fetched when it is first shown: the sign-in
+      // screen no longer waits for the code of every other screen. Phones keep one bundle.
+      ['expo-router', { asyncRoutes: { web: true, default: false } }],
       './plugins/with-android-queries',
       './plugins/with-android-overlay-permission',
       ...(withBubble() ? ['./modules/wake-word-bubble/app.plugin.js'] : []),

@@ -10,6 +10,8 @@ import { useAppFonts } from '../lib/platform/fonts';
 import { configureForegroundPresentation } from '../lib/platform/notifications';
 import { readStartRoute } from '../lib/session';
 import { useBubbleTap } from '../lib/bubbleTap';
+// Notes the page's history before the router moves, to tell links from outside from app moves.
+import '../lib/outsideLinks';
 
 // Before anything is drawn: the splash stays until the gate hides it, and notifications that
 // arrive in the foreground are presented like any other.

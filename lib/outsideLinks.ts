@@ -42,10 +42,17 @@ export function tabRouteOf(link: string): string | null {
   return Object.prototype.hasOwnProperty.call(TAB_ROUTES, name) ? TAB_ROUTES[name] : null;
 }
 
+// The length of the tab's history when this module is first run, at the start (the root layout
+// imports it) before the router has moved: an app move adds an entry, replacing one does not.
+const historyAtStart =
+  Platform.OS === 'web' && typeof window !== 'undefined' ? window.history.length : null;
+
 /**
  * Whether the page now shown was opened from outside the app: on the web, an address typed,
  * bookmarked or followed from another site loads the document, while moves inside the app
- * only change the history. Native links are filtered before they reach a screen.
+ * only change the history. A screen that mounts late (its code fetched on first show) may find
+ * the address already replaced by the start-up gate; it is still on the page's first entry, so
+ * that counts as outside too. Native links are filtered before they reach a screen.
  */
 export function openedFromOutside(): boolean {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return false;
@@ -55,5 +62,9 @@ export function openedFromOutside(): boolean {
       : undefined;
   const loadedWith = entry?.name ?? null;
   // Without the entry nothing tells the two apart; the microphone then stays off.
-  return loadedWith === null || loadedWith === window.location.href;
+  return (
+    loadedWith === null ||
+    loadedWith === window.location.href ||
+    window.history.length === historyAtStart
+  );
 }

@@ -2,8 +2,17 @@
 // the working tree or for a git revision (checked out into a temporary copy that uses this
 // checkout's node_modules):
 //   node scripts/bench-android-fonts.mjs [--rev <git revision>]
+// A JSON report closes the output.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -31,6 +40,10 @@ try {
   });
   const metadata = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8'));
   const fonts = metadata.fileMetadata.android.assets.filter((a) => FONT_EXTS.includes(a.ext));
+  // The JavaScript the fonts were found through: an export without it found nothing.
+  const bundles = [metadata.fileMetadata.android.bundle].filter((file) =>
+    existsSync(join(out, file)),
+  );
   const sizes = fonts.map((a) => statSync(join(out, a.path)).size).sort((a, b) => b - a);
   const total = sizes.reduce((sum, n) => sum + n, 0);
   console.log(
@@ -39,6 +52,13 @@ try {
         .slice(0, 8)
         .map((n) => `${(n / 1e3).toFixed(0)} kB`)
         .join(', ')})`,
+  );
+  console.log(
+    JSON.stringify(
+      { rev: rev ?? null, jsBundles: bundles.length, fonts: fonts.length, bytes: total, sizes },
+      null,
+      2,
+    ),
   );
 } finally {
   rmSync(work, { recursive: true, force: true });

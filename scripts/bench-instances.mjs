@@ -1,6 +1,6 @@
 // Authenticated GET /reminders (20 reminders) on 1 service instance on SQLite against 1, 2 and 4
 // instances sharing one PostgreSQL, same machine, one run. Run from the repository root:
-//   node scripts/bench-instances.mjs [--rounds 5] [--seconds 5] [--connections 64]
+//   node scripts/bench-instances.mjs [--rounds 5] [--seconds 5] [--connections 64] [--warmup 2]
 // Every instance runs compiled, as `npm start` runs it, in a process of its own; the load comes
 // from one autocannon process per instance (the load balancer's part: connections spread evenly),
 // the same total of connections for every layout. Layouts are measured in turn, round by round in
@@ -21,11 +21,13 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '5' },
     seconds: { type: 'string', default: '5' },
     connections: { type: 'string', default: '64' },
+    warmup: { type: 'string', default: '2' },
   },
 });
 const rounds = Number(values.rounds);
 const seconds = Number(values.seconds);
 const connections = Number(values.connections);
+const warmup = Number(values.warmup);
 const AUTOCANNON = join(ROOT, 'node_modules', 'autocannon', 'autocannon.js');
 
 /** One autocannon process against `url`; answers its JSON result. */
@@ -55,7 +57,7 @@ function loadProcess(url, authorization, conns, duration) {
   });
 }
 
-/** Load spread over `instances`; answers total req/s and the worst p99. */
+/** Load spread over `instances`; answers total req/s, the worst p99 and each one's answers. */
 async function loadLayout(instances, authorization, duration = seconds) {
   const per = Math.max(1, Math.round(connections / instances.length));
   const results = await Promise.all(
@@ -67,7 +69,16 @@ async function loadLayout(instances, authorization, duration = seconds) {
   return {
     reqPerSec: results.reduce((sum, r) => sum + r.requests.average, 0),
     p99Ms: Math.max(...results.map((r) => r.latency.p99)),
+    answered: results.map((r) => r['2xx']),
   };
+}
+
+/** How many reminders `url` lists for the account. */
+async function countReminders(url, authorization) {
+  const res = await fetch(`${url}/reminders`, { headers: { authorization } });
+  if (res.status !== 200) throw new Error(`GET /reminders ${res.status}`);
+  const body = await res.json();
+  return Array.isArray(body) ? body.length : (body.reminders?.length ?? -1);
 }
 
 async function addReminders(url, authorization) {
@@ -126,7 +137,9 @@ try {
     'postgres x4': { instances: onPg, authorization: pgAuth },
   };
   const names = Object.keys(layouts);
-  for (const n of names) await loadLayout(layouts[n].instances, layouts[n].authorization, 2);
+  for (const n of names) {
+    await loadLayout(layouts[n].instances, layouts[n].authorization, warmup);
+  }
   const perRound = Object.fromEntries(names.map((n) => [n, []]));
   for (let r = 0; r < rounds; r += 1) {
     for (const n of r % 2 === 0 ? names : [...names].reverse()) {
@@ -136,6 +149,11 @@ try {
   const report = {
     connectionsInAll: connections,
     secondsPerRound: seconds,
+    // Written through one instance, read through each: they share the one database.
+    remindersSeen: {
+      sqlite: await countReminders(sqlite.url, sqliteAuth),
+      postgres: await Promise.all(onPg.map((s) => countReminders(s.url, pgAuth))),
+    },
     layouts: Object.fromEntries(
       names.map((n) => [
         n,
@@ -148,6 +166,10 @@ try {
           overSqlite: spread(
             perRound[n].map((x, i) => x.reqPerSec / perRound['sqlite x1'][i].reqPerSec),
             2,
+          ),
+          // Successful answers of each instance of the layout, over all rounds.
+          answeredPerInstance: layouts[n].instances.map((_, i) =>
+            perRound[n].reduce((sum, x) => sum + x.answered[i], 0),
           ),
         },
       ]),

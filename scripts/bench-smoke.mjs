@@ -3,18 +3,19 @@
 // timings. A benchmark that stops measuring what it says fails here, in `npm test`.
 //   node scripts/bench-smoke.mjs [name …]
 // The browser ones reuse the journeys' web export (e2e/.dist, built for E2E_SERVICE_PORT) when it
-// is there; otherwise the first of them builds it. Left out, for the exports of their own they
-// need (minutes each): bench-web, bench-voice-app, bench-android-fonts; and bench-instances, which
-// starts a PostgreSQL cluster of its own.
+// is there; otherwise the first of them builds it. bench-voice-app puts its timing proxy on that
+// address and the service behind it. bench-web exports only the blank app it compares with;
+// bench-android-fonts makes an Android export; bench-instances starts a PostgreSQL cluster.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { SERVICE_URL } from '../e2e/harness.mjs';
+import { SERVICE_PORT, SERVICE_URL } from '../e2e/harness.mjs';
 import { bundleHolds, ROOT } from './setup.mjs';
 
 const DIST = join(ROOT, 'e2e', '.dist');
+const SMOKE_PORT = Number(process.env.BENCH_SMOKE_PORT || 21790);
 
 /** The report a benchmark prints: the last JSON object that starts at the beginning of a line. */
 function reportOf(stdout) {
@@ -28,10 +29,8 @@ function reportOf(stdout) {
 const tsx = (script, ...args) => ['npx', ['tsx', script, ...args]];
 const node = (script, ...args) => ['node', [script, ...args]];
 // Reused only when it talks to the service address these runs use.
-const web = () =>
-  existsSync(join(DIST, 'index.html')) && bundleHolds(DIST, SERVICE_URL)
-    ? ['--no-build', '--dist', DIST]
-    : ['--dist', DIST];
+const reusable = () => existsSync(join(DIST, 'index.html')) && bundleHolds(DIST, SERVICE_URL);
+const web = () => (reusable() ? ['--no-build', '--dist', DIST] : ['--dist', DIST]);
 
 const BENCHES = [
   [
@@ -69,7 +68,7 @@ const BENCHES = [
     () =>
       tsx(
         'service/scripts/bench-load.ts',
-        ...['--port', String(Number(process.env.BENCH_SMOKE_PORT || 21790)), '--seconds', '3'],
+        ...['--port', String(SMOKE_PORT), '--seconds', '3'],
         ...['--reminders', '1000', '--uploaders', '2', '--upload-mb', '4', '--take-mb', '2'],
       ),
     (r) => {
@@ -81,10 +80,7 @@ const BENCHES = [
   [
     'bench-crash',
     () =>
-      tsx(
-        'service/scripts/bench-crash.ts',
-        ...['--port', String(Number(process.env.BENCH_SMOKE_PORT || 21790) + 1), '--cycles', '4'],
-      ),
+      tsx('service/scripts/bench-crash.ts', ...['--port', String(SMOKE_PORT + 1), '--cycles', '4']),
     (r) => {
       assert.equal(r.cycles.writes + r.cycles.video, 4);
       assert.ok(r.acknowledged > 0);
@@ -144,6 +140,84 @@ const BENCHES = [
     (r) => {
       assert.equal(r.messages, 41);
       assert.ok(r.scrolledPx > 0, 'the list scrolled');
+    },
+  ],
+  [
+    'bench-web',
+    () =>
+      node(
+        'scripts/bench-web.mjs',
+        ...['--runs', '1', '--mode', 'loopback', '--no-targets'],
+        ...(existsSync(join(DIST, 'index.html')) ? ['--dist', DIST, '--no-build'] : []),
+      ),
+    (r) => {
+      const loads = r.modes.loopback;
+      for (const side of ['app', 'blank']) {
+        assert.equal(loads[side].loads, 1, `${side} was loaded`);
+        assert.ok(
+          loads[side].textLengths.every((n) => n > 0),
+          `${side} drew its sign-in`,
+        );
+        assert.ok(loads[side].medianMs > 0);
+      }
+      // The app's page starts from one script that holds the first screen; the fonts the start
+      // waits for are preloaded, the blank app has none.
+      assert.equal(r.export.app.pageScripts.length, 1);
+      assert.match(r.export.app.pageScripts[0], /\/start-[0-9a-f]{32}\.js$/);
+      assert.ok(r.export.app.preloads.length >= 5, 'the fonts are preloaded');
+      assert.equal(r.export.blank.preloads.length, 0);
+      assert.ok(r.export.app.firstRequestGzip > r.export.app.gzip, 'fonts counted as well');
+    },
+  ],
+  [
+    'bench-voice-app',
+    () =>
+      node(
+        'scripts/bench-voice-app.mjs',
+        ...['--turns', '1', '--proxy-port', String(SERVICE_PORT)],
+        ...['--service-port', String(SMOKE_PORT + 2), ...web()],
+      ),
+    (r) => {
+      // The turn went through the proxy, was uploaded with audio and answered with a reply
+      // that played.
+      assert.equal(r.turns, 1);
+      assert.equal(r.turnsThroughProxy, 1);
+      assert.equal(r.repliesPlayed, 1);
+      assert.ok(r.medianUploadBytes > 1000, 'the recorded turn was uploaded');
+      assert.ok(r.medianXMs > 0 && r.medianServiceMs > 0);
+    },
+  ],
+  [
+    'bench-android-fonts',
+    () => node('scripts/bench-android-fonts.mjs'),
+    (r) => {
+      assert.equal(r.jsBundles, 1, 'the Android bundle was exported');
+      // Poppins in four weights, Baloo 2 and the icon font.
+      assert.ok(r.fonts >= 6, `${r.fonts} font files`);
+      assert.ok(r.sizes.every((n) => n > 0));
+    },
+  ],
+  [
+    'bench-instances',
+    () =>
+      node(
+        'scripts/bench-instances.mjs',
+        ...['--rounds', '1', '--seconds', '1', '--connections', '8', '--warmup', '1'],
+      ),
+    (r) => {
+      // Twenty reminders written through one instance are read through every one of them.
+      assert.equal(r.remindersSeen.sqlite, 20);
+      assert.deepEqual(r.remindersSeen.postgres, [20, 20, 20, 20]);
+      const layouts = ['sqlite x1', 'postgres x1', 'postgres x2', 'postgres x4'];
+      assert.deepEqual(Object.keys(r.layouts), layouts);
+      for (const name of layouts) {
+        const answered = r.layouts[name].answeredPerInstance;
+        assert.equal(answered.length, Number(name.at(-1)));
+        assert.ok(
+          answered.every((n) => n > 0),
+          `${name}: every instance answered (${answered})`,
+        );
+      }
     },
   ],
 ];

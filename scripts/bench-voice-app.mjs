@@ -3,7 +3,9 @@
 // real service (its transcription a local fake that answers at once) behind a timing proxy.
 //
 //   node scripts/bench-voice-app.mjs [--turns 10] [--profile loopback|slow-4g] [--cpu 4]
-//                                    [--dist DIR] [--no-build]
+//                                    [--dist DIR] [--no-build] [--proxy-port N] [--service-port N]
+// The app talks to the proxy (its address is baked into the export); the proxy to the service. An
+// export made for another address is reused by giving the proxy that port.
 //
 // Each turn is split into:
 //   before send  end of turn (MediaRecorder stopped) → the upload request started (app side)
@@ -39,6 +41,7 @@ const { values } = parseArgs({
     dist: { type: 'string', default: join(ROOT, 'e2e', '.dist-bench') },
     'no-build': { type: 'boolean', default: false },
     'proxy-port': { type: 'string', default: process.env.BENCH_PROXY_PORT || '18786' },
+    'service-port': { type: 'string', default: String(SERVICE_PORT) },
   },
 });
 const turns = Number(values.turns);
@@ -147,8 +150,8 @@ async function installTurnMarks(context) {
   });
 }
 
-// The service and the page use the journeys' ports (E2E_SERVICE_PORT, E2E_WEB_PORT).
-const servicePort = SERVICE_PORT;
+// The service and the page use the journeys' ports (E2E_SERVICE_PORT, E2E_WEB_PORT) by default.
+const servicePort = Number(values['service-port']);
 const proxyPort = Number(values['proxy-port']);
 const proxyUrl = `http://127.0.0.1:${proxyPort}`;
 
@@ -228,6 +231,8 @@ try {
     medianDownloadMs: pick('downloadMs'),
     medianAppSideMs: pick('appSideMs'),
     medianUploadBytes: pick('uploadBytes'),
+    turnsThroughProxy: proxy.turnsSeen.length,
+    repliesPlayed: rows.filter((row) => row.appSideMs >= 0).length,
   };
   console.table(rows);
   console.log(JSON.stringify(summary, null, 2));

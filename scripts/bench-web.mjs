@@ -5,7 +5,12 @@
 // Modes: "loopback" (no throttling) and "slow4g" (DevTools' Slow 4G network and 4× CPU
 // slowdown, through the DevTools protocol). Each load also reports when the bundle had run,
 // when the root first drew and when the address turned to /login, to show where a gap lies.
-//   node scripts/bench-web.mjs [--runs 7] [--mode loopback|slow4g|both]
+//   node scripts/bench-web.mjs [--runs 7] [--mode loopback|slow4g|both] [--rev <git revision>]
+//                              [--plain] [--dist DIR --no-build] [--no-targets]
+// --rev adds the app as it was at that revision (exported from a copy of it) as a side of the
+// same rounds; --plain adds this app served uncompressed with nothing cached; --dist reuses an
+// export of this app. A JSON report closes the output.
+import { execFileSync } from 'node:child_process';
 import {
   createReadStream,
   existsSync,
@@ -26,6 +31,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/harness.mjs';
+import { precompress } from './precompress.mjs';
 import { exportWeb, ROOT } from './setup.mjs';
 import { OUTSIDE, resolveInside, serveStatic } from './static-server.mjs';
 
@@ -33,10 +39,14 @@ function arg(name, fallback) {
   const at = process.argv.indexOf(`--${name}`);
   return at > 0 ? process.argv[at + 1] : fallback;
 }
+const flag = (name) => process.argv.includes(`--${name}`);
 const RUNS = Number(arg('runs', 7));
 const MODE = arg('mode', 'both');
+const REV = arg('rev', null);
+const DIST = arg('dist', null);
 const PORT = Number(process.env.BENCH_WEB_PORT || 18181);
-const PORTS = { app: PORT, blank: PORT + 1, appPlain: PORT + 2 };
+const PORTS = { app: PORT, blank: PORT + 1, appPlain: PORT + 2, before: PORT + 3 };
+if (flag('no-build') && !DIST) throw new Error('--no-build needs --dist');
 
 // DevTools' "Slow 4G" preset (its former "Fast 3G"): 1.6 Mb/s down, 750 kb/s up, 150 ms RTT,
 // with the same 0.9 and 3.75 adjustments DevTools applies.
@@ -57,6 +67,34 @@ function exportApp(projectDir, outDir) {
   const started = Date.now();
   exportWeb(outDir, { cwd: projectDir, clear: true, quiet: true });
   return Date.now() - started;
+}
+
+/**
+ * The blank app's export, served the same way (precompressed). Not through exportWeb: the blank
+ * project shares this checkout's packages, and with them the record of the service address the
+ * checkout's transform cache was last built for.
+ */
+function exportBlank(projectDir, outDir) {
+  const started = Date.now();
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  delete env.EXPO_PUBLIC_SERVICE_URL;
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: projectDir,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  precompress(outDir);
+  return Date.now() - started;
+}
+
+/** A copy of the project at `rev` that uses this checkout's packages. */
+function projectAt(rev) {
+  const dir = join(work, 'before');
+  mkdirSync(dir);
+  const archive = execFileSync('git', ['archive', rev], { cwd: ROOT, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
 }
 
 function blankApp() {
@@ -112,6 +150,7 @@ function exportFigures(outDir) {
     .map((name) => join(jsDir, name))
     .sort((a, b) => statSync(b).size - statSync(a).size)[0];
   const bytes = readFileSync(main);
+  const scripts = readdirSync(jsDir).filter((name) => name.endsWith('.js')).length;
   const fonts = {};
   for (const file of filesUnder(outDir)) {
     const ext = extname(file).slice(1);
@@ -127,7 +166,31 @@ function exportFigures(outDir) {
   );
   const missing = preloads.filter((href) => !existsSync(join(outDir, href)));
   if (missing.length > 0) throw new Error(`preloaded but not exported: ${missing.join(', ')}`);
-  return { js: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, fonts, preloads };
+  return {
+    js: bytes.length,
+    gzip: gzipSync(bytes, { level: 9 }).length,
+    scripts,
+    fonts,
+    preloads,
+    pageScripts: [...html.matchAll(/<script[^>]*src="([^"]+)"/g)].map((m) => m[1]),
+    // What the page itself asks for before any script has run: its scripts and preloads.
+    firstRequestGzip: firstRequests(outDir, html),
+  };
+}
+
+/** Gzip bytes of the scripts and preloads the page names. */
+function firstRequests(outDir, html) {
+  const hrefs = [
+    ...[...html.matchAll(/<script[^>]*src="([^"]+)"/g)].map((m) => m[1]),
+    ...[...html.matchAll(/<link[^>]*rel="preload"[^>]*href="([^"]+)"/g)].map((m) => m[1]),
+  ];
+  let total = 0;
+  for (const href of new Set(hrefs)) {
+    const file = join(outDir, href);
+    const body = readFileSync(file);
+    total += /\.(js|css|html)$/.test(href) ? gzipSync(body, { level: 9 }).length : body.length;
+  }
+  return total;
 }
 
 // Where the time goes, from marks the page takes itself (a profiler's overhead would be far
@@ -178,7 +241,8 @@ async function timeToSignIn(browser, url, mode) {
     );
     const painted = await handle.jsonValue();
     const marks = await page.evaluate(() => window.__benchMarks);
-    return { painted, ...marks };
+    const text = await page.evaluate(() => document.getElementById('root')?.innerText.trim());
+    return { painted, ...marks, textLength: text?.length ?? 0 };
   } finally {
     await context.close();
   }
@@ -233,35 +297,29 @@ const MIME = {
 };
 
 /** RUNS rounds (after one warm-up round), each loading every side, in alternating order. */
-async function interleaved(browser, urls, mode) {
-  const phases = { app: [], blank: [], appPlain: [] };
+async function interleaved(browser, urls, mode, names) {
+  const phases = Object.fromEntries(names.map((name) => [name, []]));
   for (let round = 0; round <= RUNS; round += 1) {
-    const order = round % 2 === 0 ? ['blank', 'app', 'appPlain'] : ['appPlain', 'app', 'blank'];
+    const order = round % 2 === 0 ? names : [...names].reverse();
     for (const name of order) {
       const load = await timeToSignIn(browser, urls[name], mode);
       if (round > 0) phases[name].push(load); // round 0 warms the disk cache and the browser
     }
   }
-  const times = {
-    app: phases.app.map((load) => load.painted),
-    blank: phases.blank.map((load) => load.painted),
-    appPlain: phases.appPlain.map((load) => load.painted),
-  };
+  const times = Object.fromEntries(
+    names.map((name) => [name, phases[name].map((load) => load.painted)]),
+  );
   const ratios = times.app.map((ms, i) => ms / times.blank[i]);
-  return {
-    times,
-    phases,
-    ratio: median(times.app) / median(times.blank),
-    roundRatio: median(ratios),
-    plainRatio: median(times.appPlain) / median(times.blank),
-  };
+  const over = (name) => median(times[name]) / median(times.blank);
+  return { times, phases, ratio: over('app'), roundRatio: median(ratios), over };
 }
 
 const APPS = [
   ['app', 'TAVREN'],
   ['blank', 'blank expo-router'],
+  ...(REV ? [['before', `TAVREN at ${REV}`]] : []),
 ];
-const SIDES = [...APPS, ['appPlain', 'TAVREN, uncompressed']];
+const SIDES = [...APPS, ...(flag('plain') ? [['appPlain', 'TAVREN, uncompressed']] : [])];
 
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 const fontLine = (fonts) =>
@@ -272,29 +330,46 @@ const fontLine = (fonts) =>
 const servers = [];
 let browser;
 let failed = false;
+const report = { runs: RUNS, export: {}, modes: {} };
 try {
-  const out = { app: join(work, 'app-dist'), blank: join(work, 'blank-dist') };
-  const buildMs = { app: exportApp(ROOT, out.app), blank: exportApp(blankApp(), out.blank) };
-  const figures = { app: exportFigures(out.app), blank: exportFigures(out.blank) };
+  const out = {
+    app: DIST ?? join(work, 'app-dist'),
+    blank: join(work, 'blank-dist'),
+    before: join(work, 'before-dist'),
+  };
+  const projects = { app: ROOT, blank: blankApp(), before: REV ? projectAt(REV) : null };
+  const buildMs = {};
+  const figures = {};
+  for (const [name] of APPS) {
+    if (name === 'blank') buildMs[name] = exportBlank(projects[name], out[name]);
+    else if (name !== 'app' || !flag('no-build')) {
+      buildMs[name] = exportApp(projects[name], out[name]);
+    }
+    figures[name] = exportFigures(out[name]);
+  }
   console.log('\nweb export:');
   for (const [name, label] of APPS) {
     const f = figures[name];
+    const built = buildMs[name] === undefined ? 'reused' : `${(buildMs[name] / 1000).toFixed(1)} s`;
     console.log(
-      `  ${label.padEnd(18)} JS ${kb(f.js)} (gzip ${kb(f.gzip)}), fonts: ${fontLine(f.fonts)} ` +
-        `(${f.preloads.length} preloaded), ` +
-        `export ${(buildMs[name] / 1000).toFixed(1)} s`,
+      `  ${label.padEnd(18)} JS ${kb(f.js)} (gzip ${kb(f.gzip)}) in ${f.scripts} files, ` +
+        `first requests ${kb(f.firstRequestGzip)} gzip, fonts: ${fontLine(f.fonts)} ` +
+        `(${f.preloads.length} preloaded), export ${built}`,
     );
+    report.export[name] = f;
   }
 
   const urls = {};
-  for (const name of ['app', 'blank']) {
+  for (const [name] of APPS) {
     const server = await serveStatic({ dir: out[name], port: PORTS[name] });
     servers.push(server);
     urls[name] = server.url;
   }
-  const plain = await servePlain(out.app, PORTS.appPlain);
-  servers.push(plain);
-  urls.appPlain = plain.url;
+  if (flag('plain')) {
+    const plain = await servePlain(out.app, PORTS.appPlain);
+    servers.push(plain);
+    urls.appPlain = plain.url;
+  }
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -310,7 +385,13 @@ try {
   for (const key of modes) {
     const mode = MODES[key];
     if (!mode) throw new Error(`unknown mode "${key}" (loopback, slow4g or both)`);
-    const { times, phases, ratio, roundRatio, plainRatio } = await interleaved(browser, urls, mode);
+    const names = SIDES.map(([name]) => name);
+    const { times, phases, ratio, roundRatio, over } = await interleaved(
+      browser,
+      urls,
+      mode,
+      names,
+    );
     console.log(`\nnavigation → sign-in painted, ${mode.label}, ${RUNS} interleaved rounds:`);
     for (const [name, label] of SIDES) {
       const xs = times[name];
@@ -330,13 +411,31 @@ try {
       );
     }
     const within = ratio <= mode.limit;
-    if (!within) failed = true;
+    if (!within && !flag('no-targets')) failed = true;
     console.log(
       `  ratio of medians ×${ratio.toFixed(2)} (median of per-round ratios ×${roundRatio.toFixed(2)}); ` +
         `target ≤ ×${mode.limit}: ${within ? 'met' : 'NOT met'}`,
     );
-    console.log(`  served uncompressed (as before): ×${plainRatio.toFixed(2)} the blank app`);
+    if (REV) console.log(`  at ${REV}: ×${over('before').toFixed(2)} the blank app`);
+    if (flag('plain')) {
+      console.log(
+        `  served uncompressed (as before): ×${over('appPlain').toFixed(2)} the blank app`,
+      );
+    }
+    report.modes[key] = Object.fromEntries(
+      names.map((name) => [
+        name,
+        {
+          loads: phases[name].length,
+          medianMs: Math.round(median(times[name])),
+          overBlank: Math.round(over(name) * 100) / 100,
+          // What each load drew when it counted as painted (characters of text in the root).
+          textLengths: phases[name].map((load) => load.textLength),
+        },
+      ]),
+    );
   }
+  console.log(JSON.stringify(report, null, 2));
 } finally {
   await browser?.close();
   for (const server of servers) await server.close();

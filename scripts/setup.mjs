@@ -6,6 +6,7 @@ import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { precompress } from './precompress.mjs';
+import { bundleFirstScreen } from './first-screen.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -128,6 +129,7 @@ export function exportWeb(
   const cleared = clear || baked !== address;
   run(cleared);
   if (!serviceUrl || bundleHolds(outDir, serviceUrl)) {
+    bundleFirstScreen(outDir);
     precompress(outDir);
     return;
   }
@@ -135,6 +137,7 @@ export function exportWeb(
     // A cache that predates the stamp: rebuild from nothing once.
     run(true);
     if (bundleHolds(outDir, serviceUrl)) {
+      bundleFirstScreen(outDir);
       precompress(outDir);
       return;
     }
