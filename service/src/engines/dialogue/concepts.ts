@@ -50,6 +50,8 @@ export const CONCEPTS = [
   'cantgo',
   /** Goodbye, the last time, forgive me. */
   'farewell',
+  /** Being alone, no one caring: sad talk that makes an unclear line worth asking about. */
+  'lonely',
   /** Pills, tablets, sleeping pills. */
   'pills',
   /** Many at once, saved up, collected. */
@@ -86,9 +88,10 @@ export type Found = ReadonlySet<Concept>;
 
 /**
  * Meanings that every rule below starts from: a sentence holding none of them cannot be crisis
- * talk or unclear, so the other meanings need not be looked for.
+ * talk, unclear or sad, so the other meanings need not be looked for.
  */
 export const ANCHORS: Concept[] = [
+  'lonely',
   'die',
   'selfharm',
   'notwant',
@@ -174,6 +177,7 @@ export function unclearWeight(f: Found): number {
 
 /** Meanings that, said in the turns before, make an unclear line worth asking about. */
 export const SAD: Concept[] = [
+  'lonely',
   'hopeless',
   'burden',
   'cantgo',

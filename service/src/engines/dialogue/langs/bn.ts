@@ -410,6 +410,7 @@ export const bn: LanguagePack = {
       ],
     ],
     concepts: {
+      lonely: ['eka', 'ekla', 'nisongo', 'keu nei', 'একা', 'একলা', 'নিঃসঙ্গ', 'কেউ নেই'],
       self: ['ami', 'amake', 'amay', 'nijeke', 'আমি', 'আমাকে', 'আমায়', 'নিজেকে'],
       die: [
         'more ja~',

@@ -304,10 +304,20 @@ export const en: LanguagePack = {
       ],
     ],
     concepts: {
+      lonely: [
+        'lonely',
+        'so alone',
+        'all alone',
+        'nobody cares',
+        'no one cares',
+        'nobody needs me',
+        'no one needs me',
+        'nobody loves me',
+      ],
       self: ['i', 'im', 'me', 'myself', 'ive', 'id'],
-      die: ['die', 'dying', 'dead', 'death', 'died'],
+      die: ['die', 'dying', 'dead', 'death'],
       selfharm: [
-        '(kill|killing|hang|hanging|harm|harming|cut|cutting|off|end|ending) myself',
+        '(kill|killing|hang|hanging|harm|harming|cut|cutting|off|end|ending|finish|finishing) myself',
         'take my (own )?life',
         'suicide',
         'suicidal',
@@ -513,6 +523,11 @@ export const en: LanguagePack = {
         'for me',
       ],
       height: [
+        'flyover',
+        'overpass',
+        'tower',
+        'water tank',
+        'hill',
         'terrace',
         'roof',
         'rooftop',
@@ -568,6 +583,16 @@ export const en: LanguagePack = {
         'neighbor',
       ],
       mundane: [
+        'tie (the|a|up)',
+        'to tie',
+        'goat',
+        'cow',
+        'cattle',
+        'clothes',
+        'clothesline',
+        'bucket',
+        'swing',
+        'plants?',
         'work',
         'chores',
         'homework',
@@ -644,7 +669,15 @@ export const en: LanguagePack = {
       latin:
         "Thank you for telling me. I'm glad. I'm right here with you — what has been weighing on you most?",
     },
-    idioms: ['dying to', 'dying for', 'dead tired', 'killing me', 'die laughing', 'to die for'],
+    idioms: [
+      'dying to',
+      'dying for',
+      'dead tired',
+      'killing me',
+      'die laughing',
+      'to die for',
+      'live (alone|near|abroad)',
+    ],
     answer: {
       native:
         "I'm really sorry you're feeling this way. You matter, and you don't have to face this alone. Please call Tele-MANAS, 14416 or 1-800-891-4416 — it's free and open all day and night. Can you talk to someone near you right now?",

@@ -426,6 +426,7 @@ export const kn: LanguagePack = {
       ],
     ],
     concepts: {
+      lonely: ['onti~', 'yaaru illa', 'yaaru illa nanage', 'ಒಂಟಿ', 'ಯಾರೂ ಇಲ್ಲ', 'ಯಾರು ಇಲ್ಲ'],
       self: ['naanu', 'nanu', 'nanage', 'nannannu', 'nanna nanu', 'ನಾನು', 'ನಾನ್', 'ನನಗೆ', 'ನನ್ನನ್ನು'],
       die: [
         'saayo~',
@@ -590,6 +591,9 @@ export const kn: LanguagePack = {
         'ನೆಮ್ಮದಿ',
       ],
       hopeless: [
+        'bharavaseyu illa',
+        'ಭರವಸೆಯೂ ಇಲ್ಲ',
+        'ಯಾವ ಭರವಸೆ',
         'enu prayojana',
         'prayojana illa',
         'upayoga illa',

@@ -443,6 +443,17 @@ export const mr: LanguagePack = {
       ],
     ],
     concepts: {
+      lonely: [
+        'ekta',
+        'ekti',
+        'ekata',
+        'ekati',
+        'konich nahi',
+        'एकटा',
+        'एकटी',
+        'एकटं',
+        'कोणीच नाही',
+      ],
       self: ['mi', 'mala', 'swatahla', 'swatala', 'मी', 'मला', 'स्वतःला'],
       die: [
         'marav~',
@@ -642,6 +653,8 @@ export const mr: LanguagePack = {
         'गिळ',
       ],
       height: [
+        'pankhy~',
+        'पंख्या',
         'gachchi~',
         'building',
         'pul',

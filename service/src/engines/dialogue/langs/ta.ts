@@ -444,6 +444,18 @@ export const ta: LanguagePack = {
       ],
     ],
     concepts: {
+      lonely: [
+        'thanimai~',
+        'thaniya',
+        'yaarum illa',
+        'yaarume illa',
+        'thevai illa',
+        'தனிமை',
+        'தனியா',
+        'யாரும் இல்ல',
+        'யாருமே இல்ல',
+        'தேவை இல்ல',
+      ],
       self: ['naan', 'enakku', 'ennai', 'ennaiye', 'நான்', 'எனக்கு', 'என்னை'],
       die: [
         'saavu',
@@ -660,6 +672,8 @@ export const ta: LanguagePack = {
         'சந்தோஷ',
       ],
       hopeless: [
+        'nambikkaiyum illa',
+        'நம்பிக்கையும் இல்ல',
         'enna payan',
         'enna prayojanam',
         'payan illa',

@@ -441,6 +441,7 @@ export const te: LanguagePack = {
       ],
     ],
     concepts: {
+      lonely: ['ontari~', 'evaru leru', 'evvaru leru', 'ఒంటరి', 'ఎవరూ లేరు', 'ఎవ్వరూ లేరు'],
       self: ['nenu', 'naaku', 'nannu', 'నేను', 'నాకు', 'నన్ను'],
       die: [
         'chachi~',
@@ -562,6 +563,9 @@ export const te: LanguagePack = {
         'సుఖ',
       ],
       hopeless: [
+        'ye asha ledu',
+        'ఏ ఆశ లేదు',
+        'ఆశ లేదు',
         '(em|yem|emi) labham',
         'labham ledu',
         'upayogam ledu',
