@@ -10,9 +10,8 @@ import type { TurnAction } from './api';
 export type CompanionState = 'idle' | 'listening' | 'processing' | 'speaking';
 
 /**
- * Who turns the user's speech into text. "recorder": the voice controller hands over one whole
- * turn (a recording, or the recogniser's words behind the same start and send). "device": the
- * recogniser's own results are stepped here and the words are sent as text.
+ * Who turns the user's speech into text: the service ("recorder": a recording is sent) or the
+ * phone's own recogniser ("device": its results are stepped here and the words sent as text).
  */
 export type HearingMode = 'recorder' | 'device';
 
@@ -77,6 +76,8 @@ export interface TurnAnswer {
 export type ConversationEvent =
   /** A tap on the companion (home) or on the microphone (chat). */
   | { type: 'tap'; now: number }
+  /** Who hears the next conversation; a conversation under way keeps its way. */
+  | { type: 'hearWith'; mode: HearingMode }
   | { type: 'skip' }
   | { type: 'listening'; turn: number }
   | { type: 'micRefused'; turn: number }
@@ -107,7 +108,7 @@ export type Effect =
   /** Ask the recogniser to stop; its final words follow as an event. */
   | { type: 'stopHearing' }
   | { type: 'sendRecording'; turn: number }
-  | { type: 'sendText'; text: string }
+  | { type: 'sendText'; text: string; turn: number }
   | { type: 'speak'; text: string; language: string; turn: number }
   | { type: 'stopPlayback' }
   | { type: 'openAction'; action: TurnAction }
@@ -170,7 +171,7 @@ function sendHeard(c: Conversation, text: string): Step {
   if (!words) return rest(c, { kind: 'noSpeech' });
   return {
     state: { ...c, state: 'processing', heard: words, finishing: false },
-    effects: [{ type: 'sendText', text: words }],
+    effects: [{ type: 'sendText', text: words, turn: c.turn }],
   };
 }
 
@@ -257,6 +258,10 @@ export function conversationStep(c: Conversation, event: ConversationEvent): Ste
   switch (event.type) {
     case 'tap':
       return tap(c, event.now);
+    case 'hearWith':
+      return c.state === 'idle' && !c.starting && c.mode !== event.mode
+        ? same({ ...c, mode: event.mode })
+        : same(c);
     case 'skip':
       return c.state === 'speaking' ? stopSpeaking(c) : same(c);
     case 'listening':

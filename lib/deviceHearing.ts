@@ -1,13 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Platform } from 'react-native';
 
-import {
-  type Conversation,
-  type ConversationEvent,
-  conversationStep,
-  type HearingFailure,
-  newConversation,
-} from './conversation';
+import type { ConversationEvent, HearingFailure } from './conversation';
 import type { StringKey } from './i18n';
 import { SpeechRecognizer } from './platform/speechRecognition';
 
@@ -15,17 +9,6 @@ import { SpeechRecognizer } from './platform/speechRecognition';
 export const HEARING_LIMIT_MS = 20000;
 /** How long the last words are awaited after the recogniser was asked to stop. */
 export const LAST_WORDS_WAIT_MS = 3000;
-
-/** The phone's (or browser's) recogniser could not hear the user, and why. */
-export class HearingError extends Error {
-  constructor(
-    readonly reason: HearingFailure,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'HearingError';
-  }
-}
 
 /** The recogniser's error codes by what the user can do about them. */
 export function hearingFailureOf(code: string): HearingFailure | 'silence' | 'ignore' {
@@ -61,160 +44,118 @@ export function hearingTextKey(reason: HearingFailure, web = Platform.OS === 'we
   }
 }
 
-/** How one heard turn ended: its words, nothing, or a reason it could not be heard. */
-export type HeardTurn = { text: string } | { failure: HearingFailure } | null;
+/** What the recogniser tells the conversation while it hears one turn. */
+export type HearingEvent = Extract<
+  ConversationEvent,
+  { type: 'interim' | 'final' | 'silence' | 'hearingFailed' }
+>;
 
 export interface DeviceHearing {
-  /** Starts the recogniser; fails with a `HearingError` when it is missing or refused. */
-  begin(lang: string, onEndOfTurn?: () => void): Promise<void>;
-  /** Stops the recogniser (when still running) and answers how the turn ended. */
-  finish(): Promise<HeardTurn>;
-  /** Stops the recogniser and forgets the turn. */
+  /** Starts the recogniser in `lang`; answers why it cannot hear, or null once it listens. */
+  begin(lang: string): Promise<HearingFailure | null>;
+  /** Asks the recogniser for its last words, which follow as events. */
+  finish(): void;
+  /** Stops the recogniser; nothing it hears later is told. */
   drop(): void;
-  /** The words heard so far in the running turn. */
-  heard: string;
 }
 
 /**
- * A turn heard by the phone's recogniser. Its results, its end and its errors are stepped
- * through the conversation's rules, which decide when the turn is over and what it said.
- * Several screens may hold one; only the one that started the recogniser takes its events.
+ * The phone's (or browser's) recogniser for one conversation: its results, its end and its
+ * errors for one turn at a time, as conversation events. Several screens may hold one; only the
+ * one that started the recogniser hears of it, and only until the turn is over.
  */
-export function useDeviceHearing(describe: (reason: HearingFailure) => string): DeviceHearing {
-  const [heard, setHeard] = useState('');
-  const conversation = useRef<Conversation>(newConversation('device'));
-  const active = useRef(false);
-  const outcome = useRef<HeardTurn | undefined>(undefined);
-  const waiters = useRef<((turn: HeardTurn) => void)[]>([]);
-  const onEnd = useRef<(() => void) | null>(null);
-  const limit = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
-  const describeRef = useRef(describe);
+export function useDeviceHearing(onEvent: (event: HearingEvent) => void): DeviceHearing {
+  const onEventRef = useRef(onEvent);
   useEffect(() => {
-    describeRef.current = describe;
+    onEventRef.current = onEvent;
   });
+  // This holder started the recogniser, and its turn is not over yet.
+  const active = useRef(false);
+  const limit = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lastWords = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const clearLimit = () => {
+  const clearTimers = () => {
     if (limit.current !== null) clearTimeout(limit.current);
+    if (lastWords.current !== null) clearTimeout(lastWords.current);
     limit.current = null;
+    lastWords.current = null;
   };
 
-  const settle = useCallback((turn: HeardTurn) => {
-    if (outcome.current !== undefined) return;
-    outcome.current = turn;
-    clearLimit();
-    for (const waiter of waiters.current.splice(0)) waiter(turn);
-    const handler = onEnd.current;
-    onEnd.current = null;
-    handler?.();
+  /** Tells `event`; a final result, the end and an error each end the turn. */
+  const tell = useCallback((event: HearingEvent) => {
+    if (!active.current) return;
+    if (event.type !== 'interim') {
+      active.current = false;
+      clearTimers();
+    }
+    onEventRef.current(event);
   }, []);
 
-  const feed = useCallback(
-    (event: ConversationEvent) => {
-      if (!active.current || outcome.current !== undefined) return;
-      const step = conversationStep(conversation.current, event);
-      conversation.current = step.state;
-      if (mounted.current) setHeard(step.state.heard);
-      const send = step.effects.find((e) => e.type === 'sendText');
-      if (send && send.type === 'sendText') {
-        settle({ text: send.text });
-        return;
-      }
-      if (step.state.state !== 'idle') return;
-      const error = step.state.error;
-      settle(error?.kind === 'hearing' ? { failure: error.reason } : null);
-    },
-    [settle],
-  );
-
   useEffect(() => {
-    mounted.current = true;
     const unsubscribe = SpeechRecognizer.subscribe({
       onResult: (transcripts, isFinal) => {
         const text = transcripts[0] ?? '';
-        feed(isFinal ? { type: 'final', text } : { type: 'interim', text });
+        tell(isFinal ? { type: 'final', text } : { type: 'interim', text });
       },
-      onEnd: () => feed({ type: 'silence' }),
+      onEnd: () => tell({ type: 'silence' }),
       onError: (code) => {
         const failure = hearingFailureOf(code);
         if (failure === 'ignore') return;
-        feed(
+        tell(
           failure === 'silence' ? { type: 'silence' } : { type: 'hearingFailed', reason: failure },
         );
       },
     });
     return () => {
-      mounted.current = false;
       unsubscribe();
-      clearLimit();
-      onEnd.current = null;
+      clearTimers();
       // A recogniser left running would go on listening behind a closed screen.
       if (active.current) {
         active.current = false;
         SpeechRecognizer.stop();
       }
     };
-  }, [feed]);
+  }, [tell]);
 
-  const fail = useCallback((reason: HearingFailure): never => {
-    throw new HearingError(reason, describeRef.current(reason));
-  }, []);
+  const finish = useCallback(() => {
+    if (!active.current) return;
+    SpeechRecognizer.stop();
+    // A recogniser that never reports its end is taken to have heard what it showed.
+    if (lastWords.current !== null) clearTimeout(lastWords.current);
+    lastWords.current = setTimeout(() => {
+      lastWords.current = null;
+      tell({ type: 'silence' });
+    }, LAST_WORDS_WAIT_MS);
+  }, [tell]);
 
   const begin = useCallback(
-    async (lang: string, onEndOfTurn?: () => void) => {
-      if (!SpeechRecognizer.isAvailable()) fail('unavailable');
-      if (!(await SpeechRecognizer.requestPermission())) fail('denied');
-      const asked = conversationStep(newConversation('device'), { type: 'tap', now: 0 }).state;
-      conversation.current = conversationStep(asked, { type: 'listening', turn: asked.turn }).state;
-      outcome.current = undefined;
-      onEnd.current = onEndOfTurn ?? null;
+    async (lang: string): Promise<HearingFailure | null> => {
+      if (!SpeechRecognizer.isAvailable()) return 'unavailable';
+      if (!(await SpeechRecognizer.requestPermission())) return 'denied';
+      clearTimers();
       active.current = true;
-      setHeard('');
       try {
         SpeechRecognizer.start({ lang, interimResults: true });
       } catch {
         active.current = false;
-        onEnd.current = null;
-        fail('other');
+        return 'other';
       }
-      clearLimit();
+      // Stopped after as long as the recorder may run; what it heard is then sent.
       limit.current = setTimeout(() => {
         limit.current = null;
-        if (active.current) SpeechRecognizer.stop();
+        finish();
       }, HEARING_LIMIT_MS);
+      return null;
     },
-    [fail],
+    [finish],
   );
 
-  const finish = useCallback(async (): Promise<HeardTurn> => {
-    // Asked for by the screen: its own end-of-turn handler is not called as well.
-    onEnd.current = null;
-    if (!active.current) return null;
-    const done = outcome.current;
-    if (done !== undefined) {
-      active.current = false;
-      return done;
-    }
-    const turn = new Promise<HeardTurn>((resolve) => waiters.current.push(resolve));
-    SpeechRecognizer.stop();
-    // A recogniser that never reports its end is taken to have heard what it showed.
-    const wait = setTimeout(() => feed({ type: 'silence' }), LAST_WORDS_WAIT_MS);
-    const result = await turn;
-    clearTimeout(wait);
-    active.current = false;
-    return result;
-  }, [feed]);
-
   const drop = useCallback(() => {
-    onEnd.current = null;
-    clearLimit();
-    for (const waiter of waiters.current.splice(0)) waiter(null);
+    clearTimers();
     if (!active.current) return;
     active.current = false;
-    outcome.current = null;
-    if (mounted.current) setHeard('');
     SpeechRecognizer.stop();
   }, []);
 
-  return useMemo(() => ({ begin, finish, drop, heard }), [begin, finish, drop, heard]);
+  return useMemo(() => ({ begin, finish, drop }), [begin, finish, drop]);
 }

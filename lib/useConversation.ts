@@ -8,12 +8,11 @@ import {
   type ConversationScreen,
   conversationStep,
   type Effect,
-  type HearingFailure,
   newConversation,
   TAP_HIGHLIGHT_MS,
 } from './conversation';
 import { openAppRequest, type WebSearch } from './deeplinks';
-import { HearingError } from './deviceHearing';
+import { useDeviceHearing } from './deviceHearing';
 import { openURL } from './platform/linking';
 import { useVideoPoll } from './useVideoPoll';
 import { useVoiceChat } from './useVoiceChat';
@@ -24,8 +23,6 @@ export interface ConversationOptions {
   hearOnDevice: boolean;
   /** The user's primary language, for the recogniser and the text turns. */
   language: string;
-  /** A reason the recogniser could not hear, in the user's words. */
-  hearingText: (reason: HearingFailure) => string;
   /** A spoken turn was answered; its reply is already playing. */
   onAnswer?: (result: VoiceTurnResult) => void;
   /** A spoken turn failed once it had been sent (not when listening could not start). */
@@ -39,8 +36,6 @@ export type VideoReply = Omit<ReplyReport, 'reason'> & { kind: 'video' };
 
 export interface ConversationController {
   conversation: Conversation;
-  /** The recogniser's words so far, while it hears the user. */
-  heard: string;
   isPlaying: boolean;
   /** The companion invites the first tap. */
   tapHighlight: boolean;
@@ -68,22 +63,18 @@ export interface ConversationController {
 const ignore = () => undefined;
 
 function errorOf(e: unknown): ConversationError {
-  if (e instanceof HearingError) return { kind: 'hearing', reason: e.reason };
   return { kind: 'text', text: e instanceof Error ? e.message : '' };
 }
 
 /**
  * The conversation of one screen: its state steps through `conversationStep`, and this hook
- * carries out the effects with the screen's own voice controller, video poller and app links,
- * feeding their outcomes back as events.
- *
- * The voice controller hears a turn with the recorder or, on a service that cannot transcribe,
- * with the phone's recogniser (whose results it steps through the device rules itself); either
- * way it hands over one whole turn, so this conversation follows the recorder's rules.
+ * carries out the effects with the screen's own recorder and player, the phone's recogniser
+ * (on a service that cannot transcribe), the video poller and app links, feeding their
+ * outcomes back as events.
  */
 export function useConversation(options: ConversationOptions): ConversationController {
-  const { screen, hearOnDevice, language, hearingText } = options;
-  const voice = useVoiceChat({ hearOnDevice, language, hearingText });
+  const { screen, hearOnDevice } = options;
+  const voice = useVoiceChat();
   const voiceRef = useRef(voice);
   const optionsRef = useRef(options);
   useEffect(() => {
@@ -91,7 +82,7 @@ export function useConversation(options: ConversationOptions): ConversationContr
     optionsRef.current = options;
   });
 
-  const [first] = useState(() => newConversation('recorder', screen));
+  const [first] = useState(() => newConversation(hearOnDevice ? 'device' : 'recorder', screen));
   // The latest state, for handlers between renders; `shown` is what was drawn.
   const current = useRef<Conversation>(first);
   const [shown, setShown] = useState<Conversation>(first);
@@ -133,6 +124,8 @@ export function useConversation(options: ConversationOptions): ConversationContr
     return step.state !== before;
   }, []);
 
+  const hearing = useDeviceHearing(dispatch);
+
   const noteVideo = useCallback((result: VoiceTurnResult) => {
     if (!result.videoJobId) return;
     setVideoReply(
@@ -168,6 +161,41 @@ export function useConversation(options: ConversationOptions): ConversationContr
     [dispatch],
   );
 
+  const hearFor = useCallback(
+    async (turn: number) => {
+      const failure = await hearing.begin(optionsRef.current.language);
+      if (failure) {
+        dispatch({ type: 'startFailed', turn, error: { kind: 'hearing', reason: failure } });
+        return;
+      }
+      if (!dispatch({ type: 'listening', turn })) hearing.drop();
+    },
+    [dispatch, hearing],
+  );
+
+  /** What was heard goes out as a text turn; its reply is played as a spoken one's. */
+  const sendWords = useCallback(
+    async (text: string, turn: number) => {
+      optionsRef.current.onSend?.();
+      let reply: VoiceTurnResult;
+      try {
+        reply = await api.voiceTurnText(text, optionsRef.current.language);
+      } catch (e) {
+        const error = errorOf(e);
+        if (dispatch({ type: 'failed', turn, error }) && mounted.current) {
+          optionsRef.current.onFailure?.(error);
+        }
+        return;
+      }
+      const result = { ...reply, transcript: text };
+      if (!dispatch({ type: 'answered', turn, answer: result }) || !mounted.current) return;
+      voiceRef.current.playAudio(result.audio, result.audioFormat);
+      noteVideo(result);
+      optionsRef.current.onAnswer?.(result);
+    },
+    [dispatch, noteVideo],
+  );
+
   const sendFor = useCallback(
     async (turn: number) => {
       let result: VoiceTurnResult | null;
@@ -195,12 +223,20 @@ export function useConversation(options: ConversationOptions): ConversationContr
   useEffect(() => {
     runRef.current = (effect: Effect) => {
       const voice = voiceRef.current;
+      const onDevice = current.current.mode === 'device';
       switch (effect.type) {
         case 'startListening':
-          void listenFor(effect.turn);
+          void (onDevice ? hearFor(effect.turn) : listenFor(effect.turn));
           return;
         case 'dropListening':
-          voice.stop().catch(ignore);
+          if (onDevice) hearing.drop();
+          else voice.stop().catch(ignore);
+          return;
+        case 'stopHearing':
+          hearing.finish();
+          return;
+        case 'sendText':
+          void sendWords(effect.text, effect.turn);
           return;
         case 'sendRecording':
           void sendFor(effect.turn);
@@ -224,11 +260,6 @@ export function useConversation(options: ConversationOptions): ConversationContr
         case 'pollVideo':
           startPolling(effect.jobId);
           return;
-        case 'stopHearing':
-        case 'sendText':
-          // Only a conversation in the device mode asks for these; the voice controller runs
-          // that one for the recogniser.
-          return;
       }
     };
   });
@@ -241,6 +272,8 @@ export function useConversation(options: ConversationOptions): ConversationContr
   }, [isPlaying, shown.state, dispatch]);
 
   const tap = useCallback(() => {
+    // Capabilities are read on focus; the next conversation hears the way they now say.
+    dispatch({ type: 'hearWith', mode: optionsRef.current.hearOnDevice ? 'device' : 'recorder' });
     dispatch({ type: 'tap', now: Date.now() });
   }, [dispatch]);
   const skip = useCallback(() => {
@@ -287,7 +320,6 @@ export function useConversation(options: ConversationOptions): ConversationContr
   return useMemo(
     () => ({
       conversation: shown,
-      heard: voice.heard,
       isPlaying,
       tapHighlight,
       videoUrl,
@@ -306,7 +338,6 @@ export function useConversation(options: ConversationOptions): ConversationContr
     }),
     [
       shown,
-      voice.heard,
       isPlaying,
       tapHighlight,
       videoUrl,

@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { api, type VoiceTurnResult } from './api';
-import type { HearingFailure } from './conversation';
-import { HearingError, useDeviceHearing } from './deviceHearing';
 import { requestRecordingPermission, setAudioMode, usePlayer, useRecorder } from './platform/audio';
 
 /** A level strictly above this (dBFS) counts as speech. */
@@ -58,44 +56,10 @@ export interface VoiceChat {
   recording: boolean;
   processing: boolean;
   isPlaying: boolean;
-  /** The words the phone's recogniser has heard so far in this turn (device hearing only). */
-  heard: string;
 }
-
-export interface VoiceChatOptions {
-  /**
-   * Hear the user with the phone's own recogniser and send text turns, for a service that
-   * cannot transcribe recordings.
-   */
-  hearOnDevice?: boolean;
-  /** The recogniser's language and the text turns' language code, for example "te-IN". */
-  language?: string;
-  /** The interface text for a reason the recogniser could not hear the user. */
-  hearingText?: (reason: HearingFailure) => string;
-}
-
-const ENGLISH_HEARING_TEXT: Record<HearingFailure, string> = {
-  denied: 'Speech recognition needs the microphone. Allow it, then tap again.',
-  unavailable: 'This device cannot recognise speech.',
-  offline: 'Speech recognition needs an internet connection.',
-  other: "Couldn't catch that — tap to try again.",
-};
 
 /** The voice controller of one screen: its own recorder, player and automatic end of speech. */
-export function useVoiceChat(options: VoiceChatOptions = {}): VoiceChat {
-  const optionsRef = useRef(options);
-  useEffect(() => {
-    optionsRef.current = options;
-  });
-  const describeHearing = useCallback(
-    (reason: HearingFailure) =>
-      (optionsRef.current.hearingText ?? ((r: HearingFailure) => ENGLISH_HEARING_TEXT[r]))(reason),
-    [],
-  );
-  const { begin, finish, drop, heard } = useDeviceHearing(describeHearing);
-
-  // Which way the running turn is heard, fixed when it starts.
-  const onDevice = useRef(false);
+export function useVoiceChat(): VoiceChat {
   const recorder = useRecorder();
   const { player, playing } = usePlayer();
   const [recording, setRecording] = useState(false);
@@ -143,17 +107,6 @@ export function useVoiceChat(options: VoiceChatOptions = {}): VoiceChat {
 
   const start = useCallback(
     async (onEndOfTurn?: () => void) => {
-      if (optionsRef.current.hearOnDevice) {
-        onDevice.current = true;
-        await begin(optionsRef.current.language ?? 'te-IN', onEndOfTurn);
-        if (!mounted.current) {
-          drop();
-          return false;
-        }
-        setRecording(true);
-        return true;
-      }
-      onDevice.current = false;
       if (!(await requestRecordingPermission())) return false;
       await setAudioMode({ allowsRecording: true });
       await recorder.start();
@@ -188,15 +141,10 @@ export function useVoiceChat(options: VoiceChatOptions = {}): VoiceChat {
       }
       return true;
     },
-    [begin, drop, recorder, stopCheckTimer],
+    [recorder, stopCheckTimer],
   );
 
   const stop = useCallback(async (): Promise<VoiceRecording | null> => {
-    if (onDevice.current) {
-      drop();
-      if (mounted.current) setRecording(false);
-      return null;
-    }
     stopCheckTimer();
     onEndOfTurnRef.current = null;
     if (mounted.current) setRecording(false);
@@ -204,36 +152,10 @@ export function useVoiceChat(options: VoiceChatOptions = {}): VoiceChat {
     const uri = await recorder.stop();
     if (!uri) return null;
     return { uri, durationMs: Math.max(0, Math.round(Date.now() - turn.current.startedAt)) };
-  }, [drop, recorder, stopCheckTimer]);
-
-  /** The turn the phone heard, sent as text; its reply is played like a spoken turn's. */
-  const sendHeard = useCallback(
-    async (languageCode?: string): Promise<VoiceTurnResult | null> => {
-      const turn = await finish();
-      if (mounted.current) setRecording(false);
-      if (turn === null) return null;
-      if ('failure' in turn) throw new HearingError(turn.failure, describeHearing(turn.failure));
-      const generation = ++playGeneration.current;
-      if (mounted.current) setProcessing(true);
-      try {
-        const result = await api.voiceTurnText(
-          turn.text,
-          languageCode ?? optionsRef.current.language ?? 'te-IN',
-        );
-        if (generation === playGeneration.current && mounted.current) {
-          play(result.audio, result.audioFormat);
-        }
-        return { ...result, transcript: turn.text };
-      } finally {
-        if (mounted.current) setProcessing(false);
-      }
-    },
-    [describeHearing, finish, play],
-  );
+  }, [recorder, stopCheckTimer]);
 
   const stopAndSend = useCallback(
     async (languageCode?: string): Promise<VoiceTurnResult | null> => {
-      if (onDevice.current) return sendHeard(languageCode);
       const take = await stop();
       if (!take) return null;
       const generation = ++playGeneration.current;
@@ -252,7 +174,7 @@ export function useVoiceChat(options: VoiceChatOptions = {}): VoiceChat {
         if (mounted.current) setProcessing(false);
       }
     },
-    [play, sendHeard, stop],
+    [play, stop],
   );
 
   const speak = useCallback(
@@ -296,19 +218,7 @@ export function useVoiceChat(options: VoiceChatOptions = {}): VoiceChat {
       recording,
       processing,
       isPlaying: playing,
-      heard: heard,
     }),
-    [
-      start,
-      stop,
-      stopAndSend,
-      speak,
-      playAudio,
-      stopPlayback,
-      recording,
-      processing,
-      playing,
-      heard,
-    ],
+    [start, stop, stopAndSend, speak, playAudio, stopPlayback, recording, processing, playing],
   );
 }

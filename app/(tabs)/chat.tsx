@@ -208,7 +208,6 @@ export default function ChatScreen() {
     screen: 'chat',
     hearOnDevice: !transcribes,
     language: spokenLanguage,
-    hearingText,
     onAnswer,
     onFailure,
     onSend,
@@ -444,9 +443,9 @@ export default function ChatScreen() {
           </Pressable>
         ) : null}
 
-        {recording && talk.heard ? (
+        {recording && conversation.heard ? (
           <Text style={styles.heard} accessibilityLiveRegion="polite" testID="chat-heard">
-            {talk.heard}
+            {conversation.heard}
           </Text>
         ) : hearingNote ? (
           <Text style={styles.hearingNote} role="alert" testID="chat-hearing-note">

@@ -149,7 +149,6 @@ export default function HomeScreen() {
     screen: 'home',
     hearOnDevice: !transcribes,
     language,
-    hearingText,
   });
   const { conversation, isPlaying, tapHighlight, videoUrl, videoReply, offer, leave } = talk;
   const { state, introActive } = conversation;
@@ -386,7 +385,7 @@ export default function HomeScreen() {
     state,
     reply: conversation.reply,
     unheard: conversation.unheard,
-    heard: talk.heard,
+    heard: conversation.heard,
     transcript: conversation.transcript,
     prompt,
   });

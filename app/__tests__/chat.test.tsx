@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { translate } from '../../lib/i18n';
 import ChatScreen, { openingLine, openingMessage } from '../(tabs)/chat';
 
 const mockOpenAppRequest = jest.fn();
@@ -22,11 +23,16 @@ const mockVoice = {
   onEndOfTurn: null as null | (() => void),
   setPlaying: (_on: boolean) => {},
   setRecording: (_on: boolean) => {},
-  options: {} as {
-    hearOnDevice?: boolean;
-    language?: string;
-    hearingText?: (reason: string) => string;
-  },
+};
+// The phone's recogniser, for a service that cannot transcribe.
+const mockRecognizer = {
+  available: true,
+  start: jest.fn(),
+  stop: jest.fn(),
+  handlers: [] as {
+    onResult?: (t: string[], final: boolean) => void;
+    onError?: (c: string) => void;
+  }[],
 };
 
 jest.mock('expo-router', () => {
@@ -53,11 +59,24 @@ jest.mock('../../lib/useVideoPoll', () => ({
   useVideoPoll: () => ({ startPolling: (...a: unknown[]) => mockStartPolling(...a) }),
 }));
 jest.mock('expo-video', () => jest.requireActual('../../components/testing/expoVideoMock'));
+jest.mock('../../lib/platform/speechRecognition', () => ({
+  SpeechRecognizer: {
+    isAvailable: () => mockRecognizer.available,
+    requestPermission: async () => true,
+    start: (options: unknown) => mockRecognizer.start(options),
+    stop: () => mockRecognizer.stop(),
+    subscribe: (handlers: (typeof mockRecognizer.handlers)[number]) => {
+      mockRecognizer.handlers.push(handlers);
+      return () => {
+        mockRecognizer.handlers = mockRecognizer.handlers.filter((h) => h !== handlers);
+      };
+    },
+  },
+}));
 jest.mock('../../lib/useVoiceChat', () => {
   const { useState } = jest.requireActual<typeof import('react')>('react');
   return {
-    useVoiceChat: (options: typeof mockVoice.options = {}) => {
-      mockVoice.options = options;
+    useVoiceChat: () => {
       const [isPlaying, setPlaying] = useState(false);
       const [recording, setRecording] = useState(false);
       mockVoice.setPlaying = setPlaying;
@@ -129,6 +148,9 @@ beforeEach(() => {
   mockVoice.stopAndSend.mockReset();
   mockVoice.playAudio.mockReset();
   mockVoice.onEndOfTurn = null;
+  mockRecognizer.available = true;
+  mockRecognizer.start.mockReset();
+  mockRecognizer.stop.mockReset();
   mockTranscribes = true;
 });
 
@@ -450,45 +472,61 @@ describe('stored history', () => {
 });
 
 describe('a service that cannot transcribe', () => {
-  it('hears the user on the phone in the primary language, with texts in its interface language', async () => {
-    mockTranscribes = false;
-    await render(<ChatScreen />);
-    await settle();
-    expect(mockVoice.options).toMatchObject({ hearOnDevice: true, language: 'hi-IN' });
-    expect(mockVoice.options.hearingText?.('unavailable')).toBe('यह फ़ोन बोली नहीं पहचान सकता।');
-  });
+  const recogniser = (run: (h: (typeof mockRecognizer.handlers)[number]) => void) =>
+    act(async () => {
+      for (const h of [...mockRecognizer.handlers]) run(h);
+    });
 
-  it('says why the recogniser could not hear, until the microphone is pressed again', async () => {
+  it('hears the user on the phone in the primary language and sends the words as text', async () => {
     mockTranscribes = false;
-    const { HearingError } =
-      jest.requireActual<typeof import('../../lib/deviceHearing')>('../../lib/deviceHearing');
-    mockVoice.start.mockRejectedValueOnce(new HearingError('offline', 'Needs the internet'));
+    mockApi.voiceTurnText.mockResolvedValue(reply('Chai aa rahi hai', { transcript: 'ignored' }));
     await render(<ChatScreen />);
     await settle();
     await fireEvent.press(screen.getByRole('button', { name: 'Speak' }));
     await settle();
-    // Told in the interface language of the primary language, not as a reply bubble.
-    const offline = 'बोली पहचानने के लिए इंटरनेट कनेक्शन चाहिए।';
-    expect(screen.getByTestId('chat-hearing-note')).toHaveTextContent(offline);
+    expect(mockRecognizer.start).toHaveBeenCalledWith({ lang: 'hi-IN', interimResults: true });
+    expect(mockVoice.start).not.toHaveBeenCalled();
+    await recogniser((h) => h.onResult?.(['ek chai'], false));
+    expect(screen.getByTestId('chat-heard')).toHaveTextContent('ek chai');
+    await recogniser((h) => h.onResult?.(['ek chai do'], true));
+    await settle();
+    expect(mockApi.voiceTurnText).toHaveBeenCalledWith('ek chai do', 'hi-IN');
+    // The user's bubble holds what the phone heard, and the reply is played.
+    expect(bubbles().slice(1)).toEqual(['me: ek chai do', 'ai: Chai aa rahi hai']);
+    expect(mockVoice.playAudio).toHaveBeenCalledWith('QUJD', 'mpeg');
+    expect(screen.queryByTestId('chat-heard')).toBeNull();
+  });
+
+  it('says why the recogniser could not hear, in the interface language, until the mic is pressed again', async () => {
+    mockTranscribes = false;
+    mockRecognizer.available = false;
+    await render(<ChatScreen />);
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Speak' }));
+    await settle();
+    expect(screen.getByTestId('chat-hearing-note')).toHaveTextContent(
+      'यह फ़ोन बोली नहीं पहचान सकता।',
+    );
     expect(bubbles()).toHaveLength(1);
+    mockRecognizer.available = true;
     await fireEvent.press(screen.getByRole('button', { name: 'Speak' }));
     await settle();
     expect(screen.queryByTestId('chat-hearing-note')).toBeNull();
+    expect(mockRecognizer.start).toHaveBeenCalledTimes(1);
   });
 
-  it('a recogniser failing while the turn is sent is told in the line too, not as a bubble', async () => {
+  it('a recogniser failing while it hears is told in the line too, not as a bubble', async () => {
     mockTranscribes = false;
-    const { HearingError } =
-      jest.requireActual<typeof import('../../lib/deviceHearing')>('../../lib/deviceHearing');
     await render(<ChatScreen />);
     await settle();
     await fireEvent.press(screen.getByRole('button', { name: 'Speak' }));
-    mockVoice.stopAndSend.mockRejectedValueOnce(new HearingError('denied', 'denied'));
-    await act(async () => mockVoice.onEndOfTurn?.());
+    await settle();
+    await recogniser((h) => h.onError?.('not-allowed'));
     expect(screen.getByTestId('chat-hearing-note')).toHaveTextContent(
-      mockVoice.options.hearingText?.('denied') ?? 'missing',
+      translate('hear_denied', 'hi-IN'),
     );
     expect(bubbles()).toHaveLength(1);
+    expect(mockApi.voiceTurnText).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Speak' })).toBeEnabled();
   });
 });

@@ -49,9 +49,15 @@ const mockVoice = {
   stopPlayback: jest.fn(),
   onEndOfTurn: null as null | (() => void),
   setPlaying: (_playing: boolean) => {},
-  /** What the screen last asked of its controller. */
-  options: {} as { hearOnDevice?: boolean; language?: string },
-  heard: '',
+};
+// The phone's recogniser, for a service that cannot transcribe.
+const mockRecognizer = {
+  start: jest.fn(),
+  stop: jest.fn(),
+  handlers: [] as {
+    onResult?: (t: string[], final: boolean) => void;
+    onError?: (c: string) => void;
+  }[],
 };
 
 jest.mock('expo-router', () => {
@@ -117,15 +123,27 @@ jest.mock('../../components/TavrenFace', () => {
     ),
   };
 });
+jest.mock('../../lib/platform/speechRecognition', () => ({
+  SpeechRecognizer: {
+    isAvailable: () => true,
+    requestPermission: async () => true,
+    start: (options: unknown) => mockRecognizer.start(options),
+    stop: () => mockRecognizer.stop(),
+    subscribe: (handlers: (typeof mockRecognizer.handlers)[number]) => {
+      mockRecognizer.handlers.push(handlers);
+      return () => {
+        mockRecognizer.handlers = mockRecognizer.handlers.filter((h) => h !== handlers);
+      };
+    },
+  },
+}));
 jest.mock('../../lib/useVoiceChat', () => {
   const { useState } = jest.requireActual<typeof import('react')>('react');
   return {
-    useVoiceChat: (options: typeof mockVoice.options = {}) => {
+    useVoiceChat: () => {
       const [isPlaying, setPlaying] = useState(false);
       mockVoice.setPlaying = setPlaying;
-      mockVoice.options = options;
       return {
-        heard: mockVoice.heard,
         isPlaying,
         recording: false,
         processing: false,
@@ -235,8 +253,8 @@ beforeEach(() => {
   mockVoice.speak.mockReset().mockResolvedValue(undefined);
   mockVoice.stopPlayback.mockReset();
   mockVoice.onEndOfTurn = null;
-  mockVoice.options = {};
-  mockVoice.heard = '';
+  mockRecognizer.start.mockReset();
+  mockRecognizer.stop.mockReset();
   mockTranscribes = true;
 });
 
@@ -836,6 +854,11 @@ describe('the persona display', () => {
 });
 
 describe('a service that cannot transcribe', () => {
+  const recogniser = (run: (h: (typeof mockRecognizer.handlers)[number]) => void) =>
+    act(async () => {
+      for (const h of [...mockRecognizer.handlers]) run(h);
+    });
+
   it.each([
     ['says it does not', true, false],
     ['says it does', false, true],
@@ -845,30 +868,44 @@ describe('a service that cannot transcribe', () => {
     mockTranscribes = transcribes;
     mockApi.getSettings.mockResolvedValue({ primaryLanguage: 'kn-IN', companionName: 'Dost' });
     await renderGreeted();
-    expect(mockVoice.options).toMatchObject({ hearOnDevice: onDevice, language: 'kn-IN' });
+    await tap();
+    await advance(0);
+    expect(line()).toHaveTextContent('Listening…');
+    if (onDevice) {
+      expect(mockRecognizer.start).toHaveBeenCalledWith({ lang: 'kn-IN', interimResults: true });
+      expect(mockVoice.start).not.toHaveBeenCalled();
+    } else {
+      expect(mockVoice.start).toHaveBeenCalledTimes(1);
+      expect(mockRecognizer.start).not.toHaveBeenCalled();
+    }
   });
 
   it('is asked again on each return to the tab', async () => {
     await renderGreeted();
-    expect(mockVoice.options.hearOnDevice).toBe(false);
     mockTranscribes = false;
     await act(async () => mockFocus.refocus());
     await advance(0);
-    expect(mockVoice.options.hearOnDevice).toBe(true);
+    await tap();
+    await advance(0);
+    expect(mockRecognizer.start).toHaveBeenCalledTimes(1);
+    expect(mockVoice.start).not.toHaveBeenCalled();
   });
 
-  it('shows the words heard so far while listening, and an error over them', async () => {
+  it('shows the words heard so far while listening, and the reason over them, until a tap', async () => {
     mockTranscribes = false;
-    mockVoice.heard = 'aaj mausam';
     await renderGreeted();
     await tap();
     await advance(0);
+    await recogniser((h) => h.onResult?.(['aaj mausam'], false));
     expect(line()).toHaveTextContent('aaj mausam');
-    mockVoice.stopAndSend.mockRejectedValueOnce(new Error('No internet for speech'));
-    await act(async () => mockVoice.onEndOfTurn?.());
-    await advance(0);
-    expect(line()).toHaveTextContent('No internet for speech');
+    await recogniser((h) => h.onError?.('network'));
+    const reason = 'Speech recognition needs an internet connection.';
+    expect(line()).toHaveTextContent(reason);
     await advance(10_000);
-    expect(line()).toHaveTextContent('No internet for speech');
+    expect(line()).toHaveTextContent(reason);
+    expect(mockRecognizer.start).toHaveBeenCalledTimes(1);
+    await tap();
+    await advance(0);
+    expect(line()).toHaveTextContent('Listening…');
   });
 });

@@ -63,6 +63,20 @@ describe('the conversation, step by step', () => {
       [{ type: 'startListening', turn: 1 }],
     ],
     [
+      'at rest, the next conversation is heard the way the service now allows',
+      at('recorder', { turn: 2, error: { kind: 'noSpeech' } }),
+      { type: 'hearWith', mode: 'device' },
+      { mode: 'device' },
+      [],
+    ],
+    [
+      'a conversation under way keeps hearing the way it began',
+      listening('recorder'),
+      { type: 'hearWith', mode: 'device' },
+      {},
+      [],
+    ],
+    [
       'a second tap while the recorder starts asks nothing more',
       starting('recorder'),
       { type: 'tap', now: 5100 },
@@ -191,14 +205,14 @@ describe('the conversation, step by step', () => {
       listening('device', { heard: 'what is the' }),
       { type: 'final', text: ' what is the time ' },
       { state: 'processing', heard: 'what is the time' },
-      [{ type: 'sendText', text: 'what is the time' }],
+      [{ type: 'sendText', text: 'what is the time', turn: 4 }],
     ],
     [
       'silence after words sends what was heard',
       listening('device', { heard: 'call amma' }),
       { type: 'silence' },
       { state: 'processing' },
-      [{ type: 'sendText', text: 'call amma' }],
+      [{ type: 'sendText', text: 'call amma', turn: 4 }],
     ],
     [
       'silence without words rests with no speech',
@@ -481,11 +495,11 @@ describe('a whole spoken conversation on the phone’s recogniser', () => {
     talk.feed({ type: 'silence' });
     expect(talk.effects).toEqual([
       { type: 'startListening', turn: 1 },
-      { type: 'sendText', text: 'good morning' },
+      { type: 'sendText', text: 'good morning', turn: 1 },
       { type: 'pollVideo', jobId: 'job-1' },
       { type: 'startListening', turn: 2 },
       { type: 'stopHearing' },
-      { type: 'sendText', text: 'bye' },
+      { type: 'sendText', text: 'bye', turn: 2 },
     ]);
     expect(talk.c.state).toBe('processing');
   });

@@ -1,13 +1,14 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { RecognitionHandlers } from '../platform/speechRecognition';
+import { CANCEL_WINDOW_MS } from '../conversation';
 import {
-  HearingError,
+  HEARING_LIMIT_MS,
   hearingFailureOf,
   hearingTextKey,
   LAST_WORDS_WAIT_MS,
 } from '../deviceHearing';
-import { useVoiceChat } from '../useVoiceChat';
+import type { RecognitionHandlers } from '../platform/speechRecognition';
+import { useConversation } from '../useConversation';
 
 const mockRecognizer = {
   available: true,
@@ -19,6 +20,7 @@ const mockRecognizer = {
 const mockPlayed: string[] = [];
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+jest.mock('../deeplinks', () => ({ openAppRequest: jest.fn(async () => null) }));
 jest.mock('../platform/secureStorage', () => ({
   SecureStorage: {
     getItem: async () => 'token-1',
@@ -40,7 +42,10 @@ jest.mock('../platform/speechRecognition', () => ({
     },
   },
 }));
+// The player's status is set by the test, as the audio adapter would report it.
+const mockPlayer = { setPlaying: (_on: boolean) => {} };
 jest.mock('../platform/audio', () => {
+  const { useState } = jest.requireActual<typeof import('react')>('react');
   const recorder = { start: jest.fn(), stop: jest.fn(async () => null), getLevel: () => null };
   const player = { play: (uri: string) => mockPlayed.push(uri), pause: jest.fn() };
   return {
@@ -48,7 +53,11 @@ jest.mock('../platform/audio', () => {
     requestRecordingPermission: jest.fn(async () => true),
     setAudioMode: jest.fn(async () => undefined),
     useRecorder: () => recorder,
-    usePlayer: () => ({ player, playing: false }),
+    usePlayer: () => {
+      const [playing, setPlaying] = useState(false);
+      mockPlayer.setPlaying = setPlaying;
+      return { player, playing };
+    },
   };
 });
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -64,12 +73,12 @@ const REPLY = {
   audio: 'QUJD',
   audioFormat: 'mpeg',
   action: null,
-  videoJobId: 'j1',
+  videoJobId: null,
 };
 let sent: { url: string; body: unknown }[] = [];
 
 beforeEach(() => {
-  jest.useFakeTimers();
+  jest.useFakeTimers({ now: 100_000 });
   jest.clearAllMocks();
   mockRecognizer.available = true;
   mockRecognizer.granted = true;
@@ -86,157 +95,175 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const texts = { denied: 'D', unavailable: 'U', offline: 'O', other: 'X' } as const;
+type Screen = 'home' | 'chat';
 
-async function mount() {
-  return renderHook(() =>
-    useVoiceChat({ hearOnDevice: true, language: 'hi-IN', hearingText: (r) => texts[r] }),
-  );
+async function mount(hearOnDevice = true, screen: Screen = 'home') {
+  return renderHook(() => useConversation({ screen, hearOnDevice, language: 'hi-IN' }));
 }
+
+type Talk = Awaited<ReturnType<typeof mount>>['result'];
+
+/** A tap, and the recogniser (or recorder) up. */
+async function tap(result: Talk) {
+  await act(async () => result.current.tap());
+}
+const later = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 describe('a turn heard by the phone', () => {
   it('shows the words as they come, ends on the final result and sends them as text', async () => {
     const { result } = await mount();
-    const onEnd = jest.fn();
-    let started: boolean | undefined;
-    await act(async () => {
-      started = await result.current.start(onEnd);
-    });
-    expect(started).toBe(true);
+    await tap(result);
     expect(mockRecognizer.start).toHaveBeenCalledWith({ lang: 'hi-IN', interimResults: true });
     expect(fakeRecorder.start).not.toHaveBeenCalled();
-    expect(result.current.recording).toBe(true);
+    expect(result.current.conversation.state).toBe('listening');
 
     await emit((h) => h.onResult?.(['kya samay'], false));
-    expect(result.current.heard).toBe('kya samay');
-    expect(onEnd).not.toHaveBeenCalled();
+    expect(result.current.conversation.heard).toBe('kya samay');
+    expect(sent).toEqual([]);
     await emit((h) => h.onResult?.(['kya samay hai'], true));
     await emit((h) => h.onEnd?.());
-    expect(onEnd).toHaveBeenCalledTimes(1);
-
-    let answer: unknown;
-    await act(async () => {
-      answer = await result.current.stopAndSend();
-    });
     expect(sent).toEqual([
       {
         url: expect.stringMatching(/\/voice\/turn-text$/),
         body: { text: 'kya samay hai', languageCode: 'hi-IN' },
       },
     ]);
-    expect(answer).toMatchObject({
+    expect(result.current.conversation).toMatchObject({
+      state: 'speaking',
       transcript: 'kya samay hai',
       reply: 'Namaste!',
-      videoJobId: 'j1',
     });
     expect(mockPlayed).toEqual(['data:audio/mpeg;base64,QUJD']);
-    expect(result.current.recording).toBe(false);
   });
 
-  it('a stop asked for while hearing waits for the last words', async () => {
+  it('a tap once the cancel window is over waits for the last words', async () => {
     const { result } = await mount();
-    const onEnd = jest.fn();
-    await act(async () => {
-      await result.current.start(onEnd);
-    });
+    await tap(result);
     await emit((h) => h.onResult?.(['call'], false));
-    let pending!: Promise<unknown>;
-    await act(async () => {
-      pending = result.current.stopAndSend();
-    });
+    await later(CANCEL_WINDOW_MS);
+    await tap(result);
     expect(mockRecognizer.stop).toHaveBeenCalledTimes(1);
+    expect(sent).toEqual([]);
     await emit((h) => h.onResult?.(['call amma'], true));
-    await act(async () => {
-      await pending;
-    });
     expect(sent.map((s) => s.body)).toEqual([{ text: 'call amma', languageCode: 'hi-IN' }]);
-    // The screen asked for the end itself, so its handler is not called as well.
-    expect(onEnd).not.toHaveBeenCalled();
   });
 
   it('a recogniser that never reports its end sends what it showed', async () => {
     const { result } = await mount();
-    await act(async () => {
-      await result.current.start(() => undefined);
-    });
+    await tap(result);
     await emit((h) => h.onResult?.(['remind me'], false));
-    let answer: unknown;
-    const pending = result.current.stopAndSend().then((a) => (answer = a));
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(LAST_WORDS_WAIT_MS);
-      await pending;
-    });
-    expect(answer).toMatchObject({ transcript: 'remind me' });
+    await later(CANCEL_WINDOW_MS);
+    await tap(result);
+    await later(LAST_WORDS_WAIT_MS - 1);
+    expect(sent).toEqual([]);
+    await later(1);
+    expect(sent.map((s) => s.body)).toEqual([{ text: 'remind me', languageCode: 'hi-IN' }]);
+  });
+
+  it('is stopped at the time limit, and what it heard is sent', async () => {
+    const { result } = await mount();
+    await tap(result);
+    await emit((h) => h.onResult?.(['a very long story'], false));
+    await later(HEARING_LIMIT_MS - 1);
+    expect(mockRecognizer.stop).not.toHaveBeenCalled();
+    await later(1);
+    expect(mockRecognizer.stop).toHaveBeenCalledTimes(1);
+    await emit((h) => h.onEnd?.());
+    expect(sent.map((s) => s.body)).toEqual([{ text: 'a very long story', languageCode: 'hi-IN' }]);
   });
 
   it.each([
     ['the end without words', (h: RecognitionHandlers) => h.onEnd?.()],
     ['no speech', (h: RecognitionHandlers) => h.onError?.('no-speech', '')],
-  ])('%s gives nothing and sends nothing', async (_name, run) => {
+  ])('%s sends nothing and ends with no speech', async (_name, run) => {
     const { result } = await mount();
-    const onEnd = jest.fn();
-    await act(async () => {
-      await result.current.start(onEnd);
-    });
+    await tap(result);
     await emit(run);
-    expect(onEnd).toHaveBeenCalledTimes(1);
-    let answer: unknown = 'unset';
-    await act(async () => {
-      answer = await result.current.stopAndSend();
+    expect(result.current.conversation).toMatchObject({
+      state: 'idle',
+      error: { kind: 'noSpeech' },
     });
-    expect(answer).toBeNull();
     expect(sent).toEqual([]);
   });
 
-  it('a dropped turn sends nothing, and its late words call no one', async () => {
+  it('a tap inside the cancel window drops the turn, and its late words reach no one', async () => {
     const { result } = await mount();
-    const onEnd = jest.fn();
-    await act(async () => {
-      await result.current.start(onEnd);
-    });
-    await act(async () => {
-      await result.current.stop();
-    });
-    expect(mockRecognizer.stop).toHaveBeenCalled();
+    await tap(result);
+    await emit((h) => h.onResult?.(['hel'], false));
+    await tap(result);
+    expect(mockRecognizer.stop).toHaveBeenCalledTimes(1);
     await emit((h) => h.onResult?.(['too late'], true));
-    expect(onEnd).not.toHaveBeenCalled();
-    expect(result.current.heard).toBe('');
+    expect(result.current.conversation).toMatchObject({ state: 'idle', heard: '', error: null });
     expect(sent).toEqual([]);
+  });
+
+  it('listens again with the recogniser once the reply has been heard', async () => {
+    const { result } = await mount();
+    await tap(result);
+    await emit((h) => h.onResult?.(['namaste'], true));
+    expect(result.current.conversation.state).toBe('speaking');
+    await act(async () => mockPlayer.setPlaying(true));
+    expect(mockRecognizer.start).toHaveBeenCalledTimes(1);
+    await act(async () => mockPlayer.setPlaying(false));
+    expect(mockRecognizer.start).toHaveBeenCalledTimes(2);
+    expect(mockRecognizer.start).toHaveBeenLastCalledWith({ lang: 'hi-IN', interimResults: true });
+    expect(result.current.conversation).toMatchObject({ state: 'listening', heard: '' });
+    expect(fakeRecorder.start).not.toHaveBeenCalled();
+  });
+
+  it('only the screen that started the recogniser hears its words', async () => {
+    const home = (await mount(true, 'home')).result;
+    const chat = (await mount(true, 'chat')).result;
+    await tap(chat);
+    await emit((h) => h.onResult?.(['chai'], false));
+    expect(chat.current.conversation.heard).toBe('chai');
+    expect(home.current.conversation).toMatchObject({ state: 'idle', heard: '' });
   });
 });
 
 describe('when the recogniser cannot hear', () => {
   it.each([
-    ['missing', () => (mockRecognizer.available = false), 'unavailable', 'U'],
-    ['refused', () => (mockRecognizer.granted = false), 'denied', 'D'],
-  ])('a recogniser %s fails the start with its reason', async (_name, arrange, reason, text) => {
+    ['missing', () => (mockRecognizer.available = false), 'unavailable'],
+    ['refused', () => (mockRecognizer.granted = false), 'denied'],
+  ])('a recogniser %s ends the start with its reason', async (_name, arrange, reason) => {
     arrange();
     const { result } = await mount();
-    let error: unknown;
-    await act(async () => {
-      await result.current.start(() => undefined).catch((e) => (error = e));
+    await tap(result);
+    expect(result.current.conversation).toMatchObject({
+      state: 'idle',
+      error: { kind: 'hearing', reason },
     });
-    expect(error).toBeInstanceOf(HearingError);
-    expect(error).toMatchObject({ reason, message: text });
     expect(mockRecognizer.start).not.toHaveBeenCalled();
-    expect(result.current.recording).toBe(false);
+    expect(fakeRecorder.start).not.toHaveBeenCalled();
   });
 
-  it('an error while hearing ends the turn, and the send fails with its reason', async () => {
+  it('an error while hearing ends the conversation with its reason and sends nothing', async () => {
     const { result } = await mount();
-    const onEnd = jest.fn();
-    await act(async () => {
-      await result.current.start(onEnd);
-    });
+    await tap(result);
     await emit((h) => h.onResult?.(['hel'], false));
     await emit((h) => h.onError?.('network', 'offline'));
-    expect(onEnd).toHaveBeenCalledTimes(1);
-    let error: unknown;
-    await act(async () => {
-      await result.current.stopAndSend().catch((e) => (error = e));
+    expect(result.current.conversation).toMatchObject({
+      state: 'idle',
+      keepConversing: false,
+      error: { kind: 'hearing', reason: 'offline' },
     });
-    expect(error).toMatchObject({ reason: 'offline', message: 'O' });
+    await later(5000);
     expect(sent).toEqual([]);
+    expect(mockRecognizer.start).toHaveBeenCalledTimes(1);
+  });
+
+  it('a turn the service fails after the words were heard ends with its message', async () => {
+    jest
+      .mocked(globalThis.fetch)
+      .mockResolvedValueOnce(
+        new Response(JSON.stringify({ error: 'Service busy' }), { status: 503 }),
+      );
+    const { result } = await mount();
+    await tap(result);
+    await emit((h) => h.onResult?.(['hello'], true));
+    expect(result.current.conversation.state).toBe('idle');
+    expect(result.current.conversation.error).toMatchObject({ kind: 'text' });
+    expect(mockPlayed).toEqual([]);
   });
 
   it.each([
@@ -264,11 +291,9 @@ describe('when the recogniser cannot hear', () => {
   });
 });
 
-it('a controller left to the service records as before', async () => {
-  const { result } = await renderHook(() => useVoiceChat({ hearOnDevice: false }));
-  await act(async () => {
-    await result.current.start();
-  });
+it('a conversation on a service that transcribes records as before', async () => {
+  const { result } = await mount(false);
+  await tap(result);
   expect(fakeRecorder.start).toHaveBeenCalledTimes(1);
   expect(mockRecognizer.start).not.toHaveBeenCalled();
 });
