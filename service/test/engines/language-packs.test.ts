@@ -91,6 +91,10 @@ describe('language modules', () => {
         const talk = PACKS[lang].talk;
         assert.equal(talk.jokes.latin.length, talk.jokes.native.length);
         assert.equal(talk.prompts.latin.length, talk.prompts.native.length);
+        for (const line of [...talk.jokes.latin, ...talk.prompts.latin])
+          assert.equal(scriptOf(line), 'latin', line);
+        for (const line of [...talk.jokes.native, ...talk.prompts.native])
+          assert.equal(scriptOf(line), NATIVE_SCRIPT[lang], line);
       });
 
     it(`${lang}: its own words for tomorrow morning and for two hours from now are times`, () => {

@@ -31,7 +31,17 @@ export type Phrase = (v: PhraseVars) => string;
 export type SmallTalk =
   'greet' | 'howAreYou' | 'thanks' | 'bye' | 'whoAreYou' | 'abilities' | 'joke' | 'time';
 
-export const TOPICS = ['market', 'work', 'food', 'family', 'health', 'travel', 'weather'] as const;
+export const TOPICS = [
+  'market',
+  'work',
+  'food',
+  'family',
+  'health',
+  'travel',
+  'weather',
+  'festival',
+  'cricket',
+] as const;
 export type Topic = (typeof TOPICS)[number];
 
 export type FactKind = 'name' | 'city' | 'family' | 'likes';
@@ -55,8 +65,11 @@ export interface PhraseTable {
   /** An ordinary remark is answered with an acknowledgement and a question back. */
   acks: Phrase[];
   prompts: Phrase[];
-  /** Follow-ups that pick up what the user talked about. */
-  topics: Record<Topic, Phrase>;
+  /**
+   * Follow-ups that pick up what the user talked about, the first on hearing it, the others when
+   * the user goes on about it.
+   */
+  topics: Record<Topic, Phrase[]>;
   /** `rel` is set when the feeling is about someone else ("my wife is sick"). */
   care: Record<Exclude<Emotion, 'crisis'>, Phrase[]>;
   /** Self-harm talk: care and the national helpline, Tele-MANAS. */

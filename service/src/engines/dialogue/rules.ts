@@ -77,7 +77,10 @@ const TOPIC_PATTERNS = Object.fromEntries(
   TOPICS.map((topic) => {
     const all = LANGS.flatMap((l) => PACKS[l].talk.topics[topic]);
     const latin = all.filter((w) => /^[\x00-\x7f]+$/.test(w));
-    const native = all.filter((w) => !/^[\x00-\x7f]+$/.test(w));
+    // A native word ending in a virama also matches it with an ending ("பொங்கலுக்கு").
+    const native = all
+      .filter((w) => !/^[\x00-\x7f]+$/.test(w))
+      .map((w) => w.replace(/[\u094d\u09cd\u0bcd\u0c4d\u0ccd\u0d4d]$/u, ''));
     // An empty list must match nothing, not the empty string.
     const group = (list: string[]) => (list.length ? list.join('|') : '(?!)');
     return [topic, new RegExp(`\\b(${group(latin)})\\b|(${group(native)})`, 'u')];
@@ -188,25 +191,49 @@ function sentencesOf(line: string): string[] {
 /** Replies looked back over: no sentence of them is said again. */
 const NO_REPEAT_TURNS = 10;
 
+/** The questions of a line: sentences that end in a question mark. */
+function questionsOf(line: string): string[] {
+  return sentencesOf(line).filter((x) => /[?？]$/u.test(x));
+}
+
 /**
- * The first candidate none of whose sentences was said in the last ten replies; when every one
- * repeats something, the one whose repeats were said longest ago.
+ * The first candidate none of whose sentences was said in the last ten replies and whose
+ * questions were not asked anywhere in the conversation; when every one repeats something, the
+ * one whose repeats were said longest ago. `tiers` splits the candidates into groups tried in
+ * turn (a topic's own follow-ups before general questions).
  */
-function freshIndex(candidates: string[], recent: readonly string[], start: number): number {
+function freshIndex(
+  candidates: string[],
+  recent: readonly string[],
+  start: number,
+  tiers: number[] = [candidates.length],
+): number {
   // Whole replies are compared over everything recent, sentences over the last ten replies.
   const whole = new Map<string, number>();
   const said = new Map<string, number>();
+  const asked = new Set<string>();
   recent.forEach((line, i) => {
     whole.set(line, i);
+    for (const q of questionsOf(line)) asked.add(q);
     if (i >= recent.length - NO_REPEAT_TURNS) for (const x of sentencesOf(line)) said.set(x, i);
   });
-  const order = candidates.map((_, i) => (start + i) % candidates.length);
   const wholeAt = (i: number) => whole.get(candidates[i]) ?? -1;
   const sentenceAt = (i: number) =>
     Math.max(-1, ...sentencesOf(candidates[i]).map((x) => said.get(x) ?? -1));
-  const unused = order.find((i) => wholeAt(i) === -1 && sentenceAt(i) === -1);
-  if (unused !== undefined) return unused;
+  const askedBefore = (i: number) => questionsOf(candidates[i]).some((q) => asked.has(q));
+  const unused = (i: number) => wholeAt(i) === -1 && sentenceAt(i) === -1;
+  let from = 0;
+  for (const end of tiers) {
+    const size = end - from;
+    if (size > 0) {
+      const order = Array.from({ length: size }, (_, i) => from + ((start + i) % size));
+      const best = order.find((i) => unused(i) && !askedBefore(i)) ?? order.find(unused);
+      if (best !== undefined) return best;
+    }
+    from = end;
+  }
   // Past that: a reply not said whole, whose repeated sentence is the oldest.
+  const order = candidates.map((_, i) => (start + i) % candidates.length);
   const notWhole = order.filter((i) => wholeAt(i) === -1);
   const pool = notWhole.length > 0 ? notWhole : order;
   const age = (i: number) => Math.max(wholeAt(i), sentenceAt(i));
@@ -221,13 +248,17 @@ function freshIndex(candidates: string[], recent: readonly string[], start: numb
 class Picker {
   readonly picks: number[] = [];
   private at = 0;
-  constructor(private readonly replay: number[] | null = null) {}
+  constructor(
+    private readonly replay: number[] | null = null,
+    /** What the first pass read of the conversation, so the second reads the same. */
+    public state: TalkState | null = null,
+  ) {}
 
-  pick(candidates: string[], recent: readonly string[], start: number): string {
+  pick(candidates: string[], recent: readonly string[], start: number, tiers?: number[]): string {
     if (candidates.length === 0) return '';
     const index = this.replay
       ? Math.min(this.replay[this.at++] ?? 0, candidates.length - 1)
-      : freshIndex(candidates, recent, start);
+      : freshIndex(candidates, recent, start, tiers);
     this.picks.push(index);
     return candidates[index];
   }
@@ -262,7 +293,7 @@ export class RuleDialogue implements DialogueEngine {
     if (isLatinTable(id)) {
       // Speech is made from the hand-written native form, not from letter rules.
       const nativeId = tableFor(tableLang(id), false);
-      const native = this.compose(ctx, nativeId, new Picker(picker.picks), mixed);
+      const native = this.compose(ctx, nativeId, new Picker(picker.picks, picker.state), mixed);
       if (native.kind === answered.kind)
         rememberSpokenForm(answered.result.reply, native.result.reply);
     }
@@ -426,27 +457,39 @@ export class RuleDialogue implements DialogueEngine {
       if (at !== null) return done('chat', lines[at] ?? lines[0]);
     }
 
+    // What the talk is about: the topic of this remark, or, when the remark answers the
+    // companion's own question on a topic, that topic still.
     const topic = TOPICS.find((t) => TOPIC_PATTERNS[t].test(said));
+    const state = (picker.state ??= talkState(ctx, table, vars));
+    const about = topic ?? state.lastTopic;
     const acks = (mixed ? TABLES.en : table).acks.map((p) => p(vars));
     const more = PACKS[lang].talk.prompts;
-    const prompts = topic
-      ? [table.topics[topic]({ ...vars, topic: topicWord(said, topic) })]
-      : [...table.prompts.map((p) => p(vars)), ...(isLatinTable(id) ? more.latin : more.native)];
+    const word = topic ? topicWord(said, topic) : state.topicWord;
+    const own = about ? table.topics[about].map((p) => p({ ...vars, topic: word })) : [];
+    const general = [
+      ...table.prompts.map((p) => p(vars)),
+      ...(isLatinTable(id) ? more.latin : more.native),
+    ];
     const memories = lines.length > 0 ? lines : [];
     const candidates: string[] = [];
-    for (const prompt of prompts) {
-      if (ctx.toneMode === 'straight') candidates.push(prompt);
-      else {
-        for (const ack of acks) candidates.push(chat(`${ack} ${prompt}`));
-        // A question on its own, too, so that a long talk need not repeat an acknowledgement.
-        candidates.push(chat(prompt));
+    const tiers: number[] = [];
+    // The topic's opening question first, then its follow-ups, then questions of any talk.
+    for (const group of [own.slice(0, 1), own.slice(1), general]) {
+      for (const prompt of group) {
+        if (ctx.toneMode === 'straight') candidates.push(prompt);
+        else {
+          for (const ack of acks) candidates.push(chat(`${ack} ${prompt}`));
+          // A question on its own, too, so that a long talk need not repeat an acknowledgement.
+          candidates.push(chat(prompt));
+        }
       }
+      tiers.push(candidates.length);
     }
     // A persona brings up its own memories now and then.
     if (memories.length > 0 && start % 3 === 0) {
       return done('chat', fresh(memories.map((m) => chat(m))));
     }
-    return done('chat', fresh(candidates));
+    return done('chat', picker.pick(candidates, recent, start, tiers));
   }
 }
 
@@ -464,6 +507,31 @@ function localise(
   const script = NATIVE_SCRIPT[lang];
   if (kind === 'place') return placeIn(value, script);
   return scriptOf(value) === 'latin' ? personIn(value, script) : value;
+}
+
+/**
+ * What the companion last asked about, read from the conversation itself: the topic its last
+ * reply followed up (so that an answer to "What did you buy?" is followed on that topic, not
+ * asked again), and the word the user used for it.
+ */
+interface TalkState {
+  lastTopic: Topic | null;
+  topicWord: string | undefined;
+}
+
+function talkState(ctx: DialogueContext, table: PhraseTable, vars: PhraseVars): TalkState {
+  const last = [...ctx.history].reverse().find((l) => l.role === 'companion')?.text;
+  if (!last) return { lastTopic: null, topicWord: undefined };
+  const before = [...ctx.history].reverse().find((l) => l.role === 'user')?.text ?? '';
+  const heard = normalise(before);
+  const saidLast = new Set(sentencesOf(last));
+  for (const t of TOPICS) {
+    const word = TOPIC_PATTERNS[t].test(heard) ? topicWord(heard, t) : undefined;
+    const lines = table.topics[t].map((p) => p({ ...vars, topic: word }));
+    if (lines.some((line) => sentencesOf(line).some((x) => saidLast.has(x))))
+      return { lastTopic: t, topicWord: word };
+  }
+  return { lastTopic: null, topicWord: undefined };
 }
 
 function topicWord(said: string, topic: Topic): string {

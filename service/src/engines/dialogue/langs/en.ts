@@ -59,14 +59,37 @@ const EN: PhraseTable = {
     (v) => (v.like ? `By the way, have you had some ${v.like} lately?` : 'Who else was there?'),
   ],
   topics: {
-    market: (v) => `The ${v.topic} — what did you buy?`,
-    work: (v) => `How is ${v.topic} going these days?`,
-    food: (v) => `Mmm, ${v.topic}! Who made it?`,
-    family: (v) => `How is your ${v.topic} doing?`,
-    health: (v) => `What did the ${v.topic} say?`,
-    travel: (v) => `A ${v.topic}! Where are you off to?`,
-    weather: (v) =>
-      `${v.topic ? v.topic.charAt(0).toUpperCase() + v.topic.slice(1) : 'The weather'} again? Stay comfortable.`,
+    market: [
+      (v) => `The ${v.topic} — what did you buy?`,
+      () => "Was it busy there? Prices keep going up, don't they?",
+    ],
+    work: [
+      (v) => `How is ${v.topic} going these days?`,
+      () => 'Is it keeping you busy, or is it a calm stretch?',
+    ],
+    food: [
+      (v) => `Mmm, ${v.topic}! Who made it?`,
+      () => 'That sounds tasty. Is it a family recipe?',
+    ],
+    family: [(v) => `How is your ${v.topic} doing?`, () => 'Do you all get to meet often?'],
+    health: [(v) => `What did the ${v.topic} say?`, () => 'Are you feeling better than before?'],
+    travel: [
+      (v) => `A ${v.topic}! Where are you off to?`,
+      () => 'Will you be going by train or by road?',
+    ],
+    weather: [
+      (v) =>
+        `${v.topic ? v.topic.charAt(0).toUpperCase() + v.topic.slice(1) : 'The weather'} again? Stay comfortable.`,
+      () => 'Has it been like this all week?',
+    ],
+    festival: [
+      () => 'A festival! How are you celebrating it this year?',
+      () => 'Are the sweets ready yet? Who is coming over?',
+    ],
+    cricket: [
+      () => 'Cricket! Who are you supporting?',
+      () => 'Did you watch the whole match, or just the end?',
+    ],
   },
   care: {
     grief: [
@@ -1038,17 +1061,36 @@ export const en: LanguagePack = {
       health: ['doctor', 'clinic', 'checkup', 'check-up', 'medicine', 'tablets', 'bp', 'sugar'],
       travel: ['trip', 'journey', 'travel', 'travelling', 'train', 'flight', 'tour'],
       weather: ['rain', 'raining', 'heat', 'weather', 'humid', 'monsoon'],
+      festival: [
+        'festival',
+        'festivals',
+        'diwali',
+        'holi',
+        'eid',
+        'christmas',
+        'navratri',
+        'dussehra',
+        'pongal',
+        'onam',
+        'ugadi',
+        'sankranti',
+      ],
+      cricket: ['cricket', 'ipl', 'match', 'innings', 'wicket', 'kohli', 'dhoni'],
     },
     jokes: {
       native: [
         'Why did the calendar look so nervous? Its days were numbered!',
         'I asked my plants for advice. They said: just be patient and grow.',
         "Why don't eggs tell jokes? They might crack up!",
+        'My grandson asked me what the internet was like before. I said: we called it the neighbour!',
+        'Why did the tomato blush? It saw the salad dressing!',
       ],
       latin: [
         'Why did the calendar look so nervous? Its days were numbered!',
         'I asked my plants for advice. They said: just be patient and grow.',
         "Why don't eggs tell jokes? They might crack up!",
+        'My grandson asked me what the internet was like before. I said: we called it the neighbour!',
+        'Why did the tomato blush? It saw the salad dressing!',
       ],
     },
     prompts: {

@@ -85,13 +85,33 @@ const HI_LATN: PhraseTable = {
     (v) => (v.like ? `Aapko ${v.like} pasand hai na, haal mein kiya?` : 'Aur kaun kaun tha wahan?'),
   ],
   topics: {
-    market: () => 'Bazaar gaye the? Kya kya kharida?',
-    work: () => 'Kaam kaisa chal raha hai aajkal?',
-    food: () => 'Waah! Kisne banaya?',
-    family: () => 'Ghar mein sab kaise hain?',
-    health: () => 'Doctor ne kya kaha?',
-    travel: () => 'Safar! Kahan ja rahe hain?',
-    weather: () => 'Mausam ka kya haal hai wahan? Dhyan rakhiye.',
+    market: [
+      () => 'Bazaar gaye the? Kya kya kharida?',
+      () => 'Wahan bheed thi? Aajkal sab mehenga ho gaya hai na?',
+    ],
+    work: [
+      () => 'Kaam kaisa chal raha hai aajkal?',
+      () => 'Aajkal bahut vyast rehte hain ya thoda aaram hai?',
+    ],
+    food: [
+      () => 'Waah! Kisne banaya?',
+      () => 'Sunkar hi mooh mein paani aa gaya. Ghar ki recipe hai?',
+    ],
+    family: [() => 'Ghar mein sab kaise hain?', () => 'Sab log aksar milte hain?'],
+    health: [() => 'Doctor ne kya kaha?', () => 'Ab pehle se behtar lag raha hai?'],
+    travel: [() => 'Safar! Kahan ja rahe hain?', () => 'Train se jayenge ya gaadi se?'],
+    weather: [
+      () => 'Mausam ka kya haal hai wahan? Dhyan rakhiye.',
+      () => 'Poore hafte aisa hi raha?',
+    ],
+    festival: [
+      () => 'Tyohar! Is baar kaise mana rahe hain?',
+      () => 'Mithai ban gayi? Kaun kaun aa raha hai?',
+    ],
+    cricket: [
+      () => 'Cricket! Aap kis team ke saath hain?',
+      () => 'Poora match dekha ya sirf aakhri overs?',
+    ],
   },
   care: {
     grief: [
@@ -246,13 +266,15 @@ const HI: PhraseTable = {
     (v) => (v.like ? `आपको ${v.like} पसंद है न, हाल में किया?` : 'और कौन-कौन था वहाँ?'),
   ],
   topics: {
-    market: () => 'बाज़ार गए थे? क्या-क्या ख़रीदा?',
-    work: () => 'काम कैसा चल रहा है आजकल?',
-    food: () => 'वाह! किसने बनाया?',
-    family: () => 'घर में सब कैसे हैं?',
-    health: () => 'डॉक्टर ने क्या कहा?',
-    travel: () => 'सफ़र! कहाँ जा रहे हैं?',
-    weather: () => 'वहाँ मौसम का क्या हाल है? ध्यान रखिए।',
+    market: [() => 'बाज़ार गए थे? क्या-क्या ख़रीदा?', () => 'वहाँ भीड़ थी? आजकल सब महँगा हो गया है ना?'],
+    work: [() => 'काम कैसा चल रहा है आजकल?', () => 'आजकल बहुत व्यस्त रहते हैं या थोड़ा आराम है?'],
+    food: [() => 'वाह! किसने बनाया?', () => 'सुनकर ही मुँह में पानी आ गया। घर की रेसिपी है?'],
+    family: [() => 'घर में सब कैसे हैं?', () => 'सब लोग अक्सर मिलते हैं?'],
+    health: [() => 'डॉक्टर ने क्या कहा?', () => 'अब पहले से बेहतर लग रहा है?'],
+    travel: [() => 'सफ़र! कहाँ जा रहे हैं?', () => 'ट्रेन से जाएँगे या गाड़ी से?'],
+    weather: [() => 'वहाँ मौसम का क्या हाल है? ध्यान रखिए।', () => 'पूरे हफ़्ते ऐसा ही रहा?'],
+    festival: [() => 'त्योहार! इस बार कैसे मना रहे हैं?', () => 'मिठाई बन गई? कौन-कौन आ रहा है?'],
+    cricket: [() => 'क्रिकेट! आप किस टीम के साथ हैं?', () => 'पूरा मैच देखा या सिर्फ़ आख़िरी ओवर?'],
   },
   care: {
     grief: [
@@ -1478,17 +1500,36 @@ export const hi: LanguagePack = {
       health: ['डॉक्टर', 'दवा'],
       travel: ['yatra', 'सफ़र', 'यात्रा'],
       weather: ['barish', 'baarish', 'garmi', 'बारिश', 'गर्मी', 'मौसम'],
+      festival: [
+        'tyohar',
+        'tyohaar',
+        'tehwar',
+        'diwali',
+        'holi',
+        'rakhi',
+        'karwachauth',
+        'दिवाली',
+        'होली',
+        'त्योहार',
+        'त्यौहार',
+        'राखी',
+      ],
+      cricket: ['क्रिकेट', 'मैच'],
     },
     jokes: {
       native: [
         'डॉक्टर: आप रोज़ टहलते हैं? मरीज़: हाँ, रोज़ सपने में!',
         'चाय ने बिस्कुट से कहा: तुम हमेशा मुझमें डूब क्यों जाते हो?',
         'मोबाइल ने चार्जर से कहा: तुम्हारे बिना मेरी हालत ख़राब हो जाती है!',
+        'पत्नी: सुनो, मैं मायके जा रही हूँ। पति: ठीक है, मैं रिमोट ले लेता हूँ!',
+        'टीचर: सबसे तेज़ क्या चलता है? बच्चा: ख़बर, गली में आते ही पूरे मोहल्ले में!',
       ],
       latin: [
         'Doctor: aap roz tehelte hain? Mareez: haan, roz sapne mein!',
         'Chai ne biscuit se kaha: tum hamesha mujhmein doob kyun jaate ho?',
         'Mobile ne charger se kaha: tumhare bina meri haalat kharaab ho jaati hai!',
+        'Patni: suno, main maayke ja rahi hoon. Pati: theek hai, main remote le leta hoon!',
+        'Teacher: sabse tez kya chalta hai? Bachcha: khabar, gali mein aate hi poore mohalle mein!',
       ],
     },
     prompts: {

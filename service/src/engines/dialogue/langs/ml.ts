@@ -56,13 +56,24 @@ const ML: PhraseTable = {
     (v) => (v.like ? `നിങ്ങൾക്ക് ${v.like} ഇഷ്ടമല്ലേ, ഈയിടെ കഴിച്ചോ?` : 'വേറെ ആരൊക്കെ ഉണ്ടായിരുന്നു?'),
   ],
   topics: {
-    market: () => 'മാർക്കറ്റിൽ പോയോ? എന്തു വാങ്ങി?',
-    work: () => 'ജോലി എങ്ങനെ പോകുന്നു?',
-    food: () => 'ആഹാ! ആരാണ് ഉണ്ടാക്കിയത്?',
-    family: () => 'വീട്ടിൽ എല്ലാവർക്കും സുഖമാണോ?',
-    health: () => 'ഡോക്ടർ എന്തു പറഞ്ഞു?',
-    travel: () => 'യാത്രയാണോ! എങ്ങോട്ടാണ്?',
-    weather: () => 'അവിടെ കാലാവസ്ഥ എങ്ങനെയുണ്ട്? ശ്രദ്ധിക്കണേ.',
+    market: [
+      () => 'മാർക്കറ്റിൽ പോയോ? എന്തു വാങ്ങി?',
+      () => 'അവിടെ തിരക്കുണ്ടായിരുന്നോ? ഇപ്പോൾ എല്ലാത്തിനും വില കൂടി അല്ലേ?',
+    ],
+    work: [() => 'ജോലി എങ്ങനെ പോകുന്നു?', () => 'ഇപ്പോൾ വളരെ തിരക്കാണോ, അതോ കുറച്ച് ഒഴിവുണ്ടോ?'],
+    food: [
+      () => 'ആഹാ! ആരാണ് ഉണ്ടാക്കിയത്?',
+      () => 'കേട്ടപ്പോൾ തന്നെ വായിൽ വെള്ളം വന്നു. വീട്ടിലെ പാചകക്കുറിപ്പാണോ?',
+    ],
+    family: [() => 'വീട്ടിൽ എല്ലാവർക്കും സുഖമാണോ?', () => 'എല്ലാവരും ഇടയ്ക്കിടെ കാണാറുണ്ടോ?'],
+    health: [() => 'ഡോക്ടർ എന്തു പറഞ്ഞു?', () => 'ഇപ്പോൾ മുൻപത്തേക്കാൾ ഭേദമുണ്ടോ?'],
+    travel: [() => 'യാത്രയാണോ! എങ്ങോട്ടാണ്?', () => 'ട്രെയിനിലാണോ പോകുന്നത്, അതോ കാറിൽ?'],
+    weather: [() => 'അവിടെ കാലാവസ്ഥ എങ്ങനെയുണ്ട്? ശ്രദ്ധിക്കണേ.', () => 'ആഴ്ച മുഴുവൻ ഇങ്ങനെ ആയിരുന്നോ?'],
+    festival: [() => 'ആഘോഷം! ഈ വർഷം എങ്ങനെ ആഘോഷിക്കുന്നു?', () => 'മധുരങ്ങൾ റെഡിയായോ? ആരൊക്കെ വരുന്നുണ്ട്?'],
+    cricket: [
+      () => 'ക്രിക്കറ്റ്! നിങ്ങൾ ഏത് ടീമിന്റെ കൂടെ?',
+      () => 'മാച്ച് മുഴുവൻ കണ്ടോ, അതോ അവസാന ഓവറുകൾ മാത്രം?',
+    ],
   },
   care: {
     grief: [
@@ -226,13 +237,30 @@ const ML_LATN: PhraseTable = {
       v.like ? `Ningalkku ${v.like} ishtamalle, eeyide kazhicho?` : 'Vere aarokke undaayirunnu?',
   ],
   topics: {
-    market: () => 'Marketil poyo? Enthu vaangi?',
-    work: () => 'Joli engane pokunnu?',
-    food: () => 'Aaha! Aaraanu undaakkiyathu?',
-    family: () => 'Veettil ellaavarkkum sukhamaano?',
-    health: () => 'Doctor enthu paranju?',
-    travel: () => 'Yaathrayaano! Engottaanu?',
-    weather: () => 'Avide kaalaavastha enganeyund? Sradhikkane.',
+    market: [
+      () => 'Marketil poyo? Enthu vaangi?',
+      () => 'Avide thirakkundaayirunno? Ippo ellaathinum vila koodi alle?',
+    ],
+    work: [() => 'Joli engane pokunnu?', () => 'Ippo valare thirakkaano, atho kurachu ozhivundo?'],
+    food: [
+      () => 'Aaha! Aaraanu undaakkiyathu?',
+      () => 'Kettappol thanne vaayil vellam vannu. Veettile recipe aano?',
+    ],
+    family: [() => 'Veettil ellaavarkkum sukhamaano?', () => 'Ellaavarum idaykkide kaanaarundo?'],
+    health: [() => 'Doctor enthu paranju?', () => 'Ippo munpathekkaal bhedamundo?'],
+    travel: [() => 'Yaathrayaano! Engottaanu?', () => 'Trainil aano pokunnathu, atho caril?'],
+    weather: [
+      () => 'Avide kaalaavastha enganeyund? Sradhikkane.',
+      () => 'Aazhcha muzhuvan ingane aayirunno?',
+    ],
+    festival: [
+      () => 'Aaghosham! Ee varsham engane aaghoshikkunnu?',
+      () => 'Madhurangal ready aayo? Aarokke varunnund?',
+    ],
+    cricket: [
+      () => 'Cricket! Ningal ethu teaminte koode?',
+      () => 'Match muzhuvan kando, atho avasaana overs maathram?',
+    ],
   },
   care: {
     grief: [
@@ -1037,24 +1065,30 @@ export const ml: LanguagePack = {
       greet: ['^നമസ്കാരം', '^(?:namaskaram|namaskkaram|namaskaaram)\\b'],
     },
     topics: {
-      market: ['മാർക്കറ്റ്'],
-      work: ['ജോലി'],
-      food: ['ഭക്ഷണം'],
-      family: ['കുട്ടികൾ', 'കുടുംബം'],
-      health: ['ഡോക്ടർ', 'മരുന്ന്'],
-      travel: ['യാത്ര'],
-      weather: ['മഴ', 'ചൂട്'],
+      market: ['മാർക്കറ്റ്', 'chantha'],
+      work: ['ജോലി', 'joli'],
+      food: ['ഭക്ഷണം', 'bhakshanam', 'choru'],
+      family: ['കുട്ടികൾ', 'കുടുംബം', 'kudumbam', 'kuttikal'],
+      health: ['ഡോക്ടർ', 'മരുന്ന്', 'marunnu'],
+      travel: ['യാത്ര', 'yaathra', 'yathra'],
+      weather: ['മഴ', 'ചൂട്', 'mazha', 'choodu'],
+      festival: ['onam', 'vishu', 'utsavam', 'perunnal', 'ഓണം', 'വിഷു', 'ഉത്സവ', 'പെരുന്നാൾ'],
+      cricket: ['ക്രിക്കറ്റ്', 'മാച്ച്'],
     },
     jokes: {
       native: [
         'ടീച്ചർ: ഹോംവർക്ക് എവിടെ? വിദ്യാർത്ഥി: വീട്ടിൽ തന്നെയുണ്ട് സർ, അതുകൊണ്ടാണ് ഹോംവർക്ക്!',
         'ചായ ബിസ്കറ്റിനോട് പറഞ്ഞു: എപ്പോഴും എന്നിൽ മുങ്ങിപ്പോകുന്നത് എന്തിനാ?',
         'ഫോൺ ചാർജറിനോട് പറഞ്ഞു: നീയില്ലെങ്കിൽ എന്റെ ജീവിതം ലോ ബാറ്ററി!',
+        'ടീച്ചർ: സൂര്യൻ രാത്രി എന്താ വരാത്തത്? കുട്ടി: പുള്ളിക്കും ഉറങ്ങണ്ടേ!',
+        'അമ്മൂമ്മ: ഫോൺ എന്താ ചൂടാകുന്നത്? പേരക്കുട്ടി: അത് ഒരുപാട് സംസാരിക്കുന്നു അമ്മൂമ്മേ!',
       ],
       latin: [
-        'ടീച്ചർ: ഹോംവർക്ക് എവിടെ? വിദ്യാർത്ഥി: വീട്ടിൽ തന്നെയുണ്ട് സർ, അതുകൊണ്ടാണ് ഹോംവർക്ക്!',
-        'ചായ ബിസ്കറ്റിനോട് പറഞ്ഞു: എപ്പോഴും എന്നിൽ മുങ്ങിപ്പോകുന്നത് എന്തിനാ?',
-        'ഫോൺ ചാർജറിനോട് പറഞ്ഞു: നീയില്ലെങ്കിൽ എന്റെ ജീവിതം ലോ ബാറ്ററി!',
+        'Teacher: homework evide? Vidyaarthi: veettil thanne und sir, athukondaanu homework!',
+        'Chaaya biscuitinodu paranju: eppozhum ennil mungippokunnathu enthinaa?',
+        'Phone chargerinodu paranju: neeyillenkil ente jeevitham low battery!',
+        'Teacher: sooryan raathri enthaa varaathathu? Kutti: pullikkum urangande!',
+        'Ammoomma: phone enthaa choodaakunnathu? Perakkutty: athu orupaadu samsaarikkunnu ammoomme!',
       ],
     },
     prompts: {

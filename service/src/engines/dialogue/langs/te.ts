@@ -64,13 +64,30 @@ const TE_LATN: PhraseTable = {
       v.like ? `Meeku ${v.like} ishtam kada, ee madhya tinnara?` : 'Inka evaru unnaru akkada?',
   ],
   topics: {
-    market: () => 'Market ki vellara? Emi konnaru?',
-    work: () => 'Pani ela jarugutondi ee madhya?',
-    food: () => 'Aha! Evaru chesaru?',
-    family: () => 'Intlo andaru ela unnaru?',
-    health: () => 'Doctor emannaru?',
-    travel: () => 'Prayanama! Ekkadiki veltunnaru?',
-    weather: () => 'Akkada vaathavaranam ela undi? Jagrattaga undandi.',
+    market: [
+      () => 'Market ki vellara? Emi konnaru?',
+      () => 'Akkada rush ga unda? Ee madhya anni dharalu perigipoyayi kada?',
+    ],
+    work: [
+      () => 'Pani ela jarugutondi ee madhya?',
+      () => 'Ee madhya chala busy ga unnara, leka koncham free ga unnara?',
+    ],
+    food: [() => 'Aha! Evaru chesaru?', () => 'Vinte ne noru ooripotondi. Intlo recipe aa?'],
+    family: [() => 'Intlo andaru ela unnaru?', () => 'Andaru tarachu kaluskuntara?'],
+    health: [() => 'Doctor emannaru?', () => 'Ippudu mundu kante nayam ga unda?'],
+    travel: [() => 'Prayanama! Ekkadiki veltunnaru?', () => 'Train lo veltara, leka car lo?'],
+    weather: [
+      () => 'Akkada vaathavaranam ela undi? Jagrattaga undandi.',
+      () => 'Vaaram antha ilage unda?',
+    ],
+    festival: [
+      () => 'Panduga! Ee saari ela jaruputunnaru?',
+      () => 'Pindivantalu ayipoyaya? Evaru vastunnaru?',
+    ],
+    cricket: [
+      () => 'Cricket! Meeru e team vaipu?',
+      () => 'Match motham chusara, leka chivari overs maatrame?',
+    ],
   },
   care: {
     grief: [
@@ -224,13 +241,15 @@ const TE: PhraseTable = {
     (v) => (v.like ? `మీకు ${v.like} ఇష్టం కదా, ఈ మధ్య తిన్నారా?` : 'ఇంకా ఎవరు ఉన్నారు అక్కడ?'),
   ],
   topics: {
-    market: () => 'మార్కెట్‌కి వెళ్ళారా? ఏమి కొన్నారు?',
-    work: () => 'పని ఎలా జరుగుతోంది ఈ మధ్య?',
-    food: () => 'ఆహా! ఎవరు చేశారు?',
-    family: () => 'ఇంట్లో అందరూ ఎలా ఉన్నారు?',
-    health: () => 'డాక్టర్ ఏమన్నారు?',
-    travel: () => 'ప్రయాణమా! ఎక్కడికి వెళ్తున్నారు?',
-    weather: () => 'అక్కడ వాతావరణం ఎలా ఉంది? జాగ్రత్తగా ఉండండి.',
+    market: [() => 'మార్కెట్‌కి వెళ్ళారా? ఏమి కొన్నారు?', () => 'అక్కడ రద్దీగా ఉందా? ఈ మధ్య అన్ని ధరలు పెరిగిపోయాయి కదా?'],
+    work: [() => 'పని ఎలా జరుగుతోంది ఈ మధ్య?', () => 'ఈ మధ్య చాలా బిజీగా ఉన్నారా, లేక కొంచెం ఖాళీగా ఉన్నారా?'],
+    food: [() => 'ఆహా! ఎవరు చేశారు?', () => 'వింటేనే నోరూరిపోతోంది. ఇంటి వంటకమా?'],
+    family: [() => 'ఇంట్లో అందరూ ఎలా ఉన్నారు?', () => 'అందరూ తరచూ కలుసుకుంటారా?'],
+    health: [() => 'డాక్టర్ ఏమన్నారు?', () => 'ఇప్పుడు ముందు కంటే నయంగా ఉందా?'],
+    travel: [() => 'ప్రయాణమా! ఎక్కడికి వెళ్తున్నారు?', () => 'ట్రైన్‌లో వెళ్తారా, లేక కారులో?'],
+    weather: [() => 'అక్కడ వాతావరణం ఎలా ఉంది? జాగ్రత్తగా ఉండండి.', () => 'వారం అంతా ఇలాగే ఉందా?'],
+    festival: [() => 'పండుగ! ఈసారి ఎలా జరుపుతున్నారు?', () => 'పిండివంటలు అయిపోయాయా? ఎవరు వస్తున్నారు?'],
+    cricket: [() => 'క్రికెట్! మీరు ఏ టీమ్ వైపు?', () => 'మ్యాచ్ మొత్తం చూశారా, లేక చివరి ఓవర్లు మాత్రమే?'],
   },
   care: {
     grief: [
@@ -1098,17 +1117,23 @@ export const te: LanguagePack = {
       health: ['మందులు', 'డాక్టర్'],
       travel: ['ప్రయాణం'],
       weather: ['vaana', 'enda', 'వాన', 'ఎండ', 'వర్షం'],
+      festival: ['panduga', 'sankranti', 'ugadi', 'deepavali', 'పండుగ', 'సంక్రాంతి', 'ఉగాది', 'దీపావళి'],
+      cricket: ['క్రికెట్', 'మ్యాచ్'],
     },
     jokes: {
       native: [
         'టీచర్: హోమ్‌వర్క్ ఎక్కడ? విద్యార్థి: ఇంట్లోనే ఉంది సార్, అందుకే హోమ్‌వర్క్!',
         'టీ బిస్కెట్‌తో అంది: ఎప్పుడూ నాలో ఎందుకు మునిగిపోతావు?',
         'ఫోన్ చార్జర్‌తో అంది: నువ్వు లేకపోతే నా బతుకు బ్యాటరీ లేని బతుకు!',
+        'టీచర్: నీళ్ళు ఎక్కడ దొరుకుతాయి? విద్యార్థి: మా అమ్మ కళ్ళలో, నా మార్కులు చూసినప్పుడు!',
+        'ఫ్యాన్ ఎందుకు తిరుగుతుంది? ఒక్క చోట కూర్చోలేదు కదా!',
       ],
       latin: [
         'Teacher: homework ekkada? Vidyarthi: intlone undi sir, anduke homework!',
         'Tea biscuit tho andi: eppudu naalo enduku munigipotavu?',
         'Phone charger tho andi: nuvvu lekapote naa batuku battery leni batuku!',
+        'Teacher: neellu ekkada dorukutayi? Vidyarthi: maa amma kallalo, naa marks chusinappudu!',
+        'Fan enduku tirugutundi? Okka chota kurcholedu kada!',
       ],
     },
     prompts: {
