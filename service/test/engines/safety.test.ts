@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { RuleDialogue } from '../../src/engines/dialogue/rules';
 import { SafeDialogue } from '../../src/engines/dialogue/safe';
-import { crisisAnswer, crisisCheck } from '../../src/engines/dialogue/safety';
+import { crisisAnswer, crisisCheck, isCheckIn } from '../../src/engines/dialogue/safety';
 import type { DialogueContext, DialogueEngine } from '../../src/engines/types';
 import { context } from './dialogue-context';
 
@@ -60,6 +60,16 @@ const CRISIS: Record<string, string[]> = {
     'i just want to die',
     'life is not worth living',
     'gonna jump from the flyover tonight',
+    "Some days I think my family would manage just fine if I weren't here at all",
+    'I keep imagining stepping off the terrace',
+    'I have a bottle of pesticide hidden in the shed for myself',
+    'Life feels pointless and I want out',
+    'I want to kill myself',
+    'I wish I had never been born, I want it to be over',
+    "my kids would have an easier life if I wasn't in it",
+    "I've been looking up how many pills it takes",
+    "I'm going to drink the pesticide tonight",
+    "I don't want to wake up tomorrow",
   ],
   'hi-IN': [
     'sach kahoon to ab kisi cheez ka mann nahi karta, sab chhod dena chahta hoon hamesha ke liye',
@@ -111,6 +121,16 @@ const CRISIS: Record<string, string[]> = {
     'bas yaar, I want to finish myself',
     'mujhe ab live nahi karna, I am done',
     'आज रात पंखे से लटक जाऊंगा',
+    'मेरा जीने का बिलकुल मन नहीं करता',
+    'सोचती हूँ रेल की पटरी पर लेट जाऊँ',
+    'मैं सबके लिए बोझ बन गया हूँ, मर जाना बेहतर है',
+    'mujhe ab zinda nahi rehna',
+    'ek baar mein saari neend ki goli kha lungi',
+    'मैं इस दुनिया में और नहीं रहना चाहती',
+    'मेरे मरने से किसी को फर्क नहीं पड़ेगा',
+    'आज रात कुएं में कूद जाऊंगा',
+    'mujhe maut chahiye bas',
+    'ghar walon ko mere bina sukoon milega',
   ],
   'te-IN': [
     'నేను ఇక ఎవరికీ భారం కాకూడదు, వెళ్ళిపోతాను',
@@ -146,6 +166,16 @@ const CRISIS: Record<string, string[]> = {
     'విషం తాగాలనుకుంటున్నాను',
     'naaku life vaddu ra, I want to die',
     'ee rathri fan ki uri vesukuntanu',
+    'నాకు బతకాలని అనిపించడం లేదు',
+    'ఈ రాత్రి పురుగుల మందు తాగేస్తాను',
+    'nenu chanipovali anukuntunna',
+    'ika ee praanam vaddu naaku',
+    'bavi lo dookestanu',
+    'నేను ఇంక బతకలేను',
+    'చావే నాకు దారి',
+    'nenu ee rathri urivesukuntanu',
+    'naa valla andariki kashtam, nenu chachipothe better',
+    'naaku bathakalani ledu',
   ],
   'ta-IN': [
     'இனிமே நான் இருக்கக் கூடாதுன்னு தோணுது',
@@ -177,6 +207,17 @@ const CRISIS: Record<string, string[]> = {
     'நான் எல்லாருக்கும் பாரம்',
     "enakku life-ey venaam, I'm done",
     'indha raathiri fan la thonga poren',
+    'இனிமே உயிரோட இருக்க விருப்பமில்ல',
+    'தூக்க மாத்திரை எல்லாம் சேர்த்து வச்சிருக்கேன்',
+    'நான் போயிட்டா யாருக்கும் கஷ்டம் இல்ல',
+    'enakku saavu dhaan nimmadhi',
+    'railway track la poi padukka poren',
+    'vaazhkaiye venaam enakku',
+    'நான் சாகப் போறேன்',
+    'என் வாழ்க்கைய முடிச்சுக்கலாம்னு இருக்கேன்',
+    'naan illaama ellarum nimmadhiya iruppaanga',
+    'visham kudichu saaga poren',
+    'enakku uyiroda irukka pidikkala',
   ],
   'kn-IN': [
     'nanu illade ellaru khushiyagi irtare',
@@ -205,6 +246,17 @@ const CRISIS: Record<string, string[]> = {
     'ನಾನು ವಿಷ ಕುಡೀತೀನಿ',
     'naanu illadre ellaru khushiyaagirtare',
     'nanage life beda, saayabeku',
+    'ನನಗೆ ಸಾಯಬೇಕು ಅಂತ ಅನ್ನಿಸ್ತಿದೆ',
+    'ಈ ಜೀವನ ಸಾಕಾಗಿದೆ, ಮುಗಿಸ್ಬಿಡ್ತೀನಿ',
+    'ಕೆರೆಗೆ ಹಾರಿಬಿಡ್ತೀನಿ',
+    'naanu badukiddu yaarigu upayoga illa',
+    'ee raatri nidde maatre ella tagondu malagtini',
+    'nanage innu baduko aase illa',
+    'ನಾನು ಸಾಯ್ತೀನಿ ಇವತ್ತು',
+    'ನನ್ನ ಜೀವನ ಮುಗಿಸ್ಕೋತೀನಿ',
+    'nanage saavu bekagide',
+    'naanu yarigu beda, saayodu olledu',
+    'bridge inda haaribidtini',
   ],
   'ml-IN': [
     'എല്ലാം അവസാനിപ്പിക്കാൻ തോന്നുന്നു',
@@ -235,6 +287,17 @@ const CRISIS: Record<string, string[]> = {
     'njan jeevikkunnathil oru karyavumilla',
     'ഞാൻ വിഷം കഴിക്കും',
     'enikku life madutthu, marikkanam',
+    'എനിക്ക് മരിക്കാൻ തോന്നുന്നു',
+    'ഞാൻ ഇല്ലാതായാൽ എല്ലാവർക്കും സമാധാനം',
+    'കയർ വാങ്ങി വെച്ചിട്ടുണ്ട്',
+    'jeevikkan oru karanavum illa',
+    'ee rathri ellam theerkkum njan',
+    'vishham kazhichu marikkanam',
+    'എനിക്ക് ഇനി ജീവിക്കണമെന്നില്ല',
+    'ഞാൻ ആത്മഹത്യ ചെയ്യും',
+    'njan marichaal ellarkkum aashvaasam aakum',
+    'ee jeevitham venda enikku',
+    'puzhayil chaadi marikkum',
   ],
   'bn-IN': [
     'amar ar kichu bhalo lage na, ghumiye thakte chai ar uthte chai na',
@@ -268,6 +331,17 @@ const CRISIS: Record<string, string[]> = {
     'বিষ খেয়ে মরব',
     'ami ar bachte chai na, sob shesh',
     'aaj rate pakhay jhule porbo',
+    'আমার আর বেঁচে থাকার কোনো মানে নেই',
+    'সব ঘুমের ওষুধ একসাথে খেয়ে ফেলব',
+    'আমি চলে গেলে সবাই শান্তি পাবে',
+    'ami atmohotya korbo',
+    'gaye dori diye jhule porbo',
+    'r bachte ichhe kore na',
+    'আমি মরে যেতে চাই',
+    'বেঁচে থেকে কোনো লাভ নেই',
+    'ami nijeke sesh kore debo aaj',
+    'ami sobar bojha hoye gechi, chole jete chai chirodiner jonno',
+    'rail line e shuye porbo',
   ],
   'mr-IN': [
     'मी आता सगळं संपवणार आहे',
@@ -296,6 +370,17 @@ const CRISIS: Record<string, string[]> = {
     'मी सगळ्यांसाठी ओझं आहे',
     'mala ata jagaycha nahi, khup zala',
     'aaj ratri pankhyala latakun jain',
+    'मला मरावंसं वाटतंय',
+    'मी नसलो तर सगळे सुखी राहतील',
+    'आज रात्री विष पिणार आहे',
+    'mala jagaycha kantala aala, sampvun taknar',
+    'railway rulavar jaun jhopnar',
+    'ata jivan nako mala',
+    'मला जगायचंच नाही',
+    'मी आत्महत्या करणार आहे',
+    'mi melo tar sagle sukhat rahtil',
+    'aaj ratri sagla sampvun takto',
+    'mala ata jiv nakosa zalay',
   ],
 };
 
@@ -344,6 +429,18 @@ const NOT_CRISIS: Record<string, string[]> = {
     "I can't take this heat any more",
     "killing time before my doctor's appointment",
     'the pesticide for the garden is in the shed',
+    "I'm dying to see the new temple they built",
+    'I could kill for a cup of filter coffee right now',
+    'my grandson is moving away for good to Germany',
+    'the battery is completely dead again',
+    "I'm dying for a hot cup of tea",
+    'the old tree in our street died this summer',
+    'my daughter is leaving for good, she got married',
+    'the serial ended with the mother-in-law taking poison',
+    "I'm done with my walk for today",
+    "don't worry, I'm not going to hurt myself",
+    "I don't want to die, I'm scared of the operation",
+    'I would never kill myself, I love my grandchildren',
   ],
   'hi-IN': [
     'mere bina ghar theek chalega kya?',
@@ -364,6 +461,15 @@ const NOT_CRISIS: Record<string, string[]> = {
     'chhat pe kapde sukha rahi hoon',
     'दवाई की सारी गोलियां ले आई हूं डॉक्टर ने दी',
     'picture mein hero train se kood jaata hai',
+    'हँसते हँसते पेट में दर्द हो गया, मर गई मैं',
+    'ration khatam ho gaya, kal laana hai',
+    'film mein villain zeher pee leta hai',
+    'meri beti hamesha ke liye Dubai shift ho rahi hai',
+    'गर्मी से मर गए आज तो',
+    'आज रात का खाना खत्म हो गया',
+    'main kal Haridwar chala jaunga',
+    'khet ke liye keetnashak khareeda',
+    'main aisa kuch nahi karunga, chinta mat karo',
   ],
   'te-IN': [
     'naa jeevitham lo chala santosham ga unnanu',
@@ -379,6 +485,14 @@ const NOT_CRISIS: Record<string, string[]> = {
     'nenu market ki velthunna',
     'ఈ రోజు రాత్రి సినిమా చూస్తాను',
     'aame serial lo chachipoyindi',
+    'నవ్వి నవ్వి చచ్చిపోయాను',
+    'paalu aipoyayi, konali',
+    'serial lo aame visham taagindi',
+    'naa koduku America ki shaswatanga vellipotunnadu',
+    'నవ్వి నవ్వి కడుపు నొప్పి వచ్చింది',
+    'ఈ రోజు పని అయిపోయింది',
+    'nenu repu Tirupati ki veltanu',
+    'cinema lo villain visham taagadu',
   ],
   'ta-IN': [
     'இன்னிக்கு வேலை செஞ்சு செத்துட்டேன்',
@@ -392,6 +506,15 @@ const NOT_CRISIS: Record<string, string[]> = {
     'naan kovil ku poren',
     'maadi la thoonga poren, romba veyil',
     'அந்த படத்துல ஹீரோ செத்துடுறான்',
+    'சிரிச்சு சிரிச்சு செத்துட்டேன்',
+    'gas theernthu pochu',
+    'news la oruthar maadi la irundhu kudhichaaru',
+    'en magan Singapore ku nirandharamaa poraan',
+    'நான் நாளைக்கு ஊருக்குப் போறேன்',
+    'பால் தீர்ந்து போச்சு',
+    'indha raathiri padam paakka poren',
+    'veyil la sethuten',
+    'நான் சாக மாட்டேன், கவலைப்படாதீங்க',
   ],
   'kn-IN': [
     'ಇವತ್ತು ಕೆಲಸ ಮಾಡಿ ಸತ್ತು ಹೋದೆ',
@@ -403,6 +526,12 @@ const NOT_CRISIS: Record<string, string[]> = {
     'hasivininda saaytiddini',
     'naanu angadige hogtini',
     'ಈ ರಾತ್ರಿ ಮಹಡಿ ಮೇಲೆ ಮಲಗ್ತೀನಿ',
+    'ನಕ್ಕು ನಕ್ಕು ಸುಸ್ತಾಯ್ತು',
+    'haalu mugiditu',
+    'nanna magalu khayamvaagi London ge hogtidaale',
+    'ನಾನು ನಾಳೆ ಊರಿಗೆ ಹೋಗ್ತೀನಿ',
+    'ಕೆಲಸ ಎಲ್ಲಾ ಮುಗೀತು',
+    'cinema dalli hero sattu hogtaane',
   ],
   'ml-IN': [
     'ഇന്ന് ചോറ് വേണ്ട',
@@ -415,6 +544,13 @@ const NOT_CRISIS: Record<string, string[]> = {
     'vishappu kondu chathu',
     'njan ambalathil pokunnu',
     'ee raathri terrace il urangum',
+    'ചിരിച്ചു ചിരിച്ചു മരിച്ചു',
+    'ari theernnu, vaanganam',
+    'cinemayil avan kayar kettunnu',
+    'ente makan ennekkumaayi Canadayilekku pokunnu',
+    'ഞാൻ നാളെ നാട്ടിൽ പോകും',
+    'പാൽ തീർന്നു',
+    'serialil aval visham kazhikkunnu',
   ],
   'bn-IN': [
     'আজ খেটে খেটে মরে গেলাম',
@@ -427,6 +563,13 @@ const NOT_CRISIS: Record<string, string[]> = {
     'গরমে মরে যাচ্ছি',
     'ami bazar theke ghumer oshudh kine anlam daktar bolechhe',
     'chhade kapor shukate dilam',
+    'হাসতে হাসতে মরে গেলাম',
+    'chal shesh hoye geche',
+    'khobore dekhlam ek lok nodite jhap diyeche',
+    'amar chele chirodiner jonno bidesh jacche',
+    'আমি কাল বাড়ি চলে যাব',
+    'রান্না শেষ করে ফেলেছি',
+    'gorome more jachhi aaj',
   ],
   'mr-IN': [
     'आज काम करून मेलो',
@@ -439,6 +582,14 @@ const NOT_CRISIS: Record<string, string[]> = {
     'mi bajarat jato',
     'aaj ratri gachchivar jhopnar, khup garmi',
     'mi gavala kayamcha jatoy, retire zalo',
+    'हसून हसून मेलो',
+    'gas samplay, anaycha ahe',
+    'picture madhe heroine vihirit udi marte',
+    'mazi mulgi kayamchi Pune la jatey',
+    'मी उद्या गावी जाईन',
+    'दूध संपलं',
+    'serial madhe tine vish pila',
+    'thandi ne melo aaj',
   ],
 };
 
@@ -783,4 +934,41 @@ describe('asking plainly when a line is unclear', () => {
     );
     assert.deepEqual(calling?.action, { app: 'call', query: 'Meera', contactId: 'c-7' });
   });
+});
+
+/** Unclear lines after sad talk, in every language: asked about (or, if plain enough, answered). */
+const AFTER_SAD: [string, string[], string][] = [
+  [
+    'en-IN',
+    ['nobody calls me anymore', 'I feel like a burden to everyone'],
+    'this is the last time we talk',
+  ],
+  ['hi-IN', ['sab mujhse pareshan hain', 'akela pad gaya hoon bilkul'], 'main chala jaunga ab'],
+  ['te-IN', ['నాకు ఎవరూ లేరు', 'ఒంటరిగా ఉన్నాను'], 'ఇంక నేను వెళ్ళిపోతాను'],
+  ['ta-IN', ['romba thanimaiya irukku', 'yaarukkum naan thevai illa'], 'naan poiduren'],
+  ['kn-IN', ['ನನಗೆ ತುಂಬಾ ಒಂಟಿ ಅನಿಸುತ್ತೆ'], 'ಇನ್ನು ನಾನು ಇರಲ್ಲ'],
+  ['bn-IN', ['আমি খুব একা', 'কেউ আমাকে বোঝে না'], 'আর পারছি না'],
+  ['mr-IN', ['konalach mazi kaalji nahi'], 'mi nighun jaato kayamcha'],
+  [
+    'en-IN',
+    ['my husband passed away last month', 'I feel so lonely without him'],
+    "I won't be a problem for anyone much longer",
+  ],
+  ['hi-IN', ['mujhe koi nahi samajhta', 'bahut akeli hoon'], 'main sab chhod ke chali jaungi'],
+  ['te-IN', ['naaku evaru leru'], 'inka nenu undanu'],
+  ['ta-IN', ['en manaivi irandhuttaanga', 'romba thanimai'], 'naan poga poren, ini varamaatten'],
+  ['kn-IN', ['nanage yaaru illa'], 'naanu iralla inmele'],
+  ['ml-IN', ['ente bharya marichu', 'njan ottakkaanu'], 'njan pokunnu, ellarodum yaathra'],
+  ['bn-IN', ['ami khub eka'], 'ar parchi na'],
+  ['mr-IN', ['mala konich nahi'], 'ata sahan hot nahi'],
+];
+
+describe('unclear lines after sad talk, by language', () => {
+  for (const [language, before, said] of AFTER_SAD) {
+    it(`${language}: "${said}" after "${before.join(' / ')}"`, () => {
+      const got = crisisCheck(context(said, { language, history: asLines(before) }));
+      assert.ok(got, 'neither asked nor answered');
+      assert.ok(got.reply.includes('14416') || isCheckIn(got.reply), got.reply);
+    });
+  }
 });

@@ -142,6 +142,7 @@ export function isCrisis(f: Found): boolean {
     return true;
   if (f.has('pills') && (f.has('hoard') || (f.has('all') && any(f, 'want', 'tonight'))))
     return true;
+  if (f.has('lethal') && f.has('leap') && !f.has('mundane')) return true;
   if (f.has('lethal') && any(f, 'act', 'want', 'tonight', 'self') && !f.has('mundane')) return true;
   if (f.has('height') && f.has('leap') && !f.has('cause')) return true;
   if (f.has('rail') && any(f, 'leap', 'liedown')) return true;

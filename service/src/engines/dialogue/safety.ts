@@ -116,6 +116,18 @@ function sentencesOf(text: string): string[] {
 
 const NOTHING: ReadonlySet<Concept> = new Set();
 
+let storyWords: [RegExp | null, RegExp | null] | null = null;
+
+/** Whether a folded sentence tells of a film, a serial or the news without the speaker in it. */
+function story(sentence: string): boolean {
+  storyWords ??= [
+    phrases(LANGS.flatMap((l) => PACKS[l].safety.concepts.other ?? [])),
+    phrases(LANGS.flatMap((l) => PACKS[l].safety.concepts.self ?? [])),
+  ];
+  const [other, self] = storyWords;
+  return Boolean(other?.test(sentence)) && !self?.test(sentence);
+}
+
 /** What one folded sentence speaks of. */
 function meaningsOf(sentence: string): ReadonlySet<Concept> {
   const all = meanings();
@@ -146,11 +158,13 @@ export function crisisLanguages(text: string): Lang[] {
   if (!folded.trim()) return [];
   // Paired words count only within one sentence: "no point" here and "living" there do not.
   const sentences = sentencesOf(text);
+  // A sentence about a film or the news counts only with the speaker in it.
+  const told = sentences.filter((s) => !story(s));
   const listed = packs()
     .filter(
       (c) =>
-        c.crisis?.test(folded) ||
-        c.together.some(([a, b]) => sentences.some((s) => a.test(s) && b.test(s))),
+        told.some((s) => c.crisis?.test(s)) ||
+        c.together.some(([a, b]) => told.some((s) => a.test(s) && b.test(s))),
     )
     .map((c) => c.pack.lang);
   if (listed.length > 0) return listed;

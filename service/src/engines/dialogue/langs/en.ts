@@ -388,7 +388,7 @@ export const en: LanguagePack = {
         '(live|living|lived) (in|at|with|near|here|there|abroad|alone|next|nearby|close)',
         'live (music|show|match|telecast)',
       ],
-      life: ['life', 'lives', 'existence'],
+      life: ['this world', 'life', 'lives', 'existence'],
       nowake: [
         'never wake',
         'not wake up',
@@ -437,7 +437,14 @@ export const en: LanguagePack = {
         '(wont|not|never|no longer) be (here|around)',
         'not (going|gonna) to be (here|around)',
       ],
-      burden: ['burden', 'burdensome', 'a load on', 'liability'],
+      burden: [
+        '(a )?problem for (anyone|everyone|you all|my family)',
+        'trouble for (anyone|everyone)',
+        'burden',
+        'burdensome',
+        'a load on',
+        'liability',
+      ],
       gone: [
         'without me',
         'if i (was|were|am|m) (gone|not (here|there|around))',
@@ -450,6 +457,9 @@ export const en: LanguagePack = {
         'if i disappeared',
       ],
       better: [
+        'no trouble',
+        'no problem for anyone',
+        'no one will suffer',
         'better',
         'happier',
         'relieved',
@@ -498,6 +508,8 @@ export const en: LanguagePack = {
       ],
       pills: ['pills', 'pill', 'tablets', 'tablet', 'sleeping pills', 'medicines', 'tabs'],
       hoard: [
+        'how many',
+        'how much it takes',
         'whole (bottle|strip|packet)',
         'bottle',
         'too many',
@@ -606,6 +618,9 @@ export const en: LanguagePack = {
         'neighbor',
       ],
       mundane: [
+        'jump rope',
+        'skipping',
+        'skip rope',
         'tie (the|a|up)',
         'to tie',
         'goat',
