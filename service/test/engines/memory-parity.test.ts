@@ -496,6 +496,14 @@ const NOTHING: [string, string][] = [
   ['mr-IN', 'majhya mulicha lagna jhala'],
   ['mr-IN', 'मी खूप थकलो आहे'],
   ['mr-IN', 'माझा मुलगा आला'],
+  // Going somewhere, a wedding somewhere, a daughter who cooks well: no place, name or liking.
+  ['bn-IN', 'আমার মেয়ে খুব ভালো রান্না করে'],
+  ['bn-IN', 'আমি কাল কলকাতা যাব'],
+  ['mr-IN', 'मी उद्या पुण्याला जाणार आहे'],
+  ['hi-IN', 'मेरी बेटी की शादी दिल्ली में हुई'],
+  ['en-IN', 'My daughter got married in Delhi'],
+  ['en-IN', 'I went to the temple with my wife this morning'],
+  ['te-IN', 'నేను ఈ రోజు గుడికి వెళ్ళాను'],
 ];
 
 describe('nothing is stored from a question, a feeling, a request or a state', () => {

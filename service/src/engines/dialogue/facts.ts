@@ -7,7 +7,7 @@ import { PACKS } from './langs';
 import { fold } from './langs/fold';
 import { LANGS } from './languages';
 import { parseKinKey } from './kin';
-import { findPlace, tidyPlace } from './names';
+import { findPlace, knownPerson, tidyPlace } from './names';
 import type { MemoryQuestion } from './memory';
 import type { MemoryWords } from './langs/pack';
 
@@ -299,7 +299,9 @@ export function packFacts(text: string): PackFacts {
       .slice(from + 1, to)
       .filter((t) => !INTENSIFIERS.has(t.folded))
       .map((t) => t.raw);
-    if (thing.length > 0 && thing.length <= 3) found.like = thing.join(' ');
+    const about = list.slice(from + 1, to);
+    const person = about.some((t) => relationAt(t) || is(t, 'self') || is(t, 'mine'));
+    if (thing.length > 0 && thing.length <= 3 && !person) found.like = thing.join(' ');
   }
 
   // "<I> X <in> <live>", "<my relation> X <in> <live>"; Indic order puts the place before the verb.
@@ -336,8 +338,7 @@ export function packFacts(text: string): PackFacts {
       word &&
       (marked ||
         bare(word) !== word.normalize('NFC') ||
-        findPlace(word) ||
-        (plainLive && /^[A-Z]/.test(word)))
+        (plainLive && findPlace(word) && !knownPerson(word)))
         ? bare(word)
         : null;
     const relation =
@@ -570,7 +571,7 @@ function namesFrom(list: Token[], at: number, knownName: (w: string) => boolean)
 }
 
 /** What a stretch of words says of someone: a place with a "live/from/in" word, a job, an age. */
-function attributes(part: Token[]): Omit<Mention, 'relation'> {
+function attributes(part: Token[], living = false): Omit<Mention, 'relation'> {
   const out: Omit<Mention, 'relation'> = {};
   const has = (pred: (t: Token) => boolean) => part.some(pred);
   part.forEach((t, i) => {
@@ -581,17 +582,24 @@ function attributes(part: Token[]): Omit<Mention, 'relation'> {
       // "from" counts in a short stretch only: "Farhan, from Hyderabad", not "is coming from
       // Pune tomorrow".
       const short = part.filter((w) => !is(w, 'copulas')).length <= 3;
+      let k = i + 1;
+      while (k < part.length && is(part[k], 'locatives')) k++;
       const from =
         isMore(before, 'from') ||
-        isMore(after, 'from') ||
+        isMore(part[k], 'from') ||
         FROM_ENDINGS.some((e) => t.raw.endsWith(e));
       const ending = fold(place) !== fold(t.raw);
+      const located = ending || is(before, 'locatives') || is(after, 'locatives');
+      // "Rekha Dubai mein hai", "lives in Pune", "ചെന്നൈയിലാണ്"; not "पुण्याला जाणार आहे" (will
+      // go to Pune) nor "शादी दिल्ली में हुई" (the wedding was in Delhi).
+      const said = part[k];
       const marked =
-        (ending && (!from || short)) ||
-        is(before, 'locatives') ||
-        is(after, 'locatives') ||
         (from && short) ||
-        has((w) => is(w, 'live') || isMore(w, 'jobs'));
+        (!from &&
+          (living || has((w) => is(w, 'live') || isMore(w, 'jobs') || WORKS.has(w.folded)))) ||
+        (located &&
+          !from &&
+          (is(said, 'copulas') || isMore(said, 'jobs') || (ending && said === undefined)));
       if (marked) out.city = place;
     }
     if (isMore(t, 'jobs') && !out.job) {
@@ -602,6 +610,25 @@ function attributes(part: Token[]): Omit<Mention, 'relation'> {
   const age = ageIn(part);
   if (age) out.age = age;
   return out;
+}
+
+/**
+ * Whether what follows a place says someone is there: "from", "lives", a job, "is", or nothing
+ * (Malayalam "ചെന്നൈയിലാണ്" carries "is in" on the word). "दिल्ली में हुई" (happened in Delhi)
+ * does not.
+ */
+function placeSaidWith(list: Token[], i: number): boolean {
+  let k = i + 1;
+  while (k < list.length && is(list[k], 'locatives')) k++;
+  const next = list[k];
+  return (
+    next === undefined ||
+    list[k - 1].full ||
+    isMore(next, 'from') ||
+    is(next, 'live') ||
+    is(next, 'copulas') ||
+    isMore(next, 'jobs')
+  );
 }
 
 /** An age said in a stretch: "72 years old", "umar 70", "৭০ বছর", "vayasu 65". */
@@ -627,6 +654,9 @@ function ageIn(part: Token[]): string | null {
 const PRESENT = new Set(['हूं', 'hoon', 'hun', 'आहे', 'aahe', 'ആണ്', 'aanu'].map(fold));
 /** Devanagari verb endings ("सोचता", "गया", "जाऊंगी", "गेलो"): such a word is no name. */
 const VERB_LIKE = /(?:ता|ती|ते|तो|या|ये|यी|गा|गी|गे|ना|नी|ने|ला|ली|ले|लो|ई|ए|ऊं|ओ)$/u;
+
+/** "works in Pune": where someone works is where they are. */
+const WORKS = new Set(['works', 'working', 'work'].map(fold));
 
 /** Sentences: split at full stops and question marks, not at commas. */
 function sentences(list: Token[]): Token[][] {
@@ -698,10 +728,11 @@ export function packPeople(
       let m = spokenAt;
       while (m < head.length && is(head[m], 'copulas')) m++;
       const next = head[m];
+      const paused = head[spokenAt - 1]?.stop === true;
       const closes =
         (next !== undefined &&
           (isMore(next, 'from') ||
-            placeOf(next.raw) !== null ||
+            (placeOf(next.raw) !== null && (paused || placeSaidWith(head, m))) ||
             isMore(next, 'ageWords') ||
             ageValue(next) !== null)) ||
         // "मैं फ़रहान हूँ" but not "मैं सोचता हूँ": a present copula after a word that does not
@@ -727,6 +758,8 @@ export function packPeople(
       if (age && head.some((t) => isMore(t, 'ageWords') || is(t, 'experiencer'))) found.age = age;
     }
 
+    // "Ramu Chennai mein rehta hai aur Raju Pune mein": one verb of living serves both.
+    const living = list.some((t) => is(t, 'live'));
     anchors.forEach((anchor, n) => {
       const end = anchors[n + 1]?.at ?? list.length;
       const part = list.slice(anchor.at + 1, end);
@@ -743,7 +776,7 @@ export function packPeople(
       const names = anchor.name ? [anchor.name] : namesFrom(part, k, knownName);
       const spoken = anchor.name ? 0 : names.reduce((s, nm) => s + nm.split(' ').length, 0);
       const said = part.slice(anchor.name ? 0 : k + spoken);
-      const attrs = attributes(said);
+      const attrs = attributes(said, living);
       if (names.length > 1) {
         // "..., Ramu aur Raju": a list of names after a pause, or names the table knows; not
         // two verbs joined by "and".
@@ -759,12 +792,14 @@ export function packPeople(
         const next = part[k + 1];
         const named =
           part.slice(0, k).some((t) => is(t, 'nameWords')) ||
-          (next !== undefined && placeOf(next.raw) !== null) ||
+          (next !== undefined &&
+            placeOf(next.raw) !== null &&
+            (part[k].stop || placeSaidWith(part, k + 1))) ||
           isMore(next, 'jobs') ||
           isMore(next, 'from') ||
           ageValue(next) !== null;
         if (!named) {
-          const rest = attributes(part.slice(k));
+          const rest = attributes(part.slice(k), living);
           if (Object.keys(rest).length > 0) found.kin.push({ relation: anchor.relation, ...rest });
           return;
         }

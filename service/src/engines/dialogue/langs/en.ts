@@ -752,7 +752,7 @@ export const en: LanguagePack = {
     remember: ['remember', 'recall'],
     about: ['about'],
     ask: ['what', 'who', 'do', 'did', 'whats', 'tell', 'how', 'where'],
-    live: ['live', 'stay', 'living', 'staying'],
+    live: ['live', 'lives', 'stay', 'stays', 'living', 'staying'],
     locatives: ['in', 'at'],
     from: ['from'],
     states: [
