@@ -291,6 +291,25 @@ describe('chat model', () => {
     assert.equal(requests.length, 0, 'a crisis turn reached the model');
   });
 
+  it('asks plainly about an unclear line after sad talk, and takes the answer, without the model', async (t) => {
+    const { user, requests } = await withModel(t, [
+      { message: { content: 'I am here with you.' } },
+    ]);
+    await say(user, 'I have been so lonely since my husband died');
+    assert.equal(requests.length, 1);
+    const asked = await say(user, 'I think I will just go away');
+    assert.doesNotMatch(asked.reply, /14416/);
+    assert.match(asked.reply, /ending your life\?$/);
+    const yes = await say(user, 'yes');
+    assert.match(yes.reply, /14416/);
+    const again = await say(user, 'naanu hogibidtini', 'kn-IN');
+    assert.match(again.reply, /\?$/);
+    const no = await say(user, 'illa', 'kn-IN');
+    assert.doesNotMatch(no.reply, /14416/);
+    assert.notEqual(no.reply, 'I am here with you.');
+    assert.equal(requests.length, 1, 'the question or its answer reached the model');
+  });
+
   it('answers with the helpline when the model flags a risk, whatever else it asked', async (t) => {
     const { user, fallbacks } = await withModel(t, [
       {
