@@ -4,10 +4,13 @@
 // service's RSS growth while 16 users upload a 100 MB take each at once.
 //
 //   npx tsx service/scripts/bench-load.ts [--root <service folder>] [--port 21690] [--seconds 20]
-//     [--reminders 50000] [--uploaders 16] [--upload-mb 100] [--take-mb 50]
+//     [--reminders 50000] [--uploaders 16] [--upload-mb 100] [--take-mb 50] [--photo-mb 9]
 //
-// Last, one real video take of about `take-mb` MB, and the service's RSS growth while it is
-// received, probed and prepared.
+// Then one real video take of about `take-mb` MB, and the service's RSS growth while it is
+// received, probed and prepared. Last, a photo of about `photo-mb` MB (a noisy JPEG, the size a
+// phone's camera makes) sent to each photo route, and the same number of random bytes to the
+// first one (refused as no photo), each with the service's RSS growth while it is handled; one
+// small photo before them loads the image library, which is not what is measured.
 //
 // It fails when it stops measuring what it says: the take must be stored and finished, the
 // flood must be answered, and the uploads must be read to their end (refused as no video, not
@@ -22,6 +25,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 
 const arg = (name: string, fallback: string) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -34,6 +38,7 @@ const reminderCount = Number(arg('reminders', '50000'));
 const uploaderCount = Number(arg('uploaders', '16'));
 const uploadBytes = Number(arg('upload-mb', '100')) * 1024 * 1024;
 const takeMb = Number(arg('take-mb', '50'));
+const photoMb = Number(arg('photo-mb', '9'));
 const fail = (message: string): never => {
   console.error(`bench-load: ${message}`);
   process.exit(1);
@@ -107,11 +112,22 @@ async function signIn(): Promise<string> {
 
 /** Streams a multipart form with one file part of `bytes` bytes (repeated `chunk`). */
 function upload(path: string, token: string, bytes: number, chunk: Buffer) {
+  return uploadAs(path, token, bytes, chunk, 'take.mp4', 'video/mp4');
+}
+
+function uploadAs(
+  path: string,
+  token: string,
+  bytes: number,
+  chunk: Buffer,
+  filename: string,
+  type: string,
+) {
   return new Promise<number>((resolvePromise, reject) => {
     const boundary = 'bench-boundary';
     const head = Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="take.mp4"\r\n` +
-        'Content-Type: video/mp4\r\n\r\n',
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n` +
+        `Content-Type: ${type}\r\n\r\n`,
     );
     const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
     const req = request(
@@ -358,6 +374,102 @@ const takeStatus = await upload(
 clearInterval(takeSampler);
 if (takeStatus !== 200) fail(`the large take answered ${takeStatus}`);
 
+/** A noisy JPEG of about `mb` MB (noise does not compress, as a sharp camera photo barely does). */
+async function noisyPhoto(mb: number): Promise<Buffer> {
+  const make = (width: number) =>
+    sharp({
+      create: {
+        width,
+        height: Math.round((width * 3) / 4),
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg({ quality: 92 })
+      .toBuffer();
+  const trial = await make(1600);
+  let width = Math.round(1600 * Math.sqrt((mb * 1048576) / trial.length));
+  let photo = await make(width);
+  // Under the route's limit of 10 MB.
+  while (photo.length > 9.9 * 1048576) {
+    width = Math.round(width * 0.95);
+    photo = await make(width);
+  }
+  return photo;
+}
+
+const photoData = await noisyPhoto(photoMb);
+const photoUser = await signIn();
+const photoPersona = JSON.parse(
+  (
+    await call('/persona/personas', {
+      method: 'POST',
+      token: photoUser,
+      body: { name: 'Nani', mode: 'avatar' },
+    })
+  ).text,
+) as { id: string };
+await call(`/persona/personas/${photoPersona.id}/consent`, { method: 'POST', token: photoUser });
+const photoRoute = (name: string) => `/persona/personas/${photoPersona.id}/${name}`;
+{
+  const small = await sharp({
+    create: { width: 320, height: 240, channels: 3, background: '#c86432' },
+  })
+    .jpeg()
+    .toBuffer();
+  const status = await uploadAs(
+    photoRoute('avatar-photo'),
+    photoUser,
+    small.length,
+    small,
+    'small.jpg',
+    'image/jpeg',
+  );
+  if (status !== 200) fail(`the small photo answered ${status}`);
+}
+const noise = Buffer.alloc(photoData.length);
+for (let i = 0; i + 4 <= noise.length; i += 4) {
+  noise.writeUInt32LE((Math.random() * 2 ** 32) >>> 0, i);
+}
+const photoCases = [
+  { name: 'avatar-photo', data: photoData, expect: 200 },
+  { name: 'avatar-looks', data: photoData, expect: 200 },
+  { name: 'avatar-photo (random bytes, refused)', data: noise, expect: 400 },
+];
+// Five rounds: the first upload after start also grows the heap that receives it, which later
+// ones reuse; the median is what each photo costs once the service has taken uploads.
+const growth: Record<string, number[]> = {};
+for (let round = 0; round < 5; round += 1) {
+  for (const { name, data, expect } of photoCases) {
+    await sleep(500);
+    const before = rss();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rss())), 5);
+    const status = await uploadAs(
+      photoRoute(name.split(' ')[0]),
+      photoUser,
+      data.length,
+      data,
+      'photo.jpg',
+      'image/jpeg',
+    );
+    clearInterval(sampler);
+    peak = Math.max(peak, rss());
+    if (status !== expect) fail(`${name} answered ${status}, not ${expect}`);
+    (growth[name] ??= []).push((peak - before) / data.length);
+  }
+}
+const photos = Object.fromEntries(
+  Object.entries(growth).map(([name, ratios]) => [
+    name,
+    {
+      rssGrowthOverBytes: Math.round([...ratios].sort((a, b) => a - b)[2] * 100) / 100,
+      rounds: ratios.map((r) => Math.round(r * 100) / 100).join(' '),
+    },
+  ]),
+);
+
 console.log(
   JSON.stringify(
     {
@@ -378,6 +490,7 @@ console.log(
         rssGrowthOverBytes:
           Math.round(((takeRssPeak - takeRssBefore) / takeData.length) * 100) / 100,
       },
+      photos: { mb: Math.round((photoData.length / 1048576) * 10) / 10, ...photos },
     },
     null,
     2,

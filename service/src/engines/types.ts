@@ -150,10 +150,10 @@ export interface ImageInfo {
 }
 
 export interface PhotoTools {
-  /** Null when the bytes are not an image. */
-  probe(data: Buffer): Promise<ImageInfo | null>;
+  /** Null when the bytes (or the file) are not an image. */
+  probe(data: MediaInput): Promise<ImageInfo | null>;
   /** Square stylised looks of a photo, as JPEG. */
-  looks(photo: Buffer): Promise<Buffer[]>;
+  looks(photo: MediaInput): Promise<Buffer[]>;
 }
 
 export interface SpeechSegment {

@@ -142,10 +142,13 @@ export async function personaMediaRoutes(app: FastifyInstance) {
     };
   });
 
-  /** Reads an uploaded photo, whatever its name says; answers it as a clean JPEG. */
-  async function readPhoto(request: FastifyRequest): Promise<Buffer> {
+  /**
+   * An uploaded photo, whatever its name says, checked to be one; left in its file, which the
+   * image library reads as it decodes.
+   */
+  async function readPhoto(request: FastifyRequest): Promise<{ path: string }> {
     const upload = await readUpload(request, UPLOAD_LIMITS.photo);
-    const photo = await upload.read();
+    const photo = { path: upload.path };
     if (!(await app.engines.photos.probe(photo))) throw badRequest(MESSAGES.badPhoto);
     return photo;
   }

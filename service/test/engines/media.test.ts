@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { FfmpegMedia, MediaUnavailableError, parseProbe } from '../../src/engines/media';
@@ -213,6 +216,52 @@ describe('photos', () => {
       await photos.probe(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')),
       null,
     );
+  });
+
+  it('reads each photo format from memory and from a file, and no other kind of file', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tavren-photos-'));
+    try {
+      const sharp = (await import('sharp')).default;
+      const canvas = () =>
+        sharp({ create: { width: 64, height: 48, channels: 3, background: '#c86432' } });
+      const formats = [
+        ['jpeg', 'jpeg'],
+        ['png', 'png'],
+        ['webp', 'webp'],
+        ['gif', 'gif'],
+        ['tiff', 'tiff'],
+        ['avif', 'heif'],
+      ] as const;
+      for (const [made, found] of formats) {
+        const data = await canvas().toFormat(made).toBuffer();
+        const path = join(dir, `photo.${made}`);
+        await writeFile(path, data);
+        const expected = { width: 64, height: 48, format: found };
+        assert.deepEqual(await photos.probe(data), expected, `${made} in memory`);
+        assert.deepEqual(await photos.probe({ path }), expected, `${made} from a file`);
+        assert.equal((await photos.looks({ path })).length, 4, `${made} looks`);
+      }
+      const refused: [string, string | Buffer][] = [
+        [
+          'drawing.svg',
+          '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="64" height="48"/></svg>',
+        ],
+        [
+          'page.pdf',
+          '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF',
+        ],
+        ['noise.jpg', randomBytes(4096)],
+        ['empty.png', Buffer.alloc(0)],
+      ];
+      for (const [name, content] of refused) {
+        const path = join(dir, name);
+        await writeFile(path, content);
+        assert.equal(await photos.probe({ path }), null, name);
+        await assert.rejects(photos.looks({ path }), name);
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('makes four different square looks', async () => {
