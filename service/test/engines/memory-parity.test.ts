@@ -442,6 +442,12 @@ const WAYS: [string, string, Record<string, string>, Record<string, string>?][] 
     { 'family.daughter': 'प्राजक्ता', 'family.daughter.city': 'अमेरिका' },
   ],
   ['hi-IN', 'मेरे दो बेटे हैं, सोनू और मोनू', { 'family.son': 'सोनू', 'family.son.2': 'मोनू' }],
+  // Typed in lower case: a known name where the clause says so, not a word that is one too.
+  ['hi-IN', 'main rohit hoon', { name: 'Rohit' }],
+  ['en-IN', 'my son kiran lives in pune', { 'family.son': 'Kiran', 'family.son.city': 'Pune' }],
+  ['hi-IN', 'main diya jala raha hoon', {}],
+  ['hi-IN', 'meri beti diya jalati hai', {}],
+  ['hi-IN', 'main das saal se yahan hoon', {}],
 ];
 
 describe('other ways of saying it', () => {

@@ -130,7 +130,9 @@ export function packMemoryQuestion(text: string): MemoryQuestion | null {
   if (aged && (mine || list.some((t) => is(t, 'self') || is(t, 'experiencer')))) {
     return { kind: 'age' };
   }
-  if (list.some((t) => is(t, 'live')) && list.some((t) => is(t, 'self') || is(t, 'mine'))) {
+  // "Where do I live?", "where am I from?", "ನಾನು ಎಲ್ಲಿಯವಳು?".
+  const placed = list.some((t) => is(t, 'live') || isMore(t, 'from'));
+  if (placed && list.some((t) => is(t, 'self') || is(t, 'mine'))) {
     return { kind: 'city' };
   }
   return null;
@@ -741,7 +743,13 @@ export function packPeople(
           PRESENT.has(after.folded) &&
           m === head.length &&
           !VERB_LIKE.test(names[0] ?? ''));
-      if (names.length === 1 && (closes || isLatinWord(names[0]) || knownName(names[0]))) {
+      // In Latin letters a capital says "name"; a known name typed in lower case ("main rohit
+      // hoon") needs the clause to end with it, since "diya" or "asha" are words as well.
+      const capital = isLatinWord(names[0] ?? '') && /^\p{Lu}/u.test(names[0] ?? '');
+      const lower = isLatinWord(names[0] ?? '') && !capital;
+      const ends = after === undefined || head[spokenAt - 1]?.stop || is(after, 'copulas');
+      const accepted = capital || (lower ? ends || closes : closes || knownName(names[0] ?? ''));
+      if (names.length === 1 && accepted) {
         found.name = names[0];
       }
       const rest = head.slice(k + (found.name ? found.name.split(' ').length : 0));
@@ -786,8 +794,22 @@ export function packPeople(
           found.kin.push({ relation: anchor.relation, name });
         return;
       }
-      // A native word after the relation is a name only when something follows that says so.
+      // A native word after the relation is a name only when something follows that says so;
+      // so is a lower-case Latin one ("meri beti diya jalati hai" lights a lamp).
       const name = names[0];
+      if (name && !anchor.name && isLatinWord(name) && !/^\p{Lu}/u.test(name)) {
+        const next = part[k + 1];
+        const ends =
+          !next ||
+          part[k].stop ||
+          is(next, 'copulas') ||
+          is(next, 'live') ||
+          placeOf(next.raw) !== null ||
+          isMore(next, 'jobs') ||
+          ageValue(next) !== null ||
+          part.slice(0, k).some((t) => is(t, 'nameWords'));
+        if (!ends) return;
+      }
       if (name && !anchor.name && !isLatinWord(name) && !knownName(name)) {
         const next = part[k + 1];
         const named =

@@ -882,7 +882,7 @@ export const kn: LanguagePack = {
       'ಇರುತ್ತಾಳೆ',
     ],
     locatives: ['alli', 'nalli', 'ಅಲ್ಲಿ', 'ನಲ್ಲಿ', 'ದಲ್ಲಿ', 'ಿನಲ್ಲಿ'],
-    from: ['inda', 'ninda', 'ಇಂದ', 'ನಿಂದ', 'ಿನಿಂದ', 'ದಿಂದ', 'ಯಿಂದ'],
+    from: ['inda', 'ninda', 'ಇಂದ', 'ನಿಂದ', 'ಿನಿಂದ', 'ದಿಂದ', 'ಯಿಂದ', 'ಎಲ್ಲಿಯವ', 'elliyavaru'],
     states: [
       'chennagiddini',
       'chennagi',
