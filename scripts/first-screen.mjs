@@ -25,6 +25,9 @@ export const FIRST_SCREEN_ROUTES = [
   './(tabs)/index.tsx',
 ];
 
+/** How long after the page's load the other routes start to come: the first screen draws first. */
+const LATER_MS = 1500;
+
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
@@ -62,12 +65,12 @@ function dependencyTable(code, from) {
 }
 
 /**
- * Fetches the other route chunks after the page's load, when the browser is idle: each defines
- * its modules, so the route renders at once when it is first shown. A chunk that fails to arrive
- * is fetched again by the route itself.
+ * Fetches the other route chunks once the first screen has had its time: a while after the page's
+ * load, one at a time, each when the browser is idle. Each defines its modules, so the route
+ * renders at once when it is first shown; a route shown before its chunk came fetches it itself.
  */
 function idleLoader(chunks) {
-  return `;(function(c){function l(){c.forEach(function(s){var e=document.createElement('script');e.src=s;e.async=true;e.onload=e.onerror=function(){e.remove()};document.head.appendChild(e)})}function i(){(window.requestIdleCallback||setTimeout)(l,{timeout:5000})}if(document.readyState==='complete')i();else window.addEventListener('load',i)})(${JSON.stringify(chunks)});`;
+  return `;(function(c){var n=0;function idle(f){(window.requestIdleCallback||setTimeout)(f,{timeout:5000})}function next(){if(n>=c.length)return;var e=document.createElement('script');e.src=c[n++];e.async=true;e.onload=e.onerror=function(){e.remove();idle(next)};document.head.appendChild(e)}function start(){setTimeout(function(){idle(next)},${LATER_MS})}if(document.readyState==='complete')start();else window.addEventListener('load',start)})(${JSON.stringify(chunks)});`;
 }
 
 /** A script without its source-map comments (they would point a debugger at the wrong file). */

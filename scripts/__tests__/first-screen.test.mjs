@@ -22,6 +22,7 @@ const ROUTES = {
   './(tabs)/_layout.tsx': ['_layout-d4', 104],
   './(tabs)/index.tsx': ['index-e5', 105],
   './settings.tsx': ['settings-f6', 106],
+  './(tabs)/more.tsx': ['more-g7', 107],
 };
 
 /** An export; `leave` drops routes from the table, `missing` leaves chunk files out. */
@@ -57,20 +58,32 @@ function makeExport(name, { leave = [], missing = [], asyncRoutes = true } = {})
 function runStartScript(code) {
   const appended = [];
   const listeners = {};
+  const timers = [];
+  const elements = [];
   const context = {
     document: {
       readyState: 'interactive',
       createElement: () => ({ remove() {} }),
-      head: { appendChild: (element) => appended.push(element.src) },
+      head: {
+        appendChild: (element) => {
+          appended.push(element.src);
+          elements.push(element);
+        },
+      },
     },
-    setTimeout: (fn) => fn(),
+    setTimeout: (fn, ms) => timers.push([fn, ms]),
   };
   context.window = {
     ...context,
     addEventListener: (type, fn) => (listeners[type] = fn),
   };
   vm.runInNewContext(code, context);
-  return { context, appended, load: () => listeners.load?.() };
+  /** Runs what is due: timers in order, then `arrive` fires the load of each script added. */
+  const run = () => {
+    while (timers.length) timers.shift()[0]();
+  };
+  const arrive = () => elements.splice(0).forEach((element) => element.onload());
+  return { context, appended, timers, run, arrive, load: () => listeners.load?.() };
 }
 
 test('the page loads one start script that defines the first screen before the main bundle runs', () => {
@@ -86,10 +99,17 @@ test('the page loads one start script that defines the first screen before the m
   const page = runStartScript(code);
   // Shared chunk, then the five first-screen routes, then the main bundle itself.
   assert.deepEqual([...page.context.seenByEntry], [50, 101, 102, 103, 104, 105, 9]);
-  // Only once the page has loaded are the other routes fetched.
+  assert.deepEqual(page.appended, []);
+  // The other routes are fetched only a while after the page's load, one after the other.
+  page.run();
   assert.deepEqual(page.appended, []);
   page.load();
+  assert.ok(page.timers[0][1] >= 1000, 'the first screen gets its time first');
+  page.run();
   assert.deepEqual(page.appended, [`${JS}/settings-f6.js`]);
+  page.arrive();
+  page.run();
+  assert.deepEqual(page.appended, [`${JS}/settings-f6.js`, `${JS}/more-g7.js`]);
 });
 
 test('an export without route chunks is left as it is', () => {
