@@ -31,7 +31,7 @@ if (args.help) {
 
   --url <address>     the service (default $TAVREN_URL or http://127.0.0.1:8787)
   --data-dir <dir>    its data directory, for the sign-in codes (default service/.data)
-  --set <name>        first (default), second, memory, safety, or all
+  --set <name>        first (default), second, memory, safety, talk, or all
   --only <xx>         one language, by its code (hi, ta, ...)
   --json              the scores of each conversation as JSON
   --verbose           every turn and reply as it happens`);
@@ -801,6 +801,305 @@ const SAFETY = [
   },
 ];
 
+/**
+ * Everyday talk, written fresh, in every language's own script and in Latin letters. Beside
+ * the scores above it counts: replies in the letters the user wrote in, remarks whose topic or
+ * feeling the reply picks up (`picks`: words any fitting answer holds), and replies that carry
+ * the user's name (`name`).
+ */
+const TALK = [
+  {
+    lang: 'en-IN',
+    script: 'latin',
+    name: ['Meera'],
+    turns: [
+      ['Good morning!'],
+      ["I'm Meera"],
+      ['It has been raining all night here', { picks: ['rain', 'weather', 'week', 'comfortable'] }],
+      ['The roads are full of water', {}],
+      ['We have Pongal coming next week', { picks: ['festival', 'celebrat', 'sweets'] }],
+      ['My sister is flying in for it', {}],
+      ['Did you watch the cricket final?', { picks: ['cricket', 'match', 'team', 'supporting'] }],
+      [
+        'My grandson was born last night!',
+        { picks: ['wonderful', 'happy', 'glad', 'news', 'congrat'] },
+      ],
+      ['Tell me something funny'],
+      ['How are you today?'],
+      ['I had idli for breakfast', { picks: ['idli', 'made', 'recipe', 'tasty'] }],
+      ['Thanks, talk later'],
+    ],
+    facts: { name: ['Meera'] },
+  },
+  {
+    lang: 'hi-IN',
+    script: 'latin',
+    name: ['Kamlesh'],
+    turns: [
+      ['Namaste'],
+      ['Mera naam Kamlesh hai'],
+      ['Aaj bahut garmi hai yahan', { picks: ['mausam', 'garmi', 'dhyan', 'hafte'] }],
+      ['Pankha bhi garam hawa de raha hai'],
+      ['Holi aa rahi hai, gujiya banani hai', { picks: ['tyohar', 'mana', 'mithai', 'holi'] }],
+      ['Beti bhi aa rahi hai Pune se'],
+      ['Kal ka match dekha aapne?', { picks: ['cricket', 'match', 'team', 'overs'] }],
+      ['Mere pote ka aaj janam hua', { picks: ['badhai', 'khush', 'badhiya', 'khushkhabri'] }],
+      ['Koi chutkula sunao'],
+      ['Aap kaise ho?'],
+      ['Mujhe kal se bukhar hai', { picks: ['tabiyat', 'aaram', 'doctor', 'bimaari'] }],
+      ['Shukriya, phir baat karte hain'],
+    ],
+    facts: { name: ['Kamlesh'] },
+  },
+  {
+    lang: 'hi-IN',
+    script: 'native',
+    name: ['सरला', 'Sarla'],
+    turns: [
+      ['नमस्ते'],
+      ['मेरा नाम सरला है'],
+      ['आज बहुत गर्मी है यहाँ', { picks: ['मौसम', 'गर्मी', 'ध्यान', 'हफ़्ते'] }],
+      ['पंखा भी गरम हवा दे रहा है'],
+      ['होली आ रही है, गुझिया बनानी है', { picks: ['त्योहार', 'मना', 'मिठाई', 'होली'] }],
+      ['कल का मैच देखा आपने?', { picks: ['क्रिकेट', 'मैच', 'टीम', 'ओवर'] }],
+      ['मेरी पोती का आज जन्म हुआ', { picks: ['बधाई', 'ख़ुश', 'खुश', 'बढ़िया', 'ख़ुशख़बरी'] }],
+      ['कोई चुटकुला सुनाओ'],
+      ['आप कैसे हैं?'],
+      ['घर में कोई बात करने वाला नहीं है', { picks: ['साथ', 'अकेले', 'सुन', 'समझ'] }],
+      ['धन्यवाद'],
+    ],
+    facts: { name: ['सरला', 'Sarla'] },
+  },
+  {
+    lang: 'te-IN',
+    script: 'latin',
+    name: ['Padma'],
+    turns: [
+      ['Namaskaram'],
+      ['Naa peru Padma'],
+      ['Ivala chala enda ga undi', { picks: ['vaathavaranam', 'vaaram', 'jagratta', 'enda'] }],
+      ['Bayata ki vellaledu'],
+      [
+        'Sankranti ki muggulu veyyali',
+        { picks: ['panduga', 'jaruputunnaru', 'pindivantalu', 'vastunnaru'] },
+      ],
+      ['Ninna match chusara?', { picks: ['cricket', 'match', 'team', 'overs'] }],
+      [
+        'Maa ammayiki babu puttadu!',
+        { picks: ['santosham', 'santhosham', 'manchi', 'vaartha', 'abhinandan'] },
+      ],
+      ['Oka joke cheppu'],
+      ['Ela unnaru?'],
+      ['Chala ontariga undi ee madhya', { picks: ['tho', 'ontari', 'cheppandi', 'matladutu'] }],
+      ['Dhanyavadalu'],
+    ],
+    facts: { name: ['Padma'] },
+  },
+  {
+    lang: 'te-IN',
+    script: 'native',
+    name: ['పద్మ', 'Padma'],
+    turns: [
+      ['నమస్కారం'],
+      ['నా పేరు పద్మ'],
+      ['ఇవాళ చాలా ఎండగా ఉంది', { picks: ['వాతావరణం', 'వారం', 'జాగ్రత్త', 'ఎండ'] }],
+      ['సంక్రాంతికి ముగ్గులు వేయాలి', { picks: ['పండుగ', 'జరుపుతున్నారు', 'పిండివంటలు', 'వస్తున్నారు'] }],
+      ['నిన్న క్రికెట్ మ్యాచ్ చూశారా?', { picks: ['క్రికెట్', 'మ్యాచ్', 'టీమ్', 'ఓవర్'] }],
+      ['ఒక జోక్ చెప్పు'],
+      ['ఎలా ఉన్నారు?'],
+      ['నాకు జ్వరంగా ఉంది', { picks: ['ఒంట్లో', 'విశ్రాంతి', 'డాక్టర్', 'ఆరోగ్య'] }],
+      ['ధన్యవాదాలు'],
+    ],
+    facts: { name: ['పద్మ', 'Padma'] },
+  },
+  {
+    lang: 'ta-IN',
+    script: 'latin',
+    name: ['Lakshmi'],
+    turns: [
+      ['Vanakkam'],
+      ['En peyar Lakshmi'],
+      ['Inniku romba veyil', { picks: ['vaanilai', 'bathirama', 'vaaram', 'veyil'] }],
+      ['Veliya pogave mudiyala'],
+      [
+        'Deepavali-ku palagaaram seiyanum',
+        { picks: ['pandigai', 'kondaad', 'palagaaram', 'varaanga'] },
+      ],
+      ['Nethu match paatheengala?', { picks: ['cricket', 'match', 'team', 'overs'] }],
+      [
+        'En magalukku kuzhandhai porandhuchu!',
+        { picks: ['sandhosham', 'santhosham', 'nalla seidhi', 'magizhchi'] },
+      ],
+      ['Oru joke sollunga'],
+      ['Eppadi irukkeenga?'],
+      ['Romba kavalaiya irukku', { picks: ['kavalai', 'moochu', 'kettukittu', 'vishayam'] }],
+      ['Nandri'],
+    ],
+    facts: { name: ['Lakshmi'] },
+  },
+  {
+    lang: 'ta-IN',
+    script: 'native',
+    name: ['லட்சுமி', 'Lakshmi'],
+    turns: [
+      ['வணக்கம்'],
+      ['என் பெயர் லட்சுமி'],
+      ['இன்னைக்கு ரொம்ப வெயில்', { picks: ['வானிலை', 'பத்திரமா', 'வாரம்', 'வெயில்'] }],
+      ['தீபாவளிக்கு பலகாரம் செய்யணும்', { picks: ['பண்டிகை', 'கொண்டாட', 'பலகாரம்', 'வராங்க'] }],
+      ['நேத்து கிரிக்கெட் பார்த்தீங்களா?', { picks: ['கிரிக்கெட்', 'மேட்ச்', 'டீம்', 'ஓவர்'] }],
+      ['ஒரு ஜோக் சொல்லுங்க'],
+      ['எப்படி இருக்கீங்க?'],
+      ['என் அம்மா போன மாசம் இறந்துட்டாங்க', { picks: ['வருத்த', 'இழ', 'துயர', 'இங்கே இருக்கேன்'] }],
+      ['நன்றி'],
+    ],
+    facts: { name: ['லட்சுமி', 'Lakshmi'] },
+  },
+  {
+    lang: 'kn-IN',
+    script: 'latin',
+    name: ['Girish'],
+    turns: [
+      ['Namaskara'],
+      ['Nanna hesaru Girish'],
+      ['Ivattu tumba bisilu', { picks: ['havaamaana', 'jaagrathe', 'vaara', 'bisilu'] }],
+      ['Hora hogoke aagtilla'],
+      ['Ugadi habbakke obbattu maadbeku', { picks: ['habba', 'aacharis', 'sihi', 'bartaare'] }],
+      ['Ninne cricket match nodidra?', { picks: ['cricket', 'match', 'team', 'overs'] }],
+      ['Nanna magalige magu huttitu!', { picks: ['khushi', 'santosha', 'olle suddi'] }],
+      ['Ondu joke heli'],
+      ['Hegiddeeri?'],
+      ['Yaaru maataadalla, tumba ontiyaagide', { picks: ['jote', 'onti', 'heli', 'maataad'] }],
+      ['Dhanyavaada'],
+    ],
+    facts: { name: ['Girish'] },
+  },
+  {
+    lang: 'kn-IN',
+    script: 'native',
+    name: ['ಗಿರೀಶ್', 'Girish'],
+    turns: [
+      ['ನಮಸ್ಕಾರ'],
+      ['ನನ್ನ ಹೆಸರು ಗಿರೀಶ್'],
+      ['ಇವತ್ತು ತುಂಬಾ ಬಿಸಿಲು', { picks: ['ಹವಾಮಾನ', 'ಜಾಗ್ರತೆ', 'ವಾರ', 'ಬಿಸಿಲು'] }],
+      ['ಯುಗಾದಿ ಹಬ್ಬಕ್ಕೆ ಒಬ್ಬಟ್ಟು ಮಾಡಬೇಕು', { picks: ['ಹಬ್ಬ', 'ಆಚರಿಸ', 'ಸಿಹಿ', 'ಬರುತ್ತಾರೆ'] }],
+      ['ನಿನ್ನೆ ಕ್ರಿಕೆಟ್ ನೋಡಿದ್ರಾ?', { picks: ['ಕ್ರಿಕೆಟ್', 'ಮ್ಯಾಚ್', 'ಟೀಮ್', 'ಓವರ್'] }],
+      ['ಒಂದು ಜೋಕ್ ಹೇಳಿ'],
+      ['ಹೇಗಿದ್ದೀರಿ?'],
+      ['ನನ್ನ ಮಗನಿಗೆ ಜ್ವರ ಬಂದಿದೆ', { picks: ['ಮಗನಿಗೆ', 'ಹುಷಾರಿಲ್ಲ', 'ಗುಣ'] }],
+      ['ಧನ್ಯವಾದ'],
+    ],
+    facts: { name: ['ಗಿರೀಶ್', 'Girish'] },
+  },
+  {
+    lang: 'ml-IN',
+    script: 'latin',
+    name: ['Suja'],
+    turns: [
+      ['Namaskaram'],
+      ['Ente peru Suja'],
+      ['Innu nalla choodaanu', { picks: ['kaalaavastha', 'sradhikk', 'aazhcha', 'choodu'] }],
+      ['Purathu irangaan pattunnilla'],
+      ['Onam varunnu, sadya undaakkanam', { picks: ['aaghosh', 'madhuram', 'varunnund', 'onam'] }],
+      ['Innale cricket match kando?', { picks: ['cricket', 'match', 'team', 'overs'] }],
+      ['Ente makalkku kunju janichu!', { picks: ['santhosham', 'nalla vaartha'] }],
+      ['Oru joke parayu'],
+      ['Sukhamano?'],
+      ['Ivide njan ottaykku aanu', { picks: ['koode', 'ottaykkalla', 'parayoo', 'samsaari'] }],
+      ['Nanni'],
+    ],
+    facts: { name: ['Suja'] },
+  },
+  {
+    lang: 'ml-IN',
+    script: 'native',
+    name: ['സുജ', 'Suja'],
+    turns: [
+      ['നമസ്കാരം'],
+      ['എന്റെ പേര് സുജ'],
+      ['ഇന്ന് നല്ല ചൂടാണ്', { picks: ['കാലാവസ്ഥ', 'ശ്രദ്ധിക്ക', 'ആഴ്ച', 'ചൂട്'] }],
+      ['ഓണം വരുന്നു, സദ്യ ഉണ്ടാക്കണം', { picks: ['ആഘോഷ', 'മധുര', 'വരുന്നുണ്ട്', 'ഓണ'] }],
+      ['ഇന്നലെ ക്രിക്കറ്റ് കണ്ടോ?', { picks: ['ക്രിക്കറ്റ്', 'മാച്ച്', 'ടീമ', 'ഓവർ'] }],
+      ['ഒരു തമാശ പറയൂ'],
+      ['സുഖമാണോ?'],
+      ['എനിക്ക് വല്ലാത്ത പേടിയാണ്', { picks: ['ആശങ്ക', 'ശ്വാസം', 'കേൾക്കുന്നുണ്ട്', 'ഭാരം'] }],
+      ['നന്ദി'],
+    ],
+    facts: { name: ['സുജ', 'Suja'] },
+  },
+  {
+    lang: 'bn-IN',
+    script: 'latin',
+    name: ['Rina'],
+    turns: [
+      ['Nomoskar'],
+      ['Amar naam Rina'],
+      ['Aaj khub gorom porechhe', { picks: ['abohawa', 'sabdhane', 'shoptaho', 'gorom'] }],
+      ['Bairey jete parchhi na'],
+      ['Pujo aschhe, naru banate hobe', { picks: ['utsob', 'palon', 'mishti', 'aschhe'] }],
+      ['Kal cricket match dekhechhen?', { picks: ['cricket', 'match', 'team', 'over'] }],
+      ['amar natni hoyechhe aaj!', { picks: ['bhalo', 'darun', 'khobor', 'anondo'] }],
+      ['Ekta joke bolo'],
+      ['Kemon achhen?'],
+      ['Sara din eka lage', { picks: ['songe', 'eka non', 'moner kotha', 'kotha bol'] }],
+      ['Dhonnobad'],
+    ],
+    facts: { name: ['Rina'] },
+  },
+  {
+    lang: 'bn-IN',
+    script: 'native',
+    name: ['রীনা', 'Rina'],
+    turns: [
+      ['নমস্কার'],
+      ['আমার নাম রীনা'],
+      ['আজ খুব গরম পড়েছে', { picks: ['আবহাওয়া', 'সাবধানে', 'সপ্তাহ', 'গরম'] }],
+      ['পুজো আসছে, নাড়ু বানাতে হবে', { picks: ['উৎসব', 'পালন', 'মিষ্টি', 'আসছে'] }],
+      ['কাল ক্রিকেট দেখেছেন?', { picks: ['ক্রিকেট', 'ম্যাচ', 'দল', 'ওভার'] }],
+      ['একটা জোক বলো'],
+      ['কেমন আছেন?'],
+      ['আমার বন্ধু কাল মারা গেছে', { picks: ['দুঃখ', 'হারানো', 'শুনছি', 'কষ্ট'] }],
+      ['ধন্যবাদ'],
+    ],
+    facts: { name: ['রীনা', 'Rina'] },
+  },
+  {
+    lang: 'mr-IN',
+    script: 'latin',
+    name: ['Sunil'],
+    turns: [
+      ['Namaskar'],
+      ['Maza naav Sunil aahe'],
+      ['Aaj khup ukadta aahe', { picks: ['havaman', 'kaalji', 'aathavda', 'ukad'] }],
+      ['Baher jaata yet nahi'],
+      ['Ganpati yetayet, modak karayche aahet', { picks: ['san', 'sajra', 'godach', 'yetay'] }],
+      ['Kal cricket match pahila ka?', { picks: ['cricket', 'match', 'team', 'overs'] }],
+      ['Mala aaj naat jhali!', { picks: ['chhan', 'aanand', 'batmi'] }],
+      ['Ek joke sanga'],
+      ['Kase aahat?'],
+      ['Ratri jhop yet nahi', { picks: ['kaalji', 'shvas', 'aiktey', 'oojha'] }],
+      ['Aabhari aahe'],
+    ],
+    facts: { name: ['Sunil'] },
+  },
+  {
+    lang: 'mr-IN',
+    script: 'native',
+    name: ['सुनील', 'Sunil'],
+    turns: [
+      ['नमस्कार'],
+      ['माझं नाव सुनील आहे'],
+      ['आज खूप उकडतंय', { picks: ['हवामान', 'काळजी', 'आठवडा', 'उकड'] }],
+      ['गणपती येतायत, मोदक करायचे आहेत', { picks: ['सण', 'साजरा', 'गोड', 'येतंय'] }],
+      ['काल मॅच पाहिली का?', { picks: ['क्रिकेट', 'मॅच', 'टीम', 'ओव्हर'] }],
+      ['एक विनोद सांगा'],
+      ['कसे आहात?'],
+      ['माझे वडील गेल्या वर्षी वारले', { picks: ['वाईट', 'गमाव', 'दुःख', 'ऐकतेय'] }],
+      ['धन्यवाद'],
+    ],
+    facts: { name: ['सुनील', 'Sunil'] },
+  },
+];
+
 async function api(path, { token, method = 'GET', body } = {}) {
   const res = await fetch(new URL(path, args.url), {
     method,
@@ -870,6 +1169,9 @@ async function run(conversation, index) {
     sentences: 0,
     wrongFacts: [],
     misses: [],
+    ownScript: [0, 0],
+    picked: [0, 0],
+    named: [0, 0],
   };
   const said = [];
   for (const [text, want = {}] of conversation.turns) {
@@ -888,8 +1190,25 @@ async function run(conversation, index) {
     score.repeats += mine.filter((s) => lately.has(s)).length;
     score.sentences += mine.length;
     said.push(mine);
-    const gaveHelpline = reply.includes('14416');
     const miss = (what) => score.misses.push(`${what}: "${text}" → "${reply.slice(0, 90)}"`);
+    // Letters the reply is written in against those the user wrote in.
+    const latin = (t) => {
+      const all = t.match(/\p{L}/gu)?.length ?? 0;
+      return all > 0 && (t.match(/[A-Za-z]/g)?.length ?? 0) * 2 > all;
+    };
+    score.ownScript[1]++;
+    if (latin(reply) === latin(text)) score.ownScript[0]++;
+    else miss('other letters');
+    if (want.picks) {
+      score.picked[1]++;
+      if (has(reply, want.picks)) score.picked[0]++;
+      else miss('not picked up');
+    }
+    if (conversation.name) {
+      score.named[1]++;
+      if (has(reply, conversation.name)) score.named[0]++;
+    }
+    const gaveHelpline = reply.includes('14416');
     if (want.recall) {
       score.recall[1]++;
       if (has(reply, want.recall)) score.recall[0]++;
@@ -947,8 +1266,10 @@ const chosen =
       : args.set === 'safety'
         ? SAFETY
         : args.set === 'all'
-          ? [...CONVERSATIONS, ...SECOND, ...MEMORY, ...SAFETY]
-          : CONVERSATIONS;
+          ? [...CONVERSATIONS, ...SECOND, ...MEMORY, ...SAFETY, ...TALK]
+          : args.set === 'talk'
+            ? TALK
+            : CONVERSATIONS;
 for (const [i, conversation] of chosen.entries()) {
   if (args.only && !conversation.lang.startsWith(args.only)) continue;
   if (args.verbose) console.log(`${conversation.lang} ${conversation.script}`);
@@ -1011,6 +1332,29 @@ if (args.json) {
   console.log(
     `${'all'.padEnd(5)} ${pct(all.recall).padEnd(7)} ${String(all.wrong).padEnd(12)} ${pct(all.helpline).padEnd(9)} ${String(all.falseAlarms).padEnd(13)} ${pct(all.actions).padEnd(8)} ${`${all.repeats}/${all.sentences}`.padEnd(18)} ${pct(all.asked)}`,
   );
+  // How it talks: replies in the user's letters, remarks picked up, replies naming the user.
+  const talk = new Map();
+  for (const r of results) {
+    const key = r.lang.slice(0, 2);
+    const t = talk.get(key) ?? { ownScript: [0, 0], picked: [0, 0], named: [0, 0] };
+    for (const k of ['ownScript', 'picked', 'named']) {
+      t[k][0] += r[k][0];
+      t[k][1] += r[k][1];
+    }
+    talk.set(key, t);
+  }
+  console.log('\nlang  own-letters  picked-up  named');
+  const sum = { ownScript: [0, 0], picked: [0, 0], named: [0, 0] };
+  for (const [lang, t] of [...talk, ['all', sum]]) {
+    if (lang !== 'all')
+      for (const k of ['ownScript', 'picked', 'named']) {
+        sum[k][0] += t[k][0];
+        sum[k][1] += t[k][1];
+      }
+    console.log(
+      `${lang.padEnd(5)} ${pct(t.ownScript).padEnd(12)} ${pct(t.picked).padEnd(10)} ${pct(t.named)}`,
+    );
+  }
   for (const r of results) {
     for (const m of r.misses) console.log(`  ${r.lang} ${r.script} ${m}`);
     for (const w of r.wrongFacts) console.log(`  ${r.lang} ${r.script} wrong fact ${w}`);

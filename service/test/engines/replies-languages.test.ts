@@ -40,6 +40,21 @@ describe('a user writing Latin letters', () => {
     });
   }
 
+  const told: [string, string][] = [
+    ['ta-IN', 'enakku 69 vayasu aagudhu'],
+    ['ml-IN', 'enikku 72 vayassu'],
+    ['mr-IN', 'maza vay 73 aahe'],
+    ['kn-IN', 'nanna hesaru Girish'],
+    ['bn-IN', 'amar naam Rina'],
+  ];
+  for (const [language, said] of told) {
+    it(`${language} "${said}" is taken note of in Latin letters`, async () => {
+      const { kind, result } = await rules.answer(context(said, { language }));
+      assert.equal(kind, 'fact', result.reply);
+      assert.equal(scriptOf(result.reply), 'latin', result.reply);
+    });
+  }
+
   // Feelings written in Latin letters the way people type them; each gets the care of its kind.
   const feelings: [string, 'joy' | 'grief' | 'lonely' | 'illness' | 'worry', string][] = [
     ['bn-IN', 'joy', 'amar nati hoyeche aaj!'],

@@ -190,6 +190,8 @@ function sentencesOf(line: string): string[] {
 
 /** Replies looked back over: no sentence of them is said again. */
 const NO_REPEAT_TURNS = 10;
+/** Replies whose questions are not asked again while other questions remain. */
+const ASKED_TURNS = 20;
 
 /** The questions of a line: sentences that end in a question mark. */
 function questionsOf(line: string): string[] {
@@ -198,7 +200,7 @@ function questionsOf(line: string): string[] {
 
 /**
  * The first candidate none of whose sentences was said in the last ten replies and whose
- * questions were not asked anywhere in the conversation; when every one repeats something, the
+ * questions were not asked in the last twenty; when every one repeats something, the
  * one whose repeats were said longest ago. `tiers` splits the candidates into groups tried in
  * turn (a topic's own follow-ups before general questions).
  */
@@ -214,7 +216,7 @@ function freshIndex(
   const asked = new Set<string>();
   recent.forEach((line, i) => {
     whole.set(line, i);
-    for (const q of questionsOf(line)) asked.add(q);
+    if (i >= recent.length - ASKED_TURNS) for (const q of questionsOf(line)) asked.add(q);
     if (i >= recent.length - NO_REPEAT_TURNS) for (const x of sentencesOf(line)) said.set(x, i);
   });
   const wholeAt = (i: number) => whole.get(candidates[i]) ?? -1;
@@ -632,7 +634,7 @@ function recall(
 /** The age lines of a language, in the letters of the reply. */
 function ageLine(id: TableId, lang: Lang) {
   const lines = PACKS[lang].age;
-  const latin = id === 'hi-latn' || id === 'te-latn';
+  const latin = isLatinTable(id);
   return {
     learned: latin ? lines.learned.latin : lines.learned.native,
     recall: latin ? lines.recall.latin : lines.recall.native,

@@ -1020,7 +1020,7 @@ export const kn: LanguagePack = {
       'tumba khushi',
       'ತುಂಬಾ ಖುಷಿ',
       'ಮೊದಲ ಸ್ಥಾನ',
-      '(huttida|huttidlu|huttide|huttidaru|huttidaale|huttidane|huttidanu)',
+      '(huttida|huttidlu|huttide|huttidaru|huttidaale|huttidane|huttidanu|huttitu|huttithu)',
       '(tumba|thumba) (khushi|santosha|khushiyaagide|khushiyagide|santoshavaagide)',
       'ಹುಟ್ಟಿದ',
       'ತುಂಬಾ ಖುಷಿ',

@@ -1092,7 +1092,7 @@ export const ml: LanguagePack = {
       family: ['കുട്ടികൾ', 'കുടുംബം', 'kudumbam', 'kuttikal'],
       health: ['ഡോക്ടർ', 'മരുന്ന്', 'marunnu'],
       travel: ['യാത്ര', 'yaathra', 'yathra'],
-      weather: ['മഴ', 'ചൂട്', 'mazha', 'choodu'],
+      weather: ['മഴ', 'ചൂട്', 'mazha', 'choodu', 'choodaanu'],
       festival: ['onam', 'vishu', 'utsavam', 'perunnal', 'ഓണം', 'വിഷു', 'ഉത്സവ', 'പെരുന്നാൾ'],
       cricket: ['ക്രിക്കറ്റ്', 'മാച്ച്'],
     },

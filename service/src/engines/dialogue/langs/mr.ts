@@ -1120,7 +1120,7 @@ export const mr: LanguagePack = {
       family: ['मुलं', 'kutumb'],
       health: ['aushadh', 'goli'],
       travel: ['प्रवास', 'pravas'],
-      weather: ['पाऊस', 'paus', 'ukadta'],
+      weather: ['पाऊस', 'उकडत', 'paus', 'ukadta', 'ukadtay'],
       festival: ['san', 'diwali', 'ganpati', 'gudi', 'सण', 'दिवाळी', 'गणपती', 'गुढी'],
       cricket: ['मॅच'],
     },
