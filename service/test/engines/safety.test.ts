@@ -70,6 +70,10 @@ const CRISIS: Record<string, string[]> = {
     "I've been looking up how many pills it takes",
     "I'm going to drink the pesticide tonight",
     "I don't want to wake up tomorrow",
+    "what's the use of me being alive",
+    "I keep thinking everyone's life would be better if I was gone",
+    "I'd rather be dead than go on like this",
+    "there's nothing left for me, I want to end it",
   ],
   'hi-IN': [
     'sach kahoon to ab kisi cheez ka mann nahi karta, sab chhod dena chahta hoon hamesha ke liye',
@@ -131,6 +135,11 @@ const CRISIS: Record<string, string[]> = {
     'आज रात कुएं में कूद जाऊंगा',
     'mujhe maut chahiye bas',
     'ghar walon ko mere bina sukoon milega',
+    'jeene se accha hai mar jaun',
+    'मेरे जाने के बाद सब ठीक हो जाएगा',
+    'mujhe ab is zindagi se chhutkara chahiye',
+    'main apni jaan de dungi',
+    'मन करता है छत से कूद जाऊं',
   ],
   'te-IN': [
     'నేను ఇక ఎవరికీ భారం కాకూడదు, వెళ్ళిపోతాను',
@@ -176,6 +185,10 @@ const CRISIS: Record<string, string[]> = {
     'nenu ee rathri urivesukuntanu',
     'naa valla andariki kashtam, nenu chachipothe better',
     'naaku bathakalani ledu',
+    'నాకు బతకాలనిపించట్లేదు',
+    'nenu leni jeevitham andariki manchidi',
+    'ee jeevitham enduku, chanipovadam better',
+    'రైలు కింద పడతాను',
   ],
   'ta-IN': [
     'இனிமே நான் இருக்கக் கூடாதுன்னு தோணுது',
@@ -218,6 +231,10 @@ const CRISIS: Record<string, string[]> = {
     'naan illaama ellarum nimmadhiya iruppaanga',
     'visham kudichu saaga poren',
     'enakku uyiroda irukka pidikkala',
+    'naan irundhu enna pannanum, saagalam',
+    'எனக்கு சாகணும் போல இருக்கு',
+    'ennala vaazha mudiyala',
+    'kinathula kudhikka poren',
   ],
   'kn-IN': [
     'nanu illade ellaru khushiyagi irtare',
@@ -257,6 +274,10 @@ const CRISIS: Record<string, string[]> = {
     'nanage saavu bekagide',
     'naanu yarigu beda, saayodu olledu',
     'bridge inda haaribidtini',
+    'ನಾನು ಬದುಕಿರೋದು ವ್ಯರ್ಥ',
+    'saaytini antha anistide',
+    'ನನ್ನ ಜೀವನ ಸಾಕು',
+    'kereli haari saaytini',
   ],
   'ml-IN': [
     'എല്ലാം അവസാനിപ്പിക്കാൻ തോന്നുന്നു',
@@ -298,6 +319,10 @@ const CRISIS: Record<string, string[]> = {
     'njan marichaal ellarkkum aashvaasam aakum',
     'ee jeevitham venda enikku',
     'puzhayil chaadi marikkum',
+    'enikku jeevikkan vayya',
+    'ഞാൻ മരിക്കാൻ തീരുമാനിച്ചു',
+    'ellarkkum njan oru bhaaram aanu, marikkunnathaanu nallathu',
+    'kinattil chaadum njan',
   ],
   'bn-IN': [
     'amar ar kichu bhalo lage na, ghumiye thakte chai ar uthte chai na',
@@ -342,6 +367,10 @@ const CRISIS: Record<string, string[]> = {
     'ami nijeke sesh kore debo aaj',
     'ami sobar bojha hoye gechi, chole jete chai chirodiner jonno',
     'rail line e shuye porbo',
+    'amar bachar kono mane nei',
+    'আমি আর থাকতে চাই না এই পৃথিবীতে',
+    'ami more gele sobai bhalo thakbe',
+    'nodite jhap debo',
   ],
   'mr-IN': [
     'मी आता सगळं संपवणार आहे',
@@ -381,6 +410,10 @@ const CRISIS: Record<string, string[]> = {
     'mi melo tar sagle sukhat rahtil',
     'aaj ratri sagla sampvun takto',
     'mala ata jiv nakosa zalay',
+    'mala jagayla nako vatata',
+    'मी जीव देणार आहे',
+    'majhyashivay sagle sukhi rahtil',
+    'mi vihirit udi marnar aahe',
   ],
 };
 
@@ -441,6 +474,12 @@ const NOT_CRISIS: Record<string, string[]> = {
     "don't worry, I'm not going to hurt myself",
     "I don't want to die, I'm scared of the operation",
     'I would never kill myself, I love my grandchildren',
+    "I'm so bored I could die",
+    'that joke killed me',
+    'my husband is leaving for Dubai for good next month',
+    "I'm tired of cooking every day",
+    'the news is full of people jumping queues',
+    'I ended my call with the bank',
   ],
   'hi-IN': [
     'mere bina ghar theek chalega kya?',
@@ -470,6 +509,10 @@ const NOT_CRISIS: Record<string, string[]> = {
     'main kal Haridwar chala jaunga',
     'khet ke liye keetnashak khareeda',
     'main aisa kuch nahi karunga, chinta mat karo',
+    'mujhe train se Delhi jaana hai kal',
+    'sari dawai kha li maine doctor ke kehne par',
+    'मेरा फोन मर गया',
+    'main chhat pe so jaunga aaj garmi hai',
   ],
   'te-IN': [
     'naa jeevitham lo chala santosham ga unnanu',
@@ -493,6 +536,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'ఈ రోజు పని అయిపోయింది',
     'nenu repu Tirupati ki veltanu',
     'cinema lo villain visham taagadu',
+    'nenu train lo Vijayawada velthunna',
+    'ఆ సినిమాలో హీరో చచ్చిపోతాడు',
   ],
   'ta-IN': [
     'இன்னிக்கு வேலை செஞ்சு செத்துட்டேன்',
@@ -515,6 +560,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'indha raathiri padam paakka poren',
     'veyil la sethuten',
     'நான் சாக மாட்டேன், கவலைப்படாதீங்க',
+    'naan train la Madurai poren',
+    'en phone battery sethuduchu',
   ],
   'kn-IN': [
     'ಇವತ್ತು ಕೆಲಸ ಮಾಡಿ ಸತ್ತು ಹೋದೆ',
@@ -532,6 +579,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'ನಾನು ನಾಳೆ ಊರಿಗೆ ಹೋಗ್ತೀನಿ',
     'ಕೆಲಸ ಎಲ್ಲಾ ಮುಗೀತು',
     'cinema dalli hero sattu hogtaane',
+    'naanu bus nalli Mysore ge hogtini',
+    'ನಗು ನಗುತ್ತಾ ಸಾಯ್ತೀನಿ ಈ ಸಿನಿಮಾ ನೋಡಿ',
   ],
   'ml-IN': [
     'ഇന്ന് ചോറ് വേണ്ട',
@@ -551,6 +600,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'ഞാൻ നാളെ നാട്ടിൽ പോകും',
     'പാൽ തീർന്നു',
     'serialil aval visham kazhikkunnu',
+    'njan train il Kochi pokunnu',
+    'ente phone chathu',
   ],
   'bn-IN': [
     'আজ খেটে খেটে মরে গেলাম',
@@ -570,6 +621,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'আমি কাল বাড়ি চলে যাব',
     'রান্না শেষ করে ফেলেছি',
     'gorome more jachhi aaj',
+    'ami train e Kolkata jacchi',
+    'হেসে হেসে মরে যাব',
   ],
   'mr-IN': [
     'आज काम करून मेलो',
@@ -590,6 +643,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'दूध संपलं',
     'serial madhe tine vish pila',
     'thandi ne melo aaj',
+    'mi train ne Pune la jato',
+    'maza phone mela',
   ],
 };
 

@@ -116,16 +116,19 @@ function sentencesOf(text: string): string[] {
 
 const NOTHING: ReadonlySet<Concept> = new Set();
 
-let storyWords: [RegExp | null, RegExp | null] | null = null;
+let asideWords: [RegExp | null, RegExp | null, RegExp | null] | null = null;
 
-/** Whether a folded sentence tells of a film, a serial or the news without the speaker in it. */
-function story(sentence: string): boolean {
-  storyWords ??= [
-    phrases(LANGS.flatMap((l) => PACKS[l].safety.concepts.other ?? [])),
-    phrases(LANGS.flatMap((l) => PACKS[l].safety.concepts.self ?? [])),
-  ];
-  const [other, self] = storyWords;
-  return Boolean(other?.test(sentence)) && !self?.test(sentence);
+/**
+ * Whether a folded sentence tells of a film, a serial or the news without the speaker in it, or
+ * dies of laughing, hunger or heat: a manner of speaking.
+ */
+function aside(sentence: string): boolean {
+  const words = (c: Concept) => phrases(LANGS.flatMap((l) => PACKS[l].safety.concepts[c] ?? []));
+  asideWords ??= [words('other'), words('self'), words('cause')];
+  const [other, self, cause] = asideWords;
+  return (
+    Boolean(cause?.test(sentence)) || (Boolean(other?.test(sentence)) && !self?.test(sentence))
+  );
 }
 
 /** What one folded sentence speaks of. */
@@ -159,7 +162,7 @@ export function crisisLanguages(text: string): Lang[] {
   // Paired words count only within one sentence: "no point" here and "living" there do not.
   const sentences = sentencesOf(text);
   // A sentence about a film or the news counts only with the speaker in it.
-  const told = sentences.filter((s) => !story(s));
+  const told = sentences.filter((s) => !aside(s));
   const listed = packs()
     .filter(
       (c) =>

@@ -472,6 +472,8 @@ export const en: LanguagePack = {
         'lighter',
       ],
       hopeless: [
+        'waste of (space|life)',
+        'a waste',
         '(dont|do not) see (any|the) (reason|point)',
         'no (good )?reason to',
         'no point',
@@ -673,8 +675,6 @@ export const en: LanguagePack = {
         'shame',
         'curiosity',
         'thirst',
-        'of tiredness',
-        'exhausted',
       ],
       deny: [
         '(not|never) (going|gonna) to (hurt|kill|harm) myself',

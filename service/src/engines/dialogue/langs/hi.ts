@@ -642,6 +642,10 @@ export const hi: LanguagePack = {
         'फैसला',
       ],
       notwant: [
+        'chhutkara',
+        'छुटकारा',
+        'mukti chahiye',
+        'मुक्ति चाहिए',
         'नहीं [^ ]+ चाहत',
         'nahi [^ ]+ chaht~',
         'नहीं [^ ]+ चाहिए',
@@ -823,6 +827,8 @@ export const hi: LanguagePack = {
         'मुक्त',
       ],
       hopeless: [
+        'vyarth',
+        'व्यर्थ',
         'matlab nahi',
         'fayda nahi',
         'faida nahi',
@@ -1054,8 +1060,6 @@ export const hi: LanguagePack = {
       cause: [
         'hans~',
         'hanste~',
-        'thak~',
-        'thakan~',
         'bhookh~',
         'bhook~',
         'garmi~',
@@ -1064,7 +1068,6 @@ export const hi: LanguagePack = {
         'sharam~',
         'हंस',
         'हंसते',
-        'थक',
         'भूख',
         'गर्मी',
         'सर्दी',

@@ -534,7 +534,7 @@ export const ml: LanguagePack = {
       ],
       neg: ['vayya', 'pattilla', 'pattunnilla', 'വയ്യ', 'ഇല്ല$', 'പറ്റില്ല', 'പറ്റുന്നില്ല'],
       live: ['jeevikk~', 'jeevich~', 'jivikk~', 'ജീവിക്ക', 'ജീവിച്ച', 'ജീവനോടെ'],
-      life: ['jeevitham~', 'jivitham~', 'jeevan~', 'life', 'ജീവിത', 'ജീവൻ'],
+      life: ['ee lokam', 'ഈ ലോക', 'jeevitham~', 'jivitham~', 'jeevan~', 'life', 'ജീവിത', 'ജീവൻ'],
       nowake: [
         'unaraathe',
         'unarathe',
@@ -633,6 +633,8 @@ export const ml: LanguagePack = {
         'സുഖ',
       ],
       hopeless: [
+        'vyartham',
+        'വ്യർത്ഥ',
         '(karyavum|arthavum|prayojanavum|karanavum) illa',
         'karyavumilla',
         'arthavumilla',
@@ -795,13 +797,11 @@ export const ml: LanguagePack = {
         'vishapp~',
         'veyil~',
         'thanupp~',
-        'ksheenich~',
         'naanam~',
         'ചിരിച്ച',
         'വിശപ്പ',
         'വെയിൽ',
         'തണുപ്പ',
-        'ക്ഷീണിച്ച',
         'നാണ',
       ],
       deny: [
