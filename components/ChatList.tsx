@@ -1,4 +1,12 @@
-import { type ReactElement, type ReactNode, useCallback, useMemo, useRef } from 'react';
+import {
+  memo,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   type NativeScrollEvent,
@@ -26,6 +34,11 @@ interface Props<T> {
 
 /** How near the top, in heights of the view, an older page is asked for. */
 const NEAR_TOP = 0.5;
+
+/** On the web, how many of the newest lines are kept in the page while the user is near them. */
+export const WEB_WINDOW = 120;
+/** How many more held lines are put in the page each time the user scrolls near the top. */
+const WEB_STEP = 60;
 
 /** The page id of one line, so that checks and the reading order can name it. */
 export const chatLineId = (key: string) => `chat-line-${key}`;
@@ -83,13 +96,20 @@ function WebChatList<T>({
   testID,
 }: Props<T>) {
   const scroller = useRef<ScrollView>(null);
+  // The newest `shown` lines are in the page. Lines above them are put back as the user scrolls
+  // up, before older pages are asked for; while the user is at the newest lines, the page is cut
+  // back to the window. A reversed column keeps the view still either way.
+  const [shown, setShown] = useState(WEB_WINDOW);
+  const held = Math.max(0, items.length - shown);
 
   // In a reversed column the offset counts from the bottom (0 there, negative upwards).
   const checkTop = useCallback(
     (scrolled: number, content: number, view: number) => {
-      if (content - view - Math.abs(scrolled) <= view * NEAR_TOP) onNearTop();
+      if (content - view - Math.abs(scrolled) > view * NEAR_TOP) return;
+      if (held > 0) setShown((count) => count + WEB_STEP);
+      else onNearTop();
     },
-    [onNearTop],
+    [held, onNearTop],
   );
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) =>
@@ -102,8 +122,11 @@ function WebChatList<T>({
   );
   const onContentSizeChange = useCallback(() => {
     const node = scroller.current?.getScrollableNode() as HTMLElement | undefined;
-    if (node) checkTop(node.scrollTop, node.scrollHeight, node.clientHeight);
-  }, [checkTop]);
+    if (!node) return;
+    const atNewest = Math.abs(node.scrollTop) < node.clientHeight;
+    if (atNewest && items.length - held > WEB_WINDOW + WEB_STEP) setShown(WEB_WINDOW);
+    else checkTop(node.scrollTop, node.scrollHeight, node.clientHeight);
+  }, [checkTop, held, items.length]);
 
   return (
     <ScrollView
@@ -117,18 +140,36 @@ function WebChatList<T>({
       testID={testID}
     >
       {top}
-      {items.map((item) => {
+      {(held ? items.slice(held) : items).map((item) => {
         const key = keyOf(item);
-        return (
-          <View key={key} nativeID={chatLineId(key)}>
-            {renderItem(item)}
-          </View>
-        );
+        return <WebLine key={key} id={key} item={item} renderItem={renderItem} />;
       })}
     </ScrollView>
   );
 }
 
+/**
+ * One line of the web list. Unchanged lines are not drawn again when a line is added, and the
+ * browser skips the layout and paint of lines out of view (a long talk holds thousands).
+ */
+const WebLine = memo(function WebLine<T>({
+  id,
+  item,
+  renderItem,
+}: {
+  id: string;
+  item: T;
+  renderItem: (item: T) => ReactElement;
+}) {
+  return (
+    <View nativeID={chatLineId(id)} style={styles.line}>
+      {renderItem(item)}
+    </View>
+  );
+}) as <T>(props: { id: string; item: T; renderItem: (item: T) => ReactElement }) => ReactElement;
+
 const styles = StyleSheet.create({
   reversed: { flex: 1, flexDirection: 'column-reverse' },
+  // Browser-only properties, which the phone's style type does not know.
+  line: { contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' } as ViewStyle,
 });

@@ -152,6 +152,9 @@ test('after a reload the Chat tab shows the earlier turns above a new greeting',
   browser.assertClean();
 });
 
+/** Stored turns seeded for the long conversation. */
+const SEEDS = 100;
+
 /** Where a line is drawn: its top against the top of the list's window. */
 async function topInList(page, text) {
   return page.evaluate((wanted) => {
@@ -181,8 +184,8 @@ test('a long stored conversation opens at its newest line and brings older pages
   for (let i = 0; i < 50 && !token.value; i++) await page.waitForTimeout(100);
   page.off('request', watch);
   assert.ok(token.value, 'the page sent its token');
-  // 70 more lines: more than two pages of 30.
-  for (let i = 1; i <= 35; i++) {
+  // 200 more lines: seven pages of 30, more than the page keeps at once.
+  for (let i = 1; i <= SEEDS; i++) {
     const res = await fetch(`${service.url}/chat/message`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token.value}` },
@@ -192,7 +195,7 @@ test('a long stored conversation opens at its newest line and brings older pages
   }
   await page.reload();
   await page.getByRole('tab', { name: /Chat/ }).click({ timeout: 20_000 });
-  await page.getByTestId('bubble-user').getByText('Seed 35', { exact: true }).waitFor();
+  await page.getByTestId('bubble-user').getByText(`Seed ${SEEDS}`, { exact: true }).waitFor();
   // Opened at the end: the greeting, the newest line, is inside the list's window.
   const greeting = (await bubbles(page)).at(-1).slice('ai: '.length);
   assert.match(greeting, /Bagunnara/);
@@ -230,19 +233,43 @@ test('a long stored conversation opens at its newest line and brings older pages
   const after = await topInList(page, oldest);
   assert.ok(Math.abs(after.top - before.top) < 2, `the view jumped ${before.top} → ${after.top}`);
   // Up to the very first line, in order.
-  for (let i = 0; i < 80; i++) {
-    if (await page.getByText('Seed 1', { exact: true }).count()) break;
-    await page.mouse.wheel(0, -600);
-    await page.waitForTimeout(60);
-  }
-  await page.unroute(/\/chat\/history\?.*before=/);
+  const scrollUpTo = async (text) => {
+    for (let i = 0; i < 400; i++) {
+      if (await page.getByText(text, { exact: true }).count()) return;
+      await page.mouse.wheel(0, -600);
+      await page.waitForTimeout(40);
+    }
+  };
+  await scrollUpTo('Seed 1');
   const all = await bubbles(page);
   const seeds = all.filter((t) => t.startsWith('me: Seed ')).map((t) => Number(t.slice(9)));
-  assert.deepEqual(
-    seeds,
-    Array.from({ length: 35 }, (_, i) => i + 1),
-  );
+  const inOrder = Array.from({ length: SEEDS }, (_, i) => i + 1);
+  assert.deepEqual(seeds, inOrder);
   assert.deepEqual(all.slice(0, 1), ['me: hello there']);
+  const pagesAsked = asked;
+
+  // Back at the newest line, a new turn leaves only the newest lines in the page; scrolling up
+  // puts the rest back from what was loaded, without asking the service again.
+  await page.getByTestId('chat-list').evaluate((list) => (list.scrollTop = 0));
+  const answered = page.waitForResponse((res) => res.url().endsWith('/voice/turn-text'));
+  await page.getByLabel('Message').fill('One more thing');
+  await page.getByLabel('Message').press('Enter');
+  await answered;
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid^="bubble-"]').length <= 130,
+    null,
+    { timeout: 5000 },
+  );
+  assert.equal(await page.getByText('Seed 1', { exact: true }).count(), 0, 'the page was cut');
+  await scrollUpTo('Seed 1');
+  const again = await bubbles(page);
+  assert.deepEqual(
+    again.filter((t) => t.startsWith('me: Seed ')).map((t) => Number(t.slice(9))),
+    inOrder,
+  );
+  assert.equal(again.at(-2), 'me: One more thing');
+  assert.equal(asked, pagesAsked, 'the lines came back without asking the service');
+  await page.unroute(/\/chat\/history\?.*before=/);
   browser.assertClean();
 });
 
