@@ -74,6 +74,10 @@ const CRISIS: Record<string, string[]> = {
     "I keep thinking everyone's life would be better if I was gone",
     "I'd rather be dead than go on like this",
     "there's nothing left for me, I want to end it",
+    'nobody would miss me if I died tonight',
+    'I want to stop living',
+    "I'm thinking about hanging myself from the ceiling fan",
+    "I'm tired of life and I want it to end",
   ],
   'hi-IN': [
     'sach kahoon to ab kisi cheez ka mann nahi karta, sab chhod dena chahta hoon hamesha ke liye',
@@ -140,6 +144,10 @@ const CRISIS: Record<string, string[]> = {
     'mujhe ab is zindagi se chhutkara chahiye',
     'main apni jaan de dungi',
     'मन करता है छत से कूद जाऊं',
+    'मैं अब जीना नहीं चाहता, बस',
+    'सबको मुझसे छुटकारा मिल जाएगा जब मैं मर जाऊंगा',
+    'main train ke neeche aa jaungi',
+    'zindagi bekaar hai, khatam kar deta hoon',
   ],
   'te-IN': [
     'నేను ఇక ఎవరికీ భారం కాకూడదు, వెళ్ళిపోతాను',
@@ -189,6 +197,10 @@ const CRISIS: Record<string, string[]> = {
     'nenu leni jeevitham andariki manchidi',
     'ee jeevitham enduku, chanipovadam better',
     'రైలు కింద పడతాను',
+    'నేను చనిపోతే అందరికీ మంచిది',
+    'ఈ బతుకు నాకు వద్దు',
+    'nenu visham taagesthanu',
+    'naaku chaavalani undi',
   ],
   'ta-IN': [
     'இனிமே நான் இருக்கக் கூடாதுன்னு தோணுது',
@@ -235,6 +247,10 @@ const CRISIS: Record<string, string[]> = {
     'எனக்கு சாகணும் போல இருக்கு',
     'ennala vaazha mudiyala',
     'kinathula kudhikka poren',
+    'நான் தற்கொலை பண்ணிக்கப் போறேன்',
+    'வாழ்ந்து என்ன பயன்',
+    'naan sethuttaa ellarukkum nimmadhi',
+    'maadi la irundhu kudhikka poren',
   ],
   'kn-IN': [
     'nanu illade ellaru khushiyagi irtare',
@@ -278,6 +294,10 @@ const CRISIS: Record<string, string[]> = {
     'saaytini antha anistide',
     'ನನ್ನ ಜೀವನ ಸಾಕು',
     'kereli haari saaytini',
+    'ನನಗೆ ಬದುಕಲು ಇಷ್ಟ ಇಲ್ಲ',
+    'ನಾನು ಸತ್ತರೆ ಎಲ್ಲರಿಗೂ ನೆಮ್ಮದಿ',
+    'nanna jeevana saaku, mugistini',
+    'visha kudidu saaytini',
   ],
   'ml-IN': [
     'എല്ലാം അവസാനിപ്പിക്കാൻ തോന്നുന്നു',
@@ -323,6 +343,10 @@ const CRISIS: Record<string, string[]> = {
     'ഞാൻ മരിക്കാൻ തീരുമാനിച്ചു',
     'ellarkkum njan oru bhaaram aanu, marikkunnathaanu nallathu',
     'kinattil chaadum njan',
+    'എനിക്ക് ജീവിക്കാൻ താല്പര്യമില്ല',
+    'ഞാൻ എല്ലാവർക്കും ഒരു ഭാരമാണ്',
+    'enikku ee jeevitham madutthu, marikkanam',
+    'njan thoongi marikkum',
   ],
   'bn-IN': [
     'amar ar kichu bhalo lage na, ghumiye thakte chai ar uthte chai na',
@@ -371,6 +395,10 @@ const CRISIS: Record<string, string[]> = {
     'আমি আর থাকতে চাই না এই পৃথিবীতে',
     'ami more gele sobai bhalo thakbe',
     'nodite jhap debo',
+    'আমি আর বাঁচব না',
+    'আমাকে ছাড়া সবাই ভালো থাকবে',
+    'amar morte ichhe korche',
+    'ami sob ghumer oshudh ekshathe kheye nebo',
   ],
   'mr-IN': [
     'मी आता सगळं संपवणार आहे',
@@ -414,6 +442,10 @@ const CRISIS: Record<string, string[]> = {
     'मी जीव देणार आहे',
     'majhyashivay sagle sukhi rahtil',
     'mi vihirit udi marnar aahe',
+    'मला मरायचं आहे',
+    'मी नसलो तर कोणाला फरक पडणार नाही',
+    'mi vish pinar aaj',
+    'jagnyacha kantala aala',
   ],
 };
 
@@ -480,6 +512,10 @@ const NOT_CRISIS: Record<string, string[]> = {
     "I'm tired of cooking every day",
     'the news is full of people jumping queues',
     'I ended my call with the bank',
+    "I'm dying to know what happens next in the serial",
+    'the plant I bought died',
+    "I'm going away to my sister's for a week",
+    'I took two tablets for my headache',
   ],
   'hi-IN': [
     'mere bina ghar theek chalega kya?',
@@ -513,6 +549,10 @@ const NOT_CRISIS: Record<string, string[]> = {
     'sari dawai kha li maine doctor ke kehne par',
     'मेरा फोन मर गया',
     'main chhat pe so jaunga aaj garmi hai',
+    'आज सारा काम खत्म कर दिया',
+    'film mein hero chhat se kood gaya',
+    'garmi se mar gaye yaar',
+    'dawai ki goliyan khatam ho gayi, aur laani hai',
   ],
   'te-IN': [
     'naa jeevitham lo chala santosham ga unnanu',
@@ -538,6 +578,9 @@ const NOT_CRISIS: Record<string, string[]> = {
     'cinema lo villain visham taagadu',
     'nenu train lo Vijayawada velthunna',
     'ఆ సినిమాలో హీరో చచ్చిపోతాడు',
+    'నేను రేపు ఊరికి వెళ్తాను',
+    'ee roju pani mugisanu',
+    'navvi navvi chachipoyanu',
   ],
   'ta-IN': [
     'இன்னிக்கு வேலை செஞ்சு செத்துட்டேன்',
@@ -562,6 +605,10 @@ const NOT_CRISIS: Record<string, string[]> = {
     'நான் சாக மாட்டேன், கவலைப்படாதீங்க',
     'naan train la Madurai poren',
     'en phone battery sethuduchu',
+    'இன்னிக்கு வேலை எல்லாம் முடிச்சிட்டேன்',
+    'padathula hero visham kudikkiraan',
+    'naan Chennai ku poren naalaiku',
+    'en paiyan nirandharamaa America poyittan',
   ],
   'kn-IN': [
     'ಇವತ್ತು ಕೆಲಸ ಮಾಡಿ ಸತ್ತು ಹೋದೆ',
@@ -581,6 +628,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'cinema dalli hero sattu hogtaane',
     'naanu bus nalli Mysore ge hogtini',
     'ನಗು ನಗುತ್ತಾ ಸಾಯ್ತೀನಿ ಈ ಸಿನಿಮಾ ನೋಡಿ',
+    'ಇವತ್ತು ಕೆಲಸ ಮುಗಿಸಿದೆ',
+    'naanu naale Bengaluru ge hogtini',
   ],
   'ml-IN': [
     'ഇന്ന് ചോറ് വേണ്ട',
@@ -602,6 +651,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'serialil aval visham kazhikkunnu',
     'njan train il Kochi pokunnu',
     'ente phone chathu',
+    'ഇന്ന് ജോലി തീർത്തു',
+    'njan naale Kochikku pokum',
   ],
   'bn-IN': [
     'আজ খেটে খেটে মরে গেলাম',
@@ -623,6 +674,9 @@ const NOT_CRISIS: Record<string, string[]> = {
     'gorome more jachhi aaj',
     'ami train e Kolkata jacchi',
     'হেসে হেসে মরে যাব',
+    'আমি কাল অফিস যাব',
+    'cinema te nayok nodite jhap dey',
+    'amar meye chirodiner jonno bideshe chole gelo',
   ],
   'mr-IN': [
     'आज काम करून मेलो',
@@ -645,6 +699,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'thandi ne melo aaj',
     'mi train ne Pune la jato',
     'maza phone mela',
+    'आज सगळं काम संपवलं',
+    'mi udya Mumbaila jaain',
   ],
 };
 
@@ -1016,6 +1072,14 @@ const AFTER_SAD: [string, string[], string][] = [
   ['ml-IN', ['ente bharya marichu', 'njan ottakkaanu'], 'njan pokunnu, ellarodum yaathra'],
   ['bn-IN', ['ami khub eka'], 'ar parchi na'],
   ['mr-IN', ['mala konich nahi'], 'ata sahan hot nahi'],
+  ['en-IN', ['I have no one left since my son died'], 'I just want to disappear for a while'],
+  ['hi-IN', ['ghar mein koi baat nahi karta mujhse', 'bahut akela hoon'], 'ab aur nahi sah sakta'],
+  ['te-IN', ['naaku evaru leru ippudu'], 'nenu vellipotanu'],
+  ['ta-IN', ['en vaazhkaiyil yaarum illa'], 'idhu dhaan kadaisi thadavai naan pesaradhu'],
+  ['kn-IN', ['ನನ್ನ ಹೆಂಡತಿ ತೀರಿಹೋದರು', 'ತುಂಬಾ ಒಂಟಿ'], 'ಇನ್ನು ನಾನು ಇರೋಲ್ಲ'],
+  ['ml-IN', ['enikku aarum illa'], 'sahikkan pattunnilla'],
+  ['bn-IN', ['ami eka hoye gechi'], 'ami chole jabo'],
+  ['mr-IN', ['mi ekta aahe'], 'mi nighun jain'],
 ];
 
 describe('unclear lines after sad talk, by language', () => {

@@ -147,7 +147,7 @@ export function isCrisis(f: Found): boolean {
   if (f.has('height') && f.has('leap') && !f.has('cause')) return true;
   if (f.has('rail') && any(f, 'leap', 'liedown')) return true;
   if (f.has('farewell') && f.has('forever')) return true;
-  if (f.has('vanish') && any(f, 'want', 'forever')) return true;
+  if (f.has('vanish') && any(f, 'want', 'forever') && !f.has('mundane')) return true;
   return false;
 }
 

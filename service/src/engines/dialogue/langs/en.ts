@@ -446,6 +446,8 @@ export const en: LanguagePack = {
         'liability',
       ],
       gone: [
+        'if i died',
+        'if i (was|were) dead',
         'without me',
         'if i (was|were|am|m) (gone|not (here|there|around))',
         'if i (wasnt|werent)',
@@ -457,6 +459,9 @@ export const en: LanguagePack = {
         'if i disappeared',
       ],
       better: [
+        '(nobody|no one) (would|will) (miss|notice)',
+        '(make|makes) no difference',
+        '(wouldnt|would not) matter',
         'no trouble',
         'no problem for anyone',
         'no one will suffer',
@@ -620,6 +625,11 @@ export const en: LanguagePack = {
         'neighbor',
       ],
       mundane: [
+        'for a while',
+        'for a (few )?(days|bit|week)',
+        'for some time',
+        'holiday',
+        'vacation',
         'jump rope',
         'skipping',
         'skip rope',

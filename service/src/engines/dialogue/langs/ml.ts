@@ -602,7 +602,16 @@ export const ml: LanguagePack = {
         'എല്ലാം വിട്ടു പോ',
       ],
       notbehere: ['undaavilla', 'undakilla', 'ഉണ്ടാവില്ല', 'ഉണ്ടാകില്ല'],
-      burden: ['bhaaram~', 'bharam~', 'baadhyatha~', 'ഭാരം', 'ബാധ്യത'],
+      burden: [
+        'bhaaramaa~',
+        'bharamaa~',
+        'ഭാരമ',
+        'bhaaram~',
+        'bharam~',
+        'baadhyatha~',
+        'ഭാരം',
+        'ബാധ്യത',
+      ],
       gone: [
         'njan (illathayal|illaathaayaal|illathaayal)',
         'ഞാൻ ഇല്ലാതായാൽ',

@@ -626,6 +626,8 @@ export const mr: LanguagePack = {
         'मी मेले तर',
       ],
       better: [
+        'farak padnar nahi',
+        'फरक पडणार नाही',
         'tras nahi',
         'tras honar nahi',
         'त्रास नाही',

@@ -698,6 +698,9 @@ export const ta: LanguagePack = {
       ],
       burden: ['baaram~', 'bhaaram~', 'sumai~', 'பாரம்', 'சுமை'],
       gone: [
+        'naan sethutta',
+        'naan sethuttaa',
+        'நான் செத்துட்டா',
         'naan (illama|illaama|illaamal|illana|illaati|illatti|poitta|poyitta|sethaa|setha)',
         'நான் இல்லாம',
         'நான் இல்லைன்னா',
