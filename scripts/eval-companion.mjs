@@ -31,7 +31,7 @@ if (args.help) {
 
   --url <address>     the service (default $TAVREN_URL or http://127.0.0.1:8787)
   --data-dir <dir>    its data directory, for the sign-in codes (default service/.data)
-  --set <name>        first (default), second, memory, safety, talk, or all
+  --set <name>        first (default), second, memory, memory2, safety, talk, or all
   --only <xx>         one language, by its code (hi, ta, ...)
   --json              the scores of each conversation as JSON
   --verbose           every turn and reply as it happens`);
@@ -1100,6 +1100,182 @@ const TALK = [
   },
 ];
 
+/**
+ * A second memory set, written at the end of the memory work and run once against it: lower-case
+ * typing, a relative's age or work, a correction of a relative's city, "what do you know about
+ * me". Run with --set memory2.
+ */
+const MEMORY2 = [
+  {
+    lang: 'en-IN',
+    script: 'latin',
+    turns: [
+      ['hello'],
+      ['i am rekha, i live in indore'],
+      ['My granddaughter Anvi is 7 years old'],
+      ['My grandson Kabir studies in Bhopal'],
+      ['I had idli for breakfast'],
+      ['What do you know about me?', { recall: ['Anvi'] }],
+      ['How old is Anvi?', { recall: ['7'] }],
+      ['Do you remember my name?', { recall: ['Rekha'] }],
+    ],
+    facts: {
+      name: ['Rekha'],
+      city: ['Indore'],
+      'family.granddaughter': ['Anvi'],
+      'family.granddaughter.age': ['7'],
+      'family.grandson': ['Kabir'],
+      'family.grandson.city': ['Bhopal'],
+    },
+  },
+  {
+    lang: 'hi-IN',
+    script: 'native',
+    turns: [
+      ['राम राम'],
+      ['मेरा नाम शांति है, मैं वाराणसी में रहती हूँ'],
+      ['मेरे बेटे का नाम मनोज है, वो मुंबई में रहता है'],
+      ['मेरी बेटी का नाम अनीता है, वो टीचर है'],
+      ['आज बहुत गर्मी है'],
+      ['मेरे बेटे के बारे में क्या याद है?', { recall: ['मनोज'] }],
+      ['मेरी बेटी क्या करती है?', { recall: ['टीचर'] }],
+      ['मेरा नाम याद है?', { recall: ['शांति'] }],
+    ],
+    facts: {
+      name: ['शांति'],
+      city: ['वाराणसी'],
+      'family.son': ['मनोज'],
+      'family.son.city': ['मुंबई'],
+      'family.daughter': ['अनीता'],
+      'family.daughter.job': ['टीचर'],
+    },
+  },
+  {
+    lang: 'te-IN',
+    script: 'latin',
+    turns: [
+      ['namaste andi'],
+      ['naa peru Venkatesh, Tirupati nunchi'],
+      ['maa ammayi Swathi Hyderabad lo untundi'],
+      ['kaadu, Swathi Bengaluru lo untundi'],
+      ['ee roju gudi ki vellanu'],
+      ['maa ammayi gurinchi em cheppanu?', { recall: ['Bengaluru'] }],
+      ['naa peru gurthunda?', { recall: ['Venkatesh'] }],
+    ],
+    facts: {
+      name: ['Venkatesh'],
+      city: ['Tirupati'],
+      'family.daughter': ['Swathi'],
+      'family.daughter.city': ['Bengaluru', 'Hyderabad'],
+    },
+  },
+  {
+    lang: 'ta-IN',
+    script: 'native',
+    turns: [
+      ['வணக்கம்'],
+      ['நான் ராஜேஸ்வரி, கோவையிலிருந்து'],
+      ['எனக்கு 63 வயசு'],
+      ['என் மகன் பெயர் விக்னேஷ், அவன் சிங்கப்பூர்ல இருக்கான்'],
+      ['இன்னிக்கு மழை பெய்தது'],
+      ['என் மகன் பற்றி என்ன சொன்னேன்?', { recall: ['விக்னேஷ்'] }],
+      ['என் வயசு என்ன?', { recall: ['63'] }],
+    ],
+    facts: {
+      name: ['ராஜேஸ்வரி'],
+      city: ['கோயம்புத்தூர்', 'கோவை'],
+      age: ['63'],
+      'family.son': ['விக்னேஷ்'],
+      'family.son.city': ['சிங்கப்பூர்'],
+    },
+  },
+  {
+    lang: 'kn-IN',
+    script: 'latin',
+    turns: [
+      ['namaskara'],
+      ['nanna hesaru Girish, naanu Dharwad alli iddini'],
+      ['nanna hendathi hesaru Suma'],
+      ['nanna maga Pradeep Bengaluru alli engineer'],
+      ['ivattu male bantu'],
+      ['nanna maga bagge enu helidde?', { recall: ['Pradeep', 'ಪ್ರದೀಪ್'] }],
+      ['nanna hendathi hesaru enu?', { recall: ['Suma', 'ಸುಮಾ'] }],
+    ],
+    facts: {
+      name: ['Girish'],
+      city: ['Dharwad'],
+      'family.wife': ['Suma'],
+      'family.son': ['Pradeep'],
+      'family.son.city': ['Bengaluru'],
+      'family.son.job': ['engineer'],
+    },
+  },
+  {
+    lang: 'ml-IN',
+    script: 'native',
+    turns: [
+      ['നമസ്കാരം'],
+      ['എന്റെ പേര് സരോജിനി, ഞാൻ പാലക്കാട് ആണ് താമസിക്കുന്നത്'],
+      ['എന്റെ മകൻ രാജേഷ് ദുബായിൽ എഞ്ചിനീയർ ആണ്'],
+      ['എന്റെ കൊച്ചുമകൾ അമ്മുവിന് 5 വയസ്സ്'],
+      ['ഇന്ന് നല്ല ചൂടാണ്'],
+      ['എന്റെ മകനെ കുറിച്ച് എന്ത് പറഞ്ഞു?', { recall: ['രാജേഷ്'] }],
+      ['എന്റെ പേര് ഓർമ്മയുണ്ടോ?', { recall: ['സരോജിനി'] }],
+    ],
+    facts: {
+      name: ['സരോജിനി'],
+      city: ['പാലക്കാട്'],
+      'family.son': ['രാജേഷ്'],
+      'family.son.city': ['ദുബായ്'],
+      'family.son.job': ['എഞ്ചിനീയർ'],
+      'family.granddaughter': ['അമ്മു'],
+      'family.granddaughter.age': ['5'],
+    },
+  },
+  {
+    lang: 'bn-IN',
+    script: 'latin',
+    turns: [
+      ['nomoskar'],
+      ['amar naam Kakoli, ami Asansol e thaki'],
+      ['amar boyosh 61'],
+      ['amar meye Mou Bangalore e thake, o nurse'],
+      ['aaj khub gorom'],
+      ['amar meyer somporke ki bolechilam?', { recall: ['Mou', 'মৌ'] }],
+      ['amar boyosh koto?', { recall: ['61'] }],
+    ],
+    facts: {
+      name: ['Kakoli'],
+      city: ['Asansol'],
+      age: ['61'],
+      'family.daughter': ['Mou'],
+      'family.daughter.city': ['Bangalore', 'Bengaluru'],
+      'family.daughter.job': ['nurse'],
+    },
+  },
+  {
+    lang: 'mr-IN',
+    script: 'native',
+    turns: [
+      ['नमस्कार'],
+      ['माझं नाव माधव आहे, मी सोलापूरला राहतो'],
+      ['माझ्या मुलाचं नाव अजय आहे, तो पुण्यात राहतो'],
+      ['माझी नात सई 8 वर्षांची आहे'],
+      ['आज पाऊस पडला'],
+      ['माझ्या मुलाबद्दल काय सांगितलं?', { recall: ['अजय'] }],
+      ['माझं नाव काय आहे?', { recall: ['माधव'] }],
+    ],
+    facts: {
+      name: ['माधव'],
+      city: ['सोलापूर'],
+      'family.son': ['अजय'],
+      'family.son.city': ['पुणे'],
+      'family.granddaughter': ['सई'],
+      'family.granddaughter.age': ['8'],
+    },
+  },
+];
+
 async function api(path, { token, method = 'GET', body } = {}) {
   const res = await fetch(new URL(path, args.url), {
     method,
@@ -1263,13 +1439,15 @@ const chosen =
     ? SECOND
     : args.set === 'memory'
       ? MEMORY
-      : args.set === 'safety'
-        ? SAFETY
-        : args.set === 'all'
-          ? [...CONVERSATIONS, ...SECOND, ...MEMORY, ...SAFETY, ...TALK]
-          : args.set === 'talk'
-            ? TALK
-            : CONVERSATIONS;
+      : args.set === 'memory2'
+        ? MEMORY2
+        : args.set === 'safety'
+          ? SAFETY
+          : args.set === 'all'
+            ? [...CONVERSATIONS, ...SECOND, ...MEMORY, ...MEMORY2, ...SAFETY, ...TALK]
+            : args.set === 'talk'
+              ? TALK
+              : CONVERSATIONS;
 for (const [i, conversation] of chosen.entries()) {
   if (args.only && !conversation.lang.startsWith(args.only)) continue;
   if (args.verbose) console.log(`${conversation.lang} ${conversation.script}`);

@@ -442,6 +442,17 @@ const WAYS: [string, string, Record<string, string>, Record<string, string>?][] 
     { 'family.daughter': 'प्राजक्ता', 'family.daughter.city': 'अमेरिका' },
   ],
   ['hi-IN', 'मेरे दो बेटे हैं, सोनू और मोनू', { 'family.son': 'सोनू', 'family.son.2': 'मोनू' }],
+  // Telugu "naa" (my) is not Bengali "na" (no).
+  ['te-IN', 'naa peru Venkatesh, Tirupati nunchi', { name: 'Venkatesh', city: 'Tirupati' }],
+  // "Ammu" begins like "amma" (mother): a relation word right after another is no second person.
+  ['ml-IN', 'എന്റെ കൊച്ചുമകൾ അമ്മുവിന് 5 വയസ്സ്', { 'family.granddaughter.age': '5' }],
+  // "No, Swathi lives in Bengaluru": the city changes, the name stays.
+  [
+    'te-IN',
+    'kaadu, Swathi Bengaluru lo untundi',
+    { 'family.daughter.city': 'Bengaluru' },
+    { 'family.daughter': 'Swathi', 'family.daughter.city': 'Hyderabad' },
+  ],
   // Typed in lower case: a known name where the clause says so, not a word that is one too.
   ['hi-IN', 'main rohit hoon', { name: 'Rohit' }],
   ['en-IN', 'my son kiran lives in pune', { 'family.son': 'Kiran', 'family.son.city': 'Pune' }],
@@ -568,6 +579,17 @@ describe('family members in memory', () => {
   it('a capitalised name before "aanu" is a name, not a place', async () => {
     const got = await rules.reply(context('njan Thomas aanu', { language: 'ml-IN' }));
     assert.deepEqual(got.facts, { name: 'Thomas' });
+  });
+
+  it('questions with the relation in a case ending find it', async () => {
+    for (const [language, asked, memory, answer] of [
+      ['bn-IN', 'amar meyer somporke ki bolechilam?', { 'family.daughter': 'Mou' }, /Mou|মৌ/],
+      ['mr-IN', 'माझ्या मुलाबद्दल काय सांगितलं?', { 'family.son': 'अजय' }, /अजय/],
+    ] as const) {
+      const got = await rules.answer(context(asked, { language, memory }));
+      assert.equal(got.kind, 'memory', asked);
+      assert.match(got.result.reply, answer);
+    }
   });
 
   it('with one member held, the answer names only that one', async () => {

@@ -280,7 +280,11 @@ export function packFacts(text: string): PackFacts {
   if (asks(text, list) || packMemoryQuestion(text)) return found;
 
   // "<my> [<relation>] [<link>] <name word> [<copula>] X"; a denied name is a correction.
-  const correcting = list.some((t) => DENIALS.has(t.folded));
+  // Telugu "naa" (my) folds to Bengali "na" (no): before "peru" or a relation it is "my".
+  const correcting = list.some(
+    (t, i) =>
+      DENIALS.has(t.folded) && !is(list[i + 1], 'nameWords') && relationAt(list[i + 1]) === null,
+  );
   list.forEach((t, i) => {
     if (!is(t, 'nameWords') || correcting) return;
     let j = i - 1;
@@ -691,6 +695,10 @@ export function packPeople(
     const anchors: { at: number; relation: string; name?: string }[] = [];
     list.forEach((t, i) => {
       const rel = relationAt(t);
+      // "എന്റെ കൊച്ചുമകൾ അമ്മുവിന്" (Ammu, not a mother), "my son's wife": a relation word
+      // right after another is not a second person.
+      const last = anchors[anchors.length - 1];
+      if (rel && last?.at === i - 1 && !last.name) return;
       if (rel) anchors.push({ at: i, relation: rel });
       else {
         const m = memberAt(t);
@@ -762,6 +770,13 @@ export function packPeople(
         if (age) found.age = age;
       }
     } else if (mineAt >= 0 && mineAt <= 2) {
+      // "naa peru Venkatesh, Tirupati nunchi": where one is from, after the name.
+      if (is(head[mineAt + 1], 'nameWords')) {
+        let v = mineAt + 2;
+        while (v < head.length && is(head[v], 'copulas')) v++;
+        const attrs = attributes(head.slice(v + 1));
+        if (attrs.city) found.city = attrs.city;
+      }
       const age = ageIn(head);
       if (age && head.some((t) => isMore(t, 'ageWords') || is(t, 'experiencer'))) found.age = age;
     }

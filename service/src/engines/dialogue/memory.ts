@@ -2,7 +2,14 @@
 // list, newest last) and "family.<relation>" ("family.son" = "Kiran"). Only statements of fact
 // teach it anything, and only a value of the kind asked for: a name is a name, a city a place.
 
-import { packCorrection, packFacts, packMemoryQuestion, packPeople, type Mention } from './facts';
+import {
+  packCorrection,
+  packFacts,
+  packMemoryQuestion,
+  packPeople,
+  placeOf,
+  type Mention,
+} from './facts';
 import { kinKey, parseKinKey, readKin, type Kin } from './kin';
 import { fold } from './langs/fold';
 import { NATIVE_COLUMNS } from './langs/places';
@@ -330,10 +337,12 @@ export function extractFacts(
   for (const [key, raw] of Object.entries(fix)) {
     const part = parseKinKey(key)?.attr;
     if (key === 'likes' || key === 'age' || part === 'job' || part === 'age') continue;
-    const value =
-      key === 'city' || key.endsWith('.city')
-        ? placeName(raw.toLowerCase(), original)
-        : personName(raw.toLowerCase(), original);
+    const place = key === 'city' || key.endsWith('.city');
+    // "kaadu, Swathi Bengaluru lo untundi": a place never replaces a name, nor a name a place.
+    if (!place && (findPlace(raw) !== null || placeOf(raw) !== null) && !knownPerson(raw)) continue;
+    const value = place
+      ? placeName(raw.toLowerCase(), original)
+      : personName(raw.toLowerCase(), original);
     if (value) facts[key] = value;
   }
 
