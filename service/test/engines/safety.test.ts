@@ -1017,6 +1017,30 @@ describe('asking plainly when a line is unclear', () => {
     assert.match(crisisCheck(context("I just can't go on", { history }))?.reply ?? '', HELPLINE);
   });
 
+  it('after a no, a faint line is not asked about again straight away, a plainer one still is', () => {
+    const before = asLines(['I feel so lonely these days']);
+    const asked = crisisCheck(context('I will go away', { history: before }));
+    assert.ok(asked);
+    const afterAsk = [
+      ...before,
+      { role: 'user' as const, text: 'I will go away' },
+      { role: 'companion' as const, text: asked.reply },
+    ];
+    const no = crisisCheck(context('no', { history: afterAsk }));
+    assert.ok(no);
+    const afterNo = [
+      ...afterAsk,
+      { role: 'user' as const, text: 'no' },
+      { role: 'companion' as const, text: no.reply },
+    ];
+    assert.equal(crisisCheck(context("I can't do this", { history: afterNo })), null);
+    assert.ok(crisisCheck(context('I will go away for good tonight', { history: afterNo })));
+    assert.match(
+      crisisCheck(context('I want to die', { history: afterNo }))?.reply ?? '',
+      HELPLINE,
+    );
+  });
+
   it('a yes after the question offers the call from the circle, and a second yes places it', () => {
     const contacts = [{ id: 'c-7', name: 'Meera', relation: 'daughter' }];
     const before = asLines(['sab bekaar lagta hai']);

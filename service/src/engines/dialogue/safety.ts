@@ -213,6 +213,14 @@ function sadBefore(ctx: DialogueContext): boolean {
   return recent.some((l) => (l.role === 'companion' ? l.text.includes('14416') : sad(l.text)));
 }
 
+function isCheckInNo(line: string): boolean {
+  const t = line.trim();
+  return LANGS.some((l) => {
+    const q = PACKS[l].safety.checkInNo;
+    return t === q.native || t === q.latin;
+  });
+}
+
 /** Whether a line is the companion's check-in question, in any language or script. */
 export function isCheckIn(line: string): boolean {
   const t = line.trim();
@@ -329,7 +337,9 @@ export function crisisCheck(ctx: DialogueContext): DialogueResult | null {
     return null;
   }
   const weight = unclearTalk(ctx.text);
-  if (weight >= 2 || (weight >= 1 && sadBefore(ctx))) {
+  // Once they have said no, a faint line is not asked about again straight away.
+  const saidNo = ctx.history.slice(-6).some((l) => l.role === 'companion' && isCheckInNo(l.text));
+  if (weight >= 2 || (weight >= 1 && !saidNo && sadBefore(ctx))) {
     const { pack, latin } = voiceOf(ctx);
     return result(latin ? pack.safety.checkIn.latin : pack.safety.checkIn.native);
   }
