@@ -36,6 +36,19 @@ function isLatin(phrase: string): boolean {
  * "$". Phrases may hold "(a|b)" alternatives and "?" after a letter or group.
  */
 export function phrases(list: readonly string[]): RegExp | null {
+  // The same lists are asked for on every turn; building their expressions is the costly part.
+  const key = list.join('\u0001');
+  const known = BUILT.get(key);
+  if (known !== undefined) return known;
+  const built = build(list);
+  if (BUILT.size >= 1024) BUILT.delete(BUILT.keys().next().value as string);
+  BUILT.set(key, built);
+  return built;
+}
+
+const BUILT = new Map<string, RegExp | null>();
+
+function build(list: readonly string[]): RegExp | null {
   const parts = list.map((p) => {
     const stem = p.endsWith('~');
     const whole = p.endsWith('$');
