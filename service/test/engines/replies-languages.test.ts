@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { type TableId, scriptOf } from '../../src/engines/dialogue/languages';
-import { TABLES } from '../../src/engines/dialogue/phrases';
+import { TABLES, type Topic } from '../../src/engines/dialogue/phrases';
 import { RuleDialogue } from '../../src/engines/dialogue/rules';
 import { speechFor } from '../../src/engines/speech-script';
 import { context } from './dialogue-context';
@@ -120,6 +120,41 @@ describe('relations said back in each language', () => {
       const { reply } = await rules.reply(context(said, { language, memory }));
       assert.match(reply, says);
       if (not) assert.doesNotMatch(reply, not);
+    });
+  }
+});
+
+describe('the topic of a remark typed in Latin letters', () => {
+  const remarks: [string, Topic, string][] = [
+    ['ta-IN', 'market', 'Kaalaila kadaikku ponen'],
+    ['ta-IN', 'work', 'Innaikku velai romba adhigam'],
+    ['ta-IN', 'health', 'Maathirai mudinjiduchu'],
+    ['ta-IN', 'travel', 'Adutha vaaram payanam pogirom'],
+    ['kn-IN', 'market', 'Sante ge hogidde'],
+    ['kn-IN', 'work', 'Ivattu kelasa jaasti ittu'],
+    ['kn-IN', 'family', 'Makkalu ella bandidru'],
+    ['kn-IN', 'health', 'Maatre mugidide'],
+    ['ml-IN', 'market', 'Chantha vare poyi'],
+    ['ml-IN', 'work', 'Innu joli kooduthal aayirunnu'],
+    ['ml-IN', 'travel', 'Adutha aazhcha yaathra und'],
+    ['bn-IN', 'market', 'Sokale bajare gelam'],
+    ['bn-IN', 'family', 'Poribar er sobai elo'],
+    ['bn-IN', 'health', 'Oshudh shesh hoye gechhe'],
+    ['bn-IN', 'weather', 'Aaj khub brishti'],
+    ['mr-IN', 'market', 'Sakali bajarat gele'],
+    ['mr-IN', 'food', 'Aaj jevan chhan jhala'],
+    ['mr-IN', 'travel', 'Pudhchya aathavdyat pravas aahe'],
+    ['mr-IN', 'health', 'Goli sampli'],
+  ];
+  for (const [language, topic, said] of remarks) {
+    it(`${language} "${said}" is followed up as ${topic}, in Latin letters`, async () => {
+      const { reply } = await rules.reply(context(said, { language }));
+      const id = `${language.slice(0, 2)}-latn` as TableId;
+      const lines = TABLES[id].topics[topic].map((p) => p({ me: 'Chitti', n: '' }));
+      assert.ok(
+        lines.some((line) => reply.includes(line)),
+        `${reply} holds no ${topic} line`,
+      );
     });
   }
 });
