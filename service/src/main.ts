@@ -1,6 +1,5 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
-import { warmDialogue } from './engines/index';
 
 async function main() {
   // Everything the service writes (database, journals, media, scratch) is for its own user only.
@@ -35,14 +34,10 @@ async function main() {
     },
     'listening',
   );
-  // Once the first answers have gone out: the first requests then find their validators and the
-  // first turn the dialogue engine.
+  // Once the first answers have gone out: the first requests then find their validators.
   setTimeout(() => {
     void app.validators.compileInBackground((error) =>
       app.log.error({ err: error }, 'a request validator failed to compile'),
-    );
-    warmDialogue().catch((error: unknown) =>
-      app.log.error({ err: error }, 'dialogue engine failed to load'),
     );
   }, 50).unref();
 }

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 
+import BetterSqlite from 'better-sqlite3';
+
 import { BUSY_MESSAGE, type Database, openDatabase } from '../src/db/database';
 import { ACCOUNT_CAPS } from '../src/db/repositories/context';
 import { remindersRepository } from '../src/db/repositories/reminders';
@@ -355,3 +357,25 @@ async function addContactless(db: Database) {
     .values({ version: 999_999, name: 'test', applied_at: 'now' })
     .execute();
 }
+
+describe('freed pages', () => {
+  test('can be given back by a new file and by one made before that setting', async (t) => {
+    if (TEST_DATABASE_URL) return t.skip('SQLite only');
+    const dir = mkdtempSync(join(tmpdir(), 'tavren-db-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const older = join(dir, 'older.sqlite');
+    const made = new BetterSqlite(older);
+    made.exec("CREATE TABLE kept (x TEXT); INSERT INTO kept VALUES ('still here')");
+    made.close();
+    for (const file of [join(dir, 'new.sqlite'), older]) {
+      const db = await openDatabase({ file, synchronous: 'NORMAL' });
+      await db.close();
+      const handle = new BetterSqlite(file);
+      assert.equal(handle.pragma('auto_vacuum', { simple: true }), 2, file);
+      if (file === older) {
+        assert.equal(handle.prepare('SELECT x FROM kept').pluck().get(), 'still here');
+      }
+      handle.close();
+    }
+  });
+});

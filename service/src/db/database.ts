@@ -240,9 +240,10 @@ function openSqlite(file: string, options: OpenOptions): Database {
   // Deleted rows are overwritten, not left readable in free pages; free pages can be given back.
   handle.pragma('secure_delete = ON');
   if (handle.pragma('auto_vacuum', { simple: true }) !== 2) {
-    // Once for a file made before this setting: the change only takes with a full rewrite.
     handle.pragma('auto_vacuum = INCREMENTAL');
-    handle.exec('VACUUM');
+    // Once for a file made before this setting: the change only takes with a full rewrite. A new,
+    // empty file takes it as it is.
+    if (handle.pragma('page_count', { simple: true }) !== 0) handle.exec('VACUUM');
   }
   // WAL lets readers run beside the one writer; FULL makes an acknowledged commit survive power loss.
   handle.pragma('journal_mode = WAL');

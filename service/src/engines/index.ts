@@ -13,9 +13,9 @@ export type * from './types';
 
 export { type EngineEnv, readEngineEnv } from './env';
 
-// The dialogue engine's phrase tables take tens of milliseconds to compile and build, so they are
-// loaded at the first turn or just after the service listens (warmDialogue), never on the way to
-// its first answer.
+// The dialogue engine's phrase tables take some 100 ms and 15 MB to compile and build, so they are
+// loaded when the first signed-in request arrives (prepare) or at the first turn: never on the
+// way to the service's first answer, and never by a service nobody uses.
 let dialogueModules: Promise<
   [
     typeof import('./dialogue/rules'),
@@ -31,17 +31,20 @@ const loadDialogue = () =>
     import('./dialogue/chat-openai'),
   ]));
 
-/** Loads the dialogue engine and builds its crisis tables ahead of the first turn. */
-export async function warmDialogue(): Promise<void> {
-  await loadDialogue();
-  const { prepareSafetyCheck } = await import('./dialogue/safety');
-  prepareSafetyCheck();
-}
-
-/** A dialogue engine built on its first use. */
-function onFirstUse(build: () => Promise<DialogueEngine>): DialogueEngine {
+/** A dialogue engine built on its first use, or when asked to get ready. */
+function onFirstUse(build: () => Promise<DialogueEngine>, log: FastifyBaseLogger): DialogueEngine {
   let engine: Promise<DialogueEngine> | null = null;
-  return { reply: async (ctx) => (await (engine ??= build())).reply(ctx) };
+  const load = () => (engine ??= build());
+  return {
+    reply: async (ctx) => (await load()).reply(ctx),
+    prepare() {
+      if (engine) return;
+      load()
+        // The crisis tables too, which are otherwise built at the first turn.
+        .then(async () => (await import('./dialogue/safety')).prepareSafetyCheck())
+        .catch((error: unknown) => log.error({ err: error }, 'dialogue engine failed to load'));
+    },
+  };
 }
 
 /**
@@ -90,7 +93,7 @@ export async function createEngines(
           })
         : rules,
     );
-  });
+  }, log);
   return {
     dialogue,
     speech,

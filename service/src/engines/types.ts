@@ -74,6 +74,8 @@ export interface DialogueResult {
 
 export interface DialogueEngine {
   reply(ctx: DialogueContext): Promise<DialogueResult>;
+  /** Starts loading what the first reply needs, ahead of it; answers at once. */
+  prepare?(): void;
 }
 
 export interface SpeechSynthesis {

@@ -18,6 +18,8 @@ export function requireUser(app: FastifyInstance) {
     app.config.rateLimits.accountPerMinute,
     60_000,
   );
+  // Someone is using the service: the dialogue engine is loaded before their first turn.
+  let dialogueAsked = false;
   app.addHook('onRequest', async (request) => {
     // Preflights carry no credentials; the CORS plugin answers them.
     if (request.method === 'OPTIONS') return;
@@ -32,5 +34,9 @@ export function requireUser(app: FastifyInstance) {
       throw tooManyRequests(`Too many requests. Try again in ${wait} seconds.`, wait);
     }
     request.user = user;
+    if (!dialogueAsked) {
+      dialogueAsked = true;
+      app.engines.dialogue.prepare?.();
+    }
   });
 }
