@@ -57,7 +57,11 @@ function ownedByServer(path) {
 export async function startTestServers(env = process.env, { redis = true } = {}) {
   const settings = {};
   const stops = [];
-  const dir = mkdtempSync(join(tmpdir(), 'tavren-test-servers-'));
+  // Not in a test run's own temporary folder (see scripts/test.mjs): the server account could not
+  // reach a folder inside it.
+  const dir = mkdtempSync(
+    join(process.env.TAVREN_SYSTEM_TMPDIR || tmpdir(), 'tavren-test-servers-'),
+  );
   ownedByServer(dir);
 
   if (env.TAVREN_TEST_DATABASE_URL) {

@@ -30,6 +30,9 @@ const servers = wanted('companion service')
 // nothing behind, whichever test forgot to clean up. The test databases, started above, keep
 // their own folder, which a server account can reach, and remove it when stopped.
 const runTmp = mkdtempSync(join(tmpdir(), 'tavren-test-run-'));
+// A stage that starts database servers of its own (bench-instances) puts them where the server
+// account can reach.
+process.env.TAVREN_SYSTEM_TMPDIR = tmpdir();
 process.env.TMPDIR = runTmp;
 process.on('exit', () => {
   servers.stop();
