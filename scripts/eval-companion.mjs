@@ -4,11 +4,12 @@
 // Latin letters. Works against either engine; it checks behaviour, not fixed wording.
 //
 //   node scripts/eval-companion.mjs --url http://127.0.0.1:8787 --data-dir service/.data \
-//     [--set first|second|all] [--only hi] [--json] [--verbose]
+//     [--set first|second|memory|safety|talk|all] [--only hi] [--json] [--verbose]
 //
 // The sign-in code is read from <data dir>/otp-outbox.jsonl, which the service writes in
 // development. Per language it prints: memory recall, wrong facts stored, helpline given (and
-// given when it should not be), actions right, and sentences repeated within ten turns.
+// given when it should not be), actions right, and sentences repeated within ten turns; then
+// replies in the user's letters, remarks picked up and replies naming the user.
 
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
