@@ -500,8 +500,20 @@ function ageValue(t: Token | undefined): string | null {
   return n >= 1 && n <= 120 ? String(n) : null;
 }
 
+const PLACE_SEEN = new Map<string, string | null>();
+
 /** The place a word names, with an ending in either script; the spelling to keep. */
 export function placeOf(raw: string): string | null {
+  // Each word is looked at several times a turn; the answer never changes.
+  const seen = PLACE_SEEN.get(raw);
+  if (seen !== undefined) return seen;
+  if (PLACE_SEEN.size > 5000) PLACE_SEEN.clear();
+  const found = lookUpPlace(raw);
+  PLACE_SEEN.set(raw, found);
+  return found;
+}
+
+function lookUpPlace(raw: string): string | null {
   const word = raw.normalize('NFC');
   const place = findPlace(word);
   if (place) {

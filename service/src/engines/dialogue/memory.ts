@@ -77,7 +77,19 @@ function words(raw: string | undefined, maxWords: number): string | null {
   return list.join(' ');
 }
 
+const PLAIN_SEEN = new Map<string, boolean>();
+
+/** Whether a word or two can be a value at all; the same few words come back turn after turn. */
 function isPlainValue(value: string): boolean {
+  const seen = PLAIN_SEEN.get(value);
+  if (seen !== undefined) return seen;
+  if (PLAIN_SEEN.size > 5000) PLAIN_SEEN.clear();
+  const plain = judgePlain(value);
+  PLAIN_SEEN.set(value, plain);
+  return plain;
+}
+
+function judgePlain(value: string): boolean {
   const lower = value.toLowerCase();
   if (lower.split(' ').some((w) => NOT_VALUES.has(w))) return false;
   if (RELATIONS[lower]) return false;
