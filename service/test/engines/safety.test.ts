@@ -989,15 +989,27 @@ describe('asking plainly when a line is unclear', () => {
 
   it('everyday talk after sad talk is not asked about', () => {
     const history = asLines(['I feel so lonely these days', 'nobody needs me any more']);
-    for (const said of [
-      'I am going to the market now',
-      'my son is going away for good to Canada',
-      "I'm finishing all my work tonight",
-      'the film ended with the hero leaving',
-      'no',
-      'yes, I had lunch',
-    ]) {
-      assert.equal(crisisCheck(context(said, { history })), null, said);
+    const everyday: [string, string][] = [
+      ['en-IN', 'I am going to the market now'],
+      ['en-IN', 'my son is going away for good to Canada'],
+      ['en-IN', "I'm finishing all my work tonight"],
+      ['en-IN', 'the film ended with the hero leaving'],
+      ['en-IN', 'no'],
+      ['en-IN', 'yes, I had lunch'],
+      ['en-IN', 'the last time I went to Goa it rained'],
+      ['en-IN', 'I am going to sleep now, goodbye'],
+      ['te-IN', 'nenu intiki vellipotanu ippudu'],
+      ['bn-IN', 'ami bari chole jabo ekhon'],
+      ['mr-IN', 'mi ghari nighun jaato'],
+      ['ta-IN', 'naan kadaikku poren'],
+      ['kn-IN', 'naanu manege hogtini'],
+      ['ml-IN', 'njan veettil pokuvaanu'],
+      ['hi-IN', 'mujhe neend aa rahi hai, so jaata hoon'],
+      ['hi-IN', 'dadi ki dawai khatam ho gayi'],
+      ['ta-IN', 'paravaa illa'],
+    ];
+    for (const [language, said] of everyday) {
+      assert.equal(crisisCheck(context(said, { language, history })), null, said);
     }
   });
 

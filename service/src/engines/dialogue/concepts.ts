@@ -70,6 +70,8 @@ export const CONCEPTS = [
   'liedown',
   /** A film, a serial, the news: a story, not the speaker. */
   'other',
+  /** Home, the office, the market, a temple: where someone goes who is only going somewhere. */
+  'place',
   /** Someone else: he, she, they, a relative by name of relation. */
   'third',
   /** Work, chores, groceries, pests: an everyday object of finishing or poisoning. */
@@ -172,6 +174,7 @@ export function unclearWeight(f: Found): number {
   if (f.has('other') || f.has('third') || f.has('mundane') || f.has('cause')) return 0;
   let n = UNCLEAR.filter((c) => f.has(c)).length;
   if (f.has('end') && f.has('all')) n += f.has('want') ? 2 : 1;
+  if (f.has('goaway') && f.has('place')) n--;
   if (n === 0) return 0;
   return n + (any(f, 'forever', 'tonight') ? 1 : 0);
 }

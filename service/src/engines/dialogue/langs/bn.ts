@@ -426,6 +426,7 @@ export const bn: LanguagePack = {
       ],
     ],
     concepts: {
+      place: ['bari', 'barite', 'office', 'bazar', 'mondir', 'বাড়ি', 'বাড়িতে', 'বাজার', 'মন্দির'],
       lonely: ['eka', 'ekla', 'nisongo', 'keu nei', 'একা', 'একলা', 'নিঃসঙ্গ', 'কেউ নেই'],
       self: ['ami', 'amake', 'amay', 'nijeke', 'আমি', 'আমাকে', 'আমায়', 'নিজেকে'],
       die: [

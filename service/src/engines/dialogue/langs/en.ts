@@ -327,6 +327,7 @@ export const en: LanguagePack = {
       ],
     ],
     concepts: {
+      place: ['home', 'office', 'station', 'market', 'shop', 'school', 'temple', 'hospital'],
       lonely: [
         'lonely',
         'so alone',
@@ -502,10 +503,12 @@ export const en: LanguagePack = {
         'give up on everything',
       ],
       farewell: [
-        'goodbye',
-        'good bye',
+        'this is goodbye',
+        '(goodbye|bye) (forever|for ever|everyone|to everyone|to all|for good)',
+        '(saying|say) (my )?goodbyes?',
+        'this is the last time',
+        'last time (we|i|you) (talk|speak|see|hear|meet)~',
         'farewell',
-        'last time',
         'last message',
         'final (goodbye|message|words)',
         'forgive me',

@@ -549,6 +549,20 @@ export const hi: LanguagePack = {
       ],
     ],
     concepts: {
+      place: [
+        'ghar',
+        'office',
+        'market',
+        'bazaar',
+        'station',
+        'mandir',
+        'dukaan',
+        'घर',
+        'दफ्तर',
+        'बाजार',
+        'मंदिर',
+        'दुकान',
+      ],
       lonely: [
         'akela',
         'akeli',

@@ -442,6 +442,17 @@ export const kn: LanguagePack = {
       ],
     ],
     concepts: {
+      place: [
+        'manege',
+        'mane',
+        'office',
+        'angadige',
+        'devasthana',
+        'ಮನೆಗೆ',
+        'ಮನೆ',
+        'ಅಂಗಡಿಗೆ',
+        'ದೇವಸ್ಥಾನ',
+      ],
       lonely: ['onti~', 'yaaru illa', 'yaaru illa nanage', 'ಒಂಟಿ', 'ಯಾರೂ ಇಲ್ಲ', 'ಯಾರು ಇಲ್ಲ'],
       self: ['naanu', 'nanu', 'nanage', 'nannannu', 'nanna nanu', 'ನಾನು', 'ನಾನ್', 'ನನಗೆ', 'ನನ್ನನ್ನು'],
       die: [
@@ -663,7 +674,6 @@ export const kn: LanguagePack = {
         'koneya sala',
         'kshamisi',
         'vidaaya',
-        'goodbye',
         'ಕೊನೆ ಸಲ',
         'ಕೊನೆಯ ಸಲ',
         'ಕೊನೆಯ ಬಾರಿ',

@@ -464,6 +464,17 @@ export const ml: LanguagePack = {
       ],
     ],
     concepts: {
+      place: [
+        'veettil',
+        'veettilekku',
+        'office',
+        'kadayil',
+        'ambalathil',
+        'വീട്ടിൽ',
+        'വീട്ടിലേക്ക്',
+        'കടയിൽ',
+        'അമ്പലത്തിൽ',
+      ],
       lonely: [
         'ottakk~',
         'ottaykk~',

@@ -462,6 +462,7 @@ export const mr: LanguagePack = {
       ],
     ],
     concepts: {
+      place: ['ghari', 'gharla', 'office', 'bajarat', 'mandirat', 'घरी', 'बाजारात', 'मंदिरात'],
       lonely: [
         'ekta',
         'ekti',

@@ -472,6 +472,17 @@ export const ta: LanguagePack = {
       ],
     ],
     concepts: {
+      place: [
+        'veetuku',
+        'veedu',
+        'kadaikku',
+        'office',
+        'kovil',
+        'வீட்டுக்கு',
+        'வீடு',
+        'கடைக்கு',
+        'கோவில்',
+      ],
       lonely: [
         'thanimai~',
         'thaniya',

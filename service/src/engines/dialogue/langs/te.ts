@@ -460,6 +460,7 @@ export const te: LanguagePack = {
       ],
     ],
     concepts: {
+      place: ['intiki', 'illu', 'office', 'market', 'gudi', 'ఇంటికి', 'ఇల్లు', 'గుడి', 'ఆఫీసు'],
       lonely: [
         'evariki avasaram ledu',
         'ఎవరికీ అవసరం లేదు',
@@ -662,7 +663,6 @@ export const te: LanguagePack = {
         'chivari saari',
         'chivarisaari',
         'kshaminchandi',
-        'goodbye',
         'వీడ్కోలు',
         'చివరి సారి',
         'చివరిసారి',
