@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { findPackApp, findPackReminder, relationOf } from '../../src/engines/dialogue/act';
+import {
+  findPackApp,
+  findPackReminder,
+  relationOf,
+  tidyTitle,
+} from '../../src/engines/dialogue/act';
+import { parseWhen } from '../../src/engines/dialogue/when';
 import { personIn } from '../../src/engines/dialogue/names';
 import { RuleDialogue } from '../../src/engines/dialogue/rules';
 import { NOW, context } from './dialogue-context';
@@ -165,6 +171,119 @@ describe('reminders in the languages the older patterns missed', () => {
     const got = findPackReminder('kal subah dawai lene ki yaad dilana', NOW);
     assert.equal(got?.title, 'Dawai lena');
     assert.equal(findPackReminder('नमस्ते, कैसे हो', NOW), null);
+  });
+});
+
+describe('reminders with times in every language, both scripts', () => {
+  // NOW is 10:00 IST on Monday 10 March 2025. Titles are exact: no time words, no linking
+  // word ("ki", "ani", "nu", "antha", "kotha", "aahe"), no filler in front.
+  const cases: [string, string, string, string][] = [
+    [
+      'en-IN',
+      'Remind me tomorrow morning at 9 to water the tulsi plant',
+      '2025-03-11 09:00',
+      'Water the tulsi plant',
+    ],
+    ['en-IN', 'In two hours remind me to check the milk', '2025-03-10 12:00', 'Check the milk'],
+    ['en-IN', 'remind me at night to lock the door', '2025-03-10 21:00', 'Lock the door'],
+    [
+      'hi-IN',
+      'parson raat ko 9 baje BP ki goli lene ki yaad dilana',
+      '2025-03-12 21:00',
+      'BP ki goli lena',
+    ],
+    [
+      'hi-IN',
+      'mujhe aaj shaam ko sabzi laane ki yaad dila dena',
+      '2025-03-10 18:00',
+      'Sabzi laana',
+    ],
+    ['hi-IN', 'कल सुबह 9 बजे पूजा की याद दिला देना', '2025-03-11 09:00', 'पूजा'],
+    [
+      'te-IN',
+      'ellundi raatri 8 ki amma ki phone cheyyali ani gurthu cheyyi',
+      '2025-03-12 20:00',
+      'Amma ki phone cheyyali',
+    ],
+    ['te-IN', 'రేపు సాయంత్రం 5 గంటలకు కూరగాయలు కొనాలని గుర్తు చేయి', '2025-03-11 17:00', 'కూరగాయలు కొనాలి'],
+    [
+      'ta-IN',
+      'naalai raathiri 9 manikku maathirai saapidanum nu nyabagam paduthu',
+      '2025-03-11 21:00',
+      'Maathirai saapidanum',
+    ],
+    ['ta-IN', 'இன்னிக்கு சாயங்காலம் கோயிலுக்கு போக நினைவூட்டு', '2025-03-10 18:00', 'கோயிலுக்கு போக'],
+    [
+      'kn-IN',
+      'naadiddu beligge 9 gantege hospital ge hogbeku antha nenapisu',
+      '2025-03-12 09:00',
+      'Hospital ge hogbeku',
+    ],
+    ['kn-IN', 'ಎರಡು ಗಂಟೆ ನಂತರ ಹಾಲು ತರಲು ನೆನಪಿಸು', '2025-03-10 12:00', 'ಹಾಲು ತರಲು'],
+    [
+      'ml-IN',
+      'naale raavile 9 manikku bankil pokan orma peduthu',
+      '2025-03-11 09:00',
+      'Bankil pokan',
+    ],
+    [
+      'ml-IN',
+      'mattannal raathri 8 manikku makane vilikkan ormippikku',
+      '2025-03-12 20:00',
+      'Makane vilikkan',
+    ],
+    ['ml-IN', 'ഇന്ന് വൈകുന്നേരം പാൽ വാങ്ങാൻ ഓർമ്മിപ്പിക്കൂ', '2025-03-10 18:00', 'പാൽ വാങ്ങാൻ'],
+    [
+      'bn-IN',
+      'porshu rate 9 tay chhele ke phone korar kotha mone koriye dio',
+      '2025-03-12 21:00',
+      'Chhele ke phone korar',
+    ],
+    ['bn-IN', 'কাল সকাল ৯টায় বাজার করার কথা মনে করিয়ে দিও', '2025-03-11 09:00', 'বাজার করার'],
+    [
+      'mr-IN',
+      'udya ratri 9 vajta goli ghyaychi aahe athavan kar',
+      '2025-03-11 21:00',
+      'Goli ghyaychi',
+    ],
+    ['mr-IN', 'आज संध्याकाळी भाजी आणायची आठवण करून दे', '2025-03-10 18:00', 'भाजी आणायची'],
+  ];
+  for (const [language, said, due, title] of cases) {
+    it(`${language}: "${said}"`, async () => {
+      const got = await rules.reply(context(said, { language }));
+      assert.ok(got.reminder, `no reminder: ${got.reply}`);
+      assert.equal(ist(got.reminder.dueAt), due);
+      assert.equal(got.reminder.title, title);
+      assert.equal(got.action, null);
+    });
+  }
+
+  it('Latin time words are read however their letters are doubled', () => {
+    for (const [said, due] of [
+      ['nale rathri 9 manikku', '2025-03-11 21:00'],
+      ['naalle raatri 9 mannikku', '2025-03-11 21:00'],
+      ['saaayantram 6 ki', '2025-03-10 18:00'],
+      ['randu manikkur kazhinju', '2025-03-10 12:00'],
+    ]) {
+      assert.equal(ist(parseWhen(said, NOW).dueAt?.toISOString()), due, said);
+    }
+    // A word that only resembles one is no time.
+    assert.equal(parseWhen('nalini called', NOW).dueAt, null);
+  });
+
+  it('titles drop linking words, fillers in front and doubled words, keeping the rest', () => {
+    const cases: [string, string][] = [
+      ['yoga ki', 'yoga'],
+      ['bank ge hogbeku antha', 'bank ge hogbeku'],
+      ['oshudh khawar kotha', 'oshudh khawar'],
+      ['mujhe chai peene ki', 'chai peena'],
+      ['call the the plumber', 'call the plumber'],
+      ['to to take tablets', 'take tablets'],
+      // A linking word alone is all there is: kept, not emptied.
+      ['ki', 'ki'],
+      ['BP ki goli', 'BP ki goli'],
+    ];
+    for (const [title, want] of cases) assert.equal(tidyTitle(title), want, title);
   });
 });
 

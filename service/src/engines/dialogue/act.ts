@@ -26,6 +26,7 @@ const FOOD_VERB = union((p) => p.act.foodVerbs);
 const FILLER_WORDS = new Set(
   packs.flatMap((p) => p.act.fillers.flatMap((f) => fold(f).split(' '))),
 );
+const LINK_WORDS = new Set(packs.flatMap((p) => p.act.links.map(fold)));
 
 const RELATIONS: [string, RegExp][] = (() => {
   const names = new Set(packs.flatMap((p) => Object.keys(p.relations)));
@@ -101,16 +102,24 @@ function capitalise(value: string): string {
   return value.charAt(0).toUpperCase() + value.slice(1);
 }
 
-/** "dawai lene ki" reads as a task: "dawai lena". */
+/**
+ * "dawai lene ki" reads as a task: "dawai lena". No linking word at the end ("yoga ki",
+ * "hogbeku antha"), no filler in front ("mujhe"), no word said twice in a row.
+ */
 export function tidyTitle(title: string): string {
-  return title
+  const shaped = title
     .replace(/(\S+)ने (?:की|का|के)$/u, '$1ना')
     .replace(/(\S+)ాలని$/u, '$1ాలి')
-    .replace(/\s+(?:কথা|কথাটা)$/u, '')
     .replace(/\b(\w+)ne (?:ki|ka|ke)$/i, '$1na')
-    .replace(/\b(to|for|that)\s+\1\b/gi, '$1')
     .replace(/^(?:to|that|about)\s+/i, '')
     .trim();
+  const words = tokens(shaped)
+    .map((t) => ({ ...t, raw: t.raw.replace(/^[,.!?।]+|[,.!?।]+$/gu, '') }))
+    .filter((t) => t.raw)
+    .filter((t, i, all) => i === 0 || !t.folded || t.folded !== all[i - 1].folded);
+  while (words.length > 1 && LINK_WORDS.has(words[words.length - 1].folded)) words.pop();
+  while (words.length > 1 && FILLER_WORDS.has(words[0].folded)) words.shift();
+  return words.map((t) => t.raw).join(' ');
 }
 
 /** Whether a turn asks to be reminded or to ring someone: a request, not a question. */

@@ -103,7 +103,9 @@ export function findReminder(text: string, now: Date): ReminderIntent | null {
   for (const pattern of REMINDER_PATTERNS) {
     const match = said.match(pattern);
     if (!match) continue;
-    const { dueAt, rest } = parseWhen(said.quote(match, 1), now);
+    const { dueAt: after, rest } = parseWhen(said.quote(match, 1), now);
+    // "in two hours remind me to ...": the time may come before the request.
+    const dueAt = after ?? parseWhen(said.lower.slice(0, match.index ?? 0), now).dueAt;
     const task = clean(rest.replace(/\s+ani$/, ''));
     if (!task) continue;
     return { title: task.charAt(0).toUpperCase() + task.slice(1), task, dueAt };

@@ -2,6 +2,7 @@
 // app's users are in India and the phone sends no time zone. IST has no daylight saving.
 
 import { PACKS } from './langs';
+import { fold, foldLatin } from './langs/fold';
 import type { TimeWords } from './langs/pack';
 import { LANGS } from './languages';
 
@@ -31,21 +32,45 @@ const START = '(?<![\\p{L}\\p{M}\\p{N}])';
 const END = '(?![\\p{L}\\p{M}\\p{N}])';
 
 const packs = LANGS.map((l) => PACKS[l].time);
+
+/**
+ * A Latin time word as people type it: letters may be doubled and a consonant may take an "h"
+ * ("nale", "naale", "naalle"; "ratri", "rathri"), w and v, z and j meet. Native words and the
+ * escapes of a pattern piece ("\\s", "\\.") stay as they are.
+ */
+function loose(piece: string): string {
+  if (/[^\x00-\x7f]/.test(piece)) return piece;
+  return piece.replace(/(?<!\\)[a-z]+/g, (run) =>
+    foldLatin(run)
+      .split('')
+      .map((c) => {
+        const letter = c === 'v' ? '[vw]' : c === 'j' ? '[jz]' : c;
+        return /[aeiouy]/.test(c) || c === 'h' ? `${letter}+` : `(?:${letter}+h?)`;
+      })
+      .join(''),
+  );
+}
+
 /** One alternation of every language's words of a kind, longest first. */
 const any = (pick: (t: TimeWords) => readonly string[]): string =>
-  [...new Set(packs.flatMap(pick))].sort((a, b) => b.length - a.length).join('|');
+  [...new Set(packs.flatMap(pick))]
+    .sort((a, b) => b.length - a.length)
+    .map(loose)
+    .join('|');
 const words = (alternatives: string) => new RegExp(`${START}(?:${alternatives})${END}`, 'iu');
 
 const NUMBERS: Record<string, number> = Object.fromEntries(
-  packs.flatMap((t) => Object.entries(t.numbers)),
+  packs.flatMap((t) => Object.entries(t.numbers)).map(([w, n]) => [fold(w), n]),
 );
-const NUMBER = `\\d+|${Object.keys(NUMBERS)
+const NUMBER = `\\d+|${packs
+  .flatMap((t) => Object.keys(t.numbers))
   .sort((a, b) => b.length - a.length)
+  .map(loose)
   .join('|')
   .replace(/ /g, '\\s+')}`;
 
 function amount(word: string): number {
-  const key = word.toLowerCase().replace(/\s+/g, ' ');
+  const key = fold(word);
   return /^\d+$/.test(key) ? Number(key) : (NUMBERS[key] ?? 1);
 }
 

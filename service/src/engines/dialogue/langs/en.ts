@@ -753,6 +753,7 @@ export const en: LanguagePack = {
     rideVerbs: ['book', 'get', 'call', 'order'],
     foodVerbs: ['order'],
     fillers: ['please', 'pls', 'for me', 'me', 'a', 'an', 'the', 'some', 'now', 'to', 'my'],
+    links: ['that'],
   },
   memory: {
     likes: ['like', 'love', 'enjoy'],

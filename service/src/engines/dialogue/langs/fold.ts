@@ -6,7 +6,7 @@
 const LETTER = '\\p{L}\\p{M}\\p{N}';
 
 /** Folds Latin letters: doubled letters, an "h" after a consonant, w/v and z/j. */
-function foldLatin(word: string): string {
+export function foldLatin(word: string): string {
   return word
     .replace(/([a-z])\1+/g, '$1')
     .replace(/([bcdfgjklmnpqrstvxz])h/g, '$1')

@@ -1225,6 +1225,7 @@ export const hi: LanguagePack = {
       'करो',
       'कर',
     ],
+    links: ['ki', 'ka', 'ke', 'की', 'का', 'के'],
   },
   memory: {
     likes: ['pasand', 'पसंद'],
@@ -1536,10 +1537,10 @@ export const hi: LanguagePack = {
     laterMinutes: [],
     days: { dayAfter: ['parson', 'परसों'], tomorrow: ['kal', 'कल'], today: ['aaj', 'आज'] },
     parts: {
-      morning: ['subah', 'सुबह'],
+      morning: ['subah', 'subha', 'savere', 'सुबह', 'सवेरे'],
       afternoon: ['dopahar', 'दोपहर'],
       evening: ['shaam', 'शाम'],
-      night: ['raat', 'रात'],
+      night: ['raat', 'rat', 'रात'],
     },
     partBefore: [],
     partAfter: ['ko', 'को'],

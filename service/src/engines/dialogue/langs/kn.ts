@@ -874,6 +874,7 @@ export const kn: LanguagePack = {
       'ಮಾಡು',
       'ಮಾಡಿ',
     ],
+    links: ['antha', 'anta', 'endu', 'ಅಂತ', 'ಎಂದು'],
   },
   memory: {
     likes: ['ishta', 'ishtaa', 'ಇಷ್ಟ'],
@@ -1065,7 +1066,7 @@ export const kn: LanguagePack = {
       ಐದು: 5,
     },
     within: [],
-    hours: ['ಗಂಟೆ'],
+    hours: ['gante', 'ganta', 'ಗಂಟೆ'],
     minutes: ['nimisha', 'ನಿಮಿಷ'],
     later: ['nantara', 'aadmele', 'ನಂತರ', 'ಆದ್ಮೇಲೆ'],
     laterHours: [],
@@ -1073,7 +1074,7 @@ export const kn: LanguagePack = {
     days: {
       dayAfter: ['naadiddu', 'ನಾಡಿದ್ದು'],
       tomorrow: ['naale', 'nale', 'ನಾಳೆ'],
-      today: ['ivattu', 'ಇವತ್ತು', 'ಇಂದು'],
+      today: ['ivattu', 'indu', 'ಇವತ್ತು', 'ಇಂದು'],
     },
     parts: {
       morning: ['beligge', 'belagge', 'ಬೆಳಿಗ್ಗೆ', 'ಬೆಳಗ್ಗೆ'],

@@ -56,6 +56,11 @@ export interface ActWords {
   foodVerbs: string[];
   /** Words that are not part of a query or a title: "yaar", "ek", "for me", "pannu". */
   fillers: string[];
+  /**
+   * Words that tie a task to the request and are not part of it: the quotative or case word at
+   * the end of "yoga ki", "hogbeku antha", "khawar kotha". Single words, either script.
+   */
+  links: string[];
 }
 
 /**

@@ -999,6 +999,7 @@ export const ta: LanguagePack = {
       'பண்ணு',
       'க்கு',
     ],
+    links: ['nu', 'nnu', 'endru', 'enru', 'என்று', 'னு'],
   },
   memory: {
     likes: ['pidikkum', 'pudikkum', 'பிடிக்கும்', 'ரொம்ப பிடிக்கும்'],
@@ -1238,8 +1239,8 @@ export const ta: LanguagePack = {
     parts: {
       morning: ['kaalai', 'kalai', 'காலை', 'காலையில்'],
       afternoon: ['mathiyam', 'மதியம்'],
-      evening: ['maalai', 'malai', 'saayangaalam', 'மாலை', 'சாயங்காலம்'],
-      night: ['iravu', 'raathiri', 'இரவு', 'ராத்திரி'],
+      evening: ['maalai', 'saayangaalam', 'saayantharam', 'மாலை', 'சாயங்காலம்'],
+      night: ['iravu', 'raathiri', 'raatri', 'இரவு', 'ராத்திரி', 'ராத்திரிக்கு'],
     },
     partBefore: [],
     partAfter: [],
