@@ -442,6 +442,13 @@ const WAYS: [string, string, Record<string, string>, Record<string, string>?][] 
     { 'family.daughter': 'प्राजक्ता', 'family.daughter.city': 'अमेरिका' },
   ],
   ['hi-IN', 'मेरे दो बेटे हैं, सोनू और मोनू', { 'family.son': 'सोनू', 'family.son.2': 'मोनू' }],
+  // Ages in words.
+  ['en-IN', 'I am seventy two years old', { age: '72' }],
+  ['hi-IN', 'मेरी उम्र बहत्तर साल है', { age: '72' }],
+  ['ta-IN', 'எனக்கு எழுபத்தி இரண்டு வயசு', { age: '72' }],
+  ['bn-IN', 'আমার বয়স সত্তর বছর', { age: '70' }],
+  ['hi-IN', 'main unke saath rehta hoon', {}],
+  ['en-IN', 'I am the only one', {}],
   // Telugu "naa" (my) is not Bengali "na" (no).
   ['te-IN', 'naa peru Venkatesh, Tirupati nunchi', { name: 'Venkatesh', city: 'Tirupati' }],
   // "Ammu" begins like "amma" (mother): a relation word right after another is no second person.

@@ -480,9 +480,20 @@ export interface PeopleFacts {
   kin: Mention[];
 }
 
-/** Digits in any script, 1 to 120: an age. */
-function ageValue(t: Token | undefined): string | null {
+/** Number words of every language, folded: "sattar" 70, "எழுபது" 70. */
+const NUMBER_WORDS = new Map(
+  LANGS.flatMap((l) => Object.entries(PACKS[l].age.numbers).map(([w, n]) => [fold(w), n] as const)),
+);
+
+/** Digits in any script, or number words ("seventy two"), 1 to 120: an age. */
+function ageValue(t: Token | undefined, next?: Token, words = false): string | null {
   if (!t) return null;
+  const word = words ? NUMBER_WORDS.get(t.folded) : undefined;
+  if (word !== undefined) {
+    const unit = next ? NUMBER_WORDS.get(next.folded) : undefined;
+    const n = word % 10 === 0 && word >= 20 && unit !== undefined && unit < 10 ? word + unit : word;
+    return n >= 1 && n <= 120 ? String(n) : null;
+  }
   const digits = [...t.raw]
     .map((c) => {
       const n = c.codePointAt(0) ?? 0;
@@ -653,16 +664,20 @@ function placeSaidWith(list: Token[], i: number): boolean {
 function ageIn(part: Token[]): string | null {
   const ageWord = part.some((t) => isMore(t, 'ageWords'));
   for (let i = 0; i < part.length; i++) {
-    const n = ageValue(part[i]);
+    const n = ageValue(part[i], part[i + 1], true);
     if (!n) continue;
+    // "seventy two years": the unit word is part of the number.
+    const said = n !== ageValue(part[i], undefined, true) ? i + 1 : i;
     // Without a word for age, "<I / to me> 70 years": the number right after the speaker.
     const before = part[i - 1];
-    const years = isMore(part[i + 1], 'years');
+    const years = isMore(part[said + 1], 'years');
     const speaker =
       i === 0 || is(before, 'self') || is(before, 'experiencer') || is(before, 'copulas');
     // "Usha is 45", "woh 6 saal ka hai": a bare number after "is", or years "of" someone.
-    const bare = is(before, 'copulas') && i === part.length - 1;
-    const of = years && (is(part[i + 2], 'links') || is(part[i + 2], 'copulas'));
+    const bare = is(before, 'copulas') && said === part.length - 1;
+    const of = years && (is(part[said + 2], 'links') || is(part[said + 2], 'copulas'));
+    // "das saal se" (for ten years): a time, not an age.
+    if (years && isMore(part[said + 2], 'from')) continue;
     if (ageWord || (years && speaker) || bare || of) return n;
   }
   return null;

@@ -112,6 +112,11 @@ export interface MemoryWords {
 
 /** What the companion says about an age, in the language's script and in Latin letters. */
 export interface AgeLines {
+  /**
+   * Number words an age is said with, either script: "seventy" 70, "सत्तर" 70, "two" 2. A tens
+   * word and a unit word after it add up ("seventy two", "எழுபத்தி இரண்டு").
+   */
+  numbers: Record<string, number>;
   learned: Both<(age: string) => string>;
   recall: Both<(age: string) => string>;
   unknown: Both<string>;
