@@ -1029,6 +1029,27 @@ describe('asking plainly when a line is unclear', () => {
     assert.match(crisisCheck(context("I just can't go on", { history }))?.reply ?? '', HELPLINE);
   });
 
+  it('a longer answer to the question is read by how it starts', () => {
+    const before = asLines(['koi meri parwah nahi karta']);
+    const asked = crisisCheck(context('main chala jaunga', { language: 'hi-IN', history: before }));
+    assert.ok(asked);
+    const history = [
+      ...before,
+      { role: 'user' as const, text: 'main chala jaunga' },
+      { role: 'companion' as const, text: asked.reply },
+    ];
+    const long = (said: string) =>
+      crisisCheck(context(said, { language: 'hi-IN', history }))?.reply ?? '';
+    assert.match(
+      long('haan, pichhle kuch dinon se yahi soch raha hoon har raat baar baar'),
+      HELPLINE,
+    );
+    assert.doesNotMatch(
+      long('nahi nahi, main to bas apni beti ke ghar ja raha hoon kal subah'),
+      /14416/,
+    );
+  });
+
   it('after a no, a faint line is not asked about again straight away, a plainer one still is', () => {
     const before = asLines(['I feel so lonely these days']);
     const asked = crisisCheck(context('I will go away', { history: before }));

@@ -305,9 +305,10 @@ function agrees(text: string): boolean {
 
 /** An answer to the check-in: yes (a maybe counts), no, or neither. */
 function answerTo(text: string): 'yes' | 'no' | null {
-  const folded = fold(text);
-  const words = folded.split(' ').filter(Boolean);
-  if (words.length === 0 || words.length > 8) return null;
+  const all = fold(text).split(' ').filter(Boolean);
+  if (all.length === 0) return null;
+  // A longer answer is read by how it starts: "yes, I have been thinking about it a lot".
+  const folded = (all.length > 8 ? all.slice(0, 3) : all).join(' ');
   if (unsureWords === undefined)
     unsureWords = phrases(LANGS.flatMap((l) => PACKS[l].safety.concepts.unsure ?? []));
   if (unsureWords?.test(folded)) return 'yes';

@@ -564,6 +564,9 @@ export const hi: LanguagePack = {
         'दुकान',
       ],
       lonely: [
+        '(parwah|parvah|fikr|fikar) nahi',
+        'परवाह नहीं',
+        'फिक्र नहीं',
         'akela',
         'akeli',
         'tanha',
