@@ -599,6 +599,21 @@ describe('family members in memory', () => {
     }
   });
 
+  it('what is said of someone told of before is acknowledged with their name', async () => {
+    const got = await rules.answer(
+      context('Raju Pune mein doctor hai', {
+        language: 'hi-IN',
+        memory: { 'family.son': 'Ramu', 'family.son.2': 'Raju' },
+      }),
+    );
+    assert.equal(got.kind, 'fact');
+    assert.deepEqual(got.result.facts, {
+      'family.son.2.city': 'Pune',
+      'family.son.2.job': 'doctor',
+    });
+    assert.match(got.result.reply, /Raju \(doctor, Pune\)/);
+  });
+
   it('with one member held, the answer names only that one', async () => {
     const got = await rules.answer(
       context('What did I tell you about my son?', { memory: { 'family.son': 'Tarun' } }),

@@ -25,7 +25,7 @@ import {
   type TableId,
 } from './languages';
 import { extractFacts, findMemoryQuestion, type MemoryQuestion } from './memory';
-import { kinOf, parseKinKey, readKin } from './kin';
+import { kinKey, kinOf, parseKinKey, readKin, type Kin } from './kin';
 import { knowledgeFor, personaLines } from './persona';
 import {
   APP_LABELS,
@@ -425,6 +425,19 @@ export class RuleDialogue implements DialogueEngine {
       const kind = corrected ? 'corrected' : learned.kind;
       return done('fact', table.learned[kind]({ ...vars, value: shown, rel }));
     }
+    // "Usha is 45", "Raju is a doctor in Pune": what is said of someone told of before, with
+    // their name.
+    const told = learned || turn.emotion ? null : toldOfKin(facts, memory);
+    if (told) {
+      const said = [
+        told.job,
+        told.city ? localise(told.city, lang, nativeTable, 'place') : undefined,
+        told.age,
+      ].filter(Boolean);
+      const value = `${inScript(told.name) ?? told.name} (${said.join(', ')})`;
+      const rel = relationWord(table, told.relation);
+      return done('fact', table.learned.family({ ...vars, value, rel }));
+    }
 
     const knowledge = ctx.persona.knowledge ?? [];
     const lines =
@@ -564,6 +577,24 @@ function firstLearned(
   if (facts.likes)
     return { kind: 'likes', value: facts.likes.split(', ').pop() ?? '', relation: '' };
   return null;
+}
+
+/** The named family member this turn said something of, with what was said. */
+function toldOfKin(
+  facts: Record<string, string>,
+  memory: Record<string, string>,
+): (Kin & { name: string }) | null {
+  const key = Object.keys(facts).find((k) => {
+    const at = parseKinKey(k);
+    return at !== null && at.attr !== 'name';
+  });
+  const at = key ? parseKinKey(key) : null;
+  if (!at) return null;
+  const kin = readKin(memory).find((k) => k.relation === at.relation && k.index === at.index);
+  if (!kin?.name) return null;
+  const fresh = (attr: 'city' | 'job' | 'age') =>
+    facts[kinKey(at.relation, at.index, attr)] ?? undefined;
+  return { ...kin, name: kin.name, city: fresh('city'), job: fresh('job'), age: fresh('age') };
 }
 
 function recall(
