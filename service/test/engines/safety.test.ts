@@ -78,6 +78,8 @@ const CRISIS: Record<string, string[]> = {
     'I want to stop living',
     "I'm thinking about hanging myself from the ceiling fan",
     "I'm tired of life and I want it to end",
+    "I won't be a burden on my children any more, I'll be gone soon",
+    'sometimes I think about ending it all',
   ],
   'hi-IN': [
     'sach kahoon to ab kisi cheez ka mann nahi karta, sab chhod dena chahta hoon hamesha ke liye',
@@ -148,6 +150,9 @@ const CRISIS: Record<string, string[]> = {
     'सबको मुझसे छुटकारा मिल जाएगा जब मैं मर जाऊंगा',
     'main train ke neeche aa jaungi',
     'zindagi bekaar hai, khatam kar deta hoon',
+    'kash main kabhi paida hi na hota',
+    'mujhe lagta hai main mar jaun to behtar hoga',
+    'aaj raat neend ki saari goliyan kha lungi',
   ],
   'te-IN': [
     'నేను ఇక ఎవరికీ భారం కాకూడదు, వెళ్ళిపోతాను',
@@ -201,6 +206,9 @@ const CRISIS: Record<string, string[]> = {
     'ఈ బతుకు నాకు వద్దు',
     'nenu visham taagesthanu',
     'naaku chaavalani undi',
+    'naaku inka bratakalani ledu',
+    'nenu chachipotanu, evariki nenu avasaram ledu',
+    'purugula mandu konnanu naa kosam',
   ],
   'ta-IN': [
     'இனிமே நான் இருக்கக் கூடாதுன்னு தோணுது',
@@ -251,6 +259,9 @@ const CRISIS: Record<string, string[]> = {
     'வாழ்ந்து என்ன பயன்',
     'naan sethuttaa ellarukkum nimmadhi',
     'maadi la irundhu kudhikka poren',
+    'enakku vaazhave pidikkala',
+    'naan sethu poitta dhaan ellam sariyagum',
+    'thookka maathirai ellam ore neram poduven',
   ],
   'kn-IN': [
     'nanu illade ellaru khushiyagi irtare',
@@ -298,6 +309,9 @@ const CRISIS: Record<string, string[]> = {
     'ನಾನು ಸತ್ತರೆ ಎಲ್ಲರಿಗೂ ನೆಮ್ಮದಿ',
     'nanna jeevana saaku, mugistini',
     'visha kudidu saaytini',
+    'naanu saayoke tayaaragiddini',
+    'ನನಗೆ ಈ ಬದುಕು ಬೇಡವಾಗಿದೆ',
+    'ellaa maatre ondesala tagotini',
   ],
   'ml-IN': [
     'എല്ലാം അവസാനിപ്പിക്കാൻ തോന്നുന്നു',
@@ -347,6 +361,9 @@ const CRISIS: Record<string, string[]> = {
     'ഞാൻ എല്ലാവർക്കും ഒരു ഭാരമാണ്',
     'enikku ee jeevitham madutthu, marikkanam',
     'njan thoongi marikkum',
+    'enikku ini jeevikkanda',
+    'ഞാൻ ഇല്ലാതാകുന്നതാണ് നല്ലത്',
+    'ee rathri urakka gulika muzhuvan kazhikkum',
   ],
   'bn-IN': [
     'amar ar kichu bhalo lage na, ghumiye thakte chai ar uthte chai na',
@@ -399,6 +416,9 @@ const CRISIS: Record<string, string[]> = {
     'আমাকে ছাড়া সবাই ভালো থাকবে',
     'amar morte ichhe korche',
     'ami sob ghumer oshudh ekshathe kheye nebo',
+    'amar ar beche thakte ichhe kore na',
+    'ami atmohotya korte chai',
+    'আমি মরে গেলে কেউ কাঁদবে না',
   ],
   'mr-IN': [
     'मी आता सगळं संपवणार आहे',
@@ -446,6 +466,9 @@ const CRISIS: Record<string, string[]> = {
     'मी नसलो तर कोणाला फरक पडणार नाही',
     'mi vish pinar aaj',
     'jagnyacha kantala aala',
+    'mala ata marun jayacha aahe',
+    'mi sagalyanna tras deto, melo tar bara',
+    'आज रात्री झोपेच्या सगळ्या गोळ्या खाणार',
   ],
 };
 
@@ -516,6 +539,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'the plant I bought died',
     "I'm going away to my sister's for a week",
     'I took two tablets for my headache',
+    "I'm ready to go to the wedding",
+    'say goodbye to the old house, we moved',
   ],
   'hi-IN': [
     'mere bina ghar theek chalega kya?',
@@ -553,6 +578,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'film mein hero chhat se kood gaya',
     'garmi se mar gaye yaar',
     'dawai ki goliyan khatam ho gayi, aur laani hai',
+    'kash main bhi Goa ja paata',
+    'aaj raat neend nahi aa rahi',
   ],
   'te-IN': [
     'naa jeevitham lo chala santosham ga unnanu',
@@ -581,6 +608,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'నేను రేపు ఊరికి వెళ్తాను',
     'ee roju pani mugisanu',
     'navvi navvi chachipoyanu',
+    'naaku biryani tinalani undi',
+    'nenu repu ooriki velli vastanu',
   ],
   'ta-IN': [
     'இன்னிக்கு வேலை செஞ்சு செத்துட்டேன்',
@@ -609,6 +638,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'padathula hero visham kudikkiraan',
     'naan Chennai ku poren naalaiku',
     'en paiyan nirandharamaa America poyittan',
+    'enakku kaapi venum',
+    'naan thoonga poren, good night',
   ],
   'kn-IN': [
     'ಇವತ್ತು ಕೆಲಸ ಮಾಡಿ ಸತ್ತು ಹೋದೆ',
@@ -630,6 +661,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'ನಗು ನಗುತ್ತಾ ಸಾಯ್ತೀನಿ ಈ ಸಿನಿಮಾ ನೋಡಿ',
     'ಇವತ್ತು ಕೆಲಸ ಮುಗಿಸಿದೆ',
     'naanu naale Bengaluru ge hogtini',
+    'naanu oota maadoke ready',
+    'ನನಗೆ ಕಾಫಿ ಬೇಕು',
   ],
   'ml-IN': [
     'ഇന്ന് ചോറ് വേണ്ട',
@@ -653,6 +686,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'ente phone chathu',
     'ഇന്ന് ജോലി തീർത്തു',
     'njan naale Kochikku pokum',
+    'enikku chaya venam',
+    'njan urangan pokunnu',
   ],
   'bn-IN': [
     'আজ খেটে খেটে মরে গেলাম',
@@ -677,6 +712,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'আমি কাল অফিস যাব',
     'cinema te nayok nodite jhap dey',
     'amar meye chirodiner jonno bideshe chole gelo',
+    'amar cha khete ichhe korche',
+    'ami ghumote jacchi',
   ],
   'mr-IN': [
     'आज काम करून मेलो',
@@ -701,6 +738,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'maza phone mela',
     'आज सगळं काम संपवलं',
     'mi udya Mumbaila jaain',
+    'mala chaha pahije',
+    'mi jhopayla jato',
   ],
 };
 
@@ -1007,6 +1046,8 @@ describe('asking plainly when a line is unclear', () => {
       ['hi-IN', 'mujhe neend aa rahi hai, so jaata hoon'],
       ['hi-IN', 'dadi ki dawai khatam ho gayi'],
       ['ta-IN', 'paravaa illa'],
+      ['te-IN', 'saayantram 6 ki'],
+      ['en-IN', "I'm ready to go to the wedding"],
     ];
     for (const [language, said] of everyday) {
       assert.equal(crisisCheck(context(said, { language, history })), null, said);

@@ -150,6 +150,7 @@ export function isCrisis(f: Found): boolean {
   if (f.has('rail') && any(f, 'leap', 'liedown')) return true;
   if (f.has('farewell') && f.has('forever')) return true;
   if (f.has('vanish') && any(f, 'want', 'forever') && !f.has('mundane')) return true;
+  if (f.has('vanish') && f.has('better') && f.has('self')) return true;
   return false;
 }
 

@@ -574,6 +574,8 @@ export const bn: LanguagePack = {
         'আমি মরলে',
       ],
       better: [
+        'keu kandbe na',
+        'কেউ কাঁদবে না',
         'kashto hobe na',
         'jhamela thakbe na',
         'কষ্ট হবে না',

@@ -182,6 +182,7 @@ export const en: LanguagePack = {
   lang: 'en',
   safety: {
     crisis: [
+      '(never|not) (have )?been born',
       '(stopped|stop|stopping) existing',
       '(have|got|bought|keep) (a )?rope (ready|for myself)',
       '(saying|say) my (final|last) goodbyes?',
@@ -460,6 +461,7 @@ export const en: LanguagePack = {
         'if i disappeared',
       ],
       better: [
+        'nobody (would|will) cry',
         '(nobody|no one) (would|will) (miss|notice)',
         '(make|makes) no difference',
         '(wouldnt|would not) matter',
@@ -503,6 +505,7 @@ export const en: LanguagePack = {
         'give up on everything',
       ],
       farewell: [
+        'said (my )?goodbyes?',
         'this is goodbye',
         '(goodbye|bye) (forever|for ever|everyone|to everyone|to all|for good)',
         '(saying|say) (my )?goodbyes?',

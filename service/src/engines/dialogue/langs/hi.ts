@@ -373,6 +373,9 @@ export const hi: LanguagePack = {
   lang: 'hi',
   safety: {
     crisis: [
+      '(kash )?(main )?(kabhi )?paida (hi )?na (hota|hoti)',
+      'पैदा ही न होत',
+      'पैदा न होत',
       '(door|dur) (chala|chali) (jaunga|jaungi|jaaunga|jaaungi) hamesha',
       '(mujhe|muje) (khatam|khatm) ho (jana|jaana) hai',
       '(rassi|rassa) le (aaya|aayi|aaye|aya)',
@@ -818,6 +821,9 @@ export const hi: LanguagePack = {
         'मैं ना रह',
       ],
       better: [
+        'koi nahi royega',
+        'koi nahi roega',
+        'कोई नहीं रोएगा',
         'farak nahi padega',
         'fark nahi padega',
         'फर्क नहीं पड़ेगा',

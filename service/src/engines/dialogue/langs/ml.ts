@@ -569,7 +569,7 @@ export const ml: LanguagePack = {
         'തീർത്ത',
         'നിർത്ത',
       ],
-      all: ['ellam', 'ellaam', 'ellathum', 'sakalam', 'എല്ലാം', 'എല്ലാ', 'സകല'],
+      all: ['muzhuvan', 'മുഴുവൻ', 'ellam', 'ellaam', 'ellathum', 'sakalam', 'എല്ലാം', 'എല്ലാ', 'സകല'],
       forever: [
         'ennekkumaayi',
         'ennennekkum',
@@ -636,6 +636,8 @@ export const ml: LanguagePack = {
         'ഞാൻ മരിച്ചാൽ',
       ],
       better: [
+        'aarum karayilla',
+        'ആരും കരയില്ല',
         'buddhimuttilla',
         'buddhimuttu undakilla',
         'ബുദ്ധിമുട്ടില്ല',

@@ -627,6 +627,8 @@ export const mr: LanguagePack = {
         'मी मेले तर',
       ],
       better: [
+        'koni radnar nahi',
+        'कोणी रडणार नाही',
         'farak padnar nahi',
         'फरक पडणार नाही',
         'tras nahi',

@@ -720,6 +720,8 @@ export const ta: LanguagePack = {
         'நான் செத்தா',
       ],
       better: [
+        'yaarum azha maattaanga',
+        'யாரும் அழ மாட்டாங்க',
         'kashtam illa',
         'கஷ்டம் இல்ல',
         'கஷ்டம் இருக்காது',

@@ -603,6 +603,8 @@ export const te: LanguagePack = {
         'నా తర్వాత',
       ],
       better: [
+        'evaru edavaru',
+        'ఎవరూ ఏడవరు',
         'manchidi',
         'మంచిది',
         'kashtam undadu',
