@@ -287,3 +287,44 @@ export async function readingOrder(page) {
     await client.detach();
   }
 }
+
+/**
+ * The sealed entries the app keeps in the browser, as [name, sealed text]; none before its store
+ * exists (this look does not create it).
+ */
+export function storedEntries(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        let fresh = false;
+        const open = indexedDB.open('tavren-secure-storage');
+        open.onupgradeneeded = () => {
+          fresh = true;
+          open.transaction?.abort();
+        };
+        open.onerror = () => (fresh ? resolve([]) : reject(open.error));
+        open.onsuccess = () => {
+          const db = open.result;
+          const store = db.transaction('keys').objectStore('keys');
+          const names = store.getAllKeys();
+          const values = store.getAll();
+          values.onerror = () => reject(values.error);
+          values.onsuccess = () => {
+            db.close();
+            resolve(
+              names.result
+                .map((name, i) => [String(name), values.result[i]])
+                .filter(([, value]) => typeof value === 'string'),
+            );
+          };
+        };
+      }),
+  );
+}
+
+/** Names of the stored entries that hold either token. */
+export async function storedTokenNames(page) {
+  return (await storedEntries(page))
+    .map(([name]) => name)
+    .filter((name) => /accessToken|refreshToken/.test(name));
+}

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { expectAccessible } from '../a11y.mjs';
+import { storedEntries, storedTokenNames } from '../checks.mjs';
 import { launchBrowser, pathOf, serveStatic, startService, WEB_URL } from '../harness.mjs';
 
 const PHONE = '+91 90000 12345';
@@ -23,13 +24,6 @@ after(async () => {
   await web?.close();
   await service?.stop();
 });
-
-/** Keys of the browser's web storage that hold either token. */
-async function storedTokenKeys(page) {
-  return page.evaluate(() =>
-    Object.keys(localStorage).filter((key) => /accessToken|refreshToken/.test(key)),
-  );
-}
 
 test(
   'a wrong code shows the service message, stores nothing, and the right code still works',
@@ -61,7 +55,7 @@ test(
     assert.match(await error.textContent(), /^That code is not right\. \d+ tr(y|ies) left\.$/);
     assert.equal(await field.inputValue(), wrong, 'the code stays as typed');
     assert.equal(pathOf(page), '/login');
-    assert.deepEqual(await storedTokenKeys(page), []);
+    assert.deepEqual(await storedTokenNames(page), []);
     await browser.shot('11-01-wrong-code');
     await expectAccessible(page, 'refused code');
 
@@ -81,7 +75,7 @@ test(
     await page.goto(WEB_URL + '/');
     await page.waitForURL((url) => url.pathname === '/login', { timeout: 15_000 });
     await page.getByLabel('Mobile number').waitFor();
-    assert.deepEqual(await storedTokenKeys(page), []);
+    assert.deepEqual(await storedTokenNames(page), []);
 
     // The service refuses a new code within its resend interval; its message shows in the line.
     await page.getByLabel('Mobile number').fill(PHONE);
@@ -103,11 +97,11 @@ test(
     await page.getByRole('button', { name: 'Verify & Continue' }).click();
     const tokens = await (await verified).json();
     await page.waitForURL((url) => url.pathname === '/language', { timeout: 15_000 });
-    assert.equal((await storedTokenKeys(page)).length, 2);
+    assert.equal((await storedTokenNames(page)).length, 2);
     await page.getByText('Mee bhasha enti?').waitFor();
     await expectAccessible(page, 'language');
 
-    // Tokens at rest: nothing readable in web storage, and the sealing key cannot be exported.
+    // Tokens at rest: nothing readable in web storage or the app's store, and the sealing key cannot be exported.
     const atRest = await page.evaluate(async () => {
       const values = [
         ...Object.keys(localStorage).map((key) => localStorage.getItem(key) ?? ''),
@@ -130,6 +124,7 @@ test(
       }
       return { values, extractable: key.extractable, exported, algorithm: key.algorithm.name };
     });
+    atRest.values.push(...(await storedEntries(page)).map(([, value]) => value));
     for (const token of [tokens.accessToken, tokens.refreshToken]) {
       assert.ok(typeof token === 'string' && token.length > 16);
       assert.ok(

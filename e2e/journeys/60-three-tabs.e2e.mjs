@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { expectAccessible } from '../a11y.mjs';
+import { storedTokenNames } from '../checks.mjs';
 import { launchBrowser, pathOf, serveStatic, startService, WEB_URL } from '../harness.mjs';
 
 const PHONE = '+91 90000 60606';
@@ -40,6 +41,17 @@ function watchRefreshes(context) {
   return statuses;
 }
 
+/** The refresh token each refresh sent, from any tab. */
+function watchRefreshTokens(context) {
+  const sent = [];
+  context.on('request', (request) => {
+    if (request.url().endsWith('/auth/otp/refresh')) {
+      sent.push(JSON.parse(request.postData() ?? '{}').refreshToken);
+    }
+  });
+  return sent;
+}
+
 /** Drops the browser's own report of the refusals this journey provokes on purpose. */
 function dropExpectedLoadErrors(statuses) {
   for (let i = browser.problems.length - 1; i >= 0; i -= 1) {
@@ -59,6 +71,7 @@ function dropExpectedLoadErrors(statuses) {
 test('three tabs stay signed in across an expired access token', { timeout: 120_000 }, async () => {
   const { context, page: first } = browser;
   const refreshes = watchRefreshes(context);
+  const refreshTokensSent = watchRefreshTokens(context);
 
   // Positive control: without a sign-in the app does land on "/login".
   await first.goto(WEB_URL + '/');
@@ -106,8 +119,15 @@ test('three tabs stay signed in across an expired access token', { timeout: 120_
     ['/voice-consent', '/voice-consent', '/voice-consent'],
   );
   assert.equal(expired.length, 3, 'every tab found its access token expired');
-  // One refresh between the three tabs; the other two took the pair it stored.
+  // One refresh between the three tabs; the other two took the pair it stored, and none sent
+  // the refresh token it had already replaced (past the service's short grace, that signs out).
+  assert.equal(
+    new Set(refreshTokensSent).size,
+    refreshTokensSent.length,
+    'a replaced token was sent',
+  );
   assert.deepEqual(refreshes, [200]);
+  for (const tab of tabs) assert.equal((await storedTokenNames(tab)).length, 2);
   await browser.shot('60-01-three-tabs', tabs[2]);
 
   // The token runs out again and the service is too busy to renew it (a shared address over
@@ -140,10 +160,7 @@ test('three tabs stay signed in across an expired access token', { timeout: 120_
   await expectAccessible(first, 'voice consent, refresh failed');
   await browser.shot('60-02-refresh-busy', first);
   assert.equal(pathOf(first), '/voice-consent');
-  const stored = await first.evaluate(() =>
-    Object.keys(localStorage).filter((key) => /accessToken|refreshToken/.test(key)),
-  );
-  assert.equal(stored.length, 2, 'the sign-in is kept');
+  assert.equal((await storedTokenNames(first)).length, 2, 'the sign-in is kept');
 
   // Once the service answers again, the same action goes through.
   await first.unroute('**/auth/otp/refresh');
@@ -153,6 +170,11 @@ test('three tabs stay signed in across an expired access token', { timeout: 120_
   await reach(first, '/onboarding-voice');
 
   assert.deepEqual(refreshes, [200, 429, 200]);
+  assert.equal(
+    new Set(refreshTokensSent).size,
+    2,
+    'the refused attempt is retried with the same token',
+  );
   dropExpectedLoadErrors([401, 429]);
   browser.assertClean();
 });

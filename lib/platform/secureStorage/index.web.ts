@@ -7,7 +7,11 @@ export const WEB_TWIN = 'secureStorage';
 
 // Browsers have no encrypted key store. Values are sealed with AES-GCM under a key that
 // WebCrypto generates as non-extractable and that lives only in IndexedDB as a CryptoKey, so
-// web storage holds nothing but ciphertext and script can use the key but never read it.
+// storage holds nothing but ciphertext and script can use the key but never read it.
+// The sealed values live in IndexedDB too, not in localStorage: tabs that take turns (a token
+// refresh under a cross-tab lock) must each see what the tab before them stored. localStorage is
+// copied into every tab and updated there later, so on a busy machine a tab can still read the
+// pair another tab has already replaced; an IndexedDB read sees every committed write.
 const DB_NAME = 'tavren-secure-storage';
 const STORE = 'keys';
 const KEY_ID = 'master';
@@ -24,6 +28,7 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
+/** A read answers its result; a write answers once it is committed, so that it outlasts the caller's turn. */
 function idb<T>(
   db: IDBDatabase,
   mode: IDBTransactionMode,
@@ -32,9 +37,24 @@ function idb<T>(
   return new Promise<T>((resolve, reject) => {
     const tx = db.transaction(STORE, mode);
     const req = run(tx.objectStore(STORE));
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('Key store request failed'));
+    const fail = () => reject(req.error ?? tx.error ?? new Error('Key store request failed'));
+    req.onerror = fail;
+    if (mode === 'readonly') {
+      req.onsuccess = () => resolve(req.result);
+    } else {
+      tx.oncomplete = () => resolve(req.result);
+      tx.onabort = fail;
+    }
   });
+}
+
+async function withDb<T>(run: (db: IDBDatabase) => Promise<T>): Promise<T> {
+  const db = await openDb();
+  try {
+    return await run(db);
+  } finally {
+    db.close();
+  }
 }
 
 async function loadKey(): Promise<CryptoKey> {
@@ -122,15 +142,38 @@ async function open(key: string, sealed: string): Promise<string> {
   }
 }
 
+/** An entry an earlier version kept in localStorage moves to IndexedDB on its first read. */
+async function takeLegacy(db: IDBDatabase, name: string): Promise<string | undefined> {
+  const legacy = globalThis.localStorage?.getItem(name) ?? null;
+  if (legacy === null) return undefined;
+  try {
+    // add(): a value another tab has stored meanwhile is newer than this copy.
+    await idb(db, 'readwrite', (s) => s.add(legacy, name));
+  } catch {
+    const stored = await idb<unknown>(db, 'readonly', (s) => s.get(name));
+    if (typeof stored === 'string') return stored;
+    throw new Error('Could not move a stored value');
+  }
+  localStorage.removeItem(name);
+  return legacy;
+}
+
 export const SecureStorage: SecureStorageApi = {
   async getItem(key) {
-    const sealed = localStorage.getItem(PREFIX + key);
-    return sealed === null ? null : open(key, sealed);
+    const name = PREFIX + key;
+    const sealed = await withDb(async (db) => {
+      const stored = await idb<unknown>(db, 'readonly', (s) => s.get(name));
+      return typeof stored === 'string' ? stored : takeLegacy(db, name);
+    });
+    return sealed === undefined ? null : open(key, sealed);
   },
   async setItem(key, value) {
-    localStorage.setItem(PREFIX + key, await seal(key, value));
+    const sealed = await seal(key, value);
+    await withDb((db) => idb(db, 'readwrite', (s) => s.put(sealed, PREFIX + key)));
+    globalThis.localStorage?.removeItem(PREFIX + key);
   },
   async deleteItem(key) {
-    localStorage.removeItem(PREFIX + key);
+    await withDb((db) => idb(db, 'readwrite', (s) => s.delete(PREFIX + key)));
+    globalThis.localStorage?.removeItem(PREFIX + key);
   },
 };
