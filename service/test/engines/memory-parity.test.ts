@@ -614,6 +614,41 @@ describe('family members in memory', () => {
     assert.match(got.result.reply, /Raju \(doctor, Pune\)/);
   });
 
+  it('"he" or "she" is the relative just spoken of, in any language', async () => {
+    for (const [language, before, said, memory, facts] of [
+      [
+        'en-IN',
+        "My daughter's name is Usha",
+        'she lives in Pune',
+        { 'family.daughter': 'Usha' },
+        { 'family.daughter.city': 'Pune' },
+      ],
+      [
+        'hi-IN',
+        'mera beta Rohit hai',
+        'woh Delhi mein rehta hai',
+        { 'family.son': 'Rohit' },
+        { 'family.son.city': 'Delhi' },
+      ],
+      [
+        'ta-IN',
+        'என் மகன் பெயர் செல்வம்',
+        'அவன் சென்னையில இருக்கான்',
+        { 'family.son': 'செல்வம்' },
+        { 'family.son.city': 'சென்னை' },
+      ],
+      // With no relative spoken of, "she" is nobody held.
+      ['en-IN', 'I went to the market', 'she lives in Pune', { 'family.son': 'Rohit' }, {}],
+    ] as const) {
+      const history: ChatLine[] = [
+        { role: 'user', text: before },
+        { role: 'companion', text: 'Achha.' },
+      ];
+      const got = await rules.reply(context(said, { language, memory, history }));
+      assert.deepEqual(got.facts, facts, said);
+    }
+  });
+
   it('with one member held, the answer names only that one', async () => {
     const got = await rules.answer(
       context('What did I tell you about my son?', { memory: { 'family.son': 'Tarun' } }),

@@ -420,11 +420,11 @@ export function packCorrection(
 // what was said of them, so that two sons stay two people.
 
 const MORE = Object.fromEntries(
-  (['from', 'states', 'jobs', 'ageWords', 'years', 'meObject', 'calls', 'quote'] as const).map(
-    (k) => [k, new Set(LANGS.flatMap((l) => PACKS[l].memory[k].map((w) => fold(w))))],
-  ),
+  (
+    ['from', 'states', 'jobs', 'ageWords', 'years', 'meObject', 'calls', 'quote', 'they'] as const
+  ).map((k) => [k, new Set(LANGS.flatMap((l) => PACKS[l].memory[k].map((w) => fold(w))))]),
 ) as Record<
-  'from' | 'states' | 'jobs' | 'ageWords' | 'years' | 'meObject' | 'calls' | 'quote',
+  'from' | 'states' | 'jobs' | 'ageWords' | 'years' | 'meObject' | 'calls' | 'quote' | 'they',
   Set<string>
 >;
 
@@ -710,16 +710,33 @@ export function packPeople(
   text: string,
   knownName: (w: string) => boolean,
   members: { relation: string; name: string }[] = [],
+  before = '',
 ): PeopleFacts {
   const found: PeopleFacts = { kin: [] };
   const all = tokens(text);
   if (asks(text, all) || packMemoryQuestion(text)) return found;
   const memberAt = (t: Token) =>
     members.find((m) => fold(m.name).split(' ')[0] === t.folded && t.folded.length >= 2);
+  // The relative last spoken of, for "he" / "she" ("woh", "அவன்") that opens a sentence.
+  let spokenOf: { relation: string; name?: string } | null = null;
+  if (before) {
+    for (const t of tokens(before)) {
+      const rel = relationAt(t);
+      const m = rel ? null : memberAt(t);
+      if (rel) spokenOf = { relation: rel };
+      else if (m) spokenOf = { relation: m.relation, name: m.name };
+    }
+  }
 
   for (const list of sentences(all)) {
     // Anchors: a relation word, or the name of a family member told before.
     const anchors: { at: number; relation: string; name?: string }[] = [];
+    const opener = list.findIndex((t) => isMore(t, 'they'));
+    const anyAnchor = list.some((t) => relationAt(t) || memberAt(t));
+    if (spokenOf && opener >= 0 && opener <= 1 && !anyAnchor) {
+      // "She lives in Pune": about the one just spoken of; no name follows a pronoun.
+      anchors.push({ at: opener, relation: spokenOf.relation, name: spokenOf.name ?? '' });
+    }
     list.forEach((t, i) => {
       const rel = relationAt(t);
       // "എന്റെ കൊച്ചുമകൾ അമ്മുവിന്" (Ammu, not a mother), "my son's wife": a relation word
@@ -810,6 +827,9 @@ export function packPeople(
 
     // "Ramu Chennai mein rehta hai aur Raju Pune mein": one verb of living serves both.
     const living = list.some((t) => is(t, 'live'));
+    const lastAnchor = anchors[anchors.length - 1];
+    if (lastAnchor)
+      spokenOf = { relation: lastAnchor.relation, name: lastAnchor.name || undefined };
     anchors.forEach((anchor, n) => {
       const end = anchors[n + 1]?.at ?? list.length;
       const part = list.slice(anchor.at + 1, end);
@@ -823,9 +843,12 @@ export function packPeople(
           is(part[k], 'mine'))
       )
         k++;
-      const names = anchor.name ? [anchor.name] : namesFrom(part, k, knownName);
-      const spoken = anchor.name ? 0 : names.reduce((s, nm) => s + nm.split(' ').length, 0);
-      const said = part.slice(anchor.name ? 0 : k + spoken);
+      // A member named before (or "he" / "she", with the name '' when none was told) takes no
+      // name from the words after it.
+      const held = anchor.name !== undefined;
+      const names = anchor.name ? [anchor.name] : held ? [] : namesFrom(part, k, knownName);
+      const spoken = held ? 0 : names.reduce((s, nm) => s + nm.split(' ').length, 0);
+      const said = part.slice(held ? 0 : k + spoken);
       const attrs = attributes(said, living);
       if (names.length > 1) {
         // "..., Ramu aur Raju": a list of names after a pause, or names the table knows; not

@@ -225,6 +225,8 @@ export function extractFacts(
   text: string,
   known: Record<string, string>,
   turn: Understood,
+  /** The user's turn before this one, for "she lives in Pune" after "my daughter is Usha". */
+  before = '',
 ): Learned {
   const facts: Record<string, string> = {};
   if (turn.kind === 'question' || packMemoryQuestion(text)) return { facts, corrected: null };
@@ -332,6 +334,7 @@ export function extractFacts(
     text,
     knownPerson,
     readKin(known).flatMap((k) => (k.name ? [{ relation: k.relation, name: k.name }] : [])),
+    before,
   );
   if (!facts.name && people.name) {
     const name = personName(people.name.toLowerCase(), original);

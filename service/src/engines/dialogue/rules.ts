@@ -283,7 +283,12 @@ export class RuleDialogue implements DialogueEngine {
   /** The facts the built-in understanding takes from this turn, whoever answers it. */
   learn(ctx: DialogueContext): Record<string, string> {
     if (isCrisisTalk(ctx.text)) return {};
-    return extractFacts(ctx.text, ctx.memory, understand(normalise(ctx.text), ctx.text)).facts;
+    return extractFacts(
+      ctx.text,
+      ctx.memory,
+      understand(normalise(ctx.text), ctx.text),
+      lastUserLine(ctx),
+    ).facts;
   }
 
   /** The reply and which rule gave it: exact answers (reminders, actions, memory) or chat. */
@@ -313,7 +318,7 @@ export class RuleDialogue implements DialogueEngine {
     const nativeTable = id !== 'en' && !isLatinTable(id);
     const said = normalise(ctx.text);
     const turn = understand(said, ctx.text);
-    const { facts, corrected } = extractFacts(ctx.text, ctx.memory, turn);
+    const { facts, corrected } = extractFacts(ctx.text, ctx.memory, turn, lastUserLine(ctx));
     const memory = { ...ctx.memory, ...facts };
     const likes = memory.likes?.split(', ').filter(Boolean) ?? [];
     const inScript = (value: string | undefined) => localise(value, lang, nativeTable);
@@ -577,6 +582,15 @@ function firstLearned(
   if (facts.likes)
     return { kind: 'likes', value: facts.likes.split(', ').pop() ?? '', relation: '' };
   return null;
+}
+
+/** What the user said in the last three turns, oldest first, for "he" and "she". */
+function lastUserLine(ctx: DialogueContext): string {
+  const lines: string[] = [];
+  for (let i = ctx.history.length - 1; i >= 0 && lines.length < 3; i--) {
+    if (ctx.history[i].role === 'user') lines.unshift(ctx.history[i].text);
+  }
+  return lines.join(' . ');
 }
 
 /** The named family member this turn said something of, with what was said. */

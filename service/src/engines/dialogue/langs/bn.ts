@@ -890,6 +890,7 @@ export const bn: LanguagePack = {
     meObject: ['amake', 'আমাকে'],
     calls: ['dake', 'daken', 'ডাকে', 'ডাকেন'],
     quote: ['bole', 'বলে'],
+    they: ['se', 'uni', 'সে', 'উনি', 'ও'],
   },
   relations: {
     mother: ['ma', 'maa', 'maake', 'মা$', 'মাকে', 'মায়ের', 'mayer'],

@@ -918,6 +918,7 @@ export const en: LanguagePack = {
     meObject: ['me'],
     calls: ['call', 'calls', 'called'],
     quote: [],
+    they: ['he', 'she'],
   },
   relations: {
     mother: ['mother', 'mom', 'mum', 'mummy', 'amma', 'maa'],

@@ -1369,6 +1369,7 @@ export const hi: LanguagePack = {
     meObject: ['mujhe', 'muje', 'मुझे'],
     calls: ['bulate', 'bulaate', 'kehte', 'kahte', 'बुलाते', 'कहते'],
     quote: [],
+    they: ['woh', 'wo', 'vo', 'voh', 'वह', 'वो'],
   },
   relations: {
     mother: [

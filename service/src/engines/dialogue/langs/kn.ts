@@ -972,6 +972,7 @@ export const kn: LanguagePack = {
     meObject: ['nannannu', 'ನನ್ನನ್ನು'],
     calls: ['kareyuttare', 'kareetare', 'ಕರೆಯುತ್ತಾರೆ', 'ಕರೀತಾರೆ'],
     quote: ['anta', 'antha', 'ಅಂತ', 'ಎಂದು'],
+    they: ['avanu', 'avalu', 'avaru', 'ಅವನು', 'ಅವಳು', 'ಅವರು'],
   },
   relations: {
     mother: ['amma', 'ಅಮ್ಮ', 'ತಾಯಿ'],

@@ -975,6 +975,7 @@ export const ml: LanguagePack = {
     meObject: ['enne', 'എന്നെ'],
     calls: ['vilikkum', 'vilikkunnu', 'വിളിക്കും', 'വിളിക്കുന്നു'],
     quote: ['ennu', 'എന്ന്'],
+    they: ['avan', 'aval', 'അവൻ', 'അവൾ', 'അദ്ദേഹം'],
   },
   relations: {
     mother: ['amma', 'ammaye', 'അമ്മ'],

@@ -980,6 +980,7 @@ export const mr: LanguagePack = {
     meObject: ['mala', 'मला'],
     calls: ['mhantat', 'mhanatat', 'bolavtat', 'म्हणतात', 'बोलावतात'],
     quote: [],
+    they: ['तो', 'ती'],
   },
   relations: {
     mother: ['aai', 'aaila', 'आई', 'आईला'],

@@ -108,6 +108,8 @@ export interface MemoryWords {
   calls: string[];
   /** Quotation words between the name and that verb: "ani", "ன்னு", "ಅಂತ". */
   quote: string[];
+  /** "he", "she" opening a sentence about the relative just spoken of: "woh", "அவன்", "সে". */
+  they: string[];
 }
 
 /** What the companion says about an age, in the language's script and in Latin letters. */

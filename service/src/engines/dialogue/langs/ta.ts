@@ -1116,6 +1116,7 @@ export const ta: LanguagePack = {
       'சொல்லுவாங்க',
     ],
     quote: ['nu', 'nnu', 'endru', 'ன்னு', 'என்று'],
+    they: ['avan', 'aval', 'avar', 'அவன்', 'அவள்', 'அவர்'],
   },
   relations: {
     mother: ['amma', 'அம்மா'],

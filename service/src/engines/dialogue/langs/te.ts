@@ -1003,6 +1003,7 @@ export const te: LanguagePack = {
     meObject: ['nannu', 'నన్ను'],
     calls: ['pilustaru', 'pilustharu', 'antaru', 'పిలుస్తారు', 'అంటారు'],
     quote: ['ani', 'అని'],
+    they: ['atanu', 'aame', 'vaadu', 'అతను', 'ఆమె', 'వాడు'],
   },
   relations: {
     mother: ['amma', 'అమ్మ', 'అమ్మకి'],
