@@ -158,3 +158,41 @@ describe('the topic of a remark typed in Latin letters', () => {
     });
   }
 });
+
+describe('stored native-script values in a Latin-letter reply', () => {
+  // Values stored as the user first wrote them (native letters), asked about in Latin letters.
+  const rows: [string, string, Record<string, string>, string[]][] = [
+    [
+      'hi-IN',
+      'meri beti ka naam kya hai?',
+      { 'family.daughter': 'कविता', 'family.daughter.city': 'इंदौर' },
+      ['Kavitha', 'Indore'],
+    ],
+    [
+      'te-IN',
+      'naa koduku peru enti?',
+      { 'family.son': 'సురేష్', 'family.son.city': 'విజయవాడ' },
+      ['Suresh', 'Vijayawada'],
+    ],
+    [
+      'bn-IN',
+      'amar meye kothay thake?',
+      { 'family.daughter': 'মৌমিতা', 'family.daughter.city': 'শিলিগুড়ি' },
+      ['Moumita', 'Siliguri'],
+    ],
+    ['mr-IN', 'majha mulga kuthe rahto?', { 'family.son': 'अजय' }, ['Ajay']],
+    ['ml-IN', 'ente peru entha?', { name: 'ശോഭന' }, ['Shobhana']],
+    ['hi-IN', 'mera naam kya hai?', { name: 'हरिप्रसाद' }, ['Hariprasad']],
+    ['kn-IN', 'hegiddiya?', { name: 'ಶಾರದಾ', city: 'ಹುಬ್ಬಳ್ಳಿ' }, ['Hubballi']],
+    ['en-IN', 'what is my name?', { name: 'ஜெயந்தி' }, ['Jeyanthi']],
+  ];
+  for (const [language, said, memory, expected] of rows) {
+    it(`${language} "${said}" names them in Latin letters`, async () => {
+      const { result } = await rules.answer(context(said, { language, memory }));
+      assert.equal(scriptOf(result.reply), 'latin', result.reply);
+      assert.doesNotMatch(result.reply, /[\u0900-\u0dff]/u, result.reply);
+      for (const word of expected)
+        assert.ok(result.reply.includes(word), `${word}: ${result.reply}`);
+    });
+  }
+});

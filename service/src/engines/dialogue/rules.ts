@@ -41,6 +41,7 @@ import {
   type SmallTalk,
   type Topic,
 } from './phrases';
+import { inLatin } from './romanise';
 import { crisisAnswer, isCrisisTalk } from './safety';
 import { understand } from './understand';
 import { clockTime, describeWhen } from './when';
@@ -329,7 +330,11 @@ export class RuleDialogue implements DialogueEngine {
     ];
     // The user's name now and then, not in every reply: at most one in five.
     const nameForms = memory.name
-      ? [memory.name, ...NATIVE_COLUMNS.map((s) => personIn(memory.name ?? '', s))]
+      ? [
+          memory.name,
+          inLatin(memory.name, 'person'),
+          ...NATIVE_COLUMNS.map((s) => personIn(memory.name ?? '', s)),
+        ]
       : [];
     const nameLately = recent.slice(-4).some((r) => nameForms.some((f) => r.includes(f)));
     const vars: PhraseVars = {
@@ -523,7 +528,9 @@ function localise(
   nativeTable: boolean,
   kind: 'person' | 'place' = 'person',
 ): string | undefined {
-  if (!value || !nativeTable) return value;
+  if (!value) return value;
+  // A Latin-letter reply names people and places in Latin letters too.
+  if (!nativeTable) return inLatin(value, kind);
   const script = NATIVE_SCRIPT[lang];
   if (kind === 'place') return placeIn(value, script);
   return scriptOf(value) === 'latin' ? personIn(value, script) : value;
