@@ -442,6 +442,10 @@ const WAYS: [string, string, Record<string, string>, Record<string, string>?][] 
     { 'family.daughter': 'प्राजक्ता', 'family.daughter.city': 'अमेरिका' },
   ],
   ['hi-IN', 'मेरे दो बेटे हैं, सोनू और मोनू', { 'family.son': 'सोनू', 'family.son.2': 'मोनू' }],
+  // Where someone works is where they are.
+  ['hi-IN', 'mere pati Lucknow mein kaam karte hain', { 'family.husband.city': 'Lucknow' }],
+  ['ta-IN', 'என் மகன் சென்னையில வேலை செய்கிறான்', { 'family.son.city': 'சென்னை' }],
+  ['hi-IN', 'main ghar ka kaam karti hoon', {}],
   // Ages in words.
   ['en-IN', 'I am seventy two years old', { age: '72' }],
   ['hi-IN', 'मेरी उम्र बहत्तर साल है', { age: '72' }],

@@ -688,8 +688,34 @@ const PRESENT = new Set(['हूं', 'hoon', 'hun', 'आहे', 'aahe', 'ആ�
 /** Devanagari verb endings ("सोचता", "गया", "जाऊंगी", "गेलो"): such a word is no name. */
 const VERB_LIKE = /(?:ता|ती|ते|तो|या|ये|यी|गा|गी|गे|ना|नी|ने|ला|ली|ले|लो|ई|ए|ऊं|ओ)$/u;
 
-/** "works in Pune": where someone works is where they are. */
-const WORKS = new Set(['works', 'working', 'work'].map(fold));
+/** "works in Pune", "Lucknow mein kaam karte hain": where someone works is where they are. */
+const WORKS = new Set(
+  [
+    'works',
+    'working',
+    'work',
+    'job',
+    'kaam',
+    'naukri',
+    'काम',
+    'नौकरी',
+    'pani',
+    'udyogam',
+    'పని',
+    'ఉద్యోగం',
+    'velai',
+    'வேலை',
+    'kelasa',
+    'ಕೆಲಸ',
+    'joli',
+    'ജോലി',
+    'kaj',
+    'chakri',
+    'কাজ',
+    'চাকরি',
+    'नोकरी',
+  ].map(fold),
+);
 
 /** Sentences: split at full stops and question marks, not at commas. */
 function sentences(list: Token[]): Token[][] {
