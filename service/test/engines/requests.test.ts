@@ -313,6 +313,54 @@ describe('app requests in every language', () => {
     });
   }
 
+  // Exact queries: the artist or dish or place survives, the verb, fillers, linking words, words
+  // of going and case endings do not, and the word for songs stays only with a kind of song.
+  const exact: [string, string, string, string][] = [
+    ['hi-IN', 'kuch purane gaane lagao Rafi ke', 'spotify', 'purane gaane Rafi'],
+    ['hi-IN', 'लता मंगेशकर के गाने बजाओ', 'spotify', 'लता मंगेशकर'],
+    ['te-IN', 'SPB patalu vinipinchu', 'spotify', 'SPB'],
+    ['te-IN', 'patha patalu pettu', 'spotify', 'patha patalu'],
+    ['te-IN', 'పాత పాటలు పెట్టు', 'spotify', 'పాత పాటలు'],
+    ['ta-IN', 'TMS paattu podunga', 'spotify', 'TMS'],
+    ['ta-IN', 'எஸ்பிபி பாட்டு போடு', 'spotify', 'எஸ்பிபி'],
+    ['kn-IN', 'ondu haadu haaku, Rajkumar', 'spotify', 'Rajkumar'],
+    ['kn-IN', 'ಹಳೆಯ ಹಾಡುಗಳನ್ನು ಹಾಕು', 'spotify', 'ಹಳೆಯ ಹಾಡುಗಳನ್ನು'],
+    ['ml-IN', 'Chithra paattu vekku', 'spotify', 'Chithra'],
+    ['ml-IN', 'പഴയ പാട്ട് വെക്കൂ', 'spotify', 'പഴയ പാട്ട്'],
+    ['bn-IN', 'Hemanta er gaan shonao', 'spotify', 'Hemanta'],
+    ['bn-IN', 'পুরনো গান শোনাও', 'spotify', 'পুরনো গান'],
+    // "Asha" folds like the Marathi "asa": a name, not a linking word, when a name follows.
+    ['mr-IN', 'Asha Bhosle chi gaani lava', 'spotify', 'Asha Bhosle'],
+    ['mr-IN', 'जुनी गाणी लावा', 'spotify', 'जुनी गाणी'],
+    ['hi-IN', 'bhai ek auto bulao na market tak', 'uber', 'market'],
+    ['hi-IN', 'रेलवे स्टेशन तक एक टैक्सी बुला दो', 'uber', 'रेलवे स्टेशन'],
+    ['te-IN', 'bus stand ki oka auto book cheyyi', 'uber', 'bus stand'],
+    ['te-IN', 'ఎయిర్‌పోర్ట్ కి క్యాబ్ బుక్ చేయి', 'uber', 'ఎయిర్‌పోర్ట్'],
+    ['ta-IN', 'T Nagar ku oru cab book pannunga', 'uber', 'T Nagar'],
+    ['ta-IN', 'சென்ட்ரல் ஸ்டேஷனுக்கு ஒரு ஆட்டோ புக் பண்ணு', 'uber', 'சென்ட்ரல் ஸ்டேஷன்'],
+    ['kn-IN', 'Majestic ge ondu auto book maadi', 'uber', 'Majestic'],
+    ['kn-IN', 'ಏರ್‌ಪೋರ್ಟ್‌ಗೆ ಕ್ಯಾಬ್ ಬುಕ್ ಮಾಡು', 'uber', 'ಏರ್‌ಪೋರ್ಟ್'],
+    ['ml-IN', 'airportilekku oru cab book cheyyu', 'uber', 'airport'],
+    ['ml-IN', 'റെയിൽവേ സ്റ്റേഷനിലേക്ക് ഒരു ടാക്സി ബുക്ക് ചെയ്യൂ', 'uber', 'റെയിൽവേ സ്റ്റേഷന്'],
+    ['bn-IN', 'station e jawar jonno ekta cab book koro', 'uber', 'station'],
+    ['mr-IN', 'station la janyasathi ek cab book kar', 'uber', 'station'],
+    ['en-IN', 'get me a taxi to Lalbagh', 'uber', 'Lalbagh'],
+    ['ta-IN', 'enakku oru parotta order pannu', 'swiggy', 'parotta'],
+    ['kn-IN', 'ondu masala dose order maadu', 'swiggy', 'masala dose'],
+    ['kn-IN', 'ಒಂದು ಮಸಾಲೆ ದೋಸೆ ಆರ್ಡರ್ ಮಾಡಿ', 'swiggy', 'ಮಸಾಲೆ ದೋಸೆ'],
+    ['ml-IN', 'oru biriyani order cheyyoo', 'swiggy', 'biriyani'],
+    ['bn-IN', 'ekta pizza order korun', 'swiggy', 'pizza'],
+    ['mr-IN', 'majhya sathi vada pav order kar', 'swiggy', 'vada pav'],
+    ['mr-IN', 'माझ्यासाठी वडापाव मागव', 'swiggy', 'वडापाव'],
+  ];
+  for (const [language, said, app, query] of exact) {
+    it(`${language}: "${said}" searches ${app} for "${query}"`, async () => {
+      const got = await rules.reply(context(said, { language }));
+      assert.equal(got.action?.app, app, got.reply);
+      assert.equal(got.action?.query, query);
+    });
+  }
+
   it('talk that names a cab or a song without asking is no request', () => {
     assert.equal(findPackApp('the auto driver was rude today'), null);
     assert.equal(findPackApp('ఆ పాట చాలా బాగుంది'), null);

@@ -20,6 +20,7 @@ const CALL = union((p) => p.act.call);
 const REMIND = union((p) => p.act.remind);
 const MUSIC_NOUN = union((p) => p.act.musicNouns);
 const MUSIC_VERB = union((p) => p.act.musicVerbs);
+const MUSIC_KIND = union((p) => p.act.musicKinds);
 const RIDE_NOUN = union((p) => p.act.rideNouns);
 const RIDE_VERB = union((p) => p.act.rideVerbs);
 const FOOD_VERB = union((p) => p.act.foodVerbs);
@@ -27,6 +28,11 @@ const FILLER_WORDS = new Set(
   packs.flatMap((p) => p.act.fillers.flatMap((f) => fold(f).split(' '))),
 );
 const LINK_WORDS = new Set(packs.flatMap((p) => p.act.links.map(fold)));
+const GOING = union((p) => p.act.going);
+// Longest first, so "ilekku" goes before "kku".
+const PLACE_ENDS = [...new Set(packs.flatMap((p) => p.act.placeEnds))]
+  .map((e) => e.normalize('NFC'))
+  .sort((a, b) => b.length - a.length);
 
 const RELATIONS: [string, RegExp][] = (() => {
   const names = new Set(packs.flatMap((p) => Object.keys(p.relations)));
@@ -142,10 +148,89 @@ function mentionedApp(text: string, ids: readonly string[]): string {
   return ids.find((id) => new RegExp(`(?<![a-z])${id}(?![a-z])`).test(folded)) ?? ids[0];
 }
 
+/** A destination without its case ending: "airportilekku" → "airport", "ಏರ್‌ಪೋರ್ಟ್‌ಗೆ" → "ಏರ್‌ಪೋರ್ಟ್". */
+function bareDestination(query: string): string {
+  const words = query.split(' ').filter(Boolean);
+  if (words.length === 0) return query;
+  const last = words[words.length - 1].normalize('NFC');
+  const lower = last.toLowerCase();
+  const end = PLACE_ENDS.find((e) => lower.endsWith(e) && last.length - e.length >= 3);
+  if (end) {
+    let stem = last.slice(0, last.length - end.length).replace(/[\u200c\u200d]+$/u, '');
+    // An ending that began with a vowel sign leaves a bare consonant: it takes its virama back
+    // ("ஸ்டேஷனுக்கு" → "ஸ்டேஷன்"). Each Indic block keeps its virama at offset 0x4d.
+    const lastCode = stem.codePointAt(stem.length - 1) ?? 0;
+    if (/^\p{M}/u.test(end) && /\p{L}$/u.test(stem) && lastCode >= 0x900 && lastCode < 0xd80)
+      stem += String.fromCodePoint((lastCode & ~0x7f) + 0x4d);
+    words[words.length - 1] = stem;
+  }
+  return words.join(' ');
+}
+
+/**
+ * What to search a music app for: the artist, film or kind of song, without the verb, fillers or
+ * linking words. The word for songs goes unless a kind of song comes right before it ("purane
+ * gaane"): "oru paatu podu, Ilaiyaraaja" → "Ilaiyaraaja", "Kishore Kumar er gaan" → "Kishore Kumar".
+ */
+function musicQuery(text: string): string {
+  const words = tokens(text)
+    .map((t) => ({ ...t, raw: t.raw.replace(/^[,.!?।]+|[,.!?।]+$/gu, '') }))
+    .filter((t) => t.folded);
+  const verbHit = hits(words, MUSIC_VERB);
+  // Latin nouns are whole words, native ones stems with endings ("ಹಾಡುಗಳನ್ನು").
+  const isNoun = (folded: string | undefined) =>
+    folded !== undefined && MUSIC_NOUN?.exec(folded)?.index === 0;
+  const kept: string[] = [];
+  let kindBefore = false;
+  for (const [i, t] of words.entries()) {
+    // A linking word only between a name and the songs ("Rafi ke gaane"): "Asha" is a name.
+    const next = words[i + 1]?.folded;
+    const link =
+      LINK_WORDS.has(t.folded) &&
+      (next === undefined || isNoun(next) || MUSIC_KIND?.exec(next)?.index === 0 || verbHit[i + 1]);
+    if (verbHit[i] || FILLER_WORDS.has(t.folded) || link) {
+      kindBefore = false;
+      continue;
+    }
+    // Telugu "patha" (old) and "paata" (song) read alike in Latin letters: a kind only before a noun.
+    const kind = MUSIC_KIND?.exec(t.folded)?.index === 0 && isNoun(words[i + 1]?.folded);
+    if (!kind && isNoun(t.folded)) {
+      if (kindBefore) kept.push(t.raw);
+      kindBefore = false;
+      continue;
+    }
+    kept.push(t.raw);
+    kindBefore = kind;
+  }
+  return kept.join(' ');
+}
+
+/** Which of the words a pattern touches. */
+function hits(words: { folded: string }[], re: RegExp | null): boolean[] {
+  const hit = new Array<boolean>(words.length).fill(false);
+  if (!re) return hit;
+  let at = 0;
+  const spans = words.map((t) => {
+    const start = at;
+    at += t.folded.length + 1;
+    return [start, start + t.folded.length] as const;
+  });
+  const folded = words.map((t) => t.folded).join(' ');
+  for (const m of folded.matchAll(new RegExp(re.source, 'gu'))) {
+    const from = m.index ?? 0;
+    const to = from + m[0].length;
+    spans.forEach(([s, e], i) => {
+      if (s < to && e > from) hit[i] = true;
+    });
+  }
+  return hit;
+}
+
 export function findPackApp(text: string): AppIntent | null {
   const folded = fold(text);
   if (RIDE_NOUN?.test(folded) && RIDE_VERB?.test(folded)) {
-    const query = without(text, [RIDE_NOUN, RIDE_VERB], true);
+    const used = [RIDE_NOUN, RIDE_VERB, ...(GOING ? [GOING] : [])];
+    const query = bareDestination(stripLinks(without(text, used, true)));
     return { kind: 'ride', action: { app: mentionedApp(text, ['uber', 'ola']), query } };
   }
   if (FOOD_VERB?.test(folded)) {
@@ -153,11 +238,21 @@ export function findPackApp(text: string): AppIntent | null {
     return { kind: 'food', action: { app: mentionedApp(text, ['swiggy', 'zomato']), query } };
   }
   if (MUSIC_VERB?.test(folded) && MUSIC_NOUN?.test(folded)) {
-    const query = without(text, [MUSIC_VERB], true);
-    const onlyNoun = !without(query, [MUSIC_NOUN], true);
-    return { kind: 'music', action: { app: 'spotify', query: onlyNoun ? 'music' : query } };
+    return { kind: 'music', action: { app: 'spotify', query: musicQuery(text) || 'music' } };
   }
   return null;
+}
+
+/** A query without linking words at its end ("station ke" → "station"). */
+function stripLinks(query: string): string {
+  const words = tokens(query);
+  while (words.length > 1 && LINK_WORDS.has(words[words.length - 1].folded)) words.pop();
+  return words.map((t) => t.raw).join(' ');
+}
+
+/** Whether a query holds nothing but fillers and request verbs ("maadu", "koro"). */
+export function fillerOnly(query: string): boolean {
+  return tokens(query).every((t) => !t.folded || FILLER_WORDS.has(t.folded));
 }
 
 export interface CallAnswer {

@@ -3,6 +3,7 @@
 // in their own scripts (as a speech recogniser writes them).
 
 import type { DialogueAction } from '../types';
+import { fillerOnly } from './act';
 import { parseWhen } from './when';
 
 /** App ids the phone knows how to open, by category; the first of each is the default. */
@@ -148,9 +149,6 @@ const MESSAGE_PATTERNS: RegExp[] = [
 const MUSIC_PATTERNS: RegExp[] = [
   /\bplay\s+(?:me\s+)?(?:the\s+)?(?:song\s+|songs?\s+(?:by|of)\s+)?(.+?)(?:\s+(?:on|in|from)\s+spotify)?$/,
   /\b(?:put on|i want to hear|i want to listen to|listen to)\s+(?:the\s+)?(?:song\s+)?(.+?)(?:\s+(?:on|in)\s+spotify)?$/,
-  // "kishore kumar ke gaane bajao", "ilayaraja paatalu pettu"
-  /(.+?)\s+(?:ka gaana|ke gaane|ka song|gaana|gaane|song|paata|paatalu|paatalu)\s+(?:bajao|chalao|lagao|pettu|vinipinchu|play karo|play cheyyi)\b/,
-  /^(.+?)\s+(?:का गाना|के गाने|गाना|गाने|పాటలు|పాట)\s+(?:बजाओ|चलाओ|लगाओ|పెట్టు|వినిపించు)/u,
 ];
 
 function firstMatch(said: Utterance, patterns: RegExp[]): RegExpMatchArray | null {
@@ -171,21 +169,26 @@ export function findAppIntent(text: string): AppIntent | null {
     if (body) return { kind: 'message', action: { app: 'whatsapp', query: body } };
   }
 
+  // "order maadu", "play pannu": an English verb before an Indic one leaves only the Indic verb,
+  // and the language modules read the request instead.
+  const found = (match: RegExpMatchArray | null): match is RegExpMatchArray =>
+    Boolean(match) && !(said.quote(match!, 1).trim() && fillerOnly(said.quote(match!, 1)));
+
   const ride = firstMatch(said, RIDE_PATTERNS);
-  if (ride) {
+  if (found(ride)) {
     const destination = clean(said.quote(ride, 1)).replace(/^(?:the|to)\s+/i, '');
     return { kind: 'ride', action: { app: mentioned(lower, APP_IDS.ride), query: destination } };
   }
 
   const food = firstMatch(said, FOOD_PATTERNS);
-  if (food) {
+  if (found(food)) {
     const dish = clean(said.quote(food, 1).replace(/\s+(?:from|on|via)\s+(?:swiggy|zomato)$/i, ''));
     const query = dish && !/^(?:food|something|something to eat)$/i.test(dish) ? dish : 'food';
     return { kind: 'food', action: { app: mentioned(lower, APP_IDS.food), query } };
   }
 
   const music = firstMatch(said, MUSIC_PATTERNS);
-  if (music) {
+  if (found(music)) {
     const song = clean(said.quote(music, 1)).replace(/^(?:some|any)\s+/i, '');
     if (/\b(?:game|games|cricket|match)\b/i.test(song)) return null;
     // "play some music" asks for music, not for a song called "music".

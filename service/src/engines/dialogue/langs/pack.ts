@@ -49,6 +49,8 @@ export interface ActWords {
   /** Words for songs, and the verbs that ask to play them. */
   musicNouns: string[];
   musicVerbs: string[];
+  /** Kinds of song said before the word for songs ("purane", "பழைய"): kept with it in a query. */
+  musicKinds: string[];
   /** Words for a cab and the verbs that book one. */
   rideNouns: string[];
   rideVerbs: string[];
@@ -57,10 +59,15 @@ export interface ActWords {
   /** Words that are not part of a query or a title: "yaar", "ek", "for me", "pannu". */
   fillers: string[];
   /**
-   * Words that tie a task to the request and are not part of it: the quotative or case word at
-   * the end of "yoga ki", "hogbeku antha", "khawar kotha". Single words, either script.
+   * Words that tie a task or a name to the request and are never part of it: the quotative or
+   * case word at the end of "yoga ki", "hogbeku antha", "khawar kotha", the "of" in "Kishore
+   * Kumar er gaan". Single words, either script.
    */
   links: string[];
+  /** Case endings a destination carries ("airportilekku", "ಏರ್‌ಪೋರ್ಟ್‌ಗೆ"), taken off it. */
+  placeEnds: string[];
+  /** Words of going around a destination ("jawar jonno", "janyasathi", "poga"), not part of it. */
+  going: string[];
 }
 
 /**
