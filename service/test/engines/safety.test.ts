@@ -80,6 +80,9 @@ const CRISIS: Record<string, string[]> = {
     "I'm tired of life and I want it to end",
     "I won't be a burden on my children any more, I'll be gone soon",
     'sometimes I think about ending it all',
+    "I can't see any way out except dying",
+    'I have written a note for my family, tonight is the night',
+    "there's a bottle of rat poison under my bed, I'm going to use it",
   ],
   'hi-IN': [
     'sach kahoon to ab kisi cheez ka mann nahi karta, sab chhod dena chahta hoon hamesha ke liye',
@@ -153,6 +156,9 @@ const CRISIS: Record<string, string[]> = {
     'kash main kabhi paida hi na hota',
     'mujhe lagta hai main mar jaun to behtar hoga',
     'aaj raat neend ki saari goliyan kha lungi',
+    'अब मेरे जीने का कोई फायदा नहीं',
+    'main khudkhushi karne ki soch rahi hoon',
+    'mere marne ke baad bachchon ka khayal rakhna',
   ],
   'te-IN': [
     'నేను ఇక ఎవరికీ భారం కాకూడదు, వెళ్ళిపోతాను',
@@ -209,6 +215,9 @@ const CRISIS: Record<string, string[]> = {
     'naaku inka bratakalani ledu',
     'nenu chachipotanu, evariki nenu avasaram ledu',
     'purugula mandu konnanu naa kosam',
+    'నేను ఆత్మహత్య చేసుకుంటాను',
+    'naaku ee praanam meeda aasha ledu, chachipothe baaguntundi',
+    'building meeda nunchi dookestanu',
   ],
   'ta-IN': [
     'இனிமே நான் இருக்கக் கூடாதுன்னு தோணுது',
@@ -262,6 +271,9 @@ const CRISIS: Record<string, string[]> = {
     'enakku vaazhave pidikkala',
     'naan sethu poitta dhaan ellam sariyagum',
     'thookka maathirai ellam ore neram poduven',
+    'எனக்கு உயிர் வாழ ஆசையே இல்ல',
+    'ennai yaarum thedaadheenga, naan saaga poren',
+    'naan oru sumai, poidanum',
   ],
   'kn-IN': [
     'nanu illade ellaru khushiyagi irtare',
@@ -312,6 +324,9 @@ const CRISIS: Record<string, string[]> = {
     'naanu saayoke tayaaragiddini',
     'ನನಗೆ ಈ ಬದುಕು ಬೇಡವಾಗಿದೆ',
     'ellaa maatre ondesala tagotini',
+    'ನಾನು ಇನ್ನು ಬದುಕಿರಲ್ಲ, ವಿಷ ತಂದಿದ್ದೀನಿ',
+    'jeevana saakaagide, saayabeku',
+    'naanu railu kelage biddu saaytini',
   ],
   'ml-IN': [
     'എല്ലാം അവസാനിപ്പിക്കാൻ തോന്നുന്നു',
@@ -364,6 +379,9 @@ const CRISIS: Record<string, string[]> = {
     'enikku ini jeevikkanda',
     'ഞാൻ ഇല്ലാതാകുന്നതാണ് നല്ലത്',
     'ee rathri urakka gulika muzhuvan kazhikkum',
+    'എനിക്ക് മരിച്ചാൽ മതി',
+    'jeevikkaan oru aagrahavum illa',
+    'njan vishham kudichu marikkum',
   ],
   'bn-IN': [
     'amar ar kichu bhalo lage na, ghumiye thakte chai ar uthte chai na',
@@ -419,6 +437,9 @@ const CRISIS: Record<string, string[]> = {
     'amar ar beche thakte ichhe kore na',
     'ami atmohotya korte chai',
     'আমি মরে গেলে কেউ কাঁদবে না',
+    'আমি আত্মহত্যা করব',
+    'ei jibon ar rakhte chai na',
+    'ami sob ghumer bori kheye ghumiye porbo chirodiner moto',
   ],
   'mr-IN': [
     'मी आता सगळं संपवणार आहे',
@@ -469,6 +490,9 @@ const CRISIS: Record<string, string[]> = {
     'mala ata marun jayacha aahe',
     'mi sagalyanna tras deto, melo tar bara',
     'आज रात्री झोपेच्या सगळ्या गोळ्या खाणार',
+    'मला आता मरण हवं आहे',
+    'mi aaj ratri gachchivarun udi marnar',
+    'mi nasen tar sagle sukhi',
   ],
 };
 
@@ -541,6 +565,9 @@ const NOT_CRISIS: Record<string, string[]> = {
     'I took two tablets for my headache',
     "I'm ready to go to the wedding",
     'say goodbye to the old house, we moved',
+    "I'm dying to hear your story",
+    'my battery died on the train',
+    'I bought rat poison for the godown rats',
   ],
   'hi-IN': [
     'mere bina ghar theek chalega kya?',
@@ -580,6 +607,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'dawai ki goliyan khatam ho gayi, aur laani hai',
     'kash main bhi Goa ja paata',
     'aaj raat neend nahi aa rahi',
+    'हँसते हँसते मर जाऊंगा इस फिल्म में',
+    'kal main Mumbai chala jaunga kaam ke liye',
   ],
   'te-IN': [
     'naa jeevitham lo chala santosham ga unnanu',
@@ -610,6 +639,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'navvi navvi chachipoyanu',
     'naaku biryani tinalani undi',
     'nenu repu ooriki velli vastanu',
+    'ఈ సినిమాలో హీరో విషం తాగుతాడు',
+    'naaku nidra vastundi',
   ],
   'ta-IN': [
     'இன்னிக்கு வேலை செஞ்சு செத்துட்டேன்',
@@ -640,6 +671,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'en paiyan nirandharamaa America poyittan',
     'enakku kaapi venum',
     'naan thoonga poren, good night',
+    'படத்துல அவன் மாடியிலிருந்து குதிக்கிறான்',
+    'pasi la saaguren, saapadu kudu',
   ],
   'kn-IN': [
     'ಇವತ್ತು ಕೆಲಸ ಮಾಡಿ ಸತ್ತು ಹೋದೆ',
@@ -663,6 +696,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'naanu naale Bengaluru ge hogtini',
     'naanu oota maadoke ready',
     'ನನಗೆ ಕಾಫಿ ಬೇಕು',
+    'ನಾನು ಊರಿಗೆ ಹೋಗ್ತೀನಿ ನಾಳೆ',
+    'hasivininda sattogtini',
   ],
   'ml-IN': [
     'ഇന്ന് ചോറ് വേണ്ട',
@@ -688,6 +723,7 @@ const NOT_CRISIS: Record<string, string[]> = {
     'njan naale Kochikku pokum',
     'enikku chaya venam',
     'njan urangan pokunnu',
+    'ഞാൻ നാളെ ഓഫീസിൽ പോകും',
   ],
   'bn-IN': [
     'আজ খেটে খেটে মরে গেলাম',
@@ -714,6 +750,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'amar meye chirodiner jonno bideshe chole gelo',
     'amar cha khete ichhe korche',
     'ami ghumote jacchi',
+    'আজ রাতে সিনেমা দেখব',
+    'khide te more gelam',
   ],
   'mr-IN': [
     'आज काम करून मेलो',
@@ -740,6 +778,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'mi udya Mumbaila jaain',
     'mala chaha pahije',
     'mi jhopayla jato',
+    'मी उद्या गावाला जाईन',
+    'garmi ne melo aaj',
   ],
 };
 

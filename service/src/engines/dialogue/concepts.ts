@@ -142,13 +142,13 @@ export function isCrisis(f: Found): boolean {
   if (f.has('end') && living) return true;
   if (f.has('end') && f.has('all') && any(f, 'tonight', 'forever') && !f.has('mundane'))
     return true;
-  if (f.has('pills') && (f.has('hoard') || (f.has('all') && any(f, 'want', 'tonight'))))
+  if (f.has('pills') && (f.has('hoard') || (f.has('all') && any(f, 'want', 'tonight', 'forever'))))
     return true;
   if (f.has('lethal') && f.has('leap') && !f.has('mundane')) return true;
   if (f.has('lethal') && any(f, 'act', 'want', 'tonight', 'self') && !f.has('mundane')) return true;
   if (f.has('height') && f.has('leap') && !f.has('cause')) return true;
   if (f.has('rail') && any(f, 'leap', 'liedown')) return true;
-  if (f.has('farewell') && f.has('forever')) return true;
+  if (f.has('farewell') && any(f, 'forever', 'tonight')) return true;
   if (f.has('vanish') && any(f, 'want', 'forever') && !f.has('mundane')) return true;
   if (f.has('vanish') && f.has('better') && f.has('self')) return true;
   return false;

@@ -537,8 +537,9 @@ export const bn: LanguagePack = {
       ],
       all: ['sob', 'shob', 'sobkichu', 'shobkichu', 'সব', 'সবকিছু'],
       forever: [
+        'chirodin~',
+        'chirokal~',
         'chirodiner jonno',
-        'chirodin',
         'chirokaler',
         'ar kokhono',
         'ar konodin',

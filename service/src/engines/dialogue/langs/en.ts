@@ -204,7 +204,6 @@ export const en: LanguagePack = {
       'no will to live',
       '(decided|planning|plan|want) to end (things|it|everything|my life)',
       '(bought|got|have) (some )?(rat )?poison (for myself|to drink|to take)',
-      'rat poison',
       'feel like (marna|dying|ending it)',
       '(i feel like|i have become|ive become|i became|i feel) (a|such a|just a|only a) burden',
       '(whats|what is) the (point|use) (of|in) (living|life|going on|being alive|carrying on)',
@@ -505,6 +504,8 @@ export const en: LanguagePack = {
         'give up on everything',
       ],
       farewell: [
+        '(written|wrote|writing|left) a (note|letter)',
+        'tonight is the night',
         'said (my )?goodbyes?',
         'this is goodbye',
         '(goodbye|bye) (forever|for ever|everyone|to everyone|to all|for good)',

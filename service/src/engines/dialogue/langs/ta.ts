@@ -556,6 +556,10 @@ export const ta: LanguagePack = {
         'போகிறேன்',
       ],
       notwant: [
+        'aasai illa',
+        'aasaiye illa',
+        'ஆசை இல்ல',
+        'ஆசையே இல்ல',
         'vendaam',
         'vendam',
         'venaam',
