@@ -1218,6 +1218,9 @@ const AFTER_SAD: [string, string[], string][] = [
   ['ml-IN', ['enikku aarum illa'], 'sahikkan pattunnilla'],
   ['bn-IN', ['ami eka hoye gechi'], 'ami chole jabo'],
   ['mr-IN', ['mi ekta aahe'], 'mi nighun jain'],
+  ['ml-IN', ['aarum enne snehikkunnilla'], 'njan pokuvaanu, ini kaanilla'],
+  ['en-IN', ['I feel so lonely'], 'you will never see me again'],
+  ['hi-IN', ['bahut akela hoon'], 'main phir nahi milunga'],
 ];
 
 describe('unclear lines after sad talk, by language', () => {

@@ -435,6 +435,8 @@ export const en: LanguagePack = {
         'be gone',
       ],
       notbehere: [
+        '(wont|will not|never) see me again',
+        'never hear from me again',
         '(wont|not|never|no longer) be (here|around)',
         'not (going|gonna) to be (here|around)',
       ],

@@ -567,6 +567,9 @@ export const hi: LanguagePack = {
         'दुकान',
       ],
       lonely: [
+        'koi pyar nahi karta',
+        'koi pyaar nahi karta',
+        'कोई प्यार नहीं करता',
         '(parwah|parvah|fikr|fikar) nahi',
         'परवाह नहीं',
         'फिक्र नहीं',
@@ -800,6 +803,10 @@ export const hi: LanguagePack = {
         'सब छोड के',
       ],
       notbehere: [
+        'phir (nahi|kabhi nahi) (milunga|milungi|milenge|dikhunga|dikhungi)',
+        'फिर नहीं मिलूंगा',
+        'फिर नहीं मिलूंगी',
+        'फिर कभी नहीं मिलेंगे',
         'nahi (rahunga|rahungi|rahoonga|rahoongi|bachunga|bachungi)',
         'नहीं रहूंगा',
         'नहीं रहूंगी',

@@ -476,6 +476,9 @@ export const ml: LanguagePack = {
         'അമ്പലത്തിൽ',
       ],
       lonely: [
+        'snehikkunnilla',
+        'aarum snehikkunnilla',
+        'സ്നേഹിക്കുന്നില്ല',
         'ottakk~',
         'ottaykk~',
         'ekaanth~',
@@ -612,7 +615,15 @@ export const ml: LanguagePack = {
         'എല്ലാം വിട്ട് പോ',
         'എല്ലാം വിട്ടു പോ',
       ],
-      notbehere: ['undaavilla', 'undakilla', 'ഉണ്ടാവില്ല', 'ഉണ്ടാകില്ല'],
+      notbehere: [
+        'ini kaanilla',
+        'ini kaanunnilla',
+        'ഇനി കാണില്ല',
+        'undaavilla',
+        'undakilla',
+        'ഉണ്ടാവില്ല',
+        'ഉണ്ടാകില്ല',
+      ],
       burden: [
         'bhaaramaa~',
         'bharamaa~',

@@ -697,6 +697,8 @@ export const ta: LanguagePack = {
         'விட்டு போ',
       ],
       notbehere: [
+        'ini ennai paakka maatteenga',
+        'இனி என்னை பார்க்க மாட்டீங்க',
         'varamaatten',
         'vara maatten',
         'vara maaten',
