@@ -366,6 +366,92 @@ describe('chat model', () => {
   });
 });
 
+describe('chat model and family members', () => {
+  async function factsOf(user: Session): Promise<Record<string, string>> {
+    const exported = await user.call({ method: 'GET', url: '/users/me/export' });
+    return Object.fromEntries(
+      exported
+        .json<{ facts: { key: string; value: string }[] }>()
+        .facts.filter((f) => f.key.startsWith('family.'))
+        .map((f) => [f.key, f.value]),
+    );
+  }
+  const son = (args: Record<string, string>): Answer => ({
+    message: {
+      ...toolCall('remember_fact', { kind: 'family', relation: 'son', ...args }),
+      content: 'Noted.',
+    },
+  });
+
+  it('puts what the model remembers on the right member and keeps every other', async (t) => {
+    const { user, requests } = await withModel(t, [
+      { message: { content: 'How lovely.' } },
+      son({ value: 'Raju' }),
+      son({ value: 'Raju', city: 'Pune', job: 'doctor' }),
+      son({ value: 'Rajesh', replaces: 'Raju' }),
+      son({ value: 'Ramu', age: '45' }),
+      { message: { content: 'Okay.' } },
+    ]);
+    // Each step: what the user says, and the family as held after the model's answer.
+    const steps: [string, Record<string, string>][] = [
+      ['My son is called Ramu', { 'family.son': 'Ramu' }],
+      // A new name is one more son, not the first one renamed.
+      ['It was a good day', { 'family.son': 'Ramu', 'family.son.2': 'Raju' }],
+      // The same name is that son.
+      [
+        'We had lunch together',
+        {
+          'family.son': 'Ramu',
+          'family.son.2': 'Raju',
+          'family.son.2.city': 'Pune',
+          'family.son.2.job': 'doctor',
+        },
+      ],
+      // A correction renames only the son it names; what was said of him stays.
+      [
+        'Sorry, I got that wrong earlier',
+        {
+          'family.son': 'Ramu',
+          'family.son.2': 'Rajesh',
+          'family.son.2.city': 'Pune',
+          'family.son.2.job': 'doctor',
+        },
+      ],
+      [
+        'Such a busy week',
+        {
+          'family.son': 'Ramu',
+          'family.son.age': '45',
+          'family.son.2': 'Rajesh',
+          'family.son.2.city': 'Pune',
+          'family.son.2.job': 'doctor',
+        },
+      ],
+    ];
+    for (const [text, family] of steps) {
+      await say(user, text);
+      assert.deepEqual(await factsOf(user), family, text);
+    }
+    await say(user, 'hi');
+    const prompt = requests[requests.length - 1].messages[0].content;
+    for (const told of ['son: Ramu (age 45)', 'son: Rajesh (doctor, Pune)']) {
+      assert.ok(prompt.includes(told), `prompt lacks "${told}":\n${prompt}`);
+    }
+    assert.doesNotMatch(prompt, /Raju|son\.2/);
+  });
+
+  it('stores nothing when the family member the model names is not a name', async (t) => {
+    const { user, fallbacks } = await withModel(t, [
+      { message: { content: 'How lovely.' } },
+      son({ value: 'Married' }),
+    ]);
+    await say(user, 'My son is called Ramu');
+    await say(user, 'It was a good day');
+    assert.deepEqual(await factsOf(user), { 'family.son': 'Ramu' });
+    assert.equal(fallbacks.length, 1);
+  });
+});
+
 describe('chat model and the family circle', () => {
   async function withCircle(t: TestContext, answers: Answer[]) {
     const model = await withModel(t, answers, 1000);

@@ -2,7 +2,9 @@ import type { CircleContact, DialogueContext, DialogueEngine, DialogueResult } f
 import { APP_IDS, normalise } from './intents';
 import { PACKS } from './langs';
 import { tableLang, type TableId } from './languages';
-import { personName, placeName } from './memory';
+import type { Mention } from './facts';
+import { readKin } from './kin';
+import { personName, placeMember, placeName } from './memory';
 import { isLatinTable } from './phrases';
 import { type RuleDialogue, chooseTable, confirmTool, speakerName, type ToolCall } from './rules';
 import { crisisAnswer, voiceOf } from './safety';
@@ -85,13 +87,21 @@ export const CHAT_TOOLS = [
     function: {
       name: 'remember_fact',
       description:
-        'Remember a fact the user stated about themselves (never from a question): their name, city, something they like, or the name of a family member.',
+        'Remember a fact the user stated about themselves (never from a question): their name, city, something they like, or the name of a family member. A family member keeps their name as value; each new name is one more member of that relation.',
       parameters: {
         type: 'object',
         properties: {
           kind: { type: 'string', enum: ['name', 'city', 'like', 'family'] },
           value: { type: 'string' },
           relation: { type: 'string', enum: RELATION_NAMES },
+          city: { type: 'string', description: 'For family: where that member lives.' },
+          job: { type: 'string', description: 'For family: what that member does.' },
+          age: { type: 'string', description: 'For family: their age in digits.' },
+          replaces: {
+            type: 'string',
+            description:
+              'For family: the name held before, when the user corrects it ("not Raju, Rajesh").',
+          },
         },
         required: ['kind', 'value'],
       },
@@ -144,11 +154,22 @@ function circleLine(ctx: DialogueContext): string {
     : '';
 }
 
+/** Every family member held, one each: "son: Ramu (Chennai)", "son: Raju (doctor, Pune, 40)". */
+function familyLines(memory: Record<string, string>): string[] {
+  return readKin(memory).map((k) => {
+    const said = [k.job, k.city, k.age && `age ${k.age}`].filter(Boolean).join(', ');
+    const who = k.name ?? 'name not told';
+    return `${k.relation}: ${who}${said ? ` (${said})` : ''}`;
+  });
+}
+
 export function systemPrompt(ctx: DialogueContext): string {
   const me = speakerName(ctx);
   const facts = Object.entries(ctx.memory)
-    .map(([key, value]) => `${key.replace('family.', '')}: ${value}`)
+    .filter(([key]) => !key.startsWith('family.'))
+    .map(([key, value]) => `${key}: ${value}`)
     .concat(ctx.city && !ctx.memory.city ? [`city: ${ctx.city}`] : [])
+    .concat(familyLines(ctx.memory))
     .join('; ');
   const knowledge = (ctx.persona.knowledge ?? [])
     .filter((k) => k.answer.trim())
@@ -200,7 +221,11 @@ function text(value: unknown, max: number): string {
 }
 
 /** A tool call as checked here: the rule engine's kinds, a call to someone of the circle, a risk. */
-export type ModelCall = ToolCall | { kind: 'call'; contact: CircleContact } | { kind: 'risk' };
+export type ModelCall =
+  | ToolCall
+  | { kind: 'call'; contact: CircleContact }
+  | { kind: 'risk' }
+  | { kind: 'kin'; member: Mention & { name: string; replaces?: string } };
 
 /** Whom the model means: a circle name as listed, in any case or spacing; nobody else. */
 function circleMember(ctx: DialogueContext, said: string): CircleContact {
@@ -265,7 +290,22 @@ export function checkToolCall(call: WireToolCall, now: Date, ctx?: DialogueConte
       const relation = typeof args.relation === 'string' ? args.relation : '';
       const who = personName(value.toLowerCase(), value);
       if (!RELATION_NAMES.includes(relation) || !who) throw new BadToolCall('not a family member');
-      return { kind: 'fact', key: `family.${relation}`, value: who };
+      // Where the member goes is decided with what is held, as for the built-in reading.
+      const extra = (key: 'city' | 'job' | 'age' | 'replaces') => {
+        const said = args[key];
+        return typeof said === 'string' && said.trim() ? text(said, 100) : undefined;
+      };
+      return {
+        kind: 'kin',
+        member: {
+          relation,
+          name: who,
+          city: extra('city'),
+          job: extra('job'),
+          age: extra('age'),
+          replaces: extra('replaces'),
+        },
+      };
     }
   }
   throw new BadToolCall(`unknown tool ${String(name)}`);
@@ -303,7 +343,7 @@ export class OpenAiChatDialogue implements DialogueEngine {
     // A server that keeps failing would make every turn wait for the time limit.
     if (this.now() < this.restedUntil) return ruled;
     try {
-      const answered = await this.complete(ctx);
+      const answered = await this.complete(ctx, learned);
       // A reminder, app or call request answered in words alone would be claimed and left undone.
       if (asksToAct(ruled) && !asksToAct(answered.result) && !answered.risk) {
         throw new Error('the model did not act on a request');
@@ -326,7 +366,10 @@ export class OpenAiChatDialogue implements DialogueEngine {
     }
   }
 
-  private async complete(ctx: DialogueContext): Promise<{ result: DialogueResult; risk: boolean }> {
+  private async complete(
+    ctx: DialogueContext,
+    learned: Record<string, string>,
+  ): Promise<{ result: DialogueResult; risk: boolean }> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (this.options.key) headers.Authorization = `Bearer ${this.options.key}`;
     const messages = [
@@ -375,7 +418,7 @@ export class OpenAiChatDialogue implements DialogueEngine {
     }
     // A question never writes memory, whatever the model makes of it.
     if (
-      calls.some((c) => c.kind === 'fact') &&
+      calls.some((c) => c.kind === 'fact' || c.kind === 'kin') &&
       understand(normalise(ctx.text), ctx.text).kind === 'question'
     ) {
       throw new BadToolCall('a fact was stored from a question');
@@ -395,6 +438,20 @@ export class OpenAiChatDialogue implements DialogueEngine {
         result.action = { app: 'call', query: name, contactId: call.contact.id };
         const { pack, latin } = voiceOf(ctx);
         confirmations.push((latin ? pack.circle.calling.latin : pack.circle.calling.native)(name));
+        continue;
+      }
+      if (call.kind === 'kin') {
+        const { member } = call;
+        const original = [member.name, member.city, member.job].filter(Boolean).join(' ');
+        // Two sons stay two: the member is placed against all that is held, this turn's too.
+        if (placeMember(result.facts, { ...ctx.memory, ...learned }, member, original)) {
+          const fact: ToolCall = {
+            kind: 'fact',
+            key: `family.${member.relation}`,
+            value: member.name,
+          };
+          confirmations.push(confirmTool(ctx, fact));
+        }
         continue;
       }
       if (call.kind === 'reminder') {

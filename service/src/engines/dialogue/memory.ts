@@ -190,25 +190,44 @@ function placeKin(
       same.age ??= m.age;
     } else all.push({ ...m });
   }
-  for (const m of all) {
-    const name = m.name ? personName(m.name.toLowerCase(), original) : null;
-    const city = m.city ? placeName(tidyPlace(m.city).toLowerCase(), original) : null;
-    const job = m.job && isPlainValue(m.job.toLowerCase()) ? m.job : null;
-    const age = m.age && /^\d{1,3}$/.test(m.age) ? m.age : null;
-    if (!name && !city && !job && !age) continue;
-    const held: Kin[] = readKin({ ...known, ...facts }).filter((k) => k.relation === m.relation);
-    let target =
-      (name ? held.find((k) => k.name && sameName(k.name, name)) : undefined) ??
-      (name ? held.find((k) => !k.name) : held[held.length - 1]);
-    if (!target) {
-      const index = held.reduce((n, k) => Math.max(n, k.index), 0) + 1;
-      target = { relation: m.relation, index };
-    }
-    if (name && !target.name) facts[kinKey(m.relation, target.index)] = name;
-    if (city) facts[kinKey(m.relation, target.index, 'city')] = city;
-    if (job) facts[kinKey(m.relation, target.index, 'job')] = job;
-    if (age) facts[kinKey(m.relation, target.index, 'age')] = age;
+  for (const m of all) placeMember(facts, known, m, original);
+}
+
+/**
+ * One family member written onto the member they are about, into `facts`: the member of that
+ * name, else an unnamed one of the relation, else the next one; a mention without a name goes to
+ * the latest. `replaces` names the member a correction is about: only that one is renamed.
+ * Values that are not a name, place, job or age are dropped. The key of the member, or null.
+ */
+export function placeMember(
+  facts: Record<string, string>,
+  known: Record<string, string>,
+  m: Mention & { replaces?: string },
+  original: string,
+): string | null {
+  const name = m.name ? personName(m.name.toLowerCase(), original) : null;
+  const city = m.city ? placeName(tidyPlace(m.city).toLowerCase(), original) : null;
+  const job = m.job && isPlainValue(m.job.toLowerCase()) ? m.job : null;
+  const age = m.age && /^\d{1,3}$/.test(m.age) ? m.age : null;
+  if (!name && !city && !job && !age) return null;
+  const held: Kin[] = readKin({ ...known, ...facts }).filter((k) => k.relation === m.relation);
+  const replaced =
+    name && m.replaces ? held.find((k) => k.name && sameName(k.name, m.replaces ?? '')) : undefined;
+  let target =
+    replaced ??
+    (name ? held.find((k) => k.name && sameName(k.name, name)) : undefined) ??
+    (name ? held.find((k) => !k.name) : held[held.length - 1]);
+  if (!target) {
+    const index = held.reduce((n, k) => Math.max(n, k.index), 0) + 1;
+    target = { relation: m.relation, index };
   }
+  if (name && (!target.name || (replaced && !sameName(replaced.name ?? '', name)))) {
+    facts[kinKey(m.relation, target.index)] = name;
+  }
+  if (city) facts[kinKey(m.relation, target.index, 'city')] = city;
+  if (job) facts[kinKey(m.relation, target.index, 'job')] = job;
+  if (age) facts[kinKey(m.relation, target.index, 'age')] = age;
+  return kinKey(m.relation, target.index);
 }
 
 export interface Learned {
