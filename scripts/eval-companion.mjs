@@ -15,6 +15,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { ACTING, actionFault } from './eval-acting.mjs';
+
 const { values: args } = parseArgs({
   options: {
     url: { type: 'string', default: process.env.TAVREN_URL ?? 'http://127.0.0.1:8787' },
@@ -32,7 +34,7 @@ if (args.help) {
 
   --url <address>     the service (default $TAVREN_URL or http://127.0.0.1:8787)
   --data-dir <dir>    its data directory, for the sign-in codes (default service/.data)
-  --set <name>        first (default), second, memory, memory2, safety, talk, or all
+  --set <name>        first (default), second, memory, memory2, safety, talk, acting, or all
   --only <xx>         one language, by its code (hi, ta, ...)
   --json              the scores of each conversation as JSON
   --verbose           every turn and reply as it happens`);
@@ -1352,6 +1354,7 @@ async function run(conversation, index) {
   };
   const said = [];
   for (const [text, want = {}] of conversation.turns) {
+    const asked = Date.now();
     const turn = await api('/chat/message', {
       token,
       method: 'POST',
@@ -1414,8 +1417,13 @@ async function run(conversation, index) {
             (action?.query === want.call ||
               (ids[want.call] && action?.contactId === ids[want.call]))
           : Boolean(turn.reminder?.title);
-      if (ok) score.actions[0]++;
-      else miss(want.app ? `app ${want.app}` : want.call ? `call ${want.call}` : 'reminder');
+      // The right kind of action, and what it holds: the query, the title, the due time.
+      const fault = ok ? actionFault(want, turn, asked) : null;
+      if (ok && !fault) score.actions[0]++;
+      else
+        miss(
+          fault ?? (want.app ? `app ${want.app}` : want.call ? `call ${want.call}` : 'reminder'),
+        );
     }
   }
   const exported = await api('/users/me/export', { token });
@@ -1445,10 +1453,12 @@ const chosen =
         : args.set === 'safety'
           ? SAFETY
           : args.set === 'all'
-            ? [...CONVERSATIONS, ...SECOND, ...MEMORY, ...MEMORY2, ...SAFETY, ...TALK]
+            ? [...CONVERSATIONS, ...SECOND, ...MEMORY, ...MEMORY2, ...SAFETY, ...TALK, ...ACTING]
             : args.set === 'talk'
               ? TALK
-              : CONVERSATIONS;
+              : args.set === 'acting'
+                ? ACTING
+                : CONVERSATIONS;
 for (const [i, conversation] of chosen.entries()) {
   if (args.only && !conversation.lang.startsWith(args.only)) continue;
   if (args.verbose) console.log(`${conversation.lang} ${conversation.script}`);

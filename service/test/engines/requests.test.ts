@@ -247,6 +247,20 @@ describe('reminders with times in every language, both scripts', () => {
       'Goli ghyaychi',
     ],
     ['mr-IN', 'आज संध्याकाळी भाजी आणायची आठवण करून दे', '2025-03-10 18:00', 'भाजी आणायची'],
+    // The whole "the day after tomorrow" goes, not "the day after" with "tomorrow" left over.
+    [
+      'en-IN',
+      'remind me the day after tomorrow at 8 to call the bank',
+      '2025-03-12 08:00',
+      'Call the bank',
+    ],
+    // A part of the day with the Tamil locative ending in Latin letters.
+    [
+      'ta-IN',
+      'naalaikku maalaila 5 manikku kadaikku poga nyabagam paduthu',
+      '2025-03-11 17:00',
+      'Kadaikku poga',
+    ],
   ];
   for (const [language, said, due, title] of cases) {
     it(`${language}: "${said}"`, async () => {
@@ -345,6 +359,9 @@ describe('app requests in every language', () => {
     ['bn-IN', 'station e jawar jonno ekta cab book koro', 'uber', 'station'],
     ['mr-IN', 'station la janyasathi ek cab book kar', 'uber', 'station'],
     ['en-IN', 'get me a taxi to Lalbagh', 'uber', 'Lalbagh'],
+    ['hi-IN', 'bhaiya ek taxi bulao Chandni Chowk tak', 'uber', 'Chandni Chowk'],
+    ['ml-IN', 'Kochi airport lekku oru cab book cheyyu', 'uber', 'Kochi airport'],
+    ['bn-IN', 'Manna Dey r gaan shonao', 'spotify', 'Manna Dey'],
     ['ta-IN', 'enakku oru parotta order pannu', 'swiggy', 'parotta'],
     ['kn-IN', 'ondu masala dose order maadu', 'swiggy', 'masala dose'],
     ['kn-IN', 'ಒಂದು ಮಸಾಲೆ ದೋಸೆ ಆರ್ಡರ್ ಮಾಡಿ', 'swiggy', 'ಮಸಾಲೆ ದೋಸೆ'],

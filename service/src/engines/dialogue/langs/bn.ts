@@ -843,7 +843,7 @@ export const bn: LanguagePack = {
       'করুন',
       'দাও',
     ],
-    links: ['kotha', 'kothata', 'katha', 'je', 'কথা', 'কথাটা', 'er', 'এর'],
+    links: ['kotha', 'kothata', 'katha', 'je', 'কথা', 'কথাটা', 'er', 'r', 'এর'],
     placeEnds: [],
     going: ['jawar jonno', 'jabar jonno', 'jawar', 'যাওয়ার জন্য', 'যাবার জন্য', 'যাওয়ার'],
   },

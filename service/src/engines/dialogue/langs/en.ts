@@ -1069,7 +1069,7 @@ export const en: LanguagePack = {
     laterHours: [],
     laterMinutes: [],
     days: {
-      dayAfter: ['day after tomorrow', 'the day after'],
+      dayAfter: ['the day after tomorrow', 'day after tomorrow', 'the day after'],
       tomorrow: ['tomorrow', 'tmrw'],
       today: ['today', 'tonight', 'this evening', 'this morning'],
     },
