@@ -463,14 +463,21 @@ export class RuleDialogue implements DialogueEngine {
       return done('care', say(table.care[turn.emotion], { rel }));
     }
 
-    const talk = SMALL_TALK_PATTERNS.find(([, pattern]) => pattern.test(said))?.[0];
+    // "sare, untanu": a comma between the words of a closing does not part them.
+    const plainSaid = said.replace(/\s*[,;:!]+\s*/g, ' ');
+    const talk = SMALL_TALK_PATTERNS.find(([, pattern]) => pattern.test(plainSaid))?.[0];
     if (talk === 'whoAreYou' && lines.length > 0) {
       return done('chat', `${table.personaIntro(vars)} ${fresh(lines)}`);
     }
     if (talk) {
       const jokes = PACKS[lang].talk.jokes;
       const extra = talk === 'joke' ? (isLatinTable(id) ? jokes.latin : jokes.native) : [];
-      const core = fresh([...table.smallTalk[talk].map((p) => p(vars)), ...extra]);
+      // A goodbye late in the day wishes a good night.
+      const nightly = PACKS[lang].talk.night;
+      const core =
+        talk === 'bye' && isNight(ctx.now)
+          ? fresh(isLatinTable(id) ? nightly.latin : nightly.native)
+          : fresh([...table.smallTalk[talk].map((p) => p(vars)), ...extra]);
       // Plain answers: no closer, and the plainspoken tone must not cut them to one sentence.
       const plain = talk === 'time' || talk === 'whoAreYou' || talk === 'abilities';
       return done('chat', plain ? core : chat(core));
@@ -564,6 +571,15 @@ function talkState(ctx: DialogueContext, table: PhraseTable, vars: PhraseVars): 
 function topicWord(said: string, topic: Topic): string {
   const m = said.match(TOPIC_PATTERNS[topic]);
   return (m?.[1] ?? m?.[2] ?? topic).toLowerCase();
+}
+
+/** India's offset from UTC: the hour a user lives in. */
+const IST_OFFSET_MS = 330 * 60_000;
+
+/** From eight in the evening to four in the morning, Indian time. */
+function isNight(at: Date): boolean {
+  const hour = new Date(at.getTime() + IST_OFFSET_MS).getUTCHours();
+  return hour >= 20 || hour < 4;
 }
 
 function withTone(table: PhraseTable, ctx: DialogueContext, core: string, sombre = false): string {

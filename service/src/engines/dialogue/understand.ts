@@ -166,7 +166,9 @@ const LEXICON: [Emotion, RegExp, RegExp][] = [
     'pain',
     latin([
       'pain',
-      'aches?',
+      // Not "ache": Bengali "ache" (is, there is) is in every other sentence.
+      'aches',
+      'aching',
       'headache',
       'backache',
       'toothache',

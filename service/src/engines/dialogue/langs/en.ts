@@ -4,6 +4,18 @@ import type { LanguagePack } from './pack';
 // What the companion says in this language.
 const HELPLINE = 'Tele-MANAS, 14416 or 1-800-891-4416';
 
+/** Words for work told of as past years, not asked after as today's. */
+const PAST_WORK = new Set([
+  'taught',
+  'teaching',
+  'teacher',
+  'retired',
+  'retirement',
+  'worked',
+  'career',
+  'pension',
+]);
+
 const EN: PhraseTable = {
   smallTalk: {
     greet: [
@@ -64,8 +76,12 @@ const EN: PhraseTable = {
       () => "Was it busy there? Prices keep going up, don't they?",
     ],
     work: [
-      (v) => `How is ${v.topic} going these days?`,
+      (v) =>
+        PAST_WORK.has(v.topic ?? '')
+          ? 'What was your work like? Tell me about those years.'
+          : `How is ${v.topic} going these days?`,
       () => 'Is it keeping you busy, or is it a calm stretch?',
+      () => 'What did you like most about that work?',
     ],
     food: [
       (v) => `Mmm, ${v.topic}! Who made it?`,
@@ -1012,6 +1028,11 @@ export const en: LanguagePack = {
       'all by myself',
       'miss (them|him|her|my family|my children|my kids)',
       'nobody cares',
+      '(no one|nobody) (at home|to talk to|here|around)',
+      '(so |very )?bored',
+      '(alone|by myself) (all day|at home)',
+      'feel (so |very )?alone',
+      'nothing to do all day',
     ],
     illness: [
       '(feel|feeling) (dizzy|weak|feverish)',
@@ -1019,6 +1040,17 @@ export const en: LanguagePack = {
       '(have|caught|got) (a )?(cold|flu)',
       'not well',
       'unwell',
+      '(knee|knees|back|legs|joints|head|chest|stomach) (hurt|hurts|aches|ache|pain|is paining|are paining)',
+      '(my|the) (knee|knees|back|legs|joints|head|chest|stomach) (is |are )?(hurting|aching|paining)',
+      '(knee|back|joint|leg|chest|stomach) pain',
+      'headache',
+      'arthritis',
+      'fever',
+      'cough',
+      '(feel|feeling) (sick|ill|unwell)',
+      'hurt a lot',
+      'in pain',
+      'body ache',
     ],
     worry: [
       'cant stop thinking',
@@ -1038,6 +1070,16 @@ export const en: LanguagePack = {
       'over the moon',
       'so excited',
       '(was|is|got) born',
+      '(won|wins|has won) (the |a |first )?(prize|match|competition|award|race|medal)',
+      '(got|has got|stood|came) (the )?first',
+      'first prize',
+      'topped (the|his|her|their) (class|exam|school)',
+      'passed (his|her|their|my|the) (exam|exams|test|board)',
+      'cleared (his|her|their|the) (exam|exams|interview)',
+      'got (a |the |his |her )?(new )?(job|promotion|admission)',
+      '(wedding|marriage) (is |has been |got )?(fixed|settled|finalised)',
+      '(had|has had) a (baby|son|daughter|boy|girl)',
+      'became a (grandfather|grandmother|grandpa|grandma)',
     ],
   },
   time: {
@@ -1095,15 +1137,40 @@ export const en: LanguagePack = {
         '\\b(?:what (?:all |else )?can you do|what (?:all )?are you (?:able to do|capable of|good at)|what do you do|how (?:can|could|do|will) you help|what can you help(?: me)? with|what can i ask you|what are your (?:features|abilities|skills))\\b',
       ],
       time: ["\\b(?:what(?:'s| is) the time|what time is it)\\b"],
-      joke: ['\\b(?:tell me a joke|make me laugh)\\b'],
+      joke: [
+        '\\b(?:tell me a joke|make me laugh)\\b',
+        '\\b(?:tell me (?:a |something )?(?:funny|story|joke)|say something funny|(?:a|another) joke|joke please|make me smile)\\b',
+      ],
       howAreYou: ['\\b(?:how are you|how r u|how are things)\\b'],
       thanks: ['\\b(?:thank you|thanks|thank u|thx)\\b'],
-      bye: ['\\b(?:bye|goodbye|good night|see you|tata)\\b'],
-      greet: ['^(?:hi|hello|hey|hii|good morning|good afternoon|good evening)\\b'],
+      bye: [
+        '\\b(?:bye|goodbye|good night|see you|tata)\\b',
+        "\\b(?:talk (?:to you )?(?:later|tomorrow|soon)|(?:going|off) to (?:bed|sleep)|i(?:'ll| will) sleep now|signing off|catch you later|that'?s all for (?:today|now)|i(?:'ll| will) go now|i(?:'m| am) off now)\\b",
+      ],
+      greet: [
+        '^(?:hi|hello|hey|hii|good morning|good afternoon|good evening)\\b',
+        '^(?:morning|good day|namaste|namaskar|hello there|hi there)\\b',
+      ],
     },
     topics: {
       market: ['market', 'bazaar', 'bazar', 'shopping', 'mall', 'supermarket', 'vegetables'],
-      work: ['work', 'office', 'job', 'meeting', 'duty'],
+      work: [
+        'work',
+        'office',
+        'job',
+        'meeting',
+        'duty',
+        'taught',
+        'teaching',
+        'teacher',
+        'retired',
+        'retirement',
+        'career',
+        'worked',
+        'factory',
+        'bank',
+        'business',
+      ],
       food: [
         'biryani',
         'dosa',
@@ -1120,7 +1187,24 @@ export const en: LanguagePack = {
       family: ['grandchildren', 'grandkids', 'children', 'kids', 'family', 'relatives'],
       health: ['doctor', 'clinic', 'checkup', 'check-up', 'medicine', 'tablets', 'bp', 'sugar'],
       travel: ['trip', 'journey', 'travel', 'travelling', 'train', 'flight', 'tour'],
-      weather: ['rain', 'raining', 'heat', 'weather', 'humid', 'monsoon'],
+      weather: [
+        'rain',
+        'raining',
+        'heat',
+        'weather',
+        'humid',
+        'monsoon',
+        'cold',
+        'winter',
+        'summer',
+        'sunny',
+        'sunshine',
+        'fog',
+        'foggy',
+        'storm',
+        'chilly',
+        'hot',
+      ],
       festival: [
         'festival',
         'festivals',
@@ -1136,6 +1220,16 @@ export const en: LanguagePack = {
         'sankranti',
       ],
       cricket: ['cricket', 'ipl', 'match', 'innings', 'wicket', 'kohli', 'dhoni'],
+    },
+    night: {
+      native: [
+        "Good night, sleep well. We'll talk tomorrow.",
+        "Sleep well. I'll be here in the morning.",
+      ],
+      latin: [
+        "Good night, sleep well. We'll talk tomorrow.",
+        "Sleep well. I'll be here in the morning.",
+      ],
     },
     jokes: {
       native: [

@@ -199,6 +199,8 @@ export interface LanguagePack {
     topics: Record<Topic, string[]>;
     prompts: Both<string[]>;
     jokes: Both<string[]>;
+    /** Goodbyes said at night, with a wish for sleep; native and Latin lines are twins. */
+    night: Both<string[]>;
   };
   /** Short answers that agree ("yes", "do it"), either script. */
   yes: string[];
