@@ -289,20 +289,23 @@ export async function readingOrder(page) {
 }
 
 /**
- * The sealed entries the app keeps in the browser, as [name, sealed text]; none before its store
- * exists (this look does not create it).
+ * The sealed entries the app keeps in the browser, as [name, sealed text]: in its store, and any
+ * an earlier version left in web storage. Looking does not create the store.
  */
 export function storedEntries(page) {
   return page.evaluate(
     () =>
       new Promise((resolve, reject) => {
+        const legacy = Object.keys(localStorage)
+          .filter((name) => name.startsWith('tavren.secure.'))
+          .map((name) => [name, localStorage.getItem(name)]);
         let fresh = false;
         const open = indexedDB.open('tavren-secure-storage');
         open.onupgradeneeded = () => {
           fresh = true;
           open.transaction?.abort();
         };
-        open.onerror = () => (fresh ? resolve([]) : reject(open.error));
+        open.onerror = () => (fresh ? resolve(legacy) : reject(open.error));
         open.onsuccess = () => {
           const db = open.result;
           const store = db.transaction('keys').objectStore('keys');
@@ -311,11 +314,12 @@ export function storedEntries(page) {
           values.onerror = () => reject(values.error);
           values.onsuccess = () => {
             db.close();
-            resolve(
-              names.result
+            resolve([
+              ...legacy,
+              ...names.result
                 .map((name, i) => [String(name), values.result[i]])
                 .filter(([, value]) => typeof value === 'string'),
-            );
+            ]);
           };
         };
       }),
@@ -327,4 +331,36 @@ export async function storedTokenNames(page) {
   return (await storedEntries(page))
     .map(([name]) => name)
     .filter((name) => /accessToken|refreshToken/.test(name));
+}
+
+/** Drops what the app stored (a sign-in among it), as a new user's browser has nothing. */
+export async function dropStoredEntries(page) {
+  await page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        localStorage.clear();
+        let fresh = false;
+        const open = indexedDB.open('tavren-secure-storage');
+        open.onupgradeneeded = () => {
+          fresh = true;
+          open.transaction?.abort();
+        };
+        open.onerror = () => (fresh ? resolve() : reject(open.error));
+        open.onsuccess = () => {
+          const db = open.result;
+          // The sealing key stays: this tab's app still holds it.
+          const tx = db.transaction('keys', 'readwrite');
+          const store = tx.objectStore('keys');
+          const names = store.getAllKeys();
+          names.onsuccess = () => {
+            for (const name of names.result) if (name !== 'master') store.delete(name);
+          };
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
 }

@@ -12,6 +12,7 @@ import {
   atLeast48,
   colourContrast,
   contrastRatio,
+  dropStoredEntries,
   focused,
   reach,
   readingOrder,
@@ -311,7 +312,7 @@ test(
   async () => {
     const { page } = browser;
     // A new user: the first journey's sign-in is dropped.
-    await page.evaluate(() => localStorage.clear());
+    await dropStoredEntries(page);
     await signInToTabs(page, service, '+919800000152');
 
     // The tabs are named by their words alone, not the icon font's glyphs.
