@@ -360,6 +360,15 @@ describe('app requests in every language', () => {
     ['mr-IN', 'station la janyasathi ek cab book kar', 'uber', 'station'],
     ['en-IN', 'get me a taxi to Lalbagh', 'uber', 'Lalbagh'],
     ['hi-IN', 'bhaiya ek taxi bulao Chandni Chowk tak', 'uber', 'Chandni Chowk'],
+    // An app named with a verb of opening: opened, asked for nothing in particular.
+    ['hi-IN', 'zara WhatsApp kholo', 'whatsapp', ''],
+    ['en-IN', 'open Spotify please', 'spotify', 'music'],
+    ['te-IN', 'స్విగ్గీ ఓపెన్ చేయి', 'swiggy', 'food'],
+    ['ta-IN', 'Ola open pannu', 'ola', ''],
+    ['kn-IN', 'ವಾಟ್ಸಾಪ್ ತೆರೆ', 'whatsapp', ''],
+    ['ml-IN', 'Zomato thurakku', 'zomato', 'food'],
+    ['bn-IN', 'হোয়াটসঅ্যাপ খোলো', 'whatsapp', ''],
+    ['mr-IN', 'Spotify ughad', 'spotify', 'music'],
     ['ml-IN', 'Kochi airport lekku oru cab book cheyyu', 'uber', 'Kochi airport'],
     ['bn-IN', 'Manna Dey r gaan shonao', 'spotify', 'Manna Dey'],
     ['ta-IN', 'enakku oru parotta order pannu', 'swiggy', 'parotta'],
@@ -379,6 +388,7 @@ describe('app requests in every language', () => {
   }
 
   it('talk that names a cab or a song without asking is no request', () => {
+    assert.equal(findPackApp('my grandson uses WhatsApp all day'), null);
     assert.equal(findPackApp('the auto driver was rude today'), null);
     assert.equal(findPackApp('ఆ పాట చాలా బాగుంది'), null);
   });

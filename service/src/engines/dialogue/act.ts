@@ -24,6 +24,26 @@ const MUSIC_KIND = union((p) => p.act.musicKinds);
 const RIDE_NOUN = union((p) => p.act.rideNouns);
 const RIDE_VERB = union((p) => p.act.rideVerbs);
 const FOOD_VERB = union((p) => p.act.foodVerbs);
+const OPEN_VERB = union((p) => p.act.openVerbs);
+// The phone's apps, by kind, as the app's table names them.
+const APP_KIND = {
+  uber: 'ride',
+  ola: 'ride',
+  swiggy: 'food',
+  zomato: 'food',
+  whatsapp: 'message',
+  spotify: 'music',
+} as const;
+// What an app is opened with when nothing is asked of it: the kind's own "anything".
+const OPEN_QUERY: Record<AppIntent['kind'], string> = {
+  ride: '',
+  food: 'food',
+  message: '',
+  music: 'music',
+};
+const APP_NAMED = (Object.keys(APP_KIND) as (keyof typeof APP_KIND)[]).map(
+  (id) => [id, phrases([id, ...packs.flatMap((p) => p.act.appNames[id] ?? [])])] as const,
+);
 const FILLER_WORDS = new Set(
   packs.flatMap((p) => p.act.fillers.flatMap((f) => fold(f).split(' '))),
 );
@@ -228,6 +248,14 @@ function hits(words: { folded: string }[], re: RegExp | null): boolean[] {
 
 export function findPackApp(text: string): AppIntent | null {
   const folded = fold(text);
+  // "WhatsApp kholo", "open Spotify": the app itself, asked for nothing in particular.
+  if (OPEN_VERB?.test(folded)) {
+    const named = APP_NAMED.find(([, re]) => re?.test(folded));
+    if (named) {
+      const kind = APP_KIND[named[0]];
+      return { kind, action: { app: named[0], query: OPEN_QUERY[kind] } };
+    }
+  }
   if (RIDE_NOUN?.test(folded) && RIDE_VERB?.test(folded)) {
     const used = [RIDE_NOUN, RIDE_VERB, ...(GOING ? [GOING] : [])];
     const query = bareDestination(stripLinks(without(text, used, true)));

@@ -820,6 +820,15 @@ export const bn: LanguagePack = {
     rideNouns: ['cab', 'taxi', 'auto', 'uber', 'ola', 'ক্যাব', 'ট্যাক্সি', 'অটো'],
     rideVerbs: ['book koro', 'dako', 'daako', 'বুক করো', 'ডাকো'],
     foodVerbs: ['order koro', 'order korun', 'অর্ডার করো', 'অর্ডার করুন'],
+    openVerbs: ['kholo', 'khulo', 'open koro', 'খোলো', 'খুলে দাও', 'ওপেন করো'],
+    appNames: {
+      whatsapp: ['হোয়াটসঅ্যাপ'],
+      spotify: ['স্পটিফাই'],
+      swiggy: ['সুইগি'],
+      zomato: ['জোমাটো'],
+      uber: ['উবার'],
+      ola: ['ওলা'],
+    },
     fillers: [
       'amar jonno',
       'amake',

@@ -775,6 +775,8 @@ export const en: LanguagePack = {
     rideNouns: ['cab', 'taxi', 'auto', 'ride', 'uber', 'ola'],
     rideVerbs: ['book', 'get', 'call', 'order'],
     foodVerbs: ['order'],
+    openVerbs: ['open', 'launch', 'start'],
+    appNames: {},
     fillers: ['please', 'pls', 'for me', 'me', 'a', 'an', 'the', 'some', 'now', 'to', 'my'],
     links: ['that', 'by'],
     placeEnds: [],

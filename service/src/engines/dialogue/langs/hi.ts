@@ -1232,6 +1232,15 @@ export const hi: LanguagePack = {
       'ऑर्डर कर दो',
       'मंगवाओ',
     ],
+    openVerbs: ['kholo', 'khol do', 'open karo', 'open kar do', 'खोलो', 'खोल दो', 'ओपन करो'],
+    appNames: {
+      whatsapp: ['व्हाट्सऐप', 'व्हाट्सएप'],
+      spotify: ['स्पॉटिफाई'],
+      swiggy: ['स्विगी'],
+      zomato: ['ज़ोमैटो', 'जोमैटो'],
+      uber: ['उबर'],
+      ola: ['ओला'],
+    },
     fillers: [
       'yaar',
       'ek',

@@ -872,6 +872,15 @@ export const kn: LanguagePack = {
     rideNouns: ['cab', 'taxi', 'auto', 'uber', 'ola', 'ಕ್ಯಾಬ್', 'ಟ್ಯಾಕ್ಸಿ', 'ಆಟೋ'],
     rideVerbs: ['book maadu', 'book maadi', 'ಬುಕ್ ಮಾಡು', 'ಬುಕ್ ಮಾಡಿ'],
     foodVerbs: ['order maadu', 'order maadi', 'ಆರ್ಡರ್ ಮಾಡು', 'ಆರ್ಡರ್ ಮಾಡಿ'],
+    openVerbs: ['open maadu', 'open maadi', 'tere', 'ಓಪನ್ ಮಾಡು', 'ಓಪನ್ ಮಾಡಿ', 'ತೆರೆ'],
+    appNames: {
+      whatsapp: ['ವಾಟ್ಸಾಪ್'],
+      spotify: ['ಸ್ಪಾಟಿಫೈ'],
+      swiggy: ['ಸ್ವಿಗ್ಗಿ'],
+      zomato: ['ಝೊಮ್ಯಾಟೊ'],
+      uber: ['ಉಬರ್'],
+      ola: ['ಓಲಾ'],
+    },
     fillers: [
       'nanage',
       'ondu',

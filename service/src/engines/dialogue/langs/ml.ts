@@ -898,6 +898,15 @@ export const ml: LanguagePack = {
     rideNouns: ['cab', 'taxi', 'auto', 'uber', 'ola', 'ക്യാബ്', 'ടാക്സി', 'ഓട്ടോ'],
     rideVerbs: ['book cheyy~', 'vilikku', 'ബുക്ക് ചെയ്യ', 'വിളിക്ക'],
     foodVerbs: ['order cheyy~', 'ഓർഡർ ചെയ്യ'],
+    openVerbs: ['open cheyyu', 'open cheyy~', 'thurakku', 'ഓപ്പൺ ചെയ്യ', 'തുറക്ക'],
+    appNames: {
+      whatsapp: ['വാട്സ്ആപ്പ്', 'വാട്ട്സ്ആപ്പ്'],
+      spotify: ['സ്പോട്ടിഫൈ'],
+      swiggy: ['സ്വിഗ്ഗി'],
+      zomato: ['സൊമാറ്റോ'],
+      uber: ['ഊബർ'],
+      ola: ['ഓല'],
+    },
     fillers: [
       'enikku',
       'oru',

@@ -834,6 +834,15 @@ export const mr: LanguagePack = {
     rideNouns: ['cab', 'taxi', 'auto', 'rickshaw', 'uber', 'ola', 'कॅब', 'टॅक्सी', 'रिक्षा', 'ऑटो'],
     rideVerbs: ['book kar~', 'bolav', 'बुक कर', 'बोलाव'],
     foodVerbs: ['order kar~', 'मागव', 'ऑर्डर कर'],
+    openVerbs: ['ughad', 'ughda', 'open kar~', 'उघड', 'उघडा', 'ओपन कर'],
+    appNames: {
+      whatsapp: ['व्हॉट्सॲप', 'व्हाट्सअ‍ॅप'],
+      spotify: ['स्पॉटिफाय'],
+      swiggy: ['स्विगी'],
+      zomato: ['झोमॅटो'],
+      uber: ['उबर'],
+      ola: ['ओला'],
+    },
     fillers: [
       'majhyasathi',
       'mazyasathi',

@@ -56,6 +56,10 @@ export interface ActWords {
   rideVerbs: string[];
   /** Verbs that order food. */
   foodVerbs: string[];
+  /** Verbs that open an app named with them: "kholo", "open pannu", "ತೆರೆ". */
+  openVerbs: string[];
+  /** The phone's apps as written in the language's script, by app id ("व्हाट्सऐप"). */
+  appNames: Partial<Record<string, string[]>>;
   /** Words that are not part of a query or a title: "yaar", "ek", "for me", "pannu". */
   fillers: string[];
   /**

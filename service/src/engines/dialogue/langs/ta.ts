@@ -1006,6 +1006,15 @@ export const ta: LanguagePack = {
     rideNouns: ['cab', 'taxi', 'auto', 'uber', 'ola', 'கேப்', 'டாக்சி', 'ஆட்டோ'],
     rideVerbs: ['book pannu', 'book pannunga', 'koopidu', 'புக் பண்ணு', 'கூப்பிடு'],
     foodVerbs: ['order pannu', 'order pannunga', 'ஆர்டர் பண்ணு', 'ஆர்டர் பண்ணுங்க'],
+    openVerbs: ['open pannu', 'open pannunga', 'thira', 'ஓபன் பண்ணு', 'திற'],
+    appNames: {
+      whatsapp: ['வாட்ஸ்அப்', 'வாட்ஸப்'],
+      spotify: ['ஸ்பாட்டிஃபை'],
+      swiggy: ['ஸ்விக்கி'],
+      zomato: ['சொமாட்டோ'],
+      uber: ['ஊபர்'],
+      ola: ['ஓலா'],
+    },
     fillers: [
       'enakku',
       'oru',

@@ -872,6 +872,15 @@ export const te: LanguagePack = {
     rideNouns: ['cab', 'taxi', 'auto', 'uber', 'ola', 'క్యాబ్', 'ట్యాక్సీ', 'ఆటో'],
     rideVerbs: ['book cheyyi', 'pilupu', 'book chey', 'బుక్ చేయి', 'పిలువు'],
     foodVerbs: ['order cheyyi', 'order chey', 'teppinchu', 'ఆర్డర్ చేయి', 'ఆర్డర్ చెయ్యి', 'తెప్పించు'],
+    openVerbs: ['open cheyyi', 'open chey', 'teruvu', 'ఓపెన్ చేయి', 'ఓపెన్ చెయ్యి', 'తెరువు'],
+    appNames: {
+      whatsapp: ['వాట్సాప్'],
+      spotify: ['స్పాటిఫై'],
+      swiggy: ['స్విగ్గీ'],
+      zomato: ['జొమాటో'],
+      uber: ['ఉబర్'],
+      ola: ['ఓలా'],
+    },
     fillers: [
       'naaku',
       'naku',
