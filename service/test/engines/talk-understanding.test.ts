@@ -242,3 +242,37 @@ describe('the topic of a remark is picked up', () => {
     });
   }
 });
+
+describe('"who else was there?" only after an outing', () => {
+  // Plain remarks of no outing or gathering, each language in Latin letters and its own script.
+  const talks: [string, string[]][] = [
+    [
+      'en-IN',
+      ['yes', 'I was just sitting', 'nothing much', 'it was fine', 'I read the paper', 'ok'],
+    ],
+    ['hi-IN', ['haan ji', 'bas aise hi', 'kuch khaas nahi', 'theek hai', 'akhbaar padha', 'hmm']],
+    ['hi-IN', ['हाँ जी', 'बस ऐसे ही', 'कुछ ख़ास नहीं', 'ठीक है', 'अख़बार पढ़ा', 'हम्म']],
+    ['te-IN', ['avunu', 'emi ledu', 'paper chadivanu', 'alaa ne', 'sare', 'hmm']],
+    ['ta-IN', ['aama', 'onnum illa', 'paper padichen', 'summa', 'seri', 'hmm']],
+    ['kn-IN', ['haudu', 'enu illa', 'paper odide', 'summane', 'sari', 'hmm']],
+    ['ml-IN', ['athe', 'onnumilla', 'paper vaayichu', 'verute', 'sheri', 'hmm']],
+    ['bn-IN', ['haan', 'kichu na', 'kagoj porlam', 'emni', 'accha', 'hmm']],
+    ['bn-IN', ['হ্যাঁ', 'কিছু না', 'কাগজ পড়লাম', 'এমনি', 'আচ্ছা', 'হুম']],
+    ['mr-IN', ['ho', 'kahi nahi', 'pepar vachla', 'asach', 'bara', 'hmm']],
+  ];
+  for (const [language, turns] of talks) {
+    it(`${language} "${turns[0]}"… is not asked where it happened or who was there`, async () => {
+      const history: { role: 'user' | 'companion'; text: string }[] = [];
+      for (const said of turns) {
+        const id = tableOf(language, said);
+        const prompts = TABLES[id].prompts;
+        const eventLines = prompts.slice(-2).map((p) => p({ ...VARS, city: 'Nagpur' }));
+        eventLines.push(prompts[prompts.length - 2](VARS));
+        const { result } = await answer(language, said, { history: [...history], city: 'Nagpur' });
+        for (const line of eventLines)
+          assert.ok(!result.reply.includes(line), `${said} → ${result.reply}`);
+        history.push({ role: 'user', text: said }, { role: 'companion', text: result.reply });
+      }
+    });
+  }
+});

@@ -88,6 +88,9 @@ const TOPIC_PATTERNS = Object.fromEntries(
   }),
 ) as Record<Topic, RegExp>;
 
+/** Topics of going out or getting together, after which "who else was there?" makes sense. */
+const OUTING_TOPICS = new Set<Topic>(['market', 'travel', 'festival', 'cricket', 'family']);
+
 /** "my", "என்", "ನನ್ನ", "আমার" in every language, folded. */
 const MINE = new Set(LANGS.flatMap((l) => PACKS[l].memory.mine.map((w) => fold(w))));
 
@@ -498,8 +501,14 @@ export class RuleDialogue implements DialogueEngine {
     const more = PACKS[lang].talk.prompts;
     const word = topic ? topicWord(said, topic) : state.topicWord;
     const own = about ? table.topics[about].map((p) => p({ ...vars, topic: word })) : [];
+    // Every table's last two questions ask where it happened and who else was there: they fit
+    // only a remark about an outing or a gathering (the first keeps the liked-thing question).
+    const outing = about !== null && OUTING_TOPICS.has(about);
+    const last = table.prompts.length - 1;
     const general = [
-      ...table.prompts.map((p) => p(vars)),
+      ...table.prompts
+        .filter((_, i) => outing || i < last - 1 || (i === last && vars.like))
+        .map((p) => p(vars)),
       ...(isLatinTable(id) ? more.latin : more.native),
     ];
     const memories = lines.length > 0 ? lines : [];
