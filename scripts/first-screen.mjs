@@ -5,8 +5,8 @@
 // browser's few connections. So the page gets one start script instead: the scripts it names
 // (runtime, shared chunk, main bundle) with the first screen's chunks put before the main bundle.
 // A chunk only defines modules, and a route whose modules are already defined renders at once.
-// The other routes' chunks are fetched once the page has loaded and the browser is idle, so a
-// later move to them does not wait either. The chunks' hashed names are known only after the
+// The other routes' chunks are fetched a while after the page has loaded, so a later move to
+// them does not wait either. The chunks' hashed names are known only after the
 // export, from the route table in the main bundle, where each route file maps to a module whose
 // chunk is listed under `paths`.
 import { createHash } from 'node:crypto';
@@ -66,11 +66,12 @@ function dependencyTable(code, from) {
 
 /**
  * Fetches the other route chunks once the first screen has had its time: a while after the page's
- * load, one at a time, each when the browser is idle. Each defines its modules, so the route
- * renders at once when it is first shown; a route shown before its chunk came fetches it itself.
+ * load, all at once. Each defines its modules, so the route renders at once when it is first
+ * shown; a route shown before its chunk came fetches it itself. Not left to idle callbacks: the
+ * face's animation keeps the page from ever being idle.
  */
 function idleLoader(chunks) {
-  return `;(function(c){var n=0;function idle(f){(window.requestIdleCallback||setTimeout)(f,{timeout:5000})}function next(){if(n>=c.length)return;var e=document.createElement('script');e.src=c[n++];e.async=true;e.onload=e.onerror=function(){e.remove();idle(next)};document.head.appendChild(e)}function start(){setTimeout(function(){idle(next)},${LATER_MS})}if(document.readyState==='complete')start();else window.addEventListener('load',start)})(${JSON.stringify(chunks)});`;
+  return `;(function(c){function go(){c.forEach(function(s){var e=document.createElement('script');e.src=s;e.async=true;e.onload=e.onerror=function(){e.remove()};document.head.appendChild(e)})}function start(){setTimeout(go,${LATER_MS})}if(document.readyState==='complete')start();else window.addEventListener('load',start)})(${JSON.stringify(chunks)});`;
 }
 
 /** A script without its source-map comments (they would point a debugger at the wrong file). */

@@ -59,16 +59,12 @@ function runStartScript(code) {
   const appended = [];
   const listeners = {};
   const timers = [];
-  const elements = [];
   const context = {
     document: {
       readyState: 'interactive',
       createElement: () => ({ remove() {} }),
       head: {
-        appendChild: (element) => {
-          appended.push(element.src);
-          elements.push(element);
-        },
+        appendChild: (element) => appended.push(element.src),
       },
     },
     setTimeout: (fn, ms) => timers.push([fn, ms]),
@@ -78,12 +74,11 @@ function runStartScript(code) {
     addEventListener: (type, fn) => (listeners[type] = fn),
   };
   vm.runInNewContext(code, context);
-  /** Runs what is due: timers in order, then `arrive` fires the load of each script added. */
+  /** Runs the timers that are due, in order. */
   const run = () => {
     while (timers.length) timers.shift()[0]();
   };
-  const arrive = () => elements.splice(0).forEach((element) => element.onload());
-  return { context, appended, timers, run, arrive, load: () => listeners.load?.() };
+  return { context, appended, timers, run, load: () => listeners.load?.() };
 }
 
 test('the page loads one start script that defines the first screen before the main bundle runs', () => {
@@ -100,14 +95,12 @@ test('the page loads one start script that defines the first screen before the m
   // Shared chunk, then the five first-screen routes, then the main bundle itself.
   assert.deepEqual([...page.context.seenByEntry], [50, 101, 102, 103, 104, 105, 9]);
   assert.deepEqual(page.appended, []);
-  // The other routes are fetched only a while after the page's load, one after the other.
+  // The other routes are fetched only a while after the page's load.
   page.run();
   assert.deepEqual(page.appended, []);
   page.load();
+  assert.deepEqual(page.appended, []);
   assert.ok(page.timers[0][1] >= 1000, 'the first screen gets its time first');
-  page.run();
-  assert.deepEqual(page.appended, [`${JS}/settings-f6.js`]);
-  page.arrive();
   page.run();
   assert.deepEqual(page.appended, [`${JS}/settings-f6.js`, `${JS}/more-g7.js`]);
 });
