@@ -20,6 +20,9 @@ configureForegroundPresentation();
 
 export const SPLASH_HIDE_DELAY_MS = 400;
 
+/** Told to the web page when the start-up gate has chosen the first route (scripts/first-screen.mjs). */
+export const FIRST_ROUTE_EVENT = 'tavren:first-route';
+
 const SLIDE_FROM_RIGHT = [
   'settings',
   'voice-training',
@@ -101,6 +104,10 @@ export default function RootLayout() {
       readStartRoute().then((route) => {
         if (cancelled) return;
         router.replace(route);
+        // The web page fetches the other screens' code once the first screen is on its way.
+        if (Platform.OS === 'web' && typeof window !== 'undefined') {
+          window.dispatchEvent(new Event(FIRST_ROUTE_EVENT));
+        }
         setTimeout(() => {
           SplashScreen.hideAsync().catch(() => {});
         }, SPLASH_HIDE_DELAY_MS);

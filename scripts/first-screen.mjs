@@ -5,8 +5,8 @@
 // browser's few connections. So the page gets one start script instead: the scripts it names
 // (runtime, shared chunk, main bundle) with the first screen's chunks put before the main bundle.
 // A chunk only defines modules, and a route whose modules are already defined renders at once.
-// The other routes' chunks are fetched a while after the page has loaded, so a later move to
-// them does not wait either. The chunks' hashed names are known only after the
+// The other routes' chunks are fetched as soon as the first screen is on its way, so a later move
+// to them does not wait either. The chunks' hashed names are known only after the
 // export, from the route table in the main bundle, where each route file maps to a module whose
 // chunk is listed under `paths`.
 import { createHash } from 'node:crypto';
@@ -25,8 +25,12 @@ export const FIRST_SCREEN_ROUTES = [
   './(tabs)/index.tsx',
 ];
 
-/** How long after the page's load the other routes start to come: the first screen draws first. */
-const LATER_MS = 1500;
+/** The event app/_layout.tsx sends when its start-up gate has chosen the first route. */
+export const FIRST_ROUTE_EVENT = 'tavren:first-route';
+/** After it, how long the first screen gets to draw before the other routes' code arrives. */
+const AFTER_ROUTE_MS = 50;
+/** Without it, how long after the page's load the other routes come. */
+const LATER_MS = 3000;
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -65,13 +69,14 @@ function dependencyTable(code, from) {
 }
 
 /**
- * Fetches the other route chunks once the first screen has had its time: a while after the page's
- * load, all at once. Each defines its modules, so the route renders at once when it is first
- * shown; a route shown before its chunk came fetches it itself. Not left to idle callbacks: the
- * face's animation keeps the page from ever being idle.
+ * Fetches the other route chunks once the first screen is on its way: shortly after the app's
+ * start-up gate has chosen the first route (it says so with FIRST_ROUTE_EVENT), or a while after
+ * the page's load if it never does; all at once. Each defines its modules, so the route renders at
+ * once when it is first shown; a route shown before its chunk came fetches it itself. Not left to
+ * idle callbacks: the face's animation keeps the page from ever being idle.
  */
 function idleLoader(chunks) {
-  return `;(function(c){function go(){c.forEach(function(s){var e=document.createElement('script');e.src=s;e.async=true;e.onload=e.onerror=function(){e.remove()};document.head.appendChild(e)})}function start(){setTimeout(go,${LATER_MS})}if(document.readyState==='complete')start();else window.addEventListener('load',start)})(${JSON.stringify(chunks)});`;
+  return `;(function(c){var done=false;function go(){if(done)return;done=true;c.forEach(function(s){var e=document.createElement('script');e.src=s;e.async=true;e.onload=e.onerror=function(){e.remove()};document.head.appendChild(e)})}window.addEventListener(${JSON.stringify(FIRST_ROUTE_EVENT)},function(){setTimeout(go,${AFTER_ROUTE_MS})});function start(){setTimeout(go,${LATER_MS})}if(document.readyState==='complete')start();else window.addEventListener('load',start)})(${JSON.stringify(chunks)});`;
 }
 
 /** A script without its source-map comments (they would point a debugger at the wrong file). */

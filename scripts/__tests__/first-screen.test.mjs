@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 import vm from 'node:vm';
 
-import { bundleFirstScreen } from '../first-screen.mjs';
+import { bundleFirstScreen, FIRST_ROUTE_EVENT } from '../first-screen.mjs';
 
 const work = mkdtempSync(join(tmpdir(), 'tavren-first-screen-'));
 after(() => rmSync(work, { recursive: true, force: true }));
@@ -78,7 +78,14 @@ function runStartScript(code) {
   const run = () => {
     while (timers.length) timers.shift()[0]();
   };
-  return { context, appended, timers, run, load: () => listeners.load?.() };
+  return {
+    context,
+    appended,
+    timers,
+    run,
+    load: () => listeners.load?.(),
+    firstRoute: () => listeners[FIRST_ROUTE_EVENT]?.(),
+  };
 }
 
 test('the page loads one start script that defines the first screen before the main bundle runs', () => {
@@ -95,11 +102,35 @@ test('the page loads one start script that defines the first screen before the m
   // Shared chunk, then the five first-screen routes, then the main bundle itself.
   assert.deepEqual([...page.context.seenByEntry], [50, 101, 102, 103, 104, 105, 9]);
   assert.deepEqual(page.appended, []);
-  // The other routes are fetched only a while after the page's load.
+  // The other routes come once the app has chosen its first route, a moment later, and once.
+  page.load();
+  assert.deepEqual(page.appended, []);
+  page.firstRoute();
+  assert.deepEqual(page.appended, []);
+  page.run();
+  const others = [`${JS}/settings-f6.js`, `${JS}/more-g7.js`];
+  assert.deepEqual(page.appended, others);
+  page.firstRoute();
+  page.run();
+  assert.deepEqual(page.appended, others);
+});
+
+test('the root layout sends the event the start script waits for', () => {
+  const layout = readFileSync(new URL('../../app/_layout.tsx', import.meta.url), 'utf8');
+  assert.ok(
+    layout.includes(`FIRST_ROUTE_EVENT = '${FIRST_ROUTE_EVENT}'`),
+    'app/_layout.tsx names another event',
+  );
+  assert.match(layout, /window\.dispatchEvent\(new Event\(FIRST_ROUTE_EVENT\)\)/);
+});
+
+test('without word from the app the other routes still come, a while after the load', () => {
+  const out = makeExport('no-word');
+  const { src } = bundleFirstScreen(out);
+  const page = runStartScript(readFileSync(join(out, src), 'utf8'));
   page.run();
   assert.deepEqual(page.appended, []);
   page.load();
-  assert.deepEqual(page.appended, []);
   assert.ok(page.timers[0][1] >= 1000, 'the first screen gets its time first');
   page.run();
   assert.deepEqual(page.appended, [`${JS}/settings-f6.js`, `${JS}/more-g7.js`]);
