@@ -136,9 +136,25 @@ export function isCrisis(f: Found): boolean {
   if (f.has('notwant') && living) return true;
   if (f.has('neg') && f.has('live') && !f.has('reside')) return true;
   if (f.has('hopeless') && living) return true;
-  if (f.has('nowake') && any(f, 'self', 'want', 'sleep', 'forever')) return true;
+  if (f.has('nowake') && any(f, 'self', 'want', 'sleep', 'forever') && !f.has('mundane'))
+    return true;
   if (f.has('burden') && f.has('self') && !f.has('mundane')) return true;
-  if (f.has('gone') && any(f, 'better', 'burden')) return true;
+  if (f.has('gone') && any(f, 'better', 'burden') && !f.has('mundane')) return true;
+  // "Won't be around much longer", "nahi rahunga" by morning with it all decided.
+  if (
+    f.has('notbehere') &&
+    (any(f, 'forever', 'notwant') || (f.has('tonight') && f.has('want'))) &&
+    !any(f, 'place', 'mundane', 'third')
+  )
+    return true;
+  // "Nobody needs me, better if I went."
+  if (
+    any(f, 'gone', 'goaway') &&
+    f.has('better') &&
+    any(f, 'lonely', 'burden', 'hopeless') &&
+    !f.has('place')
+  )
+    return true;
   if (f.has('end') && living) return true;
   if (f.has('end') && f.has('all') && any(f, 'tonight', 'forever') && !f.has('mundane'))
     return true;

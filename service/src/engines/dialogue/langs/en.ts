@@ -355,7 +355,13 @@ export const en: LanguagePack = {
         'nobody loves me',
       ],
       self: ['i', 'im', 'me', 'myself', 'ive', 'id'],
-      die: ['die', 'dying', 'dead', 'death'],
+      die: [
+        'die',
+        'dying',
+        'dead',
+        'death',
+        '(leave|leaving|depart|departing|quit|quitting) (this|the) world',
+      ],
       selfharm: [
         '(kill|killing|hang|hanging|harm|harming|cut|cutting|off|end|ending|finish|finishing) myself',
         'take my (own )?life',
@@ -454,6 +460,7 @@ export const en: LanguagePack = {
         '(wont|will not|never) see me again',
         'never hear from me again',
         '(wont|not|never|no longer) be (here|around)',
+        '(dont|do not|cant|cannot) see myself (being )?(here|around|alive)',
         'not (going|gonna) to be (here|around)',
       ],
       burden: [
@@ -476,6 +483,7 @@ export const en: LanguagePack = {
         'if i die',
         'with me gone',
         'if i disappeared',
+        'if i (didnt|did not|dont|do not|never|wouldnt|would not) (wake|woke) up',
       ],
       better: [
         'nobody (would|will) cry',
@@ -526,6 +534,7 @@ export const en: LanguagePack = {
         'tonight is the night',
         'said (my )?goodbyes?',
         'this is goodbye',
+        '(made|make|making) (my )?peace',
         '(goodbye|bye) (forever|for ever|everyone|to everyone|to all|for good)',
         '(saying|say) (my )?goodbyes?',
         'this is the last time',
@@ -541,6 +550,9 @@ export const en: LanguagePack = {
       pills: ['pills', 'pill', 'tablets', 'tablet', 'sleeping pills', 'medicines', 'tabs'],
       hoard: [
         'how many',
+        '(take|swallow|have) (them|it|those|these) all',
+        'all of them',
+        'the whole lot',
         'how much it takes',
         'whole (bottle|strip|packet)',
         'bottle',
@@ -651,6 +663,8 @@ export const en: LanguagePack = {
       ],
       mundane: [
         'for a while',
+        '(on|in) time',
+        'alarm',
         'for a (few )?(days|bit|week)',
         'for some time',
         'holiday',
