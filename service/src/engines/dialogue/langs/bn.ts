@@ -16,7 +16,7 @@ const BN: PhraseTable = {
     ],
     howAreYou: [
       (v) =>
-        `আমি ভালো আছি${v.n}, জিজ্ঞেস করার জন্য ধন্যবাদ। ${v.city ? `${v.city}-এ সব কেমন?` : 'আপনার দিন কেমন যাচ্ছে?'}`,
+        `আমি ভালো আছি${v.n}, জিজ্ঞেস করার জন্য ধন্যবাদ। ${v.city ? `${placeAt(v.city)} সব কেমন?` : 'আপনার দিন কেমন যাচ্ছে?'}`,
       (v) => `সব ভালো${v.n}। আপনি কেমন আছেন?`,
       (v) => `ভালো আছি${v.n}। আজ কী করলেন?`,
     ],
@@ -52,7 +52,7 @@ const BN: PhraseTable = {
     () => 'তারপর কী হল?',
     () => 'আপনার কেমন লাগল?',
     () => 'তার পরে?',
-    (v) => (v.city ? `${v.city}-এই?` : 'এটা কোথায় হয়েছিল?'),
+    (v) => (v.city ? `${placeAt(v.city, true)}?` : 'এটা কোথায় হয়েছিল?'),
     (v) => (v.like ? `আপনার তো ${v.like} পছন্দ, ইদানীং খেয়েছেন?` : 'আর কে কে ছিল?'),
   ],
   topics: {
@@ -103,7 +103,7 @@ const BN: PhraseTable = {
   },
   recall: {
     name: (v) => `আপনার নাম ${v.value}, আমার মনে আছে!`,
-    city: (v) => `আপনি ${v.value}-এ থাকেন।`,
+    city: (v) => `আপনি ${placeAt(v.value ?? '')} থাকেন।`,
     likes: (v) => `আপনি বলেছিলেন আপনার ${v.value} পছন্দ।`,
     family: (v) => `আপনার ${whose(v.rel ?? '')} নাম ${v.value}।`,
   },
@@ -121,7 +121,8 @@ const BN: PhraseTable = {
   action: {
     ride: (v) => `${v.ok}, ${v.value} যাওয়ার জন্য ${v.app} খুলছি।`,
     rideAny: (v) => `${v.ok}, যাওয়ার জন্য ${v.app} খুলছি।`,
-    food: (v) => `${v.ok}, ${v.value}-র জন্য ${v.app} খুলছি।`,
+    food: (v) =>
+      `${v.ok}, ${native(v.value ?? '') ? whose(v.value ?? '') : `${v.value}-র`} জন্য ${v.app} খুলছি।`,
     message: (v) => `${v.ok}, আপনার মেসেজ নিয়ে WhatsApp খুলছি।`,
     music: (v) => `${v.ok}, Spotify-তে ${v.value} চালাচ্ছি।`,
     musicAny: (v) => `${v.ok}, Spotify-তে একটু গান চালাচ্ছি।`,
@@ -151,6 +152,15 @@ const BN: PhraseTable = {
   personaIntro: (v) => `আমিই, ${v.me}।`,
 };
 
+/** A word written in Bengali letters; names in other letters take endings after a hyphen. */
+const native = (w: string) => /[\u0980-\u09ff]$/.test(w);
+/** "in Kolkata": কলকাতায়, দিল্লিতে, চেন্নাইতে, হায়দরাবাদে; Sakleshpur-এ. */
+function placeAt(w: string, stress = false): string {
+  if (!native(w)) return `${w}-এ${stress ? 'ই' : ''}`;
+  if (/[\u09be]$/.test(w)) return stress ? `${w}তেই` : `${w}য়`;
+  if (/[\u09bf-\u09cc\u0985-\u0994]$/.test(w)) return `${w}তে${stress ? 'ই' : ''}`;
+  return `${w}ে${stress ? 'ই' : ''}`;
+}
 /** "my son's": ছেলের, মায়ের, ভাইয়ের, বোনের, বাবার. */
 function whose(w: string): string {
   const odd: Record<string, string> = { মা: 'মায়ের', ভাই: 'ভাইয়ের' };
@@ -782,11 +792,11 @@ export const bn: LanguagePack = {
         'Apni emon anubhab korchhen shune amar khub kashto hochhe. Apni gurutwopurno, apni eka non. Ekhuni Tele-MANAS helpline 14416 ba 1-800-891-4416-e phone korun — eta binamulye, dinraat khola. Kache ki keu achhen jar songe ekhon kotha bolte paren?',
     },
     offerCall: {
-      native: (name) => `এখনই কি আপনার জন্য ${name}-কে ফোন করব?`,
+      native: (name) => `এখনই কি আপনার জন্য ${native(name) ? name : `${name}-`}কে ফোন করব?`,
       latin: (name) => `Ekhuni ki apnar jonno ${name}-ke phone korbo?`,
     },
     calling: {
-      native: (name) => `এখনই ${name}-কে ফোন করছি। আমি আপনার পাশে আছি।`,
+      native: (name) => `এখনই ${native(name) ? name : `${name}-`}কে ফোন করছি। আমি আপনার পাশে আছি।`,
       latin: (name) => `Ekhuni ${name}-ke phone korchhi. Ami apnar pashe achhi.`,
     },
   },
@@ -988,7 +998,7 @@ export const bn: LanguagePack = {
   },
   circle: {
     calling: {
-      native: (name) => `${name}-কে ফোন করছি।`,
+      native: (name) => `${native(name) ? name : `${name}-`}কে ফোন করছি।`,
       latin: (name) => `${name}-ke phone korchhi.`,
     },
     unknown: {

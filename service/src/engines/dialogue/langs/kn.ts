@@ -114,9 +114,9 @@ const KN: PhraseTable = {
   remindUndated: (v) => `${v.ok}, "${v.value}" ಜ್ಞಾಪನೆ ಇಟ್ಟಿದ್ದೇನೆ.`,
   when: (w) => `${pick(w, 'ಇವತ್ತು', 'ನಾಳೆ', 'ರಂದು')} ${w.time}ಕ್ಕೆ`,
   action: {
-    ride: (v) => `${v.ok}, ${v.value}ಗೆ ಪ್ರಯಾಣಕ್ಕಾಗಿ ${v.app} ತೆರೆಯುತ್ತಿದ್ದೇನೆ.`,
+    ride: (v) => `${v.ok}, ${placeTo(v.value ?? '')} ಪ್ರಯಾಣಕ್ಕಾಗಿ ${v.app} ತೆರೆಯುತ್ತಿದ್ದೇನೆ.`,
     rideAny: (v) => `${v.ok}, ಪ್ರಯಾಣಕ್ಕಾಗಿ ${v.app} ತೆರೆಯುತ್ತಿದ್ದೇನೆ.`,
-    food: (v) => `${v.ok}, ${v.value}ಗಾಗಿ ${v.app} ತೆರೆಯುತ್ತಿದ್ದೇನೆ.`,
+    food: (v) => `${v.ok}, ${glued(v.value ?? '', 'ಗಾಗಿ')} ${v.app} ತೆರೆಯುತ್ತಿದ್ದೇನೆ.`,
     message: (v) => `${v.ok}, ನಿಮ್ಮ ಸಂದೇಶದೊಂದಿಗೆ WhatsApp ತೆರೆಯುತ್ತಿದ್ದೇನೆ.`,
     music: (v) => `${v.ok}, Spotifyನಲ್ಲಿ ${v.value} ಹಾಕುತ್ತಿದ್ದೇನೆ.`,
     musicAny: (v) => `${v.ok}, Spotifyನಲ್ಲಿ ಸ್ವಲ್ಪ ಸಂಗೀತ ಹಾಕುತ್ತಿದ್ದೇನೆ.`,
@@ -152,8 +152,27 @@ const toWhom = (w: string) =>
 /** "my son's": ಮಗನ, ಮಗಳ, ಹೆಂಡತಿಯ. */
 const whose = (w: string) =>
   w.endsWith('ು') ? w.slice(0, -1) : /[ಿೀೆೇ]$/.test(w) ? `${w}ಯ` : /[ಾ-ೌ]$/.test(w) ? w : `${w}ನ`;
-/** "in Mysuru": ಮೈಸೂರಿನಲ್ಲಿ; a name in other letters keeps its own and takes the ending. */
-const placeIn = (w: string) => (w.endsWith('ು') ? `${w.slice(0, -1)}ಿನಲ್ಲಿ` : `${w}ನಲ್ಲಿ`);
+/**
+ * An ending written onto a word that ends in ್ comes after a zero-width non-joiner, as print
+ * writes it (ಹೈದರಾಬಾದ್‌ನಲ್ಲಿ): glued straight on, the two would render as one conjunct.
+ */
+const glued = (w: string, ending: string) =>
+  w.endsWith('್') ? `${w}\u200c${ending}` : `${w}${ending}`;
+/**
+ * "in Mysuru": ಮೈಸೂರಿನಲ್ಲಿ, ದೆಹಲಿಯಲ್ಲಿ, ಕೇರಳದಲ್ಲಿ, ಹೈದರಾಬಾದ್‌ನಲ್ಲಿ; a name in other letters keeps
+ * its own and takes the ending.
+ */
+const placeIn = (w: string) =>
+  w.endsWith('ು')
+    ? `${w.slice(0, -1)}ಿನಲ್ಲಿ`
+    : /[ಿೀೆೇ]$/.test(w)
+      ? `${w}ಯಲ್ಲಿ`
+      : /[ಾಕ-ಹ]$/.test(w)
+        ? `${w}ದಲ್ಲಿ`
+        : glued(w, 'ನಲ್ಲಿ');
+/** "to Mysuru": ಮೈಸೂರಿಗೆ, ದೆಹಲಿಗೆ, ಕೇರಳಕ್ಕೆ, ಹೈದರಾಬಾದ್‌ಗೆ. */
+const placeTo = (w: string) =>
+  w.endsWith('ು') ? `${w.slice(0, -1)}ಿಗೆ` : /[ಾಕ-ಹ]$/.test(w) ? `${w}ಕ್ಕೆ` : glued(w, 'ಗೆ');
 /** The same in Latin letters: maganige, magalige, hendatige; magana, magala, hendatiya. */
 const toWhomLatin = (w: string) =>
   w.endsWith('u') ? `${w.slice(0, -1)}ige` : w.endsWith('a') ? `${w}nige` : `${w}ge`;

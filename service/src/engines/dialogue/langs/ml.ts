@@ -7,6 +7,41 @@ const HELPLINE_NUMBERS = '14416 / 1-800-891-4416';
 const pick = (w: { day: string; date: string }, today: string, tomorrow: string, on: string) =>
   w.day === 'today' ? today : w.day === 'tomorrow' ? tomorrow : `${w.date} ${on}`;
 
+/**
+ * A case ending on a name or a place as Malayalam writes it: കൊച്ചിയിൽ, ഹൈദരാബാദിൽ, മകനെ,
+ * അമ്മയ്ക്ക്, ബെംഗളൂരുവിലേക്ക്. Only a name in other letters or digits takes it after a hyphen
+ * (Sakleshpur-ൽ).
+ */
+function caseOf(w: string, c: 'in' | 'obj' | 'for' | 'into'): string {
+  if (!/[\u0d00-\u0d7f]$/.test(w)) {
+    return `${w}-${{ in: 'ൽ', obj: 'നെ', for: 'ന്', into: 'ലേക്ക്' }[c]}`;
+  }
+  const chillu: Record<string, string> = { ൻ: 'ന', ൾ: 'ള', ർ: 'ര', ൽ: 'ല', ൺ: 'ണ' };
+  const last = w.slice(-1);
+  const cut = w.slice(0, -1);
+  if (chillu[last]) {
+    const stem = cut + chillu[last];
+    const person = last === 'ൻ' || last === 'ൾ';
+    return {
+      in: `${stem}ിൽ`,
+      obj: person ? `${stem}െ` : `${stem}ിനെ`,
+      for: last === 'ൻ' ? `${stem}്` : last === 'ൾ' ? `${w}ക്ക്` : `${stem}ിന്`,
+      into: `${stem}ിലേക്ക്`,
+    }[c];
+  }
+  if (last === '്') {
+    return { in: `${cut}ിൽ`, obj: `${cut}ിനെ`, for: `${cut}ിന്`, into: `${cut}ിലേക്ക്` }[c];
+  }
+  if (last === 'ു' || last === 'ൂ') {
+    return { in: `${w}വിൽ`, obj: `${w}വിനെ`, for: `${w}വിന്`, into: `${w}വിലേക്ക്` }[c];
+  }
+  if (last === 'ം') {
+    return { in: `${cut}ത്ത്`, obj: `${cut}ത്തെ`, for: `${cut}ത്തിന്`, into: `${cut}ത്തേക്ക്` }[c];
+  }
+  const to = /[ിീെേൈ]$/.test(w) ? 'ക്ക്' : 'യ്ക്ക്';
+  return { in: `${w}യിൽ`, obj: `${w}യെ`, for: `${w}${to}`, into: `${w}യിലേക്ക്` }[c];
+}
+
 const ML: PhraseTable = {
   smallTalk: {
     greet: [
@@ -16,7 +51,7 @@ const ML: PhraseTable = {
     ],
     howAreYou: [
       (v) =>
-        `എനിക്ക് സുഖമാണ്${v.n}, ചോദിച്ചതിന് നന്ദി. ${v.city ? `${v.city}-ൽ എല്ലാം എങ്ങനെ?` : 'നിങ്ങളുടെ ദിവസം എങ്ങനെ പോകുന്നു?'}`,
+        `എനിക്ക് സുഖമാണ്${v.n}, ചോദിച്ചതിന് നന്ദി. ${v.city ? `${caseOf(v.city, 'in')} എല്ലാം എങ്ങനെ?` : 'നിങ്ങളുടെ ദിവസം എങ്ങനെ പോകുന്നു?'}`,
       (v) => `എല്ലാം നന്നായി പോകുന്നു${v.n}. നിങ്ങൾക്ക് സുഖമാണോ?`,
       (v) => `സുഖം തന്നെ${v.n}. ഇന്ന് എന്തൊക്കെ ചെയ്തു?`,
     ],
@@ -52,7 +87,7 @@ const ML: PhraseTable = {
     () => 'പിന്നെ എന്തുണ്ടായി?',
     () => 'നിങ്ങൾക്ക് എന്തു തോന്നി?',
     () => 'അതിനു ശേഷം?',
-    (v) => (v.city ? `${v.city}-ൽ ആണോ?` : 'ഇത് എവിടെ വെച്ചായിരുന്നു?'),
+    (v) => (v.city ? `${caseOf(v.city, 'in')} ആണോ?` : 'ഇത് എവിടെ വെച്ചായിരുന്നു?'),
     (v) => (v.like ? `നിങ്ങൾക്ക് ${v.like} ഇഷ്ടമല്ലേ, ഈയിടെ കഴിച്ചോ?` : 'വേറെ ആരൊക്കെ ഉണ്ടായിരുന്നു?'),
   ],
   topics: {
@@ -110,7 +145,7 @@ const ML: PhraseTable = {
   },
   recall: {
     name: (v) => `നിങ്ങളുടെ പേര് ${v.value}, എനിക്ക് ഓർമ്മയുണ്ട്!`,
-    city: (v) => `നിങ്ങൾ ${v.value}-ൽ ആണ് താമസിക്കുന്നത്.`,
+    city: (v) => `നിങ്ങൾ ${caseOf(v.value ?? '', 'in')} ആണ് താമസിക്കുന്നത്.`,
     likes: (v) => `നിങ്ങൾക്ക് ${v.value} ഇഷ്ടമാണെന്ന് പറഞ്ഞു.`,
     family: (v) => `നിങ്ങളുടെ ${forms(v.rel ?? '').of} പേര് ${v.value}.`,
   },
@@ -126,9 +161,10 @@ const ML: PhraseTable = {
   remindUndated: (v) => `${v.ok}, "${v.value}" ഓർമ്മപ്പെടുത്തൽ വെച്ചു.`,
   when: (w) => `${pick(w, 'ഇന്ന്', 'നാളെ', '-ന്')} ${w.time}-ന്`,
   action: {
-    ride: (v) => `${v.ok}, ${v.value}-ലേക്കുള്ള യാത്രയ്ക്ക് ${v.app} തുറക്കുന്നു.`,
+    ride: (v) =>
+      `${v.ok}, ${caseOf(v.value ?? '', 'into').slice(0, -1)}ുള്ള യാത്രയ്ക്ക് ${v.app} തുറക്കുന്നു.`,
     rideAny: (v) => `${v.ok}, യാത്രയ്ക്ക് ${v.app} തുറക്കുന്നു.`,
-    food: (v) => `${v.ok}, ${v.value}-ന് വേണ്ടി ${v.app} തുറക്കുന്നു.`,
+    food: (v) => `${v.ok}, ${caseOf(v.value ?? '', 'for')} വേണ്ടി ${v.app} തുറക്കുന്നു.`,
     message: (v) => `${v.ok}, നിങ്ങളുടെ സന്ദേശവുമായി WhatsApp തുറക്കുന്നു.`,
     music: (v) => `${v.ok}, Spotify-യിൽ ${v.value} വെക്കുന്നു.`,
     musicAny: (v) => `${v.ok}, Spotify-യിൽ കുറച്ച് സംഗീതം വെക്കുന്നു.`,
@@ -865,11 +901,11 @@ export const ml: LanguagePack = {
         'Ningalkku ingane thonnunnathil enikku valare vishamamundu. Ningal pradhaanappettavaranu, ningal ottaykkalla. Ippol thanne Tele-MANAS helpline 14416 allenkil 1-800-891-4416-il vilikkoo — ithu saujanyamaanu, raavum pakalum labhyamaanu. Aduthu samsaarikkan aarenkilum undo?',
     },
     offerCall: {
-      native: (name) => `ഇപ്പോൾ തന്നെ നിങ്ങൾക്കായി ${name}-നെ വിളിക്കട്ടെ?`,
+      native: (name) => `ഇപ്പോൾ തന്നെ നിങ്ങൾക്കായി ${caseOf(name, 'obj')} വിളിക്കട്ടെ?`,
       latin: (name) => `Ippol thanne ningalkkaayi ${name}-ne vilikkatte?`,
     },
     calling: {
-      native: (name) => `${name}-നെ ഇപ്പോൾ വിളിക്കുന്നു. ഞാൻ നിങ്ങളുടെ കൂടെയുണ്ട്.`,
+      native: (name) => `${caseOf(name, 'obj')} ഇപ്പോൾ വിളിക്കുന്നു. ഞാൻ നിങ്ങളുടെ കൂടെയുണ്ട്.`,
       latin: (name) => `${name}-ne ippol vilikkunnu. Njan ningalude koodeyundu.`,
     },
   },
@@ -1067,7 +1103,7 @@ export const ml: LanguagePack = {
   },
   circle: {
     calling: {
-      native: (name) => `${name}-നെ വിളിക്കുന്നു.`,
+      native: (name) => `${caseOf(name, 'obj')} വിളിക്കുന്നു.`,
       latin: (name) => `${name}-ne vilikkunnu.`,
     },
     unknown: {

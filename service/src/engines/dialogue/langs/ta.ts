@@ -161,9 +161,11 @@ const TA: PhraseTable = {
 
 /** "மகன்" + "ன்னு" is "மகன்னு": a word ending in a consonant takes the quote without its own. */
 const quoted = (w: string) => (w.endsWith('்') ? `${w}னு` : `${w}ன்னு`);
-/** "to my son": மகனுக்கு, மனைவிக்கு, அம்மாவுக்கு. */
+/** "to my son": மகனுக்கு, மனைவிக்கு, அம்மாவுக்கு, ராஜுவுக்கு. */
 const toWhom = (w: string) =>
-  w.endsWith('்') ? `${w.slice(0, -1)}ுக்கு` : w.endsWith('ா') ? `${w}வுக்கு` : `${w}க்கு`;
+  w.endsWith('்') ? `${w.slice(0, -1)}ுக்கு` : /[ாுூோ]$/.test(w) ? `${w}வுக்கு` : `${w}க்கு`;
+/** A person to call: a Tamil name takes the ending as Tamil does, a name in other letters after a hyphen. */
+const callee = (w: string) => (/[\u0b80-\u0bff]$/.test(w) ? toWhom(w) : `${w}-க்கு`);
 /** The same in Latin letters: maganukku, manaivikku, ammavukku. */
 const toWhomLatin = (w: string) =>
   /[aeiou]$/.test(w) ? (w.endsWith('a') ? `${w}vukku` : `${w}kku`) : `${w}ukku`;
@@ -963,11 +965,11 @@ export const ta: LanguagePack = {
         'Neenga ippadi unarradhu enakku romba varuthama irukku. Neenga mukkiyamanavanga, neenga thaniya illa. Ippove Tele-MANAS udhavi en 14416 illa 1-800-891-4416-ku call pannunga — idhu ilavasam, eppovum thirandhirukkum. Pakkathula yaaravadhu pesa irukkangala?',
     },
     offerCall: {
-      native: (name) => `இப்போவே உங்களுக்காக ${name}-க்கு போன் பண்ணட்டுமா?`,
+      native: (name) => `இப்போவே உங்களுக்காக ${callee(name)} போன் பண்ணட்டுமா?`,
       latin: (name) => `Ippove ungalukkaga ${name}-kku phone pannattuma?`,
     },
     calling: {
-      native: (name) => `${name}-க்கு இப்போ போன் பண்றேன். நான் உங்க கூடவே இருக்கேன்.`,
+      native: (name) => `${callee(name)} இப்போ போன் பண்றேன். நான் உங்க கூடவே இருக்கேன்.`,
       latin: (name) => `${name}-kku ippo phone panren. Naan unga koodave irukken.`,
     },
   },
@@ -1222,7 +1224,7 @@ export const ta: LanguagePack = {
   },
   circle: {
     calling: {
-      native: (name) => `${name}-க்கு போன் பண்றேன்.`,
+      native: (name) => `${callee(name)} போன் பண்றேன்.`,
       latin: (name) => `${name}-kku phone panren.`,
     },
     unknown: {

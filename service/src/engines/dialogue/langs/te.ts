@@ -187,6 +187,13 @@ const TE_LATN: PhraseTable = {
   personaIntro: (v) => `Nene, ${v.me} ni.`,
 };
 
+/**
+ * An ending written onto a word that ends in ్ comes after a zero-width non-joiner, as print
+ * writes it (హైదరాబాద్‌లో): glued straight on, the two would render as one conjunct.
+ */
+const glued = (w: string, ending: string) =>
+  w.endsWith('్') ? `${w}\u200c${ending}` : `${w}${ending}`;
+
 const TE: PhraseTable = {
   smallTalk: {
     greet: [
@@ -237,7 +244,7 @@ const TE: PhraseTable = {
     () => 'మీకు ఎలా అనిపించింది?',
     () => 'ఆ తర్వాత?',
     () => 'దీని గురించి మీరు ఏమనుకుంటున్నారు?',
-    (v) => (v.city ? `${v.city}లో అన్నీ ఎలా ఉన్నాయి?` : 'ఇది ఎక్కడ జరిగింది?'),
+    (v) => (v.city ? `${glued(v.city, 'లో')} అన్నీ ఎలా ఉన్నాయి?` : 'ఇది ఎక్కడ జరిగింది?'),
     (v) => (v.like ? `మీకు ${v.like} ఇష్టం కదా, ఈ మధ్య తిన్నారా?` : 'ఇంకా ఎవరు ఉన్నారు అక్కడ?'),
   ],
   topics: {
@@ -292,7 +299,7 @@ const TE: PhraseTable = {
   },
   recall: {
     name: (v) => `మీ పేరు ${v.value}, నాకు గుర్తుంది!`,
-    city: (v) => `మీరు ${v.value}లో ఉంటారు.`,
+    city: (v) => `మీరు ${glued(v.value ?? '', 'లో')} ఉంటారు.`,
     likes: (v) => `మీకు ${v.value} అంటే ఇష్టం అని చెప్పారు.`,
     family: (v) => `మీ ${v.rel} పేరు ${v.value}.`,
   },
@@ -308,7 +315,7 @@ const TE: PhraseTable = {
   remindUndated: (v) => `${v.ok}, "${v.value}" అని రిమైండర్ పెట్టాను.`,
   when: (w) => `${day(w)} ${w.time}కి`,
   action: {
-    ride: (v) => `${v.ok}, ${v.value}కి రైడ్ కోసం ${v.app} తెరుస్తున్నాను.`,
+    ride: (v) => `${v.ok}, ${glued(v.value ?? '', 'కి')} రైడ్ కోసం ${v.app} తెరుస్తున్నాను.`,
     rideAny: (v) => `${v.ok}, రైడ్ కోసం ${v.app} తెరుస్తున్నాను.`,
     food: (v) => `${v.ok}, ${v.value} కోసం ${v.app} తెరుస్తున్నాను.`,
     message: (v) => `${v.ok}, మీ మెసేజ్‌తో WhatsApp తెరుస్తున్నాను.`,
@@ -852,11 +859,11 @@ export const te: LanguagePack = {
         'Meeru ila feel avutunnanduku naaku chala badhaga undi. Meeru chala mukhyam, meeru ontari kaadu. Ippude Tele-MANAS ki 14416 leda 1-800-891-4416 ki phone cheyandi — idi uchitham, roju antha panichestundi. Mee daggara ippudu matladagalige vaallu evaraina unnara?',
     },
     offerCall: {
-      native: (name) => `ఇప్పుడే మీ కోసం ${name}కి ఫోన్ చేయనా?`,
+      native: (name) => `ఇప్పుడే మీ కోసం ${glued(name, 'కి')} ఫోన్ చేయనా?`,
       latin: (name) => `Ippude mee kosam ${name} ki phone cheyyana?`,
     },
     calling: {
-      native: (name) => `${name}కి ఇప్పుడే ఫోన్ చేస్తున్నాను. నేను మీతోనే ఉన్నాను.`,
+      native: (name) => `${glued(name, 'కి')} ఇప్పుడే ఫోన్ చేస్తున్నాను. నేను మీతోనే ఉన్నాను.`,
       latin: (name) => `${name} ki ippude phone chestunnanu. Nenu meethone unnanu.`,
     },
   },
@@ -1089,7 +1096,7 @@ export const te: LanguagePack = {
   },
   circle: {
     calling: {
-      native: (name) => `${name}కి ఫోన్ చేస్తున్నాను.`,
+      native: (name) => `${glued(name, 'కి')} ఫోన్ చేస్తున్నాను.`,
       latin: (name) => `${name} ki phone chestunnanu.`,
     },
     unknown: {
