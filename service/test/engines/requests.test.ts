@@ -387,6 +387,27 @@ describe('app requests in every language', () => {
     });
   }
 
+  it('a message asked for carries its text, said after the request or quoted before it', async () => {
+    const cases: [string, string, string][] = [
+      ['hi-IN', 'Beta ko message bhej do ki khana kha liya', 'khana kha liya'],
+      ['te-IN', 'nenu bayaluderanu ani akka ki message pampu', 'nenu bayaluderanu'],
+      ['te-IN', 'అక్కకి మెసేజ్ పంపు నేను వస్తున్నాను అని', 'నేను వస్తున్నాను'],
+      ['ta-IN', 'naan veetuku vandhuten nu Appa ku message anuppu', 'naan veetuku vandhuten'],
+      ['ta-IN', 'அப்பாவுக்கு மெசேஜ் அனுப்பு நான் வீட்டுக்கு வந்துட்டேன்னு', 'நான் வீட்டுக்கு வந்துட்டேன்'],
+      ['kn-IN', 'Magalige message kalisu oota aaytu antha', 'oota aaytu'],
+      ['ml-IN', 'Makalkku message ayakku njan ethi ennu', 'njan ethi'],
+      ['bn-IN', 'দিদিকে মেসেজ পাঠাও যে আমি পৌঁছে গেছি', 'আমি পৌঁছে গেছি'],
+      ['mr-IN', 'Tai la message pathav ki mi ghari pohochle', 'mi ghari pohochle'],
+    ];
+    for (const [language, said, text] of cases) {
+      const got = await rules.reply(context(said, { language }));
+      assert.equal(got.action?.app, 'whatsapp', `${said}: ${got.reply}`);
+      assert.equal(got.action?.query, text, said);
+    }
+    // Asking for a message with nothing to say in it sends nothing.
+    assert.equal(findPackApp('Amma ku message anuppu'), null);
+  });
+
   it('talk that names a cab or a song without asking is no request', () => {
     assert.equal(findPackApp('my grandson uses WhatsApp all day'), null);
     assert.equal(findPackApp('the auto driver was rude today'), null);

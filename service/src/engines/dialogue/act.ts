@@ -25,6 +25,7 @@ const RIDE_NOUN = union((p) => p.act.rideNouns);
 const RIDE_VERB = union((p) => p.act.rideVerbs);
 const FOOD_VERB = union((p) => p.act.foodVerbs);
 const OPEN_VERB = union((p) => p.act.openVerbs);
+const MESSAGE_VERB = union((p) => p.act.messageVerbs);
 // The phone's apps, by kind, as the app's table names them.
 const APP_KIND = {
   uber: 'ride',
@@ -48,6 +49,17 @@ const FILLER_WORDS = new Set(
   packs.flatMap((p) => p.act.fillers.flatMap((f) => fold(f).split(' '))),
 );
 const LINK_WORDS = new Set(packs.flatMap((p) => p.act.links.map(fold)));
+const ATTACHED_LINKS = [...new Set(packs.flatMap((p) => p.act.joinedLinks))].map((l) =>
+  l.normalize('NFC'),
+);
+
+/** The last word without a quotative joined to it. */
+function withoutAttachedLink(words: string[]): string[] {
+  const last = words[words.length - 1];
+  if (!last) return words;
+  const link = ATTACHED_LINKS.find((l) => last.endsWith(l) && last.length > l.length + 1);
+  return link ? [...words.slice(0, -1), last.slice(0, last.length - link.length)] : words;
+}
 const GOING = union((p) => p.act.going);
 // Longest first, so "ilekku" goes before "kku".
 const PLACE_ENDS = [...new Set(packs.flatMap((p) => p.act.placeEnds))]
@@ -145,7 +157,7 @@ export function tidyTitle(title: string): string {
     .filter((t, i, all) => i === 0 || !t.folded || t.folded !== all[i - 1].folded);
   while (words.length > 1 && LINK_WORDS.has(words[words.length - 1].folded)) words.pop();
   while (words.length > 1 && FILLER_WORDS.has(words[0].folded)) words.shift();
-  return words.map((t) => t.raw).join(' ');
+  return withoutAttachedLink(words.map((t) => t.raw)).join(' ');
 }
 
 /** Whether a turn asks to be reminded or to ring someone: a request, not a question. */
@@ -256,6 +268,8 @@ export function findPackApp(text: string): AppIntent | null {
       return { kind, action: { app: named[0], query: OPEN_QUERY[kind] } };
     }
   }
+  const message = messageText(text);
+  if (message) return { kind: 'message', action: { app: 'whatsapp', query: message } };
   if (RIDE_NOUN?.test(folded) && RIDE_VERB?.test(folded)) {
     const used = [RIDE_NOUN, RIDE_VERB, ...(GOING ? [GOING] : [])];
     const query = bareDestination(stripLinks(without(text, used, true)));
@@ -269,6 +283,31 @@ export function findPackApp(text: string): AppIntent | null {
     return { kind: 'music', action: { app: 'spotify', query: musicQuery(text) || 'music' } };
   }
   return null;
+}
+
+/**
+ * The text of a message asked for: said after the request ("Ma ke message pathao je ami deri te
+ * asbo"), or before it and closed by a quotative ("naan late aa varuven nu Amma ku message
+ * anuppu"). Null when no text is said.
+ */
+function messageText(text: string): string | null {
+  const words = tokens(text)
+    .map((t) => ({ ...t, raw: t.raw.replace(/[,.!?।]+$/u, '') }))
+    .filter((t) => t.folded);
+  const hit = hits(words, MESSAGE_VERB);
+  const first = hit.indexOf(true);
+  if (first < 0) return null;
+  const last = hit.lastIndexOf(true);
+  let body = words.slice(last + 1);
+  if (body.length === 0) {
+    // Before the request, the text ends at its quotative; the recipient comes after that.
+    const before = words.slice(0, first);
+    const quote = before.findIndex((t) => LINK_WORDS.has(t.folded));
+    body = quote > 0 ? before.slice(0, quote) : [];
+  }
+  while (body.length > 0 && LINK_WORDS.has(body[0].folded)) body.shift();
+  while (body.length > 0 && LINK_WORDS.has(body[body.length - 1].folded)) body.pop();
+  return body.length > 0 ? withoutAttachedLink(body.map((t) => t.raw)).join(' ') : null;
 }
 
 /** A query without linking words at its end ("station ke" → "station"). */

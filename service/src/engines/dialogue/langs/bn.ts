@@ -830,6 +830,10 @@ export const bn: LanguagePack = {
     rideNouns: ['cab', 'taxi', 'auto', 'uber', 'ola', 'ক্যাব', 'ট্যাক্সি', 'অটো'],
     rideVerbs: ['book koro', 'dako', 'daako', 'বুক করো', 'ডাকো'],
     foodVerbs: ['order koro', 'order korun', 'অর্ডার করো', 'অর্ডার করুন'],
+    messageVerbs: [
+      '(message|msg|whatsapp) (pathao|pathiye dao|koro)',
+      '(মেসেজ|বার্তা) (পাঠাও|পাঠিয়ে দাও|করো)',
+    ],
     openVerbs: ['kholo', 'khulo', 'open koro', 'খোলো', 'খুলে দাও', 'ওপেন করো'],
     appNames: {
       whatsapp: ['হোয়াটসঅ্যাপ'],
@@ -862,7 +866,8 @@ export const bn: LanguagePack = {
       'করুন',
       'দাও',
     ],
-    links: ['kotha', 'kothata', 'katha', 'je', 'কথা', 'কথাটা', 'er', 'r', 'এর'],
+    links: ['kotha', 'kothata', 'katha', 'je', 'কথা', 'কথাটা', 'er', 'r', 'এর', 'যে'],
+    joinedLinks: [],
     placeEnds: [],
     going: ['jawar jonno', 'jabar jonno', 'jawar', 'যাওয়ার জন্য', 'যাবার জন্য', 'যাওয়ার'],
   },

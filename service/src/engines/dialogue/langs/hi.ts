@@ -1232,6 +1232,10 @@ export const hi: LanguagePack = {
       'ऑर्डर कर दो',
       'मंगवाओ',
     ],
+    messageVerbs: [
+      '(message|msg|whatsapp) (bhejo|bhej do|kar do|karo)',
+      '(मैसेज|संदेश) (भेजो|भेज दो|कर दो)',
+    ],
     openVerbs: ['kholo', 'khol do', 'open karo', 'open kar do', 'खोलो', 'खोल दो', 'ओपन करो'],
     appNames: {
       whatsapp: ['व्हाट्सऐप', 'व्हाट्सएप'],
@@ -1280,6 +1284,7 @@ export const hi: LanguagePack = {
       'भैया',
     ],
     links: ['ki', 'ka', 'ke', 'की', 'का', 'के'],
+    joinedLinks: [],
     placeEnds: [],
     going: ['jaane ke liye', 'jana hai', 'जाने के लिए', 'जाना है'],
   },

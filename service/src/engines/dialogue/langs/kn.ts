@@ -891,6 +891,10 @@ export const kn: LanguagePack = {
     rideNouns: ['cab', 'taxi', 'auto', 'uber', 'ola', 'ಕ್ಯಾಬ್', 'ಟ್ಯಾಕ್ಸಿ', 'ಆಟೋ'],
     rideVerbs: ['book maadu', 'book maadi', 'ಬುಕ್ ಮಾಡು', 'ಬುಕ್ ಮಾಡಿ'],
     foodVerbs: ['order maadu', 'order maadi', 'ಆರ್ಡರ್ ಮಾಡು', 'ಆರ್ಡರ್ ಮಾಡಿ'],
+    messageVerbs: [
+      '(message|msg|whatsapp) (kalisu|kalsu|maadu)',
+      '(ಮೆಸೇಜ್|ಸಂದೇಶ) (ಕಳಿಸು|ಕಳುಹಿಸು|ಮಾಡು)',
+    ],
     openVerbs: ['open maadu', 'open maadi', 'tere', 'ಓಪನ್ ಮಾಡು', 'ಓಪನ್ ಮಾಡಿ', 'ತೆರೆ'],
     appNames: {
       whatsapp: ['ವಾಟ್ಸಾಪ್'],
@@ -918,6 +922,7 @@ export const kn: LanguagePack = {
       'maadri',
     ],
     links: ['antha', 'anta', 'endu', 'ಅಂತ', 'ಎಂದು'],
+    joinedLinks: [],
     placeEnds: ['ige', 'ge', 'ಗೆ', 'ಿಗೆ'],
     going: ['hogoke', 'hogalu', 'hogbeku', 'ಹೋಗೋಕೆ', 'ಹೋಗಲು'],
   },

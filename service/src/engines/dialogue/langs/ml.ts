@@ -934,6 +934,10 @@ export const ml: LanguagePack = {
     rideNouns: ['cab', 'taxi', 'auto', 'uber', 'ola', 'ക്യാബ്', 'ടാക്സി', 'ഓട്ടോ'],
     rideVerbs: ['book cheyy~', 'vilikku', 'ബുക്ക് ചെയ്യ', 'വിളിക്ക'],
     foodVerbs: ['order cheyy~', 'ഓർഡർ ചെയ്യ'],
+    messageVerbs: [
+      '(message|msg|whatsapp) (ayakku|ayakkoo|ayachu kodu|cheyyu)',
+      '(മെസേജ്|സന്ദേശം) (അയക്ക|അയച്ചു കൊടുക്ക)',
+    ],
     openVerbs: ['open cheyyu', 'open cheyy~', 'thurakku', 'ഓപ്പൺ ചെയ്യ', 'തുറക്ക'],
     appNames: {
       whatsapp: ['വാട്സ്ആപ്പ്', 'വാട്ട്സ്ആപ്പ്'],
@@ -966,6 +970,7 @@ export const ml: LanguagePack = {
       'ലേക്ക്',
     ],
     links: ['ennu', 'enn', 'എന്ന്', 'nte', 'de'],
+    joinedLinks: [],
     placeEnds: ['ilekku', 'lekku', 'ekku', 'kku', 'ിലേക്ക്', 'ലേക്ക്', 'േക്ക്'],
     going: ['pokan', 'pokaan', 'പോകാൻ'],
   },

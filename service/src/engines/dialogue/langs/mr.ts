@@ -834,6 +834,7 @@ export const mr: LanguagePack = {
     rideNouns: ['cab', 'taxi', 'auto', 'rickshaw', 'uber', 'ola', 'कॅब', 'टॅक्सी', 'रिक्षा', 'ऑटो'],
     rideVerbs: ['book kar~', 'bolav', 'बुक कर', 'बोलाव'],
     foodVerbs: ['order kar~', 'मागव', 'ऑर्डर कर'],
+    messageVerbs: ['(message|msg|whatsapp) (pathav|pathva|kar)', '(मेसेज|संदेश) (पाठव|पाठवा|कर)'],
     openVerbs: ['ughad', 'ughda', 'open kar~', 'उघड', 'उघडा', 'ओपन कर'],
     appNames: {
       whatsapp: ['व्हॉट्सॲप', 'व्हाट्सअ‍ॅप'],
@@ -882,6 +883,7 @@ export const mr: LanguagePack = {
       'cha',
       'chya',
     ],
+    joinedLinks: [],
     placeEnds: [],
     going: ['janyasathi', 'jaanyasathi', 'jayla', 'जाण्यासाठी', 'जायला'],
   },

@@ -56,6 +56,8 @@ export interface ActWords {
   rideVerbs: string[];
   /** Verbs that order food. */
   foodVerbs: string[];
+  /** Sending a message: "message bhejo", "message anuppu"; the text is said after it or quoted before it. */
+  messageVerbs: string[];
   /** Verbs that open an app named with them: "kholo", "open pannu", "ತೆರೆ". */
   openVerbs: string[];
   /** The phone's apps as written in the language's script, by app id ("व्हाट्सऐप"). */
@@ -68,6 +70,8 @@ export interface ActWords {
    * Kumar er gaan". Single words, either script.
    */
   links: string[];
+  /** Linking words that also come joined to the word before them ("வருவேன்னு" is "வருவேன்" + "னு"). */
+  joinedLinks: string[];
   /** Case endings a destination carries ("airportilekku", "ಏರ್‌ಪೋರ್ಟ್‌ಗೆ"), taken off it. */
   placeEnds: string[];
   /** Words of going around a destination ("jawar jonno", "janyasathi", "poga"), not part of it. */

@@ -1008,6 +1008,10 @@ export const ta: LanguagePack = {
     rideNouns: ['cab', 'taxi', 'auto', 'uber', 'ola', 'கேப்', 'டாக்சி', 'ஆட்டோ'],
     rideVerbs: ['book pannu', 'book pannunga', 'koopidu', 'புக் பண்ணு', 'கூப்பிடு'],
     foodVerbs: ['order pannu', 'order pannunga', 'ஆர்டர் பண்ணு', 'ஆர்டர் பண்ணுங்க'],
+    messageVerbs: [
+      '(message|msg|whatsapp) (anuppu|anuppunga|pannu)',
+      '(மெசேஜ்|செய்தி) (அனுப்பு|அனுப்புங்க|பண்ணு)',
+    ],
     openVerbs: ['open pannu', 'open pannunga', 'thira', 'ஓபன் பண்ணு', 'திற'],
     appNames: {
       whatsapp: ['வாட்ஸ்அப்', 'வாட்ஸப்'],
@@ -1036,6 +1040,7 @@ export const ta: LanguagePack = {
       'பண்ணுங்க',
     ],
     links: ['nu', 'nnu', 'endru', 'enru', 'என்று', 'னு', 'oda', 'ode'],
+    joinedLinks: ['னு'],
     placeEnds: ['kku', 'ku', 'ுக்கு', 'க்கு', 'வுக்கு'],
     going: ['poga', 'poganum', 'போக', 'போகணும்'],
   },

@@ -879,6 +879,7 @@ export const te: LanguagePack = {
     rideNouns: ['cab', 'taxi', 'auto', 'uber', 'ola', 'క్యాబ్', 'ట్యాక్సీ', 'ఆటో'],
     rideVerbs: ['book cheyyi', 'pilupu', 'book chey', 'బుక్ చేయి', 'పిలువు'],
     foodVerbs: ['order cheyyi', 'order chey', 'teppinchu', 'ఆర్డర్ చేయి', 'ఆర్డర్ చెయ్యి', 'తెప్పించు'],
+    messageVerbs: ['(message|msg|whatsapp) (pampu|pampandi|cheyyi)', '(మెసేజ్|సందేశం) (పంపు|పంపండి|చేయి)'],
     openVerbs: ['open cheyyi', 'open chey', 'teruvu', 'ఓపెన్ చేయి', 'ఓపెన్ చెయ్యి', 'తెరువు'],
     appNames: {
       whatsapp: ['వాట్సాప్'],
@@ -912,6 +913,7 @@ export const te: LanguagePack = {
       'చెయ్యి',
     ],
     links: ['ani', 'అని'],
+    joinedLinks: [],
     placeEnds: ['ki', 'ku', 'కి', 'కు'],
     going: ['vellali', 'velladaniki', 'వెళ్ళాలి', 'వెళ్ళడానికి'],
   },
