@@ -196,3 +196,91 @@ describe('stored native-script values in a Latin-letter reply', () => {
     });
   }
 });
+
+describe('asked where a relative lives', () => {
+  const rows: [string, string, Record<string, string>, string, string][] = [
+    [
+      'hi-IN',
+      'meri beti kahan rehti hai?',
+      { 'family.daughter': 'सुनीता', 'family.daughter.city': 'दिल्ली' },
+      'Sunita',
+      'Delhi',
+    ],
+    [
+      'hi-IN',
+      'मेरी बेटी कहाँ रहती है?',
+      { 'family.daughter': 'Sunita', 'family.daughter.city': 'Delhi' },
+      'सुनीता',
+      'दिल्ली',
+    ],
+    [
+      'te-IN',
+      'naa koduku ekkada untadu?',
+      { 'family.son': 'రమేష్', 'family.son.city': 'హైదరాబాద్' },
+      'Ramesh',
+      'Hyderabad',
+    ],
+    [
+      'ta-IN',
+      'en magan enge irukkan?',
+      { 'family.son': 'Karthik', 'family.son.city': 'Chennai' },
+      'Karthik',
+      'Chennai',
+    ],
+    [
+      'kn-IN',
+      'ನನ್ನ ಮಗ ಎಲ್ಲಿ ಇದ್ದಾನೆ?',
+      { 'family.son': 'Ravi', 'family.son.city': 'Mysuru' },
+      'ರವಿ',
+      'ಮೈಸೂರು',
+    ],
+    [
+      'ml-IN',
+      'ente makan evide aanu?',
+      { 'family.son': 'Anil', 'family.son.city': 'Kochi' },
+      'Anil',
+      'Kochi',
+    ],
+    [
+      'bn-IN',
+      'amar meye kothay thake?',
+      { 'family.daughter': 'মৌমিতা', 'family.daughter.city': 'শিলিগুড়ি' },
+      'Moumita',
+      'Siliguri',
+    ],
+    [
+      'mr-IN',
+      'majha mulga kuthe rahto?',
+      { 'family.son': 'अजय', 'family.son.city': 'पुणे' },
+      'Ajay',
+      'Pune',
+    ],
+    [
+      'en-IN',
+      'where does my son live?',
+      { 'family.son': 'Gopal', 'family.son.city': 'Singapore' },
+      'Gopal',
+      'Singapore',
+    ],
+  ];
+  for (const [language, said, memory, name, place] of rows) {
+    it(`${language} "${said}" is answered with the place, in the user's letters`, async () => {
+      const { kind, result } = await rules.answer(context(said, { language, memory }));
+      assert.equal(kind, 'memory', result.reply);
+      assert.ok(result.reply.includes(name) && result.reply.includes(place), result.reply);
+      // The place is the answer, not a bracketed note after the name.
+      assert.ok(!result.reply.includes(`(${place}`), result.reply);
+      assert.equal(scriptOf(result.reply), scriptOf(said), result.reply);
+    });
+  }
+
+  it('a place not known keeps the name answer', async () => {
+    const { result } = await rules.answer(
+      context('meri beti kahan rehti hai?', {
+        language: 'hi-IN',
+        memory: { 'family.daughter': 'Sunita' },
+      }),
+    );
+    assert.ok(result.reply.includes('Sunita'), result.reply);
+  });
+});

@@ -13,7 +13,7 @@ import {
   stripFillers,
   tidyTitle,
 } from './act';
-import { fold } from './langs/fold';
+import { fold, hasWord } from './langs/fold';
 import { APP_IDS, findAppIntent, findReminder, normalise, type ActionKind } from './intents';
 import {
   LANGS,
@@ -673,6 +673,24 @@ function recall(
     return memory[kind];
   };
   const line = (kind: FactKind, relation = '') => {
+    const lang = tableLang(chooseTable(ctx));
+    const talk = PACKS[lang].talk;
+    if (kind === 'family' && hasWord(fold(ctx.text), talk.where)) {
+      // "Where does my son live?": the place first, for each member whose place is known.
+      const rel = relationWord(table, relation) ?? relation;
+      const lives =
+        isLatinTable(chooseTable(ctx)) || lang === 'en' ? talk.livesIn.latin : talk.livesIn.native;
+      const placed = kinOf(memory, relation).filter(
+        (k) =>
+          k.name &&
+          k.city &&
+          (question.kind !== 'family' || !question.who || k.name === question.who),
+      );
+      if (placed.length > 0)
+        return placed
+          .map((k) => lives(rel, shown(k.name ?? '', 'person'), shown(k.city ?? '', 'place')))
+          .join(' ');
+    }
     if (kind === 'family') {
       // Two sons are two lines, each with its own name.
       const members = valueOf(kind, relation)?.split(' · ') ?? [];

@@ -1207,6 +1207,11 @@ export const bn: LanguagePack = {
       festival: ['pujo', 'durgapujo', 'utsob', 'poila', 'পুজো', 'পূজা', 'উৎসব', 'দুর্গাপুজো'],
       cricket: ['ক্রিকেট', 'ম্যাচ'],
     },
+    where: ['kothay', 'kothae', 'kothai', 'কোথায়'],
+    livesIn: {
+      native: (r, n, p) => `আপনার ${r} ${n} থাকেন ${p} শহরে।`,
+      latin: (r, n, p) => `Apnar ${r} ${n} thaken ${p} shohore.`,
+    },
     night: {
       native: ['শুভ রাত্রি, ভালো করে ঘুমান। কাল কথা হবে।', 'শান্তিতে ঘুমান। সকালে আবার কথা হবে।'],
       latin: [

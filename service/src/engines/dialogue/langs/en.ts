@@ -1239,6 +1239,11 @@ export const en: LanguagePack = {
       ],
       cricket: ['cricket', 'ipl', 'match', 'innings', 'wicket', 'kohli', 'dhoni'],
     },
+    where: ['where'],
+    livesIn: {
+      native: (r, n, p) => `Your ${r} ${n} lives in ${p}.`,
+      latin: (r, n, p) => `Your ${r} ${n} lives in ${p}.`,
+    },
     night: {
       native: [
         "Good night, sleep well. We'll talk tomorrow.",

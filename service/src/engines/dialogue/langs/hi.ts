@@ -1815,6 +1815,12 @@ export const hi: LanguagePack = {
       ],
       cricket: ['क्रिकेट', 'मैच'],
     },
+    where: ['kahan', 'kahaan', 'kaha', 'कहाँ', 'कहां'],
+    livesIn: {
+      native: (r, n, p) => `${yoursNative(r)} ${r} ${n} ${p} में ${WOMEN.has(r) ? 'रहती' : 'रहते'} हैं।`,
+      latin: (r, n, p) =>
+        `${capital(yours(r))} ${r} ${n} ${p} mein ${WOMEN.has(r) ? 'rehti' : 'rehte'} hain.`,
+    },
     night: {
       native: ['शुभ रात्रि, आराम से सोइए। कल बात करेंगे।', 'अच्छे से सोइए। सुबह फिर बात करेंगे।'],
       latin: [

@@ -1277,6 +1277,11 @@ export const kn: LanguagePack = {
       festival: ['habba', 'deepavali', 'yugadi', 'ಹಬ್ಬ', 'ದೀಪಾವಳಿ', 'ಯುಗಾದಿ'],
       cricket: ['ಕ್ರಿಕೆಟ್', 'ಮ್ಯಾಚ್'],
     },
+    where: ['elli', 'ಎಲ್ಲಿ'],
+    livesIn: {
+      native: (r, n, p) => `ನಿಮ್ಮ ${r} ${n} ಇರುವ ಊರು ${p}.`,
+      latin: (r, n, p) => `Nimma ${r} ${n} iruva ooru ${p}.`,
+    },
     night: {
       native: ['ಶುಭ ರಾತ್ರಿ, ಚೆನ್ನಾಗಿ ನಿದ್ದೆ ಮಾಡಿ. ನಾಳೆ ಮಾತಾಡೋಣ.', 'ಆರಾಮವಾಗಿ ಮಲಗಿ. ಬೆಳಿಗ್ಗೆ ಮತ್ತೆ ಮಾತಾಡೋಣ.'],
       latin: [

@@ -1297,6 +1297,11 @@ export const ml: LanguagePack = {
       festival: ['onam', 'vishu', 'utsavam', 'perunnal', 'ഓണം', 'വിഷു', 'ഉത്സവ', 'പെരുന്നാൾ'],
       cricket: ['ക്രിക്കറ്റ്', 'മാച്ച്'],
     },
+    where: ['evide', 'എവിടെ'],
+    livesIn: {
+      native: (r, n, p) => `നിങ്ങളുടെ ${r} ${n} താമസിക്കുന്ന സ്ഥലം ${p}.`,
+      latin: (r, n, p) => `Ningalude ${r} ${n} thaamasikkunna sthalam ${p}.`,
+    },
     night: {
       native: ['ശുഭരാത്രി, നന്നായി ഉറങ്ങൂ. നാളെ സംസാരിക്കാം.', 'സുഖമായി ഉറങ്ങൂ. രാവിലെ വീണ്ടും സംസാരിക്കാം.'],
       latin: [

@@ -1319,6 +1319,14 @@ export const mr: LanguagePack = {
       festival: ['san', 'diwali', 'ganpati', 'gudi', 'सण', 'दिवाळी', 'गणपती', 'गुढी'],
       cricket: ['मॅच'],
     },
+    where: ['kuthe', 'kute', 'कुठे'],
+    livesIn: {
+      native: (r, n, p) => `${yours(r)} ${r} ${n} ${p} शहरात राहतात.`,
+      latin: (r, n, p) => {
+        const y = yours(r);
+        return `${y.charAt(0).toUpperCase()}${y.slice(1)} ${r} ${n} ${p} shaharat rahatat.`;
+      },
+    },
     night: {
       native: ['शुभ रात्री, छान झोपा. उद्या बोलू.', 'आरामात झोपा. सकाळी पुन्हा बोलू.'],
       latin: ['Shubh raatri, chhaan zopa. Udya bolu.', 'Aaraamaat zopa. Sakaali punha bolu.'],

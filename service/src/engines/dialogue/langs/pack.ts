@@ -209,6 +209,10 @@ export interface LanguagePack {
     jokes: Both<string[]>;
     /** Goodbyes said at night, with a wish for sleep; native and Latin lines are twins. */
     night: Both<string[]>;
+    /** Words asking where, either script ("kahan", "ఎక్కడ"); Latin whole words, native stems. */
+    where: string[];
+    /** The answer to where a relative lives, the place first in mind: "Your son Ravi lives in Pune." */
+    livesIn: Both<(rel: string, name: string, place: string) => string>;
   };
   /** Short answers that agree ("yes", "do it"), either script. */
   yes: string[];

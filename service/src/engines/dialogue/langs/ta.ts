@@ -1459,6 +1459,11 @@ export const ta: LanguagePack = {
       ],
       cricket: ['கிரிக்கெட்', 'மேட்ச்'],
     },
+    where: ['enga', 'engey', 'enge', 'எங்கே', 'எங்க'],
+    livesIn: {
+      native: (r, n, p) => `உங்க ${r} ${n} இருக்கிற ஊர் ${p}.`,
+      latin: (r, n, p) => `Unga ${r} ${n} irukkira ooru ${p}.`,
+    },
     night: {
       native: [
         'இனிய இரவு, நல்லா தூங்குங்க. நாளைக்கு பேசலாம்.',

@@ -1308,6 +1308,11 @@ export const te: LanguagePack = {
       festival: ['panduga', 'sankranti', 'ugadi', 'deepavali', 'పండుగ', 'సంక్రాంతి', 'ఉగాది', 'దీపావళి'],
       cricket: ['క్రికెట్', 'మ్యాచ్'],
     },
+    where: ['ekkada', 'yekkada', 'ఎక్కడ'],
+    livesIn: {
+      native: (r, n, p) => `మీ ${r} ${n} ${p}లో ఉంటారు.`,
+      latin: (r, n, p) => `Mee ${r} ${n} ${p}-lo untaaru.`,
+    },
     night: {
       native: ['శుభరాత్రి, హాయిగా నిద్రపోండి. రేపు మాట్లాడుకుందాం.', 'బాగా నిద్రపోండి. పొద్దున్నే మళ్ళీ మాట్లాడదాం.'],
       latin: [
