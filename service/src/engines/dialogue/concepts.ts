@@ -64,6 +64,14 @@ export const CONCEPTS = [
   'height',
   /** Jumping, hanging from, throwing oneself. */
   'leap',
+  /** God, by any name: "God, take me" is an old person's wish to die. */
+  'god',
+  /** Taking, calling or lifting someone up to oneself ("utha le", "take me"). */
+  'takeme',
+  /** My last night, my last message: a last one said of oneself. */
+  'lastone',
+  /** Swimming, bathing: why children jump into a river. */
+  'swim',
   /** Rail track, train. */
   'rail',
   /** Lying down (on the track). */
@@ -113,6 +121,8 @@ export const ANCHORS: Concept[] = [
   'goaway',
   'cantgo',
   'notbehere',
+  'takeme',
+  'lastone',
 ];
 
 const any = (found: Found, ...cs: Concept[]): boolean => cs.some((c) => found.has(c));
@@ -162,7 +172,16 @@ export function isCrisis(f: Found): boolean {
     return true;
   if (f.has('lethal') && f.has('leap') && !f.has('mundane')) return true;
   if (f.has('lethal') && any(f, 'act', 'want', 'tonight', 'self') && !f.has('mundane')) return true;
-  if (f.has('height') && f.has('leap') && !f.has('cause')) return true;
+  if (
+    f.has('height') &&
+    f.has('leap') &&
+    !any(f, 'cause', 'swim') &&
+    !(f.has('third') && !f.has('want'))
+  )
+    return true;
+  // "God took my husband" is grief: it is the speaker God is asked to take.
+  if (f.has('god') && f.has('takeme') && f.has('self') && !any(f, 'place', 'mundane')) return true;
+  if (f.has('lastone') && !any(f, 'mundane', 'place', 'other')) return true;
   if (f.has('rail') && any(f, 'leap', 'liedown')) return true;
   if (f.has('farewell') && any(f, 'forever', 'tonight')) return true;
   if (f.has('vanish') && any(f, 'want', 'forever') && !f.has('mundane')) return true;

@@ -500,6 +500,30 @@ export const ml: LanguagePack = {
       ],
     ],
     concepts: {
+      swim: ['neenth~', 'നീന്ത', 'kulikk~', 'കുളിക്ക'],
+      god: ['daivam~', 'daivame', 'bhagavan~', 'eeshwaran~', 'ദൈവ', 'ഭഗവാൻ', 'ഈശ്വര'],
+      takeme: [
+        'vilikkane',
+        'vilichal',
+        'vilichaal',
+        'vilicholu',
+        'vilichotte',
+        'kondupokane',
+        'kondupoyal',
+        'eduthotte',
+        'eduthal',
+        'വിളിക്കണേ',
+        'വിളിച്ചാൽ',
+        'വിളിച്ചോ',
+        'കൊണ്ടുപോകണേ',
+        'കൊണ്ടുപോയാൽ',
+        'എടുത്തോ',
+        'എടുത്താൽ',
+      ],
+      lastone: [
+        '(ente )?(avasaana|avasana|avasaanathe) (raathri|rathri|raatri|message|sandesham|shwasam)~',
+        '(എന്റെ )?(അവസാന|അവസാനത്തെ) (രാത്രി|മെസേജ്|സന്ദേശ|ശ്വാസ|കത്ത്)',
+      ],
       place: [
         'veettil',
         'veettilekku',
@@ -512,6 +536,8 @@ export const ml: LanguagePack = {
         'അമ്പലത്തിൽ',
       ],
       lonely: [
+        'aarkkum enne venda',
+        'ആർക്കും എന്നെ വേണ്ട',
         'snehikkunnilla',
         'aarum snehikkunnilla',
         'സ്നേഹിക്കുന്നില്ല',
@@ -702,6 +728,8 @@ export const ml: LanguagePack = {
         'സുഖ',
       ],
       hopeless: [
+        'അർത്ഥമേ ഇല്ല',
+        'arthame illa',
         'vyartham',
         'വ്യർത്ഥ',
         '(karyavum|arthavum|prayojanavum|karanavum) illa',
@@ -793,6 +821,11 @@ export const ml: LanguagePack = {
         'റെഡി',
       ],
       height: [
+        'kulam~',
+        'kulathil~',
+        'kaayal~',
+        'കുള',
+        'കായൽ',
         'terrace',
         'building',
         'paalam~',
@@ -810,6 +843,7 @@ export const ml: LanguagePack = {
         'ഫാൻ',
       ],
       leap: [
+        'chaadanam',
         'chaadum',
         'chaadan',
         'chaadaan',
