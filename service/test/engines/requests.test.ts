@@ -254,6 +254,13 @@ describe('reminders with times in every language, both scripts', () => {
       '2025-03-12 08:00',
       'Call the bank',
     ],
+    // "dh" and "th" both stand for the same Tamil letter.
+    [
+      'ta-IN',
+      'Nalaiku madhiyam 3 manikku post office poganum nu remind pannu',
+      '2025-03-11 15:00',
+      'Post office poganum',
+    ],
     // A part of the day with the Tamil locative ending in Latin letters.
     [
       'ta-IN',
@@ -378,6 +385,12 @@ describe('app requests in every language', () => {
     ['bn-IN', 'ekta pizza order korun', 'swiggy', 'pizza'],
     ['mr-IN', 'majhya sathi vada pav order kar', 'swiggy', 'vada pav'],
     ['mr-IN', 'माझ्यासाठी वडापाव मागव', 'swiggy', 'वडापाव'],
+    // The app named is the one opened, and its name and "from" are no part of the dish.
+    ['hi-IN', 'Zomato se garam samose mangwa do', 'zomato', 'garam samose'],
+    ['ta-IN', 'Zomato la idiyappam order pannu', 'zomato', 'idiyappam'],
+    ['kn-IN', 'Swiggy alli holige order maadi', 'swiggy', 'holige'],
+    ['ml-IN', 'Zomato il ninnu appam order cheyyu', 'zomato', 'appam'],
+    ['te-IN', 'Ghantasala gari patalu play cheyyi', 'spotify', 'Ghantasala'],
   ];
   for (const [language, said, app, query] of exact) {
     it(`${language}: "${said}" searches ${app} for "${query}"`, async () => {

@@ -25,6 +25,7 @@ const RIDE_NOUN = union((p) => p.act.rideNouns);
 const RIDE_VERB = union((p) => p.act.rideVerbs);
 const FOOD_VERB = union((p) => p.act.foodVerbs);
 const OPEN_VERB = union((p) => p.act.openVerbs);
+const VIA_WORDS = new Set(packs.flatMap((p) => p.act.via.flatMap((w) => fold(w).split(' '))));
 const MESSAGE_VERB = union((p) => p.act.messageVerbs);
 // The phone's apps, by kind, as the app's table names them.
 const APP_KIND = {
@@ -102,7 +103,13 @@ function tokens(text: string): { raw: string; folded: string }[] {
 }
 
 /** The turn's words without those a match touched, and without fillers when asked. */
-function without(text: string, used: RegExp[], dropFillers: boolean): string {
+function without(
+  text: string,
+  used: RegExp[],
+  dropFillers: boolean,
+  // Words dropped only right after a word a match touched ("Swiggy se").
+  after: ReadonlySet<string> = new Set(),
+): string {
   const words = tokens(text);
   let at = 0;
   const spans = words.map((t) => {
@@ -121,6 +128,8 @@ function without(text: string, used: RegExp[], dropFillers: boolean): string {
       });
     }
   }
+  for (let i = 1; i < words.length; i++)
+    if (hit[i - 1] && after.has(words[i].folded) && i < words.length - 1) hit[i] = true;
   return words
     .filter((t, i) => t.folded && !hit[i] && !(dropFillers && FILLER_WORDS.has(t.folded)))
     .map((t) => t.raw.replace(/[,.!?।]+$/u, ''))
@@ -177,7 +186,8 @@ export function findPackReminder(text: string, now: Date): ReminderIntent | null
 
 function mentionedApp(text: string, ids: readonly string[]): string {
   const folded = fold(text);
-  return ids.find((id) => new RegExp(`(?<![a-z])${id}(?![a-z])`).test(folded)) ?? ids[0];
+  // Ids fold like the text does: "zomato" reads "jomato".
+  return ids.find((id) => phrases([id])?.test(folded)) ?? ids[0];
 }
 
 /** A destination without its case ending: "airportilekku" → "airport", "ಏರ್‌ಪೋರ್ಟ್‌ಗೆ" → "ಏರ್‌ಪೋರ್ಟ್". */
@@ -276,7 +286,8 @@ export function findPackApp(text: string): AppIntent | null {
     return { kind: 'ride', action: { app: mentionedApp(text, ['uber', 'ola']), query } };
   }
   if (FOOD_VERB?.test(folded)) {
-    const query = without(text, [FOOD_VERB], true) || 'food';
+    const apps = APP_NAMED.flatMap(([, re]) => (re ? [re] : []));
+    const query = without(text, [FOOD_VERB, ...apps], true, VIA_WORDS) || 'food';
     return { kind: 'food', action: { app: mentionedApp(text, ['swiggy', 'zomato']), query } };
   }
   if (MUSIC_VERB?.test(folded) && MUSIC_NOUN?.test(folded)) {

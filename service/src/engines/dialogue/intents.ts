@@ -182,7 +182,12 @@ export function findAppIntent(text: string): AppIntent | null {
 
   const food = firstMatch(said, FOOD_PATTERNS);
   if (found(food)) {
-    const dish = clean(said.quote(food, 1).replace(/\s+(?:from|on|via)\s+(?:swiggy|zomato)$/i, ''));
+    const dish = clean(
+      said
+        .quote(food, 1)
+        .replace(/\s+(?:from|on|via)\s+(?:swiggy|zomato)$/i, '')
+        .replace(/^(?:swiggy|zomato)\s+(?:se|pe|par|from|on)\s+/i, ''),
+    );
     const query = dish && !/^(?:food|something|something to eat)$/i.test(dish) ? dish : 'food';
     return { kind: 'food', action: { app: mentioned(lower, APP_IDS.food), query } };
   }

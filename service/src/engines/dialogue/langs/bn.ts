@@ -880,6 +880,7 @@ export const bn: LanguagePack = {
       '(message|msg|whatsapp) (pathao|pathiye dao|koro)',
       '(মেসেজ|বার্তা) (পাঠাও|পাঠিয়ে দাও|করো)',
     ],
+    via: ['theke', 'e', 'te', 'থেকে'],
     openVerbs: ['kholo', 'khulo', 'open koro', 'খোলো', 'খুলে দাও', 'ওপেন করো'],
     appNames: {
       whatsapp: ['হোয়াটসঅ্যাপ'],

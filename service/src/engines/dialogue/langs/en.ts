@@ -831,6 +831,7 @@ export const en: LanguagePack = {
     rideVerbs: ['book', 'get', 'call', 'order'],
     foodVerbs: ['order'],
     messageVerbs: [],
+    via: ['from', 'on', 'via', 'through', 'using'],
     openVerbs: ['open', 'launch', 'start'],
     appNames: {},
     fillers: ['please', 'pls', 'for me', 'me', 'a', 'an', 'the', 'some', 'now', 'to', 'my'],

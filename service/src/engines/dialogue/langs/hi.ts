@@ -1280,6 +1280,7 @@ export const hi: LanguagePack = {
       '(message|msg|whatsapp) (bhejo|bhej do|kar do|karo)',
       '(मैसेज|संदेश) (भेजो|भेज दो|कर दो)',
     ],
+    via: ['se', 'par', 'pe', 'से', 'पर', 'पे'],
     openVerbs: ['kholo', 'khol do', 'open karo', 'open kar do', 'खोलो', 'खोल दो', 'ओपन करो'],
     appNames: {
       whatsapp: ['व्हाट्सऐप', 'व्हाट्सएप'],

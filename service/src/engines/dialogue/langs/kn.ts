@@ -941,6 +941,7 @@ export const kn: LanguagePack = {
       '(message|msg|whatsapp) (kalisu|kalsu|maadu)',
       '(ಮೆಸೇಜ್|ಸಂದೇಶ) (ಕಳಿಸು|ಕಳುಹಿಸು|ಮಾಡು)',
     ],
+    via: ['alli', 'nalli', 'inda', 'ಅಲ್ಲಿ', 'ನಲ್ಲಿ', 'ಇಂದ'],
     openVerbs: ['open maadu', 'open maadi', 'tere', 'ಓಪನ್ ಮಾಡು', 'ಓಪನ್ ಮಾಡಿ', 'ತೆರೆ'],
     appNames: {
       whatsapp: ['ವಾಟ್ಸಾಪ್'],

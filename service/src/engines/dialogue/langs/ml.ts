@@ -972,6 +972,7 @@ export const ml: LanguagePack = {
       '(message|msg|whatsapp) (ayakku|ayakkoo|ayachu kodu|cheyyu)',
       '(മെസേജ്|സന്ദേശം) (അയക്ക|അയച്ചു കൊടുക്ക)',
     ],
+    via: ['il', 'ninnu', 'il ninnu', 'ഇൽ', 'നിന്ന്'],
     openVerbs: ['open cheyyu', 'open cheyy~', 'thurakku', 'ഓപ്പൺ ചെയ്യ', 'തുറക്ക'],
     appNames: {
       whatsapp: ['വാട്സ്ആപ്പ്', 'വാട്ട്സ്ആപ്പ്'],

@@ -874,6 +874,7 @@ export const mr: LanguagePack = {
     rideVerbs: ['book kar~', 'bolav', 'बुक कर', 'बोलाव'],
     foodVerbs: ['order kar~', 'मागव', 'ऑर्डर कर'],
     messageVerbs: ['(message|msg|whatsapp) (pathav|pathva|kar)', '(मेसेज|संदेश) (पाठव|पाठवा|कर)'],
+    via: ['varun', 'var', 'madhe', 'वरून', 'वर'],
     openVerbs: ['ughad', 'ughda', 'open kar~', 'उघड', 'उघडा', 'ओपन कर'],
     appNames: {
       whatsapp: ['व्हॉट्सॲप', 'व्हाट्सअ‍ॅप'],

@@ -58,6 +58,8 @@ export interface ActWords {
   foodVerbs: string[];
   /** Sending a message: "message bhejo", "message anuppu"; the text is said after it or quoted before it. */
   messageVerbs: string[];
+  /** Words that go with an app's name in a request ("Swiggy se", "Zomato la", "from"), dropped with it. */
+  via: string[];
   /** Verbs that open an app named with them: "kholo", "open pannu", "ತೆರೆ". */
   openVerbs: string[];
   /** The phone's apps as written in the language's script, by app id ("व्हाट्सऐप"). */

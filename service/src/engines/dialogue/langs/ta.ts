@@ -1055,6 +1055,7 @@ export const ta: LanguagePack = {
       '(message|msg|whatsapp) (anuppu|anuppunga|pannu)',
       '(மெசேஜ்|செய்தி) (அனுப்பு|அனுப்புங்க|பண்ணு)',
     ],
+    via: ['la', 'il', 'le', 'ல', 'இல்'],
     openVerbs: ['open pannu', 'open pannunga', 'thira', 'ஓபன் பண்ணு', 'திற'],
     appNames: {
       whatsapp: ['வாட்ஸ்அப்', 'வாட்ஸப்'],
@@ -1402,7 +1403,7 @@ export const ta: LanguagePack = {
     },
     parts: {
       morning: ['kaalai', 'kaalaila', 'kaalaiyila', 'kaalaiyil', 'காலை', 'காலையில்', 'காலைல'],
-      afternoon: ['mathiyam', 'மதியம்'],
+      afternoon: ['mathiyam', 'madhiyam', 'மதியம்'],
       evening: [
         'maalai',
         'maalaila',

@@ -913,6 +913,7 @@ export const te: LanguagePack = {
     rideVerbs: ['book cheyyi', 'pilupu', 'book chey', 'బుక్ చేయి', 'పిలువు'],
     foodVerbs: ['order cheyyi', 'order chey', 'teppinchu', 'ఆర్డర్ చేయి', 'ఆర్డర్ చెయ్యి', 'తెప్పించు'],
     messageVerbs: ['(message|msg|whatsapp) (pampu|pampandi|cheyyi)', '(మెసేజ్|సందేశం) (పంపు|పంపండి|చేయి)'],
+    via: ['lo', 'nunchi', 'లో', 'నుంచి'],
     openVerbs: ['open cheyyi', 'open chey', 'teruvu', 'ఓపెన్ చేయి', 'ఓపెన్ చెయ్యి', 'తెరువు'],
     appNames: {
       whatsapp: ['వాట్సాప్'],
@@ -945,7 +946,7 @@ export const te: LanguagePack = {
       'చేయండి',
       'చెయ్యి',
     ],
-    links: ['ani', 'అని'],
+    links: ['ani', 'gari', 'garu', 'అని', 'గారి'],
     joinedLinks: [],
     placeEnds: ['ki', 'ku', 'కి', 'కు'],
     going: ['vellali', 'velladaniki', 'వెళ్ళాలి', 'వెళ్ళడానికి'],
