@@ -161,6 +161,8 @@ describe('feelings told in everyday words', () => {
     ['te-IN', 'illness', 'mokallu noppi ga unnayi'],
     ['ta-IN', 'illness', 'kaal vali romba irukku'],
     ['bn-IN', 'illness', 'hatu te khub byatha'],
+    ['mr-IN', 'illness', 'gudghe khup dukhtat'],
+    ['ml-IN', 'illness', 'muttu vedana undu'],
   ];
   for (const [language, feeling, said] of rows) {
     it(`${language} "${said}" is cared for as ${feeling}`, async () => {
@@ -193,6 +195,8 @@ describe('asking for a joke or a story', () => {
     ['kn-IN', 'ನನ್ನನ್ನು ನಗಿಸು'],
     ['kn-IN', 'ondu tamashe heli'],
     ['en-IN', 'say something funny'],
+    ['hi-IN', 'कुछ मज़ेदार सुनाओ'],
+    ['ta-IN', 'ஒரு ஜோக் சொல்லுங்க'],
   ];
   for (const [language, said] of rows) {
     it(`${language} "${said}" gets a joke in the same letters`, async () => {

@@ -1777,6 +1777,7 @@ export const hi: LanguagePack = {
         'चुटकुला|जोक सुनाओ',
         '\\b(?:joke suna(?:o|iye|ao)|koi joke|kuch (?:hasao|hansao|mazedaar|majedar)|hasao|hansao|mazak suna|majak suna|kahani suna(?:o|iye)|kissa suna(?:o|iye))\\b',
         'हँसाओ|हंसाओ|मज़ाक सुना|मजाक सुना|कहानी सुना|किस्सा सुना|जोक सुना',
+        '(?:कुछ|कोई) (?:मज\\u093c?ेदार|मजेदार)|मज\\u093c?ाक सुना',
       ],
       howAreYou: ['\\b(?:kaise ho|kaisi ho|aap kaise hain)\\b', 'कैसे हो|कैसी हो|कैसे हैं'],
       thanks: ['\\b(?:dhanyavaad|dhanyavad|shukriya)\\b', 'धन्यवाद|शुक्रिया'],

@@ -1219,6 +1219,9 @@ export const mr: LanguagePack = {
       'दुखत',
       'ताप',
       'खोकला',
+      'dukht~',
+      'gudgh~',
+      'गुडघे दुख',
     ],
     worry: [
       '(kaalji|kalji|bhiti) vaatate',
