@@ -9,8 +9,6 @@ import {
 } from 'react';
 import {
   FlatList,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   Platform,
   ScrollView,
   type StyleProp,
@@ -37,8 +35,12 @@ const NEAR_TOP = 0.5;
 
 /** On the web, how many of the newest lines are kept in the page while the user is near them. */
 export const WEB_WINDOW = 120;
-/** How many more held lines are put in the page each time the user scrolls near the top. */
+/** How many held lines are put back each time the user scrolls near an end of the page. */
 const WEB_STEP = 60;
+/** The most lines the page holds at once, however far the user scrolls. */
+export const WEB_MAX = WEB_WINDOW + WEB_STEP;
+/** The height taken for a line that has not been drawn yet. */
+const LINE_GUESS = 72;
 
 /** The page id of one line, so that checks and the reading order can name it. */
 export const chatLineId = (key: string) => `chat-line-${key}`;
@@ -86,6 +88,12 @@ function NativeChatList<T>({
   );
 }
 
+interface Run {
+  endKey: string | null;
+  size: number;
+  heights: ReadonlyMap<string, number>;
+}
+
 function WebChatList<T>({
   items,
   keyOf,
@@ -96,61 +104,98 @@ function WebChatList<T>({
   testID,
 }: Props<T>) {
   const scroller = useRef<ScrollView>(null);
-  // The newest `shown` lines are in the page. Lines above them are put back as the user scrolls
-  // up, before older pages are asked for; while the user is at the newest lines, the page is cut
-  // back to the window. A reversed column keeps the view still either way.
-  const [shown, setShown] = useState(WEB_WINDOW);
-  const held = Math.max(0, items.length - shown);
+  // The page holds one run of lines, at most WEB_MAX: the newest while the user is at them.
+  // Scrolling up puts older lines back at the top (before older pages are asked for) and takes
+  // as many off the bottom, whose drawn heights a spacer keeps, so the view stays still and the
+  // page never holds the whole talk. `endKey` is the last line in the page, null when that is
+  // the newest; `size` is how many lines run up from it; `heights` are those of lines that left.
+  const [run, setRun] = useState<Run>({ endKey: null, size: WEB_WINDOW, heights: new Map() });
 
-  // In a reversed column the offset counts from the bottom (0 there, negative upwards).
-  const checkTop = useCallback(
-    (scrolled: number, content: number, view: number) => {
-      if (content - view - Math.abs(scrolled) > view * NEAR_TOP) return;
-      if (held > 0) setShown((count) => count + WEB_STEP);
-      else onNearTop();
-    },
-    [held, onNearTop],
-  );
-  const onScroll = useCallback(
-    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) =>
-      checkTop(
-        nativeEvent.contentOffset.y,
-        nativeEvent.contentSize.height,
-        nativeEvent.layoutMeasurement.height,
-      ),
-    [checkTop],
-  );
-  const onContentSizeChange = useCallback(() => {
+  const { end, below } = useMemo(() => {
+    let last = items.length;
+    if (run.endKey !== null) {
+      for (let i = items.length - 1; i >= 0; i--) {
+        if (keyOf(items[i]) === run.endKey) {
+          last = i + 1;
+          break;
+        }
+      }
+    }
+    // Lines after the run: measured when they left, or a guess for ones that came since.
+    let spacer = 0;
+    for (let i = last; i < items.length; i++)
+      spacer += run.heights.get(keyOf(items[i])) ?? LINE_GUESS;
+    return { end: last, below: spacer };
+  }, [items, keyOf, run.endKey, run.heights]);
+  const start = Math.max(0, end - run.size);
+
+  const check = useCallback(() => {
     const node = scroller.current?.getScrollableNode() as HTMLElement | undefined;
     if (!node) return;
-    const atNewest = Math.abs(node.scrollTop) < node.clientHeight;
-    if (atNewest && items.length - held > WEB_WINDOW + WEB_STEP) setShown(WEB_WINDOW);
-    else checkTop(node.scrollTop, node.scrollHeight, node.clientHeight);
-  }, [checkTop, held, items.length]);
+    // In a reversed column the offset counts from the bottom (0 there, negative upwards).
+    const fromBottom = Math.abs(node.scrollTop);
+    const view = node.clientHeight;
+    const nearTop = node.scrollHeight - view - fromBottom <= view * NEAR_TOP;
+    if (nearTop) {
+      if (start === 0) {
+        onNearTop();
+        return;
+      }
+      const size = run.size + WEB_STEP;
+      if (size <= WEB_MAX) {
+        setRun({ ...run, size });
+        return;
+      }
+      // Far below the view: their heights go into the spacer as they leave the page.
+      const cut = size - WEB_MAX;
+      const heights = new Map(run.heights);
+      for (let i = end - cut; i < end; i++) {
+        const key = keyOf(items[i]);
+        const line = document.getElementById(chatLineId(key));
+        if (line) heights.set(key, line.getBoundingClientRect().height);
+      }
+      setRun({ endKey: keyOf(items[end - cut - 1]), size: WEB_MAX, heights });
+      return;
+    }
+    if (end < items.length && fromBottom - below <= view * NEAR_TOP) {
+      // Near the spacer: the lines it stands for come back, as many leave the top.
+      const last = Math.min(items.length, end + WEB_STEP);
+      setRun({
+        ...run,
+        endKey: last === items.length ? null : keyOf(items[last - 1]),
+        size: Math.min(WEB_MAX, run.size + last - end),
+      });
+      return;
+    }
+    // Back at the newest lines: the page is cut back to the window.
+    if (run.endKey === null && fromBottom < view && run.size > WEB_WINDOW)
+      setRun({ ...run, size: WEB_WINDOW });
+  }, [below, end, items, keyOf, onNearTop, run, start]);
 
   return (
     <ScrollView
       ref={scroller}
       style={styles.reversed}
       contentContainerStyle={contentContainerStyle}
-      onScroll={onScroll}
+      onScroll={check}
       scrollEventThrottle={100}
-      onContentSizeChange={onContentSizeChange}
+      onContentSizeChange={check}
       keyboardShouldPersistTaps="handled"
       testID={testID}
     >
       {top}
-      {(held ? items.slice(held) : items).map((item) => {
+      {items.slice(start, end).map((item) => {
         const key = keyOf(item);
         return <WebLine key={key} id={key} item={item} renderItem={renderItem} />;
       })}
+      {below > 0 ? <View style={{ height: below }} aria-hidden /> : null}
     </ScrollView>
   );
 }
 
 /**
- * One line of the web list. Unchanged lines are not drawn again when a line is added, and the
- * browser skips the layout and paint of lines out of view (a long talk holds thousands).
+ * One line of the web list, kept by its key: a new line draws itself alone, and lines that stay
+ * in the page as the run slides are not drawn again.
  */
 const WebLine = memo(function WebLine<T>({
   id,
@@ -161,15 +206,9 @@ const WebLine = memo(function WebLine<T>({
   item: T;
   renderItem: (item: T) => ReactElement;
 }) {
-  return (
-    <View nativeID={chatLineId(id)} style={styles.line}>
-      {renderItem(item)}
-    </View>
-  );
+  return <View nativeID={chatLineId(id)}>{renderItem(item)}</View>;
 }) as <T>(props: { id: string; item: T; renderItem: (item: T) => ReactElement }) => ReactElement;
 
 const styles = StyleSheet.create({
   reversed: { flex: 1, flexDirection: 'column-reverse' },
-  // Browser-only properties, which the phone's style type does not know.
-  line: { contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' } as ViewStyle,
 });

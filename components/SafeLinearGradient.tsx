@@ -55,7 +55,9 @@ export function SafeLinearGradient({
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    // A layout pass that changes nothing must not cost a redraw.
+    // A layout pass that changes nothing must not cost a redraw, nor one of a box the browser
+    // has stopped laying out (a chat line scrolled out of view): it comes back at its size.
+    if (width === 0 || height === 0) return;
     if (stored.current.width === width && stored.current.height === height) return;
     stored.current = { width, height };
     setSize(stored.current);

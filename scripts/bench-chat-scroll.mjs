@@ -3,11 +3,12 @@
 // page gets from a stand-in for /voice/turn-text (the list is what is measured, not the service).
 //
 //   node scripts/bench-chat-scroll.mjs [--turns 1000] [--cpu 1] [--delta 960] [--dist DIR]
-//                                     [--no-build]
+//                                     [--no-build] [--trace FILE]
 //
 // 1 opening bubble + `turns` typed bubbles + `turns` replies; then 120 wheel steps up through
 // the list and 120 back down under a Chromium trace, whose renderer main-thread tasks ("RunTask")
 // give the longest task and the count of tasks of 50 ms or more.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -22,6 +23,8 @@ const { values } = parseArgs({
     delta: { type: 'string', default: '960' },
     dist: { type: 'string', default: join(ROOT, 'e2e', '.dist-bench-scroll') },
     'no-build': { type: 'boolean', default: false },
+    // Keeps the scroll's trace, for the browser's performance panel.
+    trace: { type: 'string' },
   },
 });
 const turns = Number(values.turns);
@@ -103,7 +106,11 @@ try {
     }).observe({ type: 'longtask' });
   });
   await browser.browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      ...(values.trace ? ['disabled-by-default-v8.cpu_profiler'] : []),
+    ],
   });
   let furthest = 0;
   for (const direction of [-1, 1]) {
@@ -114,7 +121,9 @@ try {
         furthest = Math.max(furthest, Math.abs((await offset()) - startOffset));
     }
   }
-  const trace = JSON.parse((await browser.browser.stopTracing()).toString('utf8'));
+  const traceText = (await browser.browser.stopTracing()).toString('utf8');
+  if (values.trace) writeFileSync(values.trace, traceText);
+  const trace = JSON.parse(traceText);
 
   const events = trace.traceEvents ?? trace;
   const mainThreads = new Set(

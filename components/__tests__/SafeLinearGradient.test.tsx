@@ -114,4 +114,20 @@ describe('SafeLinearGradient', () => {
     expect(commits.mock.calls.length).toBe(afterFirst + 1);
     expect(rects()[0].props).toMatchObject({ width: 160, height: 40 });
   });
+
+  it('keeps its drawing, without a redraw, while its box is not laid out', async () => {
+    const commits = jest.fn();
+    await render(
+      <Profiler id="g" onRender={commits}>
+        <SafeLinearGradient colors={['#6B5BFF', '#FF4DA6']} testID="g" />
+      </Profiler>,
+    );
+    await fireEvent(screen.getByTestId('g'), 'layout', layoutEvent(120, 40));
+    const afterFirst = commits.mock.calls.length;
+    // Scrolled out of view, then back at the same size.
+    await fireEvent(screen.getByTestId('g'), 'layout', layoutEvent(0, 0));
+    expect(rects()[0].props).toMatchObject({ width: 120, height: 40 });
+    await fireEvent(screen.getByTestId('g'), 'layout', layoutEvent(120, 40));
+    expect(commits.mock.calls.length).toBe(afterFirst);
+  });
 });

@@ -171,6 +171,47 @@ async function topInList(page, text) {
   }, text);
 }
 
+/**
+ * Wheels down from where the list is to its newest line, reading each line as it enters the
+ * page. Lines already read keep their order, and new ones come in below them; gives the talk as
+ * read and the most lines the page held at once.
+ */
+async function readDown(page) {
+  const read = [];
+  const at = new Map();
+  let most = 0;
+  for (let step = 0; step < 400; step++) {
+    const { lines, bottom } = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="chat-list"]');
+      return {
+        lines: [...list.querySelectorAll('[id^="chat-line-"]')].map((line) => {
+          const bubble = line.querySelector('[data-testid^="bubble-"]');
+          const who = bubble?.getAttribute('data-testid') === 'bubble-user' ? 'me' : 'ai';
+          return [line.id, bubble ? `${who}: ${bubble.textContent}` : null];
+        }),
+        bottom: Math.abs(list.scrollTop) < 1,
+      };
+    });
+    most = Math.max(most, lines.filter(([, text]) => text).length);
+    let previous = -1;
+    let fresh = false;
+    for (const [id, text] of lines) {
+      if (at.has(id)) {
+        assert.ok(!fresh && at.get(id) > previous, `line ${id} out of order`);
+        previous = at.get(id);
+      } else {
+        fresh = true;
+        at.set(id, read.length);
+        read.push(text);
+      }
+    }
+    if (bottom) break;
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(40);
+  }
+  return { lines: read.filter(Boolean), most };
+}
+
 test('a long stored conversation opens at its newest line and brings older pages on scrolling up', async () => {
   const { page } = browser;
   const token = { value: null };
@@ -241,11 +282,15 @@ test('a long stored conversation opens at its newest line and brings older pages
     }
   };
   await scrollUpTo('Seed 1');
-  const all = await bubbles(page);
-  const seeds = all.filter((t) => t.startsWith('me: Seed ')).map((t) => Number(t.slice(9)));
+  assert.deepEqual((await bubbles(page)).slice(0, 1), ['me: hello there']);
+  // Read back down to the newest line: the whole talk in order, never all of it in the page.
+  const all = await readDown(page);
+  const seeds = all.lines.filter((t) => t.startsWith('me: Seed ')).map((t) => Number(t.slice(9)));
   const inOrder = Array.from({ length: SEEDS }, (_, i) => i + 1);
   assert.deepEqual(seeds, inOrder);
-  assert.deepEqual(all.slice(0, 1), ['me: hello there']);
+  assert.equal(all.lines[0], 'me: hello there');
+  assert.match(all.lines.at(-1), /Bagunnara/);
+  assert.ok(all.most <= 180, `${all.most} lines in the page at once`);
   const pagesAsked = asked;
 
   // Back at the newest line, a new turn leaves only the newest lines in the page; scrolling up
@@ -262,7 +307,7 @@ test('a long stored conversation opens at its newest line and brings older pages
   );
   assert.equal(await page.getByText('Seed 1', { exact: true }).count(), 0, 'the page was cut');
   await scrollUpTo('Seed 1');
-  const again = await bubbles(page);
+  const again = (await readDown(page)).lines;
   assert.deepEqual(
     again.filter((t) => t.startsWith('me: Seed ')).map((t) => Number(t.slice(9))),
     inOrder,
