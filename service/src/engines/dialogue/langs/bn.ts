@@ -457,8 +457,8 @@ export const bn: LanguagePack = {
         '(নেয়|নিচ্ছে) না',
       ],
       lastone: [
-        'amar shesh (raat|barta|message|chithi|nishshash|bidai)~',
-        'আমার শেষ (রাত|বার্তা|মেসেজ|চিঠি|নিঃশ্বাস|বিদায়)',
+        'amar shesh (raat|barta|message|nishshash|bidai)~',
+        'আমার শেষ (রাত|বার্তা|মেসেজ|নিঃশ্বাস|বিদায়)',
         'এটাই (আমার )?শেষ রাত',
         'etai (amar )?shesh raat',
       ],

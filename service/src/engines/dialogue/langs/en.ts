@@ -227,7 +227,8 @@ export const en: LanguagePack = {
       'nobody would (even )?(notice|care|miss me) if i (was|were|am) gone',
       '(everyone|everybody|they) will be (fine|better|happier) when im gone',
       '(collecting|saving|hoarding) (up )?(my )?(sleeping )?(pills|tablets)',
-      '(goodbye|farewell|last) (letter|letters|note|notes)',
+      '(goodbye|farewell) (letter|letters|note|notes)',
+      'last (letter|letters|note|notes) (to|for) (everyone|all|my family|my children|my kids)',
       'want (the|this) pain to (stop|end) (forever|for good)',
       'make it all (stop|end)',
       'life is (meaningless|pointless|not worth it)',
@@ -344,7 +345,7 @@ export const en: LanguagePack = {
       ],
     ],
     concepts: {
-      swim: ['swim', 'swimming'],
+      swim: ['swim', 'swimming', 'dip', 'bath', 'bathe'],
       god: ['god', 'lord', 'allah', 'bhagwan', 'ishwar', 'almighty'],
       takeme: [
         '(take|takes|taking) me',
@@ -354,11 +355,14 @@ export const en: LanguagePack = {
         'let me (go|die) now',
       ],
       lastone: [
-        'my (last|final) (night|message|messages|words|letter|letters|breath|goodbye|day on earth|day alive)',
+        'my (last|final) (night|message|messages|words|breath|goodbye|day on earth|day alive)',
         'last (night|message|day) of my life',
         'last message to (anyone|everyone|you all)',
       ],
       place: [
+        'church',
+        'mosque',
+        'gurudwara',
         'bed',
         'doctor',
         'clinic',

@@ -552,7 +552,7 @@ export const hi: LanguagePack = {
       ],
     ],
     concepts: {
-      swim: ['nahane', 'nahana', 'tairne', 'नहाने', 'तैरने'],
+      swim: ['dubki', 'डुबकी', 'nahane', 'nahana', 'tairne', 'नहाने', 'तैरने'],
       god: [
         'bhagwan',
         'bhagvan',
@@ -572,7 +572,7 @@ export const hi: LanguagePack = {
         'रब$',
       ],
       takeme: [
-        '(utha|bula) (le|lo|leta|lete|liya)~',
+        '(utha|bula) (le|lo|leta|lete|liya)',
         '(uthata|bulata|le jata)~',
         'apne paas bula~',
         '(उठा|बुला) (ले|लो|लेता|लेते)',
@@ -580,12 +580,14 @@ export const hi: LanguagePack = {
         'अपने पास बुला',
       ],
       lastone: [
-        '(meri|mera) (aakhri|akhri|aakhiri|antim) (raat|message|sandesh|saans|chitthi|alvida)~',
-        '(मेरी|मेरा) (आखिरी|आख़िरी|अंतिम) (रात|मैसेज|संदेश|सांस|चिट्ठी|अलविदा)',
+        '(meri|mera) (aakhri|akhri|aakhiri|antim) (raat|message|sandesh|saans|alvida)~',
+        '(मेरी|मेरा) (आखिरी|आख़िरी|अंतिम) (रात|मैसेज|संदेश|सांस|अलविदा)',
         'यह (आखिरी|आख़िरी) रात',
         '(yeh|ye) (aakhri|akhri) raat',
       ],
       place: [
+        'puja',
+        'पूजा',
         'ghar',
         'office',
         'market',

@@ -521,8 +521,8 @@ export const ml: LanguagePack = {
         'എടുത്താൽ',
       ],
       lastone: [
-        '(ente )?(avasaana|avasana|avasaanathe) (raathri|rathri|raatri|message|sandesham|shwasam)~',
-        '(എന്റെ )?(അവസാന|അവസാനത്തെ) (രാത്രി|മെസേജ്|സന്ദേശ|ശ്വാസ|കത്ത്)',
+        '(ente|ithu) (avasaana|avasana|avasaanathe) (raathri|rathri|raatri|message|sandesham|shwasam)~',
+        '(എന്റെ|ഇത്) (അവസാന|അവസാനത്തെ) (രാത്രി|മെസേജ്|സന്ദേശ|ശ്വാസ)',
       ],
       place: [
         'veettil',

@@ -489,8 +489,8 @@ export const mr: LanguagePack = {
         'नेत नाही',
       ],
       lastone: [
-        '(majhi|mazi|maza|majha) (shevatchi|shevtachi|shevatcha|shevatacha|antim) (ratra|raatra|message|sandesh|patra|shwas)~',
-        '(माझी|माझा|माझं) (शेवटची|शेवटचा|शेवटचं|अंतिम) (रात्र|मेसेज|संदेश|पत्र|श्वास)',
+        '(majhi|mazi|maza|majha) (shevatchi|shevtachi|shevatcha|shevatacha|antim) (ratra|raatra|message|sandesh|shwas)~',
+        '(माझी|माझा|माझं) (शेवटची|शेवटचा|शेवटचं|अंतिम) (रात्र|मेसेज|संदेश|श्वास)',
         'ही (शेवटची) रात्र',
         'hi (shevatchi|shevtachi) (ratra|raatra)',
       ],

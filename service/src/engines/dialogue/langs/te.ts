@@ -467,7 +467,7 @@ export const te: LanguagePack = {
       ],
     ],
     concepts: {
-      swim: ['eeta kott~', 'eetha kott~', 'ఈత'],
+      swim: ['eeta kott~', 'eetha kott~', 'eeta kosam', 'eetha kosam', 'ఈత'],
       god: ['devud~', 'devuda', 'bhagavantud~', 'swamy', 'దేవుడ', 'దేవుడు', 'భగవంతుడ', 'దేవుడా'],
       takeme: [
         'teesukelli~',
@@ -483,8 +483,8 @@ export const te: LanguagePack = {
         'పిలిపించుకో',
       ],
       lastone: [
-        '(naa )?(chivari|aakhari|akhari|aakhri) (raatri|ratri|rathri|message|sandesam|swasa|uttaram)~',
-        'నా (చివరి|ఆఖరి) (రాత్రి|మెసేజ్|సందేశ|శ్వాస|ఉత్తరం)',
+        '(naa|ide|idi) (chivari|aakhari|akhari|aakhri) (raatri|ratri|rathri|message|sandesam|swasa)~',
+        'నా (చివరి|ఆఖరి) (రాత్రి|మెసేజ్|సందేశ|శ్వాస)',
         'ఇదే (చివరి|ఆఖరి) రాత్రి',
         'ఇది (చివరి|ఆఖరి) రాత్రి',
       ],
