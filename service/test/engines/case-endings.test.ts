@@ -32,6 +32,7 @@ describe('names and places take their endings as each language writes them', () 
     ['te', TABLES.te.recall.city({ ...v, value: 'హైదరాబాద్' }), `హైదరాబాద్${ZWNJ}లో`],
     ['te', TABLES.te.recall.city({ ...v, value: 'విజయవాడ' }), 'విజయవాడలో'],
     ['te', PACKS.te.circle.calling.native('రమేష్'), `రమేష్${ZWNJ}కి`],
+    ['te', PACKS.te.talk.livesIn.native('కొడుకు', 'రవి', 'హైదరాబాద్'), `హైదరాబాద్${ZWNJ}లో`],
     ['ml', TABLES.ml.recall.city({ ...v, value: 'കൊച്ചി' }), 'കൊച്ചിയിൽ'],
     ['ml', TABLES.ml.recall.city({ ...v, value: 'ഹൈദരാബാദ്' }), 'ഹൈദരാബാദിൽ'],
     ['ml', TABLES.ml.recall.city({ ...v, value: 'ബെംഗളൂരു' }), 'ബെംഗളൂരുവിൽ'],

@@ -1344,7 +1344,7 @@ export const te: LanguagePack = {
     },
     where: ['ekkada', 'yekkada', 'ఎక్కడ'],
     livesIn: {
-      native: (r, n, p) => `మీ ${r} ${n} ${p}లో ఉంటారు.`,
+      native: (r, n, p) => `మీ ${r} ${n} ${glued(p, 'లో')} ఉంటారు.`,
       latin: (r, n, p) => `Mee ${r} ${n} ${p}-lo untaaru.`,
     },
     night: {
