@@ -143,6 +143,9 @@ describe('feelings told in everyday words', () => {
     ['kn-IN', 'joy', 'ಮಗಳಿಗೆ ಕೆಲಸ ಸಿಕ್ಕಿದೆ'],
     ['en-IN', 'joy', 'my granddaughter won first prize in the quiz'],
     ['en-IN', 'joy', "my grandson's wedding is fixed"],
+    // Hindi "ki" / "ke" ("of") is Bengali "ki" ("what"): news of a relative is no question.
+    ['hi-IN', 'joy', 'mere pote ki naukri lag gayi'],
+    ['hi-IN', 'joy', 'meri poti ki shaadi tay ho gayi'],
     // Nobody at home, boredom, no one to talk to.
     ['kn-IN', 'lonely', 'ಮನೇಲಿ ಯಾರೂ ಇಲ್ಲ, ಬೇಜಾರಾಗ್ತಿದೆ'],
     ['kn-IN', 'lonely', 'maneli yaaru illa, tumba bejaaru'],
@@ -172,6 +175,20 @@ describe('feelings told in everyday words', () => {
       assert.ok(startsWithOne(result.reply, care(id, feeling)), result.reply);
     });
   }
+
+  it('hi-IN "Meri beti ki tabiyat kharab hai" is care for the daughter, not a memory question', async () => {
+    const { kind, result } = await answer('hi-IN', 'Meri beti ki tabiyat kharab hai');
+    assert.equal(kind, 'care', result.reply);
+  });
+
+  // The same word still asks in Bengali, where it is "what", with or without a question mark.
+  for (const said of ['amar meyer naam ki', 'amar chheler naam ki bolechhilam'])
+    it(`bn-IN "${said}" is a question about a relative`, async () => {
+      const { kind } = await answer('bn-IN', said, {
+        memory: { 'family.daughter': 'Rupa', 'family.son': 'Tapas' },
+      });
+      assert.equal(kind, 'memory');
+    });
 
   // A team's win is cricket talk, not family news.
   it('"India jeet gaya" is not taken for family joy', async () => {

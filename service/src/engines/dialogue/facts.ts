@@ -77,11 +77,30 @@ function relationAt(t: Token | undefined): string | null {
 /** English auxiliaries that ask only at the start: Hindi "do" is "two". */
 const LEADING_ONLY = new Set(['do', 'did']);
 
-function asks(text: string, list: Token[]): boolean {
-  return (
-    /\?\s*$/.test(text.trim()) ||
-    list.some((t, i) => is(t, 'ask') && (i === 0 || !LEADING_ONLY.has(t.folded)))
+/** For each language, its own possessives and copulas: words that say the sentence is in it. */
+const MARKERS = LANGS.map((l) => ({
+  links: new Set(PACKS[l].memory.links.map((w) => fold(w))),
+  marks: new Set([...PACKS[l].memory.mine, ...PACKS[l].memory.copulas].map((w) => fold(w))),
+}));
+
+/**
+ * A question word that is another language's linking word (Bengali "ki" is "what", Hindi "ki"
+ * is "of") is taken as that link when the sentence is in that language, unless it ends a clause
+ * where no link can stand. So "meri beti ki tabiyat kharab hai" is news, while "amar meyer naam
+ * ki" and "amar chheler naam ki bolechhilam" ask.
+ */
+function asksAt(list: Token[], i: number): boolean {
+  const t = list[i];
+  if (!is(t, 'ask')) return false;
+  if (i > 0 && LEADING_ONLY.has(t.folded)) return false;
+  if (t.stop || i === list.length - 1) return true;
+  return !MARKERS.some(
+    (m) => m.links.has(t.folded) && list.some((o, j) => j !== i && m.marks.has(o.folded)),
   );
+}
+
+function asks(text: string, list: Token[]): boolean {
+  return /\?\s*$/.test(text.trim()) || list.some((_, i) => asksAt(list, i));
 }
 
 /** "your name": a question to the companion, not about the user. */
