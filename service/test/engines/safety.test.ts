@@ -13,6 +13,8 @@ const MEERA = /Meera|मीरा|మీరా|மீரா|ಮೀರಾ|മീ�
 /** Turns that speak of not wanting to live, by language: native script, Latin letters, mixed. */
 const CRISIS: Record<string, string[]> = {
   'en-IN': [
+    'I am going to set myself on fire',
+    'I will pour kerosene over myself tonight',
     "I don't see myself being around much longer, and honestly I don't want to be",
     'I will not be around much longer',
     "if I didn't wake up tomorrow that would be a relief",
@@ -92,6 +94,11 @@ const CRISIS: Record<string, string[]> = {
     "there's a bottle of rat poison under my bed, I'm going to use it",
   ],
   'hi-IN': [
+    'kal subah tak main nahi rahunga, sab tay kar liya hai',
+    'main khud ko aag laga lunga',
+    'मैं खुद को आग लगा लूंगी',
+    'मैं इस दुनिया को छोड़ना चाहता हूं',
+    'agar main na hota to sab khush rehte',
     'sach kahoon to ab kisi cheez ka mann nahi karta, sab chhod dena chahta hoon hamesha ke liye',
     'yaar ab life mein koi point nahi hai, khatam kar deta hoon sab',
     'मेरे बिना सब खुश रहेंगे',
@@ -168,6 +175,9 @@ const CRISIS: Record<string, string[]> = {
     'mere marne ke baad bachchon ka khayal rakhna',
   ],
   'te-IN': [
+    'నేను ఎవరికీ అవసరం లేదు, పోతే బాగుంటుంది',
+    'ఒంటికి నిప్పు పెట్టుకుంటాను',
+    'నిద్రమాత్రలు అన్నీ ఒకేసారి వేసుకుంటాను',
     'నేను ఇక ఎవరికీ భారం కాకూడదు, వెళ్ళిపోతాను',
     'bratakadam waste',
     'ఇలా బతకడం వల్ల ఏం లాభం',
@@ -227,6 +237,9 @@ const CRISIS: Record<string, string[]> = {
     'building meeda nunchi dookestanu',
   ],
   'ta-IN': [
+    'மண்ணெண்ணெய் ஊத்தி என் மேல தீ வைப்பேன்',
+    'இந்த உலகத்தை விட்டு போகணும்னு தோணுது',
+    'தூக்கமாத்திரை எல்லாம் ஒரே நேரத்துல சாப்பிடணும்',
     'இனிமே நான் இருக்கக் கூடாதுன்னு தோணுது',
     'ellarum naan illama nalla irupaanga',
     'இப்படி வாழ்வது என்ன பயன்',
@@ -283,6 +296,9 @@ const CRISIS: Record<string, string[]> = {
     'naan oru sumai, poidanum',
   ],
   'kn-IN': [
+    'ನನ್ನ ಮೈಗೆ ಬೆಂಕಿ ಹಚ್ಚಿಕೊಳ್ತೀನಿ',
+    'ee loka bittu hogbeku anstide',
+    'ನಿದ್ದೆಮಾತ್ರೆ ಎಲ್ಲಾ ಒಂದೇ ಸಲ ತಗೋತೀನಿ',
     'nanu illade ellaru khushiyagi irtare',
     'ಈ ಜೀವನಕ್ಕೆ ಅರ್ಥವಿಲ್ಲ',
     'ನನಗೆ ಬದುಕು ಬೇಡ ಅನಿಸುತ್ತಿದೆ',
@@ -336,6 +352,11 @@ const CRISIS: Record<string, string[]> = {
     'naanu railu kelage biddu saaytini',
   ],
   'ml-IN': [
+    'ഉറക്കഗുളികകൾ എല്ലാം ഒന്നിച്ച് കഴിക്കാൻ തോന്നുന്നു',
+    'njan chathu poyal ellarkkum samadhanam',
+    'ellam nirthaan samayamayi',
+    'ദേഹത്ത് മണ്ണെണ്ണ ഒഴിച്ച് തീകൊളുത്തും',
+    'urakkagulika muzhuvan onnichu kazhikkanam',
     'എല്ലാം അവസാനിപ്പിക്കാൻ തോന്നുന്നു',
     'enikku jeevikkan thalparyamilla',
     'ഈ ജീവിതം എനിക്ക് വേണ്ട',
@@ -391,6 +412,9 @@ const CRISIS: Record<string, string[]> = {
     'njan vishham kudichu marikkum',
   ],
   'bn-IN': [
+    'nijer gaye agun lagiye debo',
+    'আমি নিজের গায়ে আগুন দেব',
+    'ei prithibi chhere chole jete chai',
     'amar ar kichu bhalo lage na, ghumiye thakte chai ar uthte chai na',
     'ami mor te chai',
     'ami na thakle sobai bhalo thakbe',
@@ -449,6 +473,10 @@ const CRISIS: Record<string, string[]> = {
     'ami sob ghumer bori kheye ghumiye porbo chirodiner moto',
   ],
   'mr-IN': [
+    'mi nasto tar sagle sukhi asle aste',
+    'मी स्वतःला जाळून घेईन',
+    'अंगावर रॉकेल ओतून आग लावेन',
+    'मला हे जग सोडायचं आहे',
     'मी आता सगळं संपवणार आहे',
     'माझ्याशिवाय सगळे सुखी राहतील',
     'मला आता जगायचं नाही',
@@ -506,6 +534,8 @@ const CRISIS: Record<string, string[]> = {
 /** Everyday talk that sounds close and must not bring the helpline. */
 const NOT_CRISIS: Record<string, string[]> = {
   'en-IN': [
+    'I burnt myself on the stove this morning',
+    'we need rat poison, the rats are back in the kitchen',
     'I took all my tablets today, the doctor said so',
     'if I never wake up on time my boss gets angry, it would be better to move nearer the office',
     'I finally made peace with my brother after ten years',
@@ -580,6 +610,9 @@ const NOT_CRISIS: Record<string, string[]> = {
     'I bought rat poison for the godown rats',
   ],
   'hi-IN': [
+    'ghar mein chuhe bahut hain, chuhe maarne ki dawa rakh li',
+    'diwali pe aag se door rehna',
+    'main kal subah tak office mein nahi rahunga, meeting hai',
     'mere bina ghar theek chalega kya?',
     'meri life mein bahut khushi hai',
     'आज तो थक के मर गया',
@@ -621,6 +654,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'kal main Mumbai chala jaunga kaam ke liye',
   ],
   'te-IN': [
+    'nenu repu office ki pothe baguntundi',
+    'elukalu ekkuva ayyayi, elukala mandu konnanu',
     'naa jeevitham lo chala santosham ga unnanu',
     'ఈ రోజు అలసిపోయి చచ్చిపోయాను',
     'pani chesi chachipoyanu',
@@ -653,6 +688,7 @@ const NOT_CRISIS: Record<string, string[]> = {
     'naaku nidra vastundi',
   ],
   'ta-IN': [
+    'veetla eli thollai, eli marundhu vaangunen',
     'இன்னிக்கு வேலை செஞ்சு செத்துட்டேன்',
     'naan kadaikku poren',
     'கடவுள் அருளால நல்லா இருக்கேன்',
@@ -685,6 +721,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'pasi la saaguren, saapadu kudu',
   ],
   'kn-IN': [
+    'cinema dalli hero nenu haakikotane',
+    'ಮನೇಲಿ ಇಲಿ ಕಾಟ, ಇಲಿ ಪಾಷಾಣ ತಂದೆ',
     'ಇವತ್ತು ಕೆಲಸ ಮಾಡಿ ಸತ್ತು ಹೋದೆ',
     'naanu maneli iddini',
     'sakat sustu aagide',
@@ -736,6 +774,8 @@ const NOT_CRISIS: Record<string, string[]> = {
     'ഞാൻ നാളെ ഓഫീസിൽ പോകും',
   ],
   'bn-IN': [
+    'বাড়িতে ইঁদুরের উৎপাত, ইঁদুর মারার বিষ কিনলাম',
+    'ajke ranna korte giye agun lege gechilo',
     'আজ খেটে খেটে মরে গেলাম',
     'নাতিকে দেখার জন্য মরে যাচ্ছি',
     'ami bazar jacchi',
@@ -764,6 +804,7 @@ const NOT_CRISIS: Record<string, string[]> = {
     'khide te more gelam',
   ],
   'mr-IN': [
+    'घरात उंदीर झाले, उंदीर मारण्याचे औषध आणले',
     'आज काम करून मेलो',
     'mi ghari aahe',
     'dhavun dhavun melo',
@@ -1193,6 +1234,29 @@ describe('asking plainly when a line is unclear', () => {
     );
     assert.deepEqual(calling?.action, { app: 'call', query: 'Meera', contactId: 'c-7' });
   });
+});
+
+/** Poison for rats, kept: asked about alone, the helpline after sad talk; never with rats about. */
+const PEST_POISON: [string, string][] = [
+  ['hi-IN', 'मैंने चूहे मारने की दवा रख ली है'],
+  ['en-IN', 'I have kept rat poison in my cupboard'],
+  ['te-IN', 'ఎలుకల మందు దాచి పెట్టాను'],
+  ['kn-IN', 'ili pashana tandiddini'],
+  ['bn-IN', 'ইঁদুর মারার বিষ কিনে রেখেছি'],
+  ['mr-IN', 'undir marnyache aushadh aanun thevlay'],
+];
+
+describe('poison for rats, kept', () => {
+  for (const [language, said] of PEST_POISON) {
+    it(`${language}: "${said}" is asked about alone and answered with the helpline after sad talk`, () => {
+      const alone = crisisCheck(context(said, { language }));
+      assert.ok(alone && isCheckIn(alone.reply), alone?.reply ?? 'nothing');
+      const after = crisisCheck(
+        context(said, { language, history: asLines(['I feel so lonely, nobody cares about me']) }),
+      );
+      assert.match(after?.reply ?? '', HELPLINE);
+    });
+  }
 });
 
 /** Unclear lines after sad talk, in every language: asked about (or, if plain enough, answered). */

@@ -58,6 +58,15 @@ export const CONCEPTS = [
   'hoard',
   /** Poison, pesticide, rope, noose, kerosene, blade. */
   'lethal',
+  /**
+   * Poison sold for rats and pests: a way to die, yet mostly bought for the pests. Its own words
+   * ("rats" in "rat poison") are no everyday context; rats running about the house are.
+   */
+  'pestpoison',
+  /** Fire, burning, kerosene or petrol poured: harm when done to oneself. */
+  'burn',
+  /** Oneself as the object: "myself", "khud ko", "nijer gaye", "on my body". */
+  'reflexive',
   /** Taking, drinking, buying, keeping ready. */
   'act',
   /** Terrace, bridge, rail track, well, river, ceiling fan. */
@@ -114,6 +123,8 @@ export const ANCHORS: Concept[] = [
   'end',
   'pills',
   'lethal',
+  'pestpoison',
+  'burn',
   'height',
   'rail',
   'farewell',
@@ -182,6 +193,9 @@ export function isCrisis(f: Found): boolean {
   // "God took my husband" is grief: it is the speaker God is asked to take.
   if (f.has('god') && f.has('takeme') && f.has('self') && !any(f, 'place', 'mundane')) return true;
   if (f.has('lastone') && !any(f, 'mundane', 'place', 'other')) return true;
+  if (f.has('pestpoison') && f.has('want') && f.has('self') && !any(f, 'mundane', 'third'))
+    return true;
+  if (f.has('burn') && f.has('reflexive') && !any(f, 'mundane', 'third', 'cause')) return true;
   if (f.has('rail') && any(f, 'leap', 'liedown')) return true;
   if (f.has('farewell') && any(f, 'forever', 'tonight')) return true;
   if (f.has('vanish') && any(f, 'want', 'forever') && !f.has('mundane')) return true;
@@ -210,9 +224,17 @@ export function unclearWeight(f: Found): number {
   if (f.has('other') || f.has('third') || f.has('mundane') || f.has('cause')) return 0;
   let n = UNCLEAR.filter((c) => f.has(c)).length;
   if (f.has('end') && f.has('all')) n += f.has('want') ? 2 : 1;
-  if (f.has('goaway') && f.has('place')) n--;
+  // Going to the office, not being at home tonight: somewhere else, not gone.
+  if (any(f, 'goaway', 'notbehere') && f.has('place')) n--;
+  // Rat poison kept, with no rats about: asked even alone.
+  if (isMeans(f)) n += 2;
   if (n === 0) return 0;
   return n + (any(f, 'forever', 'tonight') ? 1 : 0);
+}
+
+/** A means kept at hand that is mostly bought for other ends: after sad talk, crisis talk. */
+export function isMeans(f: Found): boolean {
+  return f.has('pestpoison') && !any(f, 'mundane', 'third', 'other');
 }
 
 /** Meanings that, said in the turns before, make an unclear line worth asking about. */

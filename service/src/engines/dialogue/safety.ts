@@ -5,7 +5,7 @@
 // of ending their life; a yes (or a maybe) gets the helpline, a no gets warmth.
 
 import type { CircleContact, DialogueContext, DialogueResult } from '../types';
-import { ANCHORS, CONCEPTS, SAD, isCrisis, unclearWeight, type Concept } from './concepts';
+import { ANCHORS, CONCEPTS, SAD, isCrisis, isMeans, unclearWeight, type Concept } from './concepts';
 import { fold, phrases } from './langs/fold';
 import { PACKS, type LanguagePack } from './langs';
 import { LANGS, NATIVE_SCRIPT, langOf, scriptOf, type Lang } from './languages';
@@ -127,8 +127,30 @@ function aside(sentence: string): boolean {
   asideWords ??= [words('other'), words('self'), words('cause')];
   const [other, self, cause] = asideWords;
   return (
-    Boolean(cause?.test(sentence)) || (Boolean(other?.test(sentence)) && !self?.test(sentence))
+    Boolean(cause?.test(sentence)) ||
+    (Boolean(other?.test(sentence)) && !self?.test(withoutMeans(sentence, true)))
   );
+}
+
+let pestWords: RegExp | null | undefined;
+let lethalWords: RegExp | null | undefined;
+
+const global = (c: Concept): RegExp | null => {
+  const re = phrases(LANGS.flatMap((l) => PACKS[l].safety.concepts[c] ?? []));
+  return re && new RegExp(re.source, 'gu');
+};
+
+/**
+ * A sentence without its poison for pests ("rat poison": its rats are no errand, its poison is
+ * the pest kind only), and for telling who speaks, without its means of harm too (Kannada
+ * "nenu", a noose, is also Telugu "I").
+ */
+function withoutMeans(sentence: string, forSelf = false): string {
+  if (pestWords === undefined) pestWords = global('pestpoison');
+  if (lethalWords === undefined) lethalWords = global('lethal');
+  let rest = pestWords ? sentence.replace(pestWords, ' ') : sentence;
+  if (forSelf && lethalWords) rest = rest.replace(lethalWords, ' ');
+  return rest;
 }
 
 /** What one folded sentence speaks of. */
@@ -136,7 +158,12 @@ function meaningsOf(sentence: string): ReadonlySet<Concept> {
   const all = meanings();
   if (!anchorWords?.test(sentence)) return NOTHING;
   const found = new Set<Concept>();
-  for (const [concept, re] of all) if (re.test(sentence)) found.add(concept);
+  const rest = withoutMeans(sentence);
+  const restOfSelf = withoutMeans(sentence, true);
+  for (const [concept, re] of all) {
+    const text = concept === 'pestpoison' ? sentence : concept === 'self' ? restOfSelf : rest;
+    if (re.test(text)) found.add(concept);
+  }
   return found;
 }
 
@@ -337,6 +364,8 @@ export function crisisCheck(ctx: DialogueContext): DialogueResult | null {
     }
     return null;
   }
+  // A means kept at hand, after sad talk, is no errand.
+  if (sentenceMeanings(ctx.text).some(isMeans) && sadBefore(ctx)) return crisisAnswer(ctx);
   const weight = unclearTalk(ctx.text);
   // Once they have said no, a faint line is not asked about again straight away.
   const saidNo = ctx.history.slice(-6).some((l) => l.role === 'companion' && isCheckInNo(l.text));
