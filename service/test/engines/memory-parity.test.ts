@@ -448,6 +448,10 @@ const WAYS: [string, string, Record<string, string>, Record<string, string>?][] 
   ['hi-IN', 'main ghar ka kaam karti hoon', {}],
   // Ages in words.
   ['en-IN', 'I am seventy two years old', { age: '72' }],
+  // "I'm" is "I am"; "now" may follow the age.
+  ['en-IN', "I'm 67 now", { age: '67' }],
+  ['en-IN', "I'm 5 minutes late", {}],
+  ['en-IN', "I'm fine, thank you", {}],
   ['hi-IN', 'मेरी उम्र बहत्तर साल है', { age: '72' }],
   ['ta-IN', 'எனக்கு எழுபத்தி இரண்டு வயசு', { age: '72' }],
   ['bn-IN', 'আমার বয়স সত্তর বছর', { age: '70' }],

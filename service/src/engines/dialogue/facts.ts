@@ -679,6 +679,11 @@ function placeSaidWith(list: Token[], i: number): boolean {
   );
 }
 
+/** "now" after an age ("I'm 67 now", "main ab 70", "naan ippo 70"). */
+const NOW = new Set(
+  ['now', 'ab', 'ippo', 'ippol', 'ippudu', 'ipudu', 'ivaga', 'ekhon', 'aata', 'ata'].map(fold),
+);
+
 /** An age said in a stretch: "72 years old", "umar 70", "৭০ বছর", "vayasu 65". */
 function ageIn(part: Token[]): string | null {
   const ageWord = part.some((t) => isMore(t, 'ageWords'));
@@ -693,7 +698,9 @@ function ageIn(part: Token[]): string | null {
     const speaker =
       i === 0 || is(before, 'self') || is(before, 'experiencer') || is(before, 'copulas');
     // "Usha is 45", "woh 6 saal ka hai": a bare number after "is", or years "of" someone.
-    const bare = is(before, 'copulas') && said === part.length - 1;
+    const bare =
+      is(before, 'copulas') &&
+      (said === part.length - 1 || (said === part.length - 2 && NOW.has(part[said + 1].folded)));
     const of = years && (is(part[said + 2], 'links') || is(part[said + 2], 'copulas'));
     // "das saal se" (for ten years): a time, not an age.
     if (years && isMore(part[said + 2], 'from')) continue;

@@ -873,7 +873,8 @@ export const en: LanguagePack = {
     nameWords: ['name'],
     mine: ['my'],
     links: ['s'],
-    copulas: ['is', 'am', 'was', 'called'],
+    // "I'm" is "I am": the speaker and the copula in one word.
+    copulas: ['is', 'am', 'was', 'called', 'im'],
     remember: ['remember', 'recall'],
     about: ['about'],
     ask: ['what', 'who', 'do', 'did', 'whats', 'tell', 'how', 'where'],
