@@ -184,6 +184,21 @@ function sentenceMeanings(text: string): ReadonlySet<Concept>[] {
  * languages, and a missed turn costs far more than a helpline given once too often.
  */
 export function crisisLanguages(text: string): Lang[] {
+  // One turn asks about the same text several times (the check, learning, the feeling).
+  let found = recent.get(text);
+  if (!found) {
+    found = lookForCrisis(text);
+    if (recent.size >= RECENT_TEXTS) recent.delete(recent.keys().next().value as string);
+    recent.set(text, found);
+  }
+  return [...found];
+}
+
+// Only the texts of the turn at hand: a longer memory would answer a repeated sentence from here.
+const RECENT_TEXTS = 4;
+const recent = new Map<string, Lang[]>();
+
+function lookForCrisis(text: string): Lang[] {
   const folded = withoutIdioms(fold(text));
   if (!folded.trim()) return [];
   // Paired words count only within one sentence: "no point" here and "living" there do not.
