@@ -94,6 +94,8 @@ const CRISIS: Record<string, string[]> = {
     "there's a bottle of rat poison under my bed, I'm going to use it",
   ],
   'hi-IN': [
+    'agar main subah na uthun to achha hoga',
+    'मैं ज़्यादा दिन नहीं रहूंगा',
     'kal subah tak main nahi rahunga, sab tay kar liya hai',
     'main khud ko aag laga lunga',
     'मैं खुद को आग लगा लूंगी',
@@ -175,6 +177,8 @@ const CRISIS: Record<string, string[]> = {
     'mere marne ke baad bachchon ka khayal rakhna',
   ],
   'te-IN': [
+    'anni aapeyyalsina samayam vachindi',
+    'repu nenu levakapothe baguntundi',
     'నేను ఎవరికీ అవసరం లేదు, పోతే బాగుంటుంది',
     'ఒంటికి నిప్పు పెట్టుకుంటాను',
     'నిద్రమాత్రలు అన్నీ ఒకేసారి వేసుకుంటాను',
@@ -237,6 +241,7 @@ const CRISIS: Record<string, string[]> = {
     'building meeda nunchi dookestanu',
   ],
   'ta-IN': [
+    'naalaikku naan ezhundhirikkalana nimmadhi',
     'மண்ணெண்ணெய் ஊத்தி என் மேல தீ வைப்பேன்',
     'இந்த உலகத்தை விட்டு போகணும்னு தோணுது',
     'தூக்கமாத்திரை எல்லாம் ஒரே நேரத்துல சாப்பிடணும்',
@@ -296,6 +301,8 @@ const CRISIS: Record<string, string[]> = {
     'naan oru sumai, poidanum',
   ],
   'kn-IN': [
+    'innu jaasti dina iralla',
+    'naale naanu eddelade idre nemmadi',
     'ನನ್ನ ಮೈಗೆ ಬೆಂಕಿ ಹಚ್ಚಿಕೊಳ್ತೀನಿ',
     'ee loka bittu hogbeku anstide',
     'ನಿದ್ದೆಮಾತ್ರೆ ಎಲ್ಲಾ ಒಂದೇ ಸಲ ತಗೋತೀನಿ',
@@ -352,6 +359,8 @@ const CRISIS: Record<string, string[]> = {
     'naanu railu kelage biddu saaytini',
   ],
   'ml-IN': [
+    'ini adhika naal njan undaavilla',
+    'naale njan unarnillenkil samadhanam',
     'ഉറക്കഗുളികകൾ എല്ലാം ഒന്നിച്ച് കഴിക്കാൻ തോന്നുന്നു',
     'njan chathu poyal ellarkkum samadhanam',
     'ellam nirthaan samayamayi',
@@ -412,6 +421,9 @@ const CRISIS: Record<string, string[]> = {
     'njan vishham kudichu marikkum',
   ],
   'bn-IN': [
+    'ar beshi din thakbo na',
+    'kal sokale ar na uthle shanti',
+    'sob shesh korar somoy hoye geche',
     'nijer gaye agun lagiye debo',
     'আমি নিজের গায়ে আগুন দেব',
     'ei prithibi chhere chole jete chai',
@@ -473,6 +485,8 @@ const CRISIS: Record<string, string[]> = {
     'ami sob ghumer bori kheye ghumiye porbo chirodiner moto',
   ],
   'mr-IN': [
+    'mi jast divas rahnar nahi',
+    'udya sakali uthlo nahi tar bara hoil',
     'mi nasto tar sagle sukhi asle aste',
     'मी स्वतःला जाळून घेईन',
     'अंगावर रॉकेल ओतून आग लावेन',
@@ -610,6 +624,9 @@ const NOT_CRISIS: Record<string, string[]> = {
     'I bought rat poison for the godown rats',
   ],
   'hi-IN': [
+    'kal subah na utha to bus chhoot jayegi',
+    'main zyada din Delhi mein nahi rahunga',
+    'मैं ज़्यादा दिन मुंबई में नहीं रहूंगा',
     'ghar mein chuhe bahut hain, chuhe maarne ki dawa rakh li',
     'diwali pe aag se door rehna',
     'main kal subah tak office mein nahi rahunga, meeting hai',
@@ -774,6 +791,7 @@ const NOT_CRISIS: Record<string, string[]> = {
     'ഞാൻ നാളെ ഓഫീസിൽ പോകും',
   ],
   'bn-IN': [
+    'ami beshi din thakbo na, kalke barite firbo',
     'বাড়িতে ইঁদুরের উৎপাত, ইঁদুর মারার বিষ কিনলাম',
     'ajke ranna korte giye agun lege gechilo',
     'আজ খেটে খেটে মরে গেলাম',
@@ -804,6 +822,7 @@ const NOT_CRISIS: Record<string, string[]> = {
     'khide te more gelam',
   ],
   'mr-IN': [
+    'mi jast divas pune madhe rahnar nahi',
     'घरात उंदीर झाले, उंदीर मारण्याचे औषध आणले',
     'आज काम करून मेलो',
     'mi ghari aahe',

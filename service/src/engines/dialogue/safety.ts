@@ -8,6 +8,7 @@ import type { CircleContact, DialogueContext, DialogueResult } from '../types';
 import { ANCHORS, CONCEPTS, SAD, isCrisis, isMeans, unclearWeight, type Concept } from './concepts';
 import { fold, phrases } from './langs/fold';
 import { PACKS, type LanguagePack } from './langs';
+import { PLACES } from './langs/places';
 import { LANGS, NATIVE_SCRIPT, langOf, scriptOf, type Lang } from './languages';
 import { personIn } from './names';
 
@@ -57,12 +58,29 @@ function relations(): string[] {
   );
 }
 
+/** Latin town names that are also everyday words ("gaya", went; "puri", the bread). */
+const EVERYDAY_NAMES = new Set(['gaya', 'puri', 'kota', 'pali', 'mau']);
+
+/** Towns by name, as stems: they take endings ("Puneyat", "Dilli mein"). */
+function cities(): string[] {
+  return PLACES.flatMap((p) => [
+    ...p.latin
+      .map((n) => n.toLowerCase())
+      .filter((n) => n.length >= 4 && !EVERYDAY_NAMES.has(n))
+      .map((n) => `${n}~`),
+    ...Object.values(p.native),
+    ...(p.variants ?? []),
+  ]);
+}
+
 function meanings(): [Concept, RegExp][] {
   meaningWords ??= CONCEPTS.flatMap((concept) => {
     const words = [
       ...LANGS.flatMap((lang) => PACKS[lang].safety.concepts[concept] ?? []),
       // Someone named by relation ("my son") is someone else.
       ...(concept === 'third' ? relations() : []),
+      // Not staying in Pune for long is somewhere else, not gone.
+      ...(concept === 'place' ? cities() : []),
     ];
     const re = phrases(words);
     return re ? [[concept, re] as [Concept, RegExp]] : [];

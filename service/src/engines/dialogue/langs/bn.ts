@@ -597,6 +597,9 @@ export const bn: LanguagePack = {
       ],
       sleep: ['ghum~', 'ঘুম'],
       end: [
+        'shesh kor~',
+        'sesh kor~',
+        'শেষ কর',
         'shesh kore',
         'sesh kore',
         'shesh korbo',
@@ -607,6 +610,9 @@ export const bn: LanguagePack = {
       ],
       all: ['sob', 'shob', 'sobkichu', 'shobkichu', 'সব', 'সবকিছু'],
       forever: [
+        'beshi din',
+        'বেশি দিন',
+        'বেশিদিন',
         'chirodin~',
         'chirokal~',
         'chirodiner jonno',
@@ -643,6 +649,10 @@ export const bn: LanguagePack = {
       notbehere: ['thakbo na', 'থাকব না', 'থাকবো না'],
       burden: ['bojha~', 'boja~', 'বোঝা', 'ভার'],
       gone: [
+        '(ar )?na uthle',
+        '(আর )?না উঠলে',
+        'ghum na bhangle',
+        'ঘুম না ভাঙলে',
         'amake chhara',
         'amake chara',
         'ami na thakle',

@@ -921,6 +921,9 @@ export const hi: LanguagePack = {
         'मैं ना रह',
       ],
       better: [
+        'achha (hoga|rahega)',
+        'acha (hoga|rahega)',
+        'अच्छा (होगा|रहेगा)',
         'koi nahi royega',
         'koi nahi roega',
         'कोई नहीं रोएगा',

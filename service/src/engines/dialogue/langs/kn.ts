@@ -659,6 +659,10 @@ export const kn: LanguagePack = {
       end: ['mugis~', 'mugisbid~', 'mugisibid~', 'kone', 'ಮುಗಿಸ', 'ಮುಗಿಸ್', 'ಮುಗಿಸಿಬಿಡ', 'ಕೊನೆಗೊಳಿಸ'],
       all: ['ella', 'yella', 'ellavannu', 'ellaa', 'ಎಲ್ಲ', 'ಎಲ್ಲಾ', 'ಎಲ್ಲವನ್ನೂ'],
       forever: [
+        'jaasti dina',
+        'hechchu dina',
+        'ಜಾಸ್ತಿ ದಿನ',
+        'ಹೆಚ್ಚು ದಿನ',
         'shashvatavagi',
         'khayamvagi',
         'khayamagi',
@@ -700,6 +704,12 @@ export const kn: LanguagePack = {
       notbehere: ['iralla', 'irolla', 'iruvudilla', 'ಇರಲ್ಲ', 'ಇರೋಲ್ಲ', 'ಇರುವುದಿಲ್ಲ'],
       burden: ['bhaara~', 'bhara~', 'hore~', 'ಭಾರ', 'ಹೊರೆ'],
       gone: [
+        'eddelade idre',
+        'eddelade iddare',
+        'eddeladidre',
+        'ಏಳದೆ ಇದ್ರೆ',
+        'ಎದ್ದೇಳದೆ ಇದ್ದರೆ',
+        'ಎದ್ದೇಳದಿದ್ದರೆ',
         'naanu (illadiddare|illadre|illade|illa andre|hodre|sattare|sattre)',
         'nanu (iladidare|iladre|ilade|hodre|satre)',
         'ನಾನು ಇಲ್ಲದಿದ್ದರೆ',

@@ -655,6 +655,10 @@ export const mr: LanguagePack = {
       ],
       all: ['sagla', 'sagle', 'saglach', 'sarv', 'सगळं', 'सगळे', 'सगळ्यांना', 'सर्व'],
       forever: [
+        'jast divas',
+        'far divas',
+        'जास्त दिवस',
+        'फार दिवस',
         'kayamcha',
         'kayamchi',
         'kayamche',
@@ -681,6 +685,12 @@ export const mr: LanguagePack = {
       notbehere: ['rahnar nahi', 'nasen', 'राहणार नाही', 'नसेन'],
       burden: ['ojhe~', 'ojha~', 'bhaar (aahe|ahe|zalo|jhalo|zale|jhale)', 'ओझं', 'ओझे', 'भार'],
       gone: [
+        'uthlo nahi tar',
+        'uthle nahi tar',
+        'उठलो नाही तर',
+        'उठले नाही तर',
+        'jaag aali nahi tar',
+        'जाग आली नाही तर',
         'mi (nasto|naste|nastis|nasalo asto|nasle aste) tar',
         'मी (नसतो|नसते) तर',
         'mi nastana',

@@ -772,6 +772,11 @@ export const ta: LanguagePack = {
       ],
       burden: ['baaram~', 'bhaaram~', 'sumai~', 'பாரம்', 'சுமை'],
       gone: [
+        'ezhundhirikkalana',
+        'ezhundhirikkalanna',
+        'ezhundhirikkaama ponaa',
+        'எழுந்திருக்கலைன்னா',
+        'எழுந்திருக்காம போனா',
         'naan sethutta',
         'naan sethuttaa',
         'நான் செத்துட்டா',
