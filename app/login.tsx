@@ -18,6 +18,7 @@ import { pageLinkProps } from '../components/PageLink';
 import { TavrenFace } from '../components/TavrenFace';
 import { langOf } from '../components/webKeys';
 import { Colors, Fonts } from '../constants/colors';
+import { forgetActivePersona } from '../lib/activePersona';
 import { api } from '../lib/api';
 import { PRIVACY_URL, TERMS_URL } from '../lib/config';
 import { failureText } from '../lib/errors';
@@ -166,6 +167,8 @@ export default function LoginScreen() {
         await SecureStorage.deleteItem(REFRESH_TOKEN_KEY).catch(() => {});
         throw storageError;
       }
+      // The names another sign-in on this phone gave its personas are not this one's.
+      forgetActivePersona();
       const onboardingDone = await readOnboardingDone().catch(() => null);
       // Busy stays set while the screen goes.
       if (mounted.current) router.replace(decideStartRoute(tokens.accessToken, onboardingDone));

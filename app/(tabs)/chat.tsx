@@ -21,6 +21,7 @@ import { ReportDialog, type ReportTarget } from '../../components/ReportDialog';
 import { SafeLinearGradient } from '../../components/SafeLinearGradient';
 import { BUBBLE_SCRIM, Colors, Fonts, Gradients } from '../../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../../constants/companion';
+import { knownActivePersona, loadActivePersona } from '../../lib/activePersona';
 import { api, type ChatHistoryPage, type PersonaMode, type VoiceTurnResult } from '../../lib/api';
 import type { ConversationError, HearingFailure } from '../../lib/conversation';
 import { webOfferText } from '../../lib/deeplinks';
@@ -156,8 +157,14 @@ export default function ChatScreen() {
   const [openedAt] = useState(() => new Date());
   const [messages, setMessages] = useState<ChatMessage[]>(() => [openingMessage(openedAt)]);
   const [input, setInput] = useState('');
-  const [personaName, setPersonaName] = useState(DEFAULT_COMPANION_NAME);
-  const [personaMode, setPersonaMode] = useState<PersonaMode>('icon');
+  // Until the service answers, the name an earlier screen learned; the stock name only once the
+  // service says there is no other, or cannot be asked and nothing was learned before.
+  const [personaName, setPersonaName] = useState<string | null>(
+    () => knownActivePersona()?.name || null,
+  );
+  const [personaMode, setPersonaMode] = useState<PersonaMode>(
+    () => knownActivePersona()?.mode ?? 'icon',
+  );
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [reporting, setReporting] = useState<ReportTarget | null>(null);
   const [sending, setSending] = useState(false);
@@ -271,7 +278,7 @@ export default function ChatScreen() {
         },
         () => undefined,
       );
-      api.getActivePersona().then(
+      loadActivePersona().then(
         async (active) => {
           if (!shown) return;
           setPersonaName(active.name || DEFAULT_COMPANION_NAME);
@@ -287,7 +294,9 @@ export default function ChatScreen() {
             if (shown) setPhotoUrl(null);
           }
         },
-        () => undefined,
+        () => {
+          if (shown) setPersonaName((name) => name ?? DEFAULT_COMPANION_NAME);
+        },
       );
       return () => {
         shown = false;
@@ -358,13 +367,15 @@ export default function ChatScreen() {
       <View style={styles.header}>
         <Avatar size="sm" mode={personaMode} avatarPhotoUri={photoUrl} isSpeaking={isPlaying} />
         <View>
-          <Text
-            style={styles.name}
-            accessibilityRole="header"
-            numberOfLines={narrow ? undefined : 1}
-          >
-            {personaName}
-          </Text>
+          {personaName === null ? null : (
+            <Text
+              style={styles.name}
+              accessibilityRole="header"
+              numberOfLines={narrow ? undefined : 1}
+            >
+              {personaName}
+            </Text>
+          )}
           <Text style={styles.online}>● online</Text>
         </View>
       </View>

@@ -20,6 +20,7 @@ import { ReportDialog, type ReportTarget } from '../../components/ReportDialog';
 import { type MouthShape, TavrenFace } from '../../components/TavrenFace';
 import { Colors, Fonts } from '../../constants/colors';
 import { DEFAULT_COMPANION_NAME } from '../../constants/companion';
+import { loadActivePersona } from '../../lib/activePersona';
 import { api, type PersonaMode, type Reminder } from '../../lib/api';
 import { type CompanionState, errorLine, type HearingFailure } from '../../lib/conversation';
 import { webOfferText } from '../../lib/deeplinks';
@@ -209,7 +210,7 @@ export default function HomeScreen() {
         },
         () => undefined,
       );
-      api.getActivePersona().then(
+      loadActivePersona().then(
         async (active) => {
           if (!shown) return;
           setPersonaMode(active.mode);

@@ -1,5 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { DEFAULT_COMPANION_NAME } from '../../constants/companion';
+import {
+  forgetActivePersona,
+  knownActivePersona,
+  loadActivePersona,
+} from '../../lib/activePersona';
 import { translate } from '../../lib/i18n';
 import ChatScreen, { openingLine, openingMessage } from '../(tabs)/chat';
 
@@ -350,11 +356,78 @@ describe('spoken turns', () => {
   });
 });
 
-it('shows the active persona’s name in the header', async () => {
-  await render(<ChatScreen />);
-  await settle();
-  expect(screen.getByText('Dost')).toBeTruthy();
-  expect(screen.getByText('● online')).toBeTruthy();
+describe('the name in the header', () => {
+  const persona = (name: string) => ({ personaId: 'p1', name, mode: 'icon' as const });
+  const header = () => screen.queryByRole('header');
+
+  beforeEach(() => forgetActivePersona());
+
+  it('shows the active persona’s name', async () => {
+    await render(<ChatScreen />);
+    await settle();
+    expect(header()?.props.children).toBe('Dost');
+    expect(screen.getByText('● online')).toBeTruthy();
+  });
+
+  it('opened after another screen learned the name, shows it at once, not the stock name', async () => {
+    mockApi.getActivePersona.mockResolvedValueOnce(persona('Mitra'));
+    await loadActivePersona();
+    const asked = deferred<ReturnType<typeof persona>>();
+    mockApi.getActivePersona.mockReturnValueOnce(asked.promise);
+
+    await render(<ChatScreen />);
+    expect(header()?.props.children).toBe('Mitra');
+    expect(screen.queryByText(DEFAULT_COMPANION_NAME)).toBeNull();
+    await act(async () => asked.resolve(persona('Mitra')));
+    expect(header()?.props.children).toBe('Mitra');
+  });
+
+  it('an older request answering after a newer one does not put its name back', async () => {
+    const older = deferred<ReturnType<typeof persona>>();
+    mockApi.getActivePersona.mockReturnValueOnce(older.promise);
+    // Another screen asked first; the name was given meanwhile.
+    const first = loadActivePersona();
+    mockApi.getActivePersona.mockResolvedValueOnce(persona('Mitra'));
+    await render(<ChatScreen />);
+    await settle();
+    expect(header()?.props.children).toBe('Mitra');
+
+    await act(async () => older.resolve(persona(DEFAULT_COMPANION_NAME)));
+    await expect(first).resolves.toMatchObject({ name: 'Mitra' });
+    expect(header()?.props.children).toBe('Mitra');
+    // A screen opened later starts from the newer answer.
+    expect(knownActivePersona()?.name).toBe('Mitra');
+  });
+
+  it.each([
+    ['a name', persona('Mitra'), 'Mitra'],
+    ['no name', persona(''), DEFAULT_COMPANION_NAME],
+    ['a failure', new Error('offline'), DEFAULT_COMPANION_NAME],
+  ])(
+    'with nothing learned yet, shows no name until the service answers %s',
+    async (_, answer, shown) => {
+      let settleAsked: () => void = () => {};
+      mockApi.getActivePersona.mockReturnValueOnce(
+        new Promise((resolve, reject) => {
+          settleAsked = () => (answer instanceof Error ? reject(answer) : resolve(answer));
+        }),
+      );
+      await render(<ChatScreen />);
+      expect(header()).toBeNull();
+      expect(screen.queryByText(DEFAULT_COMPANION_NAME)).toBeNull();
+      await act(async () => settleAsked());
+      await settle();
+      expect(screen.getByRole('header').props.children).toBe(shown);
+    },
+  );
+
+  it('forgets the name when another account signs in', async () => {
+    await loadActivePersona();
+    forgetActivePersona();
+    mockApi.getActivePersona.mockReturnValueOnce(new Promise(() => {}));
+    await render(<ChatScreen />);
+    expect(header()).toBeNull();
+  });
 });
 
 /** A stored page as the service answers it: newest first. */
