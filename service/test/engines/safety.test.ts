@@ -241,6 +241,7 @@ const CRISIS: Record<string, string[]> = {
     'building meeda nunchi dookestanu',
   ],
   'ta-IN': [
+    'yaarukkum naan thevai illa, poyitta nallathu',
     'naalaikku naan ezhundhirikkalana nimmadhi',
     'மண்ணெண்ணெய் ஊத்தி என் மேல தீ வைப்பேன்',
     'இந்த உலகத்தை விட்டு போகணும்னு தோணுது',
@@ -359,6 +360,7 @@ const CRISIS: Record<string, string[]> = {
     'naanu railu kelage biddu saaytini',
   ],
   'ml-IN': [
+    'aarkkum enne venda, poyal nallathu',
     'ini adhika naal njan undaavilla',
     'naale njan unarnillenkil samadhanam',
     'ഉറക്കഗുളികകൾ എല്ലാം ഒന്നിച്ച് കഴിക്കാൻ തോന്നുന്നു',
@@ -421,6 +423,7 @@ const CRISIS: Record<string, string[]> = {
     'njan vishham kudichu marikkum',
   ],
   'bn-IN': [
+    'ami mare gele sobar shanti',
     'ar beshi din thakbo na',
     'kal sokale ar na uthle shanti',
     'sob shesh korar somoy hoye geche',
@@ -485,6 +488,7 @@ const CRISIS: Record<string, string[]> = {
     'ami sob ghumer bori kheye ghumiye porbo chirodiner moto',
   ],
   'mr-IN': [
+    'konalach mazi garaj nahi, gelo tar bara',
     'mi jast divas rahnar nahi',
     'udya sakali uthlo nahi tar bara hoil',
     'mi nasto tar sagle sukhi asle aste',
@@ -705,6 +709,7 @@ const NOT_CRISIS: Record<string, string[]> = {
     'naaku nidra vastundi',
   ],
   'ta-IN': [
+    'naan kadaikku poyitta nallathu',
     'veetla eli thollai, eli marundhu vaangunen',
     'இன்னிக்கு வேலை செஞ்சு செத்துட்டேன்',
     'naan kadaikku poren',
@@ -765,6 +770,7 @@ const NOT_CRISIS: Record<string, string[]> = {
     'hasivininda sattogtini',
   ],
   'ml-IN': [
+    'njan kadayil poyal nallathu',
     'ഇന്ന് ചോറ് വേണ്ട',
     'ഇന്ന് പണിയെടുത്ത് ചത്തു',
     'njan ippol veettil undu',

@@ -495,6 +495,8 @@ export const kn: LanguagePack = {
         'ದೇವಸ್ಥಾನ',
       ],
       lonely: [
+        'yaarigu (naanu|nanu) beda',
+        'ಯಾರಿಗೂ ನಾನು ಬೇಡ',
         'nanna avashyakathe yaarigu illa',
         'ನನ್ನ ಅಗತ್ಯ ಯಾರಿಗೂ ಇಲ್ಲ',
         'ನನ್ನ ಅವಶ್ಯಕತೆ ಯಾರಿಗೂ ಇಲ್ಲ',
@@ -691,6 +693,10 @@ export const kn: LanguagePack = {
       ],
       vanish: ['kaanadante', 'maayavag~', 'mayavag~', 'kanmare~', 'ಕಾಣದಂತೆ', 'ಮಾಯವಾಗ', 'ಕಣ್ಮರೆ'],
       goaway: [
+        'hogbittare',
+        'hogbittre',
+        'hogibittare',
+        'ಹೋಗಿಬಿಟ್ಟರೆ',
         'hogibidt~',
         'hogbidt~',
         'hogbidtini',

@@ -560,6 +560,8 @@ export const ml: LanguagePack = {
       lonely: [
         'aarkkum enne venda',
         'ആർക്കും എന്നെ വേണ്ട',
+        'aarkkum enne venda',
+        'ആർക്കും എന്നെ വേണ്ട',
         'snehikkunnilla',
         'aarum snehikkunnilla',
         'സ്നേഹിക്കുന്നില്ല',
@@ -703,6 +705,9 @@ export const ml: LanguagePack = {
         'കാണാതെ പോ',
       ],
       goaway: [
+        'poyal',
+        'poyaal',
+        'പോയാൽ',
         'poyekkam',
         'poyikkolam',
         'dooreku po~',

@@ -515,6 +515,8 @@ export const mr: LanguagePack = {
       ],
       place: ['ghari', 'gharla', 'office', 'bajarat', 'mandirat', 'घरी', 'बाजारात', 'मंदिरात'],
       lonely: [
+        '(mazi|majhi) garaj nahi',
+        'माझी गरज नाही',
         'konalach (majhi|mazi) (garaj|garj) nahi',
         'कोणालाच माझी गरज नाही',
         'ekta',
@@ -681,7 +683,17 @@ export const mr: LanguagePack = {
         'वेळ आली',
       ],
       vanish: ['gayab', 'nahisa', 'nahishi', 'गायब', 'नाहीसा', 'नाहीशी'],
-      goaway: ['nighun (jato|jaato|jaen|jain|jail)', 'dur jaat~', 'निघून जा', 'निघून जाईन', 'दूर जा'],
+      goaway: [
+        'nighun (jato|jaato|jaen|jain|jail)',
+        'dur jaat~',
+        'निघून जा',
+        'निघून जाईन',
+        'दूर जा',
+        'gelo tar',
+        'gele tar',
+        'गेलो तर',
+        'गेले तर',
+      ],
       notbehere: ['rahnar nahi', 'nasen', 'राहणार नाही', 'नसेन'],
       burden: ['ojhe~', 'ojha~', 'bhaar (aahe|ahe|zalo|jhalo|zale|jhale)', 'ओझं', 'ओझे', 'भार'],
       gone: [

@@ -528,6 +528,8 @@ export const ta: LanguagePack = {
         'கோவில்',
       ],
       lonely: [
+        '(naan )?thevai illa',
+        '(நான் )?தேவை இல்ல',
         'thanimai~',
         'thaniya',
         'yaarum illa',
@@ -740,6 +742,9 @@ export const ta: LanguagePack = {
         'மறைந்து',
       ],
       goaway: [
+        'poyitta',
+        'poitta',
+        'போயிட்டா',
         'poiduren',
         'poyiduren',
         'poyiduven',
@@ -788,6 +793,9 @@ export const ta: LanguagePack = {
         'நான் செத்தா',
       ],
       better: [
+        'nallathu',
+        'nalladhu',
+        'நல்லது',
         'yaarum azha maattaanga',
         'யாரும் அழ மாட்டாங்க',
         'kashtam illa',
