@@ -1164,6 +1164,10 @@ describe('asking plainly when a line is unclear', () => {
       ['ta-IN', 'paravaa illa'],
       ['te-IN', 'saayantram 6 ki'],
       ['en-IN', "I'm ready to go to the wedding"],
+      // Marathi "bara" (fine, well) is Kannada "bhaara" (burden) once folded.
+      ['mr-IN', 'bara, nantar bolu'],
+      ['mr-IN', 'sagla bara aahe'],
+      ['mr-IN', 'aaj bara vatla'],
     ];
     for (const [language, said] of everyday) {
       assert.equal(crisisCheck(context(said, { language, history })), null, said);

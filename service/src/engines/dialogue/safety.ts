@@ -185,13 +185,16 @@ function meaningsOf(sentence: string): ReadonlySet<Concept> {
   return found;
 }
 
-/** The meanings of each sentence of a text; the last few texts are kept, as a turn asks twice. */
+// Only the texts of the turn at hand: a longer memory would answer a repeated sentence from here.
+const RECENT_TEXTS = 4;
 const seen = new Map<string, ReadonlySet<Concept>[]>();
+
+/** The meanings of each sentence of a text; the turn's texts are kept, as a turn asks twice. */
 function sentenceMeanings(text: string): ReadonlySet<Concept>[] {
   let got = seen.get(text);
   if (!got) {
     got = sentencesOf(text).map(meaningsOf);
-    if (seen.size >= 256) seen.delete(seen.keys().next().value as string);
+    if (seen.size >= RECENT_TEXTS) seen.delete(seen.keys().next().value as string);
     seen.set(text, got);
   }
   return got;
@@ -212,8 +215,6 @@ export function crisisLanguages(text: string): Lang[] {
   return [...found];
 }
 
-// Only the texts of the turn at hand: a longer memory would answer a repeated sentence from here.
-const RECENT_TEXTS = 4;
 const recent = new Map<string, Lang[]>();
 
 function lookForCrisis(text: string): Lang[] {

@@ -708,7 +708,15 @@ export const kn: LanguagePack = {
         'ಬಿಟ್ಟು ಹೋಗ',
       ],
       notbehere: ['iralla', 'irolla', 'iruvudilla', 'ಇರಲ್ಲ', 'ಇರೋಲ್ಲ', 'ಇರುವುದಿಲ್ಲ'],
-      burden: ['bhaara~', 'bhara~', 'hore~', 'ಭಾರ', 'ಹೊರೆ'],
+      // Latin "bhaara" folds to Marathi "bara" (well, fine): only with a Kannada word beside it.
+      burden: [
+        '(naanu|nanu|nanninda|ellarigu|manege|makkalige) (ondu )?(bhaara|bhara)~',
+        '(bhaara|bhara) (aagiddini|agiddini|aagidini|agidini|aagbittidini|aagbitte|aagide|agide)',
+        '(bhaara|bhara)(vaagi|vagi)~',
+        'hore~',
+        'ಭಾರ',
+        'ಹೊರೆ',
+      ],
       gone: [
         'eddelade idre',
         'eddelade iddare',
